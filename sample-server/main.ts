@@ -1,0 +1,14 @@
+// Starts the stand-in platform with the built app: `npm start`.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createSampleServer } from './server.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const staticDir = process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : path.join(root, 'dist')
+const server = createSampleServer({ staticDir })
+const origin = await server.listen(process.env.PORT ? Number(process.env.PORT) : 0)
+console.log(`Tarvola is running at ${origin}/`)
+console.log(`sign-in code for every scripted user: ${server.smsCode}`)
+console.log('scripted users: ' + server.users.map((u) => `${u.key} ${u.telephone}`).join(', '))
+process.on('SIGINT', () => server.close().then(() => process.exit(0)))
+process.on('SIGTERM', () => server.close().then(() => process.exit(0)))

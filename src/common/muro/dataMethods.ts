@@ -1,0 +1,60 @@
+// The data-and-text operations that the page framework installs as methods of every view.
+import { app, checkDevice, global, isDev } from './appAccess'
+import { decrypt, encrypt, md5 } from './crypto'
+import {
+  checkNumberRange,
+  chunk,
+  distance,
+  getConfig,
+  getDate,
+  getDateTimeStr,
+  getDistance,
+  groupBy,
+  int,
+  is,
+  keyBy,
+  leftTime,
+  mathAbs,
+  parseStyle,
+  pluck,
+  removeFrom,
+  step,
+  toFixed,
+} from './data'
+import { buildQuery, decodeQueryValue, getVideoCover, parseQuery, parseUrl, setUrlPara } from './url'
+
+export const dataMethods = {
+  is,
+  getConfig,
+  keyBy,
+  groupBy,
+  pluck,
+  chunk,
+  removeFrom,
+  parseStyle,
+  step,
+  checkNumberRange,
+  int,
+  toFixed,
+  mathAbs,
+  distance,
+  getDistance,
+  parseQuery,
+  buildQuery,
+  setUrlPara,
+  parseUrl,
+  getVideoCover,
+  decodeQueryValue,
+  getDate,
+  getDateTimeStr,
+  leftTime,
+  encrypt,
+  decrypt,
+  md5,
+  app,
+  global,
+  checkDevice,
+  isDev,
+}
+
+export type DataMethods = typeof dataMethods

@@ -1,0 +1,390 @@
+// The one road to the platform server: addresses, headers and identity on the
+// way out, the reply envelope on the way back. Callers never get exceptions:
+// server failures arrive as envelope codes, transport failures as "net.fail".
+import { nextTick } from 'vue'
+import { globalData, getAppVm, kit } from './globals'
+import { setUrlPara } from './muro/url'
+import { md5 } from './muro/crypto'
+import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf } from './muro/ui'
+import { runCodes } from './codes'
+
+export interface RequestConfig {
+  url: string
+  method?: 'post'
+  data?: any
+  header?: Record<string, any>
+  tips?: boolean
+  fastClick?: boolean
+  /** Work nobody asked for on screen (error reports, position uploads): failures stay quiet. */
+  background?: boolean
+  /** Set once the silent re-send after a login-needed reply was made. */
+  retried?: boolean
+  [key: string]: any
+}
+
+export interface Envelope {
+  code: number
+  msg?: any
+  data?: any
+  [key: string]: any
+}
+
+export type ReplyCb = (reply: Envelope) => void
+
+export const NET_FAIL_TOAST = '网络异常'
+const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
+
+// ---- origins ----
+
+function parseOrigin(url: string): URL | null {
+  try { return new URL(url) } catch { return null }
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '')
+  if (h === 'localhost' || h === '::1') return true
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+/** Whether an absolute address is on the configured API origin: scheme, host and port alike. */
+export function isApiAddress(url: string): boolean {
+  const a = parseOrigin(url)
+  const api = parseOrigin(globalData().apiOrigin)
+  return !!a && !!api && a.protocol === api.protocol && a.host === api.host
+}
+
+/**
+ * Instruction lists are only taken from the API origin over HTTPS. A loopback
+ * API origin (the development platform) counts as secure, but only when the
+ * configured origin is itself loopback.
+ */
+export function isTrustedAddress(url: string): boolean {
+  if (!isApiAddress(url)) return false
+  const a = parseOrigin(url)!
+  if (a.protocol === 'https:') return true
+  const api = parseOrigin(globalData().apiOrigin)!
+  return isLoopbackHost(api.hostname) && isLoopbackHost(a.hostname)
+}
+
+export function completeUrl(url: string): string {
+  if (url.startsWith('http')) return url
+  return globalData().apiOrigin + (url.startsWith('/') ? url : '/' + url)
+}
+
+export function isEnvelope(body: any): body is Envelope {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body && typeof body.code === 'number'
+}
+
+function storedUserId(): any {
+  return kit().getStorageSync('user_id')
+}
+
+// ---- identity ----
+
+export function setIdentity(config: RequestConfig, gd = globalData()) {
+  config.url = setUrlPara({ _t: Date.now() }, config.url)
+  const header = (config.header ||= {})
+  if (!isApiAddress(config.url)) {
+    // Identity goes to the platform only.
+    delete header.Cookie
+    delete header.token
+    delete header.u
+    return
+  }
+  const cookie = gd.cookie || kit().getStorageSync('cookie')
+  if (cookie) header.Cookie = cookie
+  header.token = kit().getStorageSync('client_id') || ''
+}
+
+// ---- the road ----
+
+function emit(name: string, payload: any) {
+  kit().$emit(name, payload)
+}
+
+function raiseLater(err: any) {
+  setTimeout(() => { throw err }, 0)
+}
+
+/** A post or page load that failed in transport, or answered with no envelope. */
+function transportFailure(vm: any, config: RequestConfig, response: any, ok?: ReplyCb, fail?: ReplyCb) {
+  const gd = globalData()
+  gd.connecting = false
+  hideLoading.call(vm)
+  const payload: any = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }
+  emit('net.fail', payload)
+  log.call(vm, 'net.fail', config.url, response?.errMsg ?? response)
+  if (!config.background && !payload.handled) toastNo.call(vm, NET_FAIL_TOAST)
+}
+
+// A re-send after a question or the silent login retry answers the first caller.
+const callbacksOf = new WeakMap<RequestConfig, { ok?: ReplyCb; fail?: ReplyCb }>()
+
+export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: ReplyCb) {
+  const vm = this
+  const gd = globalData()
+  callbacksOf.set(config, { ok, fail })
+  if (!config.url) {
+    toastNo.call(vm, 'url is undefined')
+    return
+  }
+  const header = (config.header ||= {})
+  if (!header.attach || typeof header.attach !== 'object') header.attach = {}
+  header['Content-Type'] = 'application/json'
+  header['X-Requested-With'] = 'XMLHttpRequest'
+  header.forceAjax = 1
+  config.url = completeUrl(config.url)
+  if (config.method === 'post' && gd.sharer_id) {
+    const path = config.url.split('?')[0]
+    if (path.includes('login') || path.includes('register')) config.data = { ...(config.data || {}), sharer_id: gd.sharer_id }
+  }
+  setIdentity(config, gd)
+  header.device = 'app'
+  header.buildTime = gd.buildTime
+  header.version = gd.caches.version ?? ''
+  gd.connecting = true
+  if (vm && typeof vm.beforeNet === 'function') vm.beforeNet(config)
+  const started = Date.now()
+  const out = { ...header, attach: JSON.stringify(header.attach) }
+  kit().request({
+    url: config.url,
+    method: config.method === 'post' ? 'POST' : 'GET',
+    data: config.method === 'post' ? (config.data ?? {}) : undefined,
+    header: out,
+    timeout: 60000,
+    success: (response) => {
+      if (!isEnvelope(response.data)) {
+        transportFailure(vm, config, { errMsg: 'request:fail no envelope', statusCode: response.statusCode, data: response.data }, ok, fail)
+        return
+      }
+      handleReply.call(vm, config, response, started, ok, fail)
+    },
+    fail: (err) => transportFailure(vm, config, err, ok, fail),
+  })
+}
+
+function handleReply(this: any, config: RequestConfig, response: any, started: number, ok?: ReplyCb, fail?: ReplyCb) {
+  const vm = this
+  const gd = globalData()
+  log.call(vm, config.url, Date.now() - started + 'ms')
+  if (config.method === 'post') delete gd.caches.waiting
+  else if (config.header?.rn !== undefined && vm?.caches) vm.caches.netData = response.data
+  gd.connecting = false
+  if (config.header?.rn !== undefined || config.tips) hideLoading.call(vm)
+  try {
+    const fresh: Envelope = response.data
+    emit('net.success', { $vm: vm, response, config, succ: ok, faild: fail })
+    const envelope: Envelope = isEnvelope(response.data) ? response.data : fresh
+    if (fresh.needConfirm) {
+      confirm.call(vm, fresh.needConfirmTitle || '提示', fresh.needConfirm, () => {
+        config.data = { ...(config.data || {}), is_confirmed: 1, ...(fresh.args || {}) }
+        request.call(vm, config, ok, fail)
+      }, undefined, fresh.cfg || {})
+      return
+    }
+    if (fresh.needPrompt) {
+      const np = fresh.needPrompt
+      prompt.call(vm, np.title, (value: any) => {
+        config.data = { ...(config.data || {}), [np.key || 'value']: value }
+        request.call(vm, config, ok, fail)
+      }, np)
+      return
+    }
+    const data = fresh.data
+    if (data && typeof data === 'object' && !Array.isArray(data)) {
+      if (data.user && typeof data.user === 'object') {
+        const u = data.user
+        if (u.api_token) {
+          kit().setStorageSync('api_token', u.api_token)
+          gd.api_token = u.api_token
+        }
+        if (u.id) kit().setStorageSync('user_id', u.id)
+        Object.assign(gd.user, u)
+      }
+      if (data.userInfo && typeof data.userInfo === 'object') Object.assign(gd.userInfo, data.userInfo)
+    }
+    if (gd.settings?.showNet) {
+      log.call(vm, config.url, scrub(envelope))
+      if (gd.console) log.call(vm, scrub(envelope))
+    }
+    gd.netData = envelope.data
+    const setCookie = response.header?.['Set-Cookie'] ?? response.header?.['set-cookie']
+    if (setCookie) {
+      const first = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0]
+      gd.cookie = first
+      kit().setStorageSync('cookie', first)
+    }
+    const trusted = isTrustedAddress(config.url)
+    if (!envelope.noTips && checkResult.call(vm, envelope, config, gd, trusted) === false) return
+    if (envelope.code > 0) ok?.(envelope)
+    else fail?.(envelope)
+    if (envelope.codes && trusted) runCodes(vm, envelope.codes, [config, ok, fail])
+    if (envelope.tryAgain) request.call(vm, config, ok, fail)
+  } catch (err: any) {
+    log.call(vm, 'reply handling failed', config.url, err?.stack || String(err))
+    raiseLater(err)
+  }
+}
+
+function failureText(reply: Envelope): string {
+  const msg = reply.msg
+  if (!msg || typeof msg !== 'object') return msg === undefined || msg === null ? '' : String(msg)
+  const data = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  return Object.keys(msg)
+    .map((k) => {
+      const v = k in data ? data[k] : msg[k]
+      return Array.isArray(v) ? v.join(';') : v === undefined || v === null ? '' : String(v)
+    })
+    .join(';')
+}
+
+export function checkResult(this: any, reply: Envelope, config: RequestConfig, gd = globalData(), trusted = isTrustedAddress(config.url)): boolean | void {
+  const vm = this
+  if (reply.noCheck) return
+  if (reply.code <= 0 && reply.msg && typeof reply.msg === 'object') reply.msg = failureText(reply)
+  if (reply.code > 0 && vm && 'netState' in vm) vm.netState = 1
+  if (reply.code === -1) return needLogin.call(vm, reply, config, gd)
+  if (reply.code === -10) {
+    kit().native.login({
+      provider: 'weixin',
+      success: (res) => {
+        if (res.code) post.call(vm, '/wechat/login', { code: res.code })
+      },
+    })
+    return
+  }
+  if (reply.code === 0) {
+    if (reply.fail && trusted) {
+      runCodes(vm, reply.fail, [reply, config, gd])
+      return
+    }
+    toastNo.call(vm, reply.msg, () => {
+      if (reply.url === 'back') vm.back?.()
+      else if (reply.url === 'refresh') vm.refresh?.()
+      else if (reply.callback && trusted) runCodes(vm, reply.callback, [reply, config, gd])
+    })
+  }
+}
+
+function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): boolean | void {
+  const vm = this
+  if (vm && isPage.call(vm) && vm.ready) clearData.call(vm)
+  gd.user.id = null
+  if (!config.retried) {
+    if (reply.data && typeof reply.data === 'object' && reply.data.logout) {
+      kit().removeStorageSync('api_token')
+      kit().removeStorageSync('user_id')
+    } else {
+      const uid = Number(storedUserId())
+      if (uid > 0) {
+        config.retried = true
+        if (isApiAddress(completeUrl(config.url))) config.header!.u = storedUserId()
+        const cbs = callbacksOf.get(config) || {}
+        request.call(vm, config, cbs.ok, cbs.fail)
+        return false
+      }
+    }
+  }
+  if (vm && 'netState' in vm) vm.netState = -1
+  const openLogin = () => {
+    if (kit().getCurrentPages().length <= 1) vm.to?.('login')
+    else vm.redirect?.('login')
+  }
+  if (gd.notLoginAutoJump) {
+    openLogin()
+    return
+  }
+  confirm.call(vm, '提示', LOGIN_QUESTION, () => {
+    kit().$emit('confirm.login.confirm')
+    openLogin()
+  }, () => {
+    kit().$emit('confirm.login.cancel')
+    if (kit().getCurrentPages().length <= 1) vm.tab?.('index')
+    else vm.back?.()
+  })
+  watchLoginQuestion(vm, gd)
+}
+
+/** Closes the login question when the user signed in some other way meanwhile. */
+function watchLoginQuestion(vm: any, gd: any) {
+  const timer = setInterval(() => {
+    const dialog = rootWrapperOf(pageVmOf(vm))?.overlay?.('prompt')
+    if (!dialog) return
+    if (!dialog.visible) return
+    if (dialog.options?.content !== LOGIN_QUESTION) return void clearInterval(timer)
+    if (gd.user?.id) {
+      dialog.close?.()
+      clearInterval(timer)
+    }
+  }, 500)
+  // The question cannot outlive its page.
+  setTimeout(() => clearInterval(timer), 10 * 60 * 1000)
+}
+
+// ---- the operations every view has ----
+
+export function post(this: any, url: string, data: any = {}, ok?: ReplyCb, fail?: ReplyCb, loadingText?: any, config: Partial<RequestConfig> = {}) {
+  const gd = globalData()
+  const cfg = config as RequestConfig
+  if (!cfg.fastClick) {
+    const key = md5({ url, data })
+    if (gd.caches[key]) {
+      log.call(this, 'fastClick', url)
+      return
+    }
+    gd.caches[key] = 1
+    setTimeout(() => { delete gd.caches[key] }, 3000)
+  }
+  if (loadingText) {
+    showLoading.call(this, { title: typeof loadingText === 'string' ? loadingText : '正在提交中', mask: true })
+    cfg.tips = true
+  }
+  cfg.url = url
+  cfg.method = 'post'
+  cfg.data = data
+  request.call(this, cfg, ok, fail)
+}
+
+export function get(this: any, url: string, query?: Record<string, any> | null, ok?: ReplyCb, fail?: ReplyCb, config: Partial<RequestConfig> = {}) {
+  const gd = globalData()
+  const go = () => {
+    if (gd.initing || gd.connecting) return void setTimeout(go, 100)
+    const cfg = config as RequestConfig
+    cfg.url = query ? setUrlPara(query, url) : url
+    request.call(this, cfg, ok, fail)
+  }
+  go()
+}
+
+export function login(this: any, cb: (r: { data: any }) => void) {
+  const gd = globalData()
+  if (!getAppVm()) {
+    setTimeout(() => login.call(this, cb), 1000)
+    return
+  }
+  const done = () => cb({ data: {} })
+  post.call(this, 'login/checkApp', { user_id: storedUserId() || '' }, done, done)
+  gd.initing = true
+  setTimeout(() => {
+    if (gd.initing) {
+      gd.initing = false
+      log.call(this, '初始化异常')
+    }
+  }, 7000)
+}
+
+export function wait(this: any, seconds = 2, msg?: string): boolean | undefined {
+  const gd = globalData()
+  if (Date.now() - gd.startTime < 5000) return undefined
+  if (gd.caches.waiting) {
+    if (msg) toastNo.call(this, msg)
+    return true
+  }
+  gd.caches.waiting = 1
+  setTimeout(() => { delete gd.caches.waiting }, seconds * 1000)
+  return false
+}
+
+export const netMethods = { request, post, get, checkResult, setIdentity, login, wait }
+
+export { nextTick }

@@ -1,0 +1,347 @@
+// The kit in a phone-sized browser window: fetch and XHR for HTTP, WebSocket for
+// the realtime channel, IndexedDB behind the synchronous storage map, and the
+// address bar holding the current page so a reload or a deep link lands on it.
+import { createStore, entries, set as idbSet, del as idbDel } from 'idb-keyval'
+import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
+import { createUnsupportedNative } from './native'
+import type {
+  AudioPlayer, Callbacks, ChooseMediaResult, ConnectSocketOptions, DownloadOptions, Kit, LocationResult,
+  NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions, UploadProgress, UploadTask,
+} from './types'
+import { KIT_TEXT, KIT_TIMEOUT } from './types'
+
+// Browsers refuse these; the browser itself carries the session cookie on the same origin.
+const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'referer', 'origin'])
+
+function plainHeaders(h?: Record<string, any>) {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h || {})) {
+    if (v === undefined || v === null || FORBIDDEN_HEADERS.has(k.toLowerCase())) continue
+    out[k] = typeof v === 'string' ? v : String(v)
+  }
+  return out
+}
+
+function parseBody(text: string): any {
+  if (text === '') return ''
+  try { return JSON.parse(text) } catch { return text }
+}
+
+class BrowserSocket implements SocketTask {
+  private ws: WebSocket
+  private timer: any
+  constructor(opts: ConnectSocketOptions) {
+    this.ws = new WebSocket(opts.url)
+    this.timer = setTimeout(() => { if (this.ws.readyState === 0) this.ws.close() }, opts.timeout ?? KIT_TIMEOUT)
+    this.ws.addEventListener('open', () => clearTimeout(this.timer))
+    this.ws.addEventListener('close', () => clearTimeout(this.timer))
+  }
+  get readyState() { return this.ws.readyState }
+  send(opts: { data: string } & Callbacks) {
+    if (this.ws.readyState !== 1) return void kitFail(opts, 'sendSocketMessage:fail socket is not connected')
+    this.ws.send(opts.data)
+    kitOk(opts)
+  }
+  close(opts?: { code?: number; reason?: string } & Callbacks) {
+    try { this.ws.close(opts?.code ?? 1000, opts?.reason) } catch { this.ws.close() }
+    kitOk(opts)
+  }
+  onOpen(cb: any) { this.ws.addEventListener('open', () => cb({})) }
+  onMessage(cb: any) { this.ws.addEventListener('message', (e) => cb({ data: String(e.data) })) }
+  onClose(cb: any) { this.ws.addEventListener('close', (e) => cb({ code: e.code, reason: e.reason })) }
+  onError(cb: any) { this.ws.addEventListener('error', () => cb({ errMsg: 'socket error' })) }
+}
+
+class BrowserAudio implements AudioPlayer {
+  private el = new Audio()
+  autoplay = false
+  get src() { return this.el.src }
+  set src(v: string) { this.el.src = v; if (this.autoplay) this.play() }
+  get loop() { return this.el.loop }
+  set loop(v: boolean) { this.el.loop = v }
+  get paused() { return this.el.paused }
+  play() { this.el.play().catch((e) => console.warn('audio play refused', e?.message)) }
+  pause() { this.el.pause() }
+  stop() { this.el.pause(); this.el.currentTime = 0; this.el.dispatchEvent(new Event('kitstop')) }
+  destroy() { this.el.pause(); this.el.removeAttribute('src') }
+  onPlay(cb: any) { this.el.addEventListener('play', cb) }
+  onEnded(cb: any) { this.el.addEventListener('ended', cb) }
+  onError(cb: any) { this.el.addEventListener('error', () => cb({ errMsg: 'audio error' })) }
+  onStop(cb: any) { this.el.addEventListener('kitstop', cb) }
+}
+
+export interface BrowserKitOptions {
+  /** The page opened when the address names none. */
+  entry: string
+  appVersion?: string
+  storageName?: string
+}
+
+export class BrowserKit extends KitCore implements Kit {
+  readonly name = 'browser' as const
+  native: NativeServices = createUnsupportedNative()
+  private idb: ReturnType<typeof createStore>
+  private loaded: Promise<void>
+  private files = new Map<string, Blob>()
+  private suppressPops = 0
+
+  constructor(private opts: BrowserKitOptions) {
+    super()
+    this.idb = createStore(opts.storageName ?? 'tarvola', 'kv')
+    this.loaded = entries(this.idb)
+      .then((rows) => { for (const [k, v] of rows) if (!this.store.has(String(k))) this.store.set(String(k), v) })
+      .catch((err) => {
+        console.error('storage could not be read', err)
+        this.$emit('storage.fail', { key: '*', error: String(err?.message ?? err) })
+      })
+    window.addEventListener('popstate', (e) => this.onPopState(e))
+    document.addEventListener('visibilitychange', () => {
+      if (!this.appVm) return
+      if (document.visibilityState === 'hidden') this.appHide()
+      else this.appShow()
+    })
+  }
+
+  storageReady() { return this.loaded }
+
+  protected persist(key: string, value: any): Promise<void> {
+    return value === undefined ? idbDel(key, this.idb) : idbSet(key, value, this.idb)
+  }
+
+  // ---- address bar ----
+  /** The page and query the address names, else the entry page. */
+  initialUrl(): string {
+    const h = location.hash.replace(/^#\/?/, '')
+    return h || this.opts.entry
+  }
+
+  private addressOf() {
+    const top = this.top()
+    return top ? '#/' + top.fullPath : '#/'
+  }
+
+  protected afterNavigate(kind: string) {
+    const state = { depth: this.stack.length }
+    if (kind === 'navigateTo') history.pushState(state, '', this.addressOf())
+    else history.replaceState(state, '', this.addressOf())
+  }
+
+  navigateBack(opts: { delta?: number } & Callbacks = {}) {
+    const before = this.stack.length
+    super.navigateBack({
+      ...opts,
+      success: (res) => {
+        // Keep the browser's own history in step with the stack.
+        const n = before - this.stack.length
+        if (n > 0 && (history.state?.depth ?? 1) > this.stack.length) {
+          this.suppressPops++
+          history.go(-n)
+        }
+        opts.success?.(res)
+      },
+    })
+  }
+
+  private onPopState(e: PopStateEvent) {
+    if (this.suppressPops > 0) {
+      this.suppressPops--
+      history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+      return
+    }
+    const depth = e.state?.depth ?? 1
+    const top = this.top()
+    if (depth < this.stack.length && top) {
+      const keep = callHook(top.vm, 'onBackPress', { from: 'backbutton' })
+      if (keep === true) {
+        history.pushState({ depth: this.stack.length }, '', this.addressOf())
+        return
+      }
+      super.navigateBack({ delta: this.stack.length - depth })
+    } else {
+      history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+    }
+  }
+
+  // ---- HTTP ----
+  request(opts: RequestOptions): RequestTask {
+    const ctrl = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => { timedOut = true; ctrl.abort() }, opts.timeout ?? KIT_TIMEOUT)
+    const method = (opts.method || 'GET').toUpperCase()
+    let url = opts.url
+    let body: string | undefined
+    if (method === 'GET' && opts.data && typeof opts.data === 'object') {
+      const q = Object.entries(opts.data).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+      if (q) url += (url.includes('?') ? '&' : '?') + q
+    } else if (opts.data !== undefined && method !== 'GET') {
+      body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
+    }
+    fetch(url, { method, headers: plainHeaders(opts.header), body, credentials: 'same-origin', signal: ctrl.signal })
+      .then(async (res) => {
+        const text = await res.text()
+        clearTimeout(timer)
+        const header: Record<string, string> = {}
+        res.headers.forEach((v, k) => { header[k] = v })
+        kitOk(opts, { statusCode: res.status, header, data: parseBody(text) })
+      })
+      .catch(() => {
+        clearTimeout(timer)
+        kitFail(opts, timedOut ? KIT_TEXT.timeout : ctrl.signal.aborted ? 'request:fail abort' : KIT_TEXT.noNetwork)
+      })
+    return { abort: () => ctrl.abort() }
+  }
+
+  uploadFile(opts: UploadOptions): UploadTask {
+    const xhr = new XMLHttpRequest()
+    const progress: ((p: UploadProgress) => void)[] = []
+    xhr.upload.onprogress = (e) => {
+      const total = e.lengthComputable ? e.total : 0
+      const p = { progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total }
+      for (const cb of progress) cb(p)
+    }
+    xhr.timeout = opts.timeout ?? KIT_TIMEOUT
+    xhr.onload = () => kitOk(opts, { statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => kitFail(opts, 'uploadFile:fail abort statusCode:-1')
+    xhr.ontimeout = () => kitFail(opts, 'uploadFile:fail timeout')
+    this.readFile(opts.filePath)
+      .then((blob) => {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(opts.formData || {})) form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
+        form.append(opts.name, blob, (blob as File).name || opts.filePath.split('/').pop() || 'file')
+        xhr.open('POST', opts.url)
+        for (const [k, v] of Object.entries(plainHeaders(opts.header))) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
+        xhr.withCredentials = false
+        xhr.send(form)
+      })
+      .catch((e) => kitFail(opts, 'uploadFile:fail ' + (e?.message ?? 'no file')))
+    return { abort: () => xhr.abort(), onProgressUpdate: (cb) => { progress.push(cb) } }
+  }
+
+  downloadFile(opts: DownloadOptions): RequestTask {
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? KIT_TIMEOUT)
+    fetch(opts.url, { headers: plainHeaders(opts.header), signal: ctrl.signal })
+      .then(async (res) => {
+        const blob = await res.blob()
+        clearTimeout(timer)
+        const path = URL.createObjectURL(blob)
+        this.files.set(path, blob)
+        kitOk(opts, { statusCode: res.status, tempFilePath: path })
+      })
+      .catch(() => { clearTimeout(timer); kitFail(opts, 'downloadFile:fail abort statusCode:-1') })
+    return { abort: () => ctrl.abort() }
+  }
+
+  saveFile(opts: { tempFilePath: string } & Callbacks<{ savedFilePath: string }>) {
+    kitOk(opts, { savedFilePath: opts.tempFilePath })
+  }
+
+  connectSocket(opts: ConnectSocketOptions): SocketTask {
+    const s = new BrowserSocket(opts)
+    kitOk(opts)
+    return s
+  }
+
+  onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void) {
+    window.addEventListener('online', () => cb({ isConnected: true, networkType: 'unknown' }))
+    window.addEventListener('offline', () => cb({ isConnected: false, networkType: 'none' }))
+  }
+
+  // ---- device ----
+  getSystemInfoSync(): SystemInfo {
+    const ios = /iPhone|iPad|iPod/.test(navigator.userAgent)
+    return {
+      platform: ios ? 'ios' : 'android',
+      windowWidth: window.innerWidth, windowHeight: window.innerHeight,
+      screenWidth: screen.width, screenHeight: screen.height, statusBarHeight: 0, pixelRatio: window.devicePixelRatio || 1,
+    }
+  }
+  getAppVersion(cb: (v: string) => void) { setTimeout(() => cb(this.opts.appVersion ?? '1.0.0'), 0) }
+  makePhoneCall(opts: { phoneNumber: string } & Callbacks) { location.href = 'tel:' + encodeURIComponent(opts.phoneNumber); kitOk(opts) }
+  setClipboardData(opts: { data: string } & Callbacks) {
+    const done = () => kitOk(opts)
+    if (navigator.clipboard?.writeText) navigator.clipboard.writeText(opts.data).then(done, () => kitFail(opts, 'setClipboardData:fail'))
+    else kitFail(opts, 'setClipboardData:fail ' + KIT_TEXT.unsupported)
+  }
+  getClipboardData(opts: Callbacks<{ data: string }>) {
+    if (navigator.clipboard?.readText) navigator.clipboard.readText().then((data) => kitOk(opts, { data }), () => kitFail(opts, 'getClipboardData:fail'))
+    else kitFail(opts, 'getClipboardData:fail ' + KIT_TEXT.unsupported)
+  }
+  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) {
+    const url = typeof opts.current === 'number' ? opts.urls[opts.current] : opts.current || opts.urls[0]
+    if (url) window.open(url, '_blank', 'noopener')
+    kitOk(opts)
+  }
+  vibrateLong(opts?: Callbacks) { navigator.vibrate?.(400); kitOk(opts) }
+  vibrateShort(opts?: Callbacks) { navigator.vibrate?.(15); kitOk(opts) }
+  createInnerAudioContext() { return new BrowserAudio() }
+  private bg: BrowserAudio | null = null
+  getBackgroundAudioManager() { return (this.bg ??= new BrowserAudio()) }
+  getLocation(opts: { type?: string } & Callbacks<LocationResult>) {
+    if (!navigator.geolocation) return void kitFail(opts, 'getLocation:fail ' + KIT_TEXT.unsupported)
+    navigator.geolocation.getCurrentPosition(
+      (p) => kitOk(opts, { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (e) => kitFail(opts, e.code === 1 ? 'getLocation:fail auth deny' : 'getLocation:fail ' + (e.message || 'unavailable')),
+      { timeout: 15000 },
+    )
+  }
+  locationServicesEnabled() { return true }
+  openLocation(opts: any) { kitFail(opts, 'openLocation:fail ' + KIT_TEXT.unsupported) }
+  chooseLocation(opts: any) { kitFail(opts, 'chooseLocation:fail ' + KIT_TEXT.unsupported) }
+
+  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>) {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = [...(input.files || [])]
+      input.remove()
+      if (!files.length) return void kitFail(opts, `${kind}:fail cancel`)
+      const tempFiles = files.map((f) => {
+        const path = URL.createObjectURL(f)
+        this.files.set(path, f)
+        return { path, size: f.size, name: f.name, type: f.type }
+      })
+      kitOk(opts, { tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+    })
+    document.body.appendChild(input)
+    input.click()
+  }
+  chooseImage(opts: { count?: number } & Callbacks<ChooseMediaResult>) { this.pick('image/*', (opts.count ?? 9) > 1, 'chooseImage', opts) }
+  chooseVideo(opts: Callbacks<{ tempFilePath: string; size: number }>) {
+    this.pick('video/*', false, 'chooseVideo', {
+      success: (r) => kitOk(opts, { tempFilePath: r.tempFilePaths[0], size: r.tempFiles[0].size }),
+      fail: (e) => kitFail(opts, e.errMsg),
+    })
+  }
+  chooseFile(opts: { count?: number; extension?: string[] } & Callbacks<ChooseMediaResult>) {
+    this.pick((opts.extension || []).join(','), (opts.count ?? 1) > 1, 'chooseFile', opts)
+  }
+  async readFile(path: string): Promise<Blob> {
+    const known = this.files.get(path)
+    if (known) return known
+    const res = await fetch(path)
+    if (!res.ok) throw new Error('readFile:fail ' + res.status)
+    return res.blob()
+  }
+
+  /** Opens the page the address names (or the entry page) as the only page. */
+  start() {
+    const url = this.initialUrl()
+    const { route } = splitUrl(url)
+    const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
+    open({
+      url: '/' + url,
+      fail: (e) => {
+        console.error('start page failed', e.errMsg)
+        if (url !== this.opts.entry) this.reLaunch({ url: '/' + this.opts.entry })
+      },
+    })
+  }
+}
+
+export function createBrowserKit(opts: BrowserKitOptions) {
+  return new BrowserKit(opts)
+}

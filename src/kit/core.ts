@@ -1,0 +1,454 @@
+// What the browser kit and the in-memory kit share: the event bus, the page
+// stack with its lifecycle, the tab bar, the synchronous storage map and the
+// state of the kit's own overlays (toast, modal, loading, action sheet), which
+// the host component renders.
+import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
+import type {
+  ActionSheetOptions, Callbacks, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
+  RouteDef, TabBarItem, TabBarState, ToastOptions,
+} from './types'
+import { KIT_TEXT } from './types'
+
+/** Page lifecycle hooks the kit calls; their options merge into lists like Vue's own hooks. */
+export const PAGE_HOOKS = [
+  'onLaunch', 'onShow', 'onHide', 'onLoad', 'onUnload', 'onReady', 'onPullDownRefresh', 'onReachBottom',
+  'onBackPress', 'onPageScroll', 'onResize', 'onTabItemTap', 'onError',
+] as const
+
+export function callHook(vm: any, name: string, ...args: any[]): any {
+  if (!vm) return undefined
+  const list = vm.$options?.[name]
+  if (!list) return undefined
+  let out: any
+  for (const fn of Array.isArray(list) ? list : [list]) {
+    const r = fn.apply(vm, args)
+    if (r !== undefined) out = out === true ? true : r
+  }
+  return out
+}
+
+/** Decodes a route parameter once; a stray "%" stays as it is. */
+export function decodeOnce(v: string): string {
+  if (!v.includes('%') && !v.includes('+')) return v
+  return v.replace(/(%[0-9a-fA-F]{2})+/g, (run) => {
+    try { return decodeURIComponent(run) } catch { return run }
+  })
+}
+
+export function splitUrl(url: string): { route: string; options: Record<string, string>; query: string } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const query = q < 0 ? '' : url.slice(q + 1)
+  const options: Record<string, string> = {}
+  if (query) {
+    for (const piece of query.split('&')) {
+      if (!piece) continue
+      const eq = piece.indexOf('=')
+      const k = eq < 0 ? piece : piece.slice(0, eq)
+      const v = eq < 0 ? '' : piece.slice(eq + 1)
+      options[decodeOnce(k)] = decodeOnce(v)
+    }
+  }
+  return { route: path.replace(/^\/+/, ''), options, query }
+}
+
+function fail(cbs: Callbacks | undefined, errMsg: string, extra?: Record<string, any>) {
+  const err: KitFail = { errMsg, ...extra }
+  cbs?.fail?.(err)
+  cbs?.complete?.(err)
+  return err
+}
+
+function ok(cbs: Callbacks | undefined, res: any = { errMsg: 'ok' }) {
+  cbs?.success?.(res)
+  cbs?.complete?.(res)
+}
+
+export interface KitUiState {
+  toast: (ToastOptions & { id: number }) | null
+  modal: (ModalOptions & { id: number }) | null
+  loading: { title: string; mask?: boolean } | null
+  actionSheet: (ActionSheetOptions & { id: number }) | null
+  navTitle: Record<number, string>
+  navColor: { frontColor: string; backgroundColor: string } | null
+  pullingDown: boolean
+}
+
+let entrySeq = 0
+let uiSeq = 0
+
+export abstract class KitCore implements Partial<Kit> {
+  abstract readonly name: 'browser' | 'memory'
+  protected listeners = new Map<string, Set<EventHandler>>()
+  protected routes = new Map<string, RouteDef>()
+  protected resolved = new Map<string, any>()
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** Tab pages stay alive across switches, like on a phone. */
+  readonly tabPages: Map<string, PageEntry> = shallowReactive(new Map())
+  readonly tabBar: TabBarState = reactive({
+    color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#ffffff', borderStyle: 'black', items: [], shown: true,
+  }) as TabBarState
+  readonly ui: KitUiState = reactive({
+    toast: null, modal: null, loading: null, actionSheet: null, navTitle: {}, navColor: null, pullingDown: false,
+  }) as KitUiState
+  protected store = new Map<string, any>()
+  appVm: any = null
+  protected toastTimer: any = null
+  /** Serialises page opens so that lifecycles run in call order. */
+  protected navQueue: Promise<void> = Promise.resolve()
+
+  // ---- events ----
+  $on(name: string, fn: EventHandler) {
+    let set = this.listeners.get(name)
+    if (!set) this.listeners.set(name, (set = new Set()))
+    set.add(fn)
+  }
+  $once(name: string, fn: EventHandler) {
+    const wrap = (...a: any[]) => { this.$off(name, wrap); fn(...a) }
+    this.$on(name, wrap)
+  }
+  $off(name: string, fn?: EventHandler) {
+    if (!fn) this.listeners.delete(name)
+    else this.listeners.get(name)?.delete(fn)
+  }
+  $emit(name: string, ...args: any[]) {
+    const set = this.listeners.get(name)
+    if (!set) return
+    for (const fn of [...set]) fn(...args)
+  }
+
+  // ---- routes ----
+  registerRoutes(defs: RouteDef[]) {
+    for (const d of defs) this.routes.set(d.path.replace(/^\/+/, ''), d)
+  }
+  hasRoute(route: string) {
+    const def = this.routes.get(route.replace(/^\/+/, '').split('?')[0])
+    return !!def?.component
+  }
+  routeDef(route: string) {
+    return this.routes.get(route)
+  }
+  isTabRoute(route: string) {
+    return this.tabBar.items.some((i) => i.pagePath.replace(/^\/+/, '') === route)
+  }
+
+  protected async loadComponent(route: string): Promise<any> {
+    if (this.resolved.has(route)) return this.resolved.get(route)
+    const def = this.routes.get(route)
+    if (!def?.component) return null
+    const mod = await def.component()
+    const comp = markRaw(mod?.default ?? mod)
+    this.resolved.set(route, comp)
+    return comp
+  }
+
+  getCurrentPages(): PageEntry[] {
+    return [...this.stack]
+  }
+
+  top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** All entries the host renders: the stack and the tab pages kept alive below it. */
+  rendered(): PageEntry[] {
+    const out = [...this.stack]
+    for (const e of this.tabPages.values()) if (!out.includes(e)) out.push(e)
+    return out
+  }
+
+  protected newEntry(route: string, options: Record<string, string>, query: string, component: any): PageEntry {
+    return shallowReactive({
+      id: ++entrySeq, route, options, vm: null, fullPath: route + (query ? '?' + query : ''), component,
+      isTab: this.isTabRoute(route),
+    }) as PageEntry
+  }
+
+  /** Called by the host when a page's view is about to mount. */
+  pageCreated(entry: PageEntry, vm: any) {
+    entry.vm = vm
+    vm.$page = entry
+    callHook(vm, 'onLoad', { ...entry.options })
+    if (this.top() === entry) callHook(vm, 'onShow')
+  }
+
+  pageMounted(entry: PageEntry) {
+    nextTick(() => callHook(entry.vm, 'onReady'))
+  }
+
+  protected hide(entry?: PageEntry) {
+    if (entry?.vm) callHook(entry.vm, 'onHide')
+  }
+  protected show(entry?: PageEntry) {
+    if (entry?.vm) callHook(entry.vm, 'onShow')
+  }
+  protected unload(entry: PageEntry) {
+    if (entry.vm) callHook(entry.vm, 'onUnload')
+    if (entry.isTab) this.tabPages.delete(entry.route)
+  }
+
+  protected enqueue(kind: string, opts: Callbacks, job: () => Promise<string | null | void>) {
+    this.navQueue = this.navQueue.then(async () => {
+      let err: string | null | void = null
+      try { err = await job() } catch (e: any) { err = `${kind}:fail ${e?.message ?? e}` }
+      if (err) return void fail(opts, err)
+      this.afterNavigate(kind)
+      ok(opts, { errMsg: `${kind}:ok` })
+    })
+  }
+
+  protected afterNavigate(_kind: string) {}
+
+  protected async prepare(kind: string, url: string) {
+    const { route, options, query } = splitUrl(url)
+    const def = this.routes.get(route)
+    if (!def || !def.component) return { error: `${kind}:fail page "${'/' + route}" is not found` }
+    const component = await this.loadComponent(route)
+    return { route, options, query, component }
+  }
+
+  navigateTo(opts: NavigateOptions) {
+    this.enqueue('navigateTo', opts, async () => {
+      const { route } = splitUrl(opts.url)
+      if (this.isTabRoute(route)) return KIT_TEXT.tabPush
+      const p = await this.prepare('navigateTo', opts.url)
+      if ('error' in p) return p.error
+      this.hide(this.top())
+      this.stack.push(this.newEntry(p.route, p.options, p.query, p.component))
+      return null
+    })
+  }
+
+  redirectTo(opts: NavigateOptions) {
+    this.enqueue('redirectTo', opts, async () => {
+      const { route } = splitUrl(opts.url)
+      // Replacing the current page with a tab page lands on that tab.
+      if (this.isTabRoute(route)) return this.doSwitchTab(route)
+      const p = await this.prepare('redirectTo', opts.url)
+      if ('error' in p) return p.error
+      const old = this.stack.pop()
+      if (old) this.unload(old)
+      this.stack.push(this.newEntry(p.route, p.options, p.query, p.component))
+      return null
+    })
+  }
+
+  reLaunch(opts: NavigateOptions) {
+    this.enqueue('reLaunch', opts, async () => {
+      const p = await this.prepare('reLaunch', opts.url)
+      if ('error' in p) return p.error
+      this.hide(this.top())
+      while (this.stack.length) this.unload(this.stack.pop()!)
+      for (const e of [...this.tabPages.values()]) this.unload(e)
+      const entry = this.newEntry(p.route, p.options, p.query, p.component)
+      if (entry.isTab) this.tabPages.set(entry.route, entry)
+      this.stack.push(entry)
+      return null
+    })
+  }
+
+  switchTab(opts: NavigateOptions) {
+    this.enqueue('switchTab', opts, async () => this.doSwitchTab(splitUrl(opts.url).route))
+  }
+
+  protected async doSwitchTab(route: string): Promise<string | null> {
+    {
+      if (!this.isTabRoute(route)) return KIT_TEXT.noTabBar
+      const p = await this.prepare('switchTab', route)
+      if ('error' in p) return p.error ?? null
+      const current = this.top()
+      const kept = this.tabPages.get(route)
+      if (current === kept && this.stack.length === 1) return null
+      this.hide(current)
+      while (this.stack.length) {
+        const e = this.stack.pop()!
+        if (!e.isTab) this.unload(e)
+      }
+      const entry = kept ?? this.newEntry(route, {}, '', p.component)
+      entry.isTab = true
+      this.tabPages.set(route, entry)
+      this.stack.push(entry)
+      if (kept) this.show(kept)
+      return null
+    }
+  }
+
+  navigateBack(opts: { delta?: number } & Callbacks = {}) {
+    this.enqueue('navigateBack', opts, async () => {
+      if (this.stack.length <= 1) return 'navigateBack:fail cannot navigate back at first page.'
+      const n = Math.max(1, Math.min(opts.delta ?? 1, this.stack.length - 1))
+      for (let i = 0; i < n; i++) {
+        const e = this.stack.pop()!
+        this.unload(e)
+      }
+      this.show(this.top())
+      return null
+    })
+  }
+
+  /** Resolves once every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.navQueue
+  }
+
+  startPullDownRefresh() {
+    this.ui.pullingDown = true
+    callHook(this.top()?.vm, 'onPullDownRefresh')
+  }
+  stopPullDownRefresh() {
+    this.ui.pullingDown = false
+  }
+  pageScrollTo(opts: { scrollTop: number; duration?: number }) {
+    const top = this.top()
+    if (top) (this as any).pageHosts?.get(top.id)?.scrollTo(opts.scrollTop)
+  }
+
+  setNavigationBarTitle(opts: { title: string } & Callbacks) {
+    const top = this.top()
+    if (top) this.ui.navTitle[top.id] = opts.title
+    ok(opts)
+  }
+  setNavigationBarColor(opts: { frontColor: string; backgroundColor: string } & Callbacks) {
+    this.ui.navColor = { frontColor: opts.frontColor, backgroundColor: opts.backgroundColor }
+    ok(opts)
+  }
+
+  // ---- tab bar ----
+  setTabBar(state: Partial<TabBarState>) {
+    Object.assign(this.tabBar, state)
+    for (const e of this.tabPages.values()) e.isTab = this.isTabRoute(e.route)
+  }
+  setTabBarItem(opts: { index: number } & Partial<TabBarItem> & Callbacks) {
+    const item = this.tabBar.items[opts.index]
+    if (!item) return void fail(opts, 'setTabBarItem:fail tabbar item not found')
+    for (const k of ['pagePath', 'text', 'iconPath', 'selectedIconPath', 'visible'] as const) {
+      if ((opts as any)[k] !== undefined) (item as any)[k] = (opts as any)[k]
+    }
+    ok(opts)
+  }
+  setTabBarStyle(opts: Partial<Pick<TabBarState, 'color' | 'selectedColor' | 'backgroundColor' | 'borderStyle'>> & Callbacks) {
+    for (const k of ['color', 'selectedColor', 'backgroundColor', 'borderStyle'] as const) {
+      if (opts[k] !== undefined) this.tabBar[k] = opts[k]!
+    }
+    ok(opts)
+  }
+  showTabBar(opts?: Callbacks) { this.tabBar.shown = true; ok(opts) }
+  hideTabBar(opts?: Callbacks) { this.tabBar.shown = false; ok(opts) }
+  setTabBarBadge(opts: { index: number; text: string } & Callbacks) {
+    const item = this.tabBar.items[opts.index]
+    if (!item) return void fail(opts, 'setTabBarBadge:fail tabbar item not found')
+    item.badge = String(opts.text)
+    ok(opts)
+  }
+  removeTabBarBadge(opts: { index: number } & Callbacks) {
+    const item = this.tabBar.items[opts.index]
+    if (item) item.badge = ''
+    ok(opts)
+  }
+  /** A tap on a tab item, as the user would make it. */
+  tapTab(index: number) {
+    const item = this.tabBar.items[index]
+    if (!item) return
+    const top = this.top()
+    if (top && top.route === item.pagePath.replace(/^\/+/, '')) callHook(top.vm, 'onTabItemTap', { index, pagePath: item.pagePath, text: item.text })
+    this.switchTab({ url: '/' + item.pagePath.replace(/^\/+/, '') })
+  }
+
+  // ---- storage ----
+  getStorageSync(key: string) {
+    const v = this.store.get(key)
+    return v === undefined ? '' : clone(v)
+  }
+  setStorageSync(key: string, value: any) {
+    this.store.set(key, clone(value))
+    this.persistSafely(key, value)
+  }
+  removeStorageSync(key: string) {
+    this.store.delete(key)
+    this.persistSafely(key, undefined)
+  }
+  /** The value stays in memory for this run; a failed write is reported, never dropped silently. */
+  protected persistSafely(key: string, value: any) {
+    const report = (err: any) => {
+      console.error('storage write failed', key, err)
+      this.$emit('storage.fail', { key, error: String(err?.message ?? err) })
+    }
+    try {
+      const r: any = this.persist(key, value)
+      if (r && typeof r.catch === 'function') r.catch(report)
+    } catch (err) {
+      report(err)
+    }
+  }
+  storageKeys() {
+    return [...this.store.keys()]
+  }
+  storageReady() {
+    return Promise.resolve()
+  }
+  protected persist(_key: string, _value: any): void | Promise<void> {}
+
+  // ---- overlays ----
+  showToast(opts: ToastOptions) {
+    clearTimeout(this.toastTimer)
+    const toast = { ...opts, id: ++uiSeq }
+    this.ui.toast = toast
+    const duration = opts.duration ?? 1500
+    this.toastTimer = setTimeout(() => { if (this.ui.toast?.id === toast.id) this.ui.toast = null }, duration)
+    ok(opts)
+  }
+  hideToast() {
+    clearTimeout(this.toastTimer)
+    this.ui.toast = null
+  }
+  showModal(opts: ModalOptions) {
+    this.ui.modal = { showCancel: true, confirmText: '确定', cancelText: '取消', ...opts, id: ++uiSeq }
+  }
+  /** Answers the open modal, as a tap on one of its buttons. */
+  answerModal(confirm: boolean, content?: string) {
+    const m = this.ui.modal
+    if (!m) return
+    this.ui.modal = null
+    ok(m, { confirm, cancel: !confirm, content, errMsg: 'showModal:ok' })
+  }
+  showLoading(opts: { title: string; mask?: boolean } & Callbacks) {
+    this.ui.loading = { title: opts.title, mask: opts.mask }
+    ok(opts)
+  }
+  hideLoading() {
+    this.ui.loading = null
+  }
+  showActionSheet(opts: ActionSheetOptions) {
+    this.ui.actionSheet = { ...opts, id: ++uiSeq }
+  }
+  answerActionSheet(tapIndex: number | null) {
+    const s = this.ui.actionSheet
+    if (!s) return
+    this.ui.actionSheet = null
+    if (tapIndex === null) fail(s, 'showActionSheet:fail cancel')
+    else ok(s, { tapIndex, errMsg: 'showActionSheet:ok' })
+  }
+
+  // ---- application object ----
+  bootApp(vm: any, launch?: { path?: string; query?: Record<string, string> }) {
+    this.appVm = vm
+    const options = { path: launch?.path ?? '', query: launch?.query ?? {}, scene: 1001 }
+    this.launchOptions = options
+    callHook(vm, 'onLaunch', options)
+    callHook(vm, 'onShow', options)
+  }
+  protected launchOptions = { path: '', query: {} as Record<string, string>, scene: 1001 }
+  getLaunchOptionsSync() {
+    return this.launchOptions
+  }
+  /** The app goes to the background or comes back. */
+  appHide() { callHook(this.appVm, 'onHide'); this.hide(this.top()) }
+  appShow(options?: any) { callHook(this.appVm, 'onShow', options ?? this.launchOptions); this.show(this.top()) }
+}
+
+export function clone<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v
+  return JSON.parse(JSON.stringify(v))
+}
+
+export { ok as kitOk, fail as kitFail }

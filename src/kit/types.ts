@@ -1,0 +1,323 @@
+// The phone kit: everything the app needs from the device and the page host.
+// The app calls only this interface; the browser kit and the in-memory kit
+// implement it. Calls follow one style: an options object with `success`,
+// `fail` and `complete` callbacks, failures carrying an `errMsg` text.
+
+export interface KitFail {
+  errMsg: string
+  [key: string]: any
+}
+
+export interface Callbacks<T = any> {
+  success?: (res: T) => void
+  fail?: (err: KitFail) => void
+  complete?: (res: T | KitFail) => void
+}
+
+// ---- HTTP --------------------------------------------------------------
+
+export interface RequestOptions extends Callbacks<RequestSuccess> {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  data?: any
+  header?: Record<string, any>
+  timeout?: number
+}
+
+export interface RequestSuccess {
+  statusCode: number
+  header: Record<string, string>
+  /** Parsed JSON when the body is JSON, else the body text. */
+  data: any
+}
+
+export interface RequestTask {
+  abort(): void
+}
+
+export interface UploadOptions extends Callbacks<{ statusCode: number; data: string }> {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, any>
+  header?: Record<string, any>
+  timeout?: number
+}
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadTask {
+  abort(): void
+  onProgressUpdate(cb: (p: UploadProgress) => void): void
+}
+
+export interface DownloadOptions extends Callbacks<{ statusCode: number; tempFilePath: string }> {
+  url: string
+  header?: Record<string, any>
+  timeout?: number
+}
+
+// ---- WebSocket -----------------------------------------------------------
+
+export interface SocketTask {
+  /** 0 connecting, 1 open, 2 closing, 3 closed */
+  readonly readyState: number
+  send(opts: { data: string } & Callbacks): void
+  close(opts?: { code?: number; reason?: string } & Callbacks): void
+  onOpen(cb: (res: any) => void): void
+  onMessage(cb: (res: { data: string }) => void): void
+  onClose(cb: (res: { code?: number; reason?: string }) => void): void
+  onError(cb: (err: KitFail) => void): void
+}
+
+export interface ConnectSocketOptions extends Callbacks {
+  url: string
+  header?: Record<string, any>
+  timeout?: number
+}
+
+// ---- Pages -----------------------------------------------------------------
+
+export interface RouteDef {
+  /** "pages/mine" (no leading slash) */
+  path: string
+  /** Page component, loaded on first open. Absent: the page is not built. */
+  component?: () => Promise<any>
+  title?: string
+  style?: Record<string, any>
+}
+
+export interface PageEntry {
+  id: number
+  /** "pages/mine" */
+  route: string
+  /** Route parameters, decoded once. */
+  options: Record<string, string>
+  /** The page's view once created. */
+  vm: any
+  /** route + "?" + query as opened */
+  fullPath: string
+  component: any
+  /** Whether the page is a tab page kept alive across switches. */
+  isTab: boolean
+}
+
+export interface NavigateOptions extends Callbacks {
+  url: string
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+  visible?: boolean
+  badge?: string
+  redDot?: boolean
+}
+
+export interface TabBarState {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: string
+  items: TabBarItem[]
+  shown: boolean
+}
+
+// ---- UI ---------------------------------------------------------------------
+
+export interface ToastOptions extends Callbacks {
+  title: string
+  icon?: 'success' | 'error' | 'loading' | 'none'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions extends Callbacks<{ confirm: boolean; cancel: boolean; content?: string }> {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface LocationResult {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  [key: string]: any
+}
+
+export interface ChooseMediaResult {
+  tempFilePaths: string[]
+  tempFiles: { path: string; size: number; name?: string; type?: string }[]
+}
+
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  loop: boolean
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onPlay(cb: () => void): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: KitFail) => void): void
+  onStop(cb: () => void): void
+}
+
+// ---- Native-only services --------------------------------------------------------
+
+/** Services only a native shell offers. In a browser each answers through `fail`. */
+export interface NativeServices {
+  /** Social sign-in providers the device offers ("weixin", "apple"). */
+  loginProviders(): string[]
+  login(opts: { provider: string } & Callbacks<{ code?: string; authResult?: any; [k: string]: any }>): void
+  getUserInfo(opts: { provider: string } & Callbacks<{ userInfo: any }>): void
+  /** The carrier's one-click sign-in. */
+  oneClickLogin(opts: Callbacks<{ authResult: any }>): void
+  closeOneClick(): void
+  /** Cloud function by name ("telephone" turns a one-click result into a number). */
+  callFunction(opts: { name: string; data: any } & Callbacks<{ result: any }>): void
+  requestPayment(opts: { provider: string; orderInfo: any } & Callbacks): void
+  /** Push client. */
+  push: {
+    getClientId(cb: (id: string) => void): void
+    onClick(cb: (msg: { payload: any }) => void): void
+    onReceive(cb: (msg: { payload: any; title?: string; content?: string }) => void): void
+    createMessage(content: string, payload: any, opts?: Record<string, any>): void
+    setBadge(n: number): void
+  }
+  faceVerify(opts: { args: any } & Callbacks): void
+  installPackage(opts: { path: string; force?: boolean } & Callbacks): void
+  restart(): void
+  openAppMarket(opts: { data: any } & Callbacks): void
+  openSettings(opts: { name: string } & Callbacks): void
+  scanCode(opts: Callbacks<{ result: string; scanType?: string }>): void
+  isAppInstalled(opts: { pkg?: string; scheme?: string }): boolean
+}
+
+export type EventHandler = (...args: any[]) => void
+
+/** The phone kit. */
+export interface Kit {
+  readonly name: 'browser' | 'memory'
+
+  // app-wide event bus
+  $on(name: string, fn: EventHandler): void
+  $once(name: string, fn: EventHandler): void
+  $off(name: string, fn?: EventHandler): void
+  $emit(name: string, ...args: any[]): void
+
+  // lifecycle of the application object
+  bootApp(vm: any, launch?: { path?: string; query?: Record<string, string> }): void
+  getLaunchOptionsSync(): { path: string; query: Record<string, string>; scene?: number }
+
+  // pages
+  registerRoutes(defs: RouteDef[]): void
+  hasRoute(route: string): boolean
+  getCurrentPages(): PageEntry[]
+  navigateTo(opts: NavigateOptions): void
+  redirectTo(opts: NavigateOptions): void
+  reLaunch(opts: NavigateOptions): void
+  switchTab(opts: NavigateOptions): void
+  navigateBack(opts?: { delta?: number } & Callbacks): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+  setNavigationBarTitle(opts: { title: string } & Callbacks): void
+  setNavigationBarColor(opts: { frontColor: string; backgroundColor: string } & Callbacks): void
+
+  // tab bar
+  readonly tabBar: TabBarState
+  setTabBar(state: Partial<TabBarState>): void
+  setTabBarItem(opts: { index: number } & Partial<TabBarItem> & Callbacks): void
+  setTabBarStyle(opts: Partial<Pick<TabBarState, 'color' | 'selectedColor' | 'backgroundColor' | 'borderStyle'>> & Callbacks): void
+  showTabBar(opts?: Callbacks): void
+  hideTabBar(opts?: Callbacks): void
+  setTabBarBadge(opts: { index: number; text: string } & Callbacks): void
+  removeTabBarBadge(opts: { index: number } & Callbacks): void
+
+  // storage: synchronous for callers
+  getStorageSync(key: string): any
+  setStorageSync(key: string, value: any): void
+  removeStorageSync(key: string): void
+  storageKeys(): string[]
+  /** Resolves once stored values are loaded (the browser kit reads them at start). */
+  storageReady(): Promise<void>
+
+  // network
+  request(opts: RequestOptions): RequestTask
+  uploadFile(opts: UploadOptions): UploadTask
+  downloadFile(opts: DownloadOptions): RequestTask
+  saveFile(opts: { tempFilePath: string } & Callbacks<{ savedFilePath: string }>): void
+  connectSocket(opts: ConnectSocketOptions): SocketTask
+  onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void): void
+
+  // dialogs and feedback
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showModal(opts: ModalOptions): void
+  showLoading(opts: { title: string; mask?: boolean } & Callbacks): void
+  hideLoading(): void
+  showActionSheet(opts: ActionSheetOptions): void
+
+  // device
+  getSystemInfoSync(): SystemInfo
+  getAppVersion(cb: (version: string) => void): void
+  makePhoneCall(opts: { phoneNumber: string } & Callbacks): void
+  setClipboardData(opts: { data: string; showToast?: boolean } & Callbacks): void
+  getClipboardData(opts: Callbacks<{ data: string }>): void
+  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks): void
+  vibrateLong(opts?: Callbacks): void
+  vibrateShort(opts?: Callbacks): void
+  createInnerAudioContext(): AudioPlayer
+  getBackgroundAudioManager(): AudioPlayer
+  getLocation(opts: { type?: string; geocode?: boolean } & Callbacks<LocationResult>): void
+  /** Whether the device's location services are switched on. */
+  locationServicesEnabled(): boolean
+  openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string } & Callbacks): void
+  chooseLocation(opts: Callbacks<{ name: string; address: string; latitude: number; longitude: number }>): void
+  chooseImage(opts: { count?: number; sourceType?: string[]; sizeType?: string[] } & Callbacks<ChooseMediaResult>): void
+  chooseVideo(opts: { sourceType?: string[]; maxDuration?: number } & Callbacks<{ tempFilePath: string; size: number; duration?: number }>): void
+  chooseFile(opts: { count?: number; extension?: string[] } & Callbacks<ChooseMediaResult>): void
+  /** A picked file's bytes, for the base64 and multipart paths. */
+  readFile(path: string): Promise<Blob>
+
+  readonly native: NativeServices
+}
+
+/** Texts the framework matches word for word. */
+export const KIT_TEXT = {
+  tabPush: 'navigateTo:fail can not navigateTo a tabbar page',
+  noTabBar: 'switchTab:fail can not switch to no-tabBar page',
+  noNetwork: 'request:fail abort statusCode:-1',
+  timeout: 'request:fail timeout',
+  unsupported: 'not supported',
+} as const
+
+export const KIT_TIMEOUT = 60000

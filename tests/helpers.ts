@@ -1,0 +1,84 @@
+// A small harness: the in-memory kit, the framework installed, and pages
+// opened through the kit's own stack so that lifecycles run as in the app.
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { MemoryKit } from '../src/kit/memory'
+import KitHost from '../src/kit/KitHost.vue'
+import { resetGlobalData, setKit, setAppVm } from '../src/common/globals'
+import type { GlobalData } from '../src/common/globals'
+import { installFramework } from '../src/diy'
+import type { RouteDef, TabBarItem } from '../src/kit/types'
+
+export const TAB_ITEMS: TabBarItem[] = [
+  { pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' },
+  { pagePath: 'pages/t/tab2', text: '二', iconPath: '', selectedIconPath: '' },
+]
+
+export function page(name: string, def: Record<string, any> = {}) {
+  return defineComponent({
+    name,
+    template: def.template ?? '<root><div class="page">{{ $data }}</div></root>',
+    ...def,
+  })
+}
+
+export interface Harness {
+  kit: MemoryKit
+  gd: GlobalData
+  wrapper: ReturnType<typeof mount>
+  open(url: string, how?: 'reLaunch' | 'navigateTo' | 'redirectTo' | 'switchTab'): Promise<any>
+  top(): any
+  settle(ms?: number): Promise<void>
+}
+
+export async function createHarness(opts: { routes?: Record<string, any>; gd?: Partial<GlobalData>; app?: any } = {}): Promise<Harness> {
+  const gd = resetGlobalData({ apiOrigin: 'https://api.test', imgOrigin: 'https://img.test', ...(opts.gd || {}) })
+  const kit = new MemoryKit()
+  setKit(kit)
+  const routes: RouteDef[] = [
+    { path: 'pages/index', component: async () => page('index', { template: '<root><div>index</div></root>' }) },
+    { path: 'pages/t/tab2', component: async () => page('tab2', { template: '<root><div>tab2</div></root>' }) },
+    { path: 'pages/login', component: async () => page('login', { template: '<root><div>login</div></root>' }) },
+    { path: 'pages/web', component: async () => page('web', { template: '<root><div>web</div></root>' }) },
+  ]
+  for (const [path, comp] of Object.entries(opts.routes || {})) routes.push({ path, component: async () => comp })
+  kit.registerRoutes(routes)
+  kit.setTabBar({ items: TAB_ITEMS.map((i) => ({ ...i })) })
+  const Shell = defineComponent({ name: 'App', render: () => h(KitHost, { kit }) })
+  const wrapper = mount(Shell, {
+    attachTo: document.body,
+    global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] },
+  })
+  setAppVm(opts.app ?? { $options: { __isApp: true } })
+  const settle = async (ms = 0) => {
+    const flush = async () => {
+      for (let i = 0; i < 4; i++) {
+        await flushPromises()
+        await kit.settled()
+        await vitestAdvance(0)
+      }
+    }
+    await flush()
+    if (ms) await vitestAdvance(ms)
+    await flush()
+  }
+  const h2: Harness = {
+    kit, gd, wrapper, settle,
+    async open(url, how = 'reLaunch') {
+      ;(kit as any)[how]({ url })
+      await settle()
+      return kit.top()?.vm
+    },
+    top: () => kit.top()?.vm,
+  }
+  return h2
+}
+
+async function vitestAdvance(ms: number) {
+  const { vi } = await import('vitest')
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
+  else if (ms) await new Promise((r) => setTimeout(r, 0))
+}
+
+/** An envelope reply of the memory kit. */
+export const env = (code: number, data: any = {}, extra: Record<string, any> = {}) => ({ data: { code, msg: '', data, ...extra } })

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The origins are build settings so one build can be pointed at another platform
+// server; empty means "the origin the app is served from".
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __BUILD_TIME__: JSON.stringify(process.env.BUILD_TIME || '2022-05-12 15:06:12'),
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+})
