@@ -117,6 +117,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     items: [{ id: 1, name: '保洁服务' }, { id: 2, name: '绿植养护' }],
     echo: req.query,
     who: req.user ? req.user.name : '',
+    undeclared: '未声明的键',
   }))
   on('GET', '__test/private', (req) => (req.user ? ok({ secret: '只给登录用户', who: req.user.name }) : needLogin()))
   on('GET', '__test/bad', (req) => {

@@ -8,6 +8,7 @@ import { dataMethods } from './common/muro/dataMethods'
 import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
 import { mixins } from './common/mixins'
+import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
 
@@ -33,6 +34,7 @@ export function installFramework(app: App, k: KitCore) {
   app.mixin({ methods: { ...dataMethods, ...uiMethods, ...netMethods } })
   app.mixin(mixins)
   app.mixin(diy)
+  app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
   app.config.errorHandler = (err: any, _vm, info) => {

@@ -435,9 +435,10 @@ export class Carbon {
 
   /**
    * Moves by n units. Years and months keep the day where the month reached has it,
-   * else take its last day (31 Jan + 1 month = 28/29 Feb). Every other unit adds to its
-   * local field and rolls over in local time, so a day added across a change of the
-   * offset keeps the wall-clock time.
+   * else take its last day (31 Jan + 1 month = 28/29 Feb). Days and weeks add to the
+   * local date, so a day added across a change of the offset keeps the wall-clock time.
+   * Hours and smaller units move the instant itself: on the clock they would step
+   * backwards inside the repeated hour of an autumn change.
    */
   add(n: number | string, unit: CarbonUnit): Carbon {
     const amount = Number(n)
@@ -447,10 +448,10 @@ export class Carbon {
       case 'month': return this.addMonths(0, amount)
       case 'week': return this.make(localTime(y, mo, d + 7 * amount, h, mi, s, ms))
       case 'day': return this.make(localTime(y, mo, d + amount, h, mi, s, ms))
-      case 'hour': return this.make(localTime(y, mo, d, h + amount, mi, s, ms))
-      case 'minute': return this.make(localTime(y, mo, d, h, mi + amount, s, ms))
-      case 'second': return this.make(localTime(y, mo, d, h, mi, s + amount, ms))
-      case 'millisecond': return this.make(localTime(y, mo, d, h, mi, s, ms + amount))
+      case 'hour': return this.make(this._time + amount * MS_HOUR)
+      case 'minute': return this.make(this._time + amount * MS_MINUTE)
+      case 'second': return this.make(this._time + amount * MS_SECOND)
+      case 'millisecond': return this.make(this._time + amount)
       default: return this.clone()
     }
   }

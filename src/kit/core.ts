@@ -291,9 +291,13 @@ export abstract class KitCore implements Partial<Kit> {
     return this.navQueue
   }
 
+  /** Pull-down refresh, on pages whose window settings allow it. */
   startPullDownRefresh() {
+    const top = this.top()
+    const style = top ? this.routes.get(top.route)?.style : undefined
+    if (style && style.enablePullDownRefresh === false) return
     this.ui.pullingDown = true
-    callHook(this.top()?.vm, 'onPullDownRefresh')
+    callHook(top?.vm, 'onPullDownRefresh')
   }
   stopPullDownRefresh() {
     this.ui.pullingDown = false
@@ -315,7 +319,8 @@ export abstract class KitCore implements Partial<Kit> {
 
   // ---- tab bar ----
   setTabBar(state: Partial<TabBarState>) {
-    Object.assign(this.tabBar, state)
+    const copy = JSON.parse(JSON.stringify(state))
+    Object.assign(this.tabBar, copy)
     for (const e of this.tabPages.values()) e.isTab = this.isTabRoute(e.route)
   }
   setTabBarItem(opts: { index: number } & Partial<TabBarItem> & Callbacks) {

@@ -669,10 +669,11 @@ describe('daylight saving in America/New_York', () => {
     ['2026-10-29 09:00:00', 1, 'week', '2026-11-05 09:00:00', 7 * 24 + 1],
     ['2026-02-15 10:00:00', 1, 'month', '2026-03-15 10:00:00', 28 * 24 - 1],
     ['2026-10-15 10:00:00', 1, 'month', '2026-11-15 10:00:00', 31 * 24 + 1],
-    // hours add to the local hour field
+    // hours and smaller units move the instant: never backwards in the repeated hour
     ['2026-03-08 01:30:00', 1, 'hour', '2026-03-08 03:30:00', 1], // 02:30 does not exist
-    ['2026-11-01 00:30:00', 3, 'hour', '2026-11-01 03:30:00', 4],
-  ] as const)('%s + %i %s keeps the wall clock: %s', (start, n, unit, expected, hours) => {
+    ['2026-11-01 00:30:00', 3, 'hour', '2026-11-01 02:30:00', 3],
+    ['2026-11-01 00:59:00', 90, 'minute', '2026-11-01 01:29:00', 1.5],
+  ] as const)('%s + %i %s gives %s', (start, n, unit, expected, hours) => {
     const a = p(start)
     const b = a.add(n, unit)
     expect(b.format('YYYY-MM-DD HH:mm:ss')).toBe(expected)
@@ -691,6 +692,13 @@ describe('daylight saving in America/New_York', () => {
     expect(p(a).diff(b, 'day')).toBe(days)
     expect(p(a).diff(b, 'day', true)).toBe(days)
     expect(p(a).diff(b, 'hour')).toBe(hours)
+  })
+
+  it('a millisecond added inside the repeated hour never goes back in time', () => {
+    const a = p('2026-11-01 01:59:59.999')
+    for (const unit of ['millisecond', 'second', 'minute', 'hour'] as const) {
+      expect(a.add(1, unit).valueOf()).toBeGreaterThan(a.valueOf())
+    }
   })
 
   it('weeks across the change count whole weeks', () => {

@@ -1,0 +1,120 @@
+import { test, expect, signIn } from './fixtures'
+
+const gd = (page: any, key: string) => page.evaluate((k: string) => (window as any).__e2e.globalData()[k], key)
+
+test('start-up restores the user silently, applies the start-up data and then loads the page', async ({ page, server }) => {
+  const user = await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('who')).toHaveText('王采购')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await expect(page.getByTestId('item')).toHaveText(['保洁服务', '绿植养护'])
+
+  const paths = server.seen.map((r) => r.method + ' ' + r.path)
+  const checkApp = paths.indexOf('POST /login/checkApp')
+  const init = paths.indexOf('POST /initData')
+  const demo = paths.indexOf('GET /__test/demo')
+  expect(checkApp).toBeGreaterThanOrEqual(0)
+  // the page load waited for start-up
+  expect(init).toBeGreaterThan(checkApp)
+  expect(demo).toBeGreaterThan(init)
+  expect(server.seen[init].body).toHaveProperty('options')
+  expect(server.seen[init].body).toHaveProperty('session')
+
+  expect(await gd(page, 'ping')).toBe(10)
+  expect(await gd(page, 'user_type')).toBe('user')
+  expect((await gd(page, 'wsUrl')) as string).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/chat$/)
+  expect(((await gd(page, 'user')) as any).id).toBe(user.id)
+  // the stored id comes back for the next start
+  expect(await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('user_id'))).toBe(user.id)
+  // reply keys the page never declared still render
+  await expect(page.getByTestId('extra')).toHaveText('未声明的键')
+})
+
+test('nobody is restored from a bare user id without the session cookie', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  const res = await page.request.post(server.origin + '/login/checkApp', { data: { user_id: 1001 } })
+  expect((await res.json()).data).toEqual({})
+  await expect(page.getByTestId('who')).toHaveText('未登录')
+})
+
+test('forward, back (the app and the browser) and a reload that lands on the same page', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('shows')).toHaveText('1')
+
+  await page.getByTestId('to-detail').click()
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+  // a user-typed "a&b" reaches the server and the page as it was typed
+  await expect(page.getByTestId('detail-k')).toHaveText('a&b')
+  await expect(page.getByTestId('detail-query')).toHaveText('a&b')
+  expect(page.url()).toContain('#/pages/__e2e/detail?')
+
+  await page.goBack()
+  await expect(page.getByTestId('shows')).toHaveText('2')
+  await expect(page.locator('[data-route="pages/__e2e/detail"]')).toHaveCount(0)
+
+  await page.getByTestId('to-detail').click()
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+  await page.getByTestId('back').click()
+  await expect(page.getByTestId('shows')).toHaveText('3')
+  expect(page.url()).not.toContain('detail')
+
+  await page.getByTestId('to-detail').click()
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+  await page.reload()
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+  await expect(page.getByTestId('detail-k')).toHaveText('a&b')
+  expect(((await gd(page, 'user')) as any).name).toBe('王采购')
+})
+
+test('the page below the top stays mounted with its state', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.getByTestId('to-detail').click()
+  await expect(page.getByTestId('detail-title')).toBeVisible()
+  await expect(page.locator('[data-route="pages/__e2e/home"]')).toBeHidden()
+  await expect(page.locator('[data-route="pages/__e2e/home"] [data-test="title"]')).toHaveText('示例数据')
+})
+
+test('bad replies and transport failures never pass as success', async ({ page, server }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(server.origin + '/#/pages/__e2e/bad')
+  await expect(page.getByTestId('shown')).toHaveText('原样')
+  await page.evaluate(() => {
+    const w = window as any
+    w.__events = []
+    w.__e2e.kit().$on('net.success', () => w.__events.push('success'))
+    w.__e2e.kit().$on('net.fail', () => w.__events.push('fail'))
+  })
+  for (const kind of ['html', 'empty', 'nocode', 'text', 'offline']) {
+    await page.getByTestId('bad-' + kind).click()
+    await expect(page.locator('.kit-toast')).toHaveText('网络异常')
+    await expect.poll(() => page.evaluate(() => (window as any).__events.length)).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as any).__events.splice(0))).toEqual(['fail'])
+    await expect(page.getByTestId('calls')).toHaveText('0/0')
+    await expect(page.getByTestId('shown')).toHaveText('原样')
+  }
+  // an error status whose body is an envelope is that envelope
+  await page.getByTestId('bad-env500').click()
+  await expect(page.getByTestId('calls')).toHaveText('0/1')
+  await expect(page.locator('.kit-toast')).toHaveText('服务器开小差')
+  expect(errors).toEqual([])
+})
+
+test('storage survives a reload through IndexedDB', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('probe', { a: [1, 2] }))
+  await expect.poll(() => page.evaluate(() => new Promise((r) => {
+    const req = indexedDB.open('tarvola')
+    req.onsuccess = () => {
+      const tx = req.result.transaction('kv', 'readonly').objectStore('kv').get('probe')
+      tx.onsuccess = () => r(tx.result)
+    }
+  }))).toEqual({ a: [1, 2] })
+  await page.reload()
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  expect(await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('probe'))).toEqual({ a: [1, 2] })
+})
