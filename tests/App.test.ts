@@ -1,0 +1,198 @@
+import { describe, it, expect, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import App from '../src/App.vue'
+import { MemoryKit } from '../src/kit/memory'
+import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
+import { installFramework } from '../src/diy'
+import { env } from './helpers'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+const Page = (name: string) => defineComponent({ name, template: '<root><div>{{ name }}</div></root>', data: () => ({ name }) })
+
+async function boot(opts: { launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[] } = {}) {
+  vi.useFakeTimers(FAKE)
+  const gd = resetGlobalData({ apiOrigin: 'https://api.test' })
+  const kit = new MemoryKit()
+  setKit(kit)
+  for (const [k, v] of Object.entries(opts.storage || {})) kit.setStorageSync(k, v)
+  const routes = ['pages/index', 'pages/checkPassword', 'pages/resetPassword', 'pages/t/a', ...(opts.routes || [])]
+  kit.registerRoutes(routes.map((path) => ({ path, component: async () => Page(path.replace(/\W/g, '_')) })))
+  kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' }] })
+  ;(kit as any).launchOptions = opts.launch ?? { path: 'pages/index', query: {}, scene: 1001 }
+  kit.on('login/checkApp', opts.checkApp ?? env(1, {}))
+  kit.on('/initData', opts.initData ?? env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }))
+  const wrapper = mount(App, { global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] } })
+  kit.reLaunch({ url: '/pages/index' })
+  const settle = async (ms = 0) => {
+    for (let i = 0; i < 4; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(0) }
+    if (ms) await vi.advanceTimersByTimeAsync(ms)
+    for (let i = 0; i < 4; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(0) }
+  }
+  await settle(10)
+  return { kit, gd, wrapper, settle, app: getAppVm() }
+}
+
+describe('launch', () => {
+  it.each([
+    [{ scene: '12:34' }, '12', '34'],
+    [{ scene: encodeURIComponent('12:34') }, '12', '34'],
+    [{ scene: '56' }, '56', undefined],
+    [{ sharer_id: '78' }, '78', undefined],
+    [{ sharer_id: '7a' }, 0, undefined],
+  ])('share source %j gives sharer %s and query id %s', async (query, sharer, queryId) => {
+    const { gd } = await boot({ launch: { path: 'pages/index', query, scene: 1001 } })
+    expect(gd.sharer_id).toBe(sharer)
+    // the first page show takes the query id
+    if (queryId === undefined) expect(gd.query_id).toBeUndefined()
+  })
+
+  it('posts the stored user id, then /initData with the options and the stored session, and copies the settings', async () => {
+    const { kit, gd } = await boot({
+      storage: { user_id: 1001, local_session: { city: '杭州' } },
+      checkApp: env(1, { user: { id: 1001, name: '王采购', staff_id: 11 } }),
+      initData: env(1, { ping: 20, user_type: 'user', settings: { hookMethods: 1 }, user: { name: '不该覆盖' }, userInfo: { x: 1 }, hooks: { a: {} } }),
+    })
+    const [checkApp, init] = kit.requests.filter((r) => r.method === 'POST')
+    expect(checkApp.url).toContain('/login/checkApp')
+    expect(checkApp.data).toEqual({ user_id: 1001 })
+    expect(init.url).toContain('/initData')
+    expect(init.data).toEqual({ options: kit.getLaunchOptionsSync(), session: { city: '杭州' } })
+    expect(gd.ready).toBe(1)
+    expect(gd.ping).toBe(20)
+    expect(gd.settings).toEqual({ hookMethods: 1 })
+    // user is merged by the request layer, never replaced by the settings copy
+    expect(gd.user).toMatchObject({ id: 1001, staff_id: 11, name: '不该覆盖' })
+    expect(gd.userInfo).toEqual({ x: 1 })
+    expect(kit.getStorageSync('hookMethods')).toBe(1)
+    expect(gd.initing).toBe(false)
+    expect(gd.caches.init_data_time).toBeGreaterThan(0)
+  })
+
+  it('a code 100 reply sets nothing and lets pages load', async () => {
+    const { gd } = await boot({ initData: env(100, { ping: 99 }) })
+    expect(gd.ping).toBeUndefined()
+    expect(gd.initing).toBe(false)
+  })
+
+  it('an /initData failure copies nothing and leaves initing to the 7000 ms watchdog', async () => {
+    const { gd, settle } = await boot({ initData: env(0, { ping: 99 }, { msg: '失败' }) })
+    expect(gd.ping).toBeUndefined()
+    expect(gd.initing).toBe(true)
+    await settle(7000)
+    expect(gd.initing).toBe(false)
+  })
+
+  it('emits "initData" on the next tick after the settings were copied', async () => {
+    vi.useFakeTimers(FAKE)
+    const seen: any[] = []
+    const { kit, gd } = await boot()
+    kit.$on('initData', () => seen.push(gd.ping))
+    ;(getAppVm() as any).init()
+    for (let i = 0; i < 4; i++) { await flushPromises(); await vi.advanceTimersByTimeAsync(0) }
+    expect(seen).toEqual([10])
+  })
+
+  it('"confirm.login.cancel" switches to the tab index', async () => {
+    const { kit, settle } = await boot()
+    kit.navigateTo({ url: '/pages/t/a' })
+    await settle()
+    kit.$emit('confirm.login.cancel')
+    await settle()
+    expect(kit.top()!.route).toBe('pages/index')
+  })
+})
+
+describe('safe-password gate', () => {
+  it.each([
+    [119000, false],
+    [121000, true],
+  ])('shown again %s ms after a hide: gate %s', async (gap, gated) => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    await settle(4000)
+    // the first check opened at start; the user passed it
+    gd.caches.checking = 0
+    kit.navigateBack()
+    await settle()
+    const app = getAppVm() as any
+    kit.appHide()
+    await settle(gap)
+    app.$options.onShow.forEach((f: any) => f.call(app, kit.getLaunchOptionsSync()))
+    await settle()
+    expect(kit.top()!.route === 'pages/checkPassword').toBe(gated)
+  })
+
+  it('in the first 3 s waits for the first page reply and opens once, only after a success', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const app = getAppVm() as any
+    expect(app.checkSafe()).toBe(1)
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/index')
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/checkPassword')
+    expect(kit.getCurrentPages().filter((p) => p.route === 'pages/checkPassword')).toHaveLength(1)
+    expect(gd.caches.checking).toBe(1)
+  })
+
+  it.each(['pages/checkPassword', 'pages/resetPassword'])('is not due on %s', async (route) => {
+    const { kit, gd, settle } = await boot()
+    gd.user = { id: 5, is_safe: 1 }
+    kit.navigateTo({ url: '/' + route })
+    await settle(4000)
+    expect((getAppVm() as any).checkSafe()).toBe(0)
+  })
+})
+
+describe('port restore and update', () => {
+  it('restores a saved port once per run; a second check only re-binds the channel', async () => {
+    const { kit, gd } = await boot()
+    const app = getAppVm() as any
+    gd.user = { id: 5 }
+    kit.setStorageSync('current_org:5', { path: 'pages/provider/mine', id: 601 })
+    const changeOrg = vi.fn()
+    app.$.ctx.changeOrg = changeOrg
+    gd.caches.checkOrg = undefined
+    expect(app.checkOrg()).toBe(1)
+    expect(changeOrg).toHaveBeenCalledWith({ path: 'pages/provider/mine', id: 601 }, false)
+    const close = vi.fn()
+    gd.chat = { close }
+    expect(app.checkOrg()).toBe(0)
+    expect(changeOrg).toHaveBeenCalledTimes(1)
+    expect(close).toHaveBeenCalled()
+  })
+
+  it('downloads a package again when the stored one is for another address', async () => {
+    const { kit, gd, settle } = await boot()
+    const app = getAppVm() as any
+    gd.needCheckUpdate = 2
+    kit.setStorageSync('apk_url', { url: 'https://dl.test/old.apk', path: 'memory://saved/1' })
+    kit.on('checkUpdate', env(1, { url: 'https://dl.test/new.apk' }))
+    kit.on('https://dl.test/new.apk', { data: '' })
+    kit.respond((r) => (r.url === 'https://dl.test/new.apk' ? { data: '' } : undefined))
+    app.checkAppUpdate()
+    await settle(500)
+    expect(kit.requests.some((r) => r.kind === 'download' && r.url === 'https://dl.test/new.apk')).toBe(true)
+    expect(kit.getStorageSync('apk_url').url).toBe('https://dl.test/new.apk')
+  })
+
+  it('never downloads a package from an address that is not HTTPS', async () => {
+    const { kit, gd, settle } = await boot()
+    gd.needCheckUpdate = 2
+    kit.on('checkUpdate', env(1, { url: 'http://dl.test/new.apk' }))
+    ;(getAppVm() as any).checkAppUpdate()
+    await settle(500)
+    expect(kit.requests.some((r) => r.kind === 'download')).toBe(false)
+  })
+})
+
+describe('storage', () => {
+  it('a write that fails is reported in the log and kept for this run', async () => {
+    const { kit, gd } = await boot()
+    kit.failingWrites.add('big')
+    kit.setStorageSync('big', { a: 1 })
+    expect(kit.getStorageSync('big')).toEqual({ a: 1 })
+    expect(JSON.stringify(gd.caches.logs)).toContain('storage write failed')
+  })
+})

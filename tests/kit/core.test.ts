@@ -1,0 +1,104 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, page } from '../helpers'
+import { decodeOnce, splitUrl } from '../../src/kit/core'
+import { KIT_TEXT } from '../../src/kit/types'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+function tracked(name: string, log: string[]) {
+  return page(name, {
+    onLoad() { log.push(name + ':load') },
+    onShow() { log.push(name + ':show') },
+    onHide() { log.push(name + ':hide') },
+    onUnload() { log.push(name + ':unload') },
+  })
+}
+
+describe('route parameters', () => {
+  it.each([
+    ['a%26b', 'a&b'],
+    ['%E4%B8%AD%E6%96%87', '中文'],
+    ['100%', '100%'],
+    ['%zz', '%zz'],
+    ['%E4%B8', '%E4%B8'],
+    ['plain', 'plain'],
+  ])('%s is read once as %s', (raw, expected) => {
+    expect(decodeOnce(raw)).toBe(expected)
+  })
+
+  it('splits a url into route and parameters', () => {
+    expect(splitUrl('/pages/a/b?id=1&k=x%3Dy&e=')).toEqual({ route: 'pages/a/b', options: { id: '1', k: 'x=y', e: '' }, query: 'id=1&k=x%3Dy&e=' })
+  })
+})
+
+describe('page stack', () => {
+  it('keeps tab pages alive across switches and unloads the pages above them', async () => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const h = await createHarness({ routes: { 'pages/t/x': tracked('x', log) } })
+    await h.open('/pages/index', 'switchTab')
+    const index = h.top()
+    h.kit.navigateTo({ url: '/pages/t/x' })
+    await h.settle()
+    h.kit.switchTab({ url: '/pages/t/tab2' })
+    await h.settle()
+    h.kit.switchTab({ url: '/pages/index' })
+    await h.settle()
+    expect(h.top()).toBe(index)
+    expect(log).toEqual(['x:load', 'x:show', 'x:hide', 'x:unload'])
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+  })
+
+  it.each([
+    ['navigateTo', '/pages/index', KIT_TEXT.tabPush],
+    ['switchTab', '/pages/t/x', 'no-tabBar'],
+    ['navigateTo', '/pages/nowhere', 'navigateTo:fail page "/pages/nowhere" is not found'],
+  ])('%s %s fails with "%s"', async (how, url, text) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}) } })
+    await h.open('/pages/t/x')
+    const fail = vi.fn()
+    ;(h.kit as any)[how]({ url, fail })
+    await h.settle()
+    expect(fail.mock.calls[0][0].errMsg).toContain(text)
+  })
+
+  it('a replacement by a tab page lands on that tab', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}) } })
+    await h.open('/pages/t/x')
+    h.kit.redirectTo({ url: '/pages/index' })
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+  })
+
+  it('back on a one-page stack fails and back shows the page below', async () => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const h = await createHarness({ routes: { 'pages/t/x': tracked('x', log), 'pages/t/y': tracked('y', log) } })
+    await h.open('/pages/t/x')
+    const fail = vi.fn()
+    h.kit.navigateBack({ fail })
+    await h.settle()
+    expect(fail).toHaveBeenCalled()
+    h.kit.navigateTo({ url: '/pages/t/y' })
+    await h.settle()
+    h.kit.navigateBack()
+    await h.settle()
+    expect(log).toEqual(['x:load', 'x:show', 'x:hide', 'y:load', 'y:show', 'y:unload', 'x:show'])
+  })
+})
+
+describe('memory transport', () => {
+  it('a request that gets no answer fails after 60000 ms', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    h.kit.on('slow', { never: true })
+    const fail = vi.fn()
+    h.kit.request({ url: 'https://api.test/slow', fail })
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(fail).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fail.mock.calls[0][0].errMsg).toBe(KIT_TEXT.timeout)
+  })
+})
