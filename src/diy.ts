@@ -7,10 +7,12 @@ import { globalData, kit } from './common/globals'
 import { dataMethods } from './common/muro/dataMethods'
 import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
+import { stampHubRequest } from './common/mineCache'
 import { mixins } from './common/mixins'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
+import options from './components/options.vue'
 
 /** The role under which the current (or last) user works: "user" or "provider". */
 export function getRole(): 'user' | 'provider' {
@@ -24,6 +26,7 @@ export const diy: any = {
     getRole,
     beforeNet(this: any, config: any) {
       config.header.role = getRole()
+      stampHubRequest(config)
     },
   },
 }
@@ -37,6 +40,7 @@ export function installFramework(app: App, k: KitCore) {
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
+  app.component('options', options)
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }

@@ -1,0 +1,104 @@
+// The last reply of every hub load, kept per user and address, so that an
+// unchanged hub (code 666) is shown from storage and the staff hub can still
+// show something without a network.
+import { globalData, kit } from './globals'
+import { setUrlPara } from './muro/url'
+import { toastNo } from './muro/ui'
+import { parseQuery } from './muro/url'
+import type { RequestConfig, Envelope } from './net'
+import { KIT_TEXT } from '../kit/types'
+
+export const OFFLINE_TEXT = '当前无网络连接,显示历史数据'
+
+/** A GET whose address names a hub. */
+export function isHubRequest(config: RequestConfig): boolean {
+  if (config.method === 'post') return false
+  return config.url.includes('mine') || config.url.includes('Mine')
+}
+
+export function cacheKey(url: string): string {
+  const uid = globalData().user?.id || 0
+  return uid + ':' + setUrlPara({ _t: null, org_id: null }, url)
+}
+
+/**
+ * The port a hub request is for: the `org_id` it sends, else the port stored as
+ * the one last opened. An entry is only ever used for the port it came from.
+ */
+export function requestPort(url: string): string {
+  const q = url.includes('?') ? parseQuery(url) : {}
+  if (q.org_id) return String(q.org_id)
+  const uid = globalData().user?.id || 0
+  const current = kit().getStorageSync('current_org:' + uid)
+  return current && current.id !== undefined && current.id !== null ? String(current.id) : ''
+}
+
+interface Entry extends Envelope {
+  _port?: string
+}
+
+function read(url: string): Entry | null {
+  const v = kit().getStorageSync(cacheKey(url))
+  return v && typeof v === 'object' && typeof v.code === 'number' ? v : null
+}
+
+function forPort(entry: Entry | null, url: string): Envelope | null {
+  if (!entry) return null
+  if ((entry._port ?? '') !== requestPort(url)) return null
+  const { _port, ...envelope } = entry
+  return envelope as Envelope
+}
+
+/** The stamp a hub request sends so the server can answer "unchanged". */
+export function stampHubRequest(config: RequestConfig) {
+  if (!isHubRequest(config)) return
+  const stored = forPort(read(config.url), config.url)
+  if (!stored) return
+  const stamp = stored.time ?? stored.buildTime
+  if (stamp !== undefined && stamp !== null && config.header) config.header.attach = { ...(config.header.attach || {}), buildTime: stamp }
+}
+
+export function onHubReply(payload: { response: any; config: RequestConfig }) {
+  const { response, config } = payload
+  if (!isHubRequest(config)) return
+  const fresh: Envelope = response.data
+  if (!fresh || typeof fresh !== 'object') return
+  if (fresh.code === 666) {
+    const stored = forPort(read(config.url), config.url)
+    if (!stored) return
+    const data = { ...(stored.data || {}) }
+    const freshData = fresh.data && typeof fresh.data === 'object' ? fresh.data : {}
+    for (const k of ['user', 'notice_num']) {
+      if (k in freshData) data[k] = freshData[k]
+      else delete data[k]
+    }
+    delete data.tabNums
+    response.data = { ...stored, data }
+    return
+  }
+  // Only a good reply may stand in for a later one.
+  if (fresh.code > 0) kit().setStorageSync(cacheKey(config.url), { ...fresh, _port: requestPort(config.url) })
+}
+
+export function onHubFailure(payload: { $vm: any; response: any; config: RequestConfig; succ?: (r: Envelope) => void; handled?: boolean }) {
+  const { $vm, response, config } = payload
+  if (config.method === 'post' || !config.url.includes('staffMine')) return
+  if (!String(response?.errMsg ?? '').includes(KIT_TEXT.noNetwork)) return
+  const stored = forPort(read(config.url), config.url)
+  if (!stored) return
+  payload.handled = true
+  toastNo.call($vm, OFFLINE_TEXT)
+  if ($vm && 'netState' in $vm) $vm.netState = -666
+  payload.succ?.(stored)
+}
+
+export function installMineCache() {
+  kit().$on('net.success', onHubReply)
+  kit().$on('net.fail', onHubFailure)
+}
+
+/** Every stored hub reply of one user (the sign-out forgets them). */
+export function hubCacheKeys(uid: string | number): string[] {
+  const prefix = uid + ':'
+  return kit().storageKeys().filter((k) => k.startsWith(prefix) && /^\d+:https?:\/\//.test(k))
+}

@@ -1,0 +1,140 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env, page, type Harness } from '../helpers'
+import { installMineCache, cacheKey, OFFLINE_TEXT, hubCacheKeys } from '../../src/common/mineCache'
+import { KIT_TEXT } from '../../src/kit/types'
+import { NET_FAIL_TOAST } from '../../src/common/net'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+async function hub(path = 'company/mine'): Promise<{ h: Harness; vm: any }> {
+  vi.useFakeTimers(FAKE)
+  const h = await createHarness({
+    routes: {
+      'pages/t/hub': page('hub', {
+        data: () => ({ net: [path, { cur: '&cur', org_id: '&org_id' }], cur: 0, org_id: '', tabNums: [], rows: [] }),
+      }),
+    },
+  })
+  h.gd.user = { id: 7 }
+  installMineCache()
+  return { h, vm: null }
+}
+
+const full = (extra: Record<string, any> = {}) => env(1, { rows: ['a', 'b'], user: { id: 7, name: '旧' }, notice_num: 1, tabNums: [3, 4], ...extra }, { time: 'T1' })
+
+describe('hub reply cache', () => {
+  it('sends the stored stamp and shows the stored reply on 666, with the fresh user and notice count and the tab counts kept', async () => {
+    const { h } = await hub()
+    let n = 0
+    h.kit.on('company/mine', () => (++n === 1 ? full() : env(666, { user: { id: 7, name: '新' }, notice_num: 9, tabNums: [0, 0] })))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[0].header.attach)).toEqual({})
+    expect(vm.tabNums).toEqual([3, 4])
+    vm.tabNums = [5, 5]
+    vm.refresh()
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({ buildTime: 'T1' })
+    expect(vm.rows).toEqual(['a', 'b'])
+    expect(vm.notice_num).toBe(9)
+    expect(vm.user.name).toBe('新')
+    expect(h.gd.user.name).toBe('新')
+    expect(vm.tabNums).toEqual([5, 5])
+    // the stored entry itself is not rewritten
+    expect(h.kit.getStorageSync(cacheKey(h.kit.requests[1].url)).data.notice_num).toBe(1)
+  })
+
+  it.each([
+    ['a failure', env(0, { rows: [] }, { msg: '失败' })],
+    ['a login-needed reply', env(-1)],
+  ])('never stores %s in place of the good entry', async (_n, bad) => {
+    const { h } = await hub()
+    let n = 0
+    h.kit.on('company/mine', () => (++n === 1 ? full() : bad))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    // a login-needed reply may sign the user out, so take the key while signed in
+    const key = cacheKey(h.kit.requests[0].url)
+    vm.refresh()
+    await h.settle(600)
+    expect(h.kit.getStorageSync(key).code).toBe(1)
+  })
+
+  it('keys ignore _t and org_id but not other parameters, and posts are never stored', async () => {
+    const { h } = await hub()
+    expect(cacheKey('https://api.test/company/mine?cur=1&_t=5&org_id=3')).toBe(cacheKey('https://api.test/company/mine?cur=1&_t=9'))
+    expect(cacheKey('https://api.test/company/mine?cur=1')).not.toBe(cacheKey('https://api.test/company/mine?cur=2'))
+    h.kit.on('company/mineSave', full())
+    const vm = await h.open('/pages/t/hub')
+    vm.post('company/mineSave', { a: 1 })
+    await h.settle(20)
+    expect(hubCacheKeys(7).some((k) => k.includes('mineSave'))).toBe(false)
+  })
+
+  it('never replays an entry for another port', async () => {
+    const { h } = await hub()
+    h.kit.on('company/mine', (req) => (req.url.includes('org_id=4') ? env(666, { user: { id: 7 } }) : full()))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    vm.org_id = 4
+    vm.rows = ['kept']
+    vm.refresh()
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
+    // a 666 with no entry for this port is handled as it came
+    expect(vm.rows).toEqual(['kept'])
+  })
+})
+
+describe('offline staff hub', () => {
+  it('shows the stored reply with its notice and netState -666, and a refresh hides the body', async () => {
+    const { h } = await hub('store/staffMine')
+    let online = true
+    h.kit.on('store/staffMine', () => (online ? full() : { fail: KIT_TEXT.noNetwork }))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    vm.rows = []
+    online = false
+    vm.refresh()
+    await h.settle(20)
+    expect(vm.rows).toEqual(['a', 'b'])
+    expect(vm.netState).toBe(-666)
+    expect(h.kit.ui.toast?.title).not.toBe(NET_FAIL_TOAST)
+    await h.settle(10)
+    vm.refresh()
+    expect(vm.ready).toBe(false)
+  })
+
+  it.each([
+    ['another hub', 'company/mine', KIT_TEXT.noNetwork],
+    ['a time-out', 'store/staffMine', KIT_TEXT.timeout],
+  ])('%s shows nothing from the cache', async (_n, path, errMsg) => {
+    const { h } = await hub(path)
+    let online = true
+    h.kit.on(path, () => (online ? full() : { fail: errMsg }))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    vm.rows = []
+    online = false
+    vm.refresh()
+    await h.settle(20)
+    expect(vm.rows).toEqual([])
+    expect(vm.netState).not.toBe(-666)
+    expect(h.kit.ui.toast?.title).toBe(NET_FAIL_TOAST)
+  })
+
+  it('shows the stored reply only for its own port', async () => {
+    const { h } = await hub('store/staffMine')
+    let online = true
+    h.kit.on('store/staffMine', () => (online ? full() : { fail: KIT_TEXT.noNetwork }))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    online = false
+    vm.rows = []
+    vm.org_id = 3
+    vm.refresh()
+    await h.settle(20)
+    expect(vm.rows).toEqual([])
+    expect(h.kit.ui.toast?.title).not.toBe(OFFLINE_TEXT)
+  })
+})
