@@ -12,7 +12,7 @@ export default defineConfig({
   timeout: 30000,
   fullyParallel: true,
   workers: 4,
-  reporter: [['list'], ['json', { outputFile: '.playwright-results.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_RESULTS || '.playwright-results.json' }]],
   use: {
     ...devices['Pixel 5'],
     browserName: 'chromium',

@@ -7,7 +7,7 @@ type Server = ReturnType<typeof createSampleServer> & { origin: string }
 // Every test gets a stand-in platform of its own, serving the test build.
 export const test = base.extend<{ server: Server }>({
   server: async ({}, use) => {
-    const s = createSampleServer({ staticDir: path.resolve('.e2e-dist'), smsCode: '246810' })
+    const s = createSampleServer({ staticDir: path.resolve(process.env.E2E_DIST || '.e2e-dist'), smsCode: '246810' })
     const origin = await s.listen(0)
     await use(Object.assign(s, { origin }))
     await s.close()

@@ -10,5 +10,5 @@ const root = path.resolve(here, '../../..')
 export default mergeConfig(base, defineConfig({
   root: here,
   publicDir: path.join(root, 'public'),
-  build: { outDir: path.join(root, '.e2e-dist'), emptyOutDir: true },
+  build: { outDir: path.resolve(root, process.env.E2E_DIST || '.e2e-dist'), emptyOutDir: true },
 }))
