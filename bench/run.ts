@@ -6,6 +6,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { createSampleServer } from '../sample-server/server.ts'
+import { hubBench } from './hub.ts'
+import { chatBench } from './chat.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 15)
@@ -60,3 +62,5 @@ function initialJsSize() {
 
 initialJsSize()
 await firstDataPage()
+await chatBench()
+await hubBench({ root, runs: RUNS })

@@ -29,6 +29,15 @@ export interface User {
 type Reply = { status?: number; body: any; headers?: Record<string, string> }
 type Handler = (req: ApiRequest) => Reply | Promise<Reply>
 
+/** A signed-in realtime client as frame handlers see it. */
+export interface ChatClient {
+  ws: WebSocket
+  user: User | null
+  staffId: any
+}
+/** Answers one call frame (or one item of a batched one); `undefined` sends no reply. */
+export type FrameHandler = (data: any, client: ChatClient, frame: any) => any
+
 export interface ApiRequest {
   method: string
   path: string
@@ -37,6 +46,8 @@ export interface ApiRequest {
   headers: http.IncomingHttpHeaders
   user: User | null
   session: string | null
+  /** The request body's bytes as they came (multipart uploads). */
+  raw?: Buffer
 }
 
 const SESSION_COOKIE = 'tv_session'
@@ -64,7 +75,11 @@ export function createSampleServer(opts: ServerOptions = {}) {
   const users: User[] = readJson('users.json')
   const sessions = new Map<string, number>()
   const routes = new Map<string, Handler>()
-  const sockets = new Set<{ ws: WebSocket; user: User | null; staffId: any }>()
+  const sockets = new Set<ChatClient>()
+  const frameHandlers = new Map<string, FrameHandler>()
+  /** Call frames received, newest last, for tests that look at what the app sent. */
+  const frames: { staffId: any; frame: any }[] = []
+  let chatDown = false
   const smsCode = opts.smsCode ?? process.env.SMS_CODE ?? String(100000 + crypto.randomInt(900000))
   /** Requests seen, newest last, for tests that look at what the app sent. */
   const seen: { method: string; path: string; query: Record<string, string>; body: any; headers: http.IncomingHttpHeaders }[] = []
@@ -84,6 +99,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
   const sessionCookie = (token: string) => `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`
 
   const on = (method: string, p: string, h: Handler) => routes.set(method + ' ' + p.replace(/^\/+/, ''), h)
+  const onFrame = (url: string, h: FrameHandler) => frameHandlers.set(url, h)
+  const tokenOwner = (token: any) => (token ? users.find((u) => publicUser(u).api_token === String(token)) || null : null)
 
   // ---- start-up ----
   on('POST', 'login/checkApp', (req) => {
@@ -145,7 +162,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     return ok({ delivered: n })
   })
 
-  const api = { on, ok, failed, needLogin, users, userById, publicUser, startSession, sessionCookie, sockets, seen, smsCode, readJson }
+  const api = { on, onFrame, frames, ok, failed, needLogin, users, userById, publicUser, startSession, sessionCookie, sockets, seen, smsCode, readJson }
   // Each file in routes/ adds the endpoints of one area of the platform.
   const routesDir = path.join(here, 'routes')
   const loaded = Promise.all(
@@ -199,6 +216,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const uid = session ? sessions.get(session) : undefined
     const query = Object.fromEntries(url.searchParams.entries())
     const apiReq: ApiRequest = { method: req.method || 'GET', path: url.pathname, query, body, headers: req.headers, user: uid ? userById(uid) : null, session }
+    apiReq.raw = Buffer.concat(chunks)
     const reply = handleApi(apiReq)
     if (!reply) {
       if (req.method === 'GET') return serveStatic(res, url.pathname)
@@ -208,6 +226,11 @@ export function createSampleServer(opts: ServerOptions = {}) {
     if (!url.pathname.startsWith('/__test/seen')) seen.push({ method: apiReq.method, path: url.pathname, query, body, headers: req.headers })
     if (seen.length > 500) seen.shift()
     const r = await reply
+    // Stored files go out as bytes, with the type their handler gives.
+    if (Buffer.isBuffer(r.body)) {
+      res.writeHead(r.status ?? 200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', ...(r.headers || {}) })
+      return void res.end(r.body)
+    }
     const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body)
     res.writeHead(r.status ?? 200, {
       'Content-Type': typeof r.body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
@@ -221,28 +244,39 @@ export function createSampleServer(opts: ServerOptions = {}) {
   const wss = new WebSocketServer({ noServer: true })
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url || '/', 'http://127.0.0.1')
-    if (url.pathname !== '/chat') return void socket.destroy()
+    if (url.pathname !== '/chat' || chatDown) return void socket.destroy()
     wss.handleUpgrade(req, socket, head, (ws) => {
       const cookies = parseCookies(req.headers.cookie)
       const uid = cookies[SESSION_COOKIE] ? sessions.get(cookies[SESSION_COOKIE]) : undefined
-      const entry = { ws, user: uid ? userById(uid) : null, staffId: null as any }
+      const entry: ChatClient = { ws, user: uid ? userById(uid) : null, staffId: null }
       sockets.add(entry)
       ws.on('close', () => sockets.delete(entry))
       ws.on('message', (buf) => {
         let frame: any
         try { frame = JSON.parse(String(buf)) } catch { return }
+        if (!frame || typeof frame !== 'object') return
+        frames.push({ staffId: entry.staffId, frame })
+        if (frames.length > 20000) frames.splice(0, 10000)
         const reply = (data: any) => ws.send(JSON.stringify({ _t: frame._t, data }))
         if (frame.url === '/auth/login') {
           const staff = frame.data?.user_id
-          const owner = entry.user
+          // The token names the user; a token that names nobody is no login.
+          const owner = frame.data?.api_token ? tokenOwner(frame.data.api_token) : entry.user
           const allowed = owner && [owner.staff_id, owner.store_staff_id].some((s) => s && String(s) === String(staff))
           if (!allowed) return reply({ code: -1, msg: '请先登录' })
+          entry.user = owner
           entry.staffId = staff
           return reply({ code: 1, msg: '' })
         }
         if (frame.url === '/auth/ping') return reply({ code: 1 })
         if (!entry.staffId) return reply({ code: -1, msg: '请先登录' })
-        reply({ code: 1, data: {} })
+        const h = frameHandlers.get(frame.url)
+        if (!h) return reply({ code: 1, data: {} })
+        const body = frame.data
+        const out = body && body.is_batch === 1 && Array.isArray(body.data)
+          ? body.data.map((item: any) => h(item, entry, frame))
+          : h(body, entry, frame)
+        if (out !== undefined) reply(out)
       })
     })
   })
@@ -256,6 +290,16 @@ export function createSampleServer(opts: ServerOptions = {}) {
     failed,
     seen,
     api,
+    frames,
+    /** The realtime side goes down: open sockets are cut and new ones refused. */
+    killChat() {
+      chatDown = true
+      for (const c of sockets) c.ws.terminate()
+    },
+    /** The realtime side takes connections again. */
+    restartChat() {
+      chatDown = false
+    },
     async listen(port = opts.port ?? 0): Promise<string> {
       await loaded
       return new Promise((resolve) => {

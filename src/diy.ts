@@ -9,38 +9,59 @@ import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
 import { stampHubRequest } from './common/mineCache'
 import { mixins } from './common/mixins'
+import { uploadMethods } from './common/uploads'
+import { paymentMethods } from './common/payment'
+import { locationMethods } from './common/location'
+import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
 import options from './components/options.vue'
+import swiperbar from './components/swiperbar.vue'
+import swiperbarItem from './components/swiperbarItem.vue'
+import pager from './components/pager.vue'
+import navbar from './components/navbar.vue'
+import empty from './components/empty.vue'
+import share from './components/share.vue'
+import bottom from './components/bottom.vue'
 
-/** The role under which the current (or last) user works: "user" or "provider". */
-export function getRole(): 'user' | 'provider' {
-  const gd = globalData()
-  const uid = gd.user?.id || kit().getStorageSync('user_id') || 0
-  return kit().getStorageSync(uid + ':role') === 'provider' ? 'provider' : 'user'
-}
+import { getRole, roleMethods, roleHooks } from './common/roles'
+import { clearAuth } from './common/signOut'
+
+export { getRole }
 
 export const diy: any = {
   methods: {
-    getRole,
+    ...roleMethods,
+    clearAuth,
     beforeNet(this: any, config: any) {
       config.header.role = getRole()
       stampHubRequest(config)
     },
   },
+  ...roleHooks,
 }
 
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
   app.mixin({ methods: { ...dataMethods, ...uiMethods, ...netMethods } })
+  // Uploads, payment and position come with the request layer, on every view.
+  app.mixin({ methods: { ...uploadMethods, ...paymentMethods, ...locationMethods } })
   app.mixin(mixins)
   app.mixin(diy)
+  app.mixin(shareJump)
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
   app.component('options', options)
+  app.component('swiperbar', swiperbar)
+  app.component('swiperbarItem', swiperbarItem)
+  app.component('pager', pager)
+  app.component('navbar', navbar)
+  app.component('empty', empty)
+  app.component('share', share)
+  app.component('bottom', bottom)
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }

@@ -317,6 +317,8 @@ export const initialTabBar: TabBarState = {
 // A route opens once its page is listed here; until then it fails as "not found".
 // One line per built page:  'pages/mine': () => import('./pages/mine.vue'),
 export const components: Record<string, () => Promise<any>> = {}
+components['pages/mine'] = () => import('./pages/mine.vue')
+components['pages/login'] = () => import('./pages/login.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {

@@ -9,6 +9,7 @@ import type {
   NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions, UploadProgress, UploadTask,
 } from './types'
 import { KIT_TEXT, KIT_TIMEOUT } from './types'
+import type { CompressImageOptions, ContentQuery, DocumentPick } from './types'
 
 // Browsers refuse these; the browser itself carries the session cookie on the same origin.
 const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'referer', 'origin'])
@@ -52,6 +53,19 @@ class BrowserSocket implements SocketTask {
   onError(cb: any) { this.ws.addEventListener('error', () => cb({ errMsg: 'socket error' })) }
 }
 
+function copyByCommand(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  let done = false
+  try { done = document.execCommand('copy') } catch { done = false }
+  area.remove()
+  return done
+}
+
 class BrowserAudio implements AudioPlayer {
   private el = new Audio()
   autoplay = false
@@ -60,6 +74,8 @@ class BrowserAudio implements AudioPlayer {
   get loop() { return this.el.loop }
   set loop(v: boolean) { this.el.loop = v }
   get paused() { return this.el.paused }
+  get currentTime() { return Number.isFinite(this.el.currentTime) ? this.el.currentTime : 0 }
+  get duration() { return Number.isFinite(this.el.duration) ? this.el.duration : 0 }
   play() { this.el.play().catch((e) => console.warn('audio play refused', e?.message)) }
   pause() { this.el.pause() }
   stop() { this.el.pause(); this.el.currentTime = 0; this.el.dispatchEvent(new Event('kitstop')) }
@@ -68,6 +84,7 @@ class BrowserAudio implements AudioPlayer {
   onEnded(cb: any) { this.el.addEventListener('ended', cb) }
   onError(cb: any) { this.el.addEventListener('error', () => cb({ errMsg: 'audio error' })) }
   onStop(cb: any) { this.el.addEventListener('kitstop', cb) }
+  onTimeUpdate(cb: any) { this.el.addEventListener('timeupdate', () => cb()) }
 }
 
 export interface BrowserKitOptions {
@@ -257,20 +274,28 @@ export class BrowserKit extends KitCore implements Kit {
     }
   }
   getAppVersion(cb: (v: string) => void) { setTimeout(() => cb(this.opts.appVersion ?? '1.0.0'), 0) }
-  makePhoneCall(opts: { phoneNumber: string } & Callbacks) { location.href = 'tel:' + encodeURIComponent(opts.phoneNumber); kitOk(opts) }
+  makePhoneCall(opts: { phoneNumber: string } & Callbacks) {
+    const number = String(opts.phoneNumber ?? '').replace(/[\s\-()]/g, '')
+    if (!/^\+?[0-9*#,;]+$/.test(number)) return void kitFail(opts, 'makePhoneCall:fail parameter error: phoneNumber')
+    const a = document.createElement('a')
+    a.href = 'tel:' + number
+    a.click()
+    kitOk(opts)
+  }
   setClipboardData(opts: { data: string } & Callbacks) {
+    const text = String(opts.data ?? '')
     const done = () => kitOk(opts)
-    if (navigator.clipboard?.writeText) navigator.clipboard.writeText(opts.data).then(done, () => kitFail(opts, 'setClipboardData:fail'))
-    else kitFail(opts, 'setClipboardData:fail ' + KIT_TEXT.unsupported)
+    // Without the clipboard interface (or without its permission) the older copy command still works on a user gesture.
+    const fallback = () => (copyByCommand(text) ? done() : kitFail(opts, 'setClipboardData:fail'))
+    if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).then(done, fallback)
+    else fallback()
   }
   getClipboardData(opts: Callbacks<{ data: string }>) {
     if (navigator.clipboard?.readText) navigator.clipboard.readText().then((data) => kitOk(opts, { data }), () => kitFail(opts, 'getClipboardData:fail'))
     else kitFail(opts, 'getClipboardData:fail ' + KIT_TEXT.unsupported)
   }
   previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) {
-    const url = typeof opts.current === 'number' ? opts.urls[opts.current] : opts.current || opts.urls[0]
-    if (url) window.open(url, '_blank', 'noopener')
-    kitOk(opts)
+    this.openPreview(opts)
   }
   vibrateLong(opts?: Callbacks) { navigator.vibrate?.(400); kitOk(opts) }
   vibrateShort(opts?: Callbacks) { navigator.vibrate?.(15); kitOk(opts) }
@@ -326,6 +351,48 @@ export class BrowserKit extends KitCore implements Kit {
     if (!res.ok) throw new Error('readFile:fail ' + res.status)
     return res.blob()
   }
+
+  // ---- elements, documents, pictures, sharing ----
+  compressImage(opts: CompressImageOptions) {
+    const run = async () => {
+      const blob = await this.readFile(opts.src)
+      const bitmap = await createImageBitmap(blob)
+      const want = Number(opts.width)
+      const width = want > 0 && want < bitmap.width ? want : bitmap.width
+      const high = Number(opts.height)
+      const height = high > 0 ? high : Math.round((bitmap.height * width) / bitmap.width)
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height)
+      const quality = Number(opts.quality) > 0 ? Math.min(100, Number(opts.quality)) / 100 : 0.8
+      const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+      if (!out) throw new Error('no picture')
+      const path = URL.createObjectURL(out)
+      this.files.set(path, out)
+      return path
+    }
+    run().then(
+      (tempFilePath) => kitOk(opts, { tempFilePath }),
+      (e) => kitFail(opts, 'compressImage:fail ' + (e?.message ?? e)),
+    )
+  }
+
+  // A browser cannot tell before asking; the position request itself reports a refusal.
+  locationAuthStatus() { return 3 }
+
+  // The file input stands in for the system document chooser: the picked file comes back as a file address.
+  pickDocument(opts: { type: string; requestCode: number } & Callbacks<DocumentPick>) {
+    const accept = !opts.type || opts.type === '*/*' ? '' : opts.type
+    this.pick(accept, false, 'pickDocument', {
+      success: (r) => {
+        const path = r.tempFilePaths[0]
+        kitOk(opts, { requestCode: opts.requestCode, sdkInt: 30, data: { uri: path, scheme: 'file', path } })
+      },
+      fail: (e) => kitFail(opts, e.errMsg),
+    })
+  }
+  queryContent(_q: ContentQuery) { return null }
 
   /** Opens the page the address names (or the entry page) as the only page. */
   start() {

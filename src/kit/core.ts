@@ -7,6 +7,8 @@ import type {
   ActionSheetOptions, Callbacks, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
   RouteDef, TabBarItem, TabBarState, ToastOptions,
 } from './types'
+import type { ShareContent } from './types'
+import type { ElementRect, ScrollOffset } from './types'
 import { KIT_TEXT } from './types'
 
 /** Page lifecycle hooks the kit calls; their options merge into lists like Vue's own hooks. */
@@ -69,6 +71,8 @@ export interface KitUiState {
   modal: (ModalOptions & { id: number }) | null
   loading: { title: string; mask?: boolean } | null
   actionSheet: (ActionSheetOptions & { id: number }) | null
+  /** The picture preview: the pictures and the one in view. */
+  preview: { urls: string[]; index: number } | null
   navTitle: Record<number, string>
   navColor: { frontColor: string; backgroundColor: string } | null
   pullingDown: boolean
@@ -89,7 +93,7 @@ export abstract class KitCore implements Partial<Kit> {
     color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#ffffff', borderStyle: 'black', items: [], shown: true,
   }) as TabBarState
   readonly ui: KitUiState = reactive({
-    toast: null, modal: null, loading: null, actionSheet: null, navTitle: {}, navColor: null, pullingDown: false,
+    toast: null, modal: null, loading: null, actionSheet: null, preview: null, navTitle: {}, navColor: null, pullingDown: false,
   }) as KitUiState
   protected store = new Map<string, any>()
   appVm: any = null
@@ -307,6 +311,13 @@ export abstract class KitCore implements Partial<Kit> {
     if (top) (this as any).pageHosts?.get(top.id)?.scrollTo(opts.scrollTop)
   }
 
+  /** What the top page answers when the user shares it: a chat share or a timeline share. */
+  askShare(kind: 'chat' | 'timeline'): ShareContent | undefined {
+    const top = this.top()
+    if (!top?.vm) return undefined
+    return callHook(top.vm, kind === 'timeline' ? 'onShareTimeline' : 'onShareAppMessage', { from: 'menu' })
+  }
+
   setNavigationBarTitle(opts: { title: string } & Callbacks) {
     const top = this.top()
     if (top) this.ui.navTitle[top.id] = opts.title
@@ -426,12 +437,58 @@ export abstract class KitCore implements Partial<Kit> {
   showActionSheet(opts: ActionSheetOptions) {
     this.ui.actionSheet = { ...opts, id: ++uiSeq }
   }
+  /** Opens the picture preview at `current` (an address or a position in `urls`). */
+  openPreview(opts: { urls: string[]; current?: string | number } & Callbacks) {
+    const urls = Array.isArray(opts.urls) ? opts.urls.filter((u) => typeof u === 'string' && u !== '') : []
+    if (!urls.length) return void fail(opts, 'previewImage:fail parameter error: urls is empty')
+    const at = typeof opts.current === 'number' ? opts.current : urls.indexOf(String(opts.current ?? ''))
+    this.ui.preview = { urls, index: at >= 0 && at < urls.length ? at : 0 }
+    ok(opts, { errMsg: 'previewImage:ok' })
+  }
+  closePreview() {
+    this.ui.preview = null
+  }
   answerActionSheet(tapIndex: number | null) {
     const s = this.ui.actionSheet
     if (!s) return
     this.ui.actionSheet = null
     if (tapIndex === null) fail(s, 'showActionSheet:fail cancel')
     else ok(s, { tapIndex, errMsg: 'showActionSheet:ok' })
+  }
+
+  // ---- layout queries ----
+  measureElement(opts: { scope: any; selector: string } & Callbacks<ElementRect | null>) {
+    this.query(opts, (el) => this.readRect(el))
+  }
+  measureScroll(opts: { scope: any; selector: string } & Callbacks<ScrollOffset | null>) {
+    this.query(opts, (el) => this.readScroll(el))
+  }
+  /** Answers after the pending render, as the view layer of a phone does. */
+  protected query<T>(opts: { scope: any; selector: string } & Callbacks<T | null>, read: (el: Element) => T | KitFail | null) {
+    nextTick().then(() => {
+      const scope = opts.scope
+      const root: any = scope?.$el
+      if (!scope || scope.$?.isUnmounted || !root || !root.isConnected) return void fail(opts, KIT_TEXT.noPageInstance)
+      // A view with several roots is searched from the element that holds them.
+      const within: Element | null = root.nodeType === 1 ? root : root.parentElement
+      if (!within) return void fail(opts, KIT_TEXT.noPageInstance)
+      let el: Element | null
+      try {
+        el = within === root && within.matches(opts.selector) ? within : within.querySelector(opts.selector)
+      } catch (e: any) {
+        return void fail(opts, 'selectorQuery:fail ' + (e?.message ?? e))
+      }
+      const res = el ? read(el) : null
+      if (res && typeof res === 'object' && typeof (res as any).errMsg === 'string') return void fail(opts, (res as KitFail).errMsg)
+      ok(opts, res)
+    })
+  }
+  protected readRect(el: Element): ElementRect | KitFail | null {
+    const r = el.getBoundingClientRect()
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+  }
+  protected readScroll(el: Element): ScrollOffset | KitFail | null {
+    return { scrollLeft: (el as HTMLElement).scrollLeft || 0, scrollTop: (el as HTMLElement).scrollTop || 0 }
   }
 
   // ---- application object ----

@@ -4,6 +4,9 @@
 import type { App } from 'vue'
 import { PAGE_HOOKS } from './core'
 import type { KitCore } from './core'
+import KitSwiper from './KitSwiper.vue'
+import KitSwiperItem from './KitSwiperItem.vue'
+import { longpress } from './longpress'
 
 function mergeAsList(to: any, from: any) {
   const a = to ? (Array.isArray(to) ? to : [to]) : []
@@ -15,6 +18,9 @@ function mergeAsList(to: any, from: any) {
 
 export function installKit(app: App, kit: KitCore) {
   for (const name of PAGE_HOOKS) app.config.optionMergeStrategies[name] = mergeAsList
+  app.component('swiper', KitSwiper)
+  app.component('swiper-item', KitSwiperItem)
+  app.directive('longpress', longpress)
   app.mixin({
     beforeMount(this: any) {
       const host = this.$parent

@@ -4,11 +4,16 @@
 import { KitCore, kitFail, kitOk, clone } from './core'
 import { createUnsupportedNative } from './native'
 import type {
-  AudioPlayer, Callbacks, ChooseMediaResult, ConnectSocketOptions, DownloadOptions, Kit, KitFail, LocationResult,
+  ActionSheetOptions, AudioPlayer, Callbacks, ToastOptions, ChooseMediaResult, ConnectSocketOptions, DownloadOptions, Kit, KitFail, LocationResult,
   NativeServices, RequestOptions, RequestSuccess, RequestTask, SocketTask, SystemInfo, UploadOptions, UploadProgress,
   UploadTask,
 } from './types'
 import { KIT_TEXT } from './types'
+import type { CompressImageOptions, ContentQuery, DocumentPick } from './types'
+import type { PushMessage } from './types'
+
+type PushClient = NativeServices['push']
+import type { ElementRect, ScrollOffset } from './types'
 
 export interface RecordedRequest {
   url: string
@@ -71,18 +76,48 @@ export class MemoryAudio implements AudioPlayer {
   autoplay = false
   loop = false
   paused = true
+  currentTime = 0
+  duration = 0
   played: string[] = []
   private ended: any[] = []
   private playCbs: any[] = []
+  private stopCbs: any[] = []
+  private timeCbs: any[] = []
   play() { this.paused = false; this.played.push(this.src); for (const c of this.playCbs) c() }
   pause() { this.paused = true }
-  stop() { this.paused = true }
+  stop() { this.paused = true; this.currentTime = 0; for (const c of this.stopCbs) c() }
   destroy() { this.paused = true }
   onPlay(cb: any) { this.playCbs.push(cb) }
   onEnded(cb: any) { this.ended.push(cb) }
   onError(_cb: any) {}
-  onStop(_cb: any) {}
+  onStop(cb: any) { this.stopCbs.push(cb) }
+  onTimeUpdate(cb: any) { this.timeCbs.push(cb) }
   finish() { this.paused = true; for (const c of this.ended) c() }
+  /** The player reports its position, as a real one does while playing. */
+  progress(currentTime: number, duration: number) {
+    this.currentTime = currentTime
+    this.duration = duration
+    for (const c of this.timeCbs) c()
+  }
+}
+
+/** A scriptable push client: tests set `clientId`, deliver taps and arrivals, and read the local notices made. */
+export class MemoryPush implements PushClient {
+  clientId = ''
+  badge = 0
+  created: { content: string; payload: any; opts?: Record<string, any> }[] = []
+  private clickCbs: ((msg: { payload: any }) => void)[] = []
+  private receiveCbs: ((msg: PushMessage) => void)[] = []
+  available() { return true }
+  getClientId(cb: (id: string) => void) { cb(this.clientId) }
+  onClick(cb: (msg: { payload: any }) => void) { this.clickCbs.push(cb) }
+  onReceive(cb: (msg: PushMessage) => void) { this.receiveCbs.push(cb) }
+  createMessage(content: string, payload: any, opts?: Record<string, any>) { this.created.push({ content, payload, opts }) }
+  setBadge(n: number) { this.badge = n }
+  // ---- the device side, for tests ----
+  click(payload: any) { for (const cb of this.clickCbs) cb({ payload }) }
+  receive(msg: PushMessage) { for (const cb of this.receiveCbs) cb(msg) }
+  get listeners() { return this.clickCbs.length + this.receiveCbs.length }
 }
 
 export class MemoryKit extends KitCore implements Kit {
@@ -100,9 +135,17 @@ export class MemoryKit extends KitCore implements Kit {
   version = '1.0.0'
   picked: ChooseMediaResult | KitFail = { errMsg: 'chooseImage:fail cancel' }
   files = new Map<string, Blob>()
+  /** Device operations that answer through their failure path (makePhoneCall, setClipboardData). */
+  failingOps = new Set<string>()
   /** Storage writes that fail (by key), as a full or broken store would. */
   failingWrites = new Set<string>()
   native: NativeServices = createUnsupportedNative()
+  /**
+   * Layout as the test scripts it, since the test DOM lays nothing out: for an
+   * element, its box and scroll offsets (missing fields 0), `null` for "not
+   * there", a `{ errMsg }` for a failed query, or undefined to read the DOM.
+   */
+  layout: ((el: Element) => Partial<ElementRect & ScrollOffset> | KitFail | null | undefined) | null = null
   private networkCbs: any[] = []
 
   /** Adds a responder; the one added last that returns a reply answers. */
@@ -178,10 +221,25 @@ export class MemoryKit extends KitCore implements Kit {
 
   getSystemInfoSync() { return { ...this.system } }
   getAppVersion(cb: (v: string) => void) { setTimeout(() => cb(this.version), 0) }
-  makePhoneCall(opts: { phoneNumber: string } & Callbacks) { this.calls.push({ op: 'makePhoneCall', args: opts.phoneNumber }); kitOk(opts) }
-  setClipboardData(opts: { data: string } & Callbacks) { this.clipboard = opts.data; kitOk(opts) }
+  makePhoneCall(opts: { phoneNumber: string } & Callbacks) {
+    this.calls.push({ op: 'makePhoneCall', args: opts.phoneNumber })
+    if (this.failingOps.has('makePhoneCall')) return void kitFail(opts, 'makePhoneCall:fail cancel')
+    kitOk(opts)
+  }
+  setClipboardData(opts: { data: string } & Callbacks) {
+    this.calls.push({ op: 'setClipboardData', args: opts.data })
+    if (this.failingOps.has('setClipboardData')) return void kitFail(opts, 'setClipboardData:fail')
+    this.clipboard = opts.data
+    kitOk(opts)
+  }
   getClipboardData(opts: Callbacks<{ data: string }>) { kitOk(opts, { data: this.clipboard }) }
-  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) { this.calls.push({ op: 'previewImage', args: opts }); kitOk(opts) }
+  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) { this.calls.push({ op: 'previewImage', args: opts }); this.openPreview(opts) }
+  showToast(opts: ToastOptions) { this.calls.push({ op: 'showToast', args: { ...opts } }); super.showToast(opts) }
+  showLoading(opts: { title: string; mask?: boolean } & Callbacks) { this.calls.push({ op: 'showLoading', args: { ...opts } }); super.showLoading(opts) }
+  hideLoading() { this.calls.push({ op: 'hideLoading', args: null }); super.hideLoading() }
+  showActionSheet(opts: ActionSheetOptions) { this.calls.push({ op: 'showActionSheet', args: opts }); super.showActionSheet(opts) }
+  /** The calls of one operation, in order. */
+  callsOf(op: string) { return this.calls.filter((c) => c.op === op).map((c) => c.args) }
   vibrateLong(opts?: Callbacks) { this.calls.push({ op: 'vibrateLong', args: null }); kitOk(opts) }
   vibrateShort(opts?: Callbacks) { this.calls.push({ op: 'vibrateShort', args: null }); kitOk(opts) }
   createInnerAudioContext() { const a = new MemoryAudio(); this.audios.push(a); return a }
@@ -202,8 +260,93 @@ export class MemoryKit extends KitCore implements Kit {
     return b ? Promise.resolve(b) : Promise.reject(new Error('readFile:fail no such file ' + path))
   }
   pageScrollTo(opts: { scrollTop: number }) { this.calls.push({ op: 'pageScrollTo', args: opts }) }
+  // ---- pictures, documents and location rights: scripted by the test ----
+  /** Pictures whose compression fails. */
+  failingCompress = new Set<string>()
+  compressImage(opts: CompressImageOptions) {
+    const { success: _s, fail: _f, complete: _c, ...args } = opts
+    this.calls.push({ op: 'compressImage', args })
+    setTimeout(() => {
+      if (this.failingCompress.has(opts.src)) kitFail(opts, 'compressImage:fail')
+      else kitOk(opts, { tempFilePath: opts.src + '.small' })
+    }, 0)
+  }
+  locationAuth = 3
+  locationAuthStatus() { return this.locationAuth }
+  document: DocumentPick | KitFail = { errMsg: 'pickDocument:fail cancel' }
+  pickDocument(opts: { type: string; requestCode: number } & Callbacks<DocumentPick>) {
+    this.calls.push({ op: 'pickDocument', args: { type: opts.type, requestCode: opts.requestCode } })
+    const d = this.document
+    setTimeout(() => ('errMsg' in d ? kitFail(opts, (d as KitFail).errMsg) : kitOk(opts, clone(d as DocumentPick))), 0)
+  }
+  /** Content rows: "<uri>|<selection>|<args joined by ,>" to the column's value. */
+  contents = new Map<string, string>()
+  queryContent(q: ContentQuery) {
+    this.calls.push({ op: 'queryContent', args: { ...q } })
+    return this.contents.get(`${q.uri}|${q.selection ?? ''}|${(q.args || []).join(',')}`) ?? null
+  }
+  protected readRect(el: Element) {
+    const l = this.layout?.(el)
+    if (l === undefined) return super.readRect(el)
+    if (l === null || 'errMsg' in l) return l as KitFail | null
+    const left = l.left ?? 0, top = l.top ?? 0, width = l.width ?? 0, height = l.height ?? 0
+    return { left, top, width, height, right: l.right ?? left + width, bottom: l.bottom ?? top + height }
+  }
+  protected readScroll(el: Element) {
+    const l = this.layout?.(el)
+    if (l === undefined) return super.readScroll(el)
+    if (l === null || 'errMsg' in l) return l as KitFail | null
+    return { scrollLeft: l.scrollLeft ?? 0, scrollTop: l.scrollTop ?? 0 }
+  }
 }
 
 export function createMemoryKit() {
   return new MemoryKit()
+}
+
+/**
+ * What a phone's sign-in services answer in a test: per call a result, or a
+ * failure (an object with `errMsg`, and the carrier's `code` where it gives one).
+ * Anything unscripted fails as in a browser. Read at call time, so a test may
+ * change an answer between two taps.
+ */
+export interface SignInScript {
+  providers?: string[]
+  installed?: boolean
+  clientId?: string
+  /** By provider: `{ code }` for "weixin", `{ authResult: { identityToken } }` for "apple". */
+  login?: Record<string, any>
+  /** By provider: `{ userInfo }`. */
+  userInfo?: Record<string, any>
+  preLogin?: any
+  oneClick?: any
+  /** By cloud function name: `{ result }`. */
+  functions?: Record<string, any>
+}
+
+/** Lets `kit.native` play the sign-in services; each call is recorded in `kit.calls` as "native.<op>". */
+export function scriptSignIn(kit: MemoryKit, script: SignInScript = {}): SignInScript {
+  const n = kit.native
+  const record = (op: string, args: any) => kit.calls.push({ op: 'native.' + op, args: clone(args) })
+  const answer = (op: string, args: any, result: any, cbs: Callbacks<any>) => {
+    record(op, args)
+    setTimeout(() => {
+      if (result === undefined) return void kitFail(cbs, `${op}:fail ${KIT_TEXT.unsupported}`)
+      if (result && typeof result === 'object' && 'errMsg' in result) return void kitFail(cbs, result.errMsg, clone(result))
+      kitOk(cbs, clone(result))
+    }, 0)
+  }
+  n.loginProviders = () => [...(script.providers || [])]
+  n.isAppInstalled = (o) => {
+    record('isAppInstalled', o)
+    return !!script.installed
+  }
+  n.push.getClientId = (cb) => cb(script.clientId ?? '')
+  n.login = (o) => answer('login', { provider: o.provider }, script.login?.[o.provider], o)
+  n.getUserInfo = (o) => answer('getUserInfo', { provider: o.provider }, script.userInfo?.[o.provider], o)
+  n.preLogin = (o) => answer('preLogin', { provider: o.provider }, script.preLogin, o)
+  n.openOneClick = (o) => answer('openOneClick', { style: o.style }, script.oneClick, o)
+  n.closeOneClick = () => record('closeOneClick', null)
+  n.callFunction = (o) => answer('callFunction', { name: o.name, data: o.data }, script.functions?.[o.name], o)
+  return script
 }

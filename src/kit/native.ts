@@ -20,6 +20,7 @@ export function createUnsupportedNative(): NativeServices {
     requestPayment: (o) => unsupported('requestPayment', o),
     push: {
       // A browser has no push client id; an empty id is sent as such.
+      available: () => false,
       getClientId: (cb) => cb(''),
       onClick: () => {},
       onReceive: () => {},
@@ -27,11 +28,14 @@ export function createUnsupportedNative(): NativeServices {
       setBadge: () => {},
     },
     faceVerify: (o) => unsupported('faceVerify', o),
+    share: (o) => unsupported('share', o),
     installPackage: (o) => unsupported('installPackage', o),
     restart: () => {},
     openAppMarket: (o) => unsupported('openAppMarket', o),
     openSettings: (o) => unsupported('openSettings', o),
     scanCode: (o) => unsupported('scanCode', o),
     isAppInstalled: () => false,
+    preLogin: (o) => unsupported('preLogin', o),
+    openOneClick: (o) => unsupported('openOneClick', o),
   }
 }

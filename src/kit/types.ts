@@ -134,6 +134,8 @@ export interface TabBarState {
 export interface ToastOptions extends Callbacks {
   title: string
   icon?: 'success' | 'error' | 'loading' | 'none'
+  /** A picture shown in place of the icon. */
+  image?: string
   duration?: number
   mask?: boolean
 }
@@ -180,6 +182,9 @@ export interface AudioPlayer {
   autoplay: boolean
   loop: boolean
   readonly paused: boolean
+  /** Position and length of the source, in seconds (0 while unknown). */
+  readonly currentTime: number
+  readonly duration: number
   play(): void
   pause(): void
   stop(): void
@@ -188,14 +193,112 @@ export interface AudioPlayer {
   onEnded(cb: () => void): void
   onError(cb: (err: KitFail) => void): void
   onStop(cb: () => void): void
+  onTimeUpdate(cb: () => void): void
+}
+
+// ---- Layout queries --------------------------------------------------------
+
+/** An element's box in window px. */
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface ScrollOffset {
+  scrollLeft: number
+  scrollTop: number
+}
+
+/** Content handed to the share sheet of a social platform. */
+export interface ShareOptions extends Callbacks {
+  provider: string
+  scene?: string
+  /** 0 a web page */
+  type?: number
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+  [key: string]: any
+}
+
+// ---- Elements, documents, pictures and sharing ----------------------------------------
+
+/** What the system document chooser hands back: the request code it was started with and the picked address. */
+export interface DocumentPick {
+  requestCode: number
+  /** The system's API level; document addresses are resolved from 19 on. */
+  sdkInt?: number
+  /** Absent or null: the user backed out. */
+  data?: {
+    uri: string
+    scheme: string
+    authority?: string
+    /** Whether the address names a document of a document provider. */
+    isDocument?: boolean
+    /** "image:42" and the like, for document addresses. */
+    documentId?: string
+    /** The file path of a "file" address. */
+    path?: string
+  } | null
+}
+
+/** One column of the first row a content query finds. */
+export interface ContentQuery {
+  uri: string
+  column: string
+  selection?: string
+  args?: string[]
+}
+
+export interface CompressImageOptions extends Callbacks<{ tempFilePath: string }> {
+  src: string
+  quality?: number
+  width?: number | string
+  height?: number | string
+  [key: string]: any
+}
+
+/** A page's answer when the platform asks what to share (a chat: path; the timeline: query). */
+export interface ShareContent {
+  path?: string
+  query?: string
+  title?: string
+  imageUrl?: string | null
 }
 
 // ---- Native-only services --------------------------------------------------------
+
+/** How the carrier's one-click sheet is drawn. */
+export interface OneClickStyle {
+  fullScreen: boolean
+  /** The privacy-terms box starts ticked. */
+  privacyChecked: boolean
+  /** Size of the privacy-terms box. */
+  privacySize: number
+  /** A button that leads to the other ways of signing in. */
+  otherWays: boolean
+}
+
+/** A push message that arrives while the app runs; iOS marks those meant for the app with `type` "receive". */
+export interface PushMessage {
+  payload: any
+  title?: string
+  content?: string
+  type?: string
+  /** The system part of a message the system has shown already. */
+  aps?: any
+}
 
 /** Services only a native shell offers. In a browser each answers through `fail`. */
 export interface NativeServices {
   /** Social sign-in providers the device offers ("weixin", "apple"). */
   loginProviders(): string[]
+  /** Provider "weixin" answers the sign-in `code`; "apple" Apple's identity token as `authResult.identityToken`. */
   login(opts: { provider: string } & Callbacks<{ code?: string; authResult?: any; [k: string]: any }>): void
   getUserInfo(opts: { provider: string } & Callbacks<{ userInfo: any }>): void
   /** The carrier's one-click sign-in. */
@@ -206,19 +309,27 @@ export interface NativeServices {
   requestPayment(opts: { provider: string; orderInfo: any } & Callbacks): void
   /** Push client. */
   push: {
+    /** Whether the device has a push client at all; a browser has none. */
+    available(): boolean
     getClientId(cb: (id: string) => void): void
     onClick(cb: (msg: { payload: any }) => void): void
-    onReceive(cb: (msg: { payload: any; title?: string; content?: string }) => void): void
+    onReceive(cb: (msg: PushMessage) => void): void
     createMessage(content: string, payload: any, opts?: Record<string, any>): void
     setBadge(n: number): void
   }
   faceVerify(opts: { args: any } & Callbacks): void
+  /** Shares a link into a chat of the given provider. */
+  share(opts: ShareOptions): void
   installPackage(opts: { path: string; force?: boolean } & Callbacks): void
   restart(): void
   openAppMarket(opts: { data: any } & Callbacks): void
   openSettings(opts: { name: string } & Callbacks): void
   scanCode(opts: Callbacks<{ result: string; scanType?: string }>): void
   isAppInstalled(opts: { pkg?: string; scheme?: string }): boolean
+  /** The carrier's check of network and SIM before its one-click sheet; a refusal carries the carrier's `code`. */
+  preLogin(opts: { provider: string } & Callbacks): void
+  /** The carrier's one-click sheet, drawn as asked; its `authResult` is what the platform verifies. */
+  openOneClick(opts: { style: OneClickStyle } & Callbacks<{ authResult: any }>): void
 }
 
 export type EventHandler = (...args: any[]) => void
@@ -308,6 +419,27 @@ export interface Kit {
   /** A picked file's bytes, for the base64 and multipart paths. */
   readFile(path: string): Promise<Blob>
 
+  // layout queries: answered once the pending render is done
+  /**
+   * The box of the element `selector` names inside the view `scope` (a
+   * component or a page view; its own root counts); `null` when none matches.
+   * Fails with KIT_TEXT.noPageInstance once the view no longer exists.
+   */
+  measureElement(opts: { scope: any; selector: string } & Callbacks<ElementRect | null>): void
+  /** The scroll offsets of a scrolled element, found as `measureElement` finds it. */
+  measureScroll(opts: { scope: any; selector: string } & Callbacks<ScrollOffset | null>): void
+
+  /** A smaller copy of a picture (a width, "auto" height, a quality); answers with the copy's path. */
+  compressImage(opts: CompressImageOptions): void
+  /** The app's location authorisation as the system reports it; 2 is refused. */
+  locationAuthStatus(): number
+  /** The system chooser for one openable document of a MIME type. */
+  pickDocument(opts: { type: string; requestCode: number } & Callbacks<DocumentPick>): void
+  /** A column of the first row of a content query; null when no row is found. */
+  queryContent(q: ContentQuery): string | null
+  /** The platform asks the top page what to share ("chat" or "timeline"). */
+  askShare(kind: 'chat' | 'timeline'): ShareContent | undefined
+
   readonly native: NativeServices
 }
 
@@ -318,6 +450,7 @@ export const KIT_TEXT = {
   noNetwork: 'request:fail abort statusCode:-1',
   timeout: 'request:fail timeout',
   unsupported: 'not supported',
+  noPageInstance: 'selectorQuery:fail page instance not found',
 } as const
 
 export const KIT_TIMEOUT = 60000

@@ -13,9 +13,13 @@ function isAppVm(vm: any): boolean {
   return !!vm && (vm === getAppVm() || !!vm.$options?.__isApp)
 }
 
+function topPageVm(): any {
+  return kit().getCurrentPages().slice(-1)[0]?.vm
+}
+
 export function pageVmOf(vm: any): any {
   if (!vm) return undefined
-  if (isAppVm(vm)) return kit().getCurrentPages().slice(-1)[0]?.vm
+  if (isAppVm(vm)) return topPageVm()
   let v = vm
   while (v) {
     if (v.$parent && v.$parent.$options?.name === 'KitPage') return v
@@ -40,21 +44,22 @@ export function rootWrapperOf(pageVm: any): any {
 export const OVERLAY_DELAY = 50
 export const OVERLAY_RETRY = 300
 
+function pageGone(page: any): boolean {
+  return !!page?.$page?.unloaded || !!page?.$?.isUnmounted
+}
+
 /**
  * Runs `fn` with the named overlay of the caller's page 50 ms from now, trying
  * again every 300 ms while the page, its wrapper or the overlay is missing. A
- * page that unloads (or a component that is unmounted) will never mount a
- * wrapper, so its retries stop; the App keeps aiming at whatever page is on top.
+ * page that unloads will never mount a wrapper, so its retries stop; the App
+ * (and a call made without a view) aims at whatever page is on top at each try.
  */
 export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
-  const isApp = isAppVm(vm)
-  const page = isApp ? null : pageVmOf(vm)
+  const onTop = !vm || isAppVm(vm)
+  const page = onTop ? null : pageVmOf(vm)
   const attempt = () => {
-    if (!isApp) {
-      if (page?.$page?.unloaded) return
-      if (!page && vm?.$?.isUnmounted) return
-    }
-    const target = isApp ? pageVmOf(vm) : page
+    if (!onTop && (page ? pageGone(page) : vm?.$?.isUnmounted)) return
+    const target = onTop ? topPageVm() : page
     const overlay = rootWrapperOf(target)?.overlay?.(name)
     if (overlay) fn(overlay)
     else setTimeout(attempt, OVERLAY_RETRY)
@@ -71,6 +76,23 @@ function toastText(text: any): string {
   return text === undefined || text === null ? '' : String(text)
 }
 
+/** Set while an open dialog checks what the user entered. */
+let dialogChecks = 0
+
+/**
+ * Runs the check of an open dialog. Its failure toasts stay toasts whatever
+ * their length: as an alert they would take the dialog's place and throw away
+ * what the user typed.
+ */
+export function whileDialogChecks<T>(check: () => T): T {
+  dialogChecks++
+  try {
+    return check()
+  } finally {
+    dialogChecks--
+  }
+}
+
 function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
   let ms = 2000
   let done: ToastCb = cb
@@ -78,7 +100,7 @@ function toastWith(this: any, icon: 'none' | 'success', image: string | undefine
   else if (typeof duration === 'number') ms = duration
   const msg = toastText(text)
   // Counted in characters, so a Chinese text of 8 characters is an alert too.
-  if (Array.from(msg).length > 7) {
+  if (!dialogChecks && Array.from(msg).length > 7) {
     alert.call(this, '', msg, done)
     return
   }
@@ -100,15 +122,6 @@ export function toastYes(this: any, text: any, duration?: number | (() => void),
 }
 export function toast(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
   toastWith.call(this, 'none', undefined, text, duration, cb)
-}
-
-/**
- * The failure toast of a check inside an open dialog. It stays a toast whatever
- * its length: as an alert it would take the dialog's place and throw away what
- * the user typed.
- */
-export function dialogNotice(text: any, duration = 2000) {
-  showSystemToast(toastText(text), 'none', NO_ICON, duration)
 }
 
 export function showLoading(this: any, title: string | Record<string, any>) {
@@ -301,18 +314,16 @@ export function playVoice(address: string, callbacks: VoiceCallbacks = {}) {
   const gd = globalData()
   gd.audioCallbacks = callbacks || {}
   if (!gd.audio) {
-    const audio: any = kit().createInnerAudioContext()
-    const cbs = () => globalData().audioCallbacks || {}
-    // Not every player reports its position; those that do call back here.
-    if (typeof audio.onTimeUpdate === 'function') {
-      audio.onTimeUpdate(() => {
-        const fn = cbs().onTimeUpdate
-        if (typeof fn !== 'function') return
-        const currentTime = Number(audio.currentTime) || 0
-        const duration = Number(audio.duration) || 0
-        fn({ percent: duration ? (currentTime / duration) * 100 : 0, currentTime, duration })
-      })
-    }
+    const audio = kit().createInnerAudioContext()
+    // The handlers read the callbacks when the event comes, so only the latest caller hears it.
+    const cbs = (): VoiceCallbacks => globalData().audioCallbacks || {}
+    audio.onTimeUpdate(() => {
+      const fn = cbs().onTimeUpdate
+      if (typeof fn !== 'function') return
+      const currentTime = Number(audio.currentTime) || 0
+      const duration = Number(audio.duration) || 0
+      fn({ percent: duration ? (currentTime / duration) * 100 : 0, currentTime, duration })
+    })
     audio.onStop(() => {
       const fn = cbs().onStop
       if (typeof fn === 'function') fn()
@@ -335,9 +346,12 @@ export function playBackgroundVoice(address: string) {
 
 // ---- log ----
 
-const SECRET_KEYS = new Set(['api_token', 'cookie', 'Cookie', 'token'])
+/** Members that carry the user's identity: dropped from anything logged, at any depth. */
+const SECRET_KEYS = new Set(['api_token', 'cookie', 'set-cookie', 'token'])
 /** The developer console shows the newest entries; older ones are dropped. */
 export const LOG_LIMIT = 500
+/** Deeper than this a logged value is cut off rather than walked. */
+const SCRUB_DEPTH = 12
 
 function stored(key: string): any {
   try { return kit().getStorageSync(key) } catch { return '' }
@@ -347,11 +361,15 @@ function secrets(): string[] {
   const gd = globalData()
   const out = [gd.user?.api_token, gd.api_token, stored('api_token'), gd.cookie, stored('cookie')]
   // Very short values would eat ordinary text; real tokens and cookies are long.
-  return [...new Set(out.filter((s) => s !== undefined && s !== null && s !== '').map(String))].filter((s) => s.length >= 4)
+  return [...new Set(out.filter((s) => typeof s === 'string' || typeof s === 'number').map(String))].filter((s) => s.length >= 4)
+}
+
+function isView(value: any): boolean {
+  return !!value && typeof value === 'object' && typeof value.$options === 'object' && '$data' in value
 }
 
 /** A copy of a value safe to print or keep: no token, cookie or identity header at any depth. */
-export function scrub(value: any, found = secrets(), seen = new WeakMap<object, any>()): any {
+export function scrub(value: any, found = secrets(), seen = new WeakMap<object, any>(), depth = 0): any {
   if (typeof value === 'string') {
     let s = value
     for (const secret of found) if (s.includes(secret)) s = s.split(secret).join('')
@@ -359,12 +377,16 @@ export function scrub(value: any, found = secrets(), seen = new WeakMap<object, 
   }
   if (!value || typeof value !== 'object') return value
   if (seen.has(value)) return seen.get(value)
-  if (value instanceof Error) return scrub(`${value.name}: ${value.message}\n${value.stack || ''}`, found, seen)
+  if (value instanceof Error) return scrub(`${value.name}: ${value.message}\n${value.stack || ''}`, found, seen, depth)
+  // A view or a document node would drag the whole app into the log.
+  if (isView(value)) return `[view ${value.$options?.name || value.$options?.__name || ''}]`
+  if (typeof Node !== 'undefined' && value instanceof Node) return `[${value.nodeName}]`
+  if (depth >= SCRUB_DEPTH) return '[…]'
   const out: any = Array.isArray(value) ? [] : {}
   seen.set(value, out)
   for (const [k, v] of Object.entries(value)) {
-    if (SECRET_KEYS.has(k)) continue
-    out[k] = scrub(v, found, seen)
+    if (SECRET_KEYS.has(k.toLowerCase())) continue
+    out[k] = scrub(v, found, seen, depth + 1)
   }
   return out
 }
@@ -373,6 +395,10 @@ let rawConsole: (...a: any[]) => void = typeof console !== 'undefined' ? console
 /** Set while a console line is on its way into `log`: the caller sits one frame further out. */
 let viaConsole = false
 
+/**
+ * Prints the values with the name of the function that called, and keeps them
+ * as the newest entry [values, name] of the log list.
+ */
 export function log(this: any, ...values: any[]) {
   try {
     const depth = viaConsole ? 4 : 3
@@ -382,8 +408,9 @@ export function log(this: any, ...values: any[]) {
     const clean = values.map((v) => scrub(v, found))
     rawConsole(...clean, name)
     const caches = globalData().caches
-    const logs: any[] = (caches.logs ??= [])
-    logs.unshift({ values: clean, name })
+    if (!Array.isArray(caches.logs)) caches.logs = []
+    const logs: any[] = caches.logs
+    logs.unshift([clean, name])
     if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT
   } catch {
     // the log never fails its caller

@@ -7,6 +7,18 @@ const started = startApp({
     { path: 'pages/__e2e/home', title: '测试首页', component: () => import('./pages/home.vue') },
     { path: 'pages/__e2e/detail', title: '测试详情', component: () => import('./pages/detail.vue') },
     { path: 'pages/__e2e/bad', title: '坏回复', component: () => import('./pages/bad.vue') },
+    { path: 'pages/__e2e/roles', title: '端口', component: () => import('./pages/roles.vue') },
+    { path: 'pages/__e2e/chat', title: '测试聊天', component: () => import('./pages/chat.vue') },
+    { path: 'pages/__e2e/swiper', title: '测试分栏', component: () => import('./pages/swiper.vue') },
+    { path: 'pages/__e2e/hub', title: '测试枢纽', component: () => import('./pages/hub.vue') },
+    { path: 'pages/__e2e/overlays', title: '浮层', component: () => import('./pages/overlays.vue') },
+    { path: 'pages/__e2e/late', title: '晚到的根', component: () => import('./pages/late.vue') },
+    { path: 'pages/__e2e/bare', title: '无根', component: () => import('./pages/bare.vue') },
+    { path: 'pages/__e2e/rows', title: '长按菜单', component: () => import('./pages/rows.vue') },
+    { path: 'pages/__e2e/tips', title: '提示', component: () => import('./pages/tips.vue') },
+    { path: 'pages/__e2e/paging', title: '分页列表', component: () => import('./pages/paging.vue') },
+    { path: 'pages/__e2e/waterfall', title: '瀑布流', component: () => import('./pages/waterfall.vue') },
+    { path: 'pages/__e2e/uploads', title: '上传与支付', component: () => import('./pages/uploads.vue') },
   ],
 })
 

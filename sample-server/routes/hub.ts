@@ -1,0 +1,234 @@
+// The buyer hub of the stand-in platform: the hub reply of the user's current
+// buyer port (with its "unchanged" answer), switching ports, adding a provider
+// and the hub's row actions. Data lives in memory for the run of one server.
+import type { SampleApi, ApiRequest, User } from '../server.ts'
+import { addAjaxAction } from '../ajaxActions.ts'
+
+type Reply = ReturnType<SampleApi['ok']>
+type Rows = any[]
+
+/** Every action the hub may offer; the hub reply carries a token for each. */
+const ACTIONS = ['save', 'delContract', 'resumeContract', 'delUnpaid', 'closeUserComment', 'closeStoreComment', 'delFabu'] as const
+type Action = (typeof ACTIONS)[number]
+const TOKEN_PREFIX = 'hub-'
+const tokenOf = (a: Action) => TOKEN_PREFIX + a
+const actionOf = (token: any): Action | null => {
+  if (typeof token !== 'string' || !token.startsWith(TOKEN_PREFIX)) return null
+  const a = token.slice(TOKEN_PREFIX.length) as Action
+  return (ACTIONS as readonly string[]).includes(a) ? a : null
+}
+
+/** Where the hub posts `save`; the long-press menus post to the shared "/ajax". */
+export const HUB_AJAX_URL = 'company/mineAjax'
+
+const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
+
+function attachStamp(req: ApiRequest): string | null {
+  const raw = req.headers['attach']
+  if (typeof raw !== 'string' || !raw) return null
+  try {
+    const v = JSON.parse(raw)
+    return v && typeof v === 'object' && v.buildTime !== undefined && v.buildTime !== null ? String(v.buildTime) : null
+  } catch {
+    return null
+  }
+}
+
+/** A large port for the benchmarks: `n` contracts with orders and `n` to-dos. */
+export function bigLists(n: number) {
+  const store = (i: number) => ({ id: 40000 + (i % 300), thumb: '/static/imgs/store1.png', title: '服务商' + (i % 300) + '号店', short_title: '服务商' + (i % 300), connecter_staff_id: 300 + (i % 300), credit_limit_2: 5000 })
+  const titles = ['日常保洁', '擦玻璃', '绿植租摆', '空调清洗', '管道疏通']
+  const states = ['待接单', '已派单', '服务中', '待验收', '待上门', '已完成']
+  const contracts: Record<string, Rows> = { 1: [], 0: [], deleted: [] }
+  for (let i = 0; i < n; i++) {
+    const block = i % 10 === 9 ? 'deleted' : i % 4 === 3 ? '0' : '1'
+    const orders = Array.from({ length: 1 + (i % 3) }, (_, k) => ({
+      id: i * 10 + k, state: 1 + ((i + k) % 6), 'state/': states[(i + k) % 6], apply: i % 17 === 0 && k === 0 ? { id: i } : null,
+      is_remote: i % 7 === 0 ? 1 : 0, service: { title: titles[(i + k) % 5] }, staff: { latitude: 30.2 + k / 100, longitude: 120.1 }, tip: (i + k) % 11 === 0 ? 1 : 0, pay_sn: 'PAY' + i + '-' + k,
+    }))
+    contracts[block].push({
+      id: 100000 + i, store_id: store(i).id, store: store(i), balance: i % 13 === 0 ? -50 : 100, tip: i % 9 === 0 ? 1 : 0, category_id: 1 + (i % 4),
+      change_id: 0, change: null, distance: 500 + i, session_id: 'c-' + i, dial: [{ text: '店长', telephone: '13900000000' }], orders, keyword: store(i).title + ' 协议' + i,
+    })
+  }
+  const kinds = ['unpaid', 'stock', 'credit', 'bad', 'tousu']
+  const daiban: Record<string, Rows> = { unpaid: [], stock: [], credit: [], bad: [], tousu: [] }
+  for (let i = 0; i < n; i++) {
+    const kind = kinds[i % 5]
+    daiban[kind].push({
+      id: 200000 + i, order_sn: 'OD' + (1000000 + i), total: (i % 7) * 10 - 10, service_id: i % 2, contract_id: 100000 + i, contract: { session_id: 'c-' + i },
+      store_id: store(i).id, store: store(i), 'type/': kind, service: { title: titles[i % 5] }, cs: { stock: i % 3 }, tip: i % 6, dial: [], keyword: '待办' + i,
+      'state/': '处理中', created_at: '2026-12-01 10:00:00', apply_time: '2026-12-01 10:00:00', user: i % 2 ? { id: i } : null, company_id: 501,
+    })
+  }
+  const stocks = Array.from({ length: Math.ceil(n / 10) }, (_, i) => ({ id: 300000 + i, contract_id: 100000 + i, contract: { session_id: 'c-' + i }, store_id: store(i).id, store: store(i), service: { title: titles[i % 5] }, stock: i % 20, dial: [], tip: i % 4 === 0 ? 1 : 0 }))
+  const orders = Array.from({ length: Math.ceil(n / 10) }, (_, i) => ({ id: 400000 + i, order_sn: 'OD' + (2000000 + i), category: { name: titles[i % 5] }, sum: 100 + i, total: 100 + i, created_at: '2026-12-02 10:00:00', 'pay_type/': '微信支付', pay_sn: 'WX' + i, tip: 0 }))
+  const fabu = Array.from({ length: 20 }, (_, i) => ({ id: 500000 + Math.floor(i / 2), needs: i % 2 ? undefined : { category_id: 1 }, category_name: '保洁', no: (i % 2) + 1, scheme: { id: 600000 + i, staff_id: 300, store: { short_title: '服务商', title: '服务商' }, 'state/': '待选择', tip: i % 3 === 0 ? 1 : 0 }, dial: [] }))
+  return { contracts, daiban, fabu, stocks, orders }
+}
+
+export default function (api: SampleApi) {
+  const fx = api.readJson('hub.json')
+  const ports: Record<string, any> = fx.ports
+  const revision: Record<string, number> = {}
+  let nextId = 90000
+  /** The block a contract in the recycle bin came from. */
+  const binnedFrom = new WeakMap<object, string>()
+
+  const changed = (portId: string) => {
+    revision[portId] = (revision[portId] || 0) + 1
+  }
+  const stamp = (u: User | null, portId: string, cur: number) => (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0)
+  const withTime = (reply: Reply, time: string): Reply => ({ ...reply, body: { ...reply.body, time } })
+
+  const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
+  const userView = (u: User) => {
+    const extra = fx.users[String(u.id)] || {}
+    return {
+      id: u.id, nickname: extra.nickname ?? u.name, telephone: u.telephone, is_identified: extra.is_identified ?? 0,
+      company_id: u.company_id || 0, staff_id: u.staff_id || 0,
+    }
+  }
+  /** The buyer port the user has open, with the user's staff record there. */
+  const currentPort = (u: User) => {
+    const id = String(u.company_id || '')
+    const port = ports[id]
+    const staff = port?.staffs?.[String(u.id)]
+    return port && staff ? { id, port, staff } : null
+  }
+
+  api.on('GET', 'company/mine', (req) => {
+    const u = req.user
+    const cur = /^[0-4]$/.test(String(req.query.cur ?? '')) ? Number(req.query.cur) : 0
+    if (!u) return withTime(api.ok({ user: {}, notice_num: 0 }), 'guest.' + cur)
+    const wanted = req.query.org_id
+    if (wanted !== undefined && wanted !== '') {
+      const org = orgsOf(u).find((o) => String(o.id) === String(wanted))
+      const port = ports[String(wanted)]
+      if (!org || !port || !port.staffs?.[String(u.id)]) return api.failed('您不是该公司的成员')
+      // Opening another port makes it the user's current one, for the hub and the realtime channel.
+      u.company_id = port.company.id
+      u.staff_id = port.staffs[String(u.id)].id
+    }
+    const here = currentPort(u)
+    if (!here) return withTime(api.ok({ user: userView(u), orgs: orgsOf(u), notice_num: 0 }), stamp(u, 'none', cur))
+    const { id, port, staff } = here
+    const time = stamp(u, id, cur)
+    if (attachStamp(req) === time) return withTime({ body: { code: 666, msg: '', data: { user: userView(u), notice_num: port.notice_num } } }, time)
+    const ajax: Record<string, string> = { url: HUB_AJAX_URL }
+    for (const a of ACTIONS) ajax[a] = tokenOf(a)
+    return withTime(api.ok({
+      user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories: fx.categories,
+      notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
+      ...port.lists,
+    }), time)
+  })
+
+  api.on('POST', 'company/addProvide', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const here = currentPort(u)
+    if (!here) return api.failed('请先完善公司信息')
+    if (here.port.company.is_frozen) return api.failed('公司已被冻结,无法添加服务商')
+    const { store_id, staff_id } = req.body || {}
+    if (!digits(store_id) || (staff_id !== undefined && staff_id !== '' && !digits(staff_id))) return api.failed('二维码无效')
+    const store = fx.stores[String(store_id)]
+    if (!store) return api.failed('未找到该服务商')
+    const blocks = here.port.lists.contracts
+    const known = Object.values(blocks as Record<string, Rows>).some((rows) => rows.some((r) => String(r.store_id) === String(store_id)))
+    if (known) return api.failed('该服务商已在您的服务商列表中')
+    ;(blocks['1'] ||= []).unshift({
+      id: ++nextId, store_id: store.id, store, balance: 0, credit_level: 0, tip: 1, category_id: 1, change_id: 0, change: null,
+      distance: 0, session_id: 'c-' + nextId, dial: [], orders: [], keyword: store.title, connecter_staff_id: staff_id ? Number(staff_id) : store.connecter_staff_id,
+    })
+    changed(here.id)
+    return api.ok({}, { msg: '添加成功' })
+  })
+
+  const remove = (rows: Rows | undefined, test: (r: any) => boolean): any | null => {
+    if (!Array.isArray(rows)) return null
+    const at = rows.findIndex(test)
+    return at < 0 ? null : rows.splice(at, 1)[0]
+  }
+  const sameId = (id: any) => (r: any) => String(r.id) === String(id)
+
+  /** The hub's actions; null when the token is none of the hub's. */
+  function act(req: ApiRequest): Reply | null {
+    const action = actionOf(req.body?.ajax)
+    if (!action) return null
+    const u = req.user
+    if (!u) return api.needLogin()
+    const here = currentPort(u)
+    if (!here) return api.failed('请先完善公司信息')
+    const { port, staff } = here
+    const lists = port.lists
+    const id = req.body?.id
+    const done = (msg = '操作成功') => {
+      changed(here.id)
+      return api.ok({}, { msg })
+    }
+    switch (action) {
+      case 'save': {
+        const url = req.body?.data?.headimgurl
+        if (typeof url !== 'string' || url.length > 300 || !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(url)) return api.failed('头像地址无效')
+        staff.headimgurl = url
+        return done('保存成功')
+      }
+      case 'delContract': {
+        const c = lists.contracts
+        const inBin = (c.deleted || []).find(sameId(id))
+        if (inBin) {
+          // Deleting for good ends the relation with the provider: the owner's decision only.
+          if (!staff.is_owner) return api.failed('仅老板可进行该操作')
+          remove(c.deleted, sameId(id))
+          return done('删除成功')
+        }
+        for (const key of ['1', '0']) {
+          const row = remove(c[key], sameId(id))
+          if (row) {
+            binnedFrom.set(row, key)
+            ;(c.deleted ||= []).unshift(row)
+            return done('已移入回收站')
+          }
+        }
+        return api.failed('该服务商不存在')
+      }
+      case 'resumeContract': {
+        const c = lists.contracts
+        const row = remove(c.deleted, sameId(id))
+        if (!row) return api.failed('该服务商不在回收站中')
+        const key = binnedFrom.get(row) === '0' ? '0' : '1'
+        ;(c[key] ||= []).unshift(row)
+        return done('恢复成功')
+      }
+      case 'delUnpaid':
+        return remove(lists.daiban?.unpaid, sameId(id)) ? done('订单已取消') : api.failed('该订单不存在')
+      case 'closeUserComment':
+      case 'closeStoreComment': {
+        const personal = action === 'closeUserComment'
+        return remove(lists.daiban?.bad, (r) => sameId(id)(r) && !!r.user === personal) ? done('删除成功') : api.failed('该评价不存在')
+      }
+      case 'delFabu': {
+        const before = (lists.fabu || []).length
+        lists.fabu = (lists.fabu || []).filter((r: any) => String(r.id) !== String(id))
+        return lists.fabu.length < before ? done('需求已关闭') : api.failed('该需求不存在')
+      }
+    }
+    return null
+  }
+
+  api.on('POST', HUB_AJAX_URL, (req) => act(req) ?? api.failed('不支持的操作'))
+
+  addAjaxAction(api, act)
+
+  // Test only: fills the current port of the signed-in user with `n` contracts and `n` to-dos.
+  api.on('GET', '__test/hubBig', (req) => {
+    const u = req.user
+    const here = u ? currentPort(u) : null
+    if (!here) return api.failed('no buyer port')
+    const n = Math.min(Math.max(Number(req.query.n) || 0, 0), 20000)
+    here.port.lists = bigLists(n)
+    changed(here.id)
+    return api.ok({ n })
+  })
+}

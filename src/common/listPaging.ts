@@ -1,0 +1,208 @@
+// Lists that load one page of rows at a time, appended as the user scrolls.
+// Pages mix this in next to the page framework; it takes over `loadData` and
+// `refresh`. Tabbed pages switch `listKey`, and each key keeps its rows.
+import { defineComponent, nextTick } from 'vue'
+import { globalData, kit } from './globals'
+import { setField, normaliseNet } from './mixins'
+import { isPage, showLoading } from './muro/ui'
+import type { Envelope, RequestConfig } from './net'
+
+export const LIST_STATUS_TEXT = {
+  contentdown: '上拉加载更多',
+  contentrefresh: '加载中',
+  contentnomore: '没有更多了',
+  contentfail: '加载失败',
+}
+
+/** How long after a transport failure the list tries its page once more. */
+export const LIST_RETRY_MS = 1000
+const READY_DELAY = 50
+
+interface LoadState {
+  /** Grows with every load; a reply whose load is no longer the latest is dropped. */
+  token: number
+  config: RequestConfig | null
+  /** The page number the running load asked for. */
+  asked: number
+  retried: boolean
+  timers: Set<any>
+  onFail: ((p: any) => void) | null
+  gone: boolean
+}
+
+const states = new WeakMap<object, LoadState>()
+
+function stateOf(vm: any): LoadState {
+  const key = vm.$ ?? vm
+  let st = states.get(key)
+  if (!st) states.set(key, (st = { token: 0, config: null, asked: 1, retried: false, timers: new Set(), onFail: null, gone: false }))
+  return st
+}
+
+function later(st: LoadState, fn: () => void, ms: number) {
+  const t = setTimeout(() => {
+    st.timers.delete(t)
+    if (!st.gone) fn()
+  }, ms)
+  st.timers.add(t)
+}
+
+/** Drops whatever load is running, so that its reply changes nothing. */
+function supersede(vm: any) {
+  const st = stateOf(vm)
+  st.token++
+  st.config = null
+}
+
+function listenTransportFailures(vm: any, st: LoadState) {
+  if (st.onFail) return
+  st.onFail = (p: any) => {
+    if (!p || p.handled || !st.config || p.config !== st.config) return
+    const token = st.token
+    st.config = null
+    // One more try after a moment; a second failure in a row waits for the user.
+    const again = !st.retried
+    st.retried = true
+    later(st, () => {
+      if (st.token !== token) return
+      vm.status = 'more'
+      if (again) vm.loadData()
+    }, LIST_RETRY_MS)
+  }
+  kit().$on('net.fail', st.onFail)
+}
+
+function rowsOf(inner: any): any[] {
+  if (Array.isArray(inner)) return inner
+  if (inner && typeof inner === 'object' && Array.isArray(inner.data)) return inner.data
+  return []
+}
+
+export const listPaging = defineComponent({
+  data() {
+    return {
+      page: 1,
+      list: [] as any[],
+      listKey: 'default',
+      listCache: {} as Record<string, { list: any[]; page: number; status: string }>,
+      status: 'more',
+      loadMore: true,
+      contentText: { ...LIST_STATUS_TEXT },
+    }
+  },
+  watch: {
+    listKey(this: any, key: string, old: string) {
+      if (!this.ready) return
+      const st = stateOf(this)
+      // A load still under way belonged to the old list.
+      const interrupted = this.status === 'loading' && !!st.config
+      const firstPage = st.asked === 1
+      supersede(this)
+      if (interrupted && firstPage) delete this.listCache[old]
+      else this.listCache[old] = { list: this.list, page: this.page, status: interrupted ? 'more' : this.status }
+      const saved = this.listCache[key]
+      if (saved) {
+        this.list = saved.list
+        this.page = saved.page
+        this.status = saved.status
+        return
+      }
+      this.list = []
+      this.page = 1
+      this.status = 'more'
+      this.netState = 0
+      nextTick(() => this.refresh())
+    },
+  },
+  methods: {
+    loadData(this: any, cb?: (reply: Envelope) => void) {
+      const net = normaliseNet(this.net)
+      if (!net) return
+      this.net = net
+      if (this.status === 'loading' || this.status === 'nomore' || this.status === 'fail') {
+        kit().stopPullDownRefresh()
+        return
+      }
+      const gd = globalData()
+      const path: string = typeof net.url === 'function' ? net.url.call(this, this) : net.url
+      if (net.retry && !gd.user?.id && !gd.loginedCallback[path]) {
+        gd.loginedCallback[path] = () => {
+          delete gd.loginedCallback[path]
+          this.loadData()
+        }
+      }
+      if (this.netState === 0) showLoading.call(this, '正在加载中')
+      this.status = 'loading'
+      const st = stateOf(this)
+      listenTransportFailures(this, st)
+      const token = ++st.token
+      const asked = this.page
+      st.asked = asked
+      const query = { ...this.getQuery(), page: asked }
+      const config: RequestConfig = { header: { rn: this.requestNumber } } as any
+      st.config = config
+      const current = () => st.token === token && !st.gone
+      const ok = (reply: Envelope) => {
+        if (!current()) return
+        st.config = null
+        st.retried = false
+        this.requestNumber += 1
+        if (asked === 1) this.list = []
+        later(st, () => { this.ready = true }, READY_DELAY)
+        const data = reply?.data
+        if (data && typeof data === 'object' && !Array.isArray(data)) {
+          if (data.data !== undefined && data.data !== null) {
+            const inner = data.data
+            this.list.push(...rowsOf(inner))
+            if (inner && typeof inner === 'object' && !Array.isArray(inner) && inner.next_page_url) {
+              this.page = asked + 1
+              this.status = 'more'
+            } else {
+              this.status = 'nomore'
+            }
+          }
+          for (const [k, v] of Object.entries(data)) if (k !== 'data') setField(this, k, v)
+        }
+        this.got?.(reply)
+        kit().$emit('got', reply)
+        this.broadcast('got', reply)
+        this.setShareMenu?.(reply)
+        cb?.(reply)
+        if (isPage.call(this)) this.shareOfficialAccountPage?.()
+      }
+      const fail = (reply: Envelope) => {
+        if (!current()) return
+        st.config = null
+        // No further page until a refresh; the line says so instead of "加载中".
+        this.status = 'fail'
+        cb?.(reply)
+      }
+      this.get(path, query, ok, fail, config)
+    },
+
+    refresh(this: any, cb?: (reply: Envelope) => void) {
+      supersede(this)
+      stateOf(this).retried = false
+      this.status = 'more'
+      this.page = 1
+      if (this.netState === -666) this.ready = false
+      this.beforeRefresh?.()
+      this.loadData(cb)
+    },
+
+    scrolltolower(this: any) {
+      if (this.loadMore) this.loadData()
+    },
+  },
+  onReachBottom(this: any) {
+    if (this.loadMore) this.loadData()
+  },
+  beforeUnmount(this: any) {
+    const st = stateOf(this)
+    st.gone = true
+    for (const t of st.timers) clearTimeout(t)
+    st.timers.clear()
+    if (st.onFail) kit().$off('net.fail', st.onFail)
+    st.onFail = null
+  },
+})

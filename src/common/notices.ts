@@ -1,0 +1,361 @@
+// What the shell does with what the server pushes while the app runs: realtime
+// frames of the chat channel (unread badge, sounds, remote logout, closed ports,
+// business notices) and the device's push messages. The listeners are put in
+// place once by the shell and live as long as the app.
+import { globalData, kit } from './globals'
+import { log, playBackgroundVoice, playVoice } from './muro/ui'
+import { checkDevice } from './muro/appAccess'
+import { routeUrl } from './mixins'
+import { getRole, noticePort, ownHubTab } from './roles'
+import { registry } from '../pages'
+import { signOut } from './signOut'
+
+export const MSG_SOUND = '/static/msg.mp3'
+export const TIP_SOUND = '/static/tip.mp3'
+/** The messages tab: the fourth item of every layout. */
+export const MSG_TAB = 3
+export const NOTICE_DELAY = 500
+export const JUMP_TAB_DELAY = 150
+export const JUMP_OPEN_DELAY = 300
+
+/** Notice kinds that offer to open the page they name. */
+export const DIALOG_NOTICES = ['applyClose', 'applyZhuandan', 'paigong', 'addHelper2', 'create']
+
+export const LOGOUT_TITLE = '下线通知'
+export const LOGOUT_TEXT = '您的账号已在另一台设备登录。如非本人操作，则密码可能已泄露，建议核实登录方式、修改安全密码或紧急冻结。'
+export const PORT_CLOSED_TITLE = '您的端口已被关闭'
+export const PORT_CLOSED_TEXT: Record<string, string> = {
+  delCompany: '您在Tarvola创建的买家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
+  delFamily: '您在Tarvola创建的家庭端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
+  delStore: '您在Tarvola创建的卖家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
+}
+
+type Payload = Record<string, any>
+
+const isRecord = (v: unknown): v is Payload => !!v && typeof v === 'object' && !Array.isArray(v)
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+function topPage() {
+  return kit().getCurrentPages().slice(-1)[0]
+}
+/** The top page's address, "/pages/…", or empty. */
+function topAddress(): string {
+  const route = topPage()?.route
+  return route ? '/' + route : ''
+}
+function routePart(path: unknown): string {
+  return String(path ?? '').split('?')[0]
+}
+
+/**
+ * The registry route a notice's page address names ("contract?id=3" is
+ * "pages/contract"), or null. A notice comes from outside the app: an address
+ * of the web ("http…", which would open the web page carrying the user's
+ * identity), one that climbs with ".." or names no route of the registry
+ * opens nothing.
+ */
+export function noticeRoute(path: unknown): string | null {
+  if (typeof path !== 'string' && typeof path !== 'number') return null
+  const part = routePart(path).trim()
+  if (!part || part.includes('..') || part.includes('\\') || part.startsWith('//') || /^[a-z][a-z0-9+.-]*:/i.test(part)) return null
+  const route = routeUrl(part).replace(/^\/+/, '')
+  return registry.pages.includes(route) ? route : null
+}
+
+/** The port a closed-port or staff frame sends the user to, when it is a route of the registry. */
+export function portRoute(path: unknown): string | null {
+  if (typeof path !== 'string') return null
+  const part = routePart(path).trim().replace(/^\/+/, '')
+  if (!part || part.includes('..') || part.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(part)) return null
+  return registry.pages.includes(part) ? part : null
+}
+
+/** A push payload as the push client hands it: a record or its JSON text; anything else is null. */
+export function parsePayload(raw: unknown): Payload | null {
+  if (isRecord(raw)) return raw
+  if (typeof raw !== 'string') return null
+  try {
+    const v = JSON.parse(raw)
+    return isRecord(v) ? v : null
+  } catch {
+    return null
+  }
+}
+
+function callApp(app: any, name: string, ...args: any[]) {
+  if (typeof app?.[name] === 'function') return app[name](...args)
+  log('notices: the shell has no ' + name)
+  return undefined
+}
+
+// ---- sounds ----
+
+/** Android plays through the background player; iOS through the shared player, and only while the app shows. */
+export function playNoticeVoice(src: string) {
+  const platform = kit().getSystemInfoSync().platform
+  if (platform === 'ios') {
+    if (globalData().caches.isAppShowing) playVoice(src)
+    return
+  }
+  playBackgroundVoice(src)
+}
+
+// ---- messages tab ----
+
+function showBadge(count: any) {
+  const gd = globalData()
+  gd.caches.tabBarBadge = count
+  const n = Number(count)
+  if (count === '' || !n) kit().removeTabBarBadge({ index: MSG_TAB })
+  else kit().setTabBarBadge({ index: MSG_TAB, text: String(count) })
+}
+
+function onReceiveMsg(data: any) {
+  const gd = globalData()
+  if (!isRecord(data) || data.sender_type !== 'admins') {
+    const now = Number(gd.caches.tabBarBadge) || 0
+    showBadge(now + 1)
+  }
+  // The chat page on screen shows the message itself.
+  if (gd.caches.isAppShowing && topAddress().includes('/chat')) return
+  const user = gd.user || {}
+  if (user.shake) kit().vibrateLong()
+  if (user.bell) playNoticeVoice(MSG_SOUND)
+}
+
+function onCancelMsg() {
+  const gd = globalData()
+  const badge = gd.caches.tabBarBadge
+  const now = badge === '' || badge === undefined || badge === null ? 1 : Number(badge) || 0
+  // A withdrawal counted against an already empty count leaves it empty.
+  const next = Math.max(0, now - 1)
+  showBadge(next === 0 ? '' : next)
+}
+
+function onReadMsg(data: any) {
+  const n = Number(isRecord(data) ? data.not_read_num : 0)
+  showBadge(Number.isFinite(n) && n > 0 ? n : 0)
+}
+
+// ---- logout from another device ----
+
+function onLogout(app: any, data: any) {
+  const gd = globalData()
+  if (!isRecord(data)) return
+  if (String(data.startTime) === String(gd.startTime) || data.device !== checkDevice()) return
+  // A device without a push client has no id to recognise itself by.
+  const own = kit().getStorageSync('client_id')
+  if (filled(own) && String(data.client_id) === String(own)) return
+  callApp(app, 'post', 'logout', {}, () => {
+    // The one sign-out also empties the check flag and the unread count.
+    const role = signOut()
+    const step = () => logoutNotice(app, role)
+    if (!gd.caches.isAppShowing) {
+      gd.caches.onShow = step
+      return
+    }
+    if (topAddress().includes('/web')) {
+      callApp(app, 'back')
+      setTimeout(step, 500)
+      return
+    }
+    step()
+  })
+}
+
+function logoutNotice(app: any, role: 'user' | 'provider') {
+  const route = topPage()?.route || ''
+  if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
+  callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => callApp(app, 'to', 'login'), () => {
+    if (role === 'provider') callApp(app, 'changeOrg')
+    setTimeout(() => {
+      callApp(app, 'tab', 'index')
+      setTimeout(() => kit().showTabBar(), 200)
+    }, 200)
+  }, { confirmText: '重新登录', cancelText: '退出' })
+}
+
+// ---- closed ports and staff changes ----
+
+function onPortFrame(app: any, type: string, data: any) {
+  const d = isRecord(data) ? data : {}
+  let title = PORT_CLOSED_TITLE
+  let text: any = PORT_CLOSED_TEXT[type]
+  if (type === 'delStaff') {
+    title = '您已从该公司正式离职'
+    text = '如您需要使用平台其它功能，请点击右上方创建新的端口或切换至其它端口'
+  } else if (type === 'transferStaff') {
+    title = '温馨提示'
+    text = d.msg
+  }
+  callApp(app, 'alert', title, text, () => {
+    const top = topPage()
+    if (!filled(d.path) && getRole() === 'user' && topAddress().includes('mine')) {
+      top?.vm?.refresh?.()
+      return
+    }
+    const path = portRoute(d.path)
+    if (path) callApp(app, 'changeOrg', { path, id: d.id })
+    else {
+      // The port that was closed cannot stay open; the buyer hub always exists.
+      if (filled(d.path)) log('port frame names no route of the app', type, String(d.path))
+      callApp(app, 'changeOrg')
+    }
+  })
+}
+
+// ---- business notices ----
+
+function onNotify(app: any, data: any) {
+  const gd = globalData()
+  if (gd.caches.checking || !isRecord(data)) return
+  const user = () => gd.user || {}
+  if (DIALOG_NOTICES.includes(data.type)) {
+    setTimeout(() => {
+      if (user().shake) kit().vibrateLong()
+      if (user().bell) playNoticeVoice(TIP_SOUND)
+      if (!noticeRoute(data.path)) {
+        if (filled(data.path)) log('notice names no route of the app', data.type, String(data.path))
+        return
+      }
+      if (topAddress().includes(routePart(data.path))) return
+      callApp(app, 'confirm', '您有新的动态', data.msg, () => jumpTo(app, data), undefined, { confirmText: '去查看', cancelText: '稍后查看' })
+    }, NOTICE_DELAY)
+    return
+  }
+  if (data.type === 'addressModified') {
+    setTimeout(() => {
+      if (user().bell) playNoticeVoice(TIP_SOUND)
+      callApp(app, 'alert', data.title, data.msg, () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
+    }, NOTICE_DELAY)
+  }
+}
+
+// ---- opening a notice's page ----
+
+/** Opens the page of a notice or push payload, first switching to the port it belongs to. */
+export function jumpTo(app: any, payload: any) {
+  if (!isRecord(payload)) return
+  const path = payload.path
+  if (!noticeRoute(path)) {
+    log('jump refused: no route of the app', String(path ?? ''))
+    return
+  }
+  // Another staff identity's notice opens in its own port; one that names no
+  // staff, store or company has no port to go to and opens in the current one.
+  const org = noticePort(payload)
+  if (org) {
+    if (kit().getCurrentPages().length > 1) callApp(app, 'tab', ownHubTab())
+    setTimeout(() => {
+      callApp(app, 'changeOrg', org)
+      setTimeout(() => callApp(app, 'to', path), JUMP_OPEN_DELAY)
+    }, JUMP_TAB_DELAY)
+    return
+  }
+  if (topAddress().includes(routePart(path))) callApp(app, 'redirect', path)
+  else callApp(app, 'to', path)
+}
+
+/** Takes the waiting push payload and opens it when it names a page. */
+export function plusJump(app: any) {
+  const gd = globalData()
+  const payload = gd.plusJump
+  gd.plusJump = 0
+  if (isRecord(payload) && filled(payload.path)) jumpTo(app, payload)
+}
+
+// ---- push messages ----
+
+const pushListened = new WeakSet<object>()
+
+export function listenPush(app: any) {
+  const push = kit().native.push
+  if (pushListened.has(push)) return
+  pushListened.add(push)
+  if (push.available && !push.available()) {
+    log('push client absent')
+    return
+  }
+  push.onClick((msg) => {
+    const gd = globalData()
+    const payload = parsePayload(msg?.payload)
+    if (!payload) {
+      log('push payload not readable')
+      return
+    }
+    gd.plusJump = payload
+    // The page opens after the safe-password check, from the page show or the check page.
+    if (gd.caches.checking) return
+    if (callApp(app, 'checkSafe')) return
+    plusJump(app)
+  })
+  push.onReceive((msg) => {
+    const ios = kit().getSystemInfoSync().platform === 'ios'
+    const payload = parsePayload(msg?.payload)
+    if (ios && msg?.type !== 'receive') return
+    if (!ios && payload?.muro) return
+    if (!payload || msg?.aps || payload.aps) return
+    push.createMessage(String(payload.title ?? ''), JSON.stringify({ ...payload, muro: 1 }))
+  })
+}
+
+// ---- installation ----
+
+const FRAMES = ['receiveMsg', 'cancelMsg', 'readMsg', 'logout', 'delCompany', 'delFamily', 'delStore', 'delStaff', 'transferStaff', 'notify'] as const
+
+function listenersFor(app: any): Record<(typeof FRAMES)[number], (data: any) => void> {
+  return {
+    receiveMsg: onReceiveMsg,
+    cancelMsg: onCancelMsg,
+    readMsg: onReadMsg,
+    logout: (d) => onLogout(app, d),
+    delCompany: (d) => onPortFrame(app, 'delCompany', d),
+    delFamily: (d) => onPortFrame(app, 'delFamily', d),
+    delStore: (d) => onPortFrame(app, 'delStore', d),
+    delStaff: (d) => onPortFrame(app, 'delStaff', d),
+    transferStaff: (d) => onPortFrame(app, 'transferStaff', d),
+    notify: (d) => onNotify(app, d),
+  }
+}
+
+function guarded(type: string, fn: (data: any) => void) {
+  return (data: any) => {
+    try {
+      fn(data)
+    } catch (err: any) {
+      log('notice listener failed', type, err?.stack || String(err))
+    }
+  }
+}
+
+/**
+ * Puts the shell's operations and listeners in place: `jumpTo`, `plusJump`,
+ * `listenPush` and `playNoticeVoice` on the application object, the frame
+ * listeners on the realtime client (once it exists), and the watch that starts
+ * listening for push messages once a staff identity is known.
+ */
+export function installNotices(app: any) {
+  app.jumpTo = (payload: any) => jumpTo(app, payload)
+  app.plusJump = () => plusJump(app)
+  app.listenPush = () => listenPush(app)
+  app.playNoticeVoice = (src: string) => playNoticeVoice(src)
+
+  const listeners = listenersFor(app)
+  const attach = () => {
+    const chat = globalData().chat
+    if (!chat || typeof chat.listen !== 'function') return false
+    for (const type of FRAMES) chat.listen(type, guarded(type, listeners[type]))
+    return true
+  }
+  if (!attach()) {
+    // The realtime client is made by the shell's start-up; it may come a little later.
+    const wait = setInterval(() => { if (attach()) clearInterval(wait) }, 1000)
+  }
+
+  const staffWatch = setInterval(() => {
+    const user = globalData().user || {}
+    if (!user.id || !(user.staff_id || user.store_staff_id)) return
+    clearInterval(staffWatch)
+    app.listenPush()
+  }, 1000)
+}

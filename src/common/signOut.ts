@@ -1,0 +1,59 @@
+// The one local sign-out. Every way out of an account ends here, so that what
+// stays on the device afterwards is the same whichever screen or notice led to
+// it: nothing that lets the next start act as the leaving user, while the ports
+// they last opened are kept for their next sign-in.
+import { globalData, kit } from './globals'
+import { hubCacheKeys } from './mineCache'
+import { log } from './muro/ui'
+import { getRole, setRole, applyLayout, type Role } from './roles'
+
+/** The messages tab, whose badge counts unread messages. */
+export const MESSAGES_TAB = 3
+
+/** Signs the current user out on this device; returns the role held before. */
+export function signOut(): Role {
+  const gd = globalData()
+  const k = kit()
+  const role = getRole()
+  const uid = gd.user?.id || k.getStorageSync('user_id') || ''
+  const user = gd.user && typeof gd.user === 'object' ? gd.user : (gd.user = {})
+  for (const key of Object.keys(user)) delete (user as any)[key]
+  gd.api_token = null
+  // With the user record empty the role key is that of the stored user id, so
+  // the account leaving starts as a buyer at its next sign-in.
+  setRole('user')
+  k.removeStorageSync('api_token')
+  k.removeStorageSync('user_id')
+  // The session cookie and the cached hub replies would outlive the account on
+  // the device; the ports last opened ("current_org:", "last_org:") stay.
+  k.removeStorageSync('cookie')
+  delete gd.cookie
+  if (uid) for (const key of hubCacheKeys(uid)) k.removeStorageSync(key)
+  // A port picked by the leaving user must not reach the next one's hub.
+  delete gd.caches.org_id
+  delete gd.caches.last_org
+  gd.is_staff = 0
+  gd.caches.checking = 0
+  try {
+    gd.chat?.close?.()
+    // Calls still waiting belong to the leaving identity: fail them rather than send them as the next one.
+    gd.chat?.reset?.()
+  } catch (err: any) {
+    log('chat close failed', err?.stack || String(err))
+  }
+  gd.caches.tabBarBadge = ''
+  k.switchTab({
+    url: '/pages/index',
+    fail: (e) => log('tab failed', '/pages/index', e.errMsg),
+    complete: () => {
+      applyLayout('buyer', false)
+      k.removeTabBarBadge({ index: MESSAGES_TAB })
+    },
+  })
+  return role
+}
+
+/** The view method of the same sign-out. */
+export function clearAuth(this: any): Role {
+  return signOut()
+}

@@ -1,0 +1,211 @@
+// Picking pictures, videos and files and sending them to the platform's upload
+// endpoint. The upload goes straight to the kit: none of the request layer's
+// headers or guards apply, and the endpoint answers with one stored item or a
+// list of them, never with the reply envelope.
+import { globalData, kit } from './globals'
+import { alert, hideLoading, log, showLoading } from './muro/ui'
+import { post, wait } from './net'
+import type { ReplyCb } from './net'
+import type { ContentQuery, DocumentPick, Kit, UploadProgress, UploadTask } from '../kit/types'
+import { KIT_TEXT, KIT_TIMEOUT } from '../kit/types'
+
+/** The folders the upload endpoint keeps files in. */
+export const UPLOAD_FOLDERS = ['images', 'files', 'chat', 'voices', 'cache'] as const
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number]
+
+export const UPLOADING_TEXT = '正在上传中'
+export const UPLOAD_FAILED = '上传失败,请重试'
+const ACCEPT = 'application/json, text/plain, */*'
+
+export interface UploadItem {
+  state: string
+  url?: string
+  original?: string
+  size?: number
+  msg?: string
+  [key: string]: any
+}
+
+export type ItemCb = (item: UploadItem) => void
+export type ProgressCb = (report: UploadProgress) => void
+
+/** Hands every stored item to `cb` and shows the text of every refused one; false when the body is no item at all. */
+export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
+  let parsed = body
+  if (typeof body === 'string') {
+    try { parsed = JSON.parse(body) } catch { parsed = undefined }
+  }
+  if (!parsed || typeof parsed !== 'object') return false
+  for (const item of Array.isArray(parsed) ? parsed : [parsed]) {
+    if (item && typeof item === 'object' && item.state === 'SUCCESS') cb?.(item)
+    else alert.call(this, '', item && typeof item === 'object' && item.msg !== undefined ? String(item.msg) : UPLOAD_FAILED)
+  }
+  return true
+}
+
+export function uploadFileToServer(this: any, path: string, cb?: ItemCb, progress?: ProgressCb, folder: string = 'files'): UploadTask {
+  const vm = this
+  showLoading.call(vm, UPLOADING_TEXT)
+  let sent = -1
+  const task = kit().uploadFile({
+    url: globalData().apiOrigin + '/upload?path=' + (folder || 'files'),
+    filePath: path,
+    name: 'file',
+    header: { Accept: ACCEPT },
+    timeout: KIT_TIMEOUT,
+    success: (res) => {
+      hideLoading.call(vm)
+      if (!handleUploadReply.call(vm, res.data, cb)) {
+        log.call(vm, 'upload reply is no item', res.statusCode)
+        alert.call(vm, '', UPLOAD_FAILED)
+      }
+    },
+    fail: (err) => {
+      hideLoading.call(vm)
+      log.call(vm, 'upload failed', err?.errMsg)
+      alert.call(vm, '', UPLOAD_FAILED)
+    },
+  })
+  task.onProgressUpdate((p) => {
+    if (p.totalBytesSent === sent) return
+    sent = p.totalBytesSent
+    if (typeof progress === 'function') progress(p)
+    else {
+      const percent = p.totalBytesExpectedToSend > 0 ? (p.totalBytesSent / p.totalBytesExpectedToSend) * 100 : p.progress
+      log.call(vm, 'upload progress', Math.round(percent) + '%')
+    }
+  })
+  return task
+}
+
+function isCropping(crop: any): boolean {
+  return crop !== undefined && crop !== null && crop !== false && crop !== ''
+}
+
+export function uploadImage(
+  this: any,
+  cb?: ItemCb | ReplyCb,
+  count = 1,
+  progress?: ProgressCb,
+  sources: string[] = ['album', 'camera'],
+  folder: string = 'images',
+  crop?: number | string | Record<string, any>,
+  compress?: boolean | Record<string, any>,
+) {
+  const vm = this
+  const cropping = isCropping(crop)
+  const wanted = cropping ? 1 : Math.max(1, Number(count) || 1)
+  const send = (path: string) => uploadFileToServer.call(vm, path, cb as ItemCb, progress, folder || 'images')
+  kit().chooseImage({
+    count: wanted,
+    sourceType: sources && sources.length ? sources : ['album', 'camera'],
+    success: (res) => {
+      const paths = (res.tempFilePaths || []).slice(0, wanted)
+      if (!paths.length) return
+      if (cropping) {
+        vm.crop(paths[0], crop, (result: any) => {
+          const out = String(result ?? '')
+          if (!out) return
+          // The cropper may hand back the picture itself rather than a file.
+          if (out.startsWith('data:image')) post.call(vm, '/upload/ue?action=base64', { base64: out }, (reply) => (cb as ReplyCb)?.(reply))
+          else send(out)
+        })
+        return
+      }
+      for (const path of paths) {
+        if (!compress) {
+          send(path)
+          continue
+        }
+        kit().compressImage({
+          ...(compress === true ? {} : compress),
+          src: path,
+          success: (r) => send(r.tempFilePath),
+          fail: (err) => log.call(vm, 'compress failed', path, err?.errMsg),
+        })
+      }
+    },
+    fail: (err) => log.call(vm, 'chooseImage', err?.errMsg),
+  })
+}
+
+export function uploadVideo(
+  this: any,
+  cb?: ItemCb,
+  sources: string[] = ['camera', 'album'],
+  progress?: ProgressCb,
+  folder: string = 'files',
+  extensions: string[] = ['.mp4'],
+) {
+  const vm = this
+  const opts: any = {
+    sourceType: sources && sources.length ? sources : ['camera', 'album'],
+    extension: extensions && extensions.length ? extensions : ['.mp4'],
+    success: (res: { tempFilePath: string }) => uploadFileToServer.call(vm, res.tempFilePath, cb, progress, folder || 'files'),
+    fail: (err: any) => log.call(vm, 'chooseVideo', err?.errMsg),
+  }
+  kit().chooseVideo(opts)
+}
+
+export function uploadFile(this: any, cb?: ItemCb, _unused?: any, progress?: ProgressCb, _unused2?: any, folder: string = 'files') {
+  const vm = this
+  if (wait.call(vm)) return
+  pickFile.run((path) => uploadFileToServer.call(vm, path, cb, progress, folder || 'files'))
+}
+
+// ---- the system file chooser ----
+
+const PICK_REQUEST = 1000
+const MEDIA_TABLES: Record<string, string> = {
+  image: 'content://media/external/images/media',
+  video: 'content://media/external/video/media',
+  audio: 'content://media/external/audio/media',
+}
+
+/** The file path of what the document chooser picked; null when there is nothing to upload. */
+export function pickedPath(res: DocumentPick, query: (q: ContentQuery) => string | null, requestCode = PICK_REQUEST): string | null {
+  if (!res || res.requestCode !== requestCode) return null
+  const d = res.data
+  if (!d) return null
+  if ((res.sdkInt ?? 19) >= 19 && d.isDocument) {
+    switch (d.authority) {
+      case 'com.android.externalstorage.documents':
+      case 'com.android.providers.downloads.documents':
+        return d.uri
+      case 'com.android.providers.media.documents': {
+        const id = String(d.documentId || '')
+        const at = id.indexOf(':')
+        const kind = at < 0 ? id : id.slice(0, at)
+        const table = MEDIA_TABLES[kind]
+        if (!table) return d.uri
+        return query({ uri: table, column: '_data', selection: '_id=?', args: [at < 0 ? '' : id.slice(at + 1)] }) || null
+      }
+      default:
+        return null
+    }
+  }
+  if (d.scheme === 'content') return query({ uri: d.uri, column: '_data' }) || null
+  if (d.scheme === 'file') return d.path || d.uri || null
+  return null
+}
+
+export const pickFile = {
+  /** Lets the user pick one file (Android only) and hands its path to `callback`. */
+  run(callback: (path: string) => void, type = '*/*') {
+    const k: Kit = kit()
+    if (k.getSystemInfoSync().platform !== 'android') return
+    k.pickDocument({
+      type: type || '*/*',
+      requestCode: PICK_REQUEST,
+      success: (res) => {
+        const path = pickedPath(res, (q) => k.queryContent(q))
+        if (path) callback(path)
+      },
+      fail: (err) => {
+        if (!String(err?.errMsg).includes(KIT_TEXT.unsupported)) log('pickFile', err?.errMsg)
+      },
+    })
+  },
+}
+
+export const uploadMethods = { uploadImage, uploadVideo, uploadFile, uploadFileToServer }

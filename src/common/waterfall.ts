@@ -1,0 +1,115 @@
+// Items of unequal height in columns of nearly equal height. The page renders
+// every item once out of sight (in an element "dom" + id) so that its height can
+// be measured; each item then goes to the column that is lowest so far.
+import { defineComponent } from 'vue'
+import { kit } from './globals'
+import { toastNo } from './muro/ui'
+
+export const TOO_FEW_COLUMNS = '至少为2列'
+/** Wait before asking again for an element that is not rendered yet. */
+export const MISSING_RETRY_MS = 20
+/** Wait before the next item when the size query itself failed. */
+export const FAILED_QUERY_MS = 200
+
+interface WaterfallState {
+  timers: Set<any>
+  gone: boolean
+}
+
+const states = new WeakMap<object, WaterfallState>()
+
+function stateOf(vm: any): WaterfallState {
+  const key = vm.$ ?? vm
+  let st = states.get(key)
+  if (!st) states.set(key, (st = { timers: new Set(), gone: false }))
+  return st
+}
+
+function idSelector(id: string): string {
+  const css: any = (globalThis as any).CSS
+  const escaped = css && typeof css.escape === 'function' ? css.escape(id) : id.replace(/[^\w-]/g, (c) => '\\' + c)
+  return '#' + escaped
+}
+
+/** Columns of the items in order, each item going to the lowest column, the first one on a tie. */
+export function placeInColumns<T extends { id?: any }>(list: T[], heights: Record<string, number>, columns: number): T[][] {
+  const cols: T[][] = Array.from({ length: columns }, () => [])
+  const filled: number[] = new Array(columns).fill(0)
+  for (const item of list) {
+    let c = 0
+    for (let j = 1; j < columns; j++) if (filled[j] < filled[c]) c = j
+    cols[c].push(item)
+    filled[c] += Number(heights[String(item?.id)]) || 0
+  }
+  return cols
+}
+
+export const waterfall = defineComponent({
+  data() {
+    return {
+      waterfallItemsHeights: {} as Record<string, number>,
+      waterfallCallback: null as null | (() => void),
+      waterfallList: [] as any[][],
+    }
+  },
+  methods: {
+    renderWarterfall(this: any, list: any[], cb?: (columns: any[][]) => void, columns = 2) {
+      if (!Array.isArray(list) || !list.length) return
+      if (!(Number(columns) >= 2)) return void toastNo.call(this, TOO_FEW_COLUMNS)
+      const vm = this
+      const st = stateOf(vm)
+      const count = Number(columns)
+      // A later render replaces the placement that is waiting; every measuring chain ends in the latest one.
+      vm.waterfallCallback = () => {
+        const cols = placeInColumns(list, vm.waterfallItemsHeights, count)
+        vm.waterfallList = cols
+        cb?.(cols)
+      }
+      const later = (fn: () => void, ms: number) => {
+        const t = setTimeout(() => {
+          st.timers.delete(t)
+          if (!st.gone) fn()
+        }, ms)
+        st.timers.add(t)
+      }
+      let i = 0
+      let last: number | undefined
+      const next = () => {
+        i++
+        last = undefined
+        step()
+      }
+      const step = () => {
+        if (st.gone) return
+        while (i < list.length && String(list[i]?.id) in vm.waterfallItemsHeights) i++
+        if (i >= list.length) return void vm.waterfallCallback?.()
+        const key = String(list[i]?.id)
+        kit().measureElement({
+          scope: vm,
+          selector: idSelector('dom' + key),
+          success: (rect) => {
+            if (st.gone) return
+            if (!rect) return void later(step, MISSING_RETRY_MS)
+            if (last === undefined || rect.height !== last) {
+              last = rect.height
+              return void step()
+            }
+            vm.waterfallItemsHeights[key] = rect.height
+            next()
+          },
+          fail: () => {
+            if (st.gone) return
+            later(next, FAILED_QUERY_MS)
+          },
+        })
+      }
+      step()
+    },
+  },
+  beforeUnmount(this: any) {
+    const st = stateOf(this)
+    st.gone = true
+    for (const t of st.timers) clearTimeout(t)
+    st.timers.clear()
+  },
+})

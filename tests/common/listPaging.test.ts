@@ -1,0 +1,287 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env, page, type Harness } from '../helpers'
+import { listPaging, LIST_RETRY_MS } from '../../src/common/listPaging'
+import { callHook } from '../../src/kit/core'
+import { KIT_TEXT } from '../../src/kit/types'
+import type { RecordedRequest } from '../../src/kit/memory'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+const param = (req: RecordedRequest, name: string) => new URL(req.url).searchParams.get(name)
+
+/** A list of `total` rows per key, `size` to a page, each row's id "<key>-<n>". */
+function paginator(total = 5, size = 2) {
+  return (req: RecordedRequest) => {
+    const p = Number(param(req, 'page'))
+    const key = param(req, 'key') || 'default'
+    const rows: any[] = []
+    for (let n = (p - 1) * size + 1; n <= Math.min(total, p * size); n++) rows.push({ id: key + '-' + n })
+    const more = p * size < total
+    return env(1, { data: { data: rows, next_page_url: more ? '/list?page=' + (p + 1) : null }, total, key })
+  }
+}
+
+async function listPage(extra: Record<string, any> = {}): Promise<{ h: Harness; vm: any }> {
+  vi.useFakeTimers(FAKE)
+  const h = await createHarness({
+    routes: {
+      'pages/t/list': page('plist', {
+        mixins: [listPaging],
+        data: () => ({ net: ['list', { key: '&listKey' }], total: 0 }),
+        template: '<root><ul><li v-for="r in list" :key="r.id" class="row">{{ r.id }}</li></ul></root>',
+        ...extra,
+      }),
+      'pages/t/other': page('pother', {}),
+    },
+  })
+  return { h, vm: null }
+}
+
+const ids = (vm: any) => vm.list.map((r: any) => r.id)
+const listRequests = (h: Harness) => h.kit.requests.filter((r) => r.url.includes('/list?'))
+const statusLine = (h: Harness) => h.wrapper.find('[data-test="root-status"]').text()
+const bottom = (vm: any) => callHook(vm, 'onReachBottom')
+
+describe('list paging', () => {
+  it('replaces with page 1, appends later pages, says "没有更多了" at the end and then loads nothing more', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    expect(vm.page).toBe(2)
+    expect(vm.status).toBe('more')
+    expect(vm.total).toBe(5)
+    expect(vm.ready).toBe(true)
+    expect(statusLine(h)).toBe('上拉加载更多')
+
+    bottom(vm)
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4', 'default-5'])
+    expect(vm.status).toBe('nomore')
+    expect(statusLine(h)).toBe('没有更多了')
+    expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(['1', '2', '3'])
+    // every list load is a GET carrying the page's request number
+    expect(listRequests(h).map((r) => [r.method, r.header.rn])).toEqual([['GET', 0], ['GET', 1], ['GET', 2]])
+
+    bottom(vm)
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(3)
+
+    vm.refresh()
+    await h.settle(100)
+    expect(param(listRequests(h)[3], 'page')).toBe('1')
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    expect(vm.status).toBe('more')
+  })
+
+  it('takes rows given as a plain list and ends there', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', env(1, { data: [{ id: 'a' }, { id: 'b' }], title: '标题' }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['a', 'b'])
+    expect(vm.status).toBe('nomore')
+    expect(vm.title).toBe('标题')
+    expect(vm.data).toBeNull()
+  })
+
+  it('runs the page hooks after each reply in order', async () => {
+    const order: string[] = []
+    const { h } = await listPage({
+      methods: {
+        got(this: any) { order.push('got:' + this.list.length) },
+        setShareMenu() { order.push('setShareMenu') },
+        shareOfficialAccountPage() { order.push('shareOfficialAccountPage') },
+      },
+    })
+    h.kit.$on('got', () => order.push('app got'))
+    h.kit.$on('pages/t/list.got', () => order.push('scoped got'))
+    h.kit.on('list', paginator(1, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    const cb = vi.fn(() => order.push('cb'))
+    order.length = 0
+    vm.refresh(cb)
+    await h.settle(100)
+    expect(order).toEqual(['got:1', 'app got', 'setShareMenu', 'cb', 'shareOfficialAccountPage', 'scoped got'])
+  })
+
+  it('loads nothing when the page turns bottom loading off', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.loadMore = false
+    bottom(vm)
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(1)
+  })
+})
+
+describe('switching lists', () => {
+  it('keeps each key\'s rows: a key seen before comes back without a request, a new one loads page 1', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(100)
+    expect(ids(vm)).toHaveLength(4)
+
+    vm.listKey = 'b'
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['b-1', 'b-2'])
+    expect(param(listRequests(h)[2], 'key')).toBe('b')
+    expect(param(listRequests(h)[2], 'page')).toBe('1')
+
+    const before = listRequests(h).length
+    vm.listKey = 'default'
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(before)
+    expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4'])
+    expect(vm.page).toBe(3)
+    expect(vm.status).toBe('more')
+    expect(vm.listCache.b.list.map((r: any) => r.id)).toEqual(['b-1', 'b-2'])
+  })
+
+  it('does nothing on a key change before the page is ready', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', { ...paginator(5, 2)({ url: 'https://api.test/list?page=1&key=default' } as any), delay: 300 })
+    const vm = await h.open('/pages/t/list')
+    vm.listKey = 'b'
+    await h.settle(400)
+    expect(listRequests(h)).toHaveLength(1)
+    expect(vm.listCache).toEqual({})
+  })
+
+  it('drops the reply of a load that a key change superseded, and that list loads its page again later', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    h.kit.on('list', (req) => ({ ...pages(req), delay: param(req, 'key') === 'default' && param(req, 'page') === '2' ? 500 : 0 }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.listKey = 'b'
+    await h.settle(100)
+    vm.listKey = 'default'
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(10)
+    // back to the kept list while page 2 of the other is on its way
+    vm.listKey = 'b'
+    await h.settle(1000)
+    expect(ids(vm)).toEqual(['b-1', 'b-2'])
+    expect(vm.page).toBe(2)
+    vm.listKey = 'default'
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    expect(vm.status).toBe('more')
+    bottom(vm)
+    await h.settle(1000)
+    expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4'])
+  })
+
+  it('loads a list afresh when its first page was still on the way as the key changed', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    h.kit.on('list', (req) => ({ ...pages(req), delay: param(req, 'key') === 'b' ? 300 : 0 }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.listKey = 'b'
+    await h.settle(10)
+    vm.listKey = 'default'
+    await h.settle(500)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    vm.listKey = 'b'
+    await h.settle(500)
+    expect(ids(vm)).toEqual(['b-1', 'b-2'])
+    expect(listRequests(h).filter((r) => param(r, 'key') === 'b')).toHaveLength(2)
+  })
+
+  it('drops the reply of a load that a refresh superseded', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let n = 0
+    h.kit.on('list', (req) => {
+      n++
+      const reply = pages(req) as any
+      if (n === 2) return { ...reply, delay: 400 }
+      if (n === 3) reply.data.data.data.data = [{ id: 'fresh-1' }]
+      return reply
+    })
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(10)
+    vm.refresh()
+    await h.settle(1000)
+    expect(ids(vm)).toEqual(['fresh-1'])
+    expect(vm.page).toBe(2)
+    expect(vm.requestNumber).toBe(2)
+  })
+})
+
+describe('failed list loads', () => {
+  it('shows "加载失败" after a refused load and loads nothing more until refreshed', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let refuse = true
+    h.kit.on('list', (req) => (param(req, 'page') === '2' && refuse ? env(0, {}, { msg: '没有权限' }) : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    const cb = vi.fn()
+    vm.loadData(cb)
+    await h.settle(100)
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: 0 }))
+    expect(vm.status).toBe('fail')
+    expect(statusLine(h)).toBe('加载失败')
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    bottom(vm)
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(2)
+
+    refuse = false
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.status).toBe('more')
+    expect(statusLine(h)).toBe('上拉加载更多')
+  })
+
+  it('tries a page once more a second after a transport failure, then waits for the user', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let down = false
+    h.kit.on('list', (req) => (down ? { fail: KIT_TEXT.noNetwork } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    down = true
+    bottom(vm)
+    await h.settle(10)
+    expect(vm.status).toBe('loading')
+    await h.settle(LIST_RETRY_MS)
+    expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(['1', '2', '2'])
+    await h.settle(LIST_RETRY_MS * 5)
+    expect(listRequests(h)).toHaveLength(3)
+    expect(vm.status).toBe('more')
+    down = false
+    bottom(vm)
+    await h.settle(100)
+    expect(ids(vm)).toHaveLength(4)
+  })
+
+  it('stops its timers when the page goes away', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', { fail: KIT_TEXT.noNetwork })
+    const vm = await h.open('/pages/t/list', 'navigateTo')
+    await h.settle(10)
+    expect(listRequests(h)).toHaveLength(1)
+    h.kit.redirectTo({ url: '/pages/t/other' })
+    await h.settle(LIST_RETRY_MS * 3)
+    expect(listRequests(h)).toHaveLength(1)
+    expect(vm.status).toBe('loading')
+  })
+})

@@ -1,0 +1,113 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env, page, type Harness } from '../helpers'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+/** The system payment, as a fake: answers with `result` and records the order information it got. */
+function fakePayment(h: Harness, result: 'ok' | string) {
+  const calls: any[] = []
+  h.kit.native.requestPayment = (o) => {
+    calls.push({ provider: o.provider, orderInfo: o.orderInfo })
+    setTimeout(() => (result === 'ok' ? o.success?.({ errMsg: 'requestPayment:ok' }) : o.fail?.({ errMsg: result })), 0)
+  }
+  return calls
+}
+
+async function payer(): Promise<{ h: Harness; vm: any }> {
+  vi.useFakeTimers(FAKE)
+  const h = await createHarness({ routes: { 'pages/t/pay': page('ppay', {}) } })
+  h.gd.startTime = Date.now() - 10000
+  const vm = await h.open('/pages/t/pay')
+  return { h, vm }
+}
+
+const payRequests = (h: Harness) => h.kit.requests.filter((r) => r.url.includes('/pay?'))
+
+describe('wxPay', () => {
+  it('asks the server for the order information and hands it to the system payment unchanged', async () => {
+    const { h, vm } = await payer()
+    const calls = fakePayment(h, 'ok')
+    const info = { prepay_id: 'p-1', sign: 's' }
+    h.kit.on('order/pay', { ...env(1, info), delay: 20 })
+    const ok = vi.fn()
+    vm.wxPay({ url: 'order/pay?sn=M1', order_sn: 'M1' }, ok)
+    expect(h.kit.ui.loading).toEqual({ title: '正在发起支付', mask: true })
+    await h.settle(50)
+    const [req] = payRequests(h)
+    expect(req.method).toBe('POST')
+    expect(req.url).toMatch(/^https:\/\/api\.test\/order\/pay\?sn=M1&_t=\d+$/)
+    expect(req.data).toEqual({ pay_type: 'weixin' })
+    expect(calls).toEqual([{ provider: 'wxpay', orderInfo: info }])
+    expect(h.kit.ui.toast?.title).toBe('支付成功')
+    expect(ok).not.toHaveBeenCalled()
+    await h.settle(1500)
+    expect(ok).toHaveBeenCalledTimes(1)
+  })
+
+  it('counts code 2 as paid already: "支付成功" and ok() without the system payment', async () => {
+    const { h, vm } = await payer()
+    const calls = fakePayment(h, 'ok')
+    h.kit.on('order/pay', env(2, {}, { msg: '订单已支付' }))
+    const ok = vi.fn()
+    vm.wxPay({ url: 'order/pay?sn=M2', order_sn: 'M2' }, ok)
+    await h.settle(10)
+    expect(h.kit.ui.toast?.title).toBe('支付成功')
+    await h.settle(1500)
+    expect(ok).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual([])
+  })
+
+  it.each([
+    ['a refused request shows the server\'s text and goes no further', 'ok', env(0, {}, { msg: '订单已关闭' }), 0, false],
+    ['a failed system payment is logged and calls fail()', 'requestPayment:fail not supported', env(1, { a: 1 }), 1, true],
+    ['a cancelled system payment calls fail()', 'requestPayment:fail cancel', env(1, { a: 1 }), 1, true],
+  ])('%s', async (_n, result, reply, systemCalls, failed) => {
+    const { h, vm } = await payer()
+    const calls = fakePayment(h, result)
+    h.kit.on('order/pay', reply)
+    const ok = vi.fn()
+    const fail = vi.fn()
+    vm.wxPay({ url: 'order/pay?sn=M3', order_sn: 'M3' }, ok, fail)
+    await h.settle(50)
+    const toast = h.kit.ui.toast?.title
+    await h.settle(2000)
+    expect(calls).toHaveLength(systemCalls)
+    expect(ok).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(failed ? 1 : 0)
+    if (failed) expect(JSON.stringify(h.gd.caches.logs)).toContain(result)
+    else expect(toast).toBe('订单已关闭')
+  })
+
+  it('ignores a second tap while the wait window is open', async () => {
+    const { h, vm } = await payer()
+    fakePayment(h, 'ok')
+    h.kit.on('order/pay', { ...env(2), delay: 100 })
+    vm.wxPay({ url: 'order/pay?sn=M4' }, vi.fn())
+    vm.wxPay({ url: 'order/pay?sn=M5' }, vi.fn())
+    await h.settle(200)
+    expect(payRequests(h)).toHaveLength(1)
+  })
+})
+
+describe('pay', () => {
+  it('pays several orders with one request and calls back afterwards', async () => {
+    const { h, vm } = await payer()
+    fakePayment(h, 'ok')
+    h.kit.on('contract/service/pay', env(1, {}))
+    const cb = vi.fn()
+    vm.pay({ order_sn: 'S1,S2', module: 'contract/service' }, cb)
+    await h.settle(2000)
+    expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(['https://api.test/contract/service/pay?sn=S1,S2'])
+    expect(cb).toHaveBeenCalledTimes(1)
+  })
+
+  it('refreshes the page after a payment when no callback is given', async () => {
+    const { h, vm } = await payer()
+    fakePayment(h, 'ok')
+    h.kit.on('deposit/pay', env(2))
+    const refresh = vi.spyOn(vm, 'refresh')
+    vm.pay({ order_sn: 'D1', module: 'deposit' })
+    await h.settle(2000)
+    expect(refresh).toHaveBeenCalledTimes(1)
+  })
+})

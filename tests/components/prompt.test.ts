@@ -1,0 +1,388 @@
+import { describe, it, expect, vi } from 'vitest'
+import { defineComponent, toRaw } from 'vue'
+import { createHarness, page, type Harness } from '../helpers'
+import { rootWrapperOf } from '../../src/common/muro/ui'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+const ROUTE = 'pages/t/d'
+
+async function open(): Promise<{ h: Harness; vm: any; dialog: any }> {
+  vi.useFakeTimers(FAKE)
+  const h = await createHarness({ routes: { [ROUTE]: page('pd', { template: '<root><p class="body">页</p></root>' }) } })
+  const vm = await h.open('/' + ROUTE)
+  return { h, vm, dialog: rootWrapperOf(vm).overlay('prompt') }
+}
+
+const $ = (sel: string) => document.querySelector(`[data-route="${ROUTE}"] ${sel}`) as HTMLElement | null
+const ok = () => $('[data-test="prompt-ok"]')!.click()
+const cancel = () => $('[data-test="prompt-cancel"]')!.click()
+const shade = () => $('[data-test="prompt"]')!.click()
+const entry = () => $('[data-test="prompt-input"]') as HTMLInputElement
+/** Types into the entry the way the browser reports it: the new text, then an input event. */
+function type(text: string) {
+  const el = entry()
+  el.value = text
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+}
+const toasts = (h: Harness) => h.kit.callsOf('showToast').map((t: any) => t.title)
+
+describe('showing', () => {
+  it('writes title and success into the caller\'s record and keeps that very record', async () => {
+    const { h, dialog } = await open()
+    const cfg: Record<string, any> = { type: 'text' }
+    const success = vi.fn()
+    dialog.show('名称', success, cfg)
+    await h.settle()
+    expect(cfg.title).toBe('名称')
+    expect(cfg.success).toBe(success)
+    expect(toRaw(dialog.options)).toBe(cfg)
+    expect($('[data-test="prompt-title"]')!.textContent).toBe('名称')
+  })
+
+  it.each([
+    ['0', { value: 0 }, '0', 0],
+    ['an empty value', { value: '' }, '', ''],
+    ['no value', {}, '', ''],
+    ['a text', { value: '旧名' }, '旧名', '旧名'],
+  ])('starts the entry with %s', async (_n, cfg, shown, passed) => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('值', success, cfg)
+    await h.settle()
+    expect(entry().value).toBe(shown)
+    ok()
+    expect(success).toHaveBeenCalledWith(passed, dialog)
+  })
+
+  it('the next show starts from its own value', async () => {
+    const { h, dialog } = await open()
+    dialog.show('一', undefined, {})
+    await h.settle()
+    type('打过的字')
+    dialog.show('二', undefined, {})
+    await h.settle()
+    expect(entry().value).toBe('')
+  })
+
+  it.each([
+    ['confirm', { type: 'confirm', content: '内容' }, '[data-test="prompt-content"]'],
+    ['img', { type: 'img', content: 'https://img.test/p.jpg' }, '[data-test="prompt-img"]'],
+    ['html', { type: 'html', content: '<b>粗</b>' }, '[data-test="prompt-html"]'],
+    ['textarea', { type: 'textarea' }, 'textarea[data-test="prompt-input"]'],
+    ['number', { type: 'number' }, 'input[type="number"][data-test="prompt-input"]'],
+    ['anything else', {}, 'input[type="text"][data-test="prompt-input"]'],
+  ])('a body of type %s', async (_n, cfg, sel) => {
+    const { h, dialog } = await open()
+    dialog.show('看', undefined, cfg)
+    await h.settle()
+    expect($(sel)).not.toBeNull()
+  })
+
+  it('a picture body is at its full address; an html body never gets live markup without a sanitiser', async () => {
+    const { h, dialog } = await open()
+    dialog.show('', undefined, { type: 'img', content: '/uploads/a.png' })
+    await h.settle()
+    expect(($('[data-test="prompt-img"]') as HTMLImageElement).getAttribute('src')).toBe('https://img.test/uploads/a.png')
+    dialog.show('', undefined, { type: 'html', content: '<img src=x onerror="1">' })
+    await h.settle()
+    expect($('[data-test="prompt-html"] img')).toBeNull()
+  })
+
+  it('a confirmation with empty content is a thin strip and still calls success()', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('只有标题', success, { type: 'confirm', content: '' })
+    await h.settle()
+    expect($('[data-test="prompt-body"]')!.classList.contains('prompt-body--thin')).toBe(true)
+    ok()
+    expect(success).toHaveBeenCalledWith()
+    expect(dialog.visible).toBe(false)
+  })
+
+  it('button texts and colours follow the configuration', async () => {
+    const { h, dialog } = await open()
+    dialog.show('问', undefined, { type: 'confirm', content: 'c', cancelText: '不要', confirmText: '好的', cancelColor: '#ff0000', confirmColor: '#00ff00' })
+    await h.settle()
+    expect($('[data-test="prompt-cancel"]')!.textContent).toBe('不要')
+    expect($('[data-test="prompt-ok"]')!.textContent).toBe('好的')
+    expect($('[data-test="prompt-cancel"]')!.style.color).toBe('#ff0000')
+    expect($('[data-test="prompt-ok"]')!.style.color).toBe('#00ff00')
+  })
+})
+
+describe('closing', () => {
+  it('alert has one button, calls back without arguments, and the shade leaves it open', async () => {
+    const { h, vm, dialog } = await open()
+    const cb = vi.fn()
+    vm.alert('标题', '内容', cb)
+    await h.settle(60)
+    expect($('[data-test="prompt-cancel"]')).toBeNull()
+    shade()
+    expect(dialog.visible).toBe(true)
+    ok()
+    expect(cb).toHaveBeenCalledWith()
+    expect(dialog.visible).toBe(false)
+  })
+
+  it.each([
+    ['false keeps it open', false, true],
+    ['undefined closes it', undefined, false],
+    ['0 closes it', 0, false],
+  ])('success returning %s', async (_n, result, open_) => {
+    const { h, dialog } = await open()
+    dialog.show('名', () => result, {})
+    await h.settle()
+    ok()
+    expect(dialog.visible).toBe(open_)
+  })
+
+  it('a success that keeps the dialog can close it later through the dialog it gets', async () => {
+    const { h, dialog } = await open()
+    let held: any
+    const success = vi.fn((_v: any, d: any) => { held = d; return false })
+    dialog.show('名', success, { value: 'a' })
+    await h.settle()
+    ok()
+    expect(dialog.visible).toBe(true)
+    held.options = {}
+    await h.settle()
+    expect(dialog.visible).toBe(false)
+    expect($('[data-test="prompt"]')).toBeNull()
+  })
+
+  it.each([
+    ['false keeps it open', () => false, true],
+    ['anything else closes it', () => 'x', false],
+  ])('fail returning %s', async (_n, fail, open_) => {
+    const { h, dialog } = await open()
+    const f = vi.fn(fail)
+    dialog.show('问', undefined, { type: 'confirm', content: 'c', fail: f })
+    await h.settle()
+    cancel()
+    expect(f).toHaveBeenCalledWith(dialog)
+    expect(dialog.visible).toBe(open_)
+  })
+
+  it('cancel without fail closes', async () => {
+    const { h, dialog } = await open()
+    dialog.show('问', undefined, { type: 'confirm', content: 'c' })
+    await h.settle()
+    cancel()
+    expect(dialog.visible).toBe(false)
+  })
+
+  it.each([
+    ['the shade with maskClose', { maskClose: true }, shade],
+    ['the close mark', { showClose: true }, () => $('[data-test="prompt-close"]')!.click()],
+  ])('%s closes with no callback', async (_n, cfg, act) => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    const fail = vi.fn()
+    dialog.show('问', success, { ...cfg, fail })
+    await h.settle()
+    act()
+    expect(dialog.visible).toBe(false)
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+  })
+
+  it('clearing the open configuration from outside closes it with no callback', async () => {
+    const { h, dialog } = await open()
+    const fail = vi.fn()
+    dialog.show('问', undefined, { fail })
+    await h.settle()
+    dialog.options = {}
+    expect(dialog.visible).toBe(false)
+    expect(fail).not.toHaveBeenCalled()
+  })
+
+  it('a second show replaces the first; its callbacks are never called', async () => {
+    const { h, dialog } = await open()
+    const first = { success: vi.fn(), fail: vi.fn() }
+    dialog.show('一', first.success, { fail: first.fail })
+    const second = vi.fn()
+    dialog.show('二', second, {})
+    await h.settle()
+    ok()
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(first.success).not.toHaveBeenCalled()
+    expect(first.fail).not.toHaveBeenCalled()
+  })
+
+  it('a success that opens the next dialog in its place leaves that one open', async () => {
+    const { h, dialog } = await open()
+    const next = vi.fn()
+    dialog.show('一', (_v: any, d: any) => { d.show('二', next, { value: '续' }) }, {})
+    await h.settle()
+    ok()
+    await h.settle()
+    expect(dialog.visible).toBe(true)
+    expect(dialog.title).toBe('二')
+    ok()
+    expect(next).toHaveBeenCalledWith('续', dialog)
+  })
+
+  it('confirm does nothing when no dialog is open', async () => {
+    const { dialog } = await open()
+    expect(() => dialog.submit()).not.toThrow()
+    expect(() => dialog.cancel()).not.toThrow()
+  })
+})
+
+describe('patterns', () => {
+  it('with "^[0-9]*$" a letter is undone and an empty entry passes', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('数量', success, { regexp: '^[0-9]*$' })
+    await h.settle()
+    type('12')
+    type('12a')
+    expect(entry().value).toBe('12')
+    type('')
+    expect(entry().value).toBe('')
+    ok()
+    expect(success).toHaveBeenCalledWith('', dialog)
+  })
+
+  it('a whole-value pattern can still be typed towards and deleted, and fails on confirm until complete', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('验证码', success, { regexp: /^\d{6}$/, errorMessage: '请输入6位' })
+    await h.settle()
+    for (const t of ['1', '12', '12345']) type(t)
+    expect(entry().value).toBe('12345')
+    ok()
+    expect(success).not.toHaveBeenCalled()
+    expect(toasts(h)).toEqual(['请输入6位'])
+    type('123456')
+    type('1234567')
+    expect(entry().value).toBe('123456')
+    type('12346')
+    expect(entry().value).toBe('12346')
+    type('123465')
+    ok()
+    expect(success).toHaveBeenCalledWith('123465', dialog)
+  })
+
+  it('a compiled pattern with the g flag tests the same way every time', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn(() => false)
+    dialog.show('数', success, { regexp: /^\d+$/g, value: '42' })
+    await h.settle()
+    ok()
+    ok()
+    expect(success).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a short message', '格式错', '格式错'],
+    ['the default', undefined, '格式不正确'],
+    ['a message longer than 7 characters', '请输入正确的手机号码格式', '请输入正确的手机号码格式'],
+  ])('a failed pattern shows %s as a toast and keeps the dialog and the entry', async (_n, errorMessage, shown) => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('手机', success, { regexp: '^1\\d{10}$', errorMessage })
+    await h.settle()
+    type('138')
+    ok()
+    await h.settle(400)
+    expect(toasts(h)).toEqual([shown])
+    expect(dialog.visible).toBe(true)
+    expect(dialog.title).toBe('手机')
+    expect(entry().value).toBe('138')
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  it('a pattern text that does not compile is logged and counts as none, with no alert', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('名', success, { regexp: '([a-z' })
+    await h.settle()
+    type('任意 text!')
+    expect(entry().value).toBe('任意 text!')
+    ok()
+    await h.settle(400)
+    expect(success).toHaveBeenCalledWith('任意 text!', dialog)
+    expect(toasts(h)).toEqual([])
+    expect(JSON.stringify(h.gd.caches.logs)).toContain('([a-z')
+  })
+
+  it('a configuration with content is a confirmation: no pattern check and no value', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('确认', success, { type: 'number', content: '确定吗', regexp: '^\\d+$', value: 'abc' })
+    await h.settle()
+    ok()
+    expect(success).toHaveBeenCalledWith()
+    expect(toasts(h)).toEqual([])
+  })
+})
+
+describe('forms', () => {
+  const check = vi.fn()
+  function registerForm(h: Harness, message: string) {
+    h.wrapper.vm.$.appContext.app.component('myForm', defineComponent({
+      name: 'myForm',
+      props: { config: Object, value: null },
+      emits: ['input'],
+      mounted(this: any) { this.$emit('input', { name: '' }) },
+      methods: {
+        check(this: any) {
+          check()
+          const name = this.$el.querySelector('input').value
+          if (name) return undefined
+          this.toastNo(message)
+          return false
+        },
+        fill(this: any, v: string) {
+          this.$el.querySelector('input').value = v
+          this.$emit('input', { name: v })
+        },
+      },
+      template: '<div class="form"><input class="form-name" />{{ config.layout.length }}</div>',
+    }))
+  }
+
+  it('a failed form check keeps the dialog and the form, even with a message longer than 7 characters', async () => {
+    const { h, dialog } = await open()
+    registerForm(h, '联系人姓名必填请填写')
+    const success = vi.fn()
+    dialog.show('表单', success, { type: 'form', layout: [{ key: 'name', title: '联系人姓名' }] })
+    // read before the form has mounted: the check must still find it later
+    expect(dialog.form).toBeNull()
+    await h.settle()
+    expect(dialog.form).not.toBeNull()
+    expect($('.form')!.textContent).toBe('1')
+    ok()
+    await h.settle(400)
+    expect(toasts(h)).toEqual(['联系人姓名必填请填写'])
+    expect(dialog.visible).toBe(true)
+    expect(dialog.options.type).toBe('form')
+    expect(success).not.toHaveBeenCalled()
+    dialog.form.fill('张三')
+    ok()
+    expect(success).toHaveBeenCalledWith({ name: '张三' }, dialog)
+  })
+
+  it('a form with content is a confirmation: no check runs', async () => {
+    check.mockClear()
+    const { h, dialog } = await open()
+    registerForm(h, '必填')
+    const success = vi.fn()
+    dialog.show('表单', success, { type: 'form', layout: [], content: '只是确认' })
+    await h.settle()
+    ok()
+    expect(check).not.toHaveBeenCalled()
+    expect(success).toHaveBeenCalledWith()
+  })
+
+  it('a toast from elsewhere while a form is open keeps its 7-character rule', async () => {
+    const { h, vm, dialog } = await open()
+    registerForm(h, '必填')
+    dialog.show('表单', undefined, { type: 'form', layout: [] })
+    await h.settle()
+    vm.toastNo('这是别处来的长消息呀')
+    await h.settle(60)
+    expect(dialog.options.content).toBe('这是别处来的长消息呀')
+  })
+})

@@ -1,0 +1,171 @@
+import { describe, it, expect, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createHarness, env, page, type Harness } from '../helpers'
+import { rootWrapperOf } from '../../src/common/muro/ui'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+const TEXTS = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' }
+
+async function harness(routes: Record<string, any>, gd: Record<string, any> = {}): Promise<Harness> {
+  vi.useFakeTimers(FAKE)
+  return createHarness({ routes, gd })
+}
+
+const q = (route: string, sel: string) => document.querySelector(`[data-route="${route}"] ${sel}`) as HTMLElement | null
+const bodyOf = (route: string) => q(route, '.body')
+
+describe('holding the body back', () => {
+  it.each([
+    ['a page without net shows its body at once', {}, '<root><p class="body">内容</p></root>', true],
+    ['a page with net shows nothing until the first reply', { net: 'slow' }, '<root><p class="body">内容</p></root>', false],
+    ['noReady shows the body at once', { net: 'slow' }, '<root noReady><p class="body">内容</p></root>', true],
+  ])('%s', async (_n, fields, template, shownBeforeReply) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ ...fields }), template }) })
+    h.kit.on('slow', { ...env(1, {}), delay: 1000 })
+    await h.open('/pages/t/a')
+    await h.settle(100)
+    expect(!!bodyOf('pages/t/a')).toBe(shownBeforeReply)
+    // the overlays are there all the same
+    expect(q('pages/t/a', '.root-wrapper')).not.toBeNull()
+    await h.settle(1000)
+    expect(bodyOf('pages/t/a')).not.toBeNull()
+  })
+
+  it('a page whose load fails keeps its body back and still has its dialog', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'bad' }), template: '<root><p class="body">内容</p></root>' }) })
+    h.kit.on('bad', env(0, {}, { msg: '加载失败了呀呀呀' }))
+    const vm = await h.open('/pages/t/a')
+    await h.settle(400)
+    expect(bodyOf('pages/t/a')).toBeNull()
+    expect(rootWrapperOf(vm).overlay('prompt').options.content).toBe('加载失败了呀呀呀')
+  })
+})
+
+describe('list status line and empty text', () => {
+  const listPage = (fields: Record<string, any> = {}) => page('pl', {
+    data: () => ({ net: 'list', listKey: 'default', list: [], status: 'more', contentText: { ...TEXTS }, noneMsg: '', ...fields }),
+    template: '<root><p class="body">列表</p></root>',
+  })
+
+  it.each([
+    ['an empty list shows the default empty text', {}, [], '暂时没有数据', null],
+    ['an empty list shows the page\'s noneMsg', { noneMsg: '暂无订单' }, [], '暂无订单', null],
+    ['a list with rows shows the status line', {}, [{ id: 1 }], null, '上拉加载更多'],
+    ['the last page shows its text', { status: 'nomore' }, [{ id: 1 }], null, '没有更多了'],
+  ])('%s', async (_n, fields, rows, empty, status) => {
+    const h = await harness({ 'pages/t/l': listPage(fields) })
+    h.kit.on('list', env(1, { list: rows }))
+    await h.open('/pages/t/l')
+    await h.settle(20)
+    expect(q('pages/t/l', '[data-test="root-empty"]')?.textContent ?? null).toBe(empty)
+    expect(q('pages/t/l', '[data-test="root-status"]')?.textContent ?? null).toBe(status)
+  })
+
+  it.each([
+    ['noStatus', { noStatus: true }],
+    ['no listKey', { listKey: '' }],
+  ])('with %s neither shows', async (_n, fields) => {
+    const h = await harness({ 'pages/t/l': listPage(fields) })
+    h.kit.on('list', env(1, { list: [] }))
+    await h.open('/pages/t/l')
+    await h.settle(20)
+    expect(q('pages/t/l', '[data-test="root-empty"]')).toBeNull()
+    expect(q('pages/t/l', '[data-test="root-status"]')).toBeNull()
+  })
+
+  it('shows no empty text while the first load is on its way', async () => {
+    const h = await harness({ 'pages/t/l': listPage() })
+    h.kit.on('list', { ...env(1, { list: [] }), delay: 500 })
+    await h.open('/pages/t/l')
+    await h.settle(100)
+    expect(q('pages/t/l', '[data-test="root-empty"]')).toBeNull()
+    await h.settle(500)
+    expect(q('pages/t/l', '[data-test="root-empty"]')).not.toBeNull()
+  })
+
+  it('follows the page after each reply', async () => {
+    const h = await harness({ 'pages/t/l': listPage() })
+    h.kit.on('list', env(1, { list: [] }))
+    const vm = await h.open('/pages/t/l')
+    await h.settle(20)
+    expect(q('pages/t/l', '[data-test="root-empty"]')).not.toBeNull()
+    h.kit.on('list', env(1, { list: [{ id: 1 }], status: 'nomore' }))
+    vm.refresh()
+    await h.settle(20)
+    expect(q('pages/t/l', '[data-test="root-empty"]')).toBeNull()
+    expect(q('pages/t/l', '[data-test="root-status"]')!.textContent).toBe('没有更多了')
+  })
+
+  it('uses the app\'s empty view when one is registered', async () => {
+    const h = await harness({ 'pages/t/l': listPage({ noneMsg: '空空' }) })
+    h.wrapper.vm.$.appContext.app.component('empty', defineComponent({ name: 'empty', template: '<div class="app-empty"><slot /></div>' }))
+    h.kit.on('list', env(1, { list: [] }))
+    await h.open('/pages/t/l')
+    await h.settle(20)
+    expect(q('pages/t/l', '.app-empty')!.textContent).toBe('空空')
+  })
+})
+
+describe('tips of the route', () => {
+  const tipPage = (fields: Record<string, any> = {}) => page('pt', { data: () => ({ ...fields }), template: '<root><p class="body">页</p></root>' })
+
+  it('shows the tips of its route under the body', async () => {
+    const h = await harness({ 'pages/t/tip': tipPage(), 'pages/t/other': tipPage() }, { language: { 'pages/t/tip': { tips: '温馨提示' } } })
+    await h.open('/pages/t/tip')
+    expect(q('pages/t/tip', '[data-test="root-tips"]')!.textContent).toBe('温馨提示')
+    await h.open('/pages/t/other', 'navigateTo')
+    expect(q('pages/t/other', '[data-test="root-tips"]')).toBeNull()
+  })
+
+  it('reads them again when the start-up data arrives', async () => {
+    const h = await harness({ 'pages/t/tip': tipPage() })
+    await h.open('/pages/t/tip')
+    expect(q('pages/t/tip', '[data-test="root-tips"]')).toBeNull()
+    h.gd.language = { 'pages/t/tip': { tips: '后来的提示' } }
+    h.kit.$emit('initData')
+    await h.settle()
+    expect(q('pages/t/tip', '[data-test="root-tips"]')!.textContent).toBe('后来的提示')
+  })
+
+  it('keeps them back with the body', async () => {
+    const h = await harness({ 'pages/t/tip': tipPage({ net: 'slow' }) }, { language: { 'pages/t/tip': { tips: '提示' } } })
+    h.kit.on('slow', { ...env(1, {}), delay: 500 })
+    await h.open('/pages/t/tip')
+    await h.settle(100)
+    expect(q('pages/t/tip', '[data-test="root-tips"]')).toBeNull()
+    await h.settle(500)
+    expect(q('pages/t/tip', '[data-test="root-tips"]')).not.toBeNull()
+  })
+
+  it('never lets markup run where no sanitiser works', async () => {
+    const h = await harness({ 'pages/t/tip': tipPage() }, { language: { 'pages/t/tip': { tips: '<img src=x onerror="window.__hit=1"><b>粗</b>' } } })
+    await h.open('/pages/t/tip')
+    const tips = q('pages/t/tip', '[data-test="root-tips"]')!
+    expect(tips.querySelector('img')).toBeNull()
+  })
+})
+
+describe('overlays', () => {
+  it('holds the overlays in order under their names, and lets go of the page when it ends', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }), 'pages/t/b': page('pb', {}) })
+    const app = h.wrapper.vm.$.appContext.app
+    for (const name of ['logs', 'cropper', 'url']) {
+      app.component(name, defineComponent({ name, template: `<i class="ov-${name}" />` }))
+    }
+    const a = await h.open('/pages/t/a', 'navigateTo')
+    const w = rootWrapperOf(a)
+    expect(w.overlay('prompt').$options.name).toBe('prompt')
+    expect(w.overlay('console').$options.name).toBe('logs')
+    expect(w.overlay('options').$options.name).toBe('options')
+    expect(w.overlay('cropper').$options.name).toBe('cropper')
+    expect(w.overlay('url').$options.name).toBe('url')
+    w.overlay('prompt').show('问', undefined, {})
+    w.overlay('options').show({ options: ['甲'] })
+    await h.settle()
+    const order = [...w.$el.children].map((el: any) => el.dataset.test || el.className).filter((c: string) => c !== 'body')
+    expect(order).toEqual(['prompt', 'ov-logs', 'options', 'ov-cropper', 'ov-url'])
+    a.redirect('t/b')
+    await h.settle()
+    expect(rootWrapperOf(a)).toBeUndefined()
+  })
+})

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn } from './fixtures'
+
+type Server = Parameters<typeof signIn>[1]
+
+async function pushTo(page: Page, server: Server, staffId: number, frame: any): Promise<number> {
+  const res = await page.request.post(server.origin + '/__test/push', { data: { staff_id: staffId, frame } })
+  return (await res.json()).data.delivered
+}
+
+/** Lets the app's clocks run until its realtime channel is logged in as that staff member. */
+async function connected(page: Page, server: Server, staffId: number) {
+  await expect.poll(async () => {
+    await page.clock.runFor(1000)
+    return pushTo(page, server, staffId, { type: 'nobodyListens', data: {} })
+  }, { timeout: 15000 }).toBeGreaterThan(0)
+}
+
+const badge = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().tabBar.items[3].badge || '')
+
+test('frames pushed to a signed-in buyer count on the messages tab and offer the page of a notice', async ({ page, server }) => {
+  const user = await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('who')).toHaveText(user.name)
+  await connected(page, server, user.staff_id)
+
+  await pushTo(page, server, user.staff_id, { type: 'readMsg', data: { not_read_num: 3 } })
+  await expect.poll(() => badge(page)).toBe('3')
+  await pushTo(page, server, user.staff_id, { type: 'receiveMsg', data: { sender_type: 'staff', content: '你好' } })
+  await expect.poll(() => badge(page)).toBe('4')
+  // platform messages are not counted
+  await pushTo(page, server, user.staff_id, { type: 'receiveMsg', data: { sender_type: 'admins' } })
+  await pushTo(page, server, user.staff_id, { type: 'cancelMsg', data: {} })
+  await expect.poll(() => badge(page)).toBe('3')
+
+  await pushTo(page, server, user.staff_id, { type: 'notify', data: { type: 'paigong', path: 'contract?id=2', msg: '您有新的派工', staff_id: user.staff_id } })
+  await page.clock.runFor(700)
+  await expect(page.getByTestId('prompt-title')).toHaveText('您有新的动态')
+  await expect(page.getByTestId('prompt-content')).toHaveText('您有新的派工')
+  await expect(page.getByTestId('prompt-ok')).toHaveText('去查看')
+  await expect(page.getByTestId('prompt-cancel')).toHaveText('稍后查看')
+  await page.getByTestId('prompt-cancel').click()
+  await expect(page.getByTestId('prompt-title')).toHaveCount(0)
+})
+
+test('a notice naming an address of the web offers nothing to open', async ({ page, server }) => {
+  const user = await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/')
+  await connected(page, server, user.staff_id)
+  // an app notice first: a dialog for the second one would take its place
+  await pushTo(page, server, user.staff_id, { type: 'notify', data: { type: 'create', path: 'contract?id=5', msg: '新合同', staff_id: user.staff_id } })
+  await pushTo(page, server, user.staff_id, { type: 'notify', data: { type: 'paigong', path: server.origin + '/steal', msg: '钓鱼', staff_id: user.staff_id } })
+  await page.clock.runFor(700)
+  await expect(page.getByTestId('prompt-content')).toHaveText('新合同')
+  await page.clock.runFor(1000)
+  await expect(page.getByTestId('prompt-content')).toHaveText('新合同')
+})

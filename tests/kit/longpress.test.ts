@@ -1,0 +1,91 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import { longpress } from '../../src/kit/longpress'
+import KitSwiper from '../../src/kit/KitSwiper.vue'
+
+function touch(type: string, x: number, y: number) {
+  const ev = new Event(type, { bubbles: true, cancelable: true }) as any
+  const t = [{ clientX: x, clientY: y }]
+  ev.touches = type === 'touchend' ? [] : t
+  ev.changedTouches = t
+  return ev
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('long press', () => {
+  const make = (fn: (e: any) => void) =>
+    mount(defineComponent({ directives: { longpress }, template: '<div v-longpress="fn">row</div>', setup: () => ({ fn }) }), { attachTo: document.body })
+
+  it.each([
+    ['held still', [], 1],
+    ['moved beyond the slop', [[30, 10]], 0],
+    ['moved within the slop', [[14, 14]], 1],
+  ])('a touch %s fires %i times', async (_n, moves, times) => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    const w = make(fn)
+    w.element.dispatchEvent(touch('touchstart', 10, 10))
+    for (const [x, y] of moves as number[][]) w.element.dispatchEvent(touch('touchmove', x, y))
+    vi.advanceTimersByTime(349)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(times)
+    if (times) expect(fn.mock.calls[0][0].touches[0]).toEqual({ clientX: 10, clientY: 10 })
+  })
+
+  it('a touch released early fires nothing, and a mouse context menu fires at once', () => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    const w = make(fn)
+    w.element.dispatchEvent(touch('touchstart', 10, 10))
+    vi.advanceTimersByTime(200)
+    w.element.dispatchEvent(touch('touchend', 10, 10))
+    vi.advanceTimersByTime(1000)
+    expect(fn).not.toHaveBeenCalled()
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 })
+    w.element.dispatchEvent(menu)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(menu.defaultPrevented).toBe(true)
+  })
+
+  it('leaves no timer behind when the row goes away mid-press', () => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    const w = make(fn)
+    w.element.dispatchEvent(touch('touchstart', 10, 10))
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('slide view', () => {
+  const host = (current = 0) =>
+    mount(KitSwiper, {
+      props: { current },
+      slots: { default: '<div>a</div><div>b</div><div>c</div>' },
+      attachTo: document.body,
+    })
+
+  it.each([
+    ['left swipe on the first', 0, -80, 1],
+    ['right swipe on the first', 0, 80, null],
+    ['left swipe on the last', 2, -80, null],
+    ['short swipe', 1, -30, null],
+  ])('%s', async (_n, current, dx, expected) => {
+    const w = host(current)
+    w.element.dispatchEvent(touch('touchstart', 200, 100))
+    w.element.dispatchEvent(touch('touchend', 200 + dx, 105))
+    const changes = w.emitted('change') || []
+    expect(changes.length ? (changes[0][0] as any).detail : null).toEqual(expected === null ? null : { current: expected, source: 'touch' })
+  })
+
+  it('a change of the bound index is reported as not by touch', async () => {
+    const w = host(0)
+    await w.setProps({ current: 2 })
+    expect((w.emitted('change')![0][0] as any).detail).toEqual({ current: 2, source: '' })
+  })
+})
