@@ -49,12 +49,27 @@ function forPort(entry: Entry | null, url: string): Envelope | null {
   return envelope as Envelope
 }
 
+/**
+ * What a request needs of an entry (its stamp and port), kept beside it in a
+ * small record so that sending the stamp never copies a large stored reply.
+ */
+interface Mark { stamp: any; port: string }
+const MARK = '#mark'
+
+function markOf(url: string): Mark | null {
+  const m = kit().getStorageSync(cacheKey(url) + MARK)
+  if (m && typeof m === 'object' && 'port' in m) return m
+  // Entries stored before marks existed.
+  const entry = read(url)
+  return entry ? { stamp: entry.time ?? entry.buildTime, port: entry._port ?? '' } : null
+}
+
 /** The stamp a hub request sends so the server can answer "unchanged". */
 export function stampHubRequest(config: RequestConfig) {
   if (!isHubRequest(config)) return
-  const stored = forPort(read(config.url), config.url)
-  if (!stored) return
-  const stamp = stored.time ?? stored.buildTime
+  const mark = markOf(config.url)
+  if (!mark || mark.port !== requestPort(config.url)) return
+  const stamp = mark.stamp
   if (stamp !== undefined && stamp !== null && config.header) config.header.attach = { ...(config.header.attach || {}), buildTime: stamp }
 }
 
@@ -77,7 +92,12 @@ export function onHubReply(payload: { response: any; config: RequestConfig }) {
     return
   }
   // Only a good reply may stand in for a later one.
-  if (fresh.code > 0) kit().setStorageSync(cacheKey(config.url), { ...fresh, _port: requestPort(config.url) })
+  if (fresh.code > 0) {
+    const key = cacheKey(config.url)
+    const port = requestPort(config.url)
+    kit().setStorageSync(key, { ...fresh, _port: port })
+    kit().setStorageSync(key + MARK, { stamp: fresh.time ?? fresh.buildTime, port })
+  }
 }
 
 export function onHubFailure(payload: { $vm: any; response: any; config: RequestConfig; succ?: (r: Envelope) => void; handled?: boolean }) {

@@ -86,6 +86,21 @@ describe('hub reply cache', () => {
   })
 })
 
+describe('hub reply cache, forgetting', () => {
+  it('forgets an entry together with its stamp, so a removed entry is never asked for as unchanged', async () => {
+    const { h } = await hub()
+    h.kit.on('company/mine', () => full())
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    const keys = hubCacheKeys(7)
+    expect(keys.length).toBe(2)
+    for (const k of keys) h.kit.removeStorageSync(k)
+    vm.refresh()
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
+  })
+})
+
 describe('offline staff hub', () => {
   it('shows the stored reply with its notice and netState -666, and a refresh hides the body', async () => {
     const { h } = await hub('store/staffMine')
