@@ -104,9 +104,11 @@ export function createSampleServer(opts: ServerOptions = {}) {
 
   // ---- start-up ----
   on('POST', 'login/checkApp', (req) => {
-    // A user comes back only with the session cookie of that same user.
+    // A user comes back only when the app still holds that user's id and the
+    // session cookie is that same user's: a signed-out app holds no id, and a
+    // browser cannot drop the cookie itself.
     const wanted = req.body?.user_id || req.headers['u']
-    if (req.user && (!wanted || String(wanted) === String(req.user.id))) return ok({ user: publicUser(req.user) })
+    if (req.user && wanted && String(wanted) === String(req.user.id)) return ok({ user: publicUser(req.user) })
     return ok({})
   })
   on('POST', 'initData', () => {

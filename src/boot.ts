@@ -7,13 +7,14 @@ import type { RouteDef } from './kit/types'
 import { installFramework } from './diy'
 import { routeDefs, initialTabBar, registry } from './pages'
 
-export async function startApp(opts: { extraRoutes?: RouteDef[]; entry?: string } = {}) {
+export async function startApp(opts: { extraRoutes?: RouteDef[]; entry?: string; beforeStart?: (k: ReturnType<typeof createBrowserKit>) => void } = {}) {
   const k = createBrowserKit({ entry: opts.entry ?? registry.entryPage, appVersion: import.meta.env.VITE_APP_VERSION || '1.0.0' })
   setKit(k)
   k.registerRoutes(routeDefs())
   if (opts.extraRoutes) k.registerRoutes(opts.extraRoutes)
   k.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
   await k.storageReady()
+  opts.beforeStart?.(k)
   const app = createApp(App)
   installFramework(app, k)
   app.mount('#app')

@@ -20,5 +20,11 @@ export { expect }
 export async function signIn(page: Page, server: Server, user: 'buyer' | 'owner' | 'staff') {
   const res = await page.request.get(server.origin + '/__test/login?user=' + user)
   const body = await res.json()
+  // The app keeps the signed-in user's id, as a finished sign-in leaves it: handed over at the next start only.
+  await page.addInitScript(({ id, nonce }) => {
+    if (sessionStorage.getItem('e2e-seed:' + nonce)) return
+    sessionStorage.setItem('e2e-seed:' + nonce, '1')
+    sessionStorage.setItem('e2e-seed-user', String(id))
+  }, { id: body.data.user.id, nonce: Math.random().toString(36).slice(2) })
   return body.data.user
 }

@@ -107,6 +107,11 @@ test('signing out puts back the buyer layout and keeps the port for the next sig
   // the home tab is what a sign-out opens
   await expect.poll(() => switchOutcome(page, '/pages/index')).toMatch(openedOrMissing('/pages/index'))
 
+  // the browser still carries the session cookie, yet a signed-out app does not come back signed in
+  await page.reload()
+  await page.waitForFunction(() => (window as any).__e2e?.globalData().ready === 1)
+  expect(await userId(page)).toBeNull()
+
   // a new sign-in of the same account comes back to the seller port
   await page.request.get(server.origin + '/__test/logout')
   await signIn(page, server, 'owner')

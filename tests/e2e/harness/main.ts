@@ -3,6 +3,14 @@ import { globalData, kit } from '../../../src/common/globals'
 
 const started = startApp({
   entry: 'pages/__e2e/home',
+  // A test that signed a user in through the stand-in hands over that user's id once.
+  beforeStart: (k) => {
+    const id = sessionStorage.getItem('e2e-seed-user')
+    if (id) {
+      sessionStorage.removeItem('e2e-seed-user')
+      k.setStorageSync('user_id', Number(id))
+    }
+  },
   extraRoutes: [
     { path: 'pages/__e2e/home', title: '测试首页', component: () => import('./pages/home.vue') },
     { path: 'pages/__e2e/detail', title: '测试详情', component: () => import('./pages/detail.vue') },
