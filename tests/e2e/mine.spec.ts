@@ -1,0 +1,264 @@
+import { test, expect, signIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+
+// The buyer hub as a buyer uses it, against the stand-in platform: the buyer
+// (user 1001) owns "绿洲贸易有限公司" (company 501, staff 11) and works as plain
+// staff "小王" of "蓝海科技有限公司" (company 502).
+const MINE = '/#/pages/mine'
+
+async function openHub(page: Page, server: any) {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + MINE)
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+}
+
+const panel = (page: Page, i: number) => page.getByTestId('panel-' + i)
+const head = (page: Page, name: string) => page.getByTestId('block-' + name)
+const block = (page: Page, name: string) => page.locator('.hub-block', { has: head(page, name) })
+const count = (page: Page, name: string) => head(page, name).getByTestId('count')
+const rows = (page: Page, name: string) => block(page, name).getByTestId('row')
+const keyword = (page: Page) => page.getByTestId('keyword')
+const hubLoads = async (server: any) => {
+  const res = await fetch(server.origin + '/__test/seen')
+  return ((await res.json()).data.seen as any[]).filter((r) => r.path === '/company/mine')
+}
+
+/** Taps a tab and waits until its panel has slid in under the strip. */
+async function showTab(page: Page, i: number) {
+  await page.getByTestId('tab-' + i).click()
+  await expect(page.getByTestId('tab-' + i)).toHaveClass(/mine-tab--on/)
+  const strip = (await page.getByTestId('tabs').boundingBox())!
+  await expect.poll(async () => Math.round((await panel(page, i).boundingBox())?.x ?? -1)).toBe(Math.round(strip.x - 10))
+  // the reload of the new tab's lists is in once the old keyword is gone
+  await expect(keyword(page)).toHaveValue('')
+}
+
+/** Waits until the slide view is tall enough for the shown panel, so nothing of it is cut off. */
+async function settled(page: Page, i: number) {
+  const swiper = page.locator('.kit-swiper')
+  await expect.poll(async () => {
+    const [s, p] = await Promise.all([swiper.boundingBox(), panel(page, i).boundingBox()])
+    return !!s && !!p && s.height >= p.height - 1
+  }).toBe(true)
+}
+
+/** The elements that stand side by side in one line of a row must not overlap. */
+async function overlaps(scope: Locator) {
+  return scope.evaluate((root) => {
+    const found: string[] = []
+    for (const line of root.querySelectorAll('.hub-row__main, .hub-order, .hub-cells, .hub-cols, .hub-head, .mine-who, .mine-tabs')) {
+      const kids = [...line.children].map((el) => [el, el.getBoundingClientRect()] as const).filter(([, r]) => r.width > 0 && r.height > 0)
+      for (let i = 1; i < kids.length; i++) {
+        const [a, ra] = kids[i - 1]
+        const [b, rb] = kids[i]
+        if (rb.left < ra.right - 1 && rb.top < ra.bottom - 1 && ra.top < rb.bottom - 1) found.push((a.textContent || '').trim() + ' / ' + (b.textContent || '').trim())
+      }
+    }
+    return found
+  })
+}
+
+async function shoot(page: Page, i: number, target: Locator) {
+  await settled(page, i)
+  await target.scrollIntoViewIfNeeded()
+  expect(await overlaps(page.locator('.mine'))).toEqual([])
+  await page.screenshot({ path: `/tmp/mine-tab-${i}.png` })
+}
+
+test('shows who is signed in, and each of the five tabs opens its blocks with their rows', async ({ page, server }) => {
+  await openHub(page, server)
+  await expect(page.getByTestId('line1')).toHaveText(/^绿洲贸易有限公司\s*已认证$/)
+  await expect(page.getByTestId('name')).toHaveText('王采购')
+  await expect(page.getByTestId('rating')).toHaveText('[差评:2，总评17]')
+  await expect(page.getByTestId('bell')).toHaveText('2')
+  await expect(page.getByTestId('gear')).toHaveText('1')
+  await expect(page.getByTestId('manage')).toContainText('用户管理 >')
+  await expect(page.getByTestId('switch-port')).toHaveText('切换端口')
+  await expect(page.getByTestId('tabs')).toHaveText(/^我的服务商\d*待办事项\d*发布管理\d*剩余库存消费记录$/)
+
+  // 0: providers, 15 rows a page
+  await expect(count(page, 'contracts:1')).toHaveText('(17)')
+  await head(page, 'contracts:1').click()
+  await expect(rows(page, 'contracts:1')).toHaveCount(15)
+  await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('1/2')
+  // an open application shows first, as "申请完成"
+  await expect(rows(page, 'contracts:1').first().getByTestId('order')).toHaveText('申请完成')
+  await shoot(page, 0, head(page, 'contracts:1'))
+  await block(page, 'contracts:1').getByTestId('pager-next').click()
+  await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('2/2')
+  await expect(rows(page, 'contracts:1')).toHaveCount(2)
+  // one numbered block of a tab open at a time
+  await head(page, 'contracts:deleted').click()
+  await expect(rows(page, 'contracts:1')).toHaveCount(0)
+  await expect(head(page, 'contracts:1')).toContainText('展开')
+  const binned = rows(page, 'contracts:deleted')
+  await expect(binned).toHaveCount(2)
+  await expect(binned.filter({ hasText: '服务协议' })).toHaveCount(0)
+  await expect(block(page, 'contracts:deleted').getByTestId('serve')).toHaveCount(0)
+  await expect(block(page, 'contracts:deleted').getByTestId('phone')).toHaveCount(0)
+  await head(page, 'contracts:deleted').click()
+  await expect(binned).toHaveCount(0)
+
+  // 1: to-dos
+  await showTab(page, 1)
+  await head(page, 'daiban:unpaid').click()
+  const unpaid = rows(page, 'daiban:unpaid')
+  await expect(unpaid).toHaveCount(3)
+  await expect(block(page, 'daiban:unpaid').getByTestId('refund')).toHaveCount(1)
+  await expect(block(page, 'daiban:unpaid').getByTestId('pay')).toHaveCount(2)
+  await expect(unpaid.filter({ has: page.getByTestId('refund') })).toContainText('-30')
+  await shoot(page, 1, head(page, 'daiban:unpaid'))
+
+  // 2: published needs, one page
+  await showTab(page, 2)
+  await expect(count(page, 'fabu')).toHaveText('(3)')
+  await head(page, 'fabu').click()
+  await expect(rows(page, 'fabu')).toHaveCount(3)
+  await expect(rows(page, 'fabu').nth(2)).toContainText('无方案')
+  await expect(rows(page, 'fabu').first()).toContainText('方案1')
+  await expect(panel(page, 2)).toContainText('温馨提示：卖家提交方案后')
+  // a proposal not yet shortlisted cannot be called
+  await rows(page, 'fabu').nth(1).getByTestId('phone').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('没有选为意向不可联系')
+  await page.getByTestId('prompt-ok').click()
+  await shoot(page, 2, head(page, 'fabu'))
+
+  // 3: remaining stock
+  await showTab(page, 3)
+  await expect(count(page, 'stocks')).toHaveText('(18)')
+  await head(page, 'stocks').click()
+  await expect(rows(page, 'stocks')).toHaveCount(15)
+  await shoot(page, 3, head(page, 'stocks'))
+
+  // 4: account and paid orders open side by side
+  await showTab(page, 4)
+  await head(page, 'account').click()
+  await head(page, 'orders').click()
+  await expect(page.getByTestId('bill')).toHaveText('查看账单>')
+  await expect(page.getByTestId('service-log')).toHaveText('服务记录>')
+  await expect(count(page, 'orders')).toHaveText('(18)')
+  await expect(rows(page, 'orders')).toHaveCount(15)
+  await expect(rows(page, 'orders').filter({ hasText: '退款' })).toHaveCount(1)
+  await shoot(page, 4, head(page, 'account'))
+
+  // the bottom entries stand under the lists, clear of the tab bar once scrolled to
+  await page.getByTestId('bottom').scrollIntoViewIfNeeded()
+  await expect(page.getByTestId('bottom')).toBeInViewport({ ratio: 1 })
+})
+
+test('a keyword filters the lists; the first three tabs count what is left, stock and orders count everything', async ({ page, server }) => {
+  await openHub(page, server)
+  await keyword(page).fill('保洁')
+  await expect(count(page, 'contracts:1')).toHaveText('(2)')
+  await expect(count(page, 'contracts:0')).toHaveText('(0)')
+  await expect(count(page, 'contracts:deleted')).toHaveText('(0)')
+  await head(page, 'contracts:1').click()
+  await expect(rows(page, 'contracts:1')).toHaveCount(2)
+  await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('1/1')
+  await keyword(page).fill('')
+  await expect(count(page, 'contracts:1')).toHaveText('(17)')
+  await expect(rows(page, 'contracts:1')).toHaveCount(15)
+
+  const cases: [number, string, string, string, number][] = [
+    [1, 'daiban:unpaid', '(1)', '(3)', 1],
+    [2, 'fabu', '(2)', '(3)', 2],
+    [3, 'stocks', '(18)', '(18)', 6],
+    [4, 'orders', '(18)', '(18)', 5],
+  ]
+  for (const [tab, name, filtered, all, shown] of cases) {
+    await showTab(page, tab)
+    await head(page, name).click()
+    await keyword(page).fill('保洁')
+    await expect(count(page, name)).toHaveText(filtered)
+    await expect(rows(page, name)).toHaveCount(shown)
+    await keyword(page).fill('')
+    await expect(count(page, name)).toHaveText(all)
+  }
+})
+
+test('a long press offers the row actions, and a confirmed one takes the row away after the reload', async ({ page, server }) => {
+  await openHub(page, server)
+  await head(page, 'contracts:1').click()
+  const first = rows(page, 'contracts:1').first()
+  const name = (await first.getByTestId('name').textContent())!.trim()
+  await first.dispatchEvent('contextmenu')
+  await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
+  await page.getByTestId('option').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('是否确认将该服务商放入回收站?')
+  await page.getByTestId('prompt-ok').click()
+  await expect(count(page, 'contracts:1')).toHaveText('(16)')
+  await expect(count(page, 'contracts:deleted')).toHaveText('(3)')
+  await expect(rows(page, 'contracts:1').getByTestId('name').filter({ hasText: name })).toHaveCount(0)
+
+  // and back out of the recycle bin
+  await head(page, 'contracts:deleted').click()
+  const back = rows(page, 'contracts:deleted').filter({ hasText: name })
+  await back.dispatchEvent('contextmenu')
+  await expect(page.getByTestId('option')).toHaveText(['删除', '恢复'])
+  await page.getByTestId('option').filter({ hasText: '恢复' }).click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('是否确认恢复该服务商?')
+  await page.getByTestId('prompt-ok').click()
+  await expect(count(page, 'contracts:deleted')).toHaveText('(2)')
+  await expect(count(page, 'contracts:1')).toHaveCount(1)
+  await expect(count(page, 'contracts:1')).toHaveText('(17)')
+
+  // an unpaid order is cancelled from the to-do tab
+  await showTab(page, 1)
+  await head(page, 'daiban:unpaid').click()
+  const order = rows(page, 'daiban:unpaid').first()
+  const sn = (await order.locator('.hub-sn').textContent())!.trim()
+  await order.dispatchEvent('contextmenu')
+  await page.getByTestId('option').filter({ hasText: '取消订单' }).click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('否确认取消该订单，取消后将不再显示?')
+  // cancelling the question leaves the row
+  await page.getByTestId('prompt-cancel').click()
+  await expect(count(page, 'daiban:unpaid')).toHaveText('(3)')
+  // this time as a finger does it: a touch held still
+  const box = (await order.boundingBox())!
+  const finger = [{ identifier: 1, clientX: box.x + 20, clientY: box.y + 20 }]
+  await order.dispatchEvent('touchstart', { touches: finger, changedTouches: finger })
+  await expect(page.getByTestId('option')).toHaveText(['取消订单'])
+  await order.dispatchEvent('touchend', { touches: [], changedTouches: finger })
+  await page.getByTestId('option').filter({ hasText: '取消订单' }).click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(count(page, 'daiban:unpaid')).toHaveText('(2)')
+  await expect(rows(page, 'daiban:unpaid').filter({ hasText: sn })).toHaveCount(0)
+})
+
+test('"切换端口" moves between the two buyer ports and the hub remembers the one shown', async ({ page, server }) => {
+  await openHub(page, server)
+  await page.getByTestId('switch-port').click()
+  await expect(page.getByTestId('options-title')).toHaveText('选择切换的公司')
+  await expect(page.getByTestId('option')).toHaveText(['绿洲贸易有限公司', '蓝海科技有限公司'])
+  await page.getByTestId('option').filter({ hasText: '蓝海科技有限公司' }).click()
+  await expect(page.getByTestId('line1')).toHaveText('蓝海科技有限公司')
+  await expect(page.getByTestId('name')).toHaveText('员工-小王')
+  await expect(page.getByTestId('rating')).toHaveText('[差评:0，总评1]')
+  await expect(count(page, 'contracts:1')).toHaveText('(2)')
+  expect((await hubLoads(server)).some((r) => r.query.org_id === '502')).toBe(true)
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getStorageSync('current_org:1001'))).toEqual({ path: 'pages/mine', id: 502 })
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().staff_id)).toBe(12)
+
+  await page.getByTestId('switch-port').click()
+  await page.getByTestId('option').filter({ hasText: '绿洲贸易有限公司' }).click()
+  await expect(page.getByTestId('line1')).toHaveText(/^绿洲贸易有限公司\s*已认证$/)
+  await expect(page.getByTestId('name')).toHaveText('王采购')
+  await expect(count(page, 'contracts:1')).toHaveText('(17)')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getStorageSync('current_org:1001'))).toEqual({ path: 'pages/mine', id: 501 })
+})
+
+test('a realtime "notify" reloads the hub once while it is shown', async ({ page, server }) => {
+  await openHub(page, server)
+  await expect.poll(async () => {
+    const res = await fetch(server.origin + '/__test/chatSockets')
+    return ((await res.json()).data.sockets as any[]).some((s) => s.open && String(s.staff_id) === '11')
+  }, { timeout: 15000 }).toBe(true)
+  const before = (await hubLoads(server)).length
+  const res = await fetch(server.origin + '/__test/push', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ staff_id: 11, frame: { type: 'notify', data: {} } }),
+  })
+  expect((await res.json()).data.delivered).toBe(1)
+  await expect.poll(async () => (await hubLoads(server)).length).toBe(before + 1)
+})
