@@ -348,12 +348,21 @@ describe('registry on the kit', () => {
     }
   })
 
-  const unbuilt = routeDefs().find((d) => !d.component && !tabRoutes.includes(d.path))?.path
-  it.runIf(unbuilt)('a route whose page is not built yet cannot be opened', async () => {
-    const kit = kitWithRegistry()
-    const { opened, failure } = await navigate(kit, '/' + unbuilt)
-    expect(opened).toBe(false)
-    expect(failure?.errMsg).toBe(`navigateTo:fail page "/${unbuilt}" is not found`)
+  // Runs whatever pages are built by now: the route's page is taken out for the test.
+  it('a route whose page is not built yet cannot be opened', async () => {
+    const route = 'pages/service'
+    const built = components[route]
+    delete components[route]
+    try {
+      expect(routeDefs().find((d) => d.path === route)!.component).toBeUndefined()
+      const kit = kitWithRegistry()
+      const { opened, failure } = await navigate(kit, '/' + route + '?id=3')
+      expect(opened).toBe(false)
+      expect(failure?.errMsg).toBe(`navigateTo:fail page "/${route}" is not found`)
+      expect(kit.stack).toHaveLength(0)
+    } finally {
+      if (built) components[route] = built
+    }
   })
 
   it('opens a route once its page component is attached', async () => {

@@ -143,9 +143,13 @@ export default function (api: SampleApi) {
     return api.ok({})
   })
 
+  // The stores a buyer can scan and add as providers are those of the hub data.
+  const hubStores: Record<string, any> = api.readJson('hub.json').stores || {}
   api.on('GET', 'getStoreInfo', (req) => {
     if (!req.user) return api.needLogin()
-    const s = stores.find((x: any) => String(x.id) === String(req.query.store_id))
-    return s ? api.ok({ store_title: s.store_title }) : api.failed('店铺不存在')
+    const id = String(req.query.store_id ?? '')
+    if (!/^\d{1,12}$/.test(id)) return api.failed('店铺不存在')
+    const title = stores.find((x: any) => String(x.id) === id)?.store_title ?? hubStores[id]?.title
+    return title ? api.ok({ store_title: title }) : api.failed('店铺不存在')
   })
 }

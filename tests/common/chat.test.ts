@@ -83,6 +83,15 @@ describe('address and login', () => {
     expect(framesTo(last(), '/auth/login')[0].data.api_token).toBe(token)
   })
 
+  it('an init while its connection attempt is under way opens no second one', () => {
+    const { chat, kit } = setup()
+    chat.init(config())
+    chat.init(config())
+    expect(kit.sockets).toHaveLength(1)
+    expect(kit.sockets[0].readyState).toBe(0)
+    expect(logged('init return')).toBe(true)
+  })
+
   it.each([undefined, 0, ''])('without a staff id (%j) nothing connects', (id) => {
     const { chat, kit, advance } = setup()
     chat.init(config(11, { user: { id } }))
@@ -491,6 +500,24 @@ describe('a refused login', () => {
     expect(kit.sockets).toHaveLength(1)
   })
 
+  it('fails at once a call already re-sent, which no login will now answer', () => {
+    const { chat, online } = setup()
+    chat.init(config(11))
+    const s = online()
+    const fail = vi.fn()
+    chat.send('chat/send', {}, undefined, fail)
+    const call = framesTo(s, 'chat/send')[0]
+    s.push({ _t: call._t, data: { code: -1 } })
+    s.push({ _t: framesTo(s, '/auth/login')[1]._t, data: { code: 1 } })
+    expect(framesTo(s, 'chat/send')).toHaveLength(2)
+    expect(fail).not.toHaveBeenCalled()
+    // the server forgets the login again and then refuses it
+    s.push({ _t: call._t, data: { code: -1 } })
+    s.push({ _t: framesTo(s, '/auth/login')[2]._t, data: { code: -1 } })
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(chat.callbacks[call._t]).toBeUndefined()
+  })
+
   it.each([
     ['the app is shown again', (chat: Chat) => chat.resume(), 11],
     ['the identity changes', (chat: Chat) => chat.init(config(21)), 21],
@@ -666,6 +693,22 @@ describe('the shell', () => {
     expect(logins(kit).pop()).toBe(21)
     expect(open(kit)).toHaveLength(1)
     expect(framesTo(open(kit)[0], '/auth/login').map((f) => f.data.user_id)).toEqual([21])
+  })
+
+  it('tries a refused login once more when the app is shown again', async () => {
+    const { kit, settle, answer } = await boot()
+    await settle(2000)
+    answer(-1)
+    await settle(2000)
+    answer(-1)
+    const count = logins(kit).length
+    kit.appHide()
+    await settle(1000)
+    expect(logins(kit)).toHaveLength(count)
+    kit.appShow()
+    await settle()
+    expect(logins(kit)).toHaveLength(count + 1)
+    expect(logins(kit).pop()).toBe(11)
   })
 
   it('does not restart a refused login from its 1000 ms check', async () => {

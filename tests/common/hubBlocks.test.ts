@@ -142,7 +142,7 @@ describe('preparing a reply', () => {
   })
 
   it('draws nothing before the first reply', async () => {
-    const { vm } = await hub(() => { never: true })
+    const { vm } = await hub(() => ({ never: true }))
     expect(vm.ready2).toBe(false)
   })
 })
@@ -340,7 +340,7 @@ describe('opening blocks', () => {
 
 describe('changing tabs', () => {
   it('closes every block at once, reloads with the new tab and empties the keyword once the reply is in', async () => {
-    const { h, vm } = await hub(() => { never: true })
+    const { h, vm } = await hub({})
     h.kit.on('company/mine', (req) => (req.url.includes('cur=2') ? env(1, { fabu: [{ id: 1 }, { id: 2 }] }) : { never: true }))
     vm.keyword = 'x'
     vm.switches.push('contracts:0', 'fabu')

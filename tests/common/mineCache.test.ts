@@ -64,6 +64,11 @@ describe('hub reply cache', () => {
     const { h } = await hub()
     expect(cacheKey('https://api.test/company/mine?cur=1&_t=5&org_id=3')).toBe(cacheKey('https://api.test/company/mine?cur=1&_t=9'))
     expect(cacheKey('https://api.test/company/mine?cur=1')).not.toBe(cacheKey('https://api.test/company/mine?cur=2'))
+    // the user id leads the key, so another user never meets this user's entries
+    expect(cacheKey('https://api.test/company/mine?cur=1')).toBe('7:https://api.test/company/mine?cur=1')
+    h.gd.user = { id: 8 }
+    expect(cacheKey('https://api.test/company/mine?cur=1')).toBe('8:https://api.test/company/mine?cur=1')
+    h.gd.user = { id: 7 }
     h.kit.on('company/mineSave', full())
     const vm = await h.open('/pages/t/hub')
     vm.post('company/mineSave', { a: 1 })
@@ -86,6 +91,24 @@ describe('hub reply cache', () => {
   })
 })
 
+describe('hub reply cache, the port of a load without a port id', () => {
+  it.each([
+    ['the same port', 501, { buildTime: 'T1' }],
+    ['another port', 502, {}],
+  ])('is the one stored as last opened: %s sends %j', async (_n, now, attach) => {
+    const { h } = await hub()
+    h.kit.setStorageSync('current_org:7', { path: 'pages/mine', id: 501 })
+    h.kit.on('company/mine', () => full())
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    h.kit.setStorageSync('current_org:7', { path: 'pages/mine', id: now })
+    vm.refresh()
+    await h.settle(20)
+    expect(h.kit.requests[1].url).not.toContain('org_id')
+    expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual(attach)
+  })
+})
+
 describe('hub reply cache, forgetting', () => {
   it('forgets an entry together with its stamp, so a removed entry is never asked for as unchanged', async () => {
     const { h } = await hub()
@@ -102,18 +125,26 @@ describe('hub reply cache, forgetting', () => {
 })
 
 describe('offline staff hub', () => {
-  it('shows the stored reply with its notice and netState -666, and a refresh hides the body', async () => {
+  it.each([
+    ['without a port id', ''],
+    ['with the port id of the stored reply', 3],
+  ])('shows the stored reply %s, with its notice and netState -666, and a refresh hides the body', async (_n, port) => {
     const { h } = await hub('store/staffMine')
     let online = true
     h.kit.on('store/staffMine', () => (online ? full() : { fail: KIT_TEXT.noNetwork }))
     const vm = await h.open('/pages/t/hub')
+    vm.org_id = port
+    vm.refresh()
     await h.settle(20)
     vm.rows = []
     online = false
     vm.refresh()
-    await h.settle(20)
+    await h.settle(100)
+    expect(h.kit.requests.at(-1)!.url.includes('org_id=3')).toBe(port === 3)
     expect(vm.rows).toEqual(['a', 'b'])
     expect(vm.netState).toBe(-666)
+    // eight characters and more show as a dialog
+    expect(h.wrapper.find('[data-test="prompt-content"]').text()).toBe(OFFLINE_TEXT)
     expect(h.kit.ui.toast?.title).not.toBe(NET_FAIL_TOAST)
     await h.settle(10)
     vm.refresh()
@@ -148,8 +179,10 @@ describe('offline staff hub', () => {
     vm.rows = []
     vm.org_id = 3
     vm.refresh()
-    await h.settle(20)
+    await h.settle(100)
     expect(vm.rows).toEqual([])
-    expect(h.kit.ui.toast?.title).not.toBe(OFFLINE_TEXT)
+    expect(vm.netState).not.toBe(-666)
+    const shown = h.wrapper.find('[data-test="prompt-content"]')
+    expect(shown.exists() ? shown.text() : h.kit.ui.toast?.title).not.toBe(OFFLINE_TEXT)
   })
 })

@@ -180,9 +180,12 @@ describe('navigation', () => {
     const { h, a } = await nav()
     a.to('t/b')
     await h.settle()
+    const redirectTo = vi.spyOn(h.kit, 'redirectTo')
     h.top().to('index')
     await h.settle()
     expect(h.kit.top()!.route).toBe('pages/index')
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+    expect(redirectTo.mock.calls[0][0].url).toBe('/pages/index')
   })
 
   it('beforeTo returning false cancels', async () => {

@@ -143,11 +143,11 @@ describe('reported height', () => {
 
 describe('polling the current pane', () => {
   it.each([
-    ['a height that stays as it was', [800], 3],
+    ['a height that stays as it was', [800], 1],
     ['a height that changes once, then holds', [900], 4],
     ['a height that changes twice before it holds', [900, 950], 5],
     ['a pane that has just emptied', [0], 14],
-  ])('%s is read until three equal readings in a row', async (_n, sequence, expected) => {
+  ])('%s is read until three equal readings in a row (%j -> %i readings)', async (_n, sequence, expected) => {
     const s = await scene({ heights: { a: 800, b: 900 } })
     await s.h.settle(SETTLED)
     s.heights.a = sequence
@@ -156,6 +156,15 @@ describe('polling the current pane', () => {
     callHook(s.vm, 'onReachBottom')
     await s.h.settle(10000)
     expect(s.readings.length).toBe(expected)
+  })
+
+  it('a pane empty from the start takes its first 0 as a repeat: three readings, then one per later check', async () => {
+    const s = await scene({ heights: { a: 0, b: 900 } })
+    // the first check comes 200 ms after mount, the next at 1000 and 2000 ms
+    await s.h.settle(950)
+    expect(s.readings.length).toBe(3)
+    await s.h.settle(1000)
+    expect(s.readings.length).toBe(4)
   })
 
   it('measures only the current pane, also after a tab change', async () => {

@@ -168,3 +168,53 @@ test('after a sign-out closes it the client neither reconnects nor sends', async
   expect(server.frames.length).toBe(frames)
   expect(await outcome(page, 'late')).toBe('waiting')
 })
+
+test('on the real server: pings every ping seconds, a silent call fails after 10 s, a re-sent one waits for the drop, a closed channel is tried every 5 s', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await signedInOnChat(page, server)
+  const sentAt = (f: any) => Number(String(f.frame._t).split('_')[0])
+
+  // the start-up data sets ping 10: the pings leave 10 s apart on the app's clock
+  const pingsBefore = server.frames.filter((f) => f.frame.url === '/auth/ping').length
+  await page.clock.runFor(30000)
+  await expect.poll(() => server.frames.filter((f) => f.frame.url === '/auth/ping').length).toBeGreaterThanOrEqual(pingsBefore + 3)
+  const pings = server.frames.filter((f) => f.frame.url === '/auth/ping').slice(pingsBefore).map(sentAt)
+  expect(pings.slice(1).map((t, i) => t - pings[i])).toEqual(pings.slice(1).map(() => 10000))
+
+  // a call the server never answers fails once it is more than 10 s old
+  await start(page, 'silent', '__test/silent', { n: 1 })
+  await expect.poll(() => server.frames.some((f) => f.frame.url === '__test/silent' && f.frame.data?.n === 1)).toBe(true)
+  await page.clock.runFor(9900)
+  expect(await outcome(page, 'silent')).toBe('waiting')
+  await page.clock.runFor(1200)
+  await expect.poll(() => outcome(page, 'silent')).toBe('failed')
+
+  // one that the server first refuses is re-sent after the login with its key, and then only a drop ends it
+  await page.request.post(server.origin + '/__test/chatForget', { data: { staff_id: 11 } })
+  await start(page, 'resent', '__test/silent', { n: 2 })
+  const resent = () => server.frames.filter((f) => f.frame.url === '__test/silent' && f.frame.data?.n === 2)
+  await expect.poll(() => resent().length).toBe(2)
+  expect(resent()[1].frame._t).toBe(resent()[0].frame._t)
+  await page.clock.runFor(30000)
+  expect(await outcome(page, 'resent')).toBe('waiting')
+
+  const attempts = await page.evaluate(() => {
+    const k = (window as any).__e2e.kit()
+    const w = window as any
+    w.__attempts = []
+    const connect = k.connectSocket.bind(k)
+    k.connectSocket = (o: any) => { w.__attempts.push(Date.now()); return connect(o) }
+    return w.__attempts.length
+  })
+  expect(attempts).toBe(0)
+  server.killChat()
+  await expect.poll(() => outcome(page, 'resent')).toBe('failed')
+  // the drop itself reconnects at once; from then on the tick tries every 5 s
+  await expect.poll(() => page.evaluate(() => (window as any).__attempts.length)).toBe(1)
+  await page.clock.runFor(16000)
+  const times: number[] = await page.evaluate(() => (window as any).__attempts)
+  const ticks = times.slice(1)
+  expect(ticks.length).toBeGreaterThanOrEqual(3)
+  expect(ticks.slice(1).map((t, i) => t - ticks[i])).toEqual(ticks.slice(1).map(() => 5000))
+  expect(await openSockets(server)).toHaveLength(0)
+})

@@ -91,6 +91,11 @@ test.describe('hub data of the stand-in', () => {
   test('adding a provider and saving the avatar check what they are given', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     const { ajax } = (await mine(page, server)).data
+    // the scanner asks for the store's name first
+    const info = async (q: string) => (await page.request.get(server.origin + '/getStoreInfo?' + q)).json()
+    expect(await info('store_id=5')).toMatchObject({ code: 1, data: { store_title: '星河综合服务店' } })
+    expect((await info('store_id=404')).code).toBe(0)
+    expect((await info('store_id=5%26x%3D1')).code).toBe(0)
     expect((await post(page, server, 'company/addProvide', { store_id: '5&x=1', staff_id: '9' })).code).toBe(0)
     const added = await post(page, server, 'company/addProvide', { store_id: '5', staff_id: '9' })
     expect(added).toMatchObject({ code: 1, msg: '添加成功' })
@@ -100,6 +105,20 @@ test.describe('hub data of the stand-in', () => {
     expect((await post(page, server, ajax.url, { ajax: ajax.save, data: { headimgurl: 'javascript:alert(1)' } })).code).toBe(0)
     expect((await post(page, server, ajax.url, { ajax: ajax.save, data: { headimgurl: '/uploads/images/a.png' } })).code).toBe(1)
     expect((await mine(page, server)).data.staff.headimgurl).toBe('/uploads/images/a.png')
+  })
+
+  test('the unpaid to-dos of both ports can be paid, each through its own module', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    for (const query of ['cur=1', 'cur=1&org_id=502']) {
+      const unpaid = (await mine(page, server, query)).data.daiban.unpaid as any[]
+      expect(unpaid.length).toBeGreaterThan(0)
+      for (const row of unpaid) {
+        const module = row.service_id ? 'contract/service' : 'order'
+        const reply = await post(page, server, module + '/pay?sn=' + row.order_sn, { pay_type: 'weixin' })
+        expect([row.order_sn, reply.code]).toEqual([row.order_sn, 1])
+        expect(reply.data.order_sn).toBe(row.order_sn)
+      }
+    }
   })
 
   test('nobody signed in gets an empty hub, and actions ask for a login', async ({ page, server }) => {

@@ -102,6 +102,22 @@ test('a sign-in that is still under way holds the button for 3 s', async ({ page
   for (const r of held) await r.abort()
 })
 
+test('a code request opens a 3 s window: a second tap inside it shows nothing', async ({ page, server }) => {
+  await openFromHome(page, server.origin)
+  await byTest(page, 'telephone').fill('1380000')
+  const toast = page.locator('.kit-toast')
+  await tap(page, 'send')
+  await expect(toast).toHaveText('手机号格式错误')
+  await page.clock.runFor(2200)
+  await expect(toast).toHaveCount(0)
+  await tap(page, 'send')
+  await expect(toast).toHaveCount(0)
+  await page.clock.runFor(700)
+  await tap(page, 'send')
+  await expect(toast).toHaveText('手机号格式错误')
+  expect(count(server, 'POST', '/telecode')).toBe(0)
+})
+
 test('a new number is asked for the invitation code', async ({ page, server }) => {
   await openFromHome(page, server.origin)
   await byTest(page, 'telephone').fill('13900000009')

@@ -114,6 +114,8 @@ test('shows who is signed in, and each of the five tabs opens its blocks with th
   await expect(count(page, 'fabu')).toHaveText('(3)')
   await head(page, 'fabu').click()
   await expect(rows(page, 'fabu')).toHaveCount(3)
+  // every published need on one page, with no pager
+  await expect(block(page, 'fabu').getByTestId('pager')).toHaveCount(0)
   await expect(rows(page, 'fabu').nth(2)).toContainText('无方案')
   await expect(rows(page, 'fabu').first()).toContainText('方案1')
   await expect(panel(page, 2)).toContainText('温馨提示：卖家提交方案后')

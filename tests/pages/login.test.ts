@@ -421,6 +421,7 @@ describe('one-click sign-in', () => {
     ['the cloud function fails', { ...ok, functions: { telephone: { errMsg: 'callFunction:fail' } } }, null, ''],
     ['no number comes back', { ...ok, functions: { telephone: { result: { message: '取号失败' } } } }, null, '取号失败'],
     ['the platform refuses the sign-in', ok, env(0, {}, { msg: '一键登录验证失败' }), '一键登录验证失败'],
+    ['the sign-in request gets no answer', ok, { fail: 'request:fail timeout' }, '网络异常'],
   ])('after %s it tells what it can and lets the user try again', async (_n, script, reply, text) => {
     const { h } = await boot({ script })
     if (reply) h.kit.on('/login/telephone', reply)

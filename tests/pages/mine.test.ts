@@ -302,6 +302,60 @@ describe('header', () => {
   })
 })
 
+describe('changing the avatar', () => {
+  const STORED = '/upload/view?key=images/a1.png'
+  const CROPPED = '/upload/view?key=cache/b2.png'
+
+  it.each([
+    ['a cropped file', 'memory://crop/1.png', STORED],
+    ['a cropped picture handed back as data', 'data:image/png;base64,iVBORw0KGgo=', CROPPED],
+  ])('%s goes up, is saved with the "save" token at the reply\'s action address, and the hub reloads', async (_n, cropped, url) => {
+    const { h, vm, loads } = await hub()
+    const crops: any[] = []
+    vm.crop = (path: string, rate: any, done: (r: string) => void) => {
+      crops.push([path, rate])
+      setTimeout(() => done(cropped), 0)
+    }
+    const picks: any[] = []
+    const choose = h.kit.chooseImage.bind(h.kit)
+    h.kit.chooseImage = (o: any) => { picks.push({ count: o.count, sourceType: o.sourceType }); choose(o) }
+    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 1 }] }
+    h.kit.on('/upload', { data: JSON.stringify({ state: 'SUCCESS', url: STORED, original: '1.png', size: 9 }) })
+    h.kit.on('/upload/ue', env(1, {}, { url: CROPPED }))
+    h.kit.on('company/mineAjax', env(1, {}, { msg: '保存成功' }))
+    const before = loads().length
+    await tap(h, 'avatar', 200)
+    expect(picks).toEqual([{ count: 1, sourceType: ['album', 'camera'] }])
+    expect(crops).toEqual([['memory://a.png', 1]])
+    const files = h.kit.requests.filter((r) => r.kind === 'upload')
+    expect(files.map((r) => r.url)).toEqual(url === STORED ? ['https://api.test/upload?path=images'] : [])
+    expect(sent(h, 'upload/ue').map((r) => r.data)).toEqual(url === CROPPED ? [{ base64: cropped }] : [])
+    const save = sent(h, 'company/mineAjax')
+    expect(save.map((r) => [r.method, r.data])).toEqual([['POST', { ajax: 't-save', data: { headimgurl: url } }]])
+    expect(loads().length).toBe(before + 1)
+  })
+
+  it('offers nothing when the reply carries no action address', async () => {
+    const { h } = await hub(hubData({ ajax: { save: 't-save' } }))
+    let picked = 0
+    h.kit.chooseImage = () => { picked++ }
+    await tap(h, 'avatar', 200)
+    expect(picked).toBe(0)
+    expect(h.kit.top()!.route).toBe('pages/mine')
+  })
+})
+
+describe('leaving', () => {
+  it('takes the scroll check of a showing with it', async () => {
+    const { h, vm } = await hub()
+    await h.settle(3000)
+    vm.init()
+    h.kit.reLaunch({ url: '/pages/index' })
+    await h.settle()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('scanning a code', () => {
   type Scan = { result?: string; cancel?: boolean }
   async function scanWith(scan: Scan, over: Record<string, any> = {}) {

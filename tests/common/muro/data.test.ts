@@ -260,7 +260,9 @@ describe('distance and getDistance', () => {
 describe('getDate and getDateTimeStr', () => {
   const savedTz = process.env.TZ
   afterEach(() => {
-    process.env.TZ = savedTz
+    // Assigning undefined would leave the text "undefined" as the zone.
+    if (savedTz === undefined) delete process.env.TZ
+    else process.env.TZ = savedTz
     vi.useRealTimers()
   })
 

@@ -457,6 +457,19 @@ describe('page stack and scope', () => {
     expect(getScope.call(appVm)).toBe('app')
   })
 
+  it('getCurrentUrl encodes the route parameters as they were sent, and a merge keeps them as they are', async () => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/a?k=a%26b&n=x%3D1%23y&t=中文&p=100%&e=')
+    expect(vm.query).toEqual({ k: 'a&b', n: 'x=1#y', t: '中文', p: '100%', e: '' })
+    expect(vm.getCurrentUrl()).toBe('/pages/t/a?k=a%26b&n=x%3D1%23y&t=中文&p=100%25')
+    // the address goes out again with one more value: every value arrives as it was typed
+    vm.to(vm.setUrlPara({ more: 'c&d=?' }).replace(/^\/pages\//, ''))
+    await h.settle()
+    expect(h.kit.top()!.route).toBe('pages/t/a')
+    expect(h.kit.getCurrentPages()).toHaveLength(2)
+    expect(h.top().query).toEqual({ k: 'a&b', n: 'x=1#y', t: '中文', p: '100%', more: 'c&d=?' })
+  })
+
   it('getUid is the user id or 0', async () => {
     const { h, q } = await stack()
     expect(q.getUid()).toBe(0)
