@@ -403,7 +403,11 @@ export class BrowserKit extends KitCore implements Kit {
       url: '/' + url,
       fail: (e) => {
         console.error('start page failed', e.errMsg)
-        if (url !== this.opts.entry) this.reLaunch({ url: '/' + this.opts.entry })
+        if (url !== this.opts.entry) {
+          this.reLaunch({ url: '/' + this.opts.entry, fail: (e2) => { this.ui.failure = e2.errMsg } })
+        } else {
+          this.ui.failure = e.errMsg
+        }
       },
     })
   }

@@ -76,6 +76,8 @@ export interface KitUiState {
   navTitle: Record<number, string>
   navColor: { frontColor: string; backgroundColor: string } | null
   pullingDown: boolean
+  /** Why the app could not open any page; shown instead of an empty window. */
+  failure: string
 }
 
 let entrySeq = 0
@@ -93,7 +95,7 @@ export abstract class KitCore implements Partial<Kit> {
     color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#ffffff', borderStyle: 'black', items: [], shown: true,
   }) as TabBarState
   readonly ui: KitUiState = reactive({
-    toast: null, modal: null, loading: null, actionSheet: null, preview: null, navTitle: {}, navColor: null, pullingDown: false,
+    toast: null, modal: null, loading: null, actionSheet: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
   }) as KitUiState
   protected store = new Map<string, any>()
   appVm: any = null
@@ -196,6 +198,7 @@ export abstract class KitCore implements Partial<Kit> {
       let err: string | null | void = null
       try { err = await job() } catch (e: any) { err = `${kind}:fail ${e?.message ?? e}` }
       if (err) return void fail(opts, err)
+      this.ui.failure = ''
       this.afterNavigate(kind)
       ok(opts, { errMsg: `${kind}:ok` })
     })

@@ -1,0 +1,27 @@
+import { test as base, expect } from '@playwright/test'
+import path from 'node:path'
+import { createSampleServer } from '../../sample-server/server.ts'
+
+// The app as `npm start` serves it, not the test build.
+const test = base.extend<{ origin: string }>({
+  origin: async ({}, use) => {
+    const s = createSampleServer({ staticDir: path.resolve(process.env.APP_DIST || 'dist'), smsCode: '246810' })
+    const origin = await s.listen(0)
+    await use(origin)
+    await s.close()
+  },
+})
+
+test('a start page that cannot open says why and leaves the tab bar to go on with', async ({ page, origin }) => {
+  await page.goto(origin + '/')
+  await expect(page.getByTestId('kit-failure')).toContainText('pages/index')
+  await page.locator('.kit-tabbar__item').filter({ hasText: '我的' }).click()
+  await expect(page.getByTestId('line1')).toHaveText('未登录')
+  await expect(page.getByTestId('kit-failure')).toHaveCount(0)
+})
+
+test('the sign-in page opens from a deep link', async ({ page, origin }) => {
+  await page.goto(origin + '/#/pages/login')
+  await expect(page.getByTestId('phone-form')).toBeVisible()
+  await expect(page.getByTestId('send')).toHaveText('获取验证码')
+})
