@@ -165,7 +165,23 @@ export class BrowserKit extends KitCore implements Kit {
       history.replaceState({ depth: this.stack.length }, '', this.addressOf())
       return
     }
-    const depth = e.state?.depth ?? 1
+    // An entry the app did not make: an address typed or a plain link followed in
+    // the same tab. It opens what it names, as a fresh start would.
+    if (typeof e.state?.depth !== 'number') {
+      const url = this.initialUrl()
+      const { route } = splitUrl(url)
+      const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
+      open({
+        url: '/' + url,
+        fail: (err) => {
+          console.error('address failed', err.errMsg)
+          history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+          this.showToast({ title: err.errMsg, icon: 'none' })
+        },
+      })
+      return
+    }
+    const depth = e.state.depth
     const top = this.top()
     if (depth < this.stack.length && top) {
       const keep = callHook(top.vm, 'onBackPress', { from: 'backbutton' })

@@ -66,6 +66,15 @@ test('forward, back (the app and the browser) and a reload that lands on the sam
   await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
   await expect(page.getByTestId('detail-k')).toHaveText('a&b')
   expect(((await gd(page, 'user')) as any).name).toBe('王采购')
+
+  // an address typed in the same tab opens what it names, and one that names no page says so
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await expect(page.locator('[data-route="pages/__e2e/detail"]')).toHaveCount(0)
+  await page.goto(server.origin + '/#/pages/case?id=1')
+  await expect(page.locator('.kit-toast')).toContainText('pages/case')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  expect(page.url()).toContain('#/pages/__e2e/home')
 })
 
 test('the page below the top stays mounted with its state', async ({ page, server }) => {
