@@ -94,8 +94,10 @@ test('bad replies and transport failures never pass as success', async ({ page, 
   await page.evaluate(() => {
     const w = window as any
     w.__events = []
-    w.__e2e.kit().$on('net.success', () => w.__events.push('success'))
-    w.__e2e.kit().$on('net.fail', () => w.__events.push('fail'))
+    // only this page's loads: start-up and background requests may still be finishing
+    const ours = (p: any) => /__test\/bad|127\.0\.0\.1:9\//.test(String(p?.config?.url ?? ''))
+    w.__e2e.kit().$on('net.success', (p: any) => ours(p) && w.__events.push('success'))
+    w.__e2e.kit().$on('net.fail', (p: any) => ours(p) && w.__events.push('fail'))
   })
   for (const kind of ['html', 'empty', 'nocode', 'text', 'offline']) {
     await page.getByTestId('bad-' + kind).click()
