@@ -168,16 +168,10 @@ export class BrowserKit extends KitCore implements Kit {
     // An entry the app did not make: an address typed or a plain link followed in
     // the same tab. It opens what it names, as a fresh start would.
     if (typeof e.state?.depth !== 'number') {
-      const url = this.initialUrl()
-      const { route } = splitUrl(url)
-      const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
-      open({
-        url: '/' + url,
-        fail: (err) => {
-          console.error('address failed', err.errMsg)
-          history.replaceState({ depth: this.stack.length }, '', this.addressOf())
-          this.showToast({ title: err.errMsg, icon: 'none' })
-        },
+      this.openAddress((err) => {
+        console.error('address failed', err.errMsg)
+        history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+        this.showToast({ title: err.errMsg, icon: 'none' })
       })
       return
     }
@@ -413,19 +407,22 @@ export class BrowserKit extends KitCore implements Kit {
   /** Opens the page the address names (or the entry page) as the only page. */
   start() {
     const url = this.initialUrl()
+    this.openAddress((e) => {
+      console.error('start page failed', e.errMsg)
+      if (url !== this.opts.entry) {
+        this.reLaunch({ url: '/' + this.opts.entry, fail: (e2) => { this.ui.failure = e2.errMsg } })
+      } else {
+        this.ui.failure = e.errMsg
+      }
+    })
+  }
+
+  /** Opens the page the address names as the only page: a tab by switching to it. */
+  private openAddress(fail: (err: { errMsg: string }) => void) {
+    const url = this.initialUrl()
     const { route } = splitUrl(url)
     const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
-    open({
-      url: '/' + url,
-      fail: (e) => {
-        console.error('start page failed', e.errMsg)
-        if (url !== this.opts.entry) {
-          this.reLaunch({ url: '/' + this.opts.entry, fail: (e2) => { this.ui.failure = e2.errMsg } })
-        } else {
-          this.ui.failure = e.errMsg
-        }
-      },
-    })
+    open({ url: '/' + url, fail })
   }
 }
 
