@@ -1,10 +1,11 @@
 // "/ajax" is shared by the row menus of every area of the stand-in: each area
 // adds its actions here, and the first one that knows the posted token answers.
-import type { SampleApi, ApiRequest } from './server.ts'
+import type { SampleApi, ApiRequest, User } from './server.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
-/** Answers a post of "/ajax", or null when the token is not this area's. */
-export type AjaxAction = (req: ApiRequest) => Reply | null | Promise<Reply | null>
+type SignedIn = ApiRequest & { user: User }
+/** Answers a signed-in post of "/ajax", or null when the token is not this area's. */
+export type AjaxAction = (req: SignedIn) => Reply | null | Promise<Reply | null>
 
 const chains = new WeakMap<object, AjaxAction[]>()
 
@@ -15,8 +16,10 @@ export function addAjaxAction(api: SampleApi, action: AjaxAction) {
     chain = list
     chains.set(api, list)
     api.on('POST', 'ajax', async (req) => {
+      // Every row action acts for a signed-in user, whichever area's token it is.
+      if (!req.user) return api.needLogin()
       for (const act of list) {
-        const r = await act(req)
+        const r = await act(req as SignedIn)
         if (r) return r
       }
       return api.failed('操作无效')

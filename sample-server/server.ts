@@ -208,7 +208,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const url = new URL(req.url || '/', 'http://127.0.0.1')
     const chunks: Buffer[] = []
     for await (const c of req) chunks.push(c as Buffer)
-    const raw = Buffer.concat(chunks).toString('utf8')
+    const bytes = Buffer.concat(chunks)
+    const raw = bytes.toString('utf8')
     let body: any = {}
     if (raw && String(req.headers['content-type'] || '').includes('json')) {
       try { body = JSON.parse(raw) } catch { body = {} }
@@ -217,8 +218,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const session = cookies[SESSION_COOKIE] || null
     const uid = session ? sessions.get(session) : undefined
     const query = Object.fromEntries(url.searchParams.entries())
-    const apiReq: ApiRequest = { method: req.method || 'GET', path: url.pathname, query, body, headers: req.headers, user: uid ? userById(uid) : null, session }
-    apiReq.raw = Buffer.concat(chunks)
+    const apiReq: ApiRequest = { method: req.method || 'GET', path: url.pathname, query, body, headers: req.headers, user: uid ? userById(uid) : null, session, raw: bytes }
     const reply = handleApi(apiReq)
     if (!reply) {
       if (req.method === 'GET') return serveStatic(res, url.pathname)

@@ -30,7 +30,6 @@ export default function (api: SampleApi) {
   }))
 
   addAjaxAction(api, (req) => {
-    if (!req.user) return api.needLogin()
     const token = String(req.body?.ajax ?? '')
     const id = Number(req.body?.id)
     const effect = TOKENS[token]

@@ -79,7 +79,6 @@ export default function (api: SampleApi) {
     revision[portId] = (revision[portId] || 0) + 1
   }
   const stamp = (u: User | null, portId: string, cur: number) => (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0)
-  const withTime = (reply: Reply, time: string): Reply => ({ ...reply, body: { ...reply.body, time } })
 
   const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
   const userView = (u: User) => {
@@ -100,7 +99,7 @@ export default function (api: SampleApi) {
   api.on('GET', 'company/mine', (req) => {
     const u = req.user
     const cur = /^[0-4]$/.test(String(req.query.cur ?? '')) ? Number(req.query.cur) : 0
-    if (!u) return withTime(api.ok({ user: {}, notice_num: 0 }), 'guest.' + cur)
+    if (!u) return api.ok({ user: {}, notice_num: 0 }, { time: 'guest.' + cur })
     const wanted = req.query.org_id
     if (wanted !== undefined && wanted !== '') {
       const org = orgsOf(u).find((o) => String(o.id) === String(wanted))
@@ -111,17 +110,17 @@ export default function (api: SampleApi) {
       u.staff_id = port.staffs[String(u.id)].id
     }
     const here = currentPort(u)
-    if (!here) return withTime(api.ok({ user: userView(u), orgs: orgsOf(u), notice_num: 0 }), stamp(u, 'none', cur))
+    if (!here) return api.ok({ user: userView(u), orgs: orgsOf(u), notice_num: 0 }, { time: stamp(u, 'none', cur) })
     const { id, port, staff } = here
     const time = stamp(u, id, cur)
-    if (attachStamp(req) === time) return withTime({ body: { code: 666, msg: '', data: { user: userView(u), notice_num: port.notice_num } } }, time)
+    if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })
     const ajax: Record<string, string> = { url: HUB_AJAX_URL }
     for (const a of ACTIONS) ajax[a] = tokenOf(a)
-    return withTime(api.ok({
+    return api.ok({
       user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories: fx.categories,
       notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
       ...port.lists,
-    }), time)
+    }, { time })
   })
 
   api.on('POST', 'company/addProvide', (req) => {

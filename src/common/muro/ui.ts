@@ -5,7 +5,7 @@
 // once it is mounted.
 import { kit, globalData, getAppVm } from '../globals'
 import { buildQuery, parseUrl } from './url'
-import { is } from './data'
+import { is, getDateTimeStr } from './data'
 
 // ---- the page a view belongs to ----
 
@@ -379,7 +379,7 @@ export function scrub(value: any, found = secrets(), seen = new WeakMap<object, 
   if (seen.has(value)) return seen.get(value)
   if (value instanceof Error) return scrub(`${value.name}: ${value.message}\n${value.stack || ''}`, found, seen, depth)
   // A view or a document node would drag the whole app into the log.
-  if (isView(value)) return `[view ${value.$options?.name || value.$options?.__name || ''}]`
+  if (isView(value)) return `[view ${tagOf(value)}]`
   if (typeof Node !== 'undefined' && value instanceof Node) return `[${value.nodeName}]`
   if (depth >= SCRUB_DEPTH) return '[…]'
   const out: any = Array.isArray(value) ? [] : {}
@@ -448,9 +448,8 @@ export function redirectConsole() {
 
 // ---- method stacks ----
 
-function timeOfDay(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+function timeOfDay(): string {
+  return getDateTimeStr(new Date()).slice(11)
 }
 
 function argumentSummary(args: any): any[] {
