@@ -141,38 +141,32 @@ export class Chat {
     try { fn() } catch (e: any) { this.log('chat ' + what + ' failed', e?.stack || String(e)) }
   }
 
+  private callFail(call: { fail?: ChatFail }) {
+    if (typeof call.fail === 'function') this.safely('fail', call.fail)
+  }
+
   // ---- configuration ----
 
   init(config: ChatConfig) {
     this.globalData = config
     if (!this.timer) this.timer = setInterval(() => this.tick(), TICK_MS)
     const id = this.staffId()
-    if (id && id !== this.owner) {
-      const previous = this.owner
-      this.owner = id
-      if (previous) {
-        // Calls of the previous identity never go out as this one, and nothing
-        // made from here on goes out on the previous identity's socket.
-        if (this.socket) {
-          this.log('close by init')
-          this.dropByHand()
-          this.reset()
-          this.owner = id
-          setTimeout(() => this.connect(), INIT_CONNECT_DELAY_MS)
-          return
-        }
-        this.reset()
-        this.owner = id
-      }
-    }
-    if (!this.socket && (!id || this.connecting)) {
-      this.log('init return')
-      return
-    }
-    if (this.socket) {
+    const switched = !!id && !!this.owner && id !== this.owner
+    const hadSocket = !!this.socket
+    if (hadSocket) {
       this.log('close by init')
       this.dropByHand()
+    }
+    // Calls of the previous identity never go out as this one, and nothing
+    // made from here on goes out on the previous identity's socket.
+    if (switched) this.reset()
+    if (id) this.owner = id
+    if (hadSocket) {
       setTimeout(() => this.connect(), INIT_CONNECT_DELAY_MS)
+      return
+    }
+    if (!id || this.connecting) {
+      this.log('init return')
       return
     }
     this.connect()
@@ -253,7 +247,7 @@ export class Chat {
     this.loginKeys.clear()
     this.refused = null
     this.owner = ''
-    for (const c of [...pending, ...queued]) if (typeof c.fail === 'function') this.safely('fail', c.fail)
+    for (const c of [...pending, ...queued]) this.callFail(c)
   }
 
   /** The app is shown again: a refused login is tried once more. */
@@ -379,7 +373,7 @@ export class Chat {
         if (c.resent || now - keyTime(key) <= EXPIRE_MS) continue
         delete this.callbacks[key]
         this.loginKeys.delete(key)
-        if (typeof c.fail === 'function') this.safely('fail', c.fail)
+        this.callFail(c)
       }
     } else if (this.seconds % RECONNECT_EVERY === 0) {
       this.log('connect timer')
@@ -408,7 +402,7 @@ export class Chat {
         // No login follows, so this reply is the call's last word.
         if (pending) {
           delete this.callbacks[key]
-          if (typeof pending.fail === 'function') this.safely('fail', pending.fail)
+          this.callFail(pending)
         }
         return
       }
@@ -439,7 +433,7 @@ export class Chat {
     for (const [k, c] of Object.entries(this.callbacks)) {
       if (!c.resent || c.url === LOGIN_URL) continue
       delete this.callbacks[k]
-      if (typeof c.fail === 'function') this.safely('fail', c.fail)
+      this.callFail(c)
     }
   }
 
@@ -462,7 +456,7 @@ export class Chat {
     const pending = Object.values(this.callbacks)
     this.callbacks = {}
     this.loginKeys.clear()
-    for (const c of pending) if (typeof c.fail === 'function') this.safely('fail', c.fail)
+    for (const c of pending) this.callFail(c)
   }
 
   /** Closes the current socket by hand and lets go of it; its close never reconnects. */

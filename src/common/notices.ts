@@ -6,14 +6,12 @@ import { globalData, kit } from './globals'
 import { log, playBackgroundVoice, playVoice } from './muro/ui'
 import { checkDevice } from './muro/appAccess'
 import { routeUrl } from './mixins'
-import { getRole, noticePort, ownHubTab } from './roles'
+import { MESSAGES_TAB, getRole, noticePort, ownHubTab } from './roles'
 import { registry } from '../pages'
 import { signOut } from './signOut'
 
 export const MSG_SOUND = '/static/msg.mp3'
 export const TIP_SOUND = '/static/tip.mp3'
-/** The messages tab: the fourth item of every layout. */
-export const MSG_TAB = 3
 export const NOTICE_DELAY = 500
 export const JUMP_TAB_DELAY = 150
 export const JUMP_OPEN_DELAY = 300
@@ -46,6 +44,10 @@ function topAddress(): string {
 function routePart(path: unknown): string {
   return String(path ?? '').split('?')[0]
 }
+/** An address that leaves the app's pages: one with a scheme ("http:", "javascript:"), one that climbs with ".." or one with a backslash. */
+function leavesApp(part: string): boolean {
+  return part.includes('..') || part.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(part)
+}
 
 /**
  * The registry route a notice's page address names ("contract?id=3" is
@@ -57,7 +59,7 @@ function routePart(path: unknown): string {
 export function noticeRoute(path: unknown): string | null {
   if (typeof path !== 'string' && typeof path !== 'number') return null
   const part = routePart(path).trim()
-  if (!part || part.includes('..') || part.includes('\\') || part.startsWith('//') || /^[a-z][a-z0-9+.-]*:/i.test(part)) return null
+  if (!part || leavesApp(part) || part.startsWith('//')) return null
   const route = routeUrl(part).replace(/^\/+/, '')
   return registry.pages.includes(route) ? route : null
 }
@@ -66,7 +68,7 @@ export function noticeRoute(path: unknown): string | null {
 export function portRoute(path: unknown): string | null {
   if (typeof path !== 'string') return null
   const part = routePart(path).trim().replace(/^\/+/, '')
-  if (!part || part.includes('..') || part.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(part)) return null
+  if (!part || leavesApp(part)) return null
   return registry.pages.includes(part) ? part : null
 }
 
@@ -106,8 +108,8 @@ function showBadge(count: any) {
   const gd = globalData()
   gd.caches.tabBarBadge = count
   const n = Number(count)
-  if (count === '' || !n) kit().removeTabBarBadge({ index: MSG_TAB })
-  else kit().setTabBarBadge({ index: MSG_TAB, text: String(count) })
+  if (count === '' || !n) kit().removeTabBarBadge({ index: MESSAGES_TAB })
+  else kit().setTabBarBadge({ index: MESSAGES_TAB, text: String(count) })
 }
 
 function onReceiveMsg(data: any) {

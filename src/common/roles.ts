@@ -28,6 +28,8 @@ export const BUYER_HUB = 'pages/mine'
 export const SELLER_HUB = 'pages/provider/mine'
 export const STAFF_HUB = 'pages/provider/staffMine'
 export const HOME_TAB = '/pages/index'
+/** The messages tab, whose badge counts unread messages: the fourth item of every layout. */
+export const MESSAGES_TAB = 3
 
 export const FROZEN_TEXT = '已被平台冻结,请联系客服解冻'
 export const SWITCH_TITLE = '选择切换的公司'

@@ -5,10 +5,7 @@
 import { globalData, kit } from './globals'
 import { hubCacheKeys } from './mineCache'
 import { log } from './muro/ui'
-import { getRole, setRole, applyLayout, type Role } from './roles'
-
-/** The messages tab, whose badge counts unread messages. */
-export const MESSAGES_TAB = 3
+import { HOME_TAB, MESSAGES_TAB, getRole, setRole, applyLayout, type Role } from './roles'
 
 /** Signs the current user out on this device; returns the role held before. */
 export function signOut(): Role {
@@ -43,8 +40,8 @@ export function signOut(): Role {
   }
   gd.caches.tabBarBadge = ''
   k.switchTab({
-    url: '/pages/index',
-    fail: (e) => log('tab failed', '/pages/index', e.errMsg),
+    url: HOME_TAB,
+    fail: (e) => log('tab failed', HOME_TAB, e.errMsg),
     complete: () => {
       applyLayout('buyer', false)
       k.removeTabBarBadge({ index: MESSAGES_TAB })
