@@ -7,6 +7,7 @@
 // plain rows (never the reactive wrappers) and writes each list's pages once.
 import { defineComponent, toRaw } from 'vue'
 import { globalData } from './globals'
+import { chunk, is } from './muro/data'
 
 /** Kind of a hub list: a flat list, or an object of blocks, each a list. */
 export const FLAT = 1
@@ -80,41 +81,9 @@ export function withKeywordPath(paths: string[]): string[] {
   return paths.includes('keyword') ? paths.slice() : [...paths, 'keyword']
 }
 
-type Test = (v: any, keyword: string) => boolean
-
 interface Trie {
   leaf: boolean
   next: Map<string, Trie>
-}
-
-function compileTrie(node: Trie): Test {
-  const steps: Test[] = []
-  for (const [step, child] of node.next) {
-    const rest = compileTrie(child)
-    if (step === '*') {
-      steps.push((v, kw) => {
-        if (!Array.isArray(v)) return false
-        for (let i = 0; i < v.length; i++) {
-          const el = v[i]
-          if (el !== undefined && el !== null && rest(el, kw)) return true
-        }
-        return false
-      })
-    } else {
-      steps.push((v, kw) => {
-        const x = v[step]
-        return x !== undefined && x !== null && rest(x, kw)
-      })
-    }
-  }
-  const leaf = node.leaf
-  if (!leaf && steps.length === 1) return steps[0]
-  if (leaf && !steps.length) return (v, kw) => textOf(v).includes(kw)
-  return (v, kw) => {
-    if (leaf && textOf(v).includes(kw)) return true
-    for (let i = 0; i < steps.length; i++) if (steps[i](v, kw)) return true
-    return false
-  }
 }
 
 function compileCollect(node: Trie): (v: any, out: string[]) => void {
@@ -135,10 +104,7 @@ function compileCollect(node: Trie): (v: any, out: string[]) => void {
   }
   const leaf = node.leaf
   return (v, out) => {
-    if (leaf) {
-      const t = textOf(v)
-      if (t) out.push(t)
-    }
+    if (leaf) out.push(textOf(v))
     for (let i = 0; i < steps.length; i++) steps[i](v, out)
   }
 }
@@ -168,12 +134,15 @@ export function tableMatcher(paths: string[]): (row: any, keyword: string) => bo
       }
       node.leaf = true
     }
-    const walk = compileTrie(root)
     const collect = compileCollect(root)
     const texts = new WeakMap<object, string>()
     test = (row, kw) => {
       if (row === undefined || row === null) return false
-      if (typeof row !== 'object' || kw.includes(SEPARATOR)) return walk(row, kw)
+      if (typeof row !== 'object' || kw.includes(SEPARATOR)) {
+        const out: string[] = []
+        collect(row, out)
+        return out.some((t) => t.includes(kw))
+      }
       let text = texts.get(row)
       if (text === undefined) {
         const out: string[] = []
@@ -190,21 +159,10 @@ export function tableMatcher(paths: string[]): (row: any, keyword: string) => bo
 
 /** Rows cut in order into pages of `size`; no rows give no pages. */
 export function cutPages<T>(rows: T[], size: number): T[][] {
-  const n = size > 0 ? Math.floor(size) : 15
-  const pages: T[][] = []
-  for (let i = 0; i < rows.length; i += n) pages.push(rows.slice(i, i + n))
-  return pages
+  return chunk(rows, size > 0 ? size : 15)
 }
 
 const num = (v: any) => Number(v) || 0
-
-/** An application, a list or a record counts only when it holds something. */
-function present(v: any): boolean {
-  if (!v) return false
-  if (Array.isArray(v)) return v.length > 0
-  if (typeof v === 'object') return Object.keys(v).length > 0
-  return true
-}
 
 /** The list of a flat field, whatever shape an empty one arrives in. */
 function asRows(v: any): any[] {
@@ -224,7 +182,8 @@ export function orderState(row: any): number {
     if (!o || typeof o !== 'object') continue
     const s = o.state === undefined || o.state === null || o.state === '' ? NaN : Number(o.state)
     if (s < state) state = s
-    if (present(o.apply)) state = 0
+    // An application, a list or a record counts only when it holds something.
+    if (is(o.apply)) state = 0
   }
   return state
 }
@@ -236,6 +195,13 @@ export function byOrderState(rows: any[]): any[] {
 
 export function byTip(rows: any[]): any[] {
   return rows.slice().sort((a, b) => num(b?.tip) - num(a?.tip))
+}
+
+/** The rows of one list (or block) in the order its table gives. */
+function sortRows(sort: HubTable['sort'], rows: any[]): any[] {
+  if (sort !== 'order_state') return byTip(rows)
+  for (const row of rows) if (row && typeof row === 'object') row.order_state = orderState(row)
+  return byOrderState(rows)
 }
 
 /** Red-dot count of a contract block: unseen contracts, plus the unseen orders of those. */
@@ -300,11 +266,10 @@ export const hubBlocks = defineComponent({
     nums(this: any): number[] {
       const sent = this.tabNums
       if (Array.isArray(sent) && sent.length) return sent.slice()
-      const [contracts] = this.blockNums
-      const tab0 = Object.values(contracts as Record<string, number>).reduce((a, b) => a + b, 0)
-      const d = asBlocks(toRaw(this.daiban))
-      let tab1 = 0
-      for (const k of Object.keys(d)) tab1 += todoDots(d[k])
+      const [contracts, todos] = this.blockNums as Record<string, number>[]
+      const sum = (dots: Record<string, number>) => Object.values(dots).reduce((a, b) => a + b, 0)
+      const tab0 = sum(contracts)
+      const tab1 = sum(todos)
       let tab2 = 0
       for (const row of asRows(toRaw(this.fabu))) if (row && row.scheme && num(row.scheme.tip)) tab2 += 1
       return [tab0, tab1, tab2, 0, 0]
@@ -335,20 +300,10 @@ export const hubBlocks = defineComponent({
         if (table.kind === KEYED) {
           const blocks = asBlocks(raw)
           const sorted: Record<string, any[]> = {}
-          for (const k of Object.keys(blocks)) {
-            const rows = asRows(blocks[k])
-            if (table.sort === 'order_state') {
-              for (const row of rows) if (row && typeof row === 'object') row.order_state = orderState(row)
-              sorted[k] = byOrderState(rows)
-            } else {
-              sorted[k] = byTip(rows)
-            }
-          }
+          for (const k of Object.keys(blocks)) sorted[k] = sortRows(table.sort, asRows(blocks[k]))
           this[table.list] = sorted
         } else {
-          const rows = asRows(raw)
-          if (table.sort === 'order_state') for (const row of rows) if (row && typeof row === 'object') row.order_state = orderState(row)
-          this[table.list] = table.sort === 'order_state' ? byOrderState(rows) : byTip(rows)
+          this[table.list] = sortRows(table.sort, asRows(raw))
         }
       }
       this.filterAll()

@@ -6,6 +6,7 @@ import { globalData, kit } from './globals'
 import { setField, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
 import type { Envelope, RequestConfig } from './net'
+import { OwnedTimers } from '../components/timers'
 
 export const LIST_STATUS_TEXT = {
   contentdown: '上拉加载更多',
@@ -25,7 +26,7 @@ interface LoadState {
   /** The page number the running load asked for. */
   asked: number
   retried: boolean
-  timers: Set<any>
+  timers: OwnedTimers
   onFail: ((p: any) => void) | null
   gone: boolean
 }
@@ -35,16 +36,14 @@ const states = new WeakMap<object, LoadState>()
 function stateOf(vm: any): LoadState {
   const key = vm.$ ?? vm
   let st = states.get(key)
-  if (!st) states.set(key, (st = { token: 0, config: null, asked: 1, retried: false, timers: new Set(), onFail: null, gone: false }))
+  if (!st) states.set(key, (st = { token: 0, config: null, asked: 1, retried: false, timers: new OwnedTimers(), onFail: null, gone: false }))
   return st
 }
 
 function later(st: LoadState, fn: () => void, ms: number) {
-  const t = setTimeout(() => {
-    st.timers.delete(t)
+  st.timers.later(() => {
     if (!st.gone) fn()
   }, ms)
-  st.timers.add(t)
 }
 
 /** Drops whatever load is running, so that its reply changes nothing. */
@@ -200,7 +199,6 @@ export const listPaging = defineComponent({
   beforeUnmount(this: any) {
     const st = stateOf(this)
     st.gone = true
-    for (const t of st.timers) clearTimeout(t)
     st.timers.clear()
     if (st.onFail) kit().$off('net.fail', st.onFail)
     st.onFail = null

@@ -2,9 +2,8 @@
 // unchanged hub (code 666) is shown from storage and the staff hub can still
 // show something without a network.
 import { globalData, kit } from './globals'
-import { setUrlPara } from './muro/url'
+import { parseQuery, setUrlPara } from './muro/url'
 import { toastNo } from './muro/ui'
-import { parseQuery } from './muro/url'
 import type { RequestConfig, Envelope } from './net'
 import { KIT_TEXT } from '../kit/types'
 

@@ -4,19 +4,22 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { log } from './muro/ui'
+import { OwnedTimers } from '../components/timers'
 
 export const SCROLL_BUCKET_MS = 200
 /** Checks after a handled scroll event, besides the one at once. */
 export const SCROLL_CHECKS_MS = [400, 1000, 2000]
 const AT_REST = -1
 
-const timersOf = new WeakMap<object, Set<any>>()
+// Kept apart from the view's data, which a clear of the page replaces.
+const timersOf = new WeakMap<object, OwnedTimers>()
 
-function timers(vm: any): Set<any> {
+/** The timers of a view's scroll checks; they end with the view. */
+export function scrollTimers(vm: any): OwnedTimers {
   const key = vm.$ ?? vm
-  let set = timersOf.get(key)
-  if (!set) timersOf.set(key, (set = new Set()))
-  return set
+  let own = timersOf.get(key)
+  if (!own) timersOf.set(key, (own = new OwnedTimers()))
+  return own
 }
 
 export const scroll = defineComponent({
@@ -37,18 +40,16 @@ export const scroll = defineComponent({
       if (bucket - this.lastTime < SCROLL_BUCKET_MS) return
       this.lastTime = bucket
       this.checkShowScrollTop()
-      const own = timers(this)
+      const own = scrollTimers(this)
       for (const offset of SCROLL_CHECKS_MS) {
         const at = bucket + offset
         if (this.times.includes(at)) continue
         this.times.push(at)
-        const t = setTimeout(() => {
-          own.delete(t)
+        own.later(() => {
           const i = this.times.indexOf(at)
           if (i >= 0) this.times.splice(i, 1)
           this.checkShowScrollTop()
         }, Math.max(0, at - now))
-        own.add(t)
       }
     },
 
@@ -78,8 +79,6 @@ export const scroll = defineComponent({
     },
   },
   beforeUnmount(this: any) {
-    const own = timers(this)
-    for (const t of own) clearTimeout(t)
-    own.clear()
+    scrollTimers(this).clear()
   },
 })

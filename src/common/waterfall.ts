@@ -4,6 +4,7 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { toastNo } from './muro/ui'
+import { OwnedTimers } from '../components/timers'
 
 export const TOO_FEW_COLUMNS = '至少为2列'
 /** Wait before asking again for an element that is not rendered yet. */
@@ -12,7 +13,7 @@ export const MISSING_RETRY_MS = 20
 export const FAILED_QUERY_MS = 200
 
 interface WaterfallState {
-  timers: Set<any>
+  timers: OwnedTimers
   gone: boolean
 }
 
@@ -21,7 +22,7 @@ const states = new WeakMap<object, WaterfallState>()
 function stateOf(vm: any): WaterfallState {
   const key = vm.$ ?? vm
   let st = states.get(key)
-  if (!st) states.set(key, (st = { timers: new Set(), gone: false }))
+  if (!st) states.set(key, (st = { timers: new OwnedTimers(), gone: false }))
   return st
 }
 
@@ -65,13 +66,9 @@ export const waterfall = defineComponent({
         vm.waterfallList = cols
         cb?.(cols)
       }
-      const later = (fn: () => void, ms: number) => {
-        const t = setTimeout(() => {
-          st.timers.delete(t)
-          if (!st.gone) fn()
-        }, ms)
-        st.timers.add(t)
-      }
+      const later = (fn: () => void, ms: number) => st.timers.later(() => {
+        if (!st.gone) fn()
+      }, ms)
       let i = 0
       let last: number | undefined
       const next = () => {
@@ -109,7 +106,6 @@ export const waterfall = defineComponent({
   beforeUnmount(this: any) {
     const st = stateOf(this)
     st.gone = true
-    for (const t of st.timers) clearTimeout(t)
     st.timers.clear()
   },
 })
