@@ -3,7 +3,6 @@
 import type { App } from 'vue'
 import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
-import { globalData, kit } from './common/globals'
 import { dataMethods } from './common/muro/dataMethods'
 import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
@@ -24,11 +23,8 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
-
-export { getRole }
 
 export const diy: any = {
   methods: {

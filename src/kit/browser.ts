@@ -5,11 +5,11 @@ import { createStore, entries, set as idbSet, del as idbDel } from 'idb-keyval'
 import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
 import { createUnsupportedNative } from './native'
 import type {
-  AudioPlayer, Callbacks, ChooseMediaResult, ConnectSocketOptions, DownloadOptions, Kit, LocationResult,
-  NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions, UploadProgress, UploadTask,
+  AudioPlayer, Callbacks, ChooseMediaResult, CompressImageOptions, ConnectSocketOptions, ContentQuery, DocumentPick,
+  DownloadOptions, Kit, LocationResult, NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions,
+  UploadProgress, UploadTask,
 } from './types'
 import { KIT_TEXT, KIT_TIMEOUT } from './types'
-import type { CompressImageOptions, ContentQuery, DocumentPick } from './types'
 
 // Browsers refuse these; the browser itself carries the session cookie on the same origin.
 const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'referer', 'origin'])
@@ -303,9 +303,6 @@ export class BrowserKit extends KitCore implements Kit {
   getClipboardData(opts: Callbacks<{ data: string }>) {
     if (navigator.clipboard?.readText) navigator.clipboard.readText().then((data) => kitOk(opts, { data }), () => kitFail(opts, 'getClipboardData:fail'))
     else kitFail(opts, 'getClipboardData:fail ' + KIT_TEXT.unsupported)
-  }
-  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) {
-    this.openPreview(opts)
   }
   vibrateLong(opts?: Callbacks) { navigator.vibrate?.(400); kitOk(opts) }
   vibrateShort(opts?: Callbacks) { navigator.vibrate?.(15); kitOk(opts) }

@@ -4,11 +4,9 @@
 // the host component renders.
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import type {
-  ActionSheetOptions, Callbacks, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
-  RouteDef, TabBarItem, TabBarState, ToastOptions,
+  ActionSheetOptions, Callbacks, ElementRect, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
+  RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
 } from './types'
-import type { ShareContent } from './types'
-import type { ElementRect, ScrollOffset } from './types'
 import { KIT_TEXT } from './types'
 
 /** Page lifecycle hooks the kit calls; their options merge into lists like Vue's own hooks. */
@@ -441,7 +439,7 @@ export abstract class KitCore implements Partial<Kit> {
     this.ui.actionSheet = { ...opts, id: ++uiSeq }
   }
   /** Opens the picture preview at `current` (an address or a position in `urls`). */
-  openPreview(opts: { urls: string[]; current?: string | number } & Callbacks) {
+  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks): void {
     const urls = Array.isArray(opts.urls) ? opts.urls.filter((u) => typeof u === 'string' && u !== '') : []
     if (!urls.length) return void fail(opts, 'previewImage:fail parameter error: urls is empty')
     const at = typeof opts.current === 'number' ? opts.current : urls.indexOf(String(opts.current ?? ''))

@@ -4,16 +4,13 @@
 import { KitCore, kitFail, kitOk, clone } from './core'
 import { createUnsupportedNative } from './native'
 import type {
-  ActionSheetOptions, AudioPlayer, Callbacks, ToastOptions, ChooseMediaResult, ConnectSocketOptions, DownloadOptions, Kit, KitFail, LocationResult,
-  NativeServices, RequestOptions, RequestSuccess, RequestTask, SocketTask, SystemInfo, UploadOptions, UploadProgress,
-  UploadTask,
+  ActionSheetOptions, AudioPlayer, Callbacks, ChooseMediaResult, CompressImageOptions, ConnectSocketOptions, ContentQuery,
+  DocumentPick, DownloadOptions, ElementRect, Kit, KitFail, LocationResult, NativeServices, PushMessage, RequestOptions,
+  RequestSuccess, RequestTask, ScrollOffset, SocketTask, SystemInfo, ToastOptions, UploadOptions, UploadProgress, UploadTask,
 } from './types'
 import { KIT_TEXT } from './types'
-import type { CompressImageOptions, ContentQuery, DocumentPick } from './types'
-import type { PushMessage } from './types'
 
 type PushClient = NativeServices['push']
-import type { ElementRect, ScrollOffset } from './types'
 
 export interface RecordedRequest {
   url: string
@@ -233,7 +230,7 @@ export class MemoryKit extends KitCore implements Kit {
     kitOk(opts)
   }
   getClipboardData(opts: Callbacks<{ data: string }>) { kitOk(opts, { data: this.clipboard }) }
-  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) { this.calls.push({ op: 'previewImage', args: opts }); this.openPreview(opts) }
+  previewImage(opts: { urls: string[]; current?: string | number } & Callbacks) { this.calls.push({ op: 'previewImage', args: opts }); super.previewImage(opts) }
   showToast(opts: ToastOptions) { this.calls.push({ op: 'showToast', args: { ...opts } }); super.showToast(opts) }
   showLoading(opts: { title: string; mask?: boolean } & Callbacks) { this.calls.push({ op: 'showLoading', args: { ...opts } }); super.showLoading(opts) }
   hideLoading() { this.calls.push({ op: 'hideLoading', args: null }); super.hideLoading() }
