@@ -105,3 +105,8 @@ export function resetGlobalData(patch: Partial<GlobalData> = {}): GlobalData {
   runtime.app = null
   return runtime.globalData
 }
+
+/** Storage key of the port a user last opened, read at start-up and sign-in. */
+export function currentOrgKey(uid: string | number): string {
+  return 'current_org:' + uid
+}

@@ -7,7 +7,8 @@
 // plain rows (never the reactive wrappers) and writes each list's pages once.
 import { defineComponent, toRaw } from 'vue'
 import { globalData } from './globals'
-import { chunk, is } from './muro/data'
+// A flat field's rows, whatever shape an empty one arrives in.
+import { chunk, is, valuesOf as asRows } from './muro/data'
 
 /** Kind of a hub list: a flat list, or an object of blocks, each a list. */
 export const FLAT = 1
@@ -164,12 +165,6 @@ export function cutPages<T>(rows: T[], size: number): T[][] {
 
 const num = (v: any) => Number(v) || 0
 
-/** The list of a flat field, whatever shape an empty one arrives in. */
-function asRows(v: any): any[] {
-  if (Array.isArray(v)) return v
-  if (v && typeof v === 'object') return Object.values(v)
-  return []
-}
 
 function asBlocks(v: any): Record<string, any[]> {
   return v && typeof v === 'object' ? v : {}

@@ -1,7 +1,7 @@
 // The last reply of every hub load, kept per user and address, so that an
 // unchanged hub (code 666) is shown from storage and the staff hub can still
 // show something without a network.
-import { globalData, kit } from './globals'
+import { globalData, kit, currentOrgKey } from './globals'
 import { parseQuery, setUrlPara } from './muro/url'
 import { toastNo } from './muro/ui'
 import type { RequestConfig, Envelope } from './net'
@@ -28,7 +28,7 @@ export function requestPort(url: string): string {
   const q = url.includes('?') ? parseQuery(url) : {}
   if (q.org_id) return String(q.org_id)
   const uid = globalData().user?.id || 0
-  const current = kit().getStorageSync('current_org:' + uid)
+  const current = kit().getStorageSync(currentOrgKey(uid))
   return current && current.id !== undefined && current.id !== null ? String(current.id) : ''
 }
 

@@ -2,9 +2,9 @@
 // companies and families (role "user") and seller stores (role "provider").
 // Every view carries these operations as its own methods; the port decides the
 // tab-bar layout, the role that requests are sent under and the hub that opens.
-import { globalData, getAppVm, kit } from './globals'
+import { globalData, getAppVm, kit, currentOrgKey } from './globals'
 import { setField } from './mixins'
-import { alert, confirm, isPage, log, showLoading, showOptions } from './muro/ui'
+import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
 import { notifyPermission } from '../kit/notifyPermission'
 
 export type Role = 'user' | 'provider'
@@ -107,10 +107,6 @@ export function applyLayout(layout: Layout, switchToHub = true) {
 
 // ---- the port switch ----
 
-function isAppVm(vm: any): boolean {
-  return !!vm && (vm === getAppVm() || !!vm.$options?.__isApp)
-}
-
 const hasValue = (v: any) => v !== undefined && v !== null && v !== ''
 
 /** Ports often come from a view's reactive fields; the device store keeps plain records only. */
@@ -161,7 +157,7 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
   const uid = gd.user?.id
   if (!uid) return
   if (saveLast && gd.caches.last_org) k.setStorageSync('last_org:' + uid, plainCopy(gd.caches.last_org))
-  k.setStorageSync('current_org:' + uid, plainCopy(port))
+  k.setStorageSync(currentOrgKey(uid), plainCopy(port))
 }
 
 export function restoreRole(this: any) {

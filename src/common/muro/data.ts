@@ -10,7 +10,8 @@ function isPlainRecord(value: unknown): value is Record<string, any> {
   return proto === Object.prototype || proto === null
 }
 
-function valuesOf(collection: any): any[] {
+/** The members of a list, or the values of a record; nothing for anything else. */
+export function valuesOf(collection: any): any[] {
   if (Array.isArray(collection)) return collection
   if (collection && typeof collection === 'object') return Object.values(collection)
   return []

@@ -9,7 +9,8 @@ import { is, getDateTimeStr } from './data'
 
 // ---- the page a view belongs to ----
 
-function isAppVm(vm: any): boolean {
+/** Whether a view is the application object rather than a page or component. */
+export function isAppVm(vm: any): boolean {
   return !!vm && (vm === getAppVm() || !!vm.$options?.__isApp)
 }
 
