@@ -5,7 +5,7 @@ import { setKit } from './common/globals'
 import { createBrowserKit } from './kit/browser'
 import type { RouteDef } from './kit/types'
 import { installFramework } from './diy'
-import { routeDefs, initialTabBar, registry } from './pages'
+import { routeDefs, initialTabBar, registry } from './registry'
 
 export async function startApp(opts: { extraRoutes?: RouteDef[]; entry?: string; beforeStart?: (k: ReturnType<typeof createBrowserKit>) => void } = {}) {
   const k = createBrowserKit({ entry: opts.entry ?? registry.entryPage, appVersion: import.meta.env.VITE_APP_VERSION || '1.0.0' })

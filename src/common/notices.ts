@@ -7,7 +7,7 @@ import { log, playBackgroundVoice, playVoice } from './muro/ui'
 import { checkDevice } from './muro/appAccess'
 import { routeUrl } from './mixins'
 import { MESSAGES_TAB, getRole, noticePort, ownHubTab } from './roles'
-import { registry } from '../pages'
+import { registry } from '../registry'
 import { signOut } from './signOut'
 
 export const MSG_SOUND = '/static/msg.mp3'

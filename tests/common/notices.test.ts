@@ -6,7 +6,7 @@ import { MemoryKit } from '../../src/kit/memory'
 import { installFramework } from '../../src/diy'
 import App from '../../src/App.vue'
 import { rootWrapperOf } from '../../src/common/muro/ui'
-import { initialTabBar } from '../../src/pages'
+import { initialTabBar } from '../../src/registry'
 import { MemoryPush } from '../../src/kit/memory'
 import {
   installNotices, noticeRoute, LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT, TIP_SOUND, MSG_SOUND,

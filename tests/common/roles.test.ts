@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { globalData } from '../../src/common/globals'
 import { callHook } from '../../src/kit/core'
-import { initialTabBar } from '../../src/pages'
+import { initialTabBar } from '../../src/registry'
 import {
   getRole, setRole, noticePort, ownHubTab, FROZEN_TEXT, SWITCH_TITLE, AUTH_COMPANY_TEXT, AUTH_PERSON_COMPANY_TEXT,
   AUTH_PERSON_TEXT, NOTIFY_TITLE, NOTIFY_TEXT, PULL_DOWN_TEXT,

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { installNotices } from '../../src/common/notices'
-import { initialTabBar } from '../../src/pages'
+import { initialTabBar } from '../../src/registry'
 import { signOut } from '../../src/common/signOut'
 import { getRole } from '../../src/common/roles'
 

@@ -7,8 +7,8 @@ import KitHost from '../src/kit/KitHost.vue'
 import { MemoryKit } from '../src/kit/memory'
 import type { KitFail } from '../src/kit/types'
 import { KIT_TIMEOUT } from '../src/kit/types'
-import { components, initialTabBar, registry, routeDefs, routes, systemBarRoutes, tabRoutes } from '../src/pages'
-import type { TitleSource } from '../src/pages'
+import { components, initialTabBar, registry, routeDefs, routes, systemBarRoutes, tabRoutes } from '../src/registry'
+import type { TitleSource } from '../src/registry'
 
 // Every screen as the product defines it: route | title | subsystem | settings.
 // Kept apart from the registry's own table so that a slip in either shows up.
