@@ -5,7 +5,7 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import type {
   ActionSheetOptions, Callbacks, ElementRect, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
-  RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
+  PickerHandle, PickerOptions, RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
 } from './types'
 import { KIT_TEXT } from './types'
 
@@ -69,6 +69,8 @@ export interface KitUiState {
   modal: (ModalOptions & { id: number }) | null
   loading: { title: string; mask?: boolean } | null
   actionSheet: (ActionSheetOptions & { id: number }) | null
+  /** The open picker: its columns as texts and the position selected in each. */
+  picker: { id: number; columns: string[][]; value: number[] } | null
   /** The picture preview: the pictures and the one in view. */
   preview: { urls: string[]; index: number } | null
   navTitle: Record<number, string>
@@ -93,7 +95,7 @@ export abstract class KitCore implements Partial<Kit> {
     color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#ffffff', borderStyle: 'black', items: [], shown: true,
   }) as TabBarState
   readonly ui: KitUiState = reactive({
-    toast: null, modal: null, loading: null, actionSheet: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
+    toast: null, modal: null, loading: null, actionSheet: null, picker: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
   }) as KitUiState
   protected store = new Map<string, any>()
   appVm: any = null
@@ -457,6 +459,66 @@ export abstract class KitCore implements Partial<Kit> {
     else ok(s, { tapIndex, errMsg: 'showActionSheet:ok' })
   }
 
+  // ---- picker ----
+  /** The callbacks of the open picker and its handle; kept out of the reactive state. */
+  protected pickerOpts: PickerOptions | null = null
+  protected pickerHandle: PickerHandle | null = null
+
+  showPicker(opts: PickerOptions): PickerHandle {
+    if (this.ui.picker) this.answerPicker(false)
+    const columns = textColumns(opts.columns)
+    this.ui.picker = { id: ++uiSeq, columns, value: fitPositions(columns, opts.value || []) }
+    // The same record the host draws; after closing it keeps the last positions.
+    const state = this.ui.picker
+    const isOpen = () => this.ui.picker === state
+    const handle: PickerHandle = {
+      get value() { return [...state.value] },
+      get open() { return isOpen() },
+      setColumns: (cols, value) => {
+        if (!isOpen()) return
+        state.columns = textColumns(cols)
+        state.value = fitPositions(state.columns, value || state.value)
+      },
+      setColumn: (column, items, position) => {
+        if (!isOpen() || !Number.isInteger(column) || column < 0 || column >= state.columns.length) return
+        const cols = [...state.columns]
+        cols[column] = textColumns([items])[0]
+        const value = [...state.value]
+        if (position !== undefined) value[column] = position
+        state.columns = cols
+        state.value = fitPositions(cols, value)
+      },
+      close: () => { if (isOpen()) this.answerPicker(false) },
+    }
+    this.pickerOpts = opts
+    this.pickerHandle = handle
+    return handle
+  }
+
+  /** The user moves one column of the open picker to a position. */
+  movePickerColumn(column: number, position: number) {
+    const p = this.ui.picker
+    if (!p || column < 0 || column >= p.columns.length) return
+    const value = [...p.value]
+    value[column] = position
+    const fitted = fitPositions(p.columns, value)
+    if (fitted[column] === p.value[column]) return
+    p.value = fitted
+    this.pickerOpts?.onColumnChange?.({ column, value: fitted[column] }, this.pickerHandle!)
+  }
+
+  /** The user confirms or cancels the open picker. */
+  answerPicker(confirm: boolean) {
+    const p = this.ui.picker
+    const opts = this.pickerOpts
+    if (!p) return
+    this.ui.picker = null
+    this.pickerOpts = null
+    this.pickerHandle = null
+    if (confirm) ok(opts || undefined, { value: [...p.value], errMsg: 'showPicker:ok' })
+    else fail(opts || undefined, KIT_TEXT.pickerCancel)
+  }
+
   // ---- layout queries ----
   measureElement(opts: { scope: any; selector: string } & Callbacks<ElementRect | null>) {
     this.query(opts, (el) => this.readRect(el))
@@ -507,6 +569,19 @@ export abstract class KitCore implements Partial<Kit> {
   /** The app goes to the background or comes back. */
   appHide() { callHook(this.appVm, 'onHide'); this.hide(this.top()) }
   appShow(options?: any) { callHook(this.appVm, 'onShow', options ?? this.launchOptions); this.show(this.top()) }
+}
+
+function textColumns(columns: (string | number)[][]): string[][] {
+  return (Array.isArray(columns) ? columns : []).map((c) => (Array.isArray(c) ? c.map((t) => (t === null || t === undefined ? '' : String(t))) : []))
+}
+
+/** One position per column, each inside its column (0 for an empty one). */
+function fitPositions(columns: string[][], value: number[]): number[] {
+  return columns.map((c, i) => {
+    const v = Math.trunc(Number(value[i]))
+    if (!Number.isFinite(v) || v < 0 || !c.length) return 0
+    return Math.min(v, c.length - 1)
+  })
 }
 
 export function clone<T>(v: T): T {

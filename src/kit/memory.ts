@@ -5,7 +5,7 @@ import { KitCore, kitFail, kitOk, clone } from './core'
 import { createUnsupportedNative } from './native'
 import type {
   ActionSheetOptions, AudioPlayer, Callbacks, ChooseMediaResult, CompressImageOptions, ConnectSocketOptions, ContentQuery,
-  DocumentPick, DownloadOptions, ElementRect, Kit, KitFail, LocationResult, NativeServices, PushMessage, RequestOptions,
+  DocumentPick, DownloadOptions, ElementRect, Kit, KitFail, LocationResult, NativeServices, PickerOptions, PushMessage, RequestOptions,
   RequestSuccess, RequestTask, ScrollOffset, SocketTask, SystemInfo, ToastOptions, UploadOptions, UploadProgress, UploadTask,
 } from './types'
 import { KIT_TEXT } from './types'
@@ -235,6 +235,7 @@ export class MemoryKit extends KitCore implements Kit {
   showLoading(opts: { title: string; mask?: boolean } & Callbacks) { this.calls.push({ op: 'showLoading', args: { ...opts } }); super.showLoading(opts) }
   hideLoading() { this.calls.push({ op: 'hideLoading', args: null }); super.hideLoading() }
   showActionSheet(opts: ActionSheetOptions) { this.calls.push({ op: 'showActionSheet', args: opts }); super.showActionSheet(opts) }
+  showPicker(opts: PickerOptions) { this.calls.push({ op: 'showPicker', args: { columns: clone(opts.columns), value: clone(opts.value) } }); return super.showPicker(opts) }
   /** The calls of one operation, in order. */
   callsOf(op: string) { return this.calls.filter((c) => c.op === op).map((c) => c.args) }
   vibrateLong(opts?: Callbacks) { this.calls.push({ op: 'vibrateLong', args: null }); kitOk(opts) }

@@ -155,6 +155,42 @@ export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {
   itemColor?: string
 }
 
+/** A move of one picker column by the user. */
+export interface PickerColumnChange {
+  /** The column moved, from 0. */
+  column: number
+  /** Its new position. */
+  value: number
+}
+
+/** The system picker: one column is a plain choice, several are chosen together. */
+export interface PickerOptions extends Callbacks<{ value: number[]; errMsg: string }> {
+  /** The choices of each column, shown as texts. */
+  columns: (string | number)[][]
+  /** The position selected in each column when it opens; 0 where absent or out of range. */
+  value?: number[]
+  /** The user moved one column while the picker is open; the columns may be replaced from here. */
+  onColumnChange?: (change: PickerColumnChange, picker: PickerHandle) => void
+}
+
+/** An open picker. Confirming answers `success` with the selected positions; cancelling answers `fail`. */
+export interface PickerHandle {
+  /** The positions selected now, one per column. */
+  readonly value: number[]
+  /** Whether the picker is still open. */
+  readonly open: boolean
+  /**
+   * Replaces every column while the picker is open. Positions are those given,
+   * else the current ones; a position past the end of its column moves to the
+   * column's last entry.
+   */
+  setColumns(columns: (string | number)[][], value?: number[]): void
+  /** Replaces one column, keeping the others; the position as for `setColumns`. */
+  setColumn(column: number, items: (string | number)[], position?: number): void
+  /** Closes the picker as a cancel does. */
+  close(): void
+}
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web' | string
   windowWidth: number
@@ -396,6 +432,8 @@ export interface Kit {
   showLoading(opts: { title: string; mask?: boolean } & Callbacks): void
   hideLoading(): void
   showActionSheet(opts: ActionSheetOptions): void
+  /** Opens the picker; a picker still open is cancelled first. */
+  showPicker(opts: PickerOptions): PickerHandle
 
   // device
   getSystemInfoSync(): SystemInfo
@@ -451,6 +489,7 @@ export const KIT_TEXT = {
   timeout: 'request:fail timeout',
   unsupported: 'not supported',
   noPageInstance: 'selectorQuery:fail page instance not found',
+  pickerCancel: 'showPicker:fail cancel',
 } as const
 
 export const KIT_TIMEOUT = 60000
