@@ -1,4 +1,6 @@
-// Start-up: one kit, the route table, the framework on every view, then the shell.
+// The shell's start: the one place the app begins. It makes the one kit, hands it
+// the route table and the tab bar of the registry, installs the framework on every
+// view and mounts the shell (App.vue) on top of them.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setKit } from './common/globals'

@@ -6,7 +6,7 @@ import { globalData, kit } from './globals'
 import { setField, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
 import type { Envelope, RequestConfig } from './net'
-import { OwnedTimers } from '../components/timers'
+import { OwnedTimers } from './timers'
 
 export const LIST_STATUS_TEXT = {
   contentdown: '上拉加载更多',

@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { log } from './muro/ui'
-import { OwnedTimers } from '../components/timers'
+import { OwnedTimers } from './timers'
 
 export const SCROLL_BUCKET_MS = 200
 /** Checks after a handled scroll event, besides the one at once. */

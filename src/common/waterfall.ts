@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { toastNo } from './muro/ui'
-import { OwnedTimers } from '../components/timers'
+import { OwnedTimers } from './timers'
 
 export const TOO_FEW_COLUMNS = '至少为2列'
 /** Wait before asking again for an element that is not rendered yet. */

@@ -1,0 +1,72 @@
+// Server hooks: lifecycle names and wrapped methods of a view run the code the
+// start-up reply brought for that view, when its origin is trusted.
+import { nextTick } from 'vue'
+import { globalData, kit } from '../globals'
+import { log, getScope, isPage } from '../muro/ui'
+import { runCodes } from '../codes'
+import { isTrustedAddress } from '../net'
+import { routeOfVm } from './fields'
+
+const NO_WRAP = new Set(['hook', 'listen', 'unListen', 'scroll', 'checkShowScrollTop'])
+
+function hookScope(vm: any): string | undefined {
+  const gd = globalData()
+  if (vm.$options?.__isApp) return 'app'
+  if (isPage.call(vm)) return vm.$page?.route
+  const tag: string = vm.$options?.name || ''
+  if (!tag || tag.startsWith('Kit') || tag.startsWith('wx') || tag.startsWith('html') || tag === 'rich-text') return undefined
+  const route = routeOfVm(vm)
+  if (route && gd.hooks && gd.hooks[route + '.' + tag]) return route + '.' + tag
+  return tag
+}
+
+export const hookMethods = {
+  hook(this: any, name: string, arg?: any, noBroadcast?: boolean): any {
+    const gd = globalData()
+    const route = routeOfVm(this)
+    if (isPage.call(this) && !noBroadcast && route) {
+      nextTick(() => kit().$emit(route + '.' + name, arg))
+    }
+    if (!gd.settings?.hookMethods || !route || !gd.hooks || typeof gd.hooks !== 'object') return undefined
+    if (!getScope.call(this, true)) return undefined
+    const scope = hookScope(this)
+    if (!scope || !gd.hooks[scope]?.[name]) return undefined
+    // Server hooks came with the start-up reply; they only run when that origin is trusted.
+    if (!isTrustedAddress(gd.apiOrigin + '/')) return undefined
+    try {
+      return runCodes(this, gd.hooks[scope][name], [arg])
+    } catch (err: any) {
+      log.call(this, 'hook failed', scope, name, err?.stack || String(err))
+      return undefined
+    }
+  },
+
+  hookMethods(this: any) {
+    const gd = globalData()
+    if (!gd.settings?.hookMethods) return
+    const scope = hookScope(this)
+    if (!scope || scope === 'app') return
+    const ctx = this.$?.ctx
+    const methods = this.$options?.methods || {}
+    for (const name of Object.keys(methods)) {
+      if (name.startsWith('_') || name.startsWith('wx') || NO_WRAP.has(name)) continue
+      if (this.caches['method:' + name]) continue
+      const original = ctx[name]
+      if (typeof original !== 'function') continue
+      this.caches['method:' + name] = 1
+      const vm = this
+      ctx[name] = function (...args: any[]) {
+        try {
+          const r = vm.hook(name, args, true)
+          if (gd.settings?.showMethodName && !vm.caches.timerRunning) log.call(vm, scope, name)
+          if (r && typeof r === 'object' && r.return) return r.result
+          return original.apply(vm, args)
+        } catch (err: any) {
+          log.call(vm, 'method failed', scope, name, err?.stack || String(err))
+          return undefined
+        }
+      }
+    }
+  },
+
+}

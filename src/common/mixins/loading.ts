@@ -1,0 +1,67 @@
+// Loading a view's declared data, taking the reply into the view, and refreshing
+// the view with the child views that load on their own.
+import { globalData, kit } from '../globals'
+import { isPage, showLoading } from '../muro/ui'
+import type { Envelope } from '../net'
+import { descendants, setField } from './fields'
+import { normaliseNet, type NetDecl } from './query'
+
+export const loadingMethods = {
+  loadData(this: any, cb?: (reply: Envelope) => void) {
+    const net: NetDecl | null = normaliseNet(this.net)
+    if (!net) return
+    this.net = net
+    const gd = globalData()
+    const path = typeof net.url === 'function' ? net.url.call(this, this) : net.url
+    if (net.retry && !gd.user?.id && !gd.loginedCallback[path]) {
+      gd.loginedCallback[path] = () => {
+        delete gd.loginedCallback[path]
+        this.loadData()
+      }
+    }
+    if (this.netState === 0) showLoading.call(this, '正在加载中')
+    const method = net.method || 'get'
+    const ok = (reply: Envelope) => {
+      if (!this.ready) this.firstLoaded?.()
+      this.result(reply)
+      cb?.(reply)
+      if (isPage.call(this)) this.shareOfficialAccountPage?.()
+    }
+    const fail = (reply: Envelope) => cb?.(reply)
+    const config = { header: { rn: this.requestNumber } }
+    if (method === 'post') this.post(path, this.getQuery(), ok, fail, undefined, config)
+    else this[method](path, this.getQuery(), ok, fail, config)
+  },
+
+  result(this: any, reply: Envelope) {
+    this.requestNumber += 1
+    const data = reply?.data
+    if (data && typeof data === 'object' && !Array.isArray(data)) {
+      for (const [k, v] of Object.entries(data)) setField(this, k, v)
+      if (data.navigationBarTitleText && isPage.call(this)) kit().setNavigationBarTitle({ title: String(data.navigationBarTitleText) })
+    }
+    this.got?.(reply)
+    kit().$emit('got', reply)
+    this.broadcast('got', reply)
+    this.setShareMenu?.(reply)
+    setTimeout(() => {
+      this.ready = true
+      if (this.page == 1 && this.autoScrollTo && isPage.call(this)) kit().pageScrollTo({ scrollTop: 0, duration: 0 })
+    }, 10)
+  },
+
+  refresh(this: any, cb?: (reply: Envelope) => void) {
+    if (this.netState === -666) this.ready = false
+    this.beforeRefresh?.()
+    this.loadData(cb)
+    for (const child of descendants(this)) {
+      if (child && child.autoRefresh && child.net && typeof child.loadData === 'function') child.loadData()
+    }
+  },
+
+  refreshWithLoading(this: any, cb?: (reply: Envelope) => void) {
+    this.netState = 0
+    this.refresh(cb)
+  },
+
+}

@@ -1,0 +1,192 @@
+// Toasts, loading, dialogs and sheets. Dialogs, sheets and the cropper are
+// overlays held by the page's root wrapper; a call reaches the wrapper of the
+// caller's page (the top page for the App) once it is mounted.
+import { kit } from '../globals'
+import { log } from './log'
+import { isAppVm, pageVmOf, topPageVm } from './views'
+
+/** Root wrappers by page view, registered by the wrapper when it mounts. */
+const wrappers = new WeakMap<object, any>()
+
+export function registerRootWrapper(pageVm: any, wrapper: any) {
+  if (pageVm) wrappers.set(pageVm, wrapper)
+}
+export function unregisterRootWrapper(pageVm: any, wrapper: any) {
+  if (pageVm && wrappers.get(pageVm) === wrapper) wrappers.delete(pageVm)
+}
+export function rootWrapperOf(pageVm: any): any {
+  return pageVm ? wrappers.get(pageVm) : undefined
+}
+
+export const OVERLAY_DELAY = 50
+export const OVERLAY_RETRY = 300
+
+function pageGone(page: any): boolean {
+  return !!page?.$page?.unloaded || !!page?.$?.isUnmounted
+}
+
+/**
+ * Runs `fn` with the named overlay of the caller's page 50 ms from now, trying
+ * again every 300 ms while the page, its wrapper or the overlay is missing. A
+ * page that unloads will never mount a wrapper, so its retries stop; the App
+ * (and a call made without a view) aims at whatever page is on top at each try.
+ */
+export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
+  const onTop = !vm || isAppVm(vm)
+  const page = onTop ? null : pageVmOf(vm)
+  const attempt = () => {
+    if (!onTop && (page ? pageGone(page) : vm?.$?.isUnmounted)) return
+    const target = onTop ? topPageVm() : page
+    const overlay = rootWrapperOf(target)?.overlay?.(name)
+    if (overlay) fn(overlay)
+    else setTimeout(attempt, OVERLAY_RETRY)
+  }
+  setTimeout(attempt, OVERLAY_DELAY)
+}
+
+// ---- toasts and loading ----
+
+type ToastCb = (() => void) | undefined
+const NO_ICON = '/static/imgs/no.png'
+
+export function toastText(text: any): string {
+  return text === undefined || text === null ? '' : String(text)
+}
+
+/** Set while an open dialog checks what the user entered. */
+let dialogChecks = 0
+
+/**
+ * Runs the check of an open dialog. Its failure toasts stay toasts whatever
+ * their length: as an alert they would take the dialog's place and throw away
+ * what the user typed.
+ */
+export function whileDialogChecks<T>(check: () => T): T {
+  dialogChecks++
+  try {
+    return check()
+  } finally {
+    dialogChecks--
+  }
+}
+
+function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
+  let ms = 2000
+  let done: ToastCb = cb
+  if (typeof duration === 'function') { done = duration; ms = 1500 }
+  else if (typeof duration === 'number') ms = duration
+  const msg = toastText(text)
+  // Counted in characters, so a Chinese text of 8 characters is an alert too.
+  if (!dialogChecks && Array.from(msg).length > 7) {
+    alert.call(this, '', msg, done)
+    return
+  }
+  showSystemToast(msg, icon, image, ms)
+  if (typeof done === 'function') setTimeout(done, ms)
+}
+
+function showSystemToast(msg: string, icon: 'none' | 'success', image: string | undefined, ms: number) {
+  const opts: any = { title: msg, icon, duration: ms }
+  if (image) opts.image = image
+  kit().showToast(opts)
+}
+
+export function toastNo(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
+  toastWith.call(this, 'none', NO_ICON, text, duration, cb)
+}
+export function toastYes(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
+  toastWith.call(this, 'success', undefined, text, duration, cb)
+}
+export function toast(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
+  toastWith.call(this, 'none', undefined, text, duration, cb)
+}
+
+export function showLoading(this: any, title: string | Record<string, any>) {
+  if (this && this.isLoding) return
+  if (this && 'isLoding' in this) this.isLoding = true
+  const opts = typeof title === 'string' ? { title } : { title: '', ...(title || {}) }
+  kit().showLoading(opts as any)
+}
+export function hideLoading(this: any) {
+  if (!this || !this.isLoding) return
+  this.isLoding = false
+  kit().hideLoading()
+}
+
+// ---- dialogs and sheets ----
+
+export function prompt(this: any, title: string, ok?: (...a: any[]) => any, options: Record<string, any> = {}) {
+  const config = options && typeof options === 'object' ? options : {}
+  withOverlay(this, 'prompt', (p) => p.show(title, ok, config))
+}
+export function confirm(this: any, title: string, content: any, ok?: (...a: any[]) => any, cancel?: (...a: any[]) => any, options: Record<string, any> = {}) {
+  const config = options && typeof options === 'object' ? options : {}
+  config.content = content
+  config.fail = cancel
+  config.type = config.type || 'confirm'
+  prompt.call(this, title, ok, config)
+}
+export function alert(this: any, title: string, content: any, ok?: (...a: any[]) => any, options: Record<string, any> = {}) {
+  const config = options && typeof options === 'object' ? options : {}
+  config.showCancel = false
+  confirm.call(this, title, content, ok, undefined, config)
+}
+
+export function showOptions(this: any, options: any[], title?: any, onClick?: (option: any, index: number) => any, extra: Record<string, any> = {}) {
+  const config = { options, onClick, title, ...(extra || {}) }
+  withOverlay(this, 'options', (o) => o.show(config))
+}
+
+export function crop(this: any, ...args: any[]) {
+  withOverlay(this, 'cropper', (c) => c.show(...args))
+}
+
+export function showActions(this: any, items: any[], callback?: (index: number, res: any) => void, colour = '#000000') {
+  const list = Array.isArray(items) ? items : []
+  const labels = list.map((it) => (it && typeof it === 'object' ? toastText(it.text) : toastText(it)))
+  kit().showActionSheet({
+    itemList: labels,
+    itemColor: colour,
+    success: (res) => {
+      const item = list[res.tapIndex]
+      if (item && typeof item === 'object' && typeof item.onClick === 'function') item.onClick()
+      else callback?.(res.tapIndex, res)
+    },
+    fail: (err) => log.call(this, 'showActions', err?.errMsg),
+  })
+}
+
+export interface LongpressRecord {
+  id?: any
+  ajax?: string
+  event?: any
+  check?: (item: any) => any
+  item?: any
+  callback?: (reply: any) => void
+  text?: string
+  confirm?: string
+}
+
+/** A long-press menu of delete-like actions on one record of a list. */
+export function longpressAction(this: any, ...records: (LongpressRecord | null | undefined)[]) {
+  const vm = this
+  const options: { text: string; onClick: () => void }[] = []
+  let event: any
+  for (const rec of records) {
+    if (!rec || typeof rec !== 'object' || !Object.keys(rec).length) continue
+    if (rec.event) event = rec.event
+    options.push({ text: rec.text || '删除', onClick: () => runAction(vm, rec) })
+  }
+  if (options.length) showOptions.call(vm, options, '', undefined, { event })
+}
+
+function runAction(vm: any, rec: LongpressRecord) {
+  if (typeof rec.check === 'function' && rec.check(rec.item) === false) return
+  const question = rec.confirm || (!rec.text ? '确定要删除该数据吗?' : '')
+  const act = () => vm.post('/ajax', { ajax: rec.ajax, id: rec.id }, (reply: any) => {
+    if (typeof rec.callback === 'function') rec.callback(reply)
+    else vm.refresh?.()
+  })
+  if (question) confirm.call(vm, '提示', question, act)
+  else act()
+}
