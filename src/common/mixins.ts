@@ -6,7 +6,7 @@ import { globalData, kit } from './globals'
 import { getConfig } from './muro/data'
 import { setUrlPara } from './muro/url'
 import { log, getCurrentUrl, getScope, isPage, pageVmOf, showLoading } from './muro/ui'
-import { runCodes } from './codes'
+import { runCodes, isForbiddenKey } from './codes'
 import { isTrustedAddress } from './net'
 import type { Envelope } from './net'
 
@@ -362,6 +362,8 @@ export const frameworkMethods = {
     let p = path
     if (p.startsWith('&')) p = p.slice(1)
     const parts = p.split('.')
+    // Server lists reach this too: a prototype name would set members of every record.
+    if (parts.some(isForbiddenKey)) return
     for (let i = 0; i < parts.length - 1; i++) {
       const k = parts[i]
       if (obj[k] === undefined || obj[k] === null || typeof obj[k] !== 'object') {
