@@ -6,6 +6,7 @@ import type { KitCore } from './kit/core'
 import { dataMethods } from './common/muro/dataMethods'
 import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
+import { codesMethods } from './common/codes'
 import { stampHubRequest } from './common/mineCache'
 import { mixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
@@ -41,7 +42,7 @@ export const diy: any = {
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
-  app.mixin({ methods: { ...dataMethods, ...uiMethods, ...netMethods } })
+  app.mixin({ methods: { ...dataMethods, ...uiMethods, ...netMethods, ...codesMethods } })
   // Uploads, payment and position come with the request layer, on every view.
   app.mixin({ methods: { ...uploadMethods, ...paymentMethods, ...locationMethods } })
   app.mixin(mixins)

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { globalData, getAppVm, kit } from './globals'
 import { setUrlPara } from './muro/url'
 import { md5 } from './muro/crypto'
-import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf } from './muro/ui'
+import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute } from './muro/ui'
 import { runCodes } from './codes'
 
 export interface RequestConfig {
@@ -17,6 +17,11 @@ export interface RequestConfig {
   fastClick?: boolean
   /** Work nobody asked for on screen (error reports, position uploads): failures stay quiet. */
   background?: boolean
+  /**
+   * The app's own business (error reports): the reply goes to the callbacks
+   * only, with no toast, question, sign-out or instruction list on the way.
+   */
+  silent?: boolean
   /** Set once the silent re-send after a login-needed reply was made. */
   retried?: boolean
   [key: string]: any
@@ -173,6 +178,11 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
   if (config.header?.rn !== undefined || config.tips) hideLoading.call(vm)
   try {
     const fresh: Envelope = response.data
+    if (config.silent) {
+      if (fresh.code > 0) ok?.(fresh)
+      else fail?.(fresh)
+      return
+    }
     emit('net.success', { $vm: vm, response, config, succ: ok, faild: fail })
     const envelope: Envelope = isEnvelope(response.data) ? response.data : fresh
     if (fresh.needConfirm) {
@@ -385,6 +395,43 @@ export function wait(this: any, seconds = 2, msg?: string): boolean | undefined 
   return false
 }
 
-export const netMethods = { request, post, get, checkResult, setIdentity, login, wait }
+// ---- error reports ----
+
+/** How many of the newest method-stack entries go with a report. */
+export const REPORT_STACK_ENTRIES = 30
+
+function isErrorLike(value: any): value is { stack?: string; name?: string; message?: string } {
+  return value instanceof Error || (!!value && typeof value === 'object' && typeof value.stack === 'string')
+}
+
+/**
+ * Reports an error of the app's own code to the platform and swallows it. The
+ * same place and message within 3000 ms go once (the post's duplicate guard);
+ * a report keeps no secret, shows the user nothing and never raises.
+ */
+export function uploadError(this: any, place: any, error: any) {
+  try {
+    const gd = globalData()
+    const url = scrub(place === undefined || place === null ? '' : String(place))
+    let msg: any
+    if (isErrorLike(error)) {
+      const head = error.name || 'Error'
+      let text = String(error.stack || '')
+      if (!text.includes(String(error.message ?? ''))) text = head + ': ' + error.message + '\n' + text
+      const route = getCurrentRoute.call(this)
+      const entries = route ? gd.caches.methodsStacks?.[route] : null
+      if (Array.isArray(entries) && entries.length) text += '\n' + JSON.stringify(scrub(entries.slice(0, REPORT_STACK_ENTRIES)))
+      msg = scrub(text)
+      log.call(this, { url, msg })
+    } else {
+      msg = scrub(error)
+    }
+    post.call(this, 'errorPost', { url, msg }, undefined, undefined, undefined, { background: true, silent: true })
+  } catch {
+    // a report never fails its caller
+  }
+}
+
+export const netMethods = { request, post, get, checkResult, setIdentity, login, wait, uploadError }
 
 export { nextTick }

@@ -9,7 +9,7 @@ const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInter
 
 let h: Harness
 let vm: any
-let ran: { codes: any; args: any[] }[]
+let ran: { codes: any; args: any }[]
 
 async function setup(gd: Record<string, any> = {}) {
   vi.useFakeTimers(FAKE)

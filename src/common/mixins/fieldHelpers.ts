@@ -1,5 +1,6 @@
 // Small helpers templates call to set fields by path and from pickers and switches.
 import { setField } from './fields'
+import { isForbiddenKey } from '../codes'
 
 export const fieldMethods = {
   s(this: any, path: string, value: any, target?: any, cb?: () => void) {
@@ -7,6 +8,8 @@ export const fieldMethods = {
     let p = path
     if (p.startsWith('&')) p = p.slice(1)
     const parts = p.split('.')
+    // Server lists reach this too: a prototype name would set members of every record.
+    if (parts.some(isForbiddenKey)) return
     for (let i = 0; i < parts.length - 1; i++) {
       const k = parts[i]
       if (obj[k] === undefined || obj[k] === null || typeof obj[k] !== 'object') {
