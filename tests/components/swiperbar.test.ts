@@ -126,6 +126,20 @@ describe('reported height', () => {
     expect(s.reported).not.toContain(0)
   })
 
+  it('a reading of the room taken while the page is scrolled down gives the same room as at the top', async () => {
+    const s = await scene({ heights: { a: 300, b: 900 } })
+    await s.h.settle(1500)
+    expect(s.reported.at(-1)).toBe(ROOM)
+    // the page scrolls 400 px before the bar's last reading at 2000 ms
+    callHook(s.vm, 'onPageScroll', { scrollTop: 400 })
+    const layout = s.h.kit.layout!
+    s.h.kit.layout = (el) => (el.id === 'swiperbar' ? { top: BAR_TOP - 400, width: 375, height: 300 } : layout(el))
+    await s.h.settle(SETTLED)
+    s.vm.broadcast('got', {})
+    await s.h.settle(SETTLED)
+    expect(new Set(s.reported)).toEqual(new Set([ROOM]))
+  })
+
   it('measures the room below the bar again every 500 ms until the bar is found', async () => {
     const s = await scene()
     s.bar.found = false
@@ -177,6 +191,22 @@ describe('polling the current pane', () => {
     expect(s.readings.length).toBeGreaterThan(0)
     expect(new Set(s.readings)).toEqual(new Set(['b']))
     expect(s.reported.at(-1)).toBe(900)
+  })
+
+  it('a tab change while the old pane is still being read takes heights from the new pane only', async () => {
+    const growing = Array.from({ length: 40 }, (_, i) => 1000 + i * 10)
+    const s = await scene({ heights: { a: growing, b: 505 } })
+    // the first pane's poll runs and its height keeps changing
+    await s.h.settle(700)
+    expect(s.readings.filter((k) => k === 'a').length).toBeGreaterThan(1)
+    const from = s.reported.length
+    s.readings.length = 0
+    s.vm.cur = 1
+    await s.h.settle(SETTLED)
+    expect(s.readings.length).toBeGreaterThan(0)
+    expect(new Set(s.readings)).toEqual(new Set(['b']))
+    expect(s.reported.length).toBeGreaterThan(from)
+    expect(new Set(s.reported.slice(from))).toEqual(new Set([505]))
   })
 
   it.each([

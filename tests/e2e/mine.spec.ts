@@ -23,14 +23,24 @@ const hubLoads = async (server: any) => {
   return ((await res.json()).data.seen as any[]).filter((r) => r.path === '/company/mine')
 }
 
-/** Taps a tab and waits until its panel has slid in under the strip. */
+/** The hub page's count of the replies it has taken in. */
+const repliesTaken = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0].vm.requestNumber as number)
+
+/**
+ * Taps a tab and waits until its panel has slid in under the strip and the
+ * reload that the tab change asks for is in (it also empties the keyword, so
+ * nothing may be typed before it lands).
+ */
 async function showTab(page: Page, i: number) {
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/company/mine') && new URL(r.url()).searchParams.get('cur') === String(i))
   await page.getByTestId('tab-' + i).click()
   await expect(page.getByTestId('tab-' + i)).toHaveClass(/mine-tab--on/)
+  // the request carries the page's reply count as it was when it went out
+  const sentAt = Number((await reload).headers()['rn'])
+  expect(Number.isFinite(sentAt)).toBe(true)
+  await expect.poll(() => repliesTaken(page)).toBeGreaterThan(sentAt)
   const strip = (await page.getByTestId('tabs').boundingBox())!
   await expect.poll(async () => Math.round((await panel(page, i).boundingBox())?.x ?? -1)).toBe(Math.round(strip.x - 10))
-  // the reload of the new tab's lists is in once the old keyword is gone
-  await expect(keyword(page)).toHaveValue('')
 }
 
 /** Waits until the slide view is tall enough for the shown panel, so nothing of it is cut off. */
@@ -58,14 +68,7 @@ async function overlaps(scope: Locator) {
   })
 }
 
-async function shoot(page: Page, i: number, target: Locator) {
-  await settled(page, i)
-  await target.scrollIntoViewIfNeeded()
-  expect(await overlaps(page.locator('.mine'))).toEqual([])
-  await page.screenshot({ path: `/tmp/mine-tab-${i}.png` })
-}
-
-test('shows who is signed in, and each of the five tabs opens its blocks with their rows', async ({ page, server }) => {
+test('shows who is signed in and the five tabs', async ({ page, server }) => {
   await openHub(page, server)
   await expect(page.getByTestId('line1')).toHaveText(/^绿洲贸易有限公司\s*已认证$/)
   await expect(page.getByTestId('name')).toHaveText('王采购')
@@ -75,78 +78,97 @@ test('shows who is signed in, and each of the five tabs opens its blocks with th
   await expect(page.getByTestId('manage')).toContainText('用户管理 >')
   await expect(page.getByTestId('switch-port')).toHaveText('切换端口')
   await expect(page.getByTestId('tabs')).toHaveText(/^我的服务商\d*待办事项\d*发布管理\d*剩余库存消费记录$/)
-
-  // 0: providers, 15 rows a page
-  await expect(count(page, 'contracts:1')).toHaveText('(17)')
-  await head(page, 'contracts:1').click()
-  await expect(rows(page, 'contracts:1')).toHaveCount(15)
-  await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('1/2')
-  // an open application shows first, as "申请完成"
-  await expect(rows(page, 'contracts:1').first().getByTestId('order')).toHaveText('申请完成')
-  await shoot(page, 0, head(page, 'contracts:1'))
-  await block(page, 'contracts:1').getByTestId('pager-next').click()
-  await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('2/2')
-  await expect(rows(page, 'contracts:1')).toHaveCount(2)
-  // one numbered block of a tab open at a time
-  await head(page, 'contracts:deleted').click()
-  await expect(rows(page, 'contracts:1')).toHaveCount(0)
-  await expect(head(page, 'contracts:1')).toContainText('展开')
-  const binned = rows(page, 'contracts:deleted')
-  await expect(binned).toHaveCount(2)
-  await expect(binned.filter({ hasText: '服务协议' })).toHaveCount(0)
-  await expect(block(page, 'contracts:deleted').getByTestId('serve')).toHaveCount(0)
-  await expect(block(page, 'contracts:deleted').getByTestId('phone')).toHaveCount(0)
-  await head(page, 'contracts:deleted').click()
-  await expect(binned).toHaveCount(0)
-
-  // 1: to-dos
-  await showTab(page, 1)
-  await head(page, 'daiban:unpaid').click()
-  const unpaid = rows(page, 'daiban:unpaid')
-  await expect(unpaid).toHaveCount(3)
-  await expect(block(page, 'daiban:unpaid').getByTestId('refund')).toHaveCount(1)
-  await expect(block(page, 'daiban:unpaid').getByTestId('pay')).toHaveCount(2)
-  await expect(unpaid.filter({ has: page.getByTestId('refund') })).toContainText('-30')
-  await shoot(page, 1, head(page, 'daiban:unpaid'))
-
-  // 2: published needs, one page
-  await showTab(page, 2)
-  await expect(count(page, 'fabu')).toHaveText('(3)')
-  await head(page, 'fabu').click()
-  await expect(rows(page, 'fabu')).toHaveCount(3)
-  // every published need on one page, with no pager
-  await expect(block(page, 'fabu').getByTestId('pager')).toHaveCount(0)
-  await expect(rows(page, 'fabu').nth(2)).toContainText('无方案')
-  await expect(rows(page, 'fabu').first()).toContainText('方案1')
-  await expect(panel(page, 2)).toContainText('温馨提示：卖家提交方案后')
-  // a proposal not yet shortlisted cannot be called
-  await rows(page, 'fabu').nth(1).getByTestId('phone').click()
-  await expect(page.getByTestId('prompt-content')).toHaveText('没有选为意向不可联系')
-  await page.getByTestId('prompt-ok').click()
-  await shoot(page, 2, head(page, 'fabu'))
-
-  // 3: remaining stock
-  await showTab(page, 3)
-  await expect(count(page, 'stocks')).toHaveText('(18)')
-  await head(page, 'stocks').click()
-  await expect(rows(page, 'stocks')).toHaveCount(15)
-  await shoot(page, 3, head(page, 'stocks'))
-
-  // 4: account and paid orders open side by side
-  await showTab(page, 4)
-  await head(page, 'account').click()
-  await head(page, 'orders').click()
-  await expect(page.getByTestId('bill')).toHaveText('查看账单>')
-  await expect(page.getByTestId('service-log')).toHaveText('服务记录>')
-  await expect(count(page, 'orders')).toHaveText('(18)')
-  await expect(rows(page, 'orders')).toHaveCount(15)
-  await expect(rows(page, 'orders').filter({ hasText: '退款' })).toHaveCount(1)
-  await shoot(page, 4, head(page, 'account'))
-
-  // the bottom entries stand under the lists, clear of the tab bar once scrolled to
-  await page.getByTestId('bottom').scrollIntoViewIfNeeded()
-  await expect(page.getByTestId('bottom')).toBeInViewport({ ratio: 1 })
 })
+
+/** What one tab shows once it is open; it returns the head that the check of the layout scrolls to. */
+type TabCheck = (page: Page) => Promise<Locator>
+
+const TABS: [number, string, TabCheck][] = [
+  [0, 'providers, 15 rows a page, one numbered block open at a time', async (page) => {
+    await expect(count(page, 'contracts:1')).toHaveText('(17)')
+    await head(page, 'contracts:1').click()
+    await expect(rows(page, 'contracts:1')).toHaveCount(15)
+    await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('1/2')
+    // an open application shows first, as "申请完成"
+    await expect(rows(page, 'contracts:1').first().getByTestId('order')).toHaveText('申请完成')
+    // one numbered block of a tab open at a time
+    await head(page, 'contracts:deleted').click()
+    await expect(rows(page, 'contracts:1')).toHaveCount(0)
+    await expect(head(page, 'contracts:1')).toContainText('展开')
+    const binned = rows(page, 'contracts:deleted')
+    await expect(binned).toHaveCount(2)
+    await expect(binned.filter({ hasText: '服务协议' })).toHaveCount(0)
+    await expect(block(page, 'contracts:deleted').getByTestId('serve')).toHaveCount(0)
+    await expect(block(page, 'contracts:deleted').getByTestId('phone')).toHaveCount(0)
+    await head(page, 'contracts:deleted').click()
+    await expect(binned).toHaveCount(0)
+    await head(page, 'contracts:1').click()
+    await expect(rows(page, 'contracts:1')).toHaveCount(15)
+    await block(page, 'contracts:1').getByTestId('pager-next').click()
+    await expect(block(page, 'contracts:1').getByTestId('pager-count')).toHaveText('2/2')
+    await expect(rows(page, 'contracts:1')).toHaveCount(2)
+    return head(page, 'contracts:1')
+  }],
+  [1, 'to-dos, a refund to confirm beside the orders to pay', async (page) => {
+    await head(page, 'daiban:unpaid').click()
+    const unpaid = rows(page, 'daiban:unpaid')
+    await expect(unpaid).toHaveCount(3)
+    await expect(block(page, 'daiban:unpaid').getByTestId('refund')).toHaveCount(1)
+    await expect(block(page, 'daiban:unpaid').getByTestId('pay')).toHaveCount(2)
+    await expect(unpaid.filter({ has: page.getByTestId('refund') })).toContainText('-30')
+    return head(page, 'daiban:unpaid')
+  }],
+  [2, 'published needs, all on one page', async (page) => {
+    await expect(count(page, 'fabu')).toHaveText('(3)')
+    await head(page, 'fabu').click()
+    await expect(rows(page, 'fabu')).toHaveCount(3)
+    await expect(block(page, 'fabu').getByTestId('pager')).toHaveCount(0)
+    await expect(rows(page, 'fabu').nth(2)).toContainText('无方案')
+    await expect(rows(page, 'fabu').first()).toContainText('方案1')
+    await expect(panel(page, 2)).toContainText('温馨提示：卖家提交方案后')
+    // a proposal not yet shortlisted cannot be called
+    await rows(page, 'fabu').nth(1).getByTestId('phone').click()
+    await expect(page.getByTestId('prompt-content')).toHaveText('没有选为意向不可联系')
+    await page.getByTestId('prompt-ok').click()
+    return head(page, 'fabu')
+  }],
+  [3, 'remaining stock', async (page) => {
+    await expect(count(page, 'stocks')).toHaveText('(18)')
+    await head(page, 'stocks').click()
+    await expect(rows(page, 'stocks')).toHaveCount(15)
+    return head(page, 'stocks')
+  }],
+  [4, 'account and paid orders open side by side', async (page) => {
+    await head(page, 'account').click()
+    await head(page, 'orders').click()
+    await expect(page.getByTestId('bill')).toHaveText('查看账单>')
+    await expect(page.getByTestId('service-log')).toHaveText('服务记录>')
+    await expect(count(page, 'orders')).toHaveText('(18)')
+    await expect(rows(page, 'orders')).toHaveCount(15)
+    await expect(rows(page, 'orders').filter({ hasText: '退款' })).toHaveCount(1)
+    return head(page, 'account')
+  }],
+]
+
+for (const [i, what, check] of TABS) {
+  test(`tab ${i}: ${what}; the slide view fits it and the bottom entries stand under it`, async ({ page, server }, testInfo) => {
+    await openHub(page, server)
+    if (i > 0) await showTab(page, i)
+    const target = await check(page)
+    await settled(page, i)
+    await target.scrollIntoViewIfNeeded()
+    expect(await overlaps(page.locator('.mine'))).toEqual([])
+    await page.screenshot({ path: testInfo.outputPath(`mine-tab-${i}.png`) })
+    // whole on screen and clear of the tab bar once scrolled to (boxes are
+    // compared, since rows of fractional height leave a viewport ratio a part
+    // of a pixel short of 1)
+    await page.getByTestId('bottom').scrollIntoViewIfNeeded()
+    await expect.poll(async () => {
+      const [b, bar] = await Promise.all([page.getByTestId('bottom').boundingBox(), page.locator('.kit-tabbar').boundingBox()])
+      return !!b && !!bar && b.y >= 0 && b.y + b.height <= bar.y + 0.5
+    }).toBe(true)
+  })
+}
 
 test('a keyword filters the lists; the first three tabs count what is left, stock and orders count everything', async ({ page, server }) => {
   await openHub(page, server)
