@@ -24,7 +24,7 @@ function chromiumPath() {
 
 async function firstDataPage() {
   execSync('npx vite build --config bench/bare/vite.config.ts', { cwd: root, stdio: 'ignore' })
-  const server = createSampleServer({ staticDir: path.join(root, '.e2e-dist') })
+  const server = createSampleServer({ staticDir: path.join(root, '.e2e-dist'), testRoutes: true })
   const origin = await server.listen(0)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   const time = async (url: string) => {
