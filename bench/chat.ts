@@ -68,11 +68,11 @@ async function clientCalls(chat: Chat): Promise<number> {
 }
 
 export async function chatBench() {
-  const server = createSampleServer()
+  const server = createSampleServer({ testRoutes: true })
   const origin = await server.listen(0)
   const wsUrl = origin.replace(/^http/, 'ws') + '/chat'
   const buyer = server.users.find((u) => u.key === 'buyer')!
-  const token = server.api.publicUser(buyer).api_token
+  const { apiToken: token } = server.api.startSession(buyer)
 
   const gd = resetGlobalData({ apiOrigin: origin })
   gd.api_token = token

@@ -113,7 +113,7 @@ async function loads(page: Page, runs: number) {
 
 export async function hubBench(opts: { root: string; runs: number }) {
   const dist = path.resolve(opts.root, process.env.E2E_DIST || '.e2e-dist')
-  const server = createSampleServer({ staticDir: dist })
+  const server = createSampleServer({ staticDir: dist, testRoutes: true })
   const origin = await server.listen(0)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {

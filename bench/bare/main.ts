@@ -1,10 +1,43 @@
-// The baseline: a bare Vue page that fetches the same reply and shows it.
+// The baseline: a bare Vue page that does what opening the buyer hub asks of
+// the network (the start-up check, the start-up data, the hub reply, one after
+// the other, as the app does) and draws the same rows: the company line and
+// the heads of the first tab's blocks with their counts.
 import { createApp, h, reactive } from 'vue'
 
-const state = reactive({ items: [] as { id: number; name: string }[] })
+const BLOCKS = [
+  { key: '1', title: '常用服务商' },
+  { key: '0', title: '不常用服务商' },
+  { key: 'deleted', title: '回收站' },
+]
+const state = reactive({ company: '', counts: {} as Record<string, number>, failed: '' })
+
 createApp({
-  render: () => h('ul', state.items.map((it) => h('li', { 'data-test': 'item', key: it.id }, it.name))),
+  render: () => h('div', [
+    h('div', { 'data-test': 'line1' }, state.company),
+    ...(state.company ? BLOCKS.map((b) => h('div', { class: 'block', 'data-test': 'block-contracts:' + b.key, key: b.key }, [
+      h('span', b.title),
+      h('span', { 'data-test': 'count' }, '(' + (state.counts[b.key] || 0) + ')'),
+    ])) : []),
+    state.failed ? h('p', state.failed) : null,
+  ]),
 }).mount('#app')
-fetch('/__test/demo?isPage=1&_t=' + Date.now(), { credentials: 'same-origin' })
-  .then((r) => r.json())
-  .then((body) => { state.items = body.data.items })
+
+const call = async (method: string, url: string, body?: any) => {
+  const res = await fetch(url + (url.includes('?') ? '&' : '?') + '_t=' + Date.now(), {
+    method,
+    credentials: 'same-origin',
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return res.json()
+}
+
+const userId = Number(new URLSearchParams(location.search).get('uid'))
+;(async () => {
+  await call('POST', '/login/checkApp', { user_id: userId })
+  await call('POST', '/initData', {})
+  const mine = await call('GET', '/company/mine?cur=0&isPage=1')
+  const contracts = mine.data?.contracts || {}
+  for (const b of BLOCKS) state.counts[b.key] = (contracts[b.key] || []).length
+  state.company = mine.data?.company?.title || ''
+})().catch((e) => { state.failed = String(e) })

@@ -6,5 +6,5 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export default defineConfig({
   root: here,
   base: '/bench-bare/',
-  build: { outDir: path.resolve(here, '../../.e2e-dist/bench-bare'), emptyOutDir: true },
+  build: { outDir: process.env.BENCH_BARE_OUT || path.resolve(here, '../../.bench-dist/bench-bare'), emptyOutDir: true },
 })

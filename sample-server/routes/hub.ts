@@ -67,7 +67,7 @@ export function bigLists(n: number) {
   return { contracts, daiban, fabu, stocks, orders }
 }
 
-export default function (api: SampleApi) {
+export default function hubArea(api: SampleApi) {
   const fx = api.readJson('hub.json')
   const ports: Record<string, any> = fx.ports
   const revision: Record<string, number> = {}
@@ -220,14 +220,16 @@ export default function (api: SampleApi) {
 
   addAjaxAction(api, act)
 
-  // Test only: fills the current port of the signed-in user with `n` contracts and `n` to-dos.
-  api.on('GET', '__test/hubBig', (req) => {
-    const u = req.user
-    const here = u ? currentPort(u) : null
-    if (!here) return api.failed('no buyer port')
-    const n = Math.min(Math.max(Number(req.query.n) || 0, 0), 20000)
-    here.port.lists = bigLists(n)
-    changed(here.id)
-    return api.ok({ n })
-  })
+  // For the test routes: fills the current port of a user with `n` contracts and `n` to-dos.
+  return {
+    fillBig(u: User | null, n: number): boolean {
+      const here = u ? currentPort(u) : null
+      if (!here) return false
+      here.port.lists = bigLists(n)
+      changed(here.id)
+      return true
+    },
+  }
 }
+
+export type HubArea = ReturnType<typeof hubArea>

@@ -1,10 +1,11 @@
-// Sign-in: SMS code, WeChat, Apple and the carrier's one-click. The stand-in
-// plays the platform and, through test-only endpoints, the outside parties
-// whose answers the platform checks: WeChat's one-time sign-in codes, Apple's
-// signed identity tokens and the carrier's one-click results. A profile, an
-// account id or a phone number alone signs nobody in.
+// Sign-in and sign-out: SMS code, WeChat, Apple and the carrier's one-click.
+// The stand-in plays the platform; what the outside parties whose answers the
+// platform checks would hand the phone (WeChat's one-time sign-in codes,
+// Apple's signed identity tokens, the carrier's one-click results) is handed
+// back to the test routes only. A profile, an account id or a phone number
+// alone signs nobody in.
 import crypto from 'node:crypto'
-import type { SampleApi, User } from '../server.ts'
+import { text, type SampleApi, type User } from '../server.ts'
 
 interface Fixture {
   weixin: { openid: string; user_id: number }[]
@@ -14,9 +15,9 @@ interface Fixture {
 }
 
 const CODE_LIFE_MS = 5 * 60 * 1000
-const isPhone = (v: any) => /^1\d{10}$/.test(String(v ?? ''))
+const isPhone = (v: any) => /^1\d{10}$/.test(text(v))
 
-export default function (api: SampleApi) {
+export default function signInArea(api: SampleApi) {
   const fixture: Fixture = api.readJson('signIn.json')
   // A fresh key per run signs what the outside parties hand out.
   const secret = crypto.randomBytes(32)
@@ -48,10 +49,7 @@ export default function (api: SampleApi) {
     api.users.push(user)
     return user
   }
-  const signedIn = (user: User, msg = '登录成功') => ({
-    body: { code: 1, msg, data: { user: api.publicUser(user) } },
-    headers: { 'Set-Cookie': api.sessionCookie(api.startSession(user)) },
-  })
+  const signedIn = (user: User) => api.signedIn(user)
   const goodSmsCode = (code: any) => typeof code === 'string' && sameText(code, api.smsCode)
 
   api.on('POST', 'telecode', (req) => {
@@ -60,14 +58,16 @@ export default function (api: SampleApi) {
   })
 
   api.on('POST', 'checkShang', (req) => {
-    const telephone = String(req.body?.telephone ?? '')
+    const raw = req.body?.telephone
+    if (raw !== null && typeof raw === 'object') return api.failed('手机号格式错误')
+    const telephone = text(raw)
     // The invitation code is asked of numbers that are not registered yet.
     return api.ok({ show: isPhone(telephone) && !byPhone(telephone) ? 1 : 0 })
   })
 
   api.on('POST', 'login/telephone', (req) => {
     const b = req.body || {}
-    const telephone = String(b.telephone ?? '')
+    const telephone = text(b.telephone)
     if (!isPhone(telephone)) return api.failed('手机号格式错误')
     if (b.type === 'univerify') {
       // The carrier's result must be for this very number, and count once.
@@ -85,7 +85,7 @@ export default function (api: SampleApi) {
   })
 
   api.on('POST', 'wechat/login', (req) => {
-    const code = String(req.body?.code ?? '')
+    const code = text(req.body?.code)
     const issued = weixinCodes.get(code)
     weixinCodes.delete(code)
     if (!issued || issued.expires < Date.now()) return api.failed('微信登录失败,请重试')
@@ -98,20 +98,20 @@ export default function (api: SampleApi) {
 
   api.on('POST', 'wechat/register', (req) => {
     const b = req.body || {}
-    const code = String(b.code ?? '')
+    const code = text(b.code)
     const waiting = waitingBind.get(code)
     if (!waiting || waiting.expires < Date.now()) return api.failed('微信登录已失效,请重新登录')
     if (!isPhone(b.telephone)) return api.failed('手机号格式错误')
     if (!goodSmsCode(b.telecode)) return api.failed('验证码错误')
     waitingBind.delete(code)
-    const user = userOrNew(String(b.telephone))
+    const user = userOrNew(text(b.telephone))
     weixinAccounts.set(waiting.openid, user.id)
     return signedIn(user)
   })
 
   api.on('POST', 'apple/login', (req) => {
     const b = req.body || {}
-    const [payload, signature] = String(b.identityToken ?? '').split('.')
+    const [payload, signature] = text(b.identityToken).split('.')
     let claims: any = null
     if (payload && signature && sameText(signature, sign('apple:' + payload))) {
       try { claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) } catch { claims = null }
@@ -130,24 +130,25 @@ export default function (api: SampleApi) {
     return api.ok({ is_staff: plainStaff.has(String(req.user.id)) ? 1 : 0 })
   })
 
-  // ---- test-only: what the outside parties would hand the phone ----
-  api.on('POST', '__test/weixinCode', (req) => {
-    const openid = String(req.body?.openid ?? '')
-    if (!openid) return api.failed('openid needed')
-    const code = crypto.randomBytes(12).toString('hex')
-    weixinCodes.set(code, { openid, expires: Date.now() + CODE_LIFE_MS })
-    return api.ok({ code })
-  })
-  api.on('POST', '__test/appleToken', (req) => {
-    const sub = String(req.body?.sub ?? '')
-    if (!sub) return api.failed('sub needed')
-    const payload = Buffer.from(JSON.stringify({ sub, exp: Date.now() + CODE_LIFE_MS })).toString('base64url')
-    return api.ok({ identityToken: payload + '.' + sign('apple:' + payload) })
-  })
-  api.on('POST', '__test/oneClick', (req) => {
-    const telephone = String(req.body?.telephone ?? '')
-    if (!isPhone(telephone)) return api.failed('telephone needed')
-    const openid = crypto.randomBytes(12).toString('hex')
-    return api.ok({ auth_result: { openid, access_token: sign('oneclick:' + openid + ':' + telephone) } })
-  })
+  // Ends the sign-in: its cookie and realtime token name nobody from now on.
+  api.on('POST', 'logout', (req) => api.signedOut(req))
+
+  // What the outside parties would hand the phone, for the test routes.
+  return {
+    weixinCode(openid: string) {
+      const code = crypto.randomBytes(12).toString('hex')
+      weixinCodes.set(code, { openid, expires: Date.now() + CODE_LIFE_MS })
+      return code
+    },
+    appleToken(sub: string) {
+      const payload = Buffer.from(JSON.stringify({ sub, exp: Date.now() + CODE_LIFE_MS })).toString('base64url')
+      return payload + '.' + sign('apple:' + payload)
+    },
+    oneClick(telephone: string) {
+      const openid = crypto.randomBytes(12).toString('hex')
+      return { openid, access_token: sign('oneclick:' + openid + ':' + telephone) }
+    },
+  }
 }
+
+export type SignInParties = ReturnType<typeof signInArea>

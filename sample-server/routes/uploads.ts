@@ -1,7 +1,9 @@
 // Uploads, payment, position and store look-up of the stand-in platform. Files
-// live in memory for the run of one server; the folder named by the upload is
-// only ever one of five fixed names and never part of a path on disk.
+// go to the server's folder of the run, under names of the server's own; the
+// folder named by the upload is only ever one of five fixed names and never
+// part of a path on disk.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import type { ApiRequest, SampleApi } from '../server.ts'
 
 /** The only folders an upload may name. */
@@ -11,47 +13,10 @@ const SHOWN_TYPES = /^(image\/(png|jpeg|gif|webp|bmp)|audio\/[\w.+-]+|video\/[\w
 const PAYMENT_MODULES = ['order', 'contract/service', 'contract/recharge', 'deposit']
 
 interface Stored {
-  bytes: Buffer
+  /** The file in the server's folder of the run. */
+  path: string
   type: string
   name: string
-}
-
-interface Part {
-  name?: string
-  filename?: string
-  type?: string
-  body: Buffer
-}
-
-/** The parts of a multipart body; null when it is not one. */
-export function parseMultipart(raw: Buffer, contentType: string): Part[] | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType || '')
-  if (!m) return null
-  const boundary = Buffer.from('--' + (m[1] || m[2]).trim())
-  const parts: Part[] = []
-  let at = raw.indexOf(boundary)
-  if (at < 0) return null
-  for (;;) {
-    at += boundary.length
-    if (raw.subarray(at, at + 2).toString() === '--') break
-    at += 2
-    const next = raw.indexOf(boundary, at)
-    if (next < 0) break
-    const part = raw.subarray(at, next - 2)
-    const split = part.indexOf('\r\n\r\n')
-    if (split >= 0) {
-      const head = part.subarray(0, split).toString('utf8')
-      const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] || ''
-      parts.push({
-        name: /\bname="([^"]*)"/i.exec(disposition)?.[1],
-        filename: /\bfilename="([^"]*)"/i.exec(disposition)?.[1],
-        type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim(),
-        body: Buffer.from(part.subarray(split + 4)),
-      })
-    }
-    at = next
-  }
-  return parts
 }
 
 function extensionOf(name: string): string {
@@ -64,9 +29,10 @@ export default function (api: SampleApi) {
   const { orders, stores } = api.readJson('payments.json')
   const positions = new Map<number, any>()
 
-  const store = (folder: string, bytes: Buffer, type: string, name: string) => {
+  /** Files the server keeps under a key of its own, and the address they are shown at. */
+  const store = (folder: string, file: string, type: string, name: string) => {
     const key = folder + '/' + crypto.randomBytes(8).toString('hex') + extensionOf(name)
-    files.set(key, { bytes, type, name })
+    files.set(key, { path: file, type, name })
     return '/upload/view?key=' + key
   }
   const refused = (msg: string) => ({ state: 'ERROR', msg })
@@ -76,25 +42,23 @@ export default function (api: SampleApi) {
     if (!req.user) return { body: refused('请先登录') }
     const folder = req.query.path ?? ''
     if (!UPLOAD_FOLDERS.has(folder)) return { body: refused('上传目录不存在') }
-    const parts = parseMultipart(req.raw || Buffer.alloc(0), String(req.headers['content-type'] || ''))
-    const picked = (parts || []).filter((p) => p.name === 'file' && p.filename !== undefined)
+    const picked = req.files.filter((f) => f.field === 'file')
     if (!picked.length) return { body: refused('没有收到文件') }
-    const items = picked.map((p) => ({
-      state: 'SUCCESS',
-      url: store(folder, p.body, p.type || 'application/octet-stream', p.filename || ''),
-      original: p.filename,
-      size: p.body.length,
-    }))
+    const items = picked.map((f) => {
+      f.kept = true
+      return { state: 'SUCCESS', url: store(folder, f.path, f.type, f.filename), original: f.filename, size: f.size }
+    })
     return { body: items.length === 1 ? items[0] : items }
-  })
+  }, { upload: true })
 
   api.on('POST', 'upload/ue', (req) => {
     if (!req.user) return api.needLogin()
     if (req.query.action !== 'base64') return api.failed('不支持的操作')
-    const m = /^data:(image\/(?:png|jpeg|gif|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(String(req.body?.base64 || ''))
+    const m = /^data:(image\/(?:png|jpeg|gif|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(api.text(req.body?.base64))
     if (!m) return api.failed('图片数据无效')
-    const bytes = Buffer.from(m[2], 'base64')
-    return api.ok({}, { url: store('cache', bytes, m[1], 'crop' + (m[1] === 'image/jpeg' ? '.jpg' : '.' + m[1].split('/')[1])) })
+    const file = api.newDataFile()
+    fs.writeFileSync(file, Buffer.from(m[2], 'base64'))
+    return api.ok({}, { url: store('cache', file, m[1], 'crop' + (m[1] === 'image/jpeg' ? '.jpg' : '.' + m[1].split('/')[1])) })
   })
 
   api.on('GET', 'upload/view', (req) => {
@@ -102,7 +66,8 @@ export default function (api: SampleApi) {
     if (!f) return { status: 404, body: api.failed('文件不存在').body }
     const shown = SHOWN_TYPES.test(f.type)
     return {
-      body: f.bytes,
+      body: null,
+      file: f.path,
       headers: {
         'Content-Type': shown ? f.type : 'application/octet-stream',
         'X-Content-Type-Options': 'nosniff',

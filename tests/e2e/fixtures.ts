@@ -4,10 +4,11 @@ import { createSampleServer } from '../../sample-server/server.ts'
 
 type Server = ReturnType<typeof createSampleServer> & { origin: string }
 
-// Every test gets a stand-in platform of its own, serving the test build.
+// Every test gets a stand-in platform of its own, serving the test build, with
+// the endpoints only tests use.
 export const test = base.extend<{ server: Server }>({
   server: async ({}, use) => {
-    const s = createSampleServer({ staticDir: path.resolve(process.env.E2E_DIST || '.e2e-dist'), smsCode: '246810' })
+    const s = createSampleServer({ staticDir: path.resolve(process.env.E2E_DIST || '.e2e-dist'), smsCode: '246810', testRoutes: true })
     const origin = await s.listen(0)
     await use(Object.assign(s, { origin }))
     await s.close()

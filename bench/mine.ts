@@ -1,0 +1,98 @@
+// What a signed-in buyer waits for when opening "我的" in the built app: the
+// start-up check, the start-up data and the hub reply, then the rows of the
+// first tab drawn. Against a bare Vue page that makes the same three requests
+// to the same stand-in and draws the same rows, in the same run and browser;
+// each open is a fresh page with the same signed-in storage.
+import { chromium, type Browser } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createSampleServer } from '../sample-server/server.ts'
+
+const BUYER = { id: 1001, telephone: '13800000001' }
+const SMS_CODE = '135790'
+
+function median(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+}
+
+/** The storage a finished sign-in of the buyer leaves: the session cookie and the stored user id. */
+async function signedInState(browser: Browser, origin: string) {
+  const ctx = await browser.newContext()
+  const page = await ctx.newPage()
+  const res = await page.request.post(origin + '/login/telephone', { data: { telephone: BUYER.telephone, telecode: SMS_CODE } })
+  if ((await res.json()).code !== 1) throw new Error('the bench buyer could not sign in')
+  await page.goto(origin + '/bench-bare/')
+  await page.evaluate((id) => new Promise<void>((resolve, reject) => {
+    // the app's own store of kept values
+    const open = indexedDB.open('tarvola')
+    open.onupgradeneeded = () => open.result.createObjectStore('kv')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('kv', 'readwrite')
+      tx.objectStore('kv').put(id, 'user_id')
+      tx.oncomplete = () => { open.result.close(); resolve() }
+      tx.onerror = () => reject(tx.error)
+    }
+  }), BUYER.id)
+  const state = await ctx.storageState({ indexedDB: true })
+  await ctx.close()
+  return state
+}
+
+export async function mineBench(opts: { root: string; runs: number }) {
+  // The built app and the bare page side by side, served by one stand-in.
+  const site = path.join(opts.root, '.bench-dist')
+  fs.rmSync(site, { recursive: true, force: true })
+  fs.cpSync(path.join(opts.root, 'dist'), site, { recursive: true })
+  execSync('npx vite build --config bench/bare/vite.config.ts', { cwd: opts.root, stdio: 'ignore', env: { ...process.env, BENCH_BARE_OUT: path.join(site, 'bench-bare') } })
+
+  const server = createSampleServer({ staticDir: site, smsCode: SMS_CODE })
+  const origin = await server.listen(0)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const storageState = await signedInState(browser, origin)
+    const time = async (url: string, want: string[]) => {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState })
+      const page = await ctx.newPage()
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      const t0 = performance.now()
+      await page.goto(url)
+      await page.waitForFunction((want) => {
+        const line = document.querySelector('[data-test=line1]')?.textContent || ''
+        const counts = [...document.querySelectorAll('[data-test^="block-contracts:"] [data-test=count]')].map((e) => e.textContent)
+        return line.includes('绿洲贸易有限公司') && JSON.stringify(counts) === JSON.stringify(want)
+      }, want, { polling: 'raf', timeout: 15000 })
+      const t = performance.now() - t0
+      await ctx.close()
+      // Both pages must have waited for the same three replies, or the ratio says nothing.
+      const missing = ['/login/checkApp', '/initData', '/company/mine'].filter((p) => !asked.includes(p))
+      if (missing.length) throw new Error(`${url} drew its rows without ${missing.join(', ')}`)
+      return t
+    }
+    const want = ['(17)', '(3)', '(2)']
+    const appUrl = origin + '/#/pages/mine'
+    const bareUrl = origin + '/bench-bare/?uid=' + BUYER.id
+    await time(appUrl, want)
+    await time(bareUrl, want)
+    const app: number[] = []
+    const bare: number[] = []
+    for (let i = 0; i < opts.runs; i++) {
+      app.push(await time(appUrl, want))
+      bare.push(await time(bareUrl, want))
+    }
+    const ratio = median(app) / median(bare)
+    console.log(`signed-in buyer opens "我的" (checkApp, initData, company/mine, rows drawn): app ${median(app).toFixed(0)} ms, bare Vue page ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= 1.2)`)
+  } finally {
+    await browser.close()
+    await server.close()
+    fs.rmSync(site, { recursive: true, force: true })
+  }
+}
