@@ -165,7 +165,9 @@ export function createSampleServer(opts: ServerOptions = {}) {
   })
 
   const api = { on, onFrame, frames, ok, failed, needLogin, users, userById, publicUser, startSession, sessionCookie, sockets, seen, smsCode, readJson }
-  // Each file in routes/ adds the endpoints of one area of the platform.
+  // Each file in routes/ adds the endpoints of one area of the platform; one
+  // may hand back readers of what it recorded, for tests that hold the server.
+  const records: { locationUploads?: () => { user_id: number; body: any; accepted: boolean }[] } = {}
   const routesDir = path.join(here, 'routes')
   const loaded = Promise.all(
     (fs.existsSync(routesDir) ? fs.readdirSync(routesDir) : [])
@@ -173,7 +175,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
       .sort()
       .map(async (f) => {
         const mod = await import(pathToFileURL(path.join(routesDir, f)).href)
-        mod.default?.(api)
+        const exposed = mod.default?.(api)
+        if (exposed && typeof exposed === 'object') Object.assign(records, exposed)
       }),
   )
 
@@ -293,6 +296,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     seen,
     api,
     frames,
+    /** The position uploads that arrived, oldest first. */
+    locationUploads: () => records.locationUploads?.() ?? [],
     /** The realtime side goes down: open sockets are cut and new ones refused. */
     killChat() {
       chatDown = true
