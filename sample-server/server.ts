@@ -548,6 +548,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     seen,
     api,
     frames,
+    /** The position uploads that arrived, oldest first. */
+    locationUploads: (): { user_id: number; body: any; accepted: boolean }[] => areas.uploads?.locationUploads?.() ?? [],
     /** The realtime side goes down: open sockets are cut and new ones refused. */
     killChat() {
       chatDown = true

@@ -6,19 +6,20 @@ import { MemoryKit } from '../src/kit/memory'
 import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
 import { installFramework } from '../src/diy'
 import { env } from './helpers'
+import { signOut } from '../src/common/signOut'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
 const Page = (name: string) => defineComponent({ name, template: '<root><div>{{ name }}</div></root>', data: () => ({ name }) })
 
-async function boot(opts: { launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[] } = {}) {
+async function boot(opts: { launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[]; top?: any } = {}) {
   vi.useFakeTimers(FAKE)
   const gd = resetGlobalData({ apiOrigin: 'https://api.test' })
   const kit = new MemoryKit()
   setKit(kit)
   for (const [k, v] of Object.entries(opts.storage || {})) kit.setStorageSync(k, v)
   const routes = ['pages/index', 'pages/checkPassword', 'pages/resetPassword', 'pages/t/a', ...(opts.routes || [])]
-  kit.registerRoutes(routes.map((path) => ({ path, component: async () => Page(path.replace(/\W/g, '_')) })))
+  kit.registerRoutes(routes.map((path) => ({ path, component: async () => (path === 'pages/index' && opts.top) || Page(path.replace(/\W/g, '_')) })))
   kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' }] })
   ;(kit as any).launchOptions = opts.launch ?? { path: 'pages/index', query: {}, scene: 1001 }
   kit.on('login/checkApp', opts.checkApp ?? env(1, {}))
@@ -194,5 +195,86 @@ describe('storage', () => {
     kit.setStorageSync('big', { a: 1 })
     expect(kit.getStorageSync('big')).toEqual({ a: 1 })
     expect(JSON.stringify(gd.caches.logs)).toContain('storage write failed')
+  })
+})
+
+describe('seller position upload', () => {
+  // The first page counts how often it is drawn again.
+  const Counted = defineComponent({
+    name: 'counted',
+    template: '<root><div>{{ refreshed }}</div></root>',
+    data: () => ({ refreshed: 0 }),
+    methods: { beforeRefresh(this: any) { this.refreshed++ } },
+  })
+  const uploads = (kit: MemoryKit) => kit.requests.filter((r) => r.url.includes('/uploadLocation'))
+  const seller = { user_id: 7, '7:role': 'provider' }
+
+  async function start(opts: { storage?: Record<string, any>; reply?: any } = {}) {
+    const b = await boot({ storage: opts.storage ?? seller, checkApp: env(1, { user: { id: 7, store_staff_id: 70 } }), top: Counted })
+    b.kit.on('/uploadLocation', opts.reply ?? env(1, {}))
+    return b
+  }
+
+  it('uploads once soon after start, draws the top page again, then once every 60000 ms', async () => {
+    const { kit, gd, settle } = await start()
+    expect(uploads(kit)).toHaveLength(0)
+    // the position arrives a moment after the timer fires
+    await settle(1010)
+    expect(uploads(kit)).toHaveLength(1)
+    expect(uploads(kit)[0].data).toMatchObject({ latitude: 30.25, longitude: 120.16 })
+    expect(gd.location).toMatchObject({ latitude: 30.25, longitude: 120.16 })
+    expect(kit.getStorageSync('local_session')).toMatchObject({ latitude: 30.25, longitude: 120.16 })
+    expect(kit.top()!.vm.refreshed).toBe(1)
+    await settle(59000)
+    expect(uploads(kit)).toHaveLength(2)
+    await settle(60000)
+    expect(uploads(kit)).toHaveLength(3)
+    // the timed uploads leave the page as it is
+    expect(kit.top()!.vm.refreshed).toBe(1)
+  })
+
+  it('a refused first upload does not draw the page again', async () => {
+    const { kit, settle } = await start({ reply: env(0, {}, { msg: '位置无效' }) })
+    await settle(1000)
+    expect(uploads(kit)).toHaveLength(1)
+    expect(kit.top()!.vm.refreshed).toBe(0)
+  })
+
+  it('the buyer role uploads nothing', async () => {
+    const { kit, settle } = await start({ storage: { user_id: 7 } })
+    await settle(180000)
+    expect(uploads(kit)).toHaveLength(0)
+  })
+
+  it.each([
+    ['the role goes back to the buyer one', (kit: MemoryKit) => kit.setStorageSync('7:role', 'user')],
+    ['the user signs out', () => { signOut() }],
+  ])('stops when %s', async (_n, leave) => {
+    const { kit, settle } = await start()
+    await settle(61000)
+    expect(uploads(kit)).toHaveLength(2)
+    leave(kit)
+    await settle(1000)
+    const timers = vi.getTimerCount()
+    await settle(180000)
+    expect(uploads(kit)).toHaveLength(2)
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers)
+  })
+
+  it('a seller role taken later starts one timer, however often the role is checked', async () => {
+    const { kit, settle } = await start({ storage: { user_id: 7 } })
+    await settle(5000)
+    kit.setStorageSync('7:role', 'provider')
+    const app = getAppVm() as any
+    app.checkLocation()
+    await settle(30000)
+    app.checkLocation()
+    await settle(29000)
+    expect(uploads(kit)).toHaveLength(0)
+    // the position arrives a moment after the timer fires
+    await settle(1010)
+    expect(uploads(kit)).toHaveLength(1)
+    await settle(60000)
+    expect(uploads(kit)).toHaveLength(2)
   })
 })

@@ -28,6 +28,8 @@ export default function (api: SampleApi) {
   const files = new Map<string, Stored>()
   const { orders, stores } = api.readJson('payments.json')
   const positions = new Map<number, any>()
+  /** Every position upload of a signed-in user that arrived, oldest first. */
+  const locationUploads: { user_id: number; body: any; accepted: boolean }[] = []
 
   /** Files the server keeps under a key of its own, and the address they are shown at. */
   const store = (folder: string, file: string, type: string, name: string) => {
@@ -103,7 +105,10 @@ export default function (api: SampleApi) {
     if (!req.user) return api.needLogin()
     const lat = Number(req.body?.latitude)
     const lng = Number(req.body?.longitude)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return api.failed('位置无效')
+    const accepted = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    locationUploads.push({ user_id: req.user.id, body: req.body, accepted })
+    if (locationUploads.length > 200) locationUploads.shift()
+    if (!accepted) return api.failed('位置无效')
     positions.set(req.user.id, { ...req.body, latitude: lat, longitude: lng })
     return api.ok({})
   })
@@ -117,4 +122,6 @@ export default function (api: SampleApi) {
     const title = stores.find((x: any) => String(x.id) === id)?.store_title ?? hubStores[id]?.title
     return title ? api.ok({ store_title: title }) : api.failed('店铺不存在')
   })
+
+  return { locationUploads: () => locationUploads.slice() }
 }

@@ -149,8 +149,12 @@ export const listPaging = defineComponent({
         if (asked === 1) this.list = []
         later(st, () => { this.ready = true }, READY_DELAY)
         const data = reply?.data
+        // A reply that holds no rows is no page either: like a refused load, it
+        // says so and asks for nothing more until a refresh.
+        const hasRows = !!data && typeof data === 'object' && !Array.isArray(data) && data.data !== undefined && data.data !== null
+        if (!hasRows) this.status = 'fail'
         if (data && typeof data === 'object' && !Array.isArray(data)) {
-          if (data.data !== undefined && data.data !== null) {
+          if (hasRows) {
             const inner = data.data
             this.list.push(...rowsOf(inner))
             if (inner && typeof inner === 'object' && !Array.isArray(inner) && inner.next_page_url) {

@@ -7,6 +7,7 @@ import { setUrlPara } from './muro/url'
 import { md5 } from './muro/crypto'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute } from './muro/ui'
 import { runCodes } from './codes'
+import { OwnedTimers } from './timers'
 
 export interface RequestConfig {
   url: string
@@ -315,20 +316,32 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
   watchLoginQuestion(vm, gd)
 }
 
-/** Closes the login question when the user signed in some other way meanwhile. */
+/**
+ * Closes the login question when the user signed in some other way meanwhile.
+ * It looks only while the question can still be up: it stops once the question
+ * was answered (the dialog closed), replaced by another dialog, or its page
+ * went away.
+ */
 function watchLoginQuestion(vm: any, gd: any) {
-  const timer = setInterval(() => {
-    const dialog = rootWrapperOf(pageVmOf(vm))?.overlay?.('prompt')
+  const page = pageVmOf(vm)
+  const timers = new OwnedTimers()
+  let seen = false
+  timers.every(() => {
+    if (!page || page.$page?.unloaded || page.$?.isUnmounted) return timers.clear()
+    const dialog = rootWrapperOf(page)?.overlay?.('prompt')
+    // The page's dialog may not be there yet; the question then is still on its way.
     if (!dialog) return
-    if (!dialog.visible) return
-    if (dialog.options?.content !== LOGIN_QUESTION) return void clearInterval(timer)
+    if (!dialog.visible) {
+      if (seen) timers.clear()
+      return
+    }
+    if (dialog.options?.content !== LOGIN_QUESTION) return timers.clear()
+    seen = true
     if (gd.user?.id) {
       dialog.close?.()
-      clearInterval(timer)
+      timers.clear()
     }
   }, 500)
-  // The question cannot outlive its page.
-  setTimeout(() => clearInterval(timer), 10 * 60 * 1000)
 }
 
 // ---- the operations every view has ----

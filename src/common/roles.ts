@@ -265,6 +265,17 @@ export function ownHubTab(): string {
 }
 
 /**
+ * The staff identity the user works as now: that of the current role, as the
+ * realtime channel is bound to it; the hub's own, once loaded, when the user
+ * record has none.
+ */
+export function currentStaffId(): any {
+  const gd = globalData()
+  const own = gd.user?.[getRole() === 'provider' ? 'store_staff_id' : 'staff_id']
+  return hasValue(own) ? own : gd.staff_id
+}
+
+/**
  * The port a notice belongs to, or null when it opens in the port on screen:
  * a notice of the current staff identity, and one that names no staff, store
  * or company (there is no port to go to).
@@ -273,7 +284,7 @@ export function noticePort(payload: any): Org | null {
   if (!payload || typeof payload !== 'object') return null
   const gd = globalData()
   const staff = payload.staff_id
-  if (hasValue(staff) && String(staff) === String(gd.staff_id ?? '')) return null
+  if (hasValue(staff) && String(staff) === String(currentStaffId() ?? '')) return null
   if (!hasValue(staff) && !hasValue(payload.store_id) && !hasValue(payload.company_id)) return null
   if (hasValue(payload.store_id)) return { path: isSet(payload.is_staff) ? STAFF_HUB : SELLER_HUB, id: payload.store_id }
   return { path: BUYER_HUB, id: payload.company_id ?? '' }

@@ -251,6 +251,31 @@ describe('failed list loads', () => {
     expect(statusLine(h)).toBe('上拉加载更多')
   })
 
+  it.each([
+    ['without the inner data', { total: 9 }],
+    ['with an inner data of null', { data: null, total: 9 }],
+    ['with no data at all', undefined],
+  ])('a success reply %s shows "加载失败" and loads nothing more until refreshed', async (_n, data) => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let broken = true
+    h.kit.on('list', (req) => (param(req, 'page') === '2' && broken ? { data: { code: 1, msg: '', data } } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.loadData()
+    await h.settle(100)
+    expect(vm.status).toBe('fail')
+    expect(statusLine(h)).toBe('加载失败')
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    bottom(vm)
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(2)
+    broken = false
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.status).toBe('more')
+  })
+
   it('tries a page once more a second after a transport failure, then waits for the user', async () => {
     const { h } = await listPage()
     const pages = paginator(5, 2)

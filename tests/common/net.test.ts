@@ -276,6 +276,25 @@ describe('login needed', () => {
     expect(dialog().visible).toBe(false)
   })
 
+  it.each([
+    ['answered yes', () => dialog().submit()],
+    ['answered no', () => dialog().cancel()],
+    ['replaced by another dialog', () => vm.alert('另一个', '问题')],
+    ['gone with its page', () => h.kit.reLaunch({ url: '/pages/t/b' })],
+  ])('the question\'s watcher stops once the question is %s', async (_n, end) => {
+    // a second page below keeps the stack deeper than one, whichever way the question goes
+    vm = await h.open('/pages/t/b', 'navigateTo')
+    await h.settle(5000)
+    const base = vi.getTimerCount()
+    h.kit.on('need', env(-1))
+    await call('get', 'need')
+    await flushDialog()
+    expect(dialog().visible).toBe(true)
+    end()
+    await h.settle(3000)
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(base)
+  })
+
   it('code -10 signs in through the social platform', async () => {
     h.kit.native.login = (o: any) => o.success({ code: 'WXCODE' })
     h.kit.on('w', env(-10))

@@ -524,6 +524,22 @@ describe('notices for another port', () => {
     expect(noticePort(payload)).toEqual(expected)
   })
 
+  // Before the first hub reply the hub's staff id is not known yet; the
+  // signed-in user's staff id of the current role is.
+  it.each([
+    ['buyer role, of its staff id', 'user', { staff_id: 11, company_id: 501 }, null],
+    ['seller role, of its store staff id', 'provider', { staff_id: 21, store_id: 601 }, null],
+    ['seller role, of the buyer staff id', 'provider', { staff_id: 11, company_id: 501 }, { path: 'pages/mine', id: 501 }],
+    ['buyer role, of another identity', 'user', { staff_id: 12, company_id: 502 }, { path: 'pages/mine', id: 502 }],
+  ])('before the first hub load, in the %s', async (_n, role, payload, expected) => {
+    await rig()
+    const gd = globalData()
+    gd.user = { id: 1001, staff_id: 11, store_staff_id: 21 }
+    gd.staff_id = ''
+    setRole(role)
+    expect(noticePort(payload)).toEqual(expected)
+  })
+
   it.each([
     ['user', 0, 'mine'],
     ['provider', 1, 'provider/staffMine'],

@@ -133,6 +133,34 @@ describe('choices', () => {
     expect(sheet.shown).toBe(true)
   })
 
+  it.each([
+    ['a choice added to its list', (cfg: any) => { cfg.options.push('乙') }, ['甲', '乙'], '标题'],
+    ['a choice given as a record', (cfg: any) => { cfg.options.push({ text: '丙' }) }, ['甲', '丙'], '标题'],
+    ['a new title', (cfg: any) => { cfg.title = '新标题' }, ['甲'], '新标题'],
+    ['a list put in place of the old one', (cfg: any) => { cfg.options = ['丁', '戊'] }, ['丁', '戊'], '标题'],
+  ])('the open sheet follows a plain record of its caller: %s', async (_n, change, shown, title) => {
+    const { h, sheet } = await open()
+    const cfg: any = { options: ['甲'], title: '标题' }
+    sheet.show(cfg)
+    await h.settle()
+    change(cfg)
+    await h.settle(500)
+    expect(rows().map((r) => r.textContent)).toEqual(shown)
+    expect($('[data-test="options-title"]')?.textContent).toBe(title)
+    // the texts the sheet took over are records in the caller's list too
+    expect(cfg.options.every((o: any) => o && typeof o === 'object')).toBe(true)
+  })
+
+  it('a closed sheet stops looking at its caller\'s record', async () => {
+    const { h, sheet } = await open()
+    sheet.show({ options: ['甲'] })
+    await h.settle()
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    sheet.close()
+    await h.settle()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a row\'s style comes before the optionStyle; the sheet takes the caller\'s style', async () => {
     const { h, sheet } = await open()
     sheet.show({ options: [{ text: '甲', style: 'color:red' }], optionStyle: 'font-weight:bold', style: 'width:400rpx' })
@@ -212,7 +240,8 @@ describe('placement at the press point', () => {
     const calls = m.count()
     await h.settle(2000)
     expect(m.count()).toBe(calls)
-    expect(vi.getTimerCount()).toBe(base)
+    // a sheet still open keeps only its one look at the caller's record
+    expect(vi.getTimerCount()).toBe(base + (sheet.shown ? 1 : 0))
   })
 
   it('a sheet replaced by another placed sheet measures only the new one', async () => {

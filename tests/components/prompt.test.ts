@@ -244,6 +244,20 @@ describe('patterns', () => {
     expect(success).toHaveBeenCalledWith('', dialog)
   })
 
+  it.each([
+    ['a selection of all typed over by a letter', '123', 'a', '123'],
+    ['a selection inside typed over by a shorter letter', '12345', '1a5', '12345'],
+    ['a selection typed over by a digit', '123', '9', '9'],
+    ['characters taken out', '12345', '125', '125'],
+  ])('with "^[0-9]*$", %s: %s -> %s keeps %s', async (_n, from, to, kept) => {
+    const { h, dialog } = await open()
+    dialog.show('数量', vi.fn(), { regexp: '^[0-9]*$', value: from })
+    await h.settle()
+    type(to)
+    expect(entry().value).toBe(kept)
+    expect(dialog.value).toBe(kept)
+  })
+
   it('a whole-value pattern can still be typed towards and deleted, and fails on confirm until complete', async () => {
     const { h, dialog } = await open()
     const success = vi.fn()

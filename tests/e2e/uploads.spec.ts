@@ -119,6 +119,33 @@ test.describe('position, granted', () => {
   })
 })
 
+test.describe('position of the seller role', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.657549, longitude: 104.065678 } })
+
+  test('a run in the seller role uploads the position soon after start and then every 60000 ms', async ({ page, server }) => {
+    const mine = () => server.locationUploads().filter((u: any) => u.user_id === 1002)
+    await signIn(page, server, 'owner')
+    await page.clock.install()
+    await page.goto(server.origin + '/#/pages/__e2e/roles')
+    await expect(page.getByTestId('roles-title')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1002)
+    // a buyer run uploads nothing
+    await page.clock.runFor(61000)
+    expect(mine()).toEqual([])
+
+    await page.getByTestId('to-seller').click()
+    await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getStorageSync('1002:role'))).toBe('provider')
+    // the next run starts in the seller role
+    await page.goto(server.origin + '/?run=' + Date.now() + '#/pages/__e2e/roles')
+    await expect(page.getByTestId('roles-title')).toBeVisible()
+    await page.clock.runFor(1000)
+    await expect.poll(() => mine().length).toBe(1)
+    expect(mine()[0]).toMatchObject({ accepted: true, body: { latitude: 30.657549, longitude: 104.065678 } })
+    await page.clock.runFor(60000)
+    await expect.poll(() => mine().length).toBe(2)
+  })
+})
+
 test('a refused position right asks the user to grant it', async ({ page, server }) => {
   await open(page, server)
   await page.getByTestId('locate').click()

@@ -136,30 +136,35 @@ export function setUrlPara(this: any, params: Record<string, any>, address?: str
   }
   const qAt = url.indexOf('?')
   const base = qAt < 0 ? url : url.slice(0, qAt)
-  const names: string[] = []
-  const values: Record<string, string> = Object.create(null)
+  // The pieces already in the address stay as they were written, byte for
+  // byte (a signature value may well hold "=" itself); only a piece whose name
+  // is set or removed here changes.
+  const pieces: { name: string; text: string }[] = []
   if (qAt >= 0) {
     for (const piece of url.slice(qAt + 1).split('&')) {
-      if (piece === '') continue
-      const [name, value] = splitPiece(piece)
-      if (!(name in values)) names.push(name)
-      values[name] = value
+      if (piece !== '') pieces.push({ name: splitPiece(piece)[0], text: piece })
     }
   }
   for (const name of Object.keys(params || {})) {
     const value = params[name]
+    const at = pieces.findIndex((p) => p.name === name)
+    const others = (p: { name: string }, i: number) => p.name !== name || i === at
     if (value === null || value === undefined) {
-      if (name in values) {
-        delete values[name]
-        names.splice(names.indexOf(name), 1)
-      }
+      if (at >= 0) pieces.splice(0, pieces.length, ...pieces.filter((p) => p.name !== name))
       continue
     }
-    if (!(name in values)) names.push(name)
-    values[name] = encodeQueryValue(String(value))
+    const text = name + '=' + encodeQueryValue(String(value))
+    if (at < 0) {
+      pieces.push({ name, text })
+      continue
+    }
+    // A name given twice keeps one place, its first, for the new value.
+    const kept = pieces.filter(others)
+    kept[kept.findIndex((p) => p.name === name)] = { name, text }
+    pieces.splice(0, pieces.length, ...kept)
   }
-  if (names.length === 0) return base + hash
-  return base + '?' + names.map((n) => n + '=' + values[n]).join('&') + hash
+  if (pieces.length === 0) return base + hash
+  return base + '?' + pieces.map((p) => p.text).join('&') + hash
 }
 
 /**

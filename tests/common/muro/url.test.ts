@@ -52,7 +52,12 @@ describe('setUrlPara', () => {
     [{ b: 2, c: undefined }, '/p', '/p?b=2'],
     [{ a: null }, '/p', '/p'],
     [{ a: '' }, '/p?a=1', '/p?a='],
-    [{ c: 3 }, '/p?a&b=1=2', '/p?a=&b=1&c=3'],
+    // Pieces already in the address are kept as written, a second "=" included.
+    [{ c: 3 }, '/p?a&b=1=2', '/p?a&b=1=2&c=3'],
+    [{ _t: 5 }, '/x?sig=ab==', '/x?sig=ab==&_t=5'],
+    [{ _t: 6 }, '/x?sig=ab==&_t=5', '/x?sig=ab==&_t=6'],
+    [{ a: 2 }, '/p?a=1&b=x==&a=3', '/p?a=2&b=x=='],
+    [{ a: null }, '/p?a=1&b=x==&a=3', '/p?b=x=='],
     [{ k: 'a&b' }, '/p', '/p?k=a%26b'],
     [{ k: '中文' }, '/p', '/p?k=中文'],
     [{ back: '/pages/x?id=1&t=2' }, '/pages/verify', '/pages/verify?back=/pages/x%3Fid%3D1%26t%3D2'],
