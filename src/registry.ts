@@ -315,9 +315,9 @@ export const initialTabBar: TabBarState = {
 
 // ---- Page components ----------------------------------------------------------
 // A route opens once its page is listed here; until then it fails as "not found".
-// One line per built page:  'pages/mine': () => import('./pages/mine.vue'),
+// One line per built page:  'pages/mine': () => import('./pages/mine/index.vue'),
 export const components: Record<string, () => Promise<any>> = {}
-components['pages/mine'] = () => import('./pages/mine.vue')
+components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, page, type Harness } from '../helpers'
-import type { RecordedRequest } from '../../src/kit/memory'
-import { Chat } from '../../src/common/chat'
-import Mine from '../../src/pages/mine.vue'
+import { createHarness, env, page, type Harness } from '../../helpers'
+import type { RecordedRequest } from '../../../src/kit/memory'
+import { Chat } from '../../../src/common/chat'
+import Mine from '../../../src/pages/mine/index.vue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const UID = 1001
