@@ -65,15 +65,19 @@ export function chatAddress(config: Pick<ChatConfig, 'wsUrl' | 'apiOrigin'>): st
 /**
  * The API token rides in the login frame, so it only goes over an encrypted
  * channel; a plain ws:// address is accepted for a loopback host (a platform
- * running on this machine) and nowhere else.
+ * running on this machine), and for the host of a plain-http API origin, to
+ * which the token already goes in clear with every request.
  */
-export function mayCarryToken(address: string): boolean {
+export function mayCarryToken(address: string, apiOrigin?: string): boolean {
   let u: URL
   try { u = new URL(address) } catch { return false }
   if (u.protocol === 'wss:') return true
   if (u.protocol !== 'ws:') return false
   const h = u.hostname.replace(/^\[|\]$/g, '')
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+  if (h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)) return true
+  let api: URL
+  try { api = new URL(String(apiOrigin ?? '')) } catch { return false }
+  return api.protocol === 'http:' && api.hostname === u.hostname
 }
 
 function keyTime(key: string): number {
@@ -108,6 +112,8 @@ export class Chat {
   /** "staff id|token" for which the server refused the login. */
   private refused: string | null = null
   private loadingShown = false
+  /** The address for which the log already says why no login went out. */
+  private noTokenFor = ''
 
   /** The configuration under the name the shell reads. */
   get config(): ChatConfig | null {
@@ -265,11 +271,19 @@ export class Chat {
     const cfg = this.globalData!
     const socket = this.socket
     const address = chatAddress(cfg)
+    if (!mayCarryToken(address, cfg.apiOrigin)) {
+      // A login without its token would only be refused, with no sign why.
+      if (this.noTokenFor !== address) {
+        this.noTokenFor = address
+        this.log('chat login not sent: the token goes only over wss, to a loopback host or to the host of a plain-http API origin', address)
+      }
+      return
+    }
     const key = this.send(LOGIN_URL, {
       user_id: cfg.user.id,
       user_type: cfg.user_type || 'users',
       device_id: kit().getStorageSync('client_id') || '',
-      api_token: mayCarryToken(address) ? this.token() : '',
+      api_token: this.token(),
     }, () => this.loggedIn(socket))
     if (key) this.loginKeys.add(key)
   }

@@ -123,6 +123,16 @@ function transportFailure(vm: any, config: RequestConfig, response: any, ok?: Re
   if (!config.background && !payload.handled) toastNo.call(vm, NET_FAIL_TOAST)
 }
 
+/** Why a value cannot be sent as a JSON body (a cycle, a big integer), or "" when it can. */
+function notJson(value: any): string {
+  try {
+    JSON.stringify(value)
+    return ''
+  } catch (err: any) {
+    return String(err?.message || err) || 'unknown'
+  }
+}
+
 // A re-send after a question or the silent login retry answers the first caller.
 const callbacksOf = new WeakMap<RequestConfig, { ok?: ReplyCb; fail?: ReplyCb }>()
 
@@ -148,6 +158,13 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
   header.device = 'app'
   header.buildTime = gd.buildTime
   header.version = gd.caches.version ?? ''
+  if (config.method === 'post') {
+    const why = notJson(config.data ?? {})
+    if (why) {
+      transportFailure(vm, config, { errMsg: 'request:fail body is not JSON: ' + why }, ok, fail)
+      return
+    }
+  }
   gd.connecting = true
   if (vm && typeof vm.beforeNet === 'function') vm.beforeNet(config)
   const started = Date.now()
@@ -349,7 +366,8 @@ function watchLoginQuestion(vm: any, gd: any) {
 export function post(this: any, url: string, data: any = {}, ok?: ReplyCb, fail?: ReplyCb, loadingText?: any, config: Partial<RequestConfig> = {}) {
   const gd = globalData()
   const cfg = config as RequestConfig
-  if (!cfg.fastClick) {
+  // A body that cannot be written as JSON has no guard key; the request fails it below.
+  if (!cfg.fastClick && !notJson(data)) {
     const key = md5({ url, data })
     if (gd.caches[key]) {
       log.call(this, 'fastClick', url)

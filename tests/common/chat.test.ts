@@ -73,14 +73,37 @@ describe('address and login', () => {
   })
 
   it.each([
-    ['ws://rt.example.com/chat', ''],
-    ['ws://127.0.0.1:8080/chat', TOKEN],
-    ['wss://rt.example.com/chat', TOKEN],
-  ])('over %s the login carries the token %j', (wsUrl, token) => {
+    ['ws://127.0.0.1:8080/chat', 'https://api.test', TOKEN],
+    ['wss://rt.example.com/chat', 'https://api.test', TOKEN],
+    // the token already travels in clear with every request to a plain-http platform host
+    ['ws://api.plain.test:5555/chat', 'http://api.plain.test', TOKEN],
+    ['ws://API.PLAIN.TEST:5555/chat', 'http://api.plain.test:8080', TOKEN],
+  ])('over %s (API %s) the login carries the token', (wsUrl, apiOrigin, token) => {
     const { chat, last } = setup()
-    chat.init(config(11, { wsUrl }))
+    chat.init(config(11, { wsUrl, apiOrigin }))
     last().open()
     expect(framesTo(last(), '/auth/login')[0].data.api_token).toBe(token)
+  })
+
+  it.each([
+    ['ws://rt.example.com/chat', 'https://api.test'],
+    ['ws://rt.example.com/chat', 'http://api.plain.test'],
+    // requests to this host are encrypted; the channel would not be
+    ['ws://api.test:5555/chat', 'https://api.test'],
+  ])('over %s (API %s) no login goes out, and the log says why once', (wsUrl, apiOrigin) => {
+    const { chat, last, advance } = setup()
+    const from = logSpy.mock.calls.length
+    chat.init(config(11, { wsUrl, apiOrigin }))
+    last().open()
+    expect(framesTo(last(), '/auth/login')).toEqual([])
+    const why = () => logSpy.mock.calls.slice(from).filter((c) => c.map(String).join(' ').includes('chat login not sent')).length
+    expect(why()).toBe(1)
+    // the socket drops and the client connects again
+    last().close()
+    advance(6000)
+    last().open()
+    expect(framesTo(last(), '/auth/login')).toEqual([])
+    expect(why()).toBe(1)
   })
 
   it('an init while its connection attempt is under way opens no second one', () => {

@@ -435,6 +435,25 @@ describe('bad replies never pass as success', () => {
     expect(h.kit.ui.toast?.title).toBe(NET_FAIL_TOAST)
   })
 
+  it.each([
+    ['a cyclic record', () => { const a: any = { x: 1 }; a.self = a; return a }],
+    ['a big integer', () => ({ n: BigInt(1) })],
+  ])('a body that cannot become JSON (%s) ends in the failure path with a log entry, sending nothing', async (_n, body) => {
+    await setup()
+    const events: string[] = []
+    h.kit.$on('net.fail', () => events.push('fail'))
+    const sent = h.kit.requests.length
+    let result: any
+    expect(() => { result = call('post', 'save', body()) }).not.toThrow()
+    const { ok } = await result
+    expect(ok).not.toHaveBeenCalled()
+    expect(events).toEqual(['fail'])
+    expect(h.kit.requests).toHaveLength(sent)
+    expect(h.gd.connecting).toBe(false)
+    expect(h.kit.ui.toast?.title).toBe(NET_FAIL_TOAST)
+    expect(JSON.stringify(h.gd.caches.logs)).toContain('not JSON')
+  })
+
   it('background work fails quietly', async () => {
     await setup()
     h.kit.respond(() => ({ fail: KIT_TEXT.noNetwork }))

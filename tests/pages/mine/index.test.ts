@@ -473,8 +473,12 @@ describe('panel rows', () => {
     ['a refund to confirm', -30, 0, 'refund', 'order/pay'],
     ['nothing to pay yet', 0, 0, 'pay', 'order/pay'],
     ['a contract service purchase', 20, 51, 'pay', 'contract/service/pay'],
+    ['no amount', undefined, 0, null, 'order/pay'],
+    ['an empty amount', '', 0, null, 'order/pay'],
+    ['an amount that is no number', 'abc', 0, null, 'order/pay'],
   ])('an unpaid order with %s', async (_n, total, serviceId, button, path) => {
-    const row = { ...hubData().daiban.unpaid[0], total, service_id: serviceId }
+    const row: any = { ...hubData().daiban.unpaid[0], total, service_id: serviceId }
+    if (total === undefined) delete row.total
     const { h, vm } = await hub(hubData({ daiban: { unpaid: [row] } }))
     vm.cur = 1
     await h.settle(50)
@@ -482,6 +486,8 @@ describe('panel rows', () => {
     const r = rowsOf(h, 'daiban:unpaid')[0]
     expect(r.querySelector('[data-test="refund"]') !== null).toBe(button === 'refund')
     expect(r.querySelector('[data-test="pay"]') !== null).toBe(button === 'pay')
+    expect(r.textContent).not.toContain('NaN')
+    if (button === null) return
     const payments: any[] = []
     h.kit.native.requestPayment = (o: any) => payments.push(o)
     h.kit.on(path, env(1, { appid: 'x' }))
@@ -493,6 +499,22 @@ describe('panel rows', () => {
     expect(post[0].data).toMatchObject({ pay_type: 'weixin' })
     // a refund goes to the server only; a payment goes on to the system payment
     expect(payments).toHaveLength(button === 'pay' ? 1 : 0)
+  })
+
+  it.each([
+    ['a debt', -50, '50'],
+    ['no debt', 0, '0'],
+    ['no balance', undefined, ''],
+    ['a balance that is no number', 'x', ''],
+  ])('a credit row with %s shows what it owes', async (_n, balance, shown) => {
+    const credit: any = { id: 71, store: store(2, { credit_limit_1: 500 }), credit_level: 1, balance, session_id: 's-71', dial: [] }
+    if (balance === undefined) delete credit.balance
+    const { h, vm } = await hub(hubData({ daiban: { credit: [credit] } }))
+    vm.cur = 1
+    await h.settle(50)
+    await openBlock(h, 'daiban:credit')
+    const cells = [...rowsOf(h, 'daiban:credit')[0].querySelectorAll('.hub-cell')].map((c) => c.textContent!.trim())
+    expect(cells).toEqual([shown, '500'])
   })
 
   it.each([
