@@ -7,7 +7,6 @@ import { dataMethods } from './common/muro/dataMethods'
 import { uiMethods, log, redirectConsole } from './common/muro/ui'
 import { netMethods } from './common/net'
 import { codesMethods } from './common/codes'
-import { stampHubRequest } from './common/mineCache'
 import { mixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
@@ -33,7 +32,6 @@ export const diy: any = {
     clearAuth,
     beforeNet(this: any, config: any) {
       config.header.role = getRole()
-      stampHubRequest(config)
     },
   },
   ...roleHooks,

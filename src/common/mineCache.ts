@@ -4,7 +4,7 @@
 import { globalData, kit, currentOrgKey } from './globals'
 import { parseQuery, setUrlPara } from './muro/url'
 import { toastNo } from './muro/ui'
-import type { RequestConfig, Envelope } from './net'
+import { addRequestStage, type RequestConfig, type Envelope, type TransportFailure } from './net'
 import { KIT_TEXT } from '../kit/types'
 
 export const OFFLINE_TEXT = '当前无网络连接,显示历史数据'
@@ -72,48 +72,50 @@ export function stampHubRequest(config: RequestConfig) {
   if (stamp !== undefined && stamp !== null && config.header) config.header.attach = { ...(config.header.attach || {}), buildTime: stamp }
 }
 
-export function onHubReply(payload: { response: any; config: RequestConfig }) {
-  const { response, config } = payload
+/**
+ * The reply a hub request's callers get: for "unchanged" (666) the stored reply
+ * of the same port, with the fresh user and notice count; a good reply is kept.
+ */
+export function hubReply(answer: Envelope, config: RequestConfig): Envelope | void {
   if (!isHubRequest(config)) return
-  const fresh: Envelope = response.data
-  if (!fresh || typeof fresh !== 'object') return
-  if (fresh.code === 666) {
+  if (!answer || typeof answer !== 'object') return
+  if (answer.code === 666) {
     const stored = forPort(read(config.url), config.url)
     if (!stored) return
     const data = { ...(stored.data || {}) }
-    const freshData = fresh.data && typeof fresh.data === 'object' ? fresh.data : {}
+    const freshData = answer.data && typeof answer.data === 'object' ? answer.data : {}
     for (const k of ['user', 'notice_num']) {
       if (k in freshData) data[k] = freshData[k]
       else delete data[k]
     }
     delete data.tabNums
-    response.data = { ...stored, data }
-    return
+    return { ...stored, data }
   }
   // Only a good reply may stand in for a later one.
-  if (fresh.code > 0) {
+  if (answer.code > 0) {
     const key = cacheKey(config.url)
     const port = requestPort(config.url)
-    kit().setStorageSync(key, { ...fresh, _port: port })
-    kit().setStorageSync(key + MARK, { stamp: fresh.time ?? fresh.buildTime, port })
+    kit().setStorageSync(key, { ...answer, _port: port })
+    kit().setStorageSync(key + MARK, { stamp: answer.time ?? answer.buildTime, port })
   }
 }
 
-export function onHubFailure(payload: { $vm: any; response: any; config: RequestConfig; succ?: (r: Envelope) => void; handled?: boolean }) {
-  const { $vm, response, config } = payload
+/** Without a network the staff hub shows the reply it had last, and says so. */
+export function hubOffline(failure: TransportFailure) {
+  const { $vm, response, config } = failure
   if (config.method === 'post' || !config.url.includes('staffMine')) return
   if (!String(response?.errMsg ?? '').includes(KIT_TEXT.noNetwork)) return
   const stored = forPort(read(config.url), config.url)
   if (!stored) return
-  payload.handled = true
+  failure.handled = true
   toastNo.call($vm, OFFLINE_TEXT)
   if ($vm && 'netState' in $vm) $vm.netState = -666
-  payload.succ?.(stored)
+  failure.succ?.(stored)
 }
 
-export function installMineCache() {
-  kit().$on('net.success', onHubReply)
-  kit().$on('net.fail', onHubFailure)
+/** The hub cache takes part in every request from here on; returns its remover. */
+export function installMineCache(): () => void {
+  return addRequestStage('hub reply cache', { before: stampHubRequest, after: hubReply, failed: hubOffline })
 }
 
 /** Every stored hub reply of one user (the sign-out forgets them). */

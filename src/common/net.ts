@@ -102,6 +102,61 @@ export function setIdentity(config: RequestConfig, gd = globalData()) {
   header.token = kit().getStorageSync('client_id') || ''
 }
 
+// ---- stages ----
+
+/** What a stage sees of a request that failed in transport. */
+export interface TransportFailure {
+  $vm: any
+  response: any
+  config: RequestConfig
+  succ?: ReplyCb
+  faild?: ReplyCb
+  /** Set by a stage that answered in the network's place: no failure toast follows. */
+  handled: boolean
+}
+
+/**
+ * Work that takes part in every request besides the road's own, in one named
+ * place: just before the request goes out, when its reply has come, and when
+ * it failed in transport. Stages run in the order they were added.
+ */
+export interface RequestStage {
+  /** After the view's `beforeNet`: may add to the request. */
+  before?(config: RequestConfig): void
+  /** The server answered: gives the reply the callers get instead, or nothing to keep the answer. */
+  after?(answer: Envelope, config: RequestConfig): Envelope | void
+  /** The request failed in transport, before anyone hears of it. */
+  failed?(failure: TransportFailure): void
+}
+
+const stages = new Map<string, RequestStage>()
+
+/** Adds a stage under its name (a stage of that name is replaced); returns its remover. */
+export function addRequestStage(name: string, stage: RequestStage): () => void {
+  stages.delete(name)
+  stages.set(name, stage)
+  return () => {
+    if (stages.get(name) === stage) stages.delete(name)
+  }
+}
+
+function stagesBefore(config: RequestConfig) {
+  for (const stage of stages.values()) stage.before?.(config)
+}
+
+function stagesAfter(answer: Envelope, config: RequestConfig): Envelope {
+  let reply = answer
+  for (const stage of stages.values()) {
+    const replaced = stage.after?.(reply, config)
+    if (replaced) reply = replaced
+  }
+  return reply
+}
+
+function stagesFailed(failure: TransportFailure) {
+  for (const stage of stages.values()) stage.failed?.(failure)
+}
+
 // ---- the road ----
 
 function emit(name: string, payload: any) {
@@ -117,7 +172,8 @@ function transportFailure(vm: any, config: RequestConfig, response: any, ok?: Re
   const gd = globalData()
   gd.connecting = false
   hideLoading.call(vm)
-  const payload: any = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }
+  const payload: TransportFailure = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }
+  stagesFailed(payload)
   emit('net.fail', payload)
   log.call(vm, 'net.fail', config.url, response?.errMsg ?? response)
   if (!config.background && !payload.handled) toastNo.call(vm, NET_FAIL_TOAST)
@@ -167,6 +223,7 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
   }
   gd.connecting = true
   if (vm && typeof vm.beforeNet === 'function') vm.beforeNet(config)
+  stagesBefore(config)
   const started = Date.now()
   const out = { ...header, attach: JSON.stringify(header.attach) }
   kit().request({
@@ -195,30 +252,32 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
   gd.connecting = false
   if (config.header?.rn !== undefined || config.tips) hideLoading.call(vm)
   try {
-    const fresh: Envelope = response.data
+    // The server's answer carries its own instructions (a question, a prompt,
+    // the user record); the reply is what the stages made of it for the callers.
+    const answer: Envelope = response.data
     if (config.silent) {
-      if (fresh.code > 0) ok?.(fresh)
-      else fail?.(fresh)
+      if (answer.code > 0) ok?.(answer)
+      else fail?.(answer)
       return
     }
-    emit('net.success', { $vm: vm, response, config, succ: ok, faild: fail })
-    const envelope: Envelope = isEnvelope(response.data) ? response.data : fresh
-    if (fresh.needConfirm) {
-      confirm.call(vm, fresh.needConfirmTitle || '提示', fresh.needConfirm, () => {
-        config.data = { ...(config.data || {}), is_confirmed: 1, ...(fresh.args || {}) }
+    const reply = stagesAfter(answer, config)
+    emit('net.success', { $vm: vm, response, reply, config, succ: ok, faild: fail })
+    if (answer.needConfirm) {
+      confirm.call(vm, answer.needConfirmTitle || '提示', answer.needConfirm, () => {
+        config.data = { ...(config.data || {}), is_confirmed: 1, ...(answer.args || {}) }
         request.call(vm, config, ok, fail)
-      }, undefined, fresh.cfg || {})
+      }, undefined, answer.cfg || {})
       return
     }
-    if (fresh.needPrompt) {
-      const np = fresh.needPrompt
+    if (answer.needPrompt) {
+      const np = answer.needPrompt
       prompt.call(vm, np.title, (value: any) => {
         config.data = { ...(config.data || {}), [np.key || 'value']: value }
         request.call(vm, config, ok, fail)
       }, np)
       return
     }
-    const data = fresh.data
+    const data = answer.data
     if (data && typeof data === 'object' && !Array.isArray(data)) {
       if (data.user && typeof data.user === 'object') {
         const u = data.user
@@ -232,10 +291,10 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
       if (data.userInfo && typeof data.userInfo === 'object') Object.assign(gd.userInfo, data.userInfo)
     }
     if (gd.settings?.showNet) {
-      log.call(vm, config.url, scrub(envelope))
-      if (gd.console) log.call(vm, scrub(envelope))
+      log.call(vm, config.url, scrub(reply))
+      if (gd.console) log.call(vm, scrub(reply))
     }
-    gd.netData = envelope.data
+    gd.netData = reply.data
     const setCookie = response.header?.['Set-Cookie'] ?? response.header?.['set-cookie']
     if (setCookie) {
       const first = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0]
@@ -243,11 +302,11 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
       kit().setStorageSync('cookie', first)
     }
     const trusted = isTrustedAddress(config.url)
-    if (!envelope.noTips && checkResult.call(vm, envelope, config, gd, trusted) === false) return
-    if (envelope.code > 0) ok?.(envelope)
-    else fail?.(envelope)
-    if (envelope.codes && trusted) runCodes(vm, envelope.codes, [config, ok, fail])
-    if (envelope.tryAgain) request.call(vm, config, ok, fail)
+    if (!reply.noTips && checkResult.call(vm, reply, config, gd, trusted) === false) return
+    if (reply.code > 0) ok?.(reply)
+    else fail?.(reply)
+    if (reply.codes && trusted) runCodes(vm, reply.codes, [config, ok, fail])
+    if (reply.tryAgain) request.call(vm, config, ok, fail)
   } catch (err: any) {
     log.call(vm, 'reply handling failed', config.url, err?.stack || String(err))
     raiseLater(err)

@@ -1,11 +1,19 @@
-// Timers a component owns. They all end with the component, so a delayed
-// measurement or a poll never runs against a view that is gone.
+// Timers a component owns, and the ends of whatever else it started (a listener's
+// remover, a stage's). They all end with the component, so a delayed
+// measurement, a poll or a listener never runs against a view that is gone.
 import { toRaw } from 'vue'
 
 type Handle = ReturnType<typeof setTimeout>
 
 export class OwnedTimers {
   private live = new Map<Handle, 'once' | 'every'>()
+  private ends = new Set<() => void>()
+
+  /** Keeps the end of something started elsewhere (a listener's remover): it runs at `clear`. */
+  add(end: () => void): () => void {
+    this.ends.add(end)
+    return end
+  }
 
   later(fn: () => void, ms: number): Handle {
     const id = setTimeout(() => {
@@ -35,5 +43,8 @@ export class OwnedTimers {
 
   clear() {
     for (const id of [...this.live.keys()]) this.cancel(id)
+    const ends = [...this.ends]
+    this.ends.clear()
+    for (const end of ends) end()
   }
 }

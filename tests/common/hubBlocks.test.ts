@@ -312,7 +312,7 @@ describe('red dots and tab badges', () => {
     vi.useFakeTimers(FAKE)
     let n = 0
     const { h, vm } = await hub(() => (++n <= 2 ? env(1, reply({ tabNums: [7, 7, 7, 0, 0] }), { time: 'T1' }) : env(666, { user: { id: 7 } }, { time: 'T1' })), true)
-    installMineCache()
+    const removeCache = installMineCache()
     vm.refresh()
     await h.settle(20)
     vm.refresh()
@@ -320,6 +320,7 @@ describe('red dots and tab badges', () => {
     expect(JSON.parse(h.kit.requests[2].header.attach)).toEqual({ buildTime: 'T1' })
     expect(vm.nums).toEqual([7, 7, 7, 0, 0])
     expect(vm.blockNums[1].unpaid).toBe(5)
+    removeCache()
   })
 })
 

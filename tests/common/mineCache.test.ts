@@ -1,4 +1,4 @@
-import { describe, it, expect, vi } from 'vitest'
+import { afterEach, describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { installMineCache, cacheKey, OFFLINE_TEXT, hubCacheKeys } from '../../src/common/mineCache'
 import { KIT_TEXT } from '../../src/kit/types'
@@ -16,9 +16,15 @@ async function hub(path = 'company/mine'): Promise<{ h: Harness; vm: any }> {
     },
   })
   h.gd.user = { id: 7 }
-  installMineCache()
+  removeCache = installMineCache()
   return { h, vm: null }
 }
+
+let removeCache: (() => void) | undefined
+afterEach(() => {
+  removeCache?.()
+  removeCache = undefined
+})
 
 const full = (extra: Record<string, any> = {}) => env(1, { rows: ['a', 'b'], user: { id: 7, name: '旧' }, notice_num: 1, tabNums: [3, 4], ...extra }, { time: 'T1' })
 

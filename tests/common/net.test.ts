@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { setCodeRunner } from '../../src/common/codes'
-import { NET_FAIL_TOAST } from '../../src/common/net'
+import { NET_FAIL_TOAST, addRequestStage } from '../../src/common/net'
 import { KIT_TEXT } from '../../src/kit/types'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 
@@ -524,5 +524,39 @@ describe('silent login and wait', () => {
     expect(h.kit.ui.toast?.title).toBe('请稍候')
     await h.settle(2001)
     expect(vm.wait(2)).toBe(false)
+  })
+})
+
+describe('request stages', () => {
+  it('run in the order added: before the request goes out, and on the reply, whose replacement is what the callers get', async () => {
+    await setup()
+    const seen: string[] = []
+    const offA = addRequestStage('a', {
+      before: (config) => { seen.push('a before'); config.header!.stage = 'a' },
+      after: (answer) => { seen.push('a after ' + answer.code); return { ...answer, code: 2, data: { from: 'a' } } },
+    })
+    const offB = addRequestStage('b', {
+      after: (reply) => { seen.push('b after ' + reply.code) },
+    })
+    h.kit.on('x', () => env(1, { from: 'server' }))
+    const { ok } = await call('get', 'x')
+    expect(h.kit.requests[0].header.stage).toBe('a')
+    expect(seen).toEqual(['a before', 'a after 1', 'b after 2'])
+    expect(ok.mock.calls[0][0]).toMatchObject({ code: 2, data: { from: 'a' } })
+    offA()
+    offB()
+    seen.length = 0
+    await call('get', 'x')
+    expect(seen).toEqual([])
+  })
+
+  it('hear a transport failure first and may answer in the network\'s place', async () => {
+    await setup()
+    const off = addRequestStage('offline', { failed: (f) => { f.handled = true; f.succ?.({ code: 1, data: 'kept' }) } })
+    h.kit.respond(() => ({ fail: KIT_TEXT.noNetwork }))
+    const { ok } = await call('get', 'x')
+    off()
+    expect(ok).toHaveBeenCalledWith({ code: 1, data: 'kept' })
+    expect(h.kit.ui.toast).toBeNull()
   })
 })
