@@ -4,6 +4,7 @@
 // their `type`. A 1 s tick pings, expires unanswered calls and reconnects.
 import { globalData, kit } from './globals'
 import type { SocketTask } from '../kit/types'
+import { OwnedTimers } from './timers'
 
 export interface ChatConfig {
   /** Seconds between pings; 10 when missing or 0. */
@@ -94,6 +95,8 @@ export class Chat {
   callbacks: Record<string, PendingCall> = {}
   batches: Record<string, BatchItem[]> = {}
   queue: QueuedCall[] = []
+  /** The client's clock and delays; the client lives as long as the app. */
+  private timers = new OwnedTimers()
   timer: ReturnType<typeof setInterval> | null = null
   /** The configuration given to `init` (not the App's global data). */
   globalData: ChatConfig | null = null
@@ -155,7 +158,7 @@ export class Chat {
 
   init(config: ChatConfig) {
     this.globalData = config
-    if (!this.timer) this.timer = setInterval(() => this.tick(), TICK_MS)
+    if (!this.timer) this.timer = this.timers.every(() => this.tick(), TICK_MS)
     const id = this.staffId()
     const switched = !!id && !!this.owner && id !== this.owner
     const hadSocket = !!this.socket
@@ -168,7 +171,7 @@ export class Chat {
     if (switched) this.reset()
     if (id) this.owner = id
     if (hadSocket) {
-      setTimeout(() => this.connect(), INIT_CONNECT_DELAY_MS)
+      this.timers.later(() => this.connect(), INIT_CONNECT_DELAY_MS)
       return
     }
     if (!id || this.connecting) {
@@ -235,7 +238,7 @@ export class Chat {
     if (this.socket) {
       const s = this.socket
       this.dropByHand()
-      setTimeout(() => { if (s.readyState === 1) this.shut(s) }, CLOSE_CHECK_MS)
+      this.timers.later(() => { if (s.readyState === 1) this.shut(s) }, CLOSE_CHECK_MS)
     }
   }
 
@@ -321,7 +324,7 @@ export class Chat {
   batchSend(url: string, data: any, callback?: (data: any) => void) {
     ;(this.batches[url] ??= []).push({ data, callback })
     this.batchTime = Date.now()
-    setTimeout(() => {
+    this.timers.later(() => {
       const items = this.batches[url]
       if (!items || !items.length || Date.now() - this.batchTime < BATCH_QUIET_MS) return
       delete this.batches[url]

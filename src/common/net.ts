@@ -7,7 +7,7 @@ import { setUrlPara } from './muro/url'
 import { md5 } from './muro/crypto'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute } from './muro/ui'
 import { runCodes } from './codes'
-import { OwnedTimers } from './timers'
+import { OwnedTimers, appTimers, timersOf } from './timers'
 
 export interface RequestConfig {
   url: string
@@ -164,7 +164,7 @@ function emit(name: string, payload: any) {
 }
 
 function raiseLater(err: any) {
-  setTimeout(() => { throw err }, 0)
+  appTimers().later(() => { throw err }, 0)
 }
 
 /** A post or page load that failed in transport, or answered with no envelope. */
@@ -433,7 +433,8 @@ export function post(this: any, url: string, data: any = {}, ok?: ReplyCb, fail?
       return
     }
     gd.caches[key] = 1
-    setTimeout(() => { delete gd.caches[key] }, 3000)
+    // The guard is the app's, not the caller's: it must lift even when the page is gone.
+    appTimers().later(() => { delete gd.caches[key] }, 3000)
   }
   if (loadingText) {
     showLoading.call(this, { title: typeof loadingText === 'string' ? loadingText : '正在提交中', mask: true })
@@ -447,8 +448,9 @@ export function post(this: any, url: string, data: any = {}, ok?: ReplyCb, fail?
 
 export function get(this: any, url: string, query?: Record<string, any> | null, ok?: ReplyCb, fail?: ReplyCb, config: Partial<RequestConfig> = {}) {
   const gd = globalData()
+  // Waits while start-up or another request is in flight, for as long as the caller is there.
   const go = () => {
-    if (gd.initing || gd.connecting) return void setTimeout(go, 100)
+    if (gd.initing || gd.connecting) return void timersOf(this).later(go, 100)
     const cfg = config as RequestConfig
     cfg.url = query ? setUrlPara(query, url) : url
     request.call(this, cfg, ok, fail)
@@ -459,13 +461,13 @@ export function get(this: any, url: string, query?: Record<string, any> | null, 
 export function login(this: any, cb: (r: { data: any }) => void) {
   const gd = globalData()
   if (!getAppVm()) {
-    setTimeout(() => login.call(this, cb), 1000)
+    appTimers().later(() => login.call(this, cb), 1000)
     return
   }
   const done = () => cb({ data: {} })
   post.call(this, 'login/checkApp', { user_id: storedUserId() || '' }, done, done)
   gd.initing = true
-  setTimeout(() => {
+  appTimers().later(() => {
     if (gd.initing) {
       gd.initing = false
       log.call(this, '初始化异常')
@@ -481,7 +483,7 @@ export function wait(this: any, seconds = 2, msg?: string): boolean | undefined 
     return true
   }
   gd.caches.waiting = 1
-  setTimeout(() => { delete gd.caches.waiting }, seconds * 1000)
+  appTimers().later(() => { delete gd.caches.waiting }, seconds * 1000)
   return false
 }
 

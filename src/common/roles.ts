@@ -6,6 +6,7 @@ import { globalData, getAppVm, kit, currentOrgKey } from './globals'
 import { setField } from './mixins'
 import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
 import { notifyPermission } from '../kit/notifyPermission'
+import { appTimers } from './timers'
 
 export type Role = 'user' | 'provider'
 
@@ -151,7 +152,7 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
   }
   k.$once('got', () => {
     getAppVm()?.init?.(false)
-    setTimeout(() => globalData().chat?.send?.('chat/read', {}), 100)
+    appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 100)
   })
   // Ports are remembered per signed-in user; nobody signed in has none to keep.
   const uid = gd.user?.id
@@ -318,7 +319,7 @@ export function showDuties(this: any) {
   const k = kit()
   const route: string = this.$page?.route || ''
   if (k.getCurrentPages().length === 1 || CHAT_READ_ROUTES.some((r) => route.includes(r))) {
-    k.$once('got', () => setTimeout(() => globalData().chat?.send?.('chat/read', {}), 1000))
+    k.$once('got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000))
   }
   if (STAFF_BAR_ROUTES.some((r) => route.includes(r))) {
     if (getRole() === 'provider' && isSet(gd.is_staff)) k.hideTabBar()

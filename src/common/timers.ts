@@ -2,6 +2,7 @@
 // remover, a stage's). They all end with the component, so a delayed
 // measurement, a poll or a listener never runs against a view that is gone.
 import { toRaw } from 'vue'
+import { getAppVm } from './globals'
 
 type Handle = ReturnType<typeof setTimeout>
 
@@ -47,4 +48,27 @@ export class OwnedTimers {
     this.ends.clear()
     for (const end of ends) end()
   }
+}
+
+const OWNED = Symbol('owned timers')
+
+/**
+ * The timers of a view (page, component, overlay, the App), made on first use
+ * and kept on the view's instance, outside its data, so clearing the data keeps
+ * them. The shared view behaviour ends them when the view unloads or unmounts.
+ * Without a view they are the App's, which live as long as the app.
+ */
+export function timersOf(vm: any): OwnedTimers {
+  if (!vm || typeof vm !== 'object') return appTimers()
+  const holder = vm.$ && typeof vm.$ === 'object' ? vm.$ : vm
+  return (holder[OWNED] ??= new OwnedTimers())
+}
+
+/** App-wide work asked for before there is an App (and in tests that run without one). */
+const beforeApp = new OwnedTimers()
+
+/** The App's timers: app-wide work that no view owns (guards, start-up, notices). */
+export function appTimers(): OwnedTimers {
+  const app = getAppVm()
+  return app ? timersOf(app) : beforeApp
 }

@@ -6,6 +6,7 @@ import { globalData, kit } from '../globals'
 import { getCurrentUrl, isPage } from '../muro/ui'
 import { routeOfVm } from './fields'
 import { normaliseNet } from './query'
+import { timersOf } from '../timers'
 
 function clearRouteStack(vm: any) {
   const route = routeOfVm(vm)
@@ -25,7 +26,7 @@ export const lifecycle = {
     this.query = { ...(params || {}) }
     if (typeof this.timerCallback === 'function') {
       let calls = 0
-      this.caches.timerIndex = setInterval(() => {
+      this.caches.timerIndex = timersOf(this).every(() => {
         calls++
         if (calls > 1) {
           this.caches.timerRunning = true
@@ -84,12 +85,14 @@ export const lifecycle = {
     this.showing = false
     this.hook('onUnload')
     clearRouteStack(this)
-    if (this.caches.timerIndex) clearInterval(this.caches.timerIndex)
+    // Whatever the page still had scheduled ends with it.
+    timersOf(this).clear()
     if (this.$page) this.$page.unloaded = true
   },
   beforeUnmount(this: any) {
     this.hook('beforeDestroy')
     this.unListen()
+    timersOf(this).clear()
   },
   unmounted(this: any) {
     this.hook('destroyed')
@@ -103,7 +106,7 @@ export const lifecycle = {
       kit().stopPullDownRefresh()
     }
     this.refresh(stop)
-    setTimeout(stop, 3000)
+    timersOf(this).later(stop, 3000)
   },
   onBackPress(this: any, arg: any) {
     this.hook('onBackPress', arg)

@@ -5,6 +5,7 @@ import { isPage, showLoading } from '../muro/ui'
 import type { Envelope } from '../net'
 import { descendants, setField } from './fields'
 import { normaliseNet, type NetDecl } from './query'
+import { timersOf } from '../timers'
 
 export const loadingMethods = {
   loadData(this: any, cb?: (reply: Envelope) => void) {
@@ -44,7 +45,7 @@ export const loadingMethods = {
     kit().$emit('got', reply)
     this.broadcast('got', reply)
     this.setShareMenu?.(reply)
-    setTimeout(() => {
+    timersOf(this).later(() => {
       this.ready = true
       if (this.page == 1 && this.autoScrollTo && isPage.call(this)) kit().pageScrollTo({ scrollTop: 0, duration: 0 })
     }, 10)

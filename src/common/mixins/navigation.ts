@@ -3,6 +3,7 @@
 import { globalData, kit } from '../globals'
 import { setUrlPara } from '../muro/url'
 import { log, getCurrentUrl } from '../muro/ui'
+import { timersOf } from '../timers'
 
 /** Route names without a leading "/" are relative to "/pages/". */
 export function routeUrl(url: string): string {
@@ -28,7 +29,7 @@ export const navigationMethods = {
         else log.call(this, 'to failed', full, e.errMsg)
       },
     })
-    if (typeof delayMs === 'number' && delayMs !== 0) setTimeout(go, delayMs)
+    if (typeof delayMs === 'number' && delayMs !== 0) timersOf(this).later(go, delayMs)
     else go()
   },
 
@@ -41,7 +42,7 @@ export const navigationMethods = {
       success: () => cb?.(),
       fail: (e) => log.call(this, 'redirect failed', full, e.errMsg),
     })
-    if (typeof delayMs === 'number' && delayMs !== 0) setTimeout(go, delayMs)
+    if (typeof delayMs === 'number' && delayMs !== 0) timersOf(this).later(go, delayMs)
     else go()
   },
 
@@ -76,7 +77,7 @@ export const navigationMethods = {
     const delta = typeof arg === 'number' && arg > 0 ? arg : 1
     globalData().caches.lastPage = { url: getCurrentUrl.call(this), type: 'back' }
     const go = () => kit().navigateBack({ delta, fail: (e) => log.call(this, 'back failed', e.errMsg) })
-    if (typeof delayMs === 'number' && delayMs !== 0) setTimeout(go, delayMs)
+    if (typeof delayMs === 'number' && delayMs !== 0) timersOf(this).later(go, delayMs)
     else go()
   },
 

@@ -4,6 +4,7 @@
 import { kit } from '../globals'
 import { log } from './log'
 import { isAppVm, pageVmOf, topPageVm } from './views'
+import { appTimers, timersOf } from '../timers'
 
 /** Root wrappers by page view, registered by the wrapper when it mounts. */
 const wrappers = new WeakMap<object, any>()
@@ -34,14 +35,16 @@ function pageGone(page: any): boolean {
 export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
   const onTop = !vm || isAppVm(vm)
   const page = onTop ? null : pageVmOf(vm)
+  // The tries belong to the caller's page (the App's when it aims at the top).
+  const timers = onTop ? appTimers() : timersOf(page || vm)
   const attempt = () => {
     if (!onTop && (page ? pageGone(page) : vm?.$?.isUnmounted)) return
     const target = onTop ? topPageVm() : page
     const overlay = rootWrapperOf(target)?.overlay?.(name)
     if (overlay) fn(overlay)
-    else setTimeout(attempt, OVERLAY_RETRY)
+    else timers.later(attempt, OVERLAY_RETRY)
   }
-  setTimeout(attempt, OVERLAY_DELAY)
+  timers.later(attempt, OVERLAY_DELAY)
 }
 
 // ---- toasts and loading ----
@@ -82,7 +85,7 @@ function toastWith(this: any, icon: 'none' | 'success', image: string | undefine
     return
   }
   showSystemToast(msg, icon, image, ms)
-  if (typeof done === 'function') setTimeout(done, ms)
+  if (typeof done === 'function') timersOf(this).later(done, ms)
 }
 
 function showSystemToast(msg: string, icon: 'none' | 'success', image: string | undefined, ms: number) {
