@@ -24,6 +24,8 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
+import checkbox2 from './components/checkbox2.vue'
+import html2 from './components/html2.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 
@@ -59,6 +61,8 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
+  app.component('checkbox2', checkbox2)
+  app.component('html2', html2)
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }
