@@ -27,6 +27,7 @@ import bottom from './components/bottom.vue'
 import checkbox2 from './components/checkbox2.vue'
 import html2 from './components/html2.vue'
 import company from './components/company.vue'
+import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 
@@ -65,6 +66,7 @@ export function installFramework(app: App, k: KitCore) {
   app.component('checkbox2', checkbox2)
   app.component('html2', html2)
   app.component('company', company)
+  app.component('cropper', cropper)
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }
