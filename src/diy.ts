@@ -23,6 +23,10 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
+import checkbox2 from './components/checkbox2.vue'
+import html2 from './components/html2.vue'
+import company from './components/company.vue'
+import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 
@@ -57,6 +61,10 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
+  app.component('checkbox2', checkbox2)
+  app.component('html2', html2)
+  app.component('company', company)
+  app.component('cropper', cropper)
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }

@@ -22,6 +22,7 @@ function sanitiserReady(): boolean {
 /** Rich text from a server or a user goes through the sanitiser; where none works it shows as plain text. */
 export function safeRichText(html: any): string {
   const source = hasText(html) ? String(html) : ''
-  if (sanitiserReady()) return DOMPurify.sanitize(source)
+  // The HTML profile alone: no SVG or MathML, whose own elements carry script and links past the HTML rules.
+  if (sanitiserReady()) return DOMPurify.sanitize(source, { USE_PROFILES: { html: true } })
   return source.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }

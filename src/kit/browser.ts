@@ -5,7 +5,7 @@ import { createStore, entries, set as idbSet, del as idbDel } from 'idb-keyval'
 import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
 import { createUnsupportedNative } from './native'
 import type {
-  AudioPlayer, Callbacks, ChooseMediaResult, CompressImageOptions, ConnectSocketOptions, ContentQuery, DocumentPick,
+  AudioPlayer, Callbacks, ChooseMediaResult, CanvasExportOptions, CompressImageOptions, ConnectSocketOptions, ContentQuery, DocumentPick,
   DownloadOptions, Kit, LocationResult, NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions,
   UploadProgress, UploadTask,
 } from './types'
@@ -383,6 +383,25 @@ export class BrowserKit extends KitCore implements Kit {
       (tempFilePath) => kitOk(opts, { tempFilePath }),
       (e) => kitFail(opts, 'compressImage:fail ' + (e?.message ?? e)),
     )
+  }
+
+  canvasToTempFilePath(opts: CanvasExportOptions) {
+    try {
+      const src = opts.canvas as HTMLCanvasElement
+      if (!src || typeof src.getContext !== 'function') throw new Error('no canvas')
+      const w = Number(opts.width)
+      const h = Number(opts.height)
+      if (!(w > 0 && h > 0)) throw new Error('empty region')
+      const out = document.createElement('canvas')
+      out.width = Math.max(1, Math.round(Number(opts.destWidth) > 0 ? Number(opts.destWidth) : w))
+      out.height = Math.max(1, Math.round(Number(opts.destHeight) > 0 ? Number(opts.destHeight) : h))
+      out.getContext('2d')!.drawImage(src, Number(opts.x) || 0, Number(opts.y) || 0, w, h, 0, 0, out.width, out.height)
+      const jpg = /^jpe?g$/i.test(String(opts.fileType || ''))
+      const quality = Number(opts.quality) > 0 && Number(opts.quality) <= 1 ? Number(opts.quality) : undefined
+      kitOk(opts, { tempFilePath: out.toDataURL(jpg ? 'image/jpeg' : 'image/png', quality) })
+    } catch (e: any) {
+      kitFail(opts, 'canvasToTempFilePath:fail ' + (e?.message ?? e))
+    }
   }
 
   // A browser cannot tell before asking; the position request itself reports a refusal.

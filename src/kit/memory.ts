@@ -4,7 +4,7 @@
 import { KitCore, kitFail, kitOk, clone } from './core'
 import { createUnsupportedNative } from './native'
 import type {
-  ActionSheetOptions, AudioPlayer, Callbacks, ChooseMediaResult, CompressImageOptions, ConnectSocketOptions, ContentQuery,
+  ActionSheetOptions, AudioPlayer, Callbacks, ChooseMediaResult, CanvasExportOptions, CompressImageOptions, ConnectSocketOptions, ContentQuery,
   DocumentPick, DownloadOptions, ElementRect, Kit, KitFail, LocationResult, NativeServices, PickerOptions, PushMessage, RequestOptions,
   RequestSuccess, RequestTask, ScrollOffset, SocketTask, SystemInfo, ToastOptions, UploadOptions, UploadProgress, UploadTask,
 } from './types'
@@ -268,6 +268,15 @@ export class MemoryKit extends KitCore implements Kit {
       if (this.failingCompress.has(opts.src)) kitFail(opts, 'compressImage:fail')
       else kitOk(opts, { tempFilePath: opts.src + '.small' })
     }, 0)
+  }
+  /** The next canvas export fails with this text. */
+  failingExport = ''
+  canvasToTempFilePath(opts: CanvasExportOptions) {
+    const { success: _s, fail: _f, complete: _c, canvas: _canvas, ...args } = opts
+    this.calls.push({ op: 'canvasToTempFilePath', args })
+    const failing = this.failingExport
+    this.failingExport = ''
+    setTimeout(() => (failing ? kitFail(opts, failing) : kitOk(opts, { tempFilePath: 'memory://export/' + this.calls.length })), 0)
   }
   locationAuth = 3
   locationAuthStatus() { return this.locationAuth }

@@ -291,6 +291,23 @@ export interface ContentQuery {
   args?: string[]
 }
 
+/** A region of a drawn canvas, in the canvas's own px, exported as a picture. */
+export interface CanvasExportOptions extends Callbacks<{ tempFilePath: string }> {
+  canvas: any
+  x: number
+  y: number
+  width: number
+  height: number
+  /** Size of the exported picture; the region's size when absent. */
+  destWidth?: number
+  destHeight?: number
+  /** "png" (the default) or "jpg". */
+  fileType?: string
+  /** 0 to 1, for "jpg". */
+  quality?: number
+  [key: string]: any
+}
+
 export interface CompressImageOptions extends Callbacks<{ tempFilePath: string }> {
   src: string
   quality?: number
@@ -469,6 +486,8 @@ export interface Kit {
 
   /** A smaller copy of a picture (a width, "auto" height, a quality); answers with the copy's path. */
   compressImage(opts: CompressImageOptions): void
+  /** Exports a region of a canvas the view drew on; the browser answers with the picture's data address. */
+  canvasToTempFilePath(opts: CanvasExportOptions): void
   /** The app's location authorisation as the system reports it; 2 is refused. */
   locationAuthStatus(): number
   /** The system chooser for one openable document of a MIME type. */
