@@ -1,0 +1,83 @@
+// The settings hub: the user's ports with what may be done to each, the
+// directed-push switch and the account's own fields. One "settings" reply
+// serves the settings page and the account page.
+import type { SampleApi, User } from '../server.ts'
+import { addAjaxAction } from '../ajaxActions.ts'
+import { accountView } from './account.ts'
+
+const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
+type Token = (typeof TOKENS)[number]
+const PREFIX = 'settings-'
+const tokenOf = (t: Token) => PREFIX + t
+const actionOf = (token: any): Token | null => {
+  if (typeof token !== 'string' || !token.startsWith(PREFIX)) return null
+  const t = token.slice(PREFIX.length) as Token
+  return (TOKENS as readonly string[]).includes(t) ? t : null
+}
+
+interface PerUser {
+  rows: any[]
+  master: Record<string, string>
+  is_push: number
+  available: number
+}
+
+export default function (api: SampleApi) {
+  const fx = api.readJson('settings.json')
+  const hub = api.readJson('hub.json')
+  const perUser = new Map<number, PerUser>()
+
+  const stateOf = (u: User): PerUser => {
+    let st = perUser.get(u.id)
+    if (!st) {
+      const seed = fx.users[String(u.id)] || {}
+      // The owned and staff ports are those the hub lists for the user.
+      const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: o.apply ?? null }))
+      st = {
+        rows: [...ports, ...(seed.rows || [])],
+        master: seed.master || {},
+        is_push: seed.is_push ?? 1,
+        available: seed.available ?? 0,
+      }
+      perUser.set(u.id, st)
+    }
+    return st
+  }
+
+  api.on('GET', 'settings', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const st = stateOf(u)
+    const account = accountView(api, u)
+    const ajax: Record<string, string> = { url: '/ajax', ...account.ajaxTokens }
+    for (const t of TOKENS) if (t !== 'save') ajax[t] = tokenOf(t)
+    // One save token for both switches: the body says which one.
+    ajax.save = account.ajaxTokens.save
+    const company = hub.ports[String(u.company_id)]?.company
+    return api.ok({
+      user: { telephone: u.telephone, available: st.available, company_id: u.company_id || 0, ...account.user },
+      company: company ? { id: company.id, is_private: company.is_private, addr: company.addr } : null,
+      orgs: st.rows,
+      ajax,
+      hasWechat: account.hasWechat,
+      wechat: account.wechat,
+      dot: 0,
+      open_store_img: fx.open_store_img,
+      is_push: st.is_push,
+      push_tips: fx.push_tips,
+    })
+  })
+
+  addAjaxAction(api, (req) => {
+    const body = req.body || {}
+    // The push switch shares the account's save token.
+    if (body.ajax === accountView(api, req.user).ajaxTokens.save && body.data && typeof body.data === 'object' && 'is_push' in body.data) {
+      if (typeof body.data.is_push !== 'boolean') return api.failed('参数错误')
+      stateOf(req.user).is_push = body.data.is_push ? 1 : 0
+      return api.ok({}, { msg: '' })
+    }
+    const action = actionOf(body.ajax)
+    if (!action) return null
+    return api.failed('暂不支持该操作')
+  })
+}
