@@ -324,6 +324,7 @@ components['pages/question'] = () => import('./pages/question.vue')
 components['pages/password'] = () => import('./pages/password.vue')
 components['pages/checkPassword'] = () => import('./pages/checkPassword.vue')
 components['pages/resetPassword'] = () => import('./pages/resetPassword.vue')
+components['pages/setting'] = () => import('./pages/setting.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {

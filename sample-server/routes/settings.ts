@@ -15,6 +15,9 @@ const actionOf = (token: any): Token | null => {
   return (TOKENS as readonly string[]).includes(t) ? t : null
 }
 
+const OWNED = new Set(['storeBoss', 'userBoss', 'private'])
+const STAFF = new Set(['storeStaff', 'userStaff'])
+
 interface PerUser {
   rows: any[]
   master: Record<string, string>
@@ -31,8 +34,9 @@ export default function (api: SampleApi) {
     let st = perUser.get(u.id)
     if (!st) {
       const seed = fx.users[String(u.id)] || {}
-      // The owned and staff ports are those the hub lists for the user.
-      const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: o.apply ?? null }))
+      // The owned and staff ports are those the hub lists for the user; a staff port carries the membership.
+      const applies = seed.applies || {}
+      const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: applies[String(o.id)] ?? null }))
       st = {
         rows: [...ports, ...(seed.rows || [])],
         master: seed.master || {},
@@ -78,6 +82,58 @@ export default function (api: SampleApi) {
     }
     const action = actionOf(body.ajax)
     if (!action) return null
-    return api.failed('暂不支持该操作')
+    const st = stateOf(req.user)
+    const id = String(body.id ?? '')
+    // Each action names its row by id: a port's for close, its membership's for quit, a request's otherwise.
+    const row = action === 'close' ? st.rows.find((r) => OWNED.has(r.type) && String(r.id) === id)
+      : action === 'quit' || action === 'cancelQuit' ? st.rows.find((r) => STAFF.has(r.type) && r.apply && String(r.apply.id) === id)
+        : st.rows.find((r) => r.type === 'apply' && String(r.id) === id)
+    if (!id || !row) return api.failed('没有权限')
+    if (row.is_forbidden || row.is_frozen) return api.failed('该端口已被禁用,请联系客服')
+    switch (action) {
+      case 'close':
+        if (body.data?.type !== row.type) return api.failed('参数错误')
+        st.rows.splice(st.rows.indexOf(row), 1)
+        return api.ok({}, { msg: '端口已关闭' })
+      case 'quit':
+        if (row.apply.state !== 1) return api.failed('当前状态不可申请')
+        row.apply.state = 3
+        return api.ok({}, { msg: '已申请辞职' })
+      case 'cancelQuit':
+        if (row.apply.state !== 3) return api.failed('当前状态不可撤销')
+        row.apply.state = 1
+        return api.ok({}, { msg: '已撤销' })
+      case 'agree': {
+        if (row.state !== 0) return api.failed('当前状态不可操作')
+        // Joining may change the ports the user works in: the server asks once, and the answer comes back as `confirm`.
+        if (row.askFirst && body.data?.confirm !== 'join-' + row.id) {
+          return api.failed(fx.agreeQuestion, { confirm: 'join-' + row.id })
+        }
+        const joined = fx.joined[String(row.id)]
+        st.rows.splice(st.rows.indexOf(row), 1, ...(joined ? [{ ...joined, apply: { id: row.id, state: 1 } }] : []))
+        return api.ok({}, { msg: '已同意' })
+      }
+      case 'disagree':
+        if (row.state !== 0) return api.failed('当前状态不可操作')
+        row.state = 2
+        row['state/'] = '已拒绝'
+        return api.ok({}, { msg: '已拒绝' })
+      case 'cancel':
+        if (row.state !== 3) return api.failed('当前状态不可撤销')
+        row.state = 100
+        row['state/'] = '已撤销'
+        return api.ok({}, { msg: '已撤销' })
+      default:
+        return api.failed('操作无效')
+    }
+  })
+
+  api.on('GET', 'getMaster', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const st = stateOf(u)
+    const row = st.rows.find((r) => STAFF.has(r.type) && r.staff && String(r.staff.id) === String(req.query.staff_id ?? ''))
+    if (!row) return api.failed('没有权限')
+    return api.ok({ telephone: st.master[String(row.id)] ?? '' })
   })
 }

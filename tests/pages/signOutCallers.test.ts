@@ -5,6 +5,7 @@ import { env, page } from '../helpers'
 import { openPage, tap, dialog } from '../pageSteps'
 import Account from '../../src/pages/account.vue'
 import Gate from '../../src/pages/checkPassword.vue'
+import Setting from '../../src/pages/setting.vue'
 
 const AJAX = { url: '/ajax', save: 'tok-save', unbind: 'tok-unbind', zhuxiao: 'tok-zhuxiao' }
 
@@ -19,6 +20,10 @@ const CALLERS: [string, string, any, Step][] = [
     await tap(h, 'row-zhuxiao')
     await tap(h, 'prompt-ok')
     await tap(h, 'prompt-ok')
+    await tap(h, 'prompt-ok')
+  }],
+  ['the settings page\'s "退出登录"', 'pages/setting', Setting, async (h) => {
+    await tap(h, 'logout')
     await tap(h, 'prompt-ok')
   }],
   ['the gate\'s cancel', 'pages/checkPassword', Gate, async (h) => {
