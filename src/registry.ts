@@ -325,6 +325,8 @@ components['pages/password'] = () => import('./pages/password.vue')
 components['pages/checkPassword'] = () => import('./pages/checkPassword.vue')
 components['pages/resetPassword'] = () => import('./pages/resetPassword.vue')
 components['pages/setting'] = () => import('./pages/setting.vue')
+components['pages/verify'] = () => import('./pages/verify.vue')
+components['pages/telephone'] = () => import('./pages/telephone.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {
