@@ -327,6 +327,8 @@ components['pages/resetPassword'] = () => import('./pages/resetPassword.vue')
 components['pages/setting'] = () => import('./pages/setting.vue')
 components['pages/verify'] = () => import('./pages/verify.vue')
 components['pages/telephone'] = () => import('./pages/telephone.vue')
+components['pages/companySettings'] = () => import('./pages/companySettings.vue')
+components['pages/companySettings2'] = () => import('./pages/companySettings2.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {
