@@ -319,6 +319,16 @@ export const initialTabBar: TabBarState = {
 export const components: Record<string, () => Promise<any>> = {}
 components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
+components['pages/account'] = () => import('./pages/account.vue')
+components['pages/question'] = () => import('./pages/question.vue')
+components['pages/password'] = () => import('./pages/password.vue')
+components['pages/checkPassword'] = () => import('./pages/checkPassword.vue')
+components['pages/resetPassword'] = () => import('./pages/resetPassword.vue')
+components['pages/setting'] = () => import('./pages/setting.vue')
+components['pages/verify'] = () => import('./pages/verify.vue')
+components['pages/telephone'] = () => import('./pages/telephone.vue')
+components['pages/companySettings'] = () => import('./pages/companySettings.vue')
+components['pages/companySettings2'] = () => import('./pages/companySettings2.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {

@@ -4,7 +4,7 @@
 // they last opened are kept for their next sign-in.
 import { globalData, kit } from './globals'
 import { hubCacheKeys } from './mineCache'
-import { log } from './muro/ui'
+import { log, prevPage } from './muro/ui'
 import { HOME_TAB, MESSAGES_TAB, getRole, setRole, applyLayout, type Role } from './roles'
 
 /** Signs the current user out on this device; returns the role held before. */
@@ -48,6 +48,16 @@ export function signOut(): Role {
     },
   })
   return role
+}
+
+/**
+ * A sign-out asked for on a page: the page under it starts afresh, so nothing of
+ * the leaving account shows when the stack unwinds, then the one sign-out.
+ */
+export function signOutFromPage(): Role {
+  const below = prevPage()
+  if (below && typeof below.clearData === 'function') below.clearData()
+  return signOut()
 }
 
 /** The view method of the same sign-out. */

@@ -5,6 +5,7 @@ import { createStore, entries, set as idbSet, del as idbDel } from 'idb-keyval'
 import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
 import { createUnsupportedNative } from './native'
 import type {
+  ChooseLocationOptions,
   AudioPlayer, Callbacks, ChooseMediaResult, CanvasExportOptions, CompressImageOptions, ConnectSocketOptions, ContentQuery, DocumentPick,
   DownloadOptions, Kit, LocationResult, NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions,
   UploadProgress, UploadTask,
@@ -319,7 +320,8 @@ export class BrowserKit extends KitCore implements Kit {
   }
   locationServicesEnabled() { return true }
   openLocation(opts: any) { kitFail(opts, 'openLocation:fail ' + KIT_TEXT.unsupported) }
-  chooseLocation(opts: any) { kitFail(opts, 'chooseLocation:fail ' + KIT_TEXT.unsupported) }
+  /** No map tiles can be had here: the place is typed into a form. */
+  chooseLocation(opts: ChooseLocationOptions) { this.showLocationForm(opts) }
 
   private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>) {
     const input = document.createElement('input')

@@ -5,7 +5,7 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import type {
   ActionSheetOptions, Callbacks, ElementRect, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
-  PickerHandle, PickerOptions, RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
+  ChooseLocationOptions, PickerHandle, PickerOptions, RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
 } from './types'
 import { KIT_TEXT } from './types'
 
@@ -71,6 +71,8 @@ export interface KitUiState {
   actionSheet: (ActionSheetOptions & { id: number }) | null
   /** The open picker: its columns as texts and the position selected in each. */
   picker: { id: number; columns: string[][]; value: number[] } | null
+  /** The place form that stands in for a map: the address and the point as typed, and what is wrong with them. */
+  location: { id: number; address: string; latitude: string; longitude: string; error: string } | null
   /** The picture preview: the pictures and the one in view. */
   preview: { urls: string[]; index: number } | null
   navTitle: Record<number, string>
@@ -95,7 +97,7 @@ export abstract class KitCore implements Partial<Kit> {
     color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#ffffff', borderStyle: 'black', items: [], shown: true,
   }) as TabBarState
   readonly ui: KitUiState = reactive({
-    toast: null, modal: null, loading: null, actionSheet: null, picker: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
+    toast: null, modal: null, loading: null, actionSheet: null, picker: null, location: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
   }) as KitUiState
   protected store = new Map<string, any>()
   appVm: any = null
@@ -457,6 +459,42 @@ export abstract class KitCore implements Partial<Kit> {
     this.ui.actionSheet = null
     if (tapIndex === null) fail(s, 'showActionSheet:fail cancel')
     else ok(s, { tapIndex, errMsg: 'showActionSheet:ok' })
+  }
+
+  // ---- place form ----
+  protected locationOpts: ChooseLocationOptions | null = null
+
+  /** Asks for a place by a form of address and position, filled with the start point. */
+  showLocationForm(opts: ChooseLocationOptions) {
+    if (this.ui.location) this.answerLocation(false)
+    const start = (v: any) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : '')
+    this.ui.location = { id: ++uiSeq, address: '', latitude: start(opts.latitude), longitude: start(opts.longitude), error: '' }
+    this.locationOpts = opts
+  }
+
+  /** The user confirms or cancels the place form; a confirmation needs an address and a point on the earth. */
+  answerLocation(confirm: boolean) {
+    const form = this.ui.location
+    const opts = this.locationOpts
+    if (!form) return
+    if (confirm) {
+      const address = form.address.trim()
+      const latitude = Number(form.latitude)
+      const longitude = Number(form.longitude)
+      const inRange = form.latitude.trim() !== '' && form.longitude.trim() !== '' &&
+        Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+      if (!address || !inRange) {
+        form.error = '请填写地址和有效的经纬度'
+        return
+      }
+      this.ui.location = null
+      this.locationOpts = null
+      ok(opts || undefined, { name: address, address, latitude, longitude, errMsg: 'chooseLocation:ok' })
+      return
+    }
+    this.ui.location = null
+    this.locationOpts = null
+    fail(opts || undefined, KIT_TEXT.locationCancel)
   }
 
   // ---- picker ----

@@ -4,6 +4,7 @@
 import { KitCore, kitFail, kitOk, clone } from './core'
 import { createUnsupportedNative } from './native'
 import type {
+  ChooseLocationOptions, ChosenLocation,
   ActionSheetOptions, AudioPlayer, Callbacks, ChooseMediaResult, CanvasExportOptions, CompressImageOptions, ConnectSocketOptions, ContentQuery,
   DocumentPick, DownloadOptions, ElementRect, Kit, KitFail, LocationResult, NativeServices, PickerOptions, PushMessage, RequestOptions,
   RequestSuccess, RequestTask, ScrollOffset, SocketTask, SystemInfo, ToastOptions, UploadOptions, UploadProgress, UploadTask,
@@ -249,7 +250,13 @@ export class MemoryKit extends KitCore implements Kit {
   }
   locationServicesEnabled() { return this.locationOn }
   openLocation(opts: any) { this.calls.push({ op: 'openLocation', args: opts }); kitOk(opts) }
-  chooseLocation(opts: any) { kitFail(opts, 'chooseLocation:fail cancel') }
+  /** What the user picks: a place, or a failure (cancel by default). The start point is recorded. */
+  chosenLocation: ChosenLocation | KitFail = { errMsg: KIT_TEXT.locationCancel }
+  chooseLocation(opts: ChooseLocationOptions) {
+    this.calls.push({ op: 'chooseLocation', args: { latitude: opts.latitude, longitude: opts.longitude } })
+    const c = this.chosenLocation
+    setTimeout(() => ('errMsg' in c ? kitFail(opts, c.errMsg) : kitOk(opts, { ...c })), 0)
+  }
   chooseImage(opts: any) { const p = this.picked; setTimeout(() => ('errMsg' in p ? kitFail(opts, p.errMsg) : kitOk(opts, p)), 0) }
   chooseVideo(opts: any) { kitFail(opts, 'chooseVideo:fail cancel') }
   chooseFile(opts: any) { const p = this.picked; setTimeout(() => ('errMsg' in p ? kitFail(opts, p.errMsg) : kitOk(opts, p)), 0) }

@@ -208,6 +208,18 @@ export interface LocationResult {
   [key: string]: any
 }
 
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions extends Callbacks<ChosenLocation> {
+  latitude?: number
+  longitude?: number
+}
+
 export interface ChooseMediaResult {
   tempFilePaths: string[]
   tempFiles: { path: string; size: number; name?: string; type?: string }[]
@@ -467,7 +479,8 @@ export interface Kit {
   /** Whether the device's location services are switched on. */
   locationServicesEnabled(): boolean
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string } & Callbacks): void
-  chooseLocation(opts: Callbacks<{ name: string; address: string; latitude: number; longitude: number }>): void
+  /** A place picked by the user, starting at the given point when there is one. */
+  chooseLocation(opts: ChooseLocationOptions): void
   chooseImage(opts: { count?: number; sourceType?: string[]; sizeType?: string[] } & Callbacks<ChooseMediaResult>): void
   chooseVideo(opts: { sourceType?: string[]; maxDuration?: number } & Callbacks<{ tempFilePath: string; size: number; duration?: number }>): void
   chooseFile(opts: { count?: number; extension?: string[] } & Callbacks<ChooseMediaResult>): void
@@ -509,6 +522,7 @@ export const KIT_TEXT = {
   unsupported: 'not supported',
   noPageInstance: 'selectorQuery:fail page instance not found',
   pickerCancel: 'showPicker:fail cancel',
+  locationCancel: 'chooseLocation:fail cancel',
 } as const
 
 export const KIT_TIMEOUT = 60000

@@ -1,0 +1,139 @@
+// The settings hub: the user's ports with what may be done to each, the
+// directed-push switch and the account's own fields. One "settings" reply
+// serves the settings page and the account page.
+import type { SampleApi, User } from '../server.ts'
+import { addAjaxAction } from '../ajaxActions.ts'
+import { accountView } from './account.ts'
+
+const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
+type Token = (typeof TOKENS)[number]
+const PREFIX = 'settings-'
+const tokenOf = (t: Token) => PREFIX + t
+const actionOf = (token: any): Token | null => {
+  if (typeof token !== 'string' || !token.startsWith(PREFIX)) return null
+  const t = token.slice(PREFIX.length) as Token
+  return (TOKENS as readonly string[]).includes(t) ? t : null
+}
+
+const OWNED = new Set(['storeBoss', 'userBoss', 'private'])
+const STAFF = new Set(['storeStaff', 'userStaff'])
+
+interface PerUser {
+  rows: any[]
+  master: Record<string, string>
+  is_push: number
+  available: number
+}
+
+export default function (api: SampleApi) {
+  const fx = api.readJson('settings.json')
+  const hub = api.readJson('hub.json')
+  const perUser = new Map<number, PerUser>()
+
+  const stateOf = (u: User): PerUser => {
+    let st = perUser.get(u.id)
+    if (!st) {
+      const seed = fx.users[String(u.id)] || {}
+      // The owned and staff ports are those the hub lists for the user; a staff port carries the membership.
+      const applies = seed.applies || {}
+      const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: applies[String(o.id)] ?? null }))
+      st = {
+        rows: [...ports, ...(seed.rows || [])],
+        master: seed.master || {},
+        is_push: seed.is_push ?? 1,
+        available: seed.available ?? 0,
+      }
+      perUser.set(u.id, st)
+    }
+    return st
+  }
+
+  api.on('GET', 'settings', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const st = stateOf(u)
+    const account = accountView(api, u)
+    const ajax: Record<string, string> = { url: '/ajax', ...account.ajaxTokens }
+    for (const t of TOKENS) if (t !== 'save') ajax[t] = tokenOf(t)
+    // One save token for both switches: the body says which one.
+    ajax.save = account.ajaxTokens.save
+    const company = hub.ports[String(u.company_id)]?.company
+    return api.ok({
+      user: { telephone: u.telephone, available: st.available, company_id: u.company_id || 0, ...account.user },
+      company: company ? { id: company.id, is_private: company.is_private, addr: company.addr } : null,
+      orgs: st.rows,
+      ajax,
+      hasWechat: account.hasWechat,
+      wechat: account.wechat,
+      dot: 0,
+      open_store_img: fx.open_store_img,
+      is_push: st.is_push,
+      push_tips: fx.push_tips,
+    })
+  })
+
+  addAjaxAction(api, (req) => {
+    const body = req.body || {}
+    // The push switch shares the account's save token.
+    if (body.ajax === accountView(api, req.user).ajaxTokens.save && body.data && typeof body.data === 'object' && 'is_push' in body.data) {
+      if (typeof body.data.is_push !== 'boolean') return api.failed('参数错误')
+      stateOf(req.user).is_push = body.data.is_push ? 1 : 0
+      return api.ok({}, { msg: '' })
+    }
+    const action = actionOf(body.ajax)
+    if (!action) return null
+    const st = stateOf(req.user)
+    const id = String(body.id ?? '')
+    // Each action names its row by id: a port's for close, its membership's for quit, a request's otherwise.
+    const row = action === 'close' ? st.rows.find((r) => OWNED.has(r.type) && String(r.id) === id)
+      : action === 'quit' || action === 'cancelQuit' ? st.rows.find((r) => STAFF.has(r.type) && r.apply && String(r.apply.id) === id)
+        : st.rows.find((r) => r.type === 'apply' && String(r.id) === id)
+    if (!id || !row) return api.failed('没有权限')
+    if (row.is_forbidden || row.is_frozen) return api.failed('该端口已被禁用,请联系客服')
+    switch (action) {
+      case 'close':
+        if (body.data?.type !== row.type) return api.failed('参数错误')
+        st.rows.splice(st.rows.indexOf(row), 1)
+        return api.ok({}, { msg: '端口已关闭' })
+      case 'quit':
+        if (row.apply.state !== 1) return api.failed('当前状态不可申请')
+        row.apply.state = 3
+        return api.ok({}, { msg: '已申请辞职' })
+      case 'cancelQuit':
+        if (row.apply.state !== 3) return api.failed('当前状态不可撤销')
+        row.apply.state = 1
+        return api.ok({}, { msg: '已撤销' })
+      case 'agree': {
+        if (row.state !== 0) return api.failed('当前状态不可操作')
+        // Joining may change the ports the user works in: the server asks once, and the answer comes back as `confirm`.
+        if (row.askFirst && body.data?.confirm !== 'join-' + row.id) {
+          return api.failed(fx.agreeQuestion, { confirm: 'join-' + row.id })
+        }
+        const joined = fx.joined[String(row.id)]
+        st.rows.splice(st.rows.indexOf(row), 1, ...(joined ? [{ ...joined, apply: { id: row.id, state: 1 } }] : []))
+        return api.ok({}, { msg: '已同意' })
+      }
+      case 'disagree':
+        if (row.state !== 0) return api.failed('当前状态不可操作')
+        row.state = 2
+        row['state/'] = '已拒绝'
+        return api.ok({}, { msg: '已拒绝' })
+      case 'cancel':
+        if (row.state !== 3) return api.failed('当前状态不可撤销')
+        row.state = 100
+        row['state/'] = '已撤销'
+        return api.ok({}, { msg: '已撤销' })
+      default:
+        return api.failed('操作无效')
+    }
+  })
+
+  api.on('GET', 'getMaster', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const st = stateOf(u)
+    const row = st.rows.find((r) => STAFF.has(r.type) && r.staff && String(r.staff.id) === String(req.query.staff_id ?? ''))
+    if (!row) return api.failed('没有权限')
+    return api.ok({ telephone: st.master[String(row.id)] ?? '' })
+  })
+}

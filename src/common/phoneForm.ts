@@ -1,0 +1,80 @@
+// The phone-number form of the binding and change pages: a number, an SMS code
+// with its resend countdown, and a latch against a double submission. Each page
+// adds what happens once the number is bound (`afterBound`) and its own checks
+// before submitting (`beforeBind`).
+import { OwnedTimers } from './timers'
+
+export const BAD_PHONE = '手机号格式错误'
+export const NO_CODE = '请输入短信验证码'
+export const COUNTDOWN = 120
+const LATCH_MS = 3000
+
+/** 11 digits beginning with 1, the whole value. */
+export const isPhone = (v: any) => /^1\d{10}$/.test(String(v ?? ''))
+
+export function phoneFormData() {
+  return {
+    form: { telephone: '', telecode: '', sharer_id: '' },
+    seconds: 0,
+    clicking: false,
+    user: {} as Record<string, any>,
+  }
+}
+
+type Handles = { tick: ReturnType<typeof setTimeout> | null; latch: ReturnType<typeof setTimeout> | null }
+const owned = new WeakMap<object, { timers: OwnedTimers; handles: Handles }>()
+
+function timersOf(vm: any) {
+  const key = vm.$ ?? vm
+  let t = owned.get(key)
+  if (!t) owned.set(key, (t = { timers: new OwnedTimers(), handles: { tick: null, latch: null } }))
+  return t
+}
+
+/** Ends the countdown and the latch with the page. */
+export function endPhoneForm(vm: any) {
+  timersOf(vm).timers.clear()
+}
+
+export const phoneFormMethods = {
+  digits(this: any, event: any, key: 'telephone' | 'telecode', max: number) {
+    const el = event?.target
+    const value = String(el?.value ?? '').replace(/\D/g, '').slice(0, max)
+    if (el && el.value !== value) el.value = value
+    this.form[key] = value
+  },
+  send(this: any) {
+    // The format comes before the wait window and the countdown.
+    if (!isPhone(this.form.telephone)) return void this.toastNo(BAD_PHONE)
+    if (this.wait(3) || this.seconds > 0) return
+    this.post('/telecode', { telephone: this.form.telephone }, () => {
+      const { timers, handles } = timersOf(this)
+      timers.cancel(handles.tick)
+      this.seconds = COUNTDOWN
+      handles.tick = timers.every(() => {
+        this.seconds -= 1
+        if (this.seconds <= 0) {
+          this.seconds = 0
+          timers.cancel(handles.tick)
+        }
+      }, 1000)
+    })
+  },
+  login(this: any) {
+    if (typeof this.beforeBind === 'function' && this.beforeBind() === false) return
+    if (!isPhone(this.form.telephone)) return void this.toastNo(BAD_PHONE)
+    if (!this.form.telecode) return void this.toastNo(NO_CODE)
+    if (this.clicking) return
+    const { timers, handles } = timersOf(this)
+    this.clicking = true
+    handles.latch = timers.later(() => { this.clicking = false }, LATCH_MS)
+    const release = () => {
+      timers.cancel(handles.latch)
+      this.clicking = false
+    }
+    this.post('/center/telephone', { ...this.form }, (reply: any) => {
+      release()
+      this.toastYes(reply.msg, 1500, () => this.afterBound())
+    }, release)
+  },
+}

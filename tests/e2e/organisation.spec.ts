@@ -1,0 +1,58 @@
+import { test, expect, signIn } from './fixtures'
+
+// The settle-in router and the profile form in Chromium, with the place form
+// that stands in for a map.
+const SETTLE = '/#/pages/companySettings'
+
+test('an existing company opens its form, and the chooser starts at the record\'s point', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + SETTLE)
+  await expect(page.getByTestId('title')).toHaveValue('绿洲贸易有限公司')
+  await page.getByTestId('row-addr').click()
+  await expect(page.getByTestId('kit-place-latitude')).toHaveValue('30.274100')
+  await expect(page.getByTestId('kit-place-longitude')).toHaveValue('120.155100')
+  await page.getByTestId('kit-place-confirm').click()
+  await expect(page.getByTestId('kit-place-error')).toHaveText('请填写地址和有效的经纬度')
+  await page.getByTestId('kit-place-address').fill('西区创业路1号')
+  await page.getByTestId('kit-place-latitude').fill('30.3')
+  await page.getByTestId('kit-place-confirm').click()
+  await expect(page.getByTestId('addr')).toHaveText('西区创业路1号')
+  const form = await page.evaluate(() => {
+    const top = (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]
+    return { latitude: top.vm.form.latitude, longitude: top.vm.form.longitude }
+  })
+  expect(form).toEqual({ latitude: '30.300000', longitude: '120.155100' })
+})
+
+test('a new family\'s chooser starts at the device position; a profile without an avatar is not sent', async ({ page, server, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + SETTLE + '?is_private=1')
+  await expect(page.getByText('用户昵称：')).toBeVisible()
+  await page.getByTestId('row-addr').click()
+  await expect(page.getByTestId('kit-place-latitude')).toHaveValue('31.230400')
+  await expect(page.getByTestId('kit-place-longitude')).toHaveValue('121.473700')
+  await page.getByTestId('kit-place-address').fill('南区花园路5号')
+  await page.getByTestId('kit-place-confirm').click()
+  await expect(page.getByTestId('addr')).toHaveText('南区花园路5号')
+  await page.getByTestId('submit').click()
+  await expect(page.locator('.kit-toast')).toHaveText('请上传头像')
+})
+
+test('a user without a phone binds one first and comes back to the family form', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  // an account without a number, as one made by a social sign-in is
+  server.users.find((u) => u.id === 1001)!.telephone = ''
+  await page.goto(server.origin + SETTLE + '?is_private=1')
+  await expect(page).toHaveURL(/pages\/verify\?back=companySettings%3Fis_private%3D1$/)
+  await page.getByTestId('agree').click()
+  await page.getByTestId('telephone').fill('13900000007')
+  await page.getByTestId('send').click()
+  await expect(page.getByTestId('send')).toHaveText(/^1[12]\d秒后重发$/)
+  await page.getByTestId('telecode').fill('246810')
+  await page.getByTestId('submit').click()
+  await expect(page.getByText('用户昵称：')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/companySettings2\?is_private=1$/)
+  expect(server.users.find((u) => u.id === 1001)!.telephone).toBe('13900000007')
+})

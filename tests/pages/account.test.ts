@@ -1,0 +1,106 @@
+import { describe, it, expect } from 'vitest'
+import { env, page } from '../helpers'
+import { openPage, el, sent, said, tap, dialog } from '../pageSteps'
+import Account, { UNBIND_TEXT } from '../../src/pages/account.vue'
+
+const AJAX = { url: '/ajax', save: 'tok-save', unbind: 'tok-unbind', zhuxiao: 'tok-zhuxiao' }
+const settings = (user: Record<string, any>, extra: Record<string, any> = {}) =>
+  env(1, { user, ajax: AJAX, hasWechat: 0, wechat: {}, ...extra })
+
+const open = (user: Record<string, any>, extra: Record<string, any> = {}) => openPage('pages/account', Account, {
+  routes: { 'pages/question': page('question'), 'pages/password': page('password') },
+  replies: { settings: settings(user, extra) },
+})
+
+const posts = (h: any) => sent(h, '/ajax').map((r) => r.data)
+
+describe('account and security', () => {
+  it.each([
+    ['no safe password', {}, '未开启', false],
+    ['stored and off', { safe_password: 1, is_safe: 0 }, '未开启', true],
+    ['stored and on', { safe_password: 1, is_safe: 1 }, '保护中', true],
+  ])('%s', async (_n, user, state, canChange) => {
+    const { h } = await open(user)
+    expect(el(h, 'safe-state').text()).toBe(state)
+    expect((el(h, 'safe-switch').element as HTMLInputElement).checked).toBe(state === '保护中')
+    expect(el(h, 'row-password').exists()).toBe(canChange)
+    expect(el(h, 'row-unbind').exists()).toBe(false)
+  })
+
+  it('turning the switch on before any set-up opens the set-up page and saves nothing', async () => {
+    const { h } = await open({ is_safe: 0 })
+    await el(h, 'safe-switch').setValue(true)
+    await h.settle()
+    expect(h.kit.top()!.route).toBe('pages/question')
+    expect(posts(h)).toEqual([])
+    // back again, the switch shows what the server now reports
+    h.kit.on('settings', settings({ safe_password: 1, is_safe: 0 }))
+    h.kit.navigateBack()
+    await h.settle(100)
+    expect(el(h, 'safe-state').text()).toBe('未开启')
+    expect(el(h, 'row-password').exists()).toBe(true)
+  })
+
+  it('posts the new state with the save token', async () => {
+    const { h } = await open({ safe_password: 1, is_safe: 0 })
+    h.kit.on('/ajax', env(1))
+    await el(h, 'safe-switch').setValue(true)
+    await h.settle()
+    expect(posts(h)).toEqual([{ ajax: 'tok-save', data: { is_safe: true } }])
+    expect(el(h, 'safe-state').text()).toBe('保护中')
+  })
+
+  it('a refused save goes back to the server\'s state', async () => {
+    const { h } = await open({ safe_password: 1, is_safe: 0 })
+    h.kit.on('/ajax', env(0, {}, { msg: '不可开启' }))
+    await el(h, 'safe-switch').setValue(true)
+    await h.settle(100)
+    expect(said(h)).toBe('不可开启')
+    expect(sent(h, '/settings')).toHaveLength(2)
+    expect(el(h, 'safe-state').text()).toBe('未开启')
+    expect((el(h, 'safe-switch').element as HTMLInputElement).checked).toBe(false)
+  })
+
+  it('offers the WeChat unbinding with the bound nickname and asks first', async () => {
+    const { h } = await open({}, { hasWechat: 1, wechat: { nickname: '小王', headimgurl: '/a.png' } })
+    expect(el(h, 'wechat-name').text()).toBe('小王')
+    await tap(h, 'row-unbind')
+    expect(dialog(h).options.title).toBe('温馨提示')
+    expect(dialog(h).options.content).toBe(UNBIND_TEXT)
+    await tap(h, 'prompt-cancel')
+    expect(posts(h)).toEqual([])
+  })
+
+  it('asks twice before a deletion; either way out sends nothing', async () => {
+    const { h } = await open({})
+    await tap(h, 'row-zhuxiao')
+    expect(dialog(h).options.title).toBe('风险提示')
+    expect(el(h, 'prompt-ok').text()).toBe('下一步')
+    expect(el(h, 'prompt-cancel').text()).toBe('取消')
+    // the sanitiser does not run under the test DOM: the paragraph is read from its source
+    const text = String(dialog(h).options.content).replace(/<[^>]+>/g, '')
+    expect(String(dialog(h).options.content).match(/href="[^"]*"/g)).toEqual(Array(2).fill('href="article?type=zhuxiao&title=用户注销协议"'))
+    expect(text).toContain('《用户注销协议》，点击【下一步】即代表您知悉以上风险并且已经同意《用户注销协议》。Tarvola平台衷心的建议您保留当前账号！')
+    await tap(h, 'prompt-ok')
+    expect(dialog(h).options.title).toBe('注销账号')
+    expect(el(h, 'prompt-ok').text()).toBe('确定注销')
+    await tap(h, 'prompt-cancel')
+    expect(el(h, 'prompt').exists()).toBe(false)
+    await tap(h, 'row-zhuxiao')
+    await tap(h, 'prompt-cancel')
+    expect(posts(h)).toEqual([])
+  })
+
+  it('a refused deletion leaves the user signed in', async () => {
+    const { h } = await open({})
+    h.gd.user = { id: 1001, api_token: 'tok' }
+    h.kit.on('/ajax', env(0, {}, { msg: '有未完结交易' }))
+    await tap(h, 'row-zhuxiao')
+    await tap(h, 'prompt-ok')
+    await tap(h, 'prompt-ok')
+    expect(posts(h)).toEqual([{ ajax: 'tok-zhuxiao' }])
+    expect(said(h)).toBe('有未完结交易')
+    expect(h.gd.user.id).toBe(1001)
+    expect(h.kit.top()!.route).toBe('pages/account')
+  })
+})

@@ -1,0 +1,149 @@
+// The settle-in router and the buyer profile form.
+import { describe, it, expect } from 'vitest'
+import { env, page } from '../helpers'
+import { openPage, el, sent, said, type, tap } from '../pageSteps'
+import { initialTabBar } from '../../src/registry'
+import Router from '../../src/pages/companySettings.vue'
+import Profile from '../../src/pages/companySettings2.vue'
+
+const plain = (n: string) => page(n, { template: '<root><div>' + n + '</div></root>' })
+const IMAGES = { company_type0: '/c0.png', company_type1: '/c1.png' }
+
+async function route(opts: { jump?: number; companyId?: number; role?: string; url?: string }) {
+  const o = await openPage('pages/companySettings', Router, {
+    url: opts.url,
+    gd: { user: { id: 1001, company_id: opts.companyId ?? 0 }, images: IMAGES },
+    routes: { 'pages/verify': plain('verify'), 'pages/companySettings2': plain('form') },
+    replies: { checkTelephone: env(1, { jump: opts.jump ?? 0 }) },
+    app: { $options: { __isApp: true } },
+  })
+  return o
+}
+
+describe('settle-in router', () => {
+  it.each([
+    ['no phone: to the binding page, which comes back with the query', { jump: 1, url: 'pages/companySettings?is_private=1' }, 'pages/verify?back=companySettings%3Fis_private%3D1'],
+    ['no phone, no query', { jump: 1 }, 'pages/verify?back=companySettings'],
+    ['a buyer with a company, no query: the company form', { companyId: 501 }, 'pages/companySettings2?is_private='],
+    ['the query asks for a family', { url: 'pages/companySettings?is_private=1' }, 'pages/companySettings2?is_private=1'],
+    ['the query "0" is a company', { url: 'pages/companySettings?is_private=0' }, 'pages/companySettings2?is_private='],
+  ])('%s', async (_n, opts, to) => {
+    const { h } = await route(opts)
+    expect(h.kit.top()!.fullPath).toBe(to)
+  })
+
+  it.each(['0', '1'])('a seller, even with "%s", goes to the hosted form', async (flag) => {
+    const { h } = await sellerRoute('pages/companySettings?is_private=' + flag)
+    expect(h.kit.top()!.route).toBe('pages/web')
+    expect(h.kit.top()!.options).toEqual({ url: 'company/settings?is_private=' + (flag === '1' ? '1' : ''), title: '基本资料' })
+  })
+
+  it('a buyer without an organisation sees the two pictures, and each chooses', async () => {
+    const { h } = await route({})
+    expect(el(h, 'type-company').attributes('src')).toBe('https://img.test/c0.png')
+    await tap(h, 'type-family')
+    expect(h.kit.top()!.fullPath).toBe('pages/companySettings2?is_private=1')
+  })
+})
+
+/** The router opened by a user whose stored role is the seller one. */
+async function sellerRoute(url: string) {
+  const o = await openPage('pages/companySettings', Router, {
+    url: 'pages/t/below',
+    gd: { user: { id: 1001, company_id: 0 }, images: IMAGES },
+    replies: { checkTelephone: env(1, { jump: 0 }) },
+  })
+  o.h.kit.setStorageSync('1001:role', 'provider')
+  o.h.kit.navigateTo({ url: '/' + url })
+  await o.h.settle(100)
+  return o
+}
+
+const RECORD = { id: 501, title: '绿洲贸易有限公司', thumb: '/t.png', name: '', sex: 1, address: '8号楼', addr: '东区科技路', latitude: '30.274100', longitude: '120.155100', email: '' }
+
+async function profile(data: any, extra: Record<string, any> = {}, url?: string) {
+  const o = await openPage('pages/companySettings2', Profile, {
+    url,
+    routes: { 'pages/mine': plain('mine') },
+    replies: { 'company/settings2': env(1, { data, ajax: { url: '/ajax', save: 'org-save-501' }, disabled: 0, disabled2: 0, ...extra }) },
+  })
+  o.h.kit.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
+  return o
+}
+
+describe('profile form', () => {
+  it('is filled from the first reply only', async () => {
+    const { h, vm } = await profile(RECORD)
+    expect(vm.form).toMatchObject({ title: '绿洲贸易有限公司', addr: '东区科技路', sex: 1, latitude: '30.274100' })
+    await type(h, 'title', '新名字')
+    h.kit.on('company/settings2', env(1, { data: { ...RECORD, title: '服务器的' } }))
+    vm.refresh()
+    await h.settle(100)
+    expect(sent(h, '/company/settings2')).toHaveLength(2)
+    expect(vm.form.title).toBe('新名字')
+  })
+
+  it.each([
+    ['no avatar', { thumb: '' }, '请上传头像'],
+    ['no name', { title: '' }, '请输入公司全称'],
+    ['no address picked', { addr: '' }, '请选择地址'],
+    ['a point at 0.000000 though the address is filled', { latitude: '0.000000' }, '请选择地址'],
+    ['no house number', { address: '' }, '请输入详细门牌号'],
+    ['no sex', { sex: '' }, '请选择性别'],
+  ])('an existing organisation is refused with %s', async (_n, change, text) => {
+    const { h } = await profile({ ...RECORD, ...change })
+    await tap(h, 'submit')
+    expect(said(h)).toBe(text)
+    expect(sent(h, '/ajax')).toHaveLength(0)
+  })
+
+  it('an existing organisation saves without a contact person, the e-mail as typed, and goes to the hub', async () => {
+    const { h } = await profile(RECORD)
+    h.kit.on('/ajax', env(1, {}, { msg: '保存成功' }))
+    await type(h, 'email', 'not-an-address')
+    await tap(h, 'submit')
+    expect(sent(h, '/ajax')[0].data).toEqual({ ajax: 'org-save-501', data: { ...RECORD, id: undefined, email: 'not-an-address' } })
+    await h.settle(1500)
+    expect(h.kit.top()!.route).toBe('pages/mine')
+  })
+
+  it('a new family needs a contact person and is labelled as a family', async () => {
+    const { h } = await profile({}, {}, 'pages/companySettings2?is_private=1')
+    expect(h.wrapper.text()).toContain('用户昵称：')
+    expect(h.wrapper.text()).toContain('家庭地址：')
+    const vm = h.top()
+    Object.assign(vm.form, { ...RECORD, name: '' })
+    await tap(h, 'submit')
+    expect(said(h)).toBe('请输入联系人')
+  })
+
+  it('the house number, focused before a point is picked, says where the address comes from', async () => {
+    const { h } = await profile({})
+    await el(h, 'address').trigger('focus')
+    await h.settle(100)
+    expect(said(h)).toBe('请从地图选取办公地址,在详细门牌号输入框中填写详细的门牌号')
+  })
+
+  it('the chooser starts at the record\'s point, and the picked point goes in with six decimals', async () => {
+    const { h, vm } = await profile(RECORD)
+    h.kit.chosenLocation = { name: '新址', address: '西区创业路1号', latitude: 30.3, longitude: 120.2 }
+    await tap(h, 'row-addr')
+    expect(h.kit.callsOf('chooseLocation')).toEqual([{ latitude: 30.2741, longitude: 120.1551 }])
+    expect(vm.form).toMatchObject({ addr: '西区创业路1号', latitude: '30.300000', longitude: '120.200000' })
+  })
+
+  it('a new organisation\'s chooser starts at the device position, a cancel changes nothing', async () => {
+    const { h, vm } = await profile({})
+    h.kit.location = { latitude: 31.23, longitude: 121.47 }
+    await tap(h, 'row-addr')
+    expect(h.kit.callsOf('chooseLocation')).toEqual([{ latitude: 31.23, longitude: 121.47 }])
+    expect(vm.form.addr).toBe('')
+  })
+
+  it('a certified company\'s name and avatar are locked', async () => {
+    const { h } = await profile(RECORD, { disabled: 1 })
+    expect(el(h, 'title').attributes('disabled')).toBeDefined()
+    await tap(h, 'row-thumb')
+    expect(h.kit.calls.filter((c) => c.op === 'chooseImage')).toHaveLength(0)
+  })
+})
