@@ -342,8 +342,10 @@ export class Chat {
     }, BATCH_CLOCK_MS)
   }
 
-  listen(type: string, fn: (data: any) => void) {
+  /** Hears pushed frames of one type; gives back the function that stops it. */
+  listen(type: string, fn: (data: any) => void): () => void {
     ;(this.listens[type] ??= []).push(fn)
+    return () => this.unListen(type, fn)
   }
 
   unListen(type: string, fn?: (data: any) => void) {

@@ -6,7 +6,7 @@ import { globalData, kit } from './globals'
 import { setField, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
 import type { Envelope, RequestConfig } from './net'
-import { OwnedTimers } from './timers'
+import { timersOf, type OwnedTimers } from './timers'
 
 export const LIST_STATUS_TEXT = {
   contentdown: '上拉加载更多',
@@ -26,18 +26,19 @@ interface LoadState {
   /** The page number the running load asked for. */
   asked: number
   retried: boolean
+  /** The view's timers: they end with it, and so does the failure listener kept there. */
   timers: OwnedTimers
-  onFail: ((p: any) => void) | null
+  /** Removes the listener for transport failures; none until the first load. */
+  offFail: (() => void) | null
   gone: boolean
 }
 
-const states = new WeakMap<object, LoadState>()
+const STATE = Symbol('list load state')
 
+/** The load state of a view, kept on its instance outside its data (a page clear keeps it). */
 function stateOf(vm: any): LoadState {
-  const key = vm.$ ?? vm
-  let st = states.get(key)
-  if (!st) states.set(key, (st = { token: 0, config: null, asked: 1, retried: false, timers: new OwnedTimers(), onFail: null, gone: false }))
-  return st
+  const holder = vm.$ ?? vm
+  return (holder[STATE] ??= { token: 0, config: null, asked: 1, retried: false, timers: timersOf(vm), offFail: null, gone: false })
 }
 
 function later(st: LoadState, fn: () => void, ms: number) {
@@ -54,8 +55,8 @@ function supersede(vm: any) {
 }
 
 function listenTransportFailures(vm: any, st: LoadState) {
-  if (st.onFail) return
-  st.onFail = (p: any) => {
+  if (st.offFail) return
+  const onFail = (p: any) => {
     if (!p || p.handled || !st.config || p.config !== st.config) return
     const token = st.token
     st.config = null
@@ -68,7 +69,7 @@ function listenTransportFailures(vm: any, st: LoadState) {
       if (again) vm.loadData()
     }, LIST_RETRY_MS)
   }
-  kit().$on('net.fail', st.onFail)
+  st.offFail = st.timers.add(kit().$on('net.fail', onFail))
 }
 
 function rowsOf(inner: any): any[] {
@@ -204,7 +205,6 @@ export const listPaging = defineComponent({
     const st = stateOf(this)
     st.gone = true
     st.timers.clear()
-    if (st.onFail) kit().$off('net.fail', st.onFail)
-    st.onFail = null
+    st.offFail = null
   },
 })

@@ -9,7 +9,7 @@ import { routeUrl } from './mixins'
 import { MESSAGES_TAB, getRole, noticePort, ownHubTab } from './roles'
 import { registry } from '../registry'
 import { signOut } from './signOut'
-import { timersOf } from './timers'
+import { appTimers } from './timers'
 
 export const MSG_SOUND = '/static/msg.mp3'
 export const TIP_SOUND = '/static/tip.mp3'
@@ -159,7 +159,7 @@ function onLogout(app: any, data: any) {
     }
     if (topAddress().includes('/web')) {
       callApp(app, 'back')
-      timersOf(app).later(step, 500)
+      appTimers().later(step, 500)
       return
     }
     step()
@@ -171,9 +171,9 @@ function logoutNotice(app: any, role: 'user' | 'provider') {
   if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
   callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => callApp(app, 'to', 'login'), () => {
     if (role === 'provider') callApp(app, 'changeOrg')
-    timersOf(app).later(() => {
+    appTimers().later(() => {
       callApp(app, 'tab', 'index')
-      timersOf(app).later(() => kit().showTabBar(), 200)
+      appTimers().later(() => kit().showTabBar(), 200)
     }, 200)
   }, { confirmText: '重新登录', cancelText: '退出' })
 }
@@ -214,7 +214,7 @@ function onNotify(app: any, data: any) {
   if (gd.caches.checking || !isRecord(data)) return
   const user = () => gd.user || {}
   if (DIALOG_NOTICES.includes(data.type)) {
-    timersOf(app).later(() => {
+    appTimers().later(() => {
       if (user().shake) kit().vibrateLong()
       if (user().bell) playNoticeVoice(TIP_SOUND)
       if (!noticeRoute(data.path)) {
@@ -227,7 +227,7 @@ function onNotify(app: any, data: any) {
     return
   }
   if (data.type === 'addressModified') {
-    timersOf(app).later(() => {
+    appTimers().later(() => {
       if (user().bell) playNoticeVoice(TIP_SOUND)
       callApp(app, 'alert', data.title, data.msg, () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
     }, NOTICE_DELAY)
@@ -249,9 +249,9 @@ export function jumpTo(app: any, payload: any) {
   const org = noticePort(payload)
   if (org) {
     if (kit().getCurrentPages().length > 1) callApp(app, 'tab', ownHubTab())
-    timersOf(app).later(() => {
+    appTimers().later(() => {
       callApp(app, 'changeOrg', org)
-      timersOf(app).later(() => callApp(app, 'to', path), JUMP_OPEN_DELAY)
+      appTimers().later(() => callApp(app, 'to', path), JUMP_OPEN_DELAY)
     }, JUMP_TAB_DELAY)
     return
   }
@@ -347,11 +347,11 @@ export function installNotices(app: any) {
   const attach = () => {
     const chat = globalData().chat
     if (!chat || typeof chat.listen !== 'function') return false
-    for (const type of FRAMES) chat.listen(type, guarded(type, listeners[type]))
+    for (const type of FRAMES) appTimers().add(chat.listen(type, guarded(type, listeners[type])))
     return true
   }
   // Both watches are the App's and end with it.
-  const timers = timersOf(app)
+  const timers = appTimers()
   if (!attach()) {
     // The realtime client is made by the shell's start-up; it may come a little later.
     const wait = timers.every(() => { if (attach()) timers.cancel(wait) }, 1000)

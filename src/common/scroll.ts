@@ -4,23 +4,13 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { log } from './muro/ui'
-import { OwnedTimers } from './timers'
+import { timersOf } from './timers'
 
 export const SCROLL_BUCKET_MS = 200
 /** Checks after a handled scroll event, besides the one at once. */
 export const SCROLL_CHECKS_MS = [400, 1000, 2000]
 const AT_REST = -1
 
-// Kept apart from the view's data, which a clear of the page replaces.
-const timersOf = new WeakMap<object, OwnedTimers>()
-
-/** The timers of a view's scroll checks; they end with the view. */
-export function scrollTimers(vm: any): OwnedTimers {
-  const key = vm.$ ?? vm
-  let own = timersOf.get(key)
-  if (!own) timersOf.set(key, (own = new OwnedTimers()))
-  return own
-}
 
 export const scroll = defineComponent({
   data() {
@@ -40,7 +30,7 @@ export const scroll = defineComponent({
       if (bucket - this.lastTime < SCROLL_BUCKET_MS) return
       this.lastTime = bucket
       this.checkShowScrollTop()
-      const own = scrollTimers(this)
+      const own = timersOf(this)
       for (const offset of SCROLL_CHECKS_MS) {
         const at = bucket + offset
         if (this.times.includes(at)) continue
@@ -77,8 +67,5 @@ export const scroll = defineComponent({
       kit().pageScrollTo({ scrollTop: 0, duration: 0 })
       this.showScollTop = false
     },
-  },
-  beforeUnmount(this: any) {
-    scrollTimers(this).clear()
   },
 })

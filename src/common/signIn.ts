@@ -4,6 +4,7 @@
 import { globalData, kit, currentOrgKey } from './globals'
 import { SELLER_HUB, STAFF_HUB } from './roles'
 import type { OneClickStyle } from '../kit/types'
+import { timersOf } from './timers'
 
 /**
  * Sent as the code of a one-click sign-in: it only tells the platform which
@@ -117,23 +118,23 @@ export function oneClickSignIn(vm: any, steps: OneClickSteps) {
           const request: Record<string, any> = {}
           const lost = (p: any) => {
             if (p?.config !== request) return
-            kit().$off('net.fail', lost)
+            stopLost()
             answered()
             release()
           }
-          kit().$on('net.fail', lost)
+          const stopLost = timersOf(vm).add(kit().$on('net.fail', lost))
           vm.post('/login/telephone', body, (reply: any) => {
-            kit().$off('net.fail', lost)
+            stopLost()
             answered()
             // Signed in: the entry stays inert until the page is opened again.
             steps.signedIn(reply)
           }, () => {
-            kit().$off('net.fail', lost)
+            stopLost()
             answered()
             release()
           }, undefined, request)
           // Held back by the guard against identical posts: nothing went out to fail.
-          if (!request.url) kit().$off('net.fail', lost)
+          if (!request.url) stopLost()
         },
       }),
     }),

@@ -10,10 +10,17 @@ export class OwnedTimers {
   private live = new Map<Handle, 'once' | 'every'>()
   private ends = new Set<() => void>()
 
-  /** Keeps the end of something started elsewhere (a listener's remover): it runs at `clear`. */
+  /**
+   * Keeps the end of something started elsewhere (a listener's remover): it
+   * runs at `clear`, or earlier through the function given back, once.
+   */
   add(end: () => void): () => void {
-    this.ends.add(end)
-    return end
+    const once = () => {
+      if (!this.ends.delete(once)) return
+      end()
+    }
+    this.ends.add(once)
+    return once
   }
 
   later(fn: () => void, ms: number): Handle {
@@ -44,9 +51,7 @@ export class OwnedTimers {
 
   clear() {
     for (const id of [...this.live.keys()]) this.cancel(id)
-    const ends = [...this.ends]
-    this.ends.clear()
-    for (const end of ends) end()
+    for (const end of [...this.ends]) end()
   }
 }
 

@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue'
 import { kit } from './globals'
 import { toastNo } from './muro/ui'
-import { OwnedTimers } from './timers'
+import { timersOf, type OwnedTimers } from './timers'
 
 export const TOO_FEW_COLUMNS = '至少为2列'
 /** Wait before asking again for an element that is not rendered yet. */
@@ -17,13 +17,12 @@ interface WaterfallState {
   gone: boolean
 }
 
-const states = new WeakMap<object, WaterfallState>()
+const STATE = Symbol('waterfall state')
 
+/** The layout state of a view, kept on its instance outside its data; its timers are the view's. */
 function stateOf(vm: any): WaterfallState {
-  const key = vm.$ ?? vm
-  let st = states.get(key)
-  if (!st) states.set(key, (st = { timers: new OwnedTimers(), gone: false }))
-  return st
+  const holder = vm.$ ?? vm
+  return (holder[STATE] ??= { timers: timersOf(vm), gone: false })
 }
 
 function idSelector(id: string): string {

@@ -106,10 +106,12 @@ export abstract class KitCore implements Partial<Kit> {
   protected navQueue: Promise<void> = Promise.resolve()
 
   // ---- events ----
-  $on(name: string, fn: EventHandler) {
+  /** Adds a listener; gives back the function that removes it again. */
+  $on(name: string, fn: EventHandler): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
     set.add(fn)
+    return () => this.$off(name, fn)
   }
   $once(name: string, fn: EventHandler) {
     const wrap = (...a: any[]) => { this.$off(name, wrap); fn(...a) }

@@ -404,7 +404,8 @@ export interface Kit {
   readonly name: 'browser' | 'memory'
 
   // app-wide event bus
-  $on(name: string, fn: EventHandler): void
+  /** Gives back the function that removes the listener again. */
+  $on(name: string, fn: EventHandler): () => void
   $once(name: string, fn: EventHandler): void
   $off(name: string, fn?: EventHandler): void
   $emit(name: string, ...args: any[]): void

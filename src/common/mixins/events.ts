@@ -3,23 +3,40 @@
 import { nextTick } from 'vue'
 import { kit } from '../globals'
 import { routeOfVm } from './fields'
+import { timersOf } from '../timers'
+
+const STOPS = Symbol('listener removers')
+
+/**
+ * The removers of a view's app-event listeners, by event, kept on its instance
+ * and in its timers, so that they end with the view even when its data (with
+ * its `listens` record) was cleared.
+ */
+function stopsOf(vm: any): Map<string, () => void> {
+  const holder = vm.$ ?? vm
+  return (holder[STOPS] ??= new Map())
+}
 
 export const eventMethods = {
   listen(this: any, name: string, fn: (...a: any[]) => void, scoped?: boolean) {
     const event = scoped ? routeOfVm(this) + '.' + name : name
-    if (this.listens[event]) kit().$off(event, this.listens[event])
+    const stops = stopsOf(this)
+    stops.get(event)?.()
     this.listens[event] = fn
-    kit().$on(event, fn)
+    stops.set(event, timersOf(this).add(kit().$on(event, fn)))
   },
 
   unListen(this: any, name?: string, scoped?: boolean) {
+    const stops = stopsOf(this)
     if (name) {
       const event = scoped ? routeOfVm(this) + '.' + name : name
-      if (this.listens[event]) kit().$off(event, this.listens[event])
+      stops.get(event)?.()
+      stops.delete(event)
       delete this.listens[event]
       return
     }
-    for (const [event, fn] of Object.entries(this.listens)) kit().$off(event, fn as any)
+    for (const stop of stops.values()) stop()
+    stops.clear()
     this.listens = {}
   },
 
