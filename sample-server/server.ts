@@ -257,9 +257,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
   on('POST', 'initData', () => {
     const data = readJson('initData.json')
     data.wsUrl = wsUrl
-    data.service_time = 0
-    data.store_time = 0
-    data.category_time = 0
+    Object.assign(data, areas.catalogue?.stamps() ?? {})
     return ok(data)
   })
 
