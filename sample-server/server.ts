@@ -266,18 +266,20 @@ export function createSampleServer(opts: ServerOptions = {}) {
     sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas,
   }
 
-  async function loadRoutes(dir: string) {
+  async function loadRoutes(dir: string, keepAreas: boolean) {
     if (!fs.existsSync(dir)) return
     for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).sort()) {
       const mod = await import(pathToFileURL(path.join(dir, f)).href)
-      areas[f.replace(/\.ts$/, '')] = await mod.default?.(api)
+      const area = await mod.default?.(api)
+      // A test module named like its area leaves the area's handle in place.
+      if (keepAreas) areas[f.replace(/\.ts$/, '')] = area
     }
   }
   // Each file in routes/ adds the endpoints of one area of the platform; the
   // test routes come after, since they reach into what the areas hand back.
   const loaded = (async () => {
-    await loadRoutes(path.join(here, 'routes'))
-    if (opts.testRoutes) await loadRoutes(path.join(here, 'testRoutes'))
+    await loadRoutes(path.join(here, 'routes'), true)
+    if (opts.testRoutes) await loadRoutes(path.join(here, 'testRoutes'), false)
   })()
 
   function serveStatic(res: http.ServerResponse, urlPath: string) {
