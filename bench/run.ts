@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { mineBench } from './mine.ts'
 import { hubBench } from './hub.ts'
+import { catalogueBench } from './catalogue.ts'
 import { chatBench } from './chat.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -48,3 +49,4 @@ initialJsSize()
 await mineBench({ root, runs: RUNS })
 await chatBench()
 await hubBench({ root, runs: RUNS })
+await catalogueBench({ root, runs: RUNS })

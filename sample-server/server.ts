@@ -89,6 +89,8 @@ export interface ApiRequest {
   session: string | null
   /** The file parts of an upload route's body; empty elsewhere. */
   files: UploadedFile[]
+  /** For a route registered as "<path>/*": the last path segment, decoded. */
+  rest?: string
 }
 
 /** A request the stand-in will not serve: answered with this status and an envelope failure. */
@@ -229,8 +231,22 @@ export function createSampleServer(opts: ServerOptions = {}) {
     return { body: { code: 1, msg: '', data: {} }, headers: { 'Set-Cookie': clearedCookie } }
   }
 
+  // A path ending in "/*" takes one more path segment, handed over decoded as `rest`.
   const on = (method: string, p: string, h: Handler, o: { upload?: boolean } = {}) =>
     routes.set(method + ' ' + p.replace(/^\/+/, ''), { handler: h, upload: !!o.upload })
+  /** The route of a path: an exact one, else one that takes the path's last segment. */
+  function routeOf(method: string, pathname: string): { route: Route; rest?: string } | null {
+    const p = pathname.replace(/^\/+/, '')
+    const exact = routes.get(method + ' ' + p)
+    if (exact) return { route: exact }
+    const cut = p.lastIndexOf('/')
+    if (cut < 0) return null
+    const prefixed = routes.get(method + ' ' + p.slice(0, cut) + '/*')
+    if (!prefixed) return null
+    let rest: string
+    try { rest = decodeURIComponent(p.slice(cut + 1)) } catch { throw badRequest() }
+    return { route: prefixed, rest }
+  }
   const onFrame = (url: string, h: FrameHandler) => frameHandlers.set(url, h)
 
   /** The folder of this run's files, made on first use. */
@@ -257,9 +273,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
   on('POST', 'initData', () => {
     const data = readJson('initData.json')
     data.wsUrl = wsUrl
-    data.service_time = 0
-    data.store_time = 0
-    data.category_time = 0
+    Object.assign(data, areas.catalogue?.stamps() ?? {})
     return ok(data)
   })
 
@@ -268,18 +282,20 @@ export function createSampleServer(opts: ServerOptions = {}) {
     sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas,
   }
 
-  async function loadRoutes(dir: string) {
+  async function loadRoutes(dir: string, keepAreas: boolean) {
     if (!fs.existsSync(dir)) return
     for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).sort()) {
       const mod = await import(pathToFileURL(path.join(dir, f)).href)
-      areas[f.replace(/\.ts$/, '')] = await mod.default?.(api)
+      const area = await mod.default?.(api)
+      // A test module named like its area leaves the area's handle in place.
+      if (keepAreas) areas[f.replace(/\.ts$/, '')] = area
     }
   }
   // Each file in routes/ adds the endpoints of one area of the platform; the
   // test routes come after, since they reach into what the areas hand back.
   const loaded = (async () => {
-    await loadRoutes(path.join(here, 'routes'))
-    if (opts.testRoutes) await loadRoutes(path.join(here, 'testRoutes'))
+    await loadRoutes(path.join(here, 'routes'), true)
+    if (opts.testRoutes) await loadRoutes(path.join(here, 'testRoutes'), false)
   })()
 
   function serveStatic(res: http.ServerResponse, urlPath: string) {
@@ -397,7 +413,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
       throw badRequest()
     }
     const method = req.method || 'GET'
-    const route = routes.get(method + ' ' + url.pathname.replace(/^\/+/, ''))
+    const found = routeOf(method, url.pathname)
+    const route = found?.route
     if (!route) {
       if (method === 'GET') return serveStatic(res, url.pathname)
       return send(res, { status: 404, body: { code: 0, msg: '接口不存在', data: {} } })
@@ -407,7 +424,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const query = Object.fromEntries(url.searchParams.entries())
     const apiReq: ApiRequest = {
       method, path: url.pathname, query, body: {}, headers: req.headers,
-      user: signedInAs ? userById(signedInAs.userId) : null, session: signedInAs ? session : null, files: [],
+      user: signedInAs ? userById(signedInAs.userId) : null, session: signedInAs ? session : null, files: [], rest: found.rest,
     }
     try {
       if (route.upload) {

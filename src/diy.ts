@@ -4,9 +4,14 @@ import type { App } from 'vue'
 import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
 import { dataMethods } from './common/muro/dataMethods'
-import { uiMethods, log, redirectConsole } from './common/muro/ui'
+import { uiMethods, log, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
 import { netMethods } from './common/net'
 import { codesMethods } from './common/codes'
+import type { RequestConfig } from './common/net'
+import { setUrlPara } from './common/muro/url'
+import { globalData, getAppVm, kit } from './common/globals'
+import { isListLoad, listParams } from './common/catalogue'
+import { appTimers } from './common/timers'
 import { mixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
@@ -15,6 +20,7 @@ import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
+import myForm from './components/myForm.vue'
 import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
 import swiperbarItem from './components/swiperbarItem.vue'
@@ -30,12 +36,47 @@ import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 
+/** Whether the realtime client holds an open connection. */
+function chatOpen(): boolean {
+  return globalData().chat?.socket?.readyState === 1
+}
+
+/**
+ * A page load made while the realtime channel is down starts it, once, a second
+ * after the next reply is in: by then the user of this start is known.
+ */
+function startChatLater(vm: any, config: RequestConfig) {
+  const gd = globalData()
+  if (chatOpen() || !isPage.call(vm) || config.header?.rn === undefined || gd.caches.chatStartPending) return
+  gd.caches.chatStartPending = 1
+  kit().$once('got', () => {
+    appTimers().later(() => {
+      const now = globalData()
+      delete now.caches.chatStartPending
+      const key = getRole() === 'provider' ? 'store_staff_id' : 'staff_id'
+      if (!now.user?.[key] || chatOpen()) return
+      getAppVm()?.initChat?.()
+    }, 1000)
+  })
+}
+
+/** The home list and the service list ask for their slice of the on-device ranking. */
+function addListIds(vm: any, config: RequestConfig) {
+  const gd = globalData()
+  const sd = gd.caches.serviceData
+  if (!sd?.list || !isListLoad(config.url)) return
+  const routeCategory = pageVmOf(vm)?.$page?.options?.category_id
+  config.url = setUrlPara(listParams(sd.list, vm, routeCategory, sd.category, gd.location), config.url)
+}
+
 export const diy: any = {
   methods: {
     ...roleMethods,
     clearAuth,
-    beforeNet(this: any, config: any) {
-      config.header.role = getRole()
+    beforeNet(this: any, config: RequestConfig) {
+      config.header!.role = getRole()
+      startChatLater(this, config)
+      addListIds(this, config)
     },
   },
   ...roleHooks,
@@ -53,6 +94,7 @@ export function installFramework(app: App, k: KitCore) {
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
+  app.component('myForm', myForm)
   app.component('options', options)
   app.component('swiperbar', swiperbar)
   app.component('swiperbarItem', swiperbarItem)

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import App from '../src/App.vue'
 import { MemoryKit } from '../src/kit/memory'
-import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
+import { resetGlobalData, setKit, getAppVm, globalData } from '../src/common/globals'
 import { installFramework } from '../src/diy'
 import { env } from './helpers'
 import { signOut } from '../src/common/signOut'
@@ -276,5 +276,101 @@ describe('seller position upload', () => {
     expect(uploads(kit)).toHaveLength(1)
     await settle(60000)
     expect(uploads(kit)).toHaveLength(2)
+  })
+})
+
+describe('catalogue files', () => {
+  const FILES = {
+    store: [[7, 30.657549, 104.065678, 4.5, 0, 0], [8, 30.66, 104.07, 4, 0, 0]],
+    service: [[12, 111, [[7, 3], [8, 5]]]],
+    category: [[11, 0], [111, 11]],
+  }
+  const stamps = { service_time: 's2', store_time: 't2', category_time: 'c2' }
+  const initData = (extra: Record<string, any> = {}) => env(1, { user_type: 'user', settings: {}, ...stamps, ...extra })
+  const fileRequests = (kit: MemoryKit) => kit.requests.filter((r) => r.url.includes('/storage/'))
+  const serve = (kit: MemoryKit, replies: Partial<Record<string, any>> = {}) => {
+    for (const name of ['service', 'store', 'category']) {
+      kit.on('/storage/' + name + '.json', replies[name] ?? { data: (FILES as any)[name] })
+    }
+  }
+
+  async function start(opts: { storage?: Record<string, any>; replies?: Record<string, any>; hold?: boolean } = {}) {
+    vi.useFakeTimers(FAKE)
+    resetGlobalData({ apiOrigin: 'https://api.test' })
+    const kit = new MemoryKit()
+    setKit(kit)
+    for (const [k, v] of Object.entries(opts.storage || {})) kit.setStorageSync(k, v)
+    serve(kit, opts.replies)
+    kit.registerRoutes([{ path: 'pages/index', component: async () => Page('index') }])
+    kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' }] })
+    kit.on('login/checkApp', env(1, {}))
+    kit.on('/initData', initData())
+    mount(App, { global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] } })
+    kit.reLaunch({ url: '/pages/index' })
+    for (let i = 0; i < 8; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(10) }
+    return { kit, gd: globalData() }
+  }
+
+  it('fetches the files whose stamps changed plainly, keeps them under their names with their stamps, then ranks', async () => {
+    const { kit, gd } = await start({ storage: { service: [[1, 1, []]], service_time: 's1', category: FILES.category, category_time: 'c2' } })
+    const asked = fileRequests(kit)
+    expect(asked.map((r) => r.url).sort()).toEqual(['https://api.test/storage/service.json?', 'https://api.test/storage/store.json?'])
+    // no headers, no query of the request layer
+    expect(asked.map((r) => r.header)).toEqual([{}, {}])
+    expect(kit.getStorageSync('service')).toEqual(FILES.service)
+    expect(kit.getStorageSync('service_time')).toBe('s2')
+    expect(kit.getStorageSync('store_time')).toBe('t2')
+    expect(gd.caches.serviceData.list.map((p: any) => p.store_id)).toHaveLength(2)
+    expect(Object.keys(gd.caches.serviceData.store)).toEqual(['7', '8'])
+    expect(gd.caches.serviceData.store[7][6]).toBe(0)
+    expect(gd.initing).toBe(false)
+  })
+
+  it('with every stamp unchanged reads the stored files, fetches nothing and ranks at once', async () => {
+    const { kit, gd } = await start({ storage: { ...FILES, ...stamps } })
+    expect(fileRequests(kit)).toEqual([])
+    expect(gd.caches.serviceData.list).toHaveLength(2)
+    expect(gd.initing).toBe(false)
+  })
+
+  it('fetches a file again whose stamp matches but whose stored body is gone', async () => {
+    const { kit } = await start({ storage: { ...stamps, store: FILES.store, category: FILES.category } })
+    expect(fileRequests(kit).map((r) => r.url)).toEqual(['https://api.test/storage/service.json?'])
+  })
+
+  it.each([
+    ['a 404', { statusCode: 404, data: { code: 0, msg: 'not found' } }],
+    ['the stand-in\'s HTML page', { data: '<!DOCTYPE html><html><body></body></html>' }],
+    ['a JSON object', { data: { code: 1, data: {} } }],
+    ['a list with another status', { statusCode: 500, data: [] }],
+    ['no network', { fail: 'request:fail abort statusCode:-1' }],
+  ])('%s stores nothing, keeps the old stamp and leaves the run unranked', async (_what, reply) => {
+    const { kit, gd } = await start({ storage: { service: [[1, 1, []]], service_time: 's1' }, replies: { service: reply } })
+    expect(kit.getStorageSync('service')).toEqual([[1, 1, []]])
+    expect(kit.getStorageSync('service_time')).toBe('s1')
+    // the other files came and stay
+    expect(kit.getStorageSync('store')).toEqual(FILES.store)
+    expect(gd.caches.serviceData.list).toBeUndefined()
+    expect(gd.initing).toBe(false)
+  })
+
+  it('page loads wait until the last file has come', async () => {
+    const { kit, gd } = await start({ replies: { store: { data: FILES.store, delay: 500 } } })
+    expect(gd.initing).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(gd.initing).toBe(false)
+    expect(gd.caches.serviceData.list).toHaveLength(2)
+    expect(fileRequests(kit)).toHaveLength(3)
+  })
+
+  it('initService of the app ranks again when forced, from the new position', async () => {
+    const { gd } = await start({ storage: { ...FILES, ...stamps } })
+    const before = gd.caches.serviceData.list
+    ;(getAppVm() as any).initService()
+    expect(gd.caches.serviceData.list).toBe(before)
+    gd.location = { latitude: 30.66, longitude: 104.07 }
+    ;(getAppVm() as any).initService(1)
+    expect(gd.caches.serviceData.list).not.toBe(before)
+    expect(gd.caches.serviceData.store[8][6]).toBe(0)
   })
 })

@@ -57,6 +57,12 @@ export default function signInArea(api: SampleApi) {
     return api.ok({}, { msg: '验证码已发送' })
   })
 
+  // The code of a form's code field: the number is the last path segment.
+  api.on('GET', 'telecode/*', (req) => {
+    if (!isPhone(req.rest)) return api.failed('手机号格式错误')
+    return api.ok({}, { msg: '验证码已发送' })
+  })
+
   api.on('POST', 'checkShang', (req) => {
     const raw = req.body?.telephone
     if (raw !== null && typeof raw === 'object') return api.failed('手机号格式错误')

@@ -1,9 +1,9 @@
 // The kit in a phone-sized browser window: fetch and XHR for HTTP, WebSocket for
 // the realtime channel, IndexedDB behind the synchronous storage map, and the
 // address bar holding the current page so a reload or a deep link lands on it.
-import { createStore, entries, set as idbSet, del as idbDel } from 'idb-keyval'
 import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
 import { createUnsupportedNative } from './native'
+import { TextDb } from './textDb'
 import type {
   ChooseLocationOptions,
   AudioPlayer, Callbacks, ChooseMediaResult, CanvasExportOptions, CompressImageOptions, ConnectSocketOptions, ContentQuery, DocumentPick,
@@ -98,16 +98,18 @@ export interface BrowserKitOptions {
 export class BrowserKit extends KitCore implements Kit {
   readonly name = 'browser' as const
   native: NativeServices = createUnsupportedNative()
-  private idb: ReturnType<typeof createStore>
+  private idb: TextDb
   private loaded: Promise<void>
   private files = new Map<string, Blob>()
   private suppressPops = 0
 
   constructor(private opts: BrowserKitOptions) {
     super()
-    this.idb = createStore(opts.storageName ?? 'tarvola', 'kv')
-    this.loaded = entries(this.idb)
-      .then((rows) => { for (const [k, v] of rows) if (!this.store.has(String(k))) this.store.set(String(k), v) })
+    this.idb = new TextDb(opts.storageName ?? 'tarvola')
+    this.loaded = this.idb.readAll()
+      // A key written or removed before the stored values arrived keeps what was done to it.
+      .then((rows) => { for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text) })
+      .finally(() => { this.early = null })
       .catch((err) => {
         console.error('storage could not be read', err)
         this.$emit('storage.fail', { key: '*', error: String(err?.message ?? err) })
@@ -122,8 +124,12 @@ export class BrowserKit extends KitCore implements Kit {
 
   storageReady() { return this.loaded }
 
-  protected persist(key: string, value: any): Promise<void> {
-    return value === undefined ? idbDel(key, this.idb) : idbSet(key, value, this.idb)
+  /** Keys changed while the stored values were still on their way. */
+  private early: Set<string> | null = new Set()
+
+  protected persist(key: string, text: string | undefined): Promise<void> {
+    this.early?.add(key)
+    return this.idb.write(key, text)
   }
 
   // ---- address bar ----

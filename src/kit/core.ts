@@ -99,7 +99,8 @@ export abstract class KitCore implements Partial<Kit> {
   readonly ui: KitUiState = reactive({
     toast: null, modal: null, loading: null, actionSheet: null, picker: null, location: null, preview: null, navTitle: {}, navColor: null, pullingDown: false, failure: '',
   }) as KitUiState
-  protected store = new Map<string, any>()
+  /** Stored values as JSON texts. */
+  protected store = new Map<string, string>()
   appVm: any = null
   protected toastTimer: any = null
   /** Serialises page opens so that lifecycles run in call order. */
@@ -378,26 +379,30 @@ export abstract class KitCore implements Partial<Kit> {
   }
 
   // ---- storage ----
+  // Each value is kept as its JSON text, as it is persisted: a read hands out a
+  // fresh copy with one parse, and a write costs one serialisation.
   getStorageSync(key: string) {
-    const v = this.store.get(key)
-    return v === undefined ? '' : clone(v)
+    const text = this.store.get(key)
+    return text === undefined ? '' : JSON.parse(text)
   }
   setStorageSync(key: string, value: any) {
-    this.store.set(key, clone(value))
-    this.persistSafely(key, value)
+    const text = JSON.stringify(value)
+    if (text === undefined) this.store.delete(key)
+    else this.store.set(key, text)
+    this.persistSafely(key, text)
   }
   removeStorageSync(key: string) {
     this.store.delete(key)
     this.persistSafely(key, undefined)
   }
   /** The value stays in memory for this run; a failed write is reported, never dropped silently. */
-  protected persistSafely(key: string, value: any) {
+  protected persistSafely(key: string, text: string | undefined) {
     const report = (err: any) => {
       console.error('storage write failed', key, err)
       this.$emit('storage.fail', { key, error: String(err?.message ?? err) })
     }
     try {
-      const r: any = this.persist(key, value)
+      const r: any = this.persist(key, text)
       if (r && typeof r.catch === 'function') r.catch(report)
     } catch (err) {
       report(err)
@@ -409,7 +414,8 @@ export abstract class KitCore implements Partial<Kit> {
   storageReady() {
     return Promise.resolve()
   }
-  protected persist(_key: string, _value: any): void | Promise<void> {}
+  /** Writes a value's JSON text through; undefined removes the key. */
+  protected persist(_key: string, _text: string | undefined): void | Promise<void> {}
 
   // ---- overlays ----
   showToast(opts: ToastOptions) {

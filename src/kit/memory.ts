@@ -213,7 +213,7 @@ export class MemoryKit extends KitCore implements Kit {
   onNetworkStatusChange(cb: any) { this.networkCbs.push(cb) }
   networkChange(isConnected: boolean) { for (const c of this.networkCbs) c({ isConnected, networkType: isConnected ? 'wifi' : 'none' }) }
 
-  protected persist(key: string, _value: any) {
+  protected persist(key: string, _text: string | undefined) {
     if (this.failingWrites.has(key)) throw new Error(`setStorageSync:fail ${key}`)
   }
 

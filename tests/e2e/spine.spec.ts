@@ -121,11 +121,35 @@ test('storage survives a reload through IndexedDB', async ({ page, server }) => 
   await expect.poll(() => page.evaluate(() => new Promise((r) => {
     const req = indexedDB.open('tarvola')
     req.onsuccess = () => {
-      const tx = req.result.transaction('kv', 'readonly').objectStore('kv').get('probe')
+      const tx = req.result.transaction('json', 'readonly').objectStore('json').get('probe')
       tx.onsuccess = () => r(tx.result)
     }
-  }))).toEqual({ a: [1, 2] })
+  }))).toBe('{"a":[1,2]}')
   await page.reload()
   await expect(page.getByTestId('title')).toHaveText('示例数据')
   expect(await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('probe'))).toEqual({ a: [1, 2] })
+})
+
+test('values an earlier build stored as structured values are still there', async ({ page, server }) => {
+  // the page of the stand-in's origin, before the app has opened its storage
+  await page.route(server.origin + '/', (route) => route.fulfill({ contentType: 'text/html', body: '<html><body></body></html>' }))
+  await page.goto(server.origin + '/')
+  await page.evaluate(() => new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('tarvola', 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('kv')
+    req.onsuccess = () => {
+      const tx = req.result.transaction('kv', 'readwrite')
+      tx.objectStore('kv').put(1001, 'user_id')
+      tx.objectStore('kv').put({ path: 'pages/mine', id: 7 }, 'current_org:1001')
+      tx.objectStore('kv').put('tok', 'api_token')
+      tx.oncomplete = () => { req.result.close(); resolve() }
+      tx.onerror = () => reject(tx.error)
+    }
+  }))
+  await page.unroute(server.origin + '/')
+  await page.reload()
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  const read = (k: string) => page.evaluate((key) => (window as any).__e2e.kit().getStorageSync(key), k)
+  expect(await read('current_org:1001')).toEqual({ path: 'pages/mine', id: 7 })
+  expect(await read('api_token')).toBe('tok')
 })

@@ -102,3 +102,42 @@ describe('memory transport', () => {
     expect(fail.mock.calls[0][0].errMsg).toBe(KIT_TEXT.timeout)
   })
 })
+
+describe('storage', () => {
+  it('hands out copies: a caller changing what it wrote or read changes nothing stored', async () => {
+    const h = await createHarness()
+    const value = { list: [[1, 2]], n: 1 }
+    h.kit.setStorageSync('k', value)
+    value.list[0].push(3)
+    const read = h.kit.getStorageSync('k')
+    read.n = 2
+    expect(h.kit.getStorageSync('k')).toEqual({ list: [[1, 2]], n: 1 })
+  })
+
+  it.each([
+    ['a missing key', undefined, ''],
+    ['a text', 'abc', 'abc'],
+    ['a number', 0, 0],
+    ['a list', [1, 'a'], [1, 'a']],
+    ['undefined, which removes the key', undefined, ''],
+  ])('reads back %s', async (what, value, expected) => {
+    const h = await createHarness()
+    h.kit.setStorageSync('other', 1)
+    if (what !== 'a missing key') {
+      h.kit.setStorageSync('k', 'old')
+      h.kit.setStorageSync('k', value)
+    }
+    expect(h.kit.getStorageSync('k')).toEqual(expected)
+    expect(h.kit.storageKeys().includes('k')).toBe(expected !== '')
+  })
+
+  it('a write that cannot be persisted keeps the value for this run and says so', async () => {
+    const h = await createHarness()
+    const failed = vi.fn()
+    h.kit.$on('storage.fail', failed)
+    h.kit.failingWrites.add('k')
+    h.kit.setStorageSync('k', { a: 1 })
+    expect(h.kit.getStorageSync('k')).toEqual({ a: 1 })
+    expect(failed).toHaveBeenCalledWith({ key: 'k', error: 'setStorageSync:fail k' })
+  })
+})
