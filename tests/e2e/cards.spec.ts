@@ -64,6 +64,20 @@ test.describe('comment card against the stand-in', () => {
   })
 })
 
+test('a refusal needs a reason; refused, the rated side sees the time and reason and may ask again', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  const post = (path: string, data: any) => page.request.post(server.origin + '/' + path, { data }).then((r) => r.json())
+  expect((await post('comment/disagree', { id: 2, type: 'store', reason: ' ' })).msg).toBe('请输入拒绝理由')
+  expect((await post('comment/disagree', { id: 2, type: 'store', reason: '确实没打扫' })).code).toBe(1)
+  expect((await post('comment/agree', { id: 2, type: 'store' })).msg).toBe('对方没有申请撤销')
+
+  await openAs(page, server, 'owner', 'provider', 'pages/__e2e/comments?type=store')
+  const refused = on(page, 'comments').getByTestId('comment').filter({ hasText: '没打扫干净' })
+  await expect(refused.getByTestId('comment-refused-reason')).toHaveText('拒绝理由:确实没打扫')
+  await expect(refused.getByTestId('comment-refused-time')).toContainText('已拒绝')
+  await expect(refused.getByTestId('comment-apply')).toBeVisible()
+})
+
 test.describe('company card on the seller\'s contract page', () => {
   test('the remark is edited through the prompt: 21 characters are refused, a short one is saved and kept', async ({ page, server }) => {
     await openAs(page, server, 'owner', 'provider', 'pages/__e2e/provider/contract?id=77')
