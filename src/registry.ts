@@ -335,6 +335,7 @@ components['pages/staff'] = () => import('./pages/staff.vue')
 components['pages/staffAddLogs'] = () => import('./pages/staffAddLogs.vue')
 components['pages/staffLogs'] = () => import('./pages/staffLogs.vue')
 components['pages/transfer'] = () => import('./pages/transfer.vue')
+components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {
