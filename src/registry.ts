@@ -329,6 +329,13 @@ components['pages/verify'] = () => import('./pages/verify.vue')
 components['pages/telephone'] = () => import('./pages/telephone.vue')
 components['pages/companySettings'] = () => import('./pages/companySettings.vue')
 components['pages/companySettings2'] = () => import('./pages/companySettings2.vue')
+components['pages/staffs'] = () => import('./pages/staffs.vue')
+components['pages/staffAdd'] = () => import('./pages/staffAdd.vue')
+components['pages/staff'] = () => import('./pages/staff.vue')
+components['pages/staffAddLogs'] = () => import('./pages/staffAddLogs.vue')
+components['pages/staffLogs'] = () => import('./pages/staffLogs.vue')
+components['pages/transfer'] = () => import('./pages/transfer.vue')
+components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {

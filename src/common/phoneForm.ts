@@ -2,7 +2,7 @@
 // with its resend countdown, and a latch against a double submission. Each page
 // adds what happens once the number is bound (`afterBound`) and its own checks
 // before submitting (`beforeBind`).
-import { OwnedTimers } from './timers'
+import { timersOf } from './timers'
 
 export const BAD_PHONE = '手机号格式错误'
 export const NO_CODE = '请输入短信验证码'
@@ -21,19 +21,16 @@ export function phoneFormData() {
   }
 }
 
-type Handles = { tick: ReturnType<typeof setTimeout> | null; latch: ReturnType<typeof setTimeout> | null }
-const owned = new WeakMap<object, { timers: OwnedTimers; handles: Handles }>()
+type Handle = ReturnType<typeof setTimeout> | null
+/** The countdown and latch handles of each page, kept out of its data. */
+const handlesOf = new WeakMap<object, { tick: Handle; latch: Handle }>()
 
-function timersOf(vm: any) {
+function own(vm: any) {
   const key = vm.$ ?? vm
-  let t = owned.get(key)
-  if (!t) owned.set(key, (t = { timers: new OwnedTimers(), handles: { tick: null, latch: null } }))
-  return t
-}
-
-/** Ends the countdown and the latch with the page. */
-export function endPhoneForm(vm: any) {
-  timersOf(vm).timers.clear()
+  let handles = handlesOf.get(key)
+  if (!handles) handlesOf.set(key, (handles = { tick: null, latch: null }))
+  // The page's own timers: they end when it unloads.
+  return { timers: timersOf(vm), handles }
 }
 
 export const phoneFormMethods = {
@@ -48,7 +45,7 @@ export const phoneFormMethods = {
     if (!isPhone(this.form.telephone)) return void this.toastNo(BAD_PHONE)
     if (this.wait(3) || this.seconds > 0) return
     this.post('/telecode', { telephone: this.form.telephone }, () => {
-      const { timers, handles } = timersOf(this)
+      const { timers, handles } = own(this)
       timers.cancel(handles.tick)
       this.seconds = COUNTDOWN
       handles.tick = timers.every(() => {
@@ -65,7 +62,7 @@ export const phoneFormMethods = {
     if (!isPhone(this.form.telephone)) return void this.toastNo(BAD_PHONE)
     if (!this.form.telecode) return void this.toastNo(NO_CODE)
     if (this.clicking) return
-    const { timers, handles } = timersOf(this)
+    const { timers, handles } = own(this)
     this.clicking = true
     handles.latch = timers.later(() => { this.clicking = false }, LATCH_MS)
     const release = () => {
