@@ -5,17 +5,17 @@ import App from '../src/App.vue'
 import { MemoryKit } from '../src/kit/memory'
 import { resetGlobalData, setKit, getAppVm, globalData } from '../src/common/globals'
 import { installFramework } from '../src/diy'
-import { env } from './helpers'
+import { env, expectEndsClean } from './helpers'
 import { signOut } from '../src/common/signOut'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
 const Page = (name: string) => defineComponent({ name, template: '<root><div>{{ name }}</div></root>', data: () => ({ name }) })
 
-async function boot(opts: { launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[]; top?: any } = {}) {
+async function boot(opts: { kit?: MemoryKit; launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[]; top?: any } = {}) {
   vi.useFakeTimers(FAKE)
   const gd = resetGlobalData({ apiOrigin: 'https://api.test' })
-  const kit = new MemoryKit()
+  const kit = opts.kit ?? new MemoryKit()
   setKit(kit)
   for (const [k, v] of Object.entries(opts.storage || {})) kit.setStorageSync(k, v)
   const routes = ['pages/index', 'pages/checkPassword', 'pages/resetPassword', 'pages/t/a', ...(opts.routes || [])]
@@ -372,5 +372,21 @@ describe('catalogue files', () => {
     ;(getAppVm() as any).initService(1)
     expect(gd.caches.serviceData.list).not.toBe(before)
     expect(gd.caches.serviceData.store[8][6]).toBe(0)
+  })
+})
+
+describe('the end of the shell', () => {
+  it('leaves no timer and no listener behind once it is unmounted', async () => {
+    vi.useFakeTimers(FAKE)
+    const kit = new MemoryKit()
+    // The realtime client is made by this shell; before it there is none to count.
+    let chat: any
+    await expectEndsClean(kit, async () => {
+      const { wrapper, settle, app, gd } = await boot({ kit, storage: { user_id: 5, api_token: 't' } })
+      chat = gd.chat
+      app.checkSafe()
+      await settle(3000)
+      wrapper.unmount()
+    }, () => chat)
   })
 })

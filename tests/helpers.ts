@@ -1,6 +1,7 @@
 // A small harness: the in-memory kit, the framework installed, and pages
 // opened through the kit's own stack so that lifecycles run as in the app.
 import { mount, flushPromises } from '@vue/test-utils'
+import { expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { MemoryKit } from '../src/kit/memory'
 import KitHost from '../src/kit/KitHost.vue'
@@ -40,6 +41,7 @@ export async function createHarness(opts: { routes?: Record<string, any>; gd?: P
     { path: 'pages/t/tab2', component: async () => page('tab2', { template: '<root><div>tab2</div></root>' }) },
     { path: 'pages/login', component: async () => page('login', { template: '<root><div>login</div></root>' }) },
     { path: 'pages/web', component: async () => page('web', { template: '<root><div>web</div></root>' }) },
+    { path: 'pages/t/base', component: async () => page('base', { template: '<root><div>base</div></root>' }) },
   ]
   for (const [path, comp] of Object.entries(opts.routes || {})) routes.push({ path, component: async () => comp })
   kit.registerRoutes(routes)
@@ -82,3 +84,44 @@ async function vitestAdvance(ms: number) {
 
 /** An envelope reply of the memory kit. */
 export const env = (code: number, data: any = {}, extra: Record<string, any> = {}) => ({ data: { code, msg: '', data, ...extra } })
+
+/** What is live right now: pending (fake) timers, and listeners by event on the kit and the realtime client. */
+export function liveEffects(kit: MemoryKit, chat?: any): { timers: number; listeners: Record<string, number> } {
+  const listeners: Record<string, number> = {}
+  for (const [name, set] of ((kit as any).listeners as Map<string, Set<unknown>>)) if (set.size) listeners[name] = set.size
+  for (const [type, list] of Object.entries((chat?.listens || {}) as Record<string, unknown[]>)) if (list.length) listeners['chat:' + type] = list.length
+  return { timers: vi.getTimerCount(), listeners }
+}
+
+/**
+ * Fails the test when a view, a dialog or the App leaves a timer or a listener
+ * behind after its end: `life` starts the owner, uses it and ends it (unload,
+ * unmount, close); what is live afterwards must be what was live before.
+ * Timers are not run on: one that was left would fire against an owner that is gone.
+ */
+export async function expectEndsClean(kit: MemoryKit, life: () => Promise<void>, chat?: () => any) {
+  if (!vi.isFakeTimers()) throw new Error('expectEndsClean counts fake timers: call vi.useFakeTimers() first')
+  const before = liveEffects(kit, chat?.())
+  await life()
+  expect(liveEffects(kit, chat?.())).toEqual(before)
+}
+
+/**
+ * A page opened over the current one, used, and left again by the back key:
+ * it must leave nothing of its own behind (see `expectEndsClean`).
+ */
+export async function expectPageEndsClean(h: Harness, url: string, use: (vm: any) => Promise<void> | void = () => {}) {
+  // Two plain pages below: the one shown again after the back key has no
+  // duties of a first page of its own that would blur the count.
+  for (let i = 0; i < 2; i++) await h.open('/pages/t/base', 'navigateTo')
+  // A first page waits for the next reply to mark the messages read; that comes and goes before.
+  h.kit.$emit('got', {})
+  await h.settle(1100)
+  await expectEndsClean(h.kit, async () => {
+    const vm = await h.open(url, 'navigateTo')
+    await use(vm)
+    await h.settle(100)
+    h.kit.navigateBack()
+    await h.settle()
+  }, () => h.gd.chat)
+}

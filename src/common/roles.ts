@@ -6,7 +6,7 @@ import { globalData, getAppVm, kit, currentOrgKey } from './globals'
 import { setField } from './mixins'
 import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
 import { notifyPermission } from '../kit/notifyPermission'
-import { appTimers } from './timers'
+import { appTimers, timersOf } from './timers'
 
 export type Role = 'user' | 'provider'
 
@@ -150,10 +150,11 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
     if (pages.length <= 1) applyLayout(layout)
     else tabTo(HOME_TAB, () => applyLayout(layout))
   }
-  k.$once('got', () => {
+  // The next page reply comes to whichever page the switch opened: the App keeps the listener.
+  appTimers().add(k.$once('got', () => {
     getAppVm()?.init?.(false)
     appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 100)
-  })
+  }))
   // Ports are remembered per signed-in user; nobody signed in has none to keep.
   const uid = gd.user?.id
   if (!uid) return
@@ -319,7 +320,7 @@ export function showDuties(this: any) {
   const k = kit()
   const route: string = this.$page?.route || ''
   if (k.getCurrentPages().length === 1 || CHAT_READ_ROUTES.some((r) => route.includes(r))) {
-    k.$once('got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000))
+    timersOf(this).add(k.$once('got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000)))
   }
   if (STAFF_BAR_ROUTES.some((r) => route.includes(r))) {
     if (getRole() === 'provider' && isSet(gd.is_staff)) k.hideTabBar()

@@ -114,9 +114,10 @@ export abstract class KitCore implements Partial<Kit> {
     set.add(fn)
     return () => this.$off(name, fn)
   }
-  $once(name: string, fn: EventHandler) {
+  /** Adds a listener for the next event only; gives back the function that removes it before. */
+  $once(name: string, fn: EventHandler): () => void {
     const wrap = (...a: any[]) => { this.$off(name, wrap); fn(...a) }
-    this.$on(name, wrap)
+    return this.$on(name, wrap)
   }
   $off(name: string, fn?: EventHandler) {
     if (!fn) this.listeners.delete(name)

@@ -406,7 +406,7 @@ export interface Kit {
   // app-wide event bus
   /** Gives back the function that removes the listener again. */
   $on(name: string, fn: EventHandler): () => void
-  $once(name: string, fn: EventHandler): void
+  $once(name: string, fn: EventHandler): () => void
   $off(name: string, fn?: EventHandler): void
   $emit(name: string, ...args: any[]): void
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { createHarness, page, type Harness } from '../helpers'
+import { createHarness, expectEndsClean, expectPageEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { placeAt } from '../../src/components/options.vue'
 
@@ -290,5 +290,28 @@ describe('placement at the press point', () => {
     await h.settle(500)
     expect(m.count()).toBe(0)
     expect(box().classList.contains('options-box--placed')).toBe(false)
+  })
+})
+
+describe('end of the sheet', () => {
+  it('placed at a press and closed, it leaves no timer or listener behind', async () => {
+    const { h, sheet } = await open()
+    measured({ width: 0, height: 0 })
+    await h.settle(100)
+    await expectEndsClean(h.kit, async () => {
+      sheet.show({ options: ['甲', '乙'], event: press(50, 60) })
+      await h.settle(150)
+      sheet.close()
+      await h.settle()
+    })
+  })
+
+  it('placed at a press and left with its page, it leaves no timer or listener behind', async () => {
+    const { h } = await open()
+    measured({ width: 0, height: 0 })
+    await expectPageEndsClean(h, '/' + ROUTE, async (vm) => {
+      rootWrapperOf(vm).overlay('options').show({ options: ['甲', '乙'], event: press(50, 60) })
+      await h.settle(150)
+    })
   })
 })

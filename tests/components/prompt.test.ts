@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, toRaw } from 'vue'
-import { createHarness, page, type Harness } from '../helpers'
+import { createHarness, expectEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -398,5 +398,24 @@ describe('forms', () => {
     vm.toastNo('这是别处来的长消息呀')
     await h.settle(60)
     expect(dialog.options.content).toBe('这是别处来的长消息呀')
+  })
+})
+
+describe('end of a dialog', () => {
+  it.each([
+    ['confirmed', () => ok()],
+    ['cancelled', () => cancel()],
+  ])('a text entry dialog %s leaves no timer or listener behind', async (_n, close) => {
+    const { h, dialog } = await open()
+    await h.settle(100)
+    await expectEndsClean(h.kit, async () => {
+      dialog.show('名称', vi.fn(), { type: 'text', pattern: '^\\d*$', showCancel: true })
+      await h.settle()
+      type('12')
+      await h.settle(500)
+      close()
+      await h.settle()
+    })
+    expect($('[data-test="prompt"]')).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createHarness, env, page, type Harness } from '../helpers'
+import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -167,5 +167,28 @@ describe('overlays', () => {
     a.redirect('t/b')
     await h.settle()
     expect(rootWrapperOf(a)).toBeUndefined()
+  })
+})
+
+describe('end of the wrapper', () => {
+  it('a page left with its timer, a reload, a delayed move, a waiting load and an open dialog leaves nothing behind', async () => {
+    const h = await harness({
+      'pages/t/a': page('pa', { data: () => ({ net: 'x', ticks: 0 }), methods: { timerCallback(this: any) { this.ticks++ } } }),
+    })
+    h.kit.on('x', env(1, { rows: [1] }))
+    await expectPageEndsClean(h, '/pages/t/a', async (vm) => {
+      vm.refresh()
+      await h.settle(20)
+      vm.to('web', null, 5000)
+      vm.confirm('提示', '确定?', () => {})
+      // another request in flight: the load waits for it
+      h.gd.connecting = true
+      vm.get('y', {})
+    })
+    h.gd.connecting = false
+    await h.settle(6000)
+    // nothing of the page ran after it was left
+    expect(h.kit.requests.map((r) => r.url.split('?')[0].replace('https://api.test/', ''))).not.toContain('y')
+    expect(h.top().$page.route).toBe('pages/t/base')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, page, type Harness } from '../helpers'
+import { createHarness, expectPageEndsClean, page, type Harness } from '../helpers'
 import { callHook } from '../../src/kit/core'
 import { KIT_TEXT } from '../../src/kit/types'
 
@@ -303,5 +303,19 @@ describe('timers end with the components', () => {
     s.h.kit.reLaunch({ url: '/pages/index' })
     await s.h.settle()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('end of the slide view', () => {
+  it('a page with a slide view, measured and switched, leaves no timer or listener behind', async () => {
+    const s = await scene({ heights: { a: [800, 810, 820], b: 900 } })
+    // Nothing of the scene's own page below, whose checks come and go, blurs the count.
+    s.h.kit.reLaunch({ url: '/pages/t/base' })
+    await expectPageEndsClean(s.h, '/pages/t/tabbed', async (vm) => {
+      await s.h.settle(250)
+      vm.cur = 1
+      vm.broadcast('got', {})
+      await s.h.settle(300)
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, page, type Harness } from '../helpers'
+import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { scriptSignIn, type SignInScript } from '../../src/kit/memory'
 import Login from '../../src/pages/login.vue'
 
@@ -85,6 +85,19 @@ describe('phone form', () => {
     await tap(h, 'login')
     expect(said(h)).toBe(text)
     expect(sent(h, '/login/telephone')).toHaveLength(0)
+  })
+
+  it('a countdown running when the page is left ends with it', async () => {
+    const { h } = await boot()
+    h.kit.on('/telecode', env(1))
+    await expectPageEndsClean(h, '/pages/login', async (vm) => {
+      vm.form.telephone = '13800000001'
+      await h.settle()
+      vm.send()
+      // past the app's guards against a second tap, which are the App's and not the page's
+      await h.settle(3000)
+      expect(vm.seconds).toBe(117)
+    })
   })
 
   it('keeps only digits, up to the field length', async () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, page, type Harness } from '../../helpers'
+import { createHarness, env, expectPageEndsClean, page, type Harness } from '../../helpers'
 import type { RecordedRequest } from '../../../src/kit/memory'
 import { Chat } from '../../../src/common/chat'
 import Mine from '../../../src/pages/mine/index.vue'
@@ -353,6 +353,19 @@ describe('leaving', () => {
     h.kit.reLaunch({ url: '/pages/index' })
     await h.settle()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a hub opened over another page, cleared by a reply without its user, scrolled and left leaves nothing behind', async () => {
+    const { h } = await hub()
+    h.kit.reLaunch({ url: '/pages/t/base' })
+    await expectPageEndsClean(h, '/pages/mine', async (vm) => {
+      await h.settle(50)
+      // a clear of the data must not forget the realtime listener or the scroll check
+      vm.clearData()
+      vm.init()
+      vm.scroll({})
+      await h.settle(150)
+    })
   })
 })
 
