@@ -49,7 +49,7 @@ function startChatLater(vm: any, config: RequestConfig) {
   const gd = globalData()
   if (chatOpen() || !isPage.call(vm) || config.header?.rn === undefined || gd.caches.chatStartPending) return
   gd.caches.chatStartPending = 1
-  kit().$once('got', () => {
+  appTimers().add(kit().$once('got', () => {
     appTimers().later(() => {
       const now = globalData()
       delete now.caches.chatStartPending
@@ -57,7 +57,7 @@ function startChatLater(vm: any, config: RequestConfig) {
       if (!now.user?.[key] || chatOpen()) return
       getAppVm()?.initChat?.()
     }, 1000)
-  })
+  }))
 }
 
 /** The home list and the service list ask for their slice of the on-device ranking. */

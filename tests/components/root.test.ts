@@ -178,7 +178,8 @@ describe('end of the wrapper', () => {
     h.kit.on('x', env(1, { rows: [1] }))
     await expectPageEndsClean(h, '/pages/t/a', async (vm) => {
       vm.refresh()
-      await h.settle(20)
+      // the App's start of the realtime channel after a page reply is over before
+      await h.settle(1100)
       vm.to('web', null, 5000)
       vm.confirm('提示', '确定?', () => {})
       // another request in flight: the load waits for it

@@ -359,7 +359,8 @@ describe('leaving', () => {
     const { h } = await hub()
     h.kit.reLaunch({ url: '/pages/t/base' })
     await expectPageEndsClean(h, '/pages/mine', async (vm) => {
-      await h.settle(50)
+      // the App's start of the realtime channel after a page reply is over before
+      await h.settle(1100)
       // a clear of the data must not forget the realtime listener or the scroll check
       vm.clearData()
       vm.init()
