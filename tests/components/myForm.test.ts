@@ -377,7 +377,7 @@ describe('check', () => {
   })
 })
 
-describe('date-time and rich text without their components', () => {
+describe('date-time', () => {
   it.each([
     [{ type: 'datetime', key: 't' }, '请选择日期时间'],
     [{ type: 'datetime', key: 't', placeholder: '请选择到达时间' }, '请选择到达时间'],
@@ -385,5 +385,24 @@ describe('date-time and rich text without their components', () => {
   ])('the date-time box of %j reads "%s"', async (field, shown) => {
     const { w } = await form([field as FormField])
     expect(w().find('[data-test=form-datetime]').text()).toBe(shown)
+  })
+})
+
+describe('date-time and rich text through their components', () => {
+  it('a date-time field opens the date-time picker and keeps the text it gives', async () => {
+    const { h, w, last } = await form([{ type: 'datetime', key: 't', title: '预达时间' }])
+    await w().find('[data-test=form-datetime]').trigger('click')
+    expect(h.kit.ui.picker!.columns).toHaveLength(5)
+    h.kit.answerPicker(true)
+    await h.settle()
+    expect(last().t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(w().find('[data-test=form-datetime]').text()).toBe(last().t)
+  })
+
+  it('an html field shows its text through the rich-text view', async () => {
+    const { w } = await form([{ type: 'html', key: 'h', value: '<p>服务说明</p>' }])
+    const view = w().findComponent({ name: 'html2' })
+    expect(view.exists()).toBe(true)
+    expect(view.props('html')).toBe('<p>服务说明</p>')
   })
 })
