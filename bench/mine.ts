@@ -22,25 +22,32 @@ function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
 }
 
-/** The storage a finished sign-in of the buyer leaves: the session cookie and the stored user id. */
+/** The storage a finished sign-in of the buyer leaves: the session cookie, the stored user id and the catalogue of an earlier start. */
 async function signedInState(browser: Browser, origin: string) {
   const ctx = await browser.newContext()
   const page = await ctx.newPage()
   const res = await page.request.post(origin + '/login/telephone', { data: { telephone: BUYER.telephone, telecode: SMS_CODE } })
   if ((await res.json()).code !== 1) throw new Error('the bench buyer could not sign in')
+  // A returning buyer has the catalogue files of the last start, under their stamps.
+  const stamps = (await (await page.request.post(origin + '/initData', { data: {} })).json()).data
+  const kept: Record<string, string> = { user_id: JSON.stringify(BUYER.id) }
+  for (const name of ['service', 'store', 'category']) {
+    kept[name] = await (await page.request.get(origin + '/storage/' + name + '.json?')).text()
+    kept[name + '_time'] = JSON.stringify(stamps[name + '_time'])
+  }
   await page.goto(origin + '/bench-bare/')
-  await page.evaluate((id) => new Promise<void>((resolve, reject) => {
-    // the app's own store of kept values
-    const open = indexedDB.open('tarvola')
-    open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  await page.evaluate((values) => new Promise<void>((resolve, reject) => {
+    // the app's own store of kept values: one JSON text per key
+    const open = indexedDB.open('tarvola', 2)
+    open.onupgradeneeded = () => open.result.createObjectStore('json')
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
-      const tx = open.result.transaction('kv', 'readwrite')
-      tx.objectStore('kv').put(id, 'user_id')
+      const tx = open.result.transaction('json', 'readwrite')
+      for (const [k, v] of Object.entries(values)) tx.objectStore('json').put(v, k)
       tx.oncomplete = () => { open.result.close(); resolve() }
       tx.onerror = () => reject(tx.error)
     }
-  }), BUYER.id)
+  }), kept)
   const state = await ctx.storageState({ indexedDB: true })
   await ctx.close()
   return state
