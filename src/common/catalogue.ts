@@ -18,9 +18,6 @@ export type CatalogueFile = (typeof CATALOGUE_FILES)[number]
 /** Where the ranking measures from while the device's position is unknown. */
 export const DEFAULT_POSITION = { latitude: 30.657549, longitude: 104.065678 }
 
-/** The keys ranked within a band, in the order they are sorted. */
-export const RANK_KEYS = ['num', 'score', 'random'] as const
-
 /** Pairs per page of a list with paging; a list without paging takes them all. */
 export const IDS_PER_PAGE = 50
 export const ALL_IN_ONE = 10000000
@@ -340,6 +337,7 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
   const wNum = num(weight.num)
   const wScore = num(weight.score)
   const wRandom = num(weight.random)
+  // Ranked within a band by each key in this order, each sort keeping the order of the one before.
   const keys = [[c.num, c.num_rank], [c.score, c.score_rank], [c.random, c.random_rank]] as const
   for (let b = 0; b < bands; b++) {
     const from = starts[b]
