@@ -1,6 +1,9 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
+// The seller role uploads the device position soon after start; granted, it asks nothing.
+test.use({ geolocation: { latitude: 30.25, longitude: 120.16 }, permissions: ['geolocation'] })
+
 const on = (page: Page, route: string) => page.locator(`[data-route="pages/__e2e/${route}"]`)
 const logText = (page: Page) => page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
 

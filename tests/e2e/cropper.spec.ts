@@ -36,10 +36,14 @@ async function readBack(page: Page, url: string, points: [number, number][]) {
 
 async function open(page: Page, server: any, button: 'crop-square' | 'crop-free') {
   await signIn(page, server, 'buyer')
+  await page.clock.install()
   await page.goto(server.origin + '/#/pages/__e2e/crop')
+  await expect(on(page).getByTestId(button)).toBeVisible()
   const file = await quadrants(page)
   await on(page).getByTestId(button).click()
   await page.locator('input[type=file]').setInputFiles({ name: 'q.png', mimeType: 'image/png', buffer: file })
+  // the overlay is reached a moment after the call
+  await page.clock.runFor(100)
   await expect(on(page).getByTestId('cropper-frame')).toBeVisible()
   const picture = (await on(page).getByTestId('cropper-picture').boundingBox())!
   const frame = async () => (await on(page).getByTestId('cropper-frame').boundingBox())!
@@ -52,6 +56,11 @@ async function finger(page: Page, from: { x: number; y: number }, dx: number, dy
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+/** "确定": the picture is drawn on the canvas 150 ms later and the region exported. */
+async function confirm(page: Page) {
+  await on(page).getByTestId('cropper-ok').click()
+  await page.clock.runFor(150)
 }
 const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 })
 
@@ -82,7 +91,7 @@ test('by mouse, a square of a landscape picture: dragged flush to the right, cut
   await page.mouse.up()
   expect(await frame()).toEqual(moved)
 
-  await on(page).getByTestId('cropper-ok').click()
+  await confirm(page)
   await expect(on(page).getByTestId('crop-result')).toHaveText(/^\/upload\/view\?key=cache\/[0-9a-f]{16}\.png$/)
   await expect(on(page).getByTestId('cropper')).toHaveCount(0)
   const url = server.origin + (await on(page).getByTestId('crop-result').textContent())
@@ -113,7 +122,7 @@ test('by finger, free aspect: handles move their own side and stop at 50 px; the
   expect(low.height).toBeLessThan(50 + picture.height / 40 + 0.5)
   expect(low.y).toBeCloseTo(whole.y, 0)
 
-  await on(page).getByTestId('cropper-ok').click()
+  await confirm(page)
   await expect(on(page).getByTestId('crop-result')).toHaveText(/^\/upload\/view\?key=cache\//)
   const back = await readBack(page, server.origin + (await on(page).getByTestId('crop-result').textContent()), [[0.05, 0.5], [0.95, 0.5]])
   expect(back.w).toBe(Math.round(low.width))
