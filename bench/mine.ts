@@ -1,8 +1,9 @@
 // What a signed-in buyer waits for when opening "我的" in the built app: the
 // start-up check, the start-up data and the hub reply, then the rows of the
-// first tab drawn. Against a bare Vue page that makes the same three requests
-// to the same stand-in and draws the same rows, in the same run and browser;
-// each open is a fresh page with the same signed-in storage.
+// first tab drawn. Against a bare Vue page that reads the same stored user id,
+// makes the same three requests to the same stand-in and draws the same rows,
+// in the same run and browser; each open is a fresh page with the same
+// signed-in storage, timed from its navigation to the frame with the rows.
 import { chromium, type Browser } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -35,7 +36,8 @@ async function signedInState(browser: Browser, origin: string) {
     kept[name] = await (await page.request.get(origin + '/storage/' + name + '.json?')).text()
     kept[name + '_time'] = JSON.stringify(stamps[name + '_time'])
   }
-  await page.goto(origin + '/bench-bare/')
+  // Any page of the origin that keeps nothing itself.
+  await page.goto(origin + '/static/images/index0.png')
   await page.evaluate((values) => new Promise<void>((resolve, reject) => {
     // the app's own store of kept values: one JSON text per key
     const open = indexedDB.open('tarvola', 2)
@@ -65,19 +67,38 @@ export async function mineBench(opts: { root: string; runs: number }) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const storageState = await signedInState(browser, origin)
+    // The page itself notes the first frame that shows the rows, in ms since its
+    // navigation began, and hands the number over through a binding, so that no
+    // script of the test tool runs in the page while it starts, on either side.
+    // Plain text: the runner's compiled helpers do not exist in the page.
+    const watchRows = (want: string[]) => `(() => {
+      const wanted = ${JSON.stringify(JSON.stringify(want))}
+      const frame = () => {
+        const line = document.querySelector('[data-test=line1]')?.textContent || ''
+        const counts = [...document.querySelectorAll('[data-test^="block-contracts:"] [data-test=count]')].map((e) => e.textContent)
+        if (line.includes('绿洲贸易有限公司') && JSON.stringify(counts) === wanted) window.__benchDrawn(String(performance.now()))
+        else requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })()`
     const time = async (url: string, want: string[]) => {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState })
       const page = await ctx.newPage()
       const asked: string[] = []
       page.on('request', (r) => asked.push(new URL(r.url()).pathname))
-      const t0 = performance.now()
+      // A bare binding of the browser: the test tool's own bindings would put its
+      // scripts into every page as it starts.
+      const cdp = await ctx.newCDPSession(page)
+      const drawnAt = new Promise<number>((resolve) => {
+        cdp.on('Runtime.bindingCalled', (e) => { if (e.name === '__benchDrawn') resolve(Number(e.payload)) })
+      })
+      await cdp.send('Runtime.enable')
+      await cdp.send('Runtime.addBinding', { name: '__benchDrawn' })
+      await page.addInitScript({ content: watchRows(want) })
       await page.goto(url)
-      await page.waitForFunction((want) => {
-        const line = document.querySelector('[data-test=line1]')?.textContent || ''
-        const counts = [...document.querySelectorAll('[data-test^="block-contracts:"] [data-test=count]')].map((e) => e.textContent)
-        return line.includes('绿洲贸易有限公司') && JSON.stringify(counts) === JSON.stringify(want)
-      }, want, { polling: 'raf', timeout: 15000 })
-      const t = performance.now() - t0
+      let giveUp: ReturnType<typeof setTimeout> | undefined
+      const tooLate = new Promise<never>((_, reject) => { giveUp = setTimeout(() => reject(new Error(`${url} never drew its rows`)), 15000) })
+      const t = await Promise.race([drawnAt, tooLate]).finally(() => clearTimeout(giveUp))
       await ctx.close()
       // Both pages must have waited for the same three replies, or the ratio says nothing.
       const missing = ['/login/checkApp', '/initData', '/company/mine'].filter((p) => !asked.includes(p))
@@ -86,7 +107,7 @@ export async function mineBench(opts: { root: string; runs: number }) {
     }
     const want = ['(17)', '(3)', '(2)']
     const appUrl = origin + '/#/pages/mine'
-    const bareUrl = origin + '/bench-bare/?uid=' + BUYER.id
+    const bareUrl = origin + '/bench-bare/'
     await time(appUrl, want)
     await time(bareUrl, want)
     const app: number[] = []

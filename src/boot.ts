@@ -15,6 +15,7 @@ export async function startApp(opts: { extraRoutes?: RouteDef[]; entry?: string;
   k.registerRoutes(routeDefs())
   if (opts.extraRoutes) k.registerRoutes(opts.extraRoutes)
   k.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
+  k.preloadStartPage()
   await k.storageReady()
   opts.beforeStart?.(k)
   const app = createApp(App)

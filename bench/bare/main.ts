@@ -1,7 +1,8 @@
 // The baseline: a bare Vue page that does what opening the buyer hub asks of
-// the network (the start-up check, the start-up data, the hub reply, one after
-// the other, as the app does) and draws the same rows: the company line and
-// the heads of the first tab's blocks with their counts.
+// the device and the network (the stored user id, then the start-up check,
+// the start-up data and the hub reply, one after the other, as the app does)
+// and draws the same rows: the company line and the heads of the first tab's
+// blocks with their counts.
 import { createApp, h, reactive } from 'vue'
 
 const BLOCKS = [
@@ -32,9 +33,26 @@ const call = async (method: string, url: string, body?: any) => {
   return res.json()
 }
 
-const userId = Number(new URLSearchParams(location.search).get('uid'))
+/** The signed-in user's id, read from where the app keeps it on the device. */
+function storedUserId(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tarvola')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      try {
+        const read = open.result.transaction('json', 'readonly').objectStore('json').get('user_id')
+        // kept as JSON text, as the app keeps every value
+        read.onsuccess = () => { open.result.close(); resolve(Number(JSON.parse(String(read.result)))) }
+        read.onerror = () => reject(read.error)
+      } catch (e) {
+        reject(e)
+      }
+    }
+  })
+}
+
 ;(async () => {
-  await call('POST', '/login/checkApp', { user_id: userId })
+  await call('POST', '/login/checkApp', { user_id: await storedUserId() })
   await call('POST', '/initData', {})
   const mine = await call('GET', '/company/mine?cur=0&isPage=1')
   const contracts = mine.data?.contracts || {}

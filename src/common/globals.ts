@@ -46,9 +46,38 @@ function buildOrigins() {
   return { apiOrigin, imgOrigin, wsUrl }
 }
 
+// Page loads wait while start-up runs (`initing`) or another request is in
+// flight (`connecting`), polling the two flags. Whoever clears a flag also
+// wakes the waiting loads, so a load never sits out the rest of a poll once
+// nothing holds it any more.
+const flagWaiters = new WeakMap<object, Set<() => void>>()
+
+function wakeOnClear(record: object, name: 'initing' | 'connecting') {
+  let value: any
+  Object.defineProperty(record, name, {
+    enumerable: true,
+    configurable: true,
+    get: () => value,
+    set(next: any) {
+      const was = value
+      value = next
+      if (!was || next) return
+      for (const fn of [...(flagWaiters.get(record) || [])]) fn()
+    },
+  })
+}
+
+/** Calls `wake` whenever `initing` or `connecting` of the record clears; answers its remover. */
+export function onLoadGateClear(wake: () => void, record: object = runtime.globalData): () => void {
+  let set = flagWaiters.get(record)
+  if (!set) flagWaiters.set(record, (set = new Set()))
+  set.add(wake)
+  return () => { set!.delete(wake) }
+}
+
 export function createGlobalData(): GlobalData {
   const o = buildOrigins()
-  return {
+  const record: GlobalData = {
     startTime: Date.now(),
     buildTime: typeof __BUILD_TIME__ === 'string' ? __BUILD_TIME__ : '2022-05-12 15:06:12',
     session: {},
@@ -67,6 +96,9 @@ export function createGlobalData(): GlobalData {
     hooks: {},
     chat: null,
   }
+  wakeOnClear(record, 'initing')
+  wakeOnClear(record, 'connecting')
+  return record
 }
 
 interface Runtime {

@@ -2,7 +2,7 @@
 // way out, the reply envelope on the way back. Callers never get exceptions:
 // server failures arrive as envelope codes, transport failures as "net.fail".
 import { nextTick } from 'vue'
-import { globalData, getAppVm, kit } from './globals'
+import { globalData, getAppVm, kit, onLoadGateClear } from './globals'
 import { setUrlPara } from './muro/url'
 import { md5 } from './muro/crypto'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute } from './muro/ui'
@@ -448,9 +448,23 @@ export function post(this: any, url: string, data: any = {}, ok?: ReplyCb, fail?
 
 export function get(this: any, url: string, query?: Record<string, any> | null, ok?: ReplyCb, fail?: ReplyCb, config: Partial<RequestConfig> = {}) {
   const gd = globalData()
-  // Waits while start-up or another request is in flight, for as long as the caller is there.
+  // Waits while start-up or another request is in flight, for as long as the
+  // caller is there; woken on the next turn once a flag clears, after the work
+  // that cleared it, or else by its 100 ms poll.
+  const timers = timersOf(this)
+  let poll: ReturnType<typeof setTimeout> | null = null
+  let wake: ReturnType<typeof setTimeout> | null = null
+  let stopWaking: (() => void) | null = null
   const go = () => {
-    if (gd.initing || gd.connecting) return void timersOf(this).later(go, 100)
+    timers.cancel(poll)
+    timers.cancel(wake)
+    poll = wake = null
+    if (gd.initing || gd.connecting) {
+      stopWaking ||= timers.add(onLoadGateClear(() => { wake ??= timers.later(go, 0) }, gd))
+      poll = timers.later(go, 100)
+      return
+    }
+    stopWaking?.()
     const cfg = config as RequestConfig
     cfg.url = query ? setUrlPara(query, url) : url
     request.call(this, cfg, ok, fail)

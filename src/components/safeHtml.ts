@@ -1,17 +1,32 @@
 // Rich text that comes from the server or from users is shown only after the
-// sanitiser has taken out scripts, handlers and other active content.
-import DOMPurify from 'dompurify'
+// sanitiser has taken out scripts, handlers and other active content. The
+// sanitiser is a large library that few screens need, so it loads the first
+// time rich text is shown; until then the text shows as plain text, and the
+// views that show it draw it again once the sanitiser is there.
+import { shallowRef } from 'vue'
+
+type Sanitiser = { sanitize(source: string, config?: Record<string, any>): string; isSupported?: boolean }
 
 const hasText = (v: any) => v !== undefined && v !== null && v !== ''
 
+const sanitiser = shallowRef<Sanitiser | null>(null)
+let loading: Promise<void> | null = null
 let sanitiserWorks: boolean | null = null
 
+function loadSanitiser() {
+  loading ||= import('dompurify').then(
+    (m) => { sanitiser.value = m.default as Sanitiser },
+    // A failed load is tried again by the next rich text.
+    () => { loading = null },
+  )
+}
+
 /** Whether the sanitiser really strips script here; some DOM stand-ins let it pass everything through. */
-function sanitiserReady(): boolean {
+function sanitiserReady(s: Sanitiser): boolean {
   if (sanitiserWorks === null) {
     try {
-      const probe = DOMPurify.sanitize('<img src="x" onerror="alert(1)"><script>1</script>')
-      sanitiserWorks = !!(DOMPurify as any).isSupported && !/onerror|<script/i.test(probe)
+      const probe = s.sanitize('<img src="x" onerror="alert(1)"><script>1</script>')
+      sanitiserWorks = !!s.isSupported && !/onerror|<script/i.test(probe)
     } catch {
       sanitiserWorks = false
     }
@@ -19,10 +34,23 @@ function sanitiserReady(): boolean {
   return sanitiserWorks
 }
 
-/** Rich text from a server or a user goes through the sanitiser; where none works it shows as plain text. */
+function plainText(source: string): string {
+  return source.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/**
+ * Rich text from a server or a user goes through the sanitiser; where none
+ * works, or while it is still loading, it shows as plain text. Read inside a
+ * computed value or a render, it is read again once the sanitiser has loaded.
+ */
 export function safeRichText(html: any): string {
   const source = hasText(html) ? String(html) : ''
+  const s = sanitiser.value
+  if (!s) {
+    if (source) loadSanitiser()
+    return plainText(source)
+  }
   // The HTML profile alone: no SVG or MathML, whose own elements carry script and links past the HTML rules.
-  if (sanitiserReady()) return DOMPurify.sanitize(source, { USE_PROFILES: { html: true } })
-  return source.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  if (sanitiserReady(s)) return s.sanitize(source, { USE_PROFILES: { html: true } })
+  return plainText(source)
 }

@@ -428,6 +428,11 @@ export class BrowserKit extends KitCore implements Kit {
   }
   queryContent(_q: ContentQuery) { return null }
 
+  /** Fetches the code of the page the address names, so that it comes while the app starts. */
+  preloadStartPage() {
+    this.preloadPage(this.initialUrl())
+  }
+
   /** Opens the page the address names (or the entry page) as the only page. */
   start() {
     const url = this.initialUrl()

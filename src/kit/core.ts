@@ -144,6 +144,11 @@ export abstract class KitCore implements Partial<Kit> {
     return this.tabBar.items.some((i) => i.pagePath.replace(/^\/+/, '') === route)
   }
 
+  /** Fetches a page's code ahead of its first open, which then finds it there; a failure is left to that open. */
+  preloadPage(url: string) {
+    this.loadComponent(splitUrl(url).route).catch(() => {})
+  }
+
   protected async loadComponent(route: string): Promise<any> {
     if (this.resolved.has(route)) return this.resolved.get(route)
     const def = this.routes.get(route)

@@ -405,6 +405,37 @@ describe('guards and waiting', () => {
     await h.settle(150)
     expect(h.kit.requests).toHaveLength(1)
   })
+
+  it.each([
+    ['start-up ends', 'initing'],
+    ['the request in flight is answered', 'connecting'],
+  ] as const)('a held GET goes out on the next turn once %s, not at its next poll, and only once', async (_n, flag) => {
+    h.gd[flag] = true
+    h.kit.respond(() => env(1))
+    vm.get('later')
+    await h.settle(250)
+    expect(h.kit.requests).toHaveLength(0)
+    h.gd[flag] = false
+    await h.settle(0)
+    expect(h.kit.requests).toHaveLength(1)
+    h.gd.connecting = true
+    h.gd.connecting = false
+    await h.settle(300)
+    expect(h.kit.requests).toHaveLength(1)
+  })
+
+  it('a held GET still waits when the work that ended start-up sends a request of its own', async () => {
+    h.gd.initing = true
+    h.kit.respond(() => ({ ...env(1), delay: 50 }))
+    vm.get('later')
+    await h.settle(150)
+    h.gd.initing = false
+    vm.post('follow-up', {})
+    await h.settle(0)
+    expect(h.kit.requests.map((r: any) => r.url.split('?')[0])).toEqual([expect.stringMatching(/follow-up$/)])
+    await h.settle(60)
+    expect(h.kit.requests.map((r: any) => r.url.split('?')[0])).toEqual([expect.stringMatching(/follow-up$/), expect.stringMatching(/later$/)])
+  })
 })
 
 describe('bad replies never pass as success', () => {

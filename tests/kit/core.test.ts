@@ -141,3 +141,42 @@ describe('storage', () => {
     expect(failed).toHaveBeenCalledWith({ key: 'k', error: 'setStorageSync:fail k' })
   })
 })
+
+describe('page code fetched ahead', () => {
+  it.each([
+    ['a page of the table', '/pages/t/ahead?id=1', 1],
+    ['a route with no page', '/pages/nowhere', 0],
+  ])('%s: its code is fetched once, ahead of and not again by its first open', async (_n, url, loads) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    const loader = vi.fn(async () => page('ahead', { template: '<root><div>ahead</div></root>' }))
+    h.kit.registerRoutes([{ path: 'pages/t/ahead', component: loader }])
+    await h.open('/pages/index', 'switchTab')
+    h.kit.preloadPage(url)
+    expect(loader).toHaveBeenCalledTimes(loads)
+    await h.settle()
+    h.kit.navigateTo({ url: '/pages/t/ahead' })
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/t/ahead')
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed fetch ahead is fetched again by the open', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    let calls = 0
+    const loader = vi.fn(async () => {
+      calls += 1
+      if (calls === 1) throw new Error('offline')
+      return page('ahead', {})
+    })
+    h.kit.registerRoutes([{ path: 'pages/t/ahead', component: loader }])
+    await h.open('/pages/index', 'switchTab')
+    h.kit.preloadPage('/pages/t/ahead')
+    await h.settle()
+    h.kit.navigateTo({ url: '/pages/t/ahead' })
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/t/ahead')
+    expect(loader).toHaveBeenCalledTimes(2)
+  })
+})
