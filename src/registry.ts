@@ -317,6 +317,9 @@ export const initialTabBar: TabBarState = {
 // A route opens once its page is listed here; until then it fails as "not found".
 // One line per built page:  'pages/mine': () => import('./pages/mine/index.vue'),
 export const components: Record<string, () => Promise<any>> = {}
+// certification, organisation, agents, service and settings
+components['pages/gerenrenzheng'] = () => import('./pages/gerenrenzheng.vue')
+components['pages/grrz'] = () => import('./pages/grrz.vue')
 components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
 components['pages/account'] = () => import('./pages/account.vue')
