@@ -320,6 +320,8 @@ export const components: Record<string, () => Promise<any>> = {}
 // certification, organisation, agents, service and settings
 components['pages/gerenrenzheng'] = () => import('./pages/gerenrenzheng.vue')
 components['pages/grrz'] = () => import('./pages/grrz.vue')
+components['pages/gongsirenzheng'] = () => import('./pages/gongsirenzheng.vue')
+components['pages/gongsirenzheng2'] = () => import('./pages/gongsirenzheng2.vue')
 components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
 components['pages/account'] = () => import('./pages/account.vue')
