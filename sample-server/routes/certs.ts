@@ -27,7 +27,10 @@ export default function certsArea(api: SampleApi) {
   const companies: Record<string, any> = fx.companies
   const companyApplies: Record<string, any> = {}
   const renewals: Record<string, any> = {}
-  const ladder: Record<string, Rung[]> = fx.ladder
+  // The staff ladder of each buyer organisation, as the staff pages know it.
+  const ladder: Record<string, Rung[]> = Object.fromEntries(
+    Object.entries<any>(api.readJson('staff.json').companies).map(([id, c]) => [id, (c.staffs || []).filter((s: any) => s.user_id)]),
+  )
   const run = crypto.randomBytes(6).toString('hex')
   const token = (kind: string) => TOKEN_PREFIX + kind + '-' + run
 

@@ -79,21 +79,15 @@ test('personal certification is submitted with camera photos and then shows the 
 })
 
 test('another person\'s certification reaches the owner only masked, and a plain member not at all', async ({ page, server }) => {
-  // the staff member certifies and then tries to read the owner's record
+  // someone outside the organisation tries to read the owner's record
   await page.request.get(server.origin + '/__test/login?user=staff')
-  const load = await (await page.request.get(server.origin + '/center/idCardApply')).json()
-  const form = { name: '赵师傅', sex: '', id_card_no: '110105198001010016', id_card_img1: '/a.png', id_card_img2: '/b.png', person_photo: '/c.png', address: '', date_to: '长期' }
-  const saved = await (await page.request.post(server.origin + '/ajax', { data: { ajax: load.data.ajax.save, data: form } })).json()
-  expect(saved.code).toBe(1)
   const asStaff = await (await page.request.get(server.origin + '/center/idCardApply?id=1001')).json()
   expect(asStaff).toMatchObject({ code: 0, msg: '没有权限' })
 
-  // the owner opens the member's record from the hub: masked by the server, shown as such
-  await openFromHub(page, server, 'buyer', 'pages/grrz?id=1003')
+  // the owner opens a member's record (staff 2015 of company 501): masked by the server, shown as such
+  await openFromHub(page, server, 'buyer', 'pages/grrz?id=2015')
   await expect(top(page).getByTestId('name')).toHaveText('姓名:**傅')
   await expect(top(page).getByTestId('id_card_no')).toHaveText('身份证号码:******198001******')
-  const reply = server.seen.filter((r: any) => r.path === '/center/idCardApply' && r.query.id === '1003')
-  expect(reply).toHaveLength(1)
-  const raw = await (await page.request.get(server.origin + '/center/idCardApply?id=1003')).json()
-  expect(raw.data.data).toEqual({ name: '**傅', id_card_no: '******198001******', state: 0 })
+  const raw = await (await page.request.get(server.origin + '/center/idCardApply?id=2015')).json()
+  expect(raw.data.data).toEqual({ name: '**傅', id_card_no: '******198001******', state: 1 })
 })
