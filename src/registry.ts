@@ -325,6 +325,8 @@ components['pages/gongsirenzheng2'] = () => import('./pages/gongsirenzheng2.vue'
 components['pages/tips'] = () => import('./pages/tips.vue')
 components['pages/yinsizhengce'] = () => import('./pages/yinsizhengce.vue')
 components['pages/kefu'] = () => import('./pages/kefu.vue')
+components['pages/company'] = () => import('./pages/company.vue')
+components['pages/companyProfile'] = () => import('./pages/companyProfile.vue')
 components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
 components['pages/account'] = () => import('./pages/account.vue')
