@@ -35,6 +35,7 @@ import company from './components/company.vue'
 import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
+import { checkFace } from './common/face'
 
 /** Whether the realtime client holds an open connection. */
 function chatOpen(): boolean {
@@ -72,6 +73,7 @@ function addListIds(vm: any, config: RequestConfig) {
 export const diy: any = {
   methods: {
     ...roleMethods,
+    checkFace,
     clearAuth,
     beforeNet(this: any, config: RequestConfig) {
       config.header!.role = getRole()

@@ -317,6 +317,25 @@ export const initialTabBar: TabBarState = {
 // A route opens once its page is listed here; until then it fails as "not found".
 // One line per built page:  'pages/mine': () => import('./pages/mine/index.vue'),
 export const components: Record<string, () => Promise<any>> = {}
+// certification, organisation, agents, service and settings
+components['pages/gerenrenzheng'] = () => import('./pages/gerenrenzheng.vue')
+components['pages/grrz'] = () => import('./pages/grrz.vue')
+components['pages/gongsirenzheng'] = () => import('./pages/gongsirenzheng.vue')
+components['pages/gongsirenzheng2'] = () => import('./pages/gongsirenzheng2.vue')
+components['pages/tips'] = () => import('./pages/tips.vue')
+components['pages/yinsizhengce'] = () => import('./pages/yinsizhengce.vue')
+components['pages/kefu'] = () => import('./pages/kefu.vue')
+components['pages/company'] = () => import('./pages/company.vue')
+components['pages/companyProfile'] = () => import('./pages/companyProfile.vue')
+components['pages/copartner'] = () => import('./pages/copartner.vue')
+components['pages/applyCopartner'] = () => import('./pages/applyCopartner.vue')
+components['pages/team'] = () => import('./pages/team.vue')
+components['pages/teamAdd'] = () => import('./pages/teamAdd.vue')
+components['pages/teamLog'] = () => import('./pages/teamLog.vue')
+components['pages/spread'] = () => import('./pages/spread.vue')
+components['pages/xiaLogs'] = () => import('./pages/xiaLogs.vue')
+components['pages/xiaSaleLogs'] = () => import('./pages/xiaSaleLogs.vue')
+components['pages/wechat'] = () => import('./pages/wechat.vue')
 components['pages/mine'] = () => import('./pages/mine/index.vue')
 components['pages/login'] = () => import('./pages/login.vue')
 components['pages/account'] = () => import('./pages/account.vue')

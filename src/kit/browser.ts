@@ -311,6 +311,27 @@ export class BrowserKit extends KitCore implements Kit {
     if (navigator.clipboard?.readText) navigator.clipboard.readText().then((data) => kitOk(opts, { data }), () => kitFail(opts, 'getClipboardData:fail'))
     else kitFail(opts, 'getClipboardData:fail ' + KIT_TEXT.unsupported)
   }
+  hideKeyboard() {
+    const el = document.activeElement as HTMLElement | null
+    if (el && el !== document.body && typeof el.blur === 'function') el.blur()
+  }
+  savePicture(opts: { url: string } & Callbacks) {
+    // A browser has no album: the picture is fetched and handed over as a download.
+    fetch(opts.url, { credentials: 'same-origin' })
+      .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(String(res.status)))))
+      .then((blob) => {
+        const href = URL.createObjectURL(blob)
+        const a = document.createElement('a')
+        a.href = href
+        a.download = (opts.url.split('?')[0].split('/').pop() || 'picture') || 'picture'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 1000)
+        kitOk(opts)
+      })
+      .catch(() => kitFail(opts, 'savePicture:fail'))
+  }
   vibrateLong(opts?: Callbacks) { navigator.vibrate?.(400); kitOk(opts) }
   vibrateShort(opts?: Callbacks) { navigator.vibrate?.(15); kitOk(opts) }
   createInnerAudioContext() { return new BrowserAudio() }

@@ -239,6 +239,11 @@ export class MemoryKit extends KitCore implements Kit {
   showPicker(opts: PickerOptions) { this.calls.push({ op: 'showPicker', args: { columns: clone(opts.columns), value: clone(opts.value) } }); return super.showPicker(opts) }
   /** The calls of one operation, in order. */
   callsOf(op: string) { return this.calls.filter((c) => c.op === op).map((c) => c.args) }
+  hideKeyboard() { this.calls.push({ op: 'hideKeyboard', args: null }) }
+  savePicture(opts: { url: string } & Callbacks) {
+    this.calls.push({ op: 'savePicture', args: opts.url })
+    setTimeout(() => (this.failingOps.has('savePicture') ? kitFail(opts, 'savePicture:fail') : kitOk(opts)), 0)
+  }
   vibrateLong(opts?: Callbacks) { this.calls.push({ op: 'vibrateLong', args: null }); kitOk(opts) }
   vibrateShort(opts?: Callbacks) { this.calls.push({ op: 'vibrateShort', args: null }); kitOk(opts) }
   createInnerAudioContext() { const a = new MemoryAudio(); this.audios.push(a); return a }

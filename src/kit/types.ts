@@ -472,6 +472,10 @@ export interface Kit {
   setClipboardData(opts: { data: string; showToast?: boolean } & Callbacks): void
   getClipboardData(opts: Callbacks<{ data: string }>): void
   previewImage(opts: { urls: string[]; current?: string | number } & Callbacks): void
+  /** Hides the on-screen keyboard (a browser: the focused input lets go). */
+  hideKeyboard(): void
+  /** Keeps a picture for the user: the photo album on a phone, a download in a browser. */
+  savePicture(opts: { url: string } & Callbacks): void
   vibrateLong(opts?: Callbacks): void
   vibrateShort(opts?: Callbacks): void
   createInnerAudioContext(): AudioPlayer

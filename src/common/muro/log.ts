@@ -6,6 +6,8 @@ import { getCurrentRoute, getCurrentUrl, isAppVm, isPage, tagOf } from './views'
 
 /** Members that carry the user's identity: dropped from anything logged, at any depth. */
 const SECRET_KEYS = new Set(['api_token', 'cookie', 'set-cookie', 'token'])
+/** Identity numbers and the verification account's secrets, dropped the same way. */
+for (const k of ['secret', 'keylicence', 'idno', 'cardnum', 'id_card_no', 'faren_id_card_no']) SECRET_KEYS.add(k)
 /** The developer console shows the newest entries; older ones are dropped. */
 export const LOG_LIMIT = 500
 /** Deeper than this a logged value is cut off rather than walked. */

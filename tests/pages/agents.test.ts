@@ -1,0 +1,409 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { createHarness, env, page, type Harness } from '../helpers'
+import { scriptSignIn } from '../../src/kit/memory'
+import { encrypt, decrypt } from '../../src/common/muro/crypto'
+import { leftTime } from '../../src/common/muro/data'
+import Copartner from '../../src/pages/copartner.vue'
+import ApplyCopartner from '../../src/pages/applyCopartner.vue'
+import Team from '../../src/pages/team.vue'
+import TeamAdd from '../../src/pages/teamAdd.vue'
+import TeamLog from '../../src/pages/teamLog.vue'
+import Spread from '../../src/pages/spread.vue'
+import XiaLogs from '../../src/pages/xiaLogs.vue'
+import XiaSaleLogs from '../../src/pages/xiaSaleLogs.vue'
+import Wechat from '../../src/pages/wechat.vue'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+const NOW = new Date(2026, 11, 26, 12, 0, 0).getTime()
+
+afterEach(() => vi.useRealTimers())
+
+async function open(url: string, answers: Record<string, any>) {
+  vi.useFakeTimers(FAKE)
+  vi.setSystemTime(NOW)
+  const h = await createHarness({
+    routes: {
+      'pages/copartner': Copartner, 'pages/applyCopartner': ApplyCopartner, 'pages/team': Team, 'pages/teamAdd': TeamAdd, 'pages/teamLog': TeamLog,
+      'pages/spread': Spread, 'pages/xiaLogs': XiaLogs, 'pages/xiaSaleLogs': XiaSaleLogs, 'pages/wechat': Wechat,
+      'pages/article': page('article'), 'pages/t/below': page('below', { template: '<root><div>below</div></root>' }),
+    },
+  })
+  h.gd.user = { id: 1001 }
+  for (const [path, reply] of Object.entries(answers)) h.kit.on(path, reply)
+  await h.settle(6000)
+  await h.open('/pages/t/below')
+  h.kit.navigateTo({ url })
+  await h.settle(100)
+  return { h, vm: h.top() }
+}
+
+const el = (h: Harness, t: string) => h.wrapper.find(`.kit-page--active [data-test="${t}"], .prompt [data-test="${t}"], [data-test="${t}"]`)
+const all = (h: Harness, t: string) => h.wrapper.findAll(`[data-test="${t}"]`)
+const said = (h: Harness) => {
+  const a = h.wrapper.find('[data-test="prompt-content"]')
+  return a.exists() && a.text() ? a.text() : h.kit.ui.toast?.title ?? ''
+}
+const sent = (h: Harness, path: string) => h.kit.requests.filter((r) => new URL(r.url).pathname === '/' + path)
+const q = (r: any) => Object.fromEntries([...new URL(r.url).searchParams.entries()].filter(([k]) => k !== 'isPage' && k !== '_t'))
+const top = (h: Harness) => [h.kit.top()!.route, h.kit.top()!.options]
+async function tap(h: Harness, t: string, ms = 100) {
+  await el(h, t).trigger('click')
+  await h.settle(ms)
+}
+
+describe('agent hub', () => {
+  const rows = [
+    { user_id: 1001, profile: { name: '王采购' }, user_num: 3, user_total: '120.00', store_num: 1, store_total: '80.00' },
+    { user_id: 2015, profile: { name: '张师傅' }, user_num: 2, user_total: '45.50', store_num: 1, store_total: '30.00' },
+  ]
+  const reply = (user: any, team_state = 2) => env(1, { user, apply: { team_state }, data: rows, user_num: 5, user_sales: '165.50', store_num: 2, store_sales: '110.00' })
+
+  it('a master sees every row, the totals, the member records and the payout account', async () => {
+    const { h } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    expect(all(h, 'row').map((r) => r.find('td').text())).toEqual(['王采购(1001)', '张师傅(2015)'])
+    expect(el(h, 'totals').text()).toBe('总用户数：5总用户业绩：165.50总商户数：2总商户业绩：110.00')
+    expect(el(h, 'to-teamLog').exists()).toBe(true)
+    expect(el(h, 'to-wechat').exists()).toBe(true)
+  })
+
+  it('a plain agent sees the own row only, neither the totals nor the payout account; no member records before the team opens', async () => {
+    const { h } = await open('/pages/copartner', { 'center/copartner': reply({ id: 2015, master_id: 1001 }, 1) })
+    expect(all(h, 'row').map((r) => r.find('td').text())).toEqual(['张师傅(2015)'])
+    expect(el(h, 'totals').exists()).toBe(false)
+    expect(el(h, 'to-wechat').exists()).toBe(false)
+    expect(el(h, 'to-teamLog').exists()).toBe(false)
+  })
+
+  it('a filter with only an end date sends it alone, and the record pages get the same dates', async () => {
+    const { h, vm } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    expect(q(sent(h, 'center/copartner')[0])).toEqual({})
+    vm.form.to = '2026-12-31'
+    await tap(h, 'filter')
+    expect(q(sent(h, 'center/copartner').at(-1))).toEqual({ to: '2026-12-31' })
+    await all(h, 'row')[1].find('[data-test="store_total"]').trigger('click')
+    await h.settle(100)
+    expect(top(h)).toEqual(['pages/xiaSaleLogs', { to: '2026-12-31', type: 'provider', user_id: '2015' }])
+  })
+
+  it.each([
+    ['user_num', 'pages/xiaLogs', 'user'],
+    ['user_total', 'pages/xiaSaleLogs', 'user'],
+    ['store_num', 'pages/xiaLogs', 'provider'],
+  ])('the cell %s opens %s of type %s', async (cell, route, type) => {
+    const { h, vm } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    vm.form.from = '2026-12-01'
+    vm.form.to = '2026-12-31'
+    await all(h, 'row')[0].find(`[data-test="${cell}"]`).trigger('click')
+    await h.settle(100)
+    expect(top(h)).toEqual([route, { from: '2026-12-01', to: '2026-12-31', type, user_id: '1001' }])
+  })
+})
+
+describe('agent application', () => {
+  const AJAX = { url: 'ajax', save: 'agent-apply-x' }
+  const load = (data: any, app: any = { id: 7 }) => env(1, { data, ajax: AJAX, app })
+  const code = (ageMs: number, user_id: any = 1001) => 'code:' + encrypt(JSON.stringify({ user_id, time: Date.now() - ageMs }))
+
+  it('without a bound WeChat asks for the binding before looking at the agreement box', async () => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null, {}) })
+    await tap(h, 'submit')
+    expect(said(h)).toBe('申请代理人需要绑定微信号,以用于收款')
+  })
+
+  it('then the agreement box, then the application, "操作成功,请等待审核" and back', async () => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null), '/ajax': env(1, {}, { msg: 'x' }) })
+    await tap(h, 'submit')
+    expect(said(h)).toBe('请仔细阅读并勾选《Tarvola代理人协议》')
+    await tap(h, 'tick')
+    await tap(h, 'submit')
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: AJAX.save }])
+    expect(said(h)).toBe('操作成功,请等待审核')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(1600)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it.each([
+    ['no application', null, ['submit', 'join'], ''],
+    ['under review', { state: 0 }, ['reviewing', 'join'], ''],
+    ['refused', { state: 2, response_msg: '资料不全' }, ['submit', 'join'], '未通过原因:资料不全'],
+  ])('%s shows its buttons', async (_n, data, buttons, reason) => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(data) })
+    expect(['submit', 'reviewing', 'join'].filter((b) => el(h, b).exists())).toEqual(buttons)
+    expect(el(h, 'refused').exists() ? el(h, 'refused').text() : '').toBe(reason)
+  })
+
+  it('binds the payout WeChat with the sign-in code and the profile, then reloads and closes the window', async () => {
+    let loads = 0
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': () => { loads++; return load(null, {}) }, 'center/bindWechat': env(1, {}, { msg: '绑定成功' }) })
+    scriptSignIn(h.kit, { login: { weixin: { code: 'wx-code-1' } }, userInfo: { weixin: { userInfo: { nickName: '小李', avatarUrl: 'https://a/b.png' } } } })
+    await tap(h, 'submit')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(el(h, 'nickname').text()).toBe('微信昵称:小李')
+    const before = loads
+    await tap(h, 'wechat-ok')
+    expect(sent(h, 'center/bindWechat').map((r) => r.data)).toEqual([{ userInfo: { nickName: '小李', avatarUrl: 'https://a/b.png' }, code: 'wx-code-1' }])
+    expect(h.kit.callsOf('showLoading').map((l: any) => l.title)).toContain('正在绑定中')
+    expect(el(h, 'wechat-window').exists()).toBe(false)
+    expect(loads).toBe(before + 1)
+  })
+
+  it.each([
+    ['a browser (no WeChat)', undefined, '当前设备不支持'],
+    ['a cancelled sign-in', { errMsg: 'login:fail cancel' }, ''],
+  ])('binding on %s', async (_n, answer, text) => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null, {}) })
+    scriptSignIn(h.kit, { login: answer === undefined ? {} : { weixin: answer } })
+    await tap(h, 'submit')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toBe(text)
+    expect(el(h, 'wechat-window').exists()).toBe(false)
+  })
+
+  it('joining checks the box first', async () => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null) })
+    const scan = vi.fn()
+    h.kit.native.scanCode = scan
+    await tap(h, 'join')
+    expect(said(h)).toBe('请仔细阅读并勾选《Tarvola代理人协议》')
+    expect(scan).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['not a team code', 'https://x/y', '该码无效,请扫团队码'],
+    ['a prefix with garbage', 'code:zz', '该码无效,请扫团队码'],
+    ['a cipher of no JSON', 'code:' + encrypt('not json'), '该码无效,请扫团队码'],
+    ['a code made 301 s ago', () => code(301000), '该二维码已过期'],
+  ])('a scanned text that is %s gives its toast and sends nothing', async (_n, text, toast) => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null) })
+    const scanned = typeof text === 'function' ? text() : text
+    h.kit.native.scanCode = (o: any) => o.success({ result: scanned })
+    await tap(h, 'tick')
+    await tap(h, 'join')
+    expect(said(h)).toBe(toast)
+    expect(sent(h, 'center/addTeam')).toHaveLength(0)
+  })
+
+  it('a code made 299 s ago is confirmed with "加入该团队" and sent with its master', async () => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null), 'center/addTeam': env(1, {}, { msg: '已加入' }) })
+    const text = code(299000)
+    h.kit.native.scanCode = (o: any) => o.success({ result: text })
+    await tap(h, 'tick')
+    await tap(h, 'join')
+    expect(said(h)).toMatch(/^重要提示：Tarvola和代理团队负责人为商业合作关系.*是否确定加入该团队？$/)
+    expect(h.wrapper.find('[data-test="prompt-ok"]').text()).toBe('加入该团队')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(sent(h, 'center/addTeam').map((r) => r.data)).toEqual([{ master_id: 1001, team_code: text }])
+  })
+
+  it.each([
+    ['the browser has no scanner', { errMsg: 'scanCode:fail not supported' }, '当前设备不支持'],
+    ['a cancelled scan', { errMsg: 'scanCode:fail cancel' }, ''],
+  ])('%s', async (_n, err, text) => {
+    const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null) })
+    h.kit.native.scanCode = (o: any) => o.fail(err)
+    await tap(h, 'tick')
+    await tap(h, 'join')
+    expect(said(h)).toBe(text)
+  })
+})
+
+describe('team', () => {
+  const AJAX = { url: 'ajax', kickout: 'agent-kick-x', applyTeam: 'agent-apply-team-x' }
+  const masterReply = (over: Record<string, any> = {}) => env(1, {
+    user: { id: 1001, master_id: 1001 }, master: { team_name: '绿洲推广队', profile: { name: '王采购', headimgurl: '/h.png' } },
+    apply: { team_state: 2 }, team: null, ajax: AJAX, hours: 168,
+    data: [{ id: 61, user_id: 2013, profile: { name: '刘经理' }, apply_quit_time: '2026-12-26 11:00:00' }, { id: 62, user_id: 2015, profile: { name: '张师傅' }, apply_quit_time: '' }],
+    ...over,
+  })
+  const memberReply = (quit: string) => env(1, {
+    user: { id: 2015, master_id: 1001 }, master: { team_name: '绿洲推广队', profile: { name: '王采购' } }, apply: { team_state: 2 },
+    team: { apply_quit_time: quit }, data: [], ajax: AJAX, hours: 168,
+  })
+
+  it.each([
+    [0, 'apply', '申请开通团队代理'],
+    [1, 'reviewing', '申请审核中'],
+    [3, 'apply', '重新申请开通团队代理'],
+    [2, 'show-code', '查看团队码'],
+  ])('a master with team state %s sees %s', async (state, button, text) => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply({ apply: { team_state: state, response_msg: '名称不当' } }) })
+    expect(el(h, button).text()).toBe(text)
+    expect(el(h, 'refused').exists()).toBe(state === 3)
+  })
+
+  it('a master sees members with "同意" for a leave request and "移除" otherwise, each posting kickout as it should', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply(), '/ajax': env(1, {}, { msg: 'ok' }) })
+    expect(all(h, 'member').map((m) => m.text())).toEqual(['刘经理(2013)申请退出: 同意', '张师傅(2015)移除'])
+    await tap(h, 'agree')
+    expect(said(h)).toBe('是否同意退出?')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    await tap(h, 'remove')
+    expect(said(h)).toBe('是否踢出团队')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: AJAX.kickout, id: 61 }, { ajax: AJAX.kickout, id: 62, data: { kick: 1 } }])
+  })
+
+  it('the code window draws a fresh code each time it opens, each with its own time', async () => {
+    const { h, vm } = await open('/pages/team', { 'center/team': masterReply() })
+    const t0 = Date.now()
+    await tap(h, 'show-code')
+    expect(el(h, 'code-window').text()).toContain('扫码加入我的团队')
+    const first = vm.code
+    await tap(h, 'code-close')
+    expect(el(h, 'code-window').exists()).toBe(false)
+    vi.setSystemTime(t0 + 300000)
+    await tap(h, 'show-code')
+    const second = vm.code
+    expect(second).not.toBe(first)
+    expect(JSON.parse(decrypt(first.slice(5)))).toEqual({ user_id: 1001, time: t0 })
+    expect(JSON.parse(decrypt(second.slice(5)))).toEqual({ user_id: 1001, time: t0 + 300000 })
+    const qr = h.wrapper.findComponent({ name: 'qrcode' })
+    expect(qr.props()).toMatchObject({ text: second, width: 250 })
+  })
+
+  it('with 168 hours and a request an hour old counts down 6 days 23 hours, and reloads once when it ends, even past zero', async () => {
+    let loads = 0
+    const { h, vm } = await open('/pages/team', { 'center/team': () => { loads++; return memberReply('2026-12-26 11:00:00') } })
+    await h.settle(1000)
+    const end = new Date(2026, 11, 26, 11, 0, 0).getTime() + 168 * 3600 * 1000
+    expect(vm.time).toBe(leftTime(Math.round((end - Date.now()) / 1000), '', 2))
+    // an hour into 168: 6 days and 22 full hours and some minutes, i.e. just under 6 days 23 hours
+    expect(vm.time).toMatch(/^6天22时5\d分\d\d秒$/)
+    expect(el(h, 'countdown').text()).toBe(vm.time + '后退出该团队')
+    const before = loads
+    // the clock jumps past the end (the app was hidden): the first tick after reloads
+    vi.setSystemTime(NOW + (167 * 3600 + 30) * 1000)
+    await h.settle(1000)
+    expect(vm.time).toBe('--')
+    expect(loads).toBe(before + 1)
+    await h.settle(5000)
+    expect(loads).toBe(before + 1)
+  })
+
+  it('a member leaves after the warning and withdraws at once', async () => {
+    const { h } = await open('/pages/team', { 'center/team': memberReply(''), 'center/quitTeam': env(1, {}, { msg: 'ok' }) })
+    await tap(h, 'quit')
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe('重要提示')
+    expect(said(h)).toMatch(/^员工申请离职，如代理团队负责人未处理，7天后/)
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(sent(h, 'center/quitTeam')).toHaveLength(1)
+    const two = await open('/pages/team', { 'center/team': memberReply('2026-12-26 11:00:00'), 'center/undoQuitTeam': env(1, {}, { msg: 'ok' }) })
+    await tap(two.h, 'undo-quit')
+    expect(sent(two.h, 'center/undoQuitTeam')).toHaveLength(1)
+  })
+
+  it('renaming refuses an empty name with the prompt\'s own text', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply() })
+    await tap(h, 'rename')
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe('输入战队的新名称')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toBe('输入战队的新名称')
+    expect(sent(h, 'center/renameTeam')).toHaveLength(0)
+  })
+
+  it('dissolving names the master, links the exit agreement, and "确定解散" posts and goes back', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply(), 'center/jiesanTeam': env(1, {}, { msg: '已解散' }) })
+    await tap(h, 'dissolve')
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe('重要提示')
+    expect(h.wrapper.find('[data-test="prompt-ok"]').text()).toBe('确定解散')
+    expect(h.wrapper.find('[data-test="prompt-cancel"]').text()).toBe('考虑一下')
+    const html = String(h.wrapper.findComponent({ name: 'html2' }).props('html'))
+    expect(html).toContain('亲爱的王采购：感谢您为Tarvola平台推广做出的卓越贡献')
+    expect(html).toContain('《退出代理人协议》')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(2000)
+    expect(sent(h, 'center/jiesanTeam')).toHaveLength(1)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+})
+
+describe('team records and editor', () => {
+  it('the editor checks the telephone before the name and fills from the first reply only', async () => {
+    const { h, vm } = await open('/pages/teamAdd?id=3', { 'center/teamAdd': env(1, { data: { name: '', telephone: '' }, ajax: { url: 'ajax', save: 's', del: 'd' } }) })
+    expect(q(sent(h, 'center/teamAdd')[0])).toEqual({ id: '3' })
+    await tap(h, 'submit')
+    expect(said(h)).toBe('请输入手机号')
+    vm.form.telephone = '13800000001'
+    await tap(h, 'submit')
+    expect(said(h)).toBe('请输入姓名')
+    expect(el(h, 'del').exists()).toBe(true)
+  })
+
+  it('the records say who left and how', async () => {
+    const data = [
+      { user_id: 2015, profile: { name: '张师傅' }, user: { is_identified: 1 }, master: { name: '王采购' }, created_at: '2026-10-01', deleted_at: null, apply_quit_time: null },
+      { user_id: 2014, profile: { name: '陈文员' }, user: { is_identified: 0 }, master: { name: '王采购' }, created_at: '2026-06-01', deleted_at: '2026-08-01', apply_quit_time: '2026-07-25' },
+      { user_id: 2016, profile: { name: '周' }, user: {}, master: { name: '王采购' }, created_at: '2026-06-01', deleted_at: '2026-08-02', apply_quit_time: null },
+    ]
+    const { h } = await open('/pages/teamLog', { 'center/teamLog': env(1, { data }) })
+    const cards = all(h, 'record')
+    expect(cards[0].text()).toContain('助理：张师傅（已认证）')
+    expect(cards.map((c) => c.find('[data-test="state"]').text())).toEqual(['正常', '离职', '离职'])
+    expect(cards[1].find('[data-test="how"]').text()).toBe('离开方式：助理主动发起')
+    expect(cards[2].find('[data-test="how"]').text()).toBe('离开方式：团长主动发起')
+    expect(cards[1].text()).toContain('离开团队时间：2026-08-01')
+    await cards[0].find('[data-test="warning"]').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toMatch(/^员工申请离职/)
+  })
+})
+
+describe('poster, records and payout WeChat', () => {
+  it('the share card starts with the app name and an empty link, then takes the reply; save keeps the poster from the API origin', async () => {
+    const answer = { ...env(1, { image: '/static/p.jpg', shareTitle: '标题', shareDesc: '描述', shareImageUrl: '/s.png' }), delay: 2000 }
+    const { h, vm } = await open('/pages/spread', { 'center/getImage': answer })
+    expect(vm.link).toEqual({ href: '', title: 'Tarvola', summary: '快来使用Tarvola', imageUrl: '' })
+    await h.settle(2000)
+    expect(vm.link).toEqual({ href: 'https://api.test/official?sharer_id=1001', title: '标题', summary: '描述', imageUrl: 'https://img.test/s.png' })
+    expect(el(h, 'poster').attributes('src')).toBe('https://api.test/static/p.jpg')
+    await tap(h, 'save')
+    expect(h.kit.callsOf('savePicture')).toEqual(['https://api.test/static/p.jpg'])
+    expect(said(h)).toBe('图片已保存在相册中')
+    const shares: any[] = []
+    h.kit.native.share = (o: any) => shares.push(o)
+    await tap(h, 'share-mini')
+    expect(shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', title: '标题', imageUrl: 'https://img.test/s.png', miniProgram: { path: 'pages/index?sharer_id=1001', webUrl: 'https://api.test/official?sharer_id=1001' } })
+  })
+
+  it('a failed save shows nothing', async () => {
+    const { h } = await open('/pages/spread', { 'center/getImage': env(1, { image: '/p.jpg' }) })
+    h.kit.failingOps.add('savePicture')
+    await tap(h, 'save')
+    expect(said(h)).toBe('')
+  })
+
+  it('a record page sends neither date when it has none; a row opens the commissions with the same query and its org_id', async () => {
+    const { h } = await open('/pages/xiaLogs?type=user&user_id=1001', { 'center/xiaLogs': env(1, { data: [{ id: 12, created_at: '2026-11-02', title: '绿洲', money: '1' }] }) })
+    expect(q(sent(h, 'center/xiaLogs')[0])).toEqual({ type: 'user', user_id: '1001' })
+    await all(h, 'row')[0].trigger('click')
+    await h.settle(100)
+    expect(top(h)).toEqual(['pages/xiaSaleLogs', { type: 'user', user_id: '1001', org_id: '12' }])
+  })
+
+  it('a commission time shows its date above its time of day', async () => {
+    const { h } = await open('/pages/xiaSaleLogs?type=user&user_id=1001&org_id=12', { 'center/xiaSaleLogs': env(1, { data: [{ title: 'a', time: '2022-05-12 15:06:12', money: '1', ratio: '5', reward: '0.05', sn: 'S', type: '微信支付' }] }) })
+    expect(q(sent(h, 'center/xiaSaleLogs')[0])).toEqual({ type: 'user', user_id: '1001', org_id: '12' })
+    expect(el(h, 'time').html()).toContain('2022-05-12<br> 15:06:12')
+    expect(all(h, 'row')[0].text()).toContain('5%')
+  })
+
+  it('changing the payout WeChat posts the profile and code, and a refused binding keeps the window open', async () => {
+    const { h } = await open('/pages/wechat', { 'center/wechat': env(1, { data: { headimgurl: '/h.png', nickname: '老号' } }), 'center/bindAgentWechat': env(0, {}, { msg: '绑定失败' }) })
+    expect(el(h, 'nickname').text()).toBe('微信昵称:老号')
+    scriptSignIn(h.kit, { login: { weixin: { code: 'c-9' } }, userInfo: { weixin: { userInfo: { nickName: '新号', avatarUrl: '/n.png' } } } })
+    await tap(h, 'change')
+    expect(el(h, 'wechat-window').text()).toContain('是否绑定为收款微信?')
+    await tap(h, 'wechat-ok')
+    expect(sent(h, 'center/bindAgentWechat').map((r) => r.data)).toEqual([{ userInfo: { nickName: '新号', avatarUrl: '/n.png' }, code: 'c-9' }])
+    expect(said(h)).toBe('绑定失败')
+    expect(el(h, 'wechat-window').exists()).toBe(true)
+  })
+})
