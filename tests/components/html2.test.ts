@@ -28,9 +28,10 @@ describe('html2', () => {
     vi.useFakeTimers()
     const { h, body } = await show('<div style="font-size:15px">词<img src="/up/a.png"/></div>', { pad: undefined })
     await h.settle(300)
+    // the sanitiser loads with the first rich text; the view draws again once it is in
+    await vi.waitFor(() => expect(body().html()).toContain('<p>词</p>'))
     const html = body().html()
     expect(html).toContain('src="https://img.test/up/a.png?x-oss=w750"')
-    expect(html).toContain('<p>词</p>')
     // 15 px -> 30 rpx -> 4vw
     expect(html).toContain('font-size:4vw')
     expect(h.wrapper.find('[data-test="html2"]').attributes('style') || '').toBe('')
