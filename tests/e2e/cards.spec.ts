@@ -9,6 +9,13 @@ const logText = (page: Page) => page.evaluate(() => JSON.stringify((window as an
 
 /** Signs in, opens the home page, stores the role to work in, then opens `path`. */
 async function openAs(page: Page, server: any, who: 'buyer' | 'owner' | 'staff', role: 'user' | 'provider', path: string) {
+  if (role === 'provider') {
+    // A seller's phone gives its position: the upload soon after start is taken.
+    // Refused, the App would ask for the right about a second in, and its alert
+    // would take the place of whatever dialog the test has open.
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: 30.657549, longitude: 104.065678 })
+  }
   const user = await signIn(page, server, who)
   await page.goto(server.origin + '/#/pages/__e2e/home')
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(user.id)
