@@ -272,7 +272,12 @@ test('"切换端口" moves between the two buyer ports and the hub remembers the
 })
 
 test('a realtime "notify" reloads the hub once while it is shown', async ({ page, server }) => {
+  await page.clock.install()
   await openHub(page, server)
+  // At start the channel is bound twice (the App's check, then its organisation
+  // check 700 ms after the start-up reply): a frame pushed to the first socket is
+  // lost when it is replaced, so the re-binds settle first.
+  await page.clock.runFor(2000)
   await expect.poll(async () => {
     const res = await fetch(server.origin + '/__test/chatSockets')
     return ((await res.json()).data.sockets as any[]).some((s) => s.open && String(s.staff_id) === '11')
