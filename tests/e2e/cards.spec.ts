@@ -5,6 +5,10 @@ import type { Page } from '@playwright/test'
 test.use({ geolocation: { latitude: 30.25, longitude: 120.16 }, permissions: ['geolocation'] })
 
 const on = (page: Page, route: string) => page.locator(`[data-route="pages/__e2e/${route}"]`)
+// A seller's phone gives its position: the seller role uploads it a second after start, and
+// a refused position right would put its own dialog over the page.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.657549, longitude: 104.065678 } })
+
 const logText = (page: Page) => page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
 
 /** Signs in, opens the home page, stores the role to work in, then opens `path`. */
