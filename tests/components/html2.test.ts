@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 // The sanitiser works under jsdom (not under happy-dom), so the text shown here is the sanitised one.
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { createHarness, page } from '../helpers'
 import html2 from '../../src/components/html2.vue'
+import { safeRichText } from '../../src/components/safeHtml'
 
 afterEach(() => { document.body.innerHTML = '' })
+
+// The sanitiser loads with the first rich text; these tests look at what it leaves.
+beforeAll(async () => {
+  await vi.waitFor(() => expect(safeRichText('<b onclick="x()">b</b>')).toBe('<b>b</b>'))
+})
 
 async function show(html: any, extra: Record<string, any> = {}) {
   const h = await createHarness({
@@ -45,7 +51,8 @@ describe('html2', () => {
     ['a frame', '<iframe src="https://evil.test"></iframe>', /<iframe/],
     ['svg with a script', '<svg><script>window.hit=1</script><a href="/x">y</a></svg>', /<svg|<script/],
   ])('drops %s', async (_name, input, bad) => {
-    const { body } = await show(input)
+    const { body } = await show('<p data-test="kept">留下</p>' + input)
+    expect(body().find('[data-test="kept"]').exists()).toBe(true)
     expect(body().html()).not.toMatch(bad)
   })
 
