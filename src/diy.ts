@@ -1,6 +1,6 @@
 // Installs the framework on every view: the utility layer, the request layer,
 // the global page behaviour and the role behaviour each page carries.
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
 import { dataMethods } from './common/muro/dataMethods'
@@ -29,13 +29,12 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-import checkbox2 from './components/checkbox2.vue'
 import html2 from './components/html2.vue'
-import company from './components/company.vue'
 import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 import { checkFace } from './common/face'
+import { lazyGlobals } from './registry'
 
 /** Whether the realtime client holds an open connection. */
 function chatOpen(): boolean {
@@ -105,10 +104,9 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
-  app.component('checkbox2', checkbox2)
   app.component('html2', html2)
-  app.component('company', company)
   app.component('cropper', cropper)
+  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent(load))
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }

@@ -356,6 +356,17 @@ components['pages/staffLogs'] = () => import('./pages/staffLogs.vue')
 components['pages/transfer'] = () => import('./pages/transfer.vue')
 components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 
+// ---- Global components drawn by few views --------------------------------------
+// Registered under these names on every view like the others, but their code
+// comes with the first view that draws one, not with the app. A component goes
+// here when the first page does not need it and its callers can wait for it:
+// an overlay reached through withOverlay, or one drawn only in some pages.
+// One line per component:  myForm: () => import('./components/myForm.vue'),
+export const lazyGlobals: Record<string, () => Promise<any>> = {
+  company: () => import('./components/company.vue'),
+  checkbox2: () => import('./components/checkbox2.vue'),
+}
+
 /** What the kit registers: every route, with its page component where one is built. */
 export function routeDefs(): RouteDef[] {
   const known = new Set(registry.pages)

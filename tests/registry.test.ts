@@ -8,7 +8,7 @@ import { installKit } from '../src/kit/install'
 import { MemoryKit } from '../src/kit/memory'
 import type { KitFail } from '../src/kit/types'
 import { KIT_TIMEOUT } from '../src/kit/types'
-import { components, initialTabBar, registry, routeDefs, routes, tabRoutes } from '../src/registry'
+import { components, initialTabBar, lazyGlobals, registry, routeDefs, routes, tabRoutes } from '../src/registry'
 
 const Stub = defineComponent({ name: 'StubPage', render: () => h('div', 'page') })
 // Pages built by now are put back after each test, so every test sees the registry as it ships.
@@ -150,5 +150,16 @@ describe('registry on the kit', () => {
     kit.startPullDownRefresh()
     expect(pulled).toHaveBeenCalledTimes(r.pullDown ? 1 : 0)
     host.unmount()
+  })
+})
+
+describe('global components drawn by few views', () => {
+  it.each(Object.keys(lazyGlobals))('%s is a global of every view whose code comes when first drawn, and it is the component of that name', async (name) => {
+    const { createHarness } = await import('./helpers')
+    const h = await createHarness()
+    const registered = h.wrapper.vm.$.appContext.components[name] as any
+    expect(typeof registered?.__asyncLoader).toBe('function')
+    const loaded = await registered.__asyncLoader()
+    expect(loaded.name).toBe(name)
   })
 })

@@ -26,6 +26,9 @@ async function show(html: any, extra: Record<string, any> = {}) {
     },
   })
   const vm = await h.open('/pages/t/rich')
+  // The sanitiser comes with the first rich text; the view draws the text again once it is there.
+  await vi.dynamicImportSettled()
+  await h.settle()
   return { h, vm, body: () => h.wrapper.find('[data-test="html2-body"]') }
 }
 
