@@ -59,6 +59,9 @@ test('the owner hands the company over: the member is chosen, the hand-over show
   await page.getByTestId('kit-picker-confirm').click()
   await expect(top(page).getByTestId('form-picker')).toHaveText('张师傅')
   await top(page).getByTestId('prompt-ok').click()
+  // the server's message, long enough to come as an alert; the page is left when it closes
+  await expect(top(page).getByTestId('prompt-content')).toHaveText('已发起变更,等待对方同意')
+  await top(page).getByTestId('prompt-ok').click()
   await expect.poll(() => routeOf(page)).toBe('pages/mine')
   await page.getByTestId('manage').click()
   await expect(top(page).getByTestId('transfer-msg')).toContainText('王采购申请将管理员变更给')
