@@ -1,25 +1,15 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
-// The seller role uploads the device position soon after start; granted, it asks nothing.
+// The seller role uploads the device position soon after start; refused, the App's
+// question for the right would cover whatever dialog the test has open.
 test.use({ geolocation: { latitude: 30.25, longitude: 120.16 }, permissions: ['geolocation'] })
 
 const on = (page: Page, route: string) => page.locator(`[data-route="pages/__e2e/${route}"]`)
-// A seller's phone gives its position: the seller role uploads it a second after start, and
-// a refused position right would put its own dialog over the page.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.657549, longitude: 104.065678 } })
-
 const logText = (page: Page) => page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
 
 /** Signs in, opens the home page, stores the role to work in, then opens `path`. */
 async function openAs(page: Page, server: any, who: 'buyer' | 'owner' | 'staff', role: 'user' | 'provider', path: string) {
-  if (role === 'provider') {
-    // A seller's phone gives its position: the upload soon after start is taken.
-    // Refused, the App would ask for the right about a second in, and its alert
-    // would take the place of whatever dialog the test has open.
-    await page.context().grantPermissions(['geolocation'])
-    await page.context().setGeolocation({ latitude: 30.657549, longitude: 104.065678 })
-  }
   const user = await signIn(page, server, who)
   await page.goto(server.origin + '/#/pages/__e2e/home')
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(user.id)
