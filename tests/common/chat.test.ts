@@ -43,7 +43,7 @@ function setup() {
 }
 
 const framesTo = (s: MemorySocket, url: string) => s.sent.filter((f) => f.url === url)
-const logged = (text: string) => logSpy.mock.calls.some((c) => c.map(String).join(' ').includes(text))
+const logged = (text: string) => logSpy.mock.calls.some((c: unknown[]) => c.map(String).join(' ').includes(text))
 
 describe('address and login', () => {
   it.each([
@@ -96,7 +96,7 @@ describe('address and login', () => {
     chat.init(config(11, { wsUrl, apiOrigin }))
     last().open()
     expect(framesTo(last(), '/auth/login')).toEqual([])
-    const why = () => logSpy.mock.calls.slice(from).filter((c) => c.map(String).join(' ').includes('chat login not sent')).length
+    const why = () => logSpy.mock.calls.slice(from).filter((c: unknown[]) => c.map(String).join(' ').includes('chat login not sent')).length
     expect(why()).toBe(1)
     // the socket drops and the client connects again
     last().close()
