@@ -137,6 +137,19 @@ describe('safe-password gate', () => {
     expect(gd.caches.checking).toBe(1)
   })
 
+  it('in the first 3 s stops waiting when the user signs out before the first page reply', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const app = getAppVm() as any
+    expect(app.checkSafe()).toBe(1)
+    await settle(500)
+    signOut()
+    expect(gd.user.id).toBeUndefined()
+    await settle(200)
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/index')
+  })
+
   it.each(['pages/checkPassword', 'pages/resetPassword'])('is not due on %s', async (route) => {
     const { kit, gd, settle } = await boot()
     gd.user = { id: 5, is_safe: 1 }
