@@ -1,0 +1,68 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, it, expect, vi } from 'vitest'
+import { OwnedTimers, timersOf } from '../../src/common/timers'
+import { createHarness, page } from '../helpers'
+
+describe('owned timers', () => {
+  it('ends what it keeps once: early through the function given back, else at clear', () => {
+    const owned = new OwnedTimers()
+    const early = vi.fn()
+    const late = vi.fn()
+    const stopEarly = owned.add(early)
+    owned.add(late)
+    stopEarly()
+    stopEarly()
+    owned.clear()
+    owned.clear()
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('cancels its timers at clear and can be used again after', () => {
+    vi.useFakeTimers()
+    const owned = new OwnedTimers()
+    const ran: string[] = []
+    owned.later(() => ran.push('once'), 10)
+    owned.every(() => ran.push('every'), 10)
+    owned.clear()
+    vi.advanceTimersByTime(50)
+    owned.later(() => ran.push('again'), 10)
+    vi.advanceTimersByTime(10)
+    expect(ran).toEqual(['again'])
+  })
+})
+
+describe('the timers of a view', () => {
+  it('are one set per view, kept through a clear of its data, and end when the page unloads', async () => {
+    vi.useFakeTimers()
+    const h = await createHarness({ routes: { 'pages/t/a': page('pa', { data: () => ({ n: 0 }) }) } })
+    await h.open('/pages/index')
+    const vm = await h.open('/pages/t/a', 'navigateTo')
+    const timers = timersOf(vm)
+    const ran = vi.fn()
+    timers.later(ran, 1000)
+    vm.clearData()
+    expect(timersOf(vm)).toBe(timers)
+    h.kit.navigateBack()
+    await h.settle(2000)
+    expect(ran).not.toHaveBeenCalled()
+  })
+})
+
+// App code schedules through an owner; only the kit and the owner itself touch the platform's timers.
+describe('raw timers', () => {
+  const src = join(process.cwd(), 'src')
+  const files = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : /\.(ts|vue)$/.test(name) ? [path] : []
+  })
+  it('none outside the kit and the timer owner', () => {
+    const raw = files(src)
+      .map((path) => relative(src, path))
+      .filter((path) => !path.startsWith('kit') && path !== join('common', 'timers.ts'))
+      .flatMap((path) => readFileSync(join(src, path), 'utf8').split('\n').map((line, i) => [path + ':' + (i + 1), line] as const))
+      .filter(([, line]) => /\b(setTimeout|setInterval)\(/.test(line))
+      .map(([where]) => where)
+    expect(raw).toEqual([])
+  })
+})
