@@ -22,13 +22,12 @@ export function phoneFormData() {
 }
 
 type Handle = ReturnType<typeof setTimeout> | null
-/** The countdown and latch handles of each page, kept out of its data. */
-const handlesOf = new WeakMap<object, { tick: Handle; latch: Handle }>()
+const HANDLES = Symbol('phone form handles')
 
+/** The countdown and latch handles of a page, kept on its instance out of its data. */
 function own(vm: any) {
-  const key = vm.$ ?? vm
-  let handles = handlesOf.get(key)
-  if (!handles) handlesOf.set(key, (handles = { tick: null, latch: null }))
+  const holder = vm.$ ?? vm
+  const handles: { tick: Handle; latch: Handle } = (holder[HANDLES] ??= { tick: null, latch: null })
   // The page's own timers: they end when it unloads.
   return { timers: timersOf(vm), handles }
 }
