@@ -102,6 +102,8 @@ const DIGIT_BITS = 11
 const BUCKETS = 1 << DIGIT_BITS
 /** Below this many, a plain sort is quicker than six bucket passes. */
 const SMALL = 256
+/** The widest range of whole-number keys sorted by one counting pass. */
+const SPAN = 1 << 17
 
 /** Working memory of one ranking, sized for its pairs. */
 class Scratch {
@@ -111,6 +113,7 @@ class Scratch {
   posA: Uint32Array
   posB: Uint32Array
   counts = new Uint32Array(6 * BUCKETS)
+  span = new Uint32Array(SPAN)
   constructor(n: number) {
     this.keys = new Float64Array(n)
     this.words = new Uint32Array(this.keys.buffer)
@@ -128,12 +131,34 @@ function sortIds(order: Uint32Array, from: number, to: number, key: Float64Array
   const m = to - from
   if (m < 2) return
   const { keys, ids } = s
+  let low = Infinity
+  let high = -Infinity
+  let whole = true
   for (let i = 0; i < m; i++) {
     const id = order[from + i]
     ids[i] = id
     const v = key[id]
     // -0 sorts with 0, and a stray NaN as 0, as a comparator would treat them alike.
-    keys[i] = v === v ? v + 0 : 0
+    const k = v === v ? v + 0 : 0
+    keys[i] = k
+    if (k < low) low = k
+    if (k > high) high = k
+    if (whole && k !== Math.floor(k)) whole = false
+  }
+  // Whole numbers within a small range (counts, metres, levels) take one counting pass.
+  if (whole && high - low < SPAN) {
+    const counts = s.span
+    const size = high - low + 1
+    counts.fill(0, 0, size)
+    for (let i = 0; i < m; i++) counts[desc ? high - keys[i] : keys[i] - low]++
+    let sum = 0
+    for (let d = 0; d < size; d++) {
+      const c = counts[d]
+      counts[d] = sum
+      sum += c
+    }
+    for (let i = 0; i < m; i++) order[from + counts[desc ? high - keys[i] : keys[i] - low]++] = ids[i]
+    return
   }
   if (m < SMALL || !LITTLE_ENDIAN) {
     const pos = Array.from({ length: m }, (_, i) => i)
@@ -275,6 +300,12 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
     sDistance[k] = row[6]
     sRadius[k] = num(row[5])
   })
+  // Scores are few and often fractional: their level among the stores' scores
+  // (equal scores, equal level) orders pairs exactly as the scores do, by one counting pass.
+  const levels = [...new Set(sScore)].sort((a, b) => a - b)
+  const levelOf = new Map(levels.map((v, i) => [v, i]))
+  const sLevel = new Float64Array(storeRows.length)
+  for (let k = 0; k < storeRows.length; k++) sLevel[k] = levelOf.get(sScore[k])!
 
   let most = 0
   for (const row of services) if (Array.isArray(row) && Array.isArray(row[2])) most += row[2].length
@@ -305,14 +336,17 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
     random: new Float64Array(n), num_rank: new Float64Array(n), score_rank: new Float64Array(n), random_rank: new Float64Array(n),
     total_score: new Float64Array(n),
   }
+  const scoreLevel = new Float64Array(n)
+  const { score, diy, distance, distance2, random: rnd } = c
   for (let i = 0; i < n; i++) {
     const k = slot[i]
-    c.score[i] = sScore[k]
-    c.diy[i] = sDiy[k]
-    c.distance[i] = sDistance[k]
-    c.distance2[i] = sDistance[k] - sRadius[k]
-    c.random[i] = random()
+    score[i] = sScore[k]
+    scoreLevel[i] = sLevel[k]
+    diy[i] = sDiy[k]
+    distance[i] = sDistance[k]
+    distance2[i] = sDistance[k] - sRadius[k]
   }
+  for (let i = 0; i < n; i++) rnd[i] = random()
 
   const s = new Scratch(n)
   const order = new Uint32Array(n)
@@ -338,7 +372,7 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
   const wScore = num(weight.score)
   const wRandom = num(weight.random)
   // Ranked within a band by each key in this order, each sort keeping the order of the one before.
-  const keys = [[c.num, c.num_rank], [c.score, c.score_rank], [c.random, c.random_rank]] as const
+  const keys = [[c.num, c.num_rank], [scoreLevel, c.score_rank], [c.random, c.random_rank]] as const
   for (let b = 0; b < bands; b++) {
     const from = starts[b]
     const to = starts[b + 1]
