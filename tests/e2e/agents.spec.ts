@@ -1,6 +1,7 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
+import crypto from 'node:crypto'
 
 // The agent programme as a new agent meets it: the seller owner (user 1002) has
 // a bound payout WeChat but is no agent yet. The buyer (1001) is a master
@@ -97,7 +98,20 @@ test('a master\'s code lets another agent join through the platform, which refus
   const join = (body: any) => page.request.post(server.origin + '/center/addTeam', { data: body }).then((r) => r.json())
   expect((await join({ master_id: 1002, team_code: code })).msg).toBe('该码无效,请扫团队码')
   expect((await join({ master_id: 1001, team_code: 'code:00' })).msg).toBe('该码无效,请扫团队码')
+  // a code made by the app's cipher settings 301 s ago
+  const cipher = crypto.createCipheriv('aes-128-cbc', Buffer.from('Tv7q2LmX9rB4kW1z'), Buffer.from('c3N8pQ5sY0hJ6dF2'))
+  const old = 'code:' + Buffer.concat([cipher.update(JSON.stringify({ user_id: 1001, time: Date.now() - 301000 })), cipher.final()]).toString('hex')
+  expect((await join({ master_id: 1001, team_code: old })).msg).toBe('该二维码已过期')
   expect(await join({ master_id: 1001, team_code: code })).toMatchObject({ code: 1 })
+
+  // the new member reads only the own commission row and records, not a team mate's
+  const get = (path: string) => page.request.get(server.origin + '/' + path).then((r) => r.json())
+  const hub = await get('center/copartner')
+  expect(hub.data.data.map((r: any) => r.user_id)).toEqual([1003])
+  expect(hub.data.user_num).toBeUndefined()
+  expect((await get('center/xiaLogs?type=user&user_id=1003')).code).toBe(1)
+  expect((await get('center/xiaLogs?type=user&user_id=2015')).msg).toBe('没有权限')
+  expect((await get('center/xiaSaleLogs?type=provider&user_id=1001&org_id=501')).msg).toBe('没有权限')
 })
 
 test('the master reads the table, the referral records and the poster, which is shown, shared and saved as a download', async ({ page, server }) => {
