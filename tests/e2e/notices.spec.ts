@@ -10,6 +10,11 @@ async function pushTo(page: Page, server: Server, staffId: number, frame: any): 
 
 /** Lets the app's clocks run until its realtime channel is logged in as that staff member. */
 async function connected(page: Page, server: Server, staffId: number) {
+  // The App binds the channel again 700 ms after its organisation check on the
+  // start-up reply; a frame that reaches the socket it replaces is lost, so
+  // that re-bind goes first.
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().caches.checkOrg ?? 0)).toBe(1)
+  await page.clock.runFor(2000)
   await expect.poll(async () => {
     await page.clock.runFor(1000)
     return pushTo(page, server, staffId, { type: 'nobodyListens', data: {} })
