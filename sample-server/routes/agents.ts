@@ -70,7 +70,25 @@ export default function agentsArea(api: SampleApi) {
     const to = api.text(q.to)
     return (from && !DATE.test(from)) || (to && !DATE.test(to)) ? null : { from, to }
   }
-  const signed = (h: (req: any, u: User) => any) => (req: any) => (req.user ? h(req, req.user) : api.needLogin())
+  /** Leave requests whose waiting time is over end their membership, as the platform's own clock would. */
+  const parseLocal = (t: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(t)
+    return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN
+  }
+  const endOverdue = () => {
+    for (const a of [...agents.values()]) {
+      if (!a.apply_quit_time || a.master_id === a.user_id) continue
+      if (parseLocal(a.apply_quit_time) + fx.hours * 3600 * 1000 <= Date.now()) {
+        left.push({ user_id: a.user_id, master_id: a.master_id, created_at: a.created_at, deleted_at: localTime(Date.now()), apply_quit_time: a.apply_quit_time })
+        agents.delete(String(a.user_id))
+      }
+    }
+  }
+  const signed = (h: (req: any, u: User) => any) => (req: any) => {
+    if (!req.user) return api.needLogin()
+    endOverdue()
+    return h(req, req.user)
+  }
 
   api.on('GET', 'center/copartner', signed((req, u) => {
     const me = agentOf(u)
@@ -185,6 +203,7 @@ export default function agentsArea(api: SampleApi) {
   addAjaxAction(api, (req) => {
     const t = req.body?.ajax
     if (typeof t !== 'string' || !t.startsWith('agent-')) return null
+    endOverdue()
     const u = req.user
     const me = agentOf(u)
     if (t === token('apply')) {
