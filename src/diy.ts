@@ -21,6 +21,9 @@ import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
 import myForm from './components/myForm.vue'
+import loginSheet from './components/login.vue'
+import notLogin from './components/notLogin.vue'
+import contact from './components/contact.vue'
 import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
 import swiperbarItem from './components/swiperbarItem.vue'
@@ -96,6 +99,9 @@ export function installFramework(app: App, k: KitCore) {
   app.component('root', root)
   app.component('prompt', prompt)
   app.component('myForm', myForm)
+  app.component('login', loginSheet)
+  app.component('notLogin', notLogin)
+  app.component('contact', contact)
   app.component('options', options)
   app.component('swiperbar', swiperbar)
   app.component('swiperbarItem', swiperbarItem)

@@ -150,6 +150,34 @@ describe('safe-password gate', () => {
     expect(kit.top()!.route).toBe('pages/index')
   })
 
+  it('at start, a sign-in answered before the first page exists still meets the gate once that page has loaded', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const app = getAppVm() as any
+    // the page stack as it is before the first page has opened
+    const pages = vi.spyOn(kit, 'getCurrentPages').mockReturnValueOnce([])
+    expect(app.checkSafe()).toBe(1)
+    pages.mockRestore()
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/checkPassword')
+    expect(gd.caches.checking).toBe(1)
+  })
+
+  it('two checks at start open the gate once; once passed it does not come back', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const app = getAppVm() as any
+    expect(app.checkSafe()).toBe(1)
+    expect(app.checkSafe()).toBe(1)
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index', 'pages/checkPassword'])
+    // passed: the gate steps back to the page below
+    gd.caches.checking = 0
+    kit.navigateBack()
+    await settle(2000)
+    expect(kit.top()!.route).toBe('pages/index')
+  })
+
   it.each(['pages/checkPassword', 'pages/resetPassword'])('is not due on %s', async (route) => {
     const { kit, gd, settle } = await boot()
     gd.user = { id: 5, is_safe: 1 }

@@ -22,8 +22,10 @@ test('a buyer\'s code, opened from the settings, reads back as the buyer\'s land
 
 test('a seller\'s code carries the store\'s keys', async ({ page, server }) => {
   await signIn(page, server, 'owner')
-  await page.goto(server.origin + '/#/pages/provider/mine')
+  await page.goto(server.origin + '/#/pages/mine')
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1002)
+  // the buyer hub has taken its port by now; the seller role is set after it
+  await expect.poll(() => page.evaluate(() => !!(window as any).__e2e.kit().getCurrentPages()[0]?.vm?.caches?.netData)).toBe(true)
   await page.evaluate(() => {
     const k = (window as any).__e2e.kit()
     k.setStorageSync('1002:role', 'provider')

@@ -27,6 +27,7 @@ const started = startApp({
     { path: 'pages/__e2e/paging', title: '分页列表', component: () => import('./pages/paging.vue') },
     { path: 'pages/__e2e/waterfall', title: '瀑布流', component: () => import('./pages/waterfall.vue') },
     { path: 'pages/__e2e/uploads', title: '上传与支付', component: () => import('./pages/uploads.vue') },
+    { path: 'pages/__e2e/loginSheet', title: '手机号验证', component: () => import('./pages/loginSheet.vue') },
     { path: 'pages/__e2e/formFields', title: '表单字段', component: () => import('./pages/formFields.vue') },
     { path: 'pages/__e2e/rich', title: '富文本与选择器', component: () => import('./pages/rich.vue') },
     { path: 'pages/__e2e/crop', title: '裁剪', component: () => import('./pages/crop.vue') },

@@ -1,0 +1,169 @@
+// The login cover: its two walks, the tap, the phone dialog and the panel for signed-out pages.
+import { describe, it, expect, vi } from 'vitest'
+import { env, page } from '../helpers'
+import { openPage, sent, said } from '../pageSteps'
+import { sheetAction, sheetOpenType } from '../../src/common/loginSheet'
+
+const OUT = {}
+const NO_PHONE = { id: 1 }
+const PHONE = { id: 1, telephone: '13800000001' }
+const UPDATE = { id: 1, telephone: '13800000001', is_need_update_profile: 1 }
+
+describe('the action walk', () => {
+  it.each([
+    [['jump'], OUT, false, 'jump'],
+    [['jump'], PHONE, false, ''],
+    [['login', 'tel'], OUT, false, 'login'],
+    [['login', 'tel'], NO_PHONE, false, 'tel'],
+    [['login', 'tel'], PHONE, false, ''],
+    [['login', 'tel'], PHONE, true, 'tel'],
+    [['tel', 'login'], OUT, false, 'tel'],
+    [['tel', 'login'], PHONE, false, ''],
+    [['login&tel'], OUT, false, 'login&tel'],
+    [['login&tel'], NO_PHONE, false, ''],
+    [['login&tel@1'], OUT, false, 'login&tel@1'],
+    [['login&tel@2'], OUT, false, 'login&tel@2'],
+    [['update'], PHONE, false, 'update'],
+    [['jump'], UPDATE, false, 'update'],
+  ])('%j for %j (edit %s): %s', (actions, user, edit, action) => {
+    expect(sheetAction(actions, user, edit)).toBe(action)
+  })
+})
+
+describe('the open-type walk', () => {
+  it.each([
+    [['jump'], OUT, false, 'jump'],
+    [['jump'], NO_PHONE, false, ''],
+    [['login', 'tel'], OUT, false, 'getUserInfo'],
+    [['login', 'tel'], NO_PHONE, false, 'getPhoneNumber'],
+    [['login', 'tel'], PHONE, false, ''],
+    [['login', 'tel'], PHONE, true, 'getPhoneNumber'],
+    [['tel', 'login'], OUT, false, 'getPhoneNumber'],
+    [['update'], PHONE, false, 'getUserInfo'],
+    [['login&tel'], OUT, false, 'getUserInfo'],
+    [['login&tel'], NO_PHONE, false, 'getPhoneNumber'],
+    [['login&tel'], PHONE, false, ''],
+    [['login&tel@1'], NO_PHONE, false, ''],
+    [['login&tel@2'], NO_PHONE, false, 'getPhoneNumber'],
+    [['jump'], UPDATE, false, 'getUserInfo'],
+  ])('%j for %j (edit %s): %s', (actions, user, edit, type) => {
+    expect(sheetOpenType(actions, user, edit)).toBe(type)
+  })
+})
+
+const host = (props: string) => page('host', {
+  template: `<root><div class="host" style="position:relative"><button data-test="own" @click="own++">own</button><login ${props} @telephone="(n) => got = n" @refresh="(o) => refreshed.push(o)" /></div></root>`,
+  data: () => ({ own: 0, got: '', refreshed: [] as any[] }),
+})
+
+async function mountHost(props: string, user: Record<string, any>, gd: Record<string, any> = {}) {
+  return openPage('pages/t/host', host(props), { gd: { user: { ...user }, checkTelecode: 1, ...gd } })
+}
+const find = (h: any, t: string) => h.wrapper.find(`[data-test="${t}"]`)
+
+describe('the cover', () => {
+  it('a signed-in user with a number and ["jump"]: nothing is drawn and the control works', async () => {
+    const { h, vm } = await mountHost(':actions="[\'jump\']"', PHONE)
+    expect(find(h, 'login-cover').exists()).toBe(false)
+    await find(h, 'own').trigger('click')
+    expect(vm.own).toBe(1)
+  })
+
+  it('a signed-out user and ["jump"]: a tap opens the sign-in page, the control does not run', async () => {
+    const { h, vm } = await mountHost(':actions="[\'jump\']"', OUT)
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    expect(h.kit.top()!.route).toBe('pages/login')
+    expect(vm.own).toBe(0)
+  })
+
+  it('["tel", "login"], signed in without a number, sysTel on: the cover swallows the tap and no dialog opens', async () => {
+    const { h } = await mountHost(':actions="[\'tel\', \'login\']"', NO_PHONE)
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    expect(find(h, 'login-dialog').exists()).toBe(false)
+    expect(h.kit.top()!.route).toBe('pages/t/host')
+  })
+
+  it('the phone dialog in two steps: the code goes to one encoded path segment, then the number is verified', async () => {
+    const { h, vm } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
+    // the request layer merges the reply's user into the shared record before the cover hears of it
+    h.kit.on('/center/telephone', env(1, { user: { telephone: '13900000002' } }))
+    h.kit.respond((req) => (new URL(req.url).pathname.startsWith('/telecode/') ? env(1) : undefined))
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    expect(find(h, 'login-title').text()).toBe('需要验证你的手机号')
+    expect(find(h, 'login-univerify').exists()).toBe(false)
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('abc')
+    await find(h, 'login-send').trigger('click')
+    await h.settle()
+    expect(said(h)).toBe('手机号错误')
+    // extra characters around eleven good digits pass the unanchored test; the whole text is one segment
+    await find(h, 'login-telephone').setValue('a/13900000002?')
+    await find(h, 'login-send').trigger('click')
+    await h.settle()
+    expect(h.kit.requests.map((r) => new URL(r.url).pathname).filter((p) => p.startsWith('/telecode/'))).toEqual(['/telecode/a%2F13900000002%3F'])
+    expect(find(h, 'login-send').text()).toBe('60秒后重发')
+    await find(h, 'login-send').trigger('click')
+    await h.settle(1000)
+    expect(find(h, 'login-send').text()).toBe('59秒后重发')
+    expect(h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))).toHaveLength(1)
+    await find(h, 'login-telephone').setValue('13900000002')
+    await find(h, 'login-telecode').setValue('12345')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle()
+    expect(said(h)).toBe('验证码错误')
+    await find(h, 'login-telecode').setValue('246810')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle()
+    expect(sent(h, '/center/telephone').map((r) => r.data)).toEqual([{ telephone: '13900000002', telecode: '246810' }])
+    expect(vm.got).toBe('13900000002')
+    expect(h.gd.user.telephone).toBe('13900000002')
+    // with a number now, the cover is gone
+    expect(find(h, 'login-cover').exists()).toBe(false)
+  })
+
+  it('a refused code leaves the dialog open', async () => {
+    const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
+    h.kit.on('/center/telephone', env(0, {}, { msg: '验证码不对' }))
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000002')
+    await find(h, 'login-telecode').setValue('111111')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle()
+    expect(said(h)).toBe('验证码不对')
+    expect(find(h, 'login-dialog').exists()).toBe(true)
+  })
+
+  it('a phone result asks the platform with a fresh sign-in code, never a kept session key', async () => {
+    const { h, vm } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE, { session: { session_key: 'kept-key' } })
+    h.kit.native.login = vi.fn((o: any) => o.success({ code: 'fresh-code' }))
+    h.kit.on('/wechat/getTelephone', env(1, { user: { telephone: '13900000003' } }))
+    const sheet = h.wrapper.findComponent({ name: 'login' }).vm as any
+    sheet.getPhoneNumber({ detail: {} })
+    await h.settle()
+    expect(sent(h, '/wechat/getTelephone')).toHaveLength(0)
+    sheet.getPhoneNumber({ detail: { encryptedData: 'enc', iv: 'iv' } })
+    await h.settle()
+    expect(sent(h, '/wechat/getTelephone').map((r) => r.data)).toEqual([{ encryptedData: 'enc', iv: 'iv', code: 'fresh-code' }])
+    expect(vm.got).toBe('13900000003')
+  })
+})
+
+describe('the signed-out panel', () => {
+  const panel = (state: number) => page('panelHost', { template: `<root><notLogin :state="${state}" /></root>` })
+
+  it('draws the picture and the pill only while its state is -1', async () => {
+    const { h } = await openPage('pages/t/panel', panel(-1), { gd: { user: {}, notLoginImg: '/n.png' } })
+    expect(find(h, 'not-login-img').attributes('src')).toBe('https://img.test/n.png')
+    expect(find(h, 'not-login-pill').text()).toContain('微信快捷登录')
+    const { h: h2 } = await openPage('pages/t/panel', panel(0), { gd: { user: {}, notLoginImg: '/n.png' } })
+    expect(find(h2, 'not-login').exists()).toBe(true)
+    expect(find(h2, 'not-login-pill').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,166 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// The safe password as the buyer (user 1001) meets it against the stand-in.
+const MINE = '/#/pages/mine'
+const QUESTIONS = ['您母亲的姓名是?', '您父亲的姓名是?', '您的出生地是?']
+const ANSWERS = ['张妈妈', '王爸爸', '杭州']
+
+const prompt = (page: Page) => page.getByTestId('prompt')
+const top = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route ?? null)
+
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+/** The password and answers stored and the gate switched on, as a finished set-up leaves them. */
+async function guarded(page: Page, server: any, password = '135790') {
+  await signIn(page, server, 'buyer')
+  const post = async (path: string, data: any) => (await page.request.post(server.origin + path, { data })).json()
+  expect((await post('/center/saveAnswer', { answer: QUESTIONS.map((question, i) => ({ question, answer: ANSWERS[i] })), password })).code).toBe(1)
+  expect((await post('/ajax', { ajax: 'account-save', data: { is_safe: true } })).code).toBe(1)
+}
+
+async function typePassword(page: Page, password: string) {
+  await prompt(page).getByTestId('form-entry').fill(password)
+  await prompt(page).getByTestId('prompt-ok').click()
+}
+
+test('a new user sets the safe password up, switches it on and changes it', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + MINE)
+  await page.getByTestId('gear').click()
+  await page.getByTestId('account').click()
+  await expect(page.getByTestId('safe-state')).toHaveText('未开启')
+  await expect(page.getByTestId('row-password')).toHaveCount(0)
+  await page.locator('.acct .sw').click()
+  // no password yet: the set-up page, nothing saved
+  await expect(page.getByText('安全密码:')).toBeVisible()
+  await page.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('密码长度至少为6位')
+  await page.getByTestId('prompt-ok').click()
+  await page.getByTestId('password').pressSequentially('13579a0')
+  await expect(page.getByTestId('password')).toHaveValue('135790')
+  for (const [i, q] of QUESTIONS.entries()) {
+    await page.getByTestId('label-' + i).click()
+    await expect(page.getByTestId('prompt-title')).toHaveText('请选择问题')
+    // questions held by other entries are not offered
+    await expect(prompt(page).getByTestId('form-choice')).toHaveCount(5 - i)
+    await prompt(page).getByTestId('form-choice').filter({ hasText: q }).click()
+    await page.getByTestId('prompt-ok').click()
+    await expect(page.getByTestId('label-' + i)).toHaveText(`问题${i + 1}:${q}`)
+  }
+  await page.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('请输入问题1的答案')
+  await page.getByTestId('prompt-ok').click()
+  for (const [i, a] of ANSWERS.entries()) await page.getByTestId('answer-' + i).fill(a)
+  await page.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('安全设置已保存')
+  await page.getByTestId('prompt-ok').click()
+  // back on the account page, which shows the server's state
+  await expect(page.getByTestId('safe-state')).toHaveText('未开启')
+  await page.locator('.acct .sw').click()
+  await expect(page.getByTestId('safe-state')).toHaveText('保护中')
+  // the next start meets the gate
+  await page.goto(server.origin + '/?run=2' + MINE)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await typePassword(page, '135790')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+
+  // the change page
+  await page.getByTestId('gear').click()
+  await page.getByTestId('account').click()
+  await page.getByTestId('row-password').click()
+  const change = page.locator('.safe')
+  await change.getByTestId('old').fill('135790')
+  await change.getByTestId('new').fill('246802')
+  await change.getByTestId('submit').click()
+  await expect(page.locator('.kit-toast')).toContainText('安全密码已修改')
+  await expect(page.getByTestId('safe-state')).toHaveText('保护中')
+  const check = await (await page.request.post(server.origin + '/center/checkPassword', { data: { password: '246802' } })).json()
+  expect(check.code).toBe(1)
+})
+
+test('the gate at start: a wrong password keeps it, back is refused, the right one lets through; again after 120 s away', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.clock.install()
+  await page.goto(server.origin + MINE)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(await top(page)).toBe('pages/checkPassword')
+  await prompt(page).getByTestId('prompt-ok').click()
+  await expect(page.locator('.kit-toast')).toHaveText('请输入密码')
+  await typePassword(page, '000000')
+  await expect(page.locator('.kit-toast')).toHaveText('安全密码错误')
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await page.goBack()
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(await top(page)).toBe('pages/checkPassword')
+  await typePassword(page, '135790')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await expect(prompt(page)).toHaveCount(0)
+
+  // hidden for less than 120 s: no gate
+  await setVisible(page, false)
+  await page.clock.fastForward(60000)
+  await setVisible(page, true)
+  await page.clock.runFor(500)
+  expect(await top(page)).toBe('pages/mine')
+  // hidden for more: the gate again
+  await setVisible(page, false)
+  await page.clock.fastForward(121000)
+  await setVisible(page, true)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(await top(page)).toBe('pages/checkPassword')
+})
+
+test('reset from the gate by the answers returns to the gate\'s open prompt; cancel signs out', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.goto(server.origin + MINE)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await prompt(page).getByText('忘记密码?').click()
+  await expect.poll(() => top(page)).toBe('pages/resetPassword')
+  // the chosen questions, their answers not sent
+  const reset = page.locator('.safe')
+  await expect(reset.getByTestId('question')).toHaveText(QUESTIONS.map((q, i) => `问题${i + 1}: ${q}`))
+  await expect(reset.getByTestId('answer-0')).toHaveValue('')
+  await reset.getByTestId('tab-0').click()
+  for (const [i, a] of ANSWERS.entries()) await reset.getByTestId('answer-' + i).fill(i === 2 ? '上海' : a)
+  await reset.getByTestId('password').fill('864200')
+  await reset.getByTestId('submit').click()
+  await expect(page.locator('.kit-toast').or(page.getByTestId('prompt-content'))).toHaveText('问题答案不正确')
+  if (await page.getByTestId('prompt-ok').isVisible()) await page.getByTestId('prompt-ok').click()
+  await reset.getByTestId('answer-2').fill('杭州')
+  await reset.getByTestId('submit').click()
+  await expect.poll(() => top(page)).toBe('pages/checkPassword')
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await typePassword(page, '864200')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+})
+
+test('reset by identity, then the gate\'s cancel signs the user out towards the home tab', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.goto(server.origin + MINE)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await prompt(page).getByText('忘记密码?').click()
+  const reset = page.locator('.safe')
+  await reset.getByTestId('tab-1').click()
+  await reset.getByTestId('name').fill('王采购')
+  await reset.getByTestId('id-card').fill('330102199001011234')
+  await reset.getByTestId('password').fill('975310')
+  await reset.getByTestId('submit').click()
+  await expect.poll(() => top(page)).toBe('pages/checkPassword')
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await prompt(page).getByTestId('prompt-cancel').click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
+  // the home page comes with later work: the switch to it is what is asked for
+  const logs = await page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
+  expect(logs).toContain('/pages/index')
+  expect(await page.evaluate(() => (window as any).__e2e.globalData().caches.checking)).toBe(0)
+  const left = await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('current_org:1001'))
+  expect(left === undefined || left === null || typeof left === 'object').toBe(true)
+  const seen = (await (await fetch(server.origin + '/__test/seen')).json()).data.seen
+  expect(seen.filter((r: any) => r.path === '/logout')).toHaveLength(1)
+})
