@@ -20,7 +20,6 @@ import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
-import myForm from './components/myForm.vue'
 import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
 import swiperbarItem from './components/swiperbarItem.vue'
@@ -95,7 +94,6 @@ export function installFramework(app: App, k: KitCore) {
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
-  app.component('myForm', myForm)
   app.component('options', options)
   app.component('swiperbar', swiperbar)
   app.component('swiperbarItem', swiperbarItem)
