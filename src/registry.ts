@@ -365,6 +365,7 @@ components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 // One line per component:  myForm: () => import('./components/myForm.vue'),
 export const lazyGlobals: Record<string, () => Promise<any>> = {
   company: () => import('./components/company.vue'),
+  myForm: () => import('./components/myForm.vue'),
   checkbox2: () => import('./components/checkbox2.vue'),
 }
 

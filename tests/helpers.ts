@@ -55,6 +55,8 @@ export async function createHarness(opts: { routes?: Record<string, any>; gd?: P
   const settle = async (ms = 0) => {
     const flush = async () => {
       for (let i = 0; i < 4; i++) {
+        // Code that loads on demand (pages, the sanitiser, global components) is part of settling.
+        await vi.dynamicImportSettled()
         await flushPromises()
         await kit.settled()
         await vitestAdvance(0)

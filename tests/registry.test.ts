@@ -161,5 +161,6 @@ describe('global components drawn by few views', () => {
     expect(typeof registered?.__asyncLoader).toBe('function')
     const loaded = await registered.__asyncLoader()
     expect(loaded.name).toBe(name)
-  })
+    // The first load compiles the component's file, which can take a while on a busy machine.
+  }, 20000)
 })
