@@ -111,3 +111,26 @@ test('the change page shows the lock the server answers with', async ({ page, se
   await expect(page.getByTestId('old')).toHaveValue('000009')
   await expect(page).toHaveURL(/pages\/password/)
 })
+
+test('the deletion asks twice; its agreement link asks for the article page; a deletion signs out', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + MINE)
+  await page.getByTestId('gear').click()
+  await page.getByTestId('account').click()
+  await page.getByTestId('row-zhuxiao').click()
+  await expect(page.getByTestId('prompt-title')).toHaveText('风险提示')
+  await page.getByTestId('prompt-html').getByText('《用户注销协议》').first().click()
+  // the article page comes with later work: the route asked for is what counts
+  await expect.poll(async () => JSON.stringify(await page.evaluate(() => (window as any).__e2e.globalData().caches.logs || []))).toContain('/pages/article?type=zhuxiao')
+  // the article is not open here: the first question is still up, and is left by its cancel
+  await page.getByTestId('prompt-cancel').click()
+  await page.getByTestId('row-zhuxiao').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt-title')).toHaveText('注销账号')
+  await expect(page.getByTestId('prompt-ok')).toHaveText('确定注销')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('注销成功')
+  await page.getByTestId('prompt-ok').click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
+  expect(server.users.find((u) => u.id === 1001)).toBeUndefined()
+})
