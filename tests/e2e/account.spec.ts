@@ -119,7 +119,10 @@ test('the deletion asks twice; its agreement link asks for the article page; a d
   await page.getByTestId('account').click()
   await page.getByTestId('row-zhuxiao').click()
   await expect(page.getByTestId('prompt-title')).toHaveText('风险提示')
-  await page.getByTestId('prompt-html').getByText('《用户注销协议》').first().click()
+  // the rich-text view draws the paragraph once its sanitiser is in: the link is an anchor then
+  const link = page.getByTestId('prompt-html').getByTestId('html2-body').locator('a', { hasText: '《用户注销协议》' }).first()
+  await expect(link).toBeVisible()
+  await link.click()
   // the article page comes with later work: the route asked for is what counts
   await expect.poll(async () => JSON.stringify(await page.evaluate(() => (window as any).__e2e.globalData().caches.logs || []))).toContain('/pages/article?type=zhuxiao')
   // the article is not open here: the first question is still up, and is left by its cancel
