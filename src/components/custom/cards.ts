@@ -37,6 +37,11 @@ export const INVOICE_TAG = '可开发票'
 export const set = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0'
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
+/** The service page's query for a card: the record's own store, else the page's, for records that carry none. */
+export function serviceQuery(dt: ServiceRecord, pageStore: number | string) {
+  return { id: dt.id, store_id: set(dt.store_id) ? dt.store_id : pageStore }
+}
+
 export function priceText(dt: ServiceRecord): string {
   if (set(dt.is_mianyi)) return '价格面议'
   return '￥' + text(dt.price) + '元' + (set(dt.unit) ? '/' + dt.unit : '')
