@@ -4,8 +4,8 @@ import { defineAsyncComponent, type App } from 'vue'
 import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
 import { dataMethods } from './common/muro/dataMethods'
-import { uiMethods, log, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
-import { netMethods } from './common/net'
+import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
+import { netMethods, uploadError, errorScope, routeParamsText } from './common/net'
 import { codesMethods } from './common/codes'
 import type { RequestConfig } from './common/net'
 import { setUrlPara } from './common/muro/url'
@@ -85,15 +85,94 @@ export const diy: any = {
   ...roleHooks,
 }
 
+/** Operations the start-up wrapping leaves alone: the tracing itself, and the small and hot ones. */
+export const UNWRAPPED = new Set([
+  'isPage', 'getCurrentRoute', 'app', 'global', 'parseUrl', 'request', 'log', 'logMethodsStack', 'uploadError',
+  'getCurrentUrl', 'buildQuery', 'getScope', 'setIdentity', 'checkDevice', 'setUrlPara', 'showLoading', 'hideLoading',
+  'isDev', 'is', 'uploadLocation', 'int', 'toFixed', 'leftTime', 'getDistance', 'distance',
+])
+
+/**
+ * Wraps an installed operation: the call is traced as the settings ask (not
+ * while a page timer runs), and an exception is reported and swallowed.
+ */
+export function traced(name: string, fn: (...a: any[]) => any) {
+  return function (this: any, ...args: any[]) {
+    const gd = globalData()
+    const caches = this?.caches && typeof this.caches === 'object' ? this.caches : gd.caches
+    if (!caches?.timerRunning) {
+      if (gd.settings?.showMethodName) log.call(this, errorScope(this), name)
+      if (gd.settings?.logStack) logMethodsStack.call(this, gd, name, args)
+    }
+    try {
+      return fn.apply(this, args)
+    } catch (err: any) {
+      uploadError.call(this, errorScope(this) + '@prototype.' + name, err)
+      log.call(this, 'operation failed', name, err?.stack || String(err))
+      return undefined
+    }
+  }
+}
+
+export function wrapOperations<T extends Record<string, any>>(ops: T): T {
+  const out: Record<string, any> = {}
+  for (const [name, fn] of Object.entries(ops)) out[name] = typeof fn === 'function' && !UNWRAPPED.has(name) ? traced(name, fn) : fn
+  return out as T
+}
+
+/** Views by the element at their root: an event passing that element is theirs too. */
+const viewsAt = new WeakMap<object, Set<any>>()
+const rootOf = new WeakMap<object, object>()
+
+function markRoot(vm: any) {
+  const el = vm.$el
+  const before = rootOf.get(vm)
+  if (before === el) return
+  if (before) viewsAt.get(before)?.delete(vm)
+  if (!el || typeof el !== 'object' || el.nodeType !== 1) return void rootOf.delete(vm)
+  rootOf.set(vm, el)
+  let set = viewsAt.get(el)
+  if (!set) viewsAt.set(el, (set = new Set()))
+  set.add(vm)
+}
+
+function unmarkRoot(vm: any) {
+  const el = rootOf.get(vm)
+  if (el) viewsAt.get(el)?.delete(vm)
+  rootOf.delete(vm)
+}
+
+/** Keeps, in each view an event passes, a plain copy of it as `$event` of its caches, before any handler runs. */
+function keepLastEvents(app: App, k: KitCore) {
+  app.mixin({
+    mounted(this: any) { markRoot(this) },
+    updated(this: any) { markRoot(this) },
+    beforeUnmount(this: any) { unmarkRoot(this) },
+  })
+  const stop = k.watchViewEvents((path, copy) => {
+    for (const el of path) {
+      const views = viewsAt.get(el)
+      if (!views) continue
+      for (const vm of views) {
+        if (vm.caches && typeof vm.caches === 'object') vm.caches.$event = copy(el)
+      }
+    }
+  })
+  app.onUnmount(stop)
+}
+
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
-  app.mixin({ methods: { ...dataMethods, ...uiMethods, ...netMethods, ...codesMethods } })
+  // The previous run's start-up data asked for hooks: the installed operations are traced from the start.
+  const wrap = k.getStorageSync('hookMethods') ? wrapOperations : <T,>(ops: T) => ops
+  app.mixin({ methods: wrap({ ...dataMethods, ...uiMethods, ...netMethods, ...codesMethods }) })
   // Uploads, payment and position come with the request layer, on every view.
-  app.mixin({ methods: { ...uploadMethods, ...paymentMethods, ...locationMethods } })
+  app.mixin({ methods: wrap({ ...uploadMethods, ...paymentMethods, ...locationMethods }) })
   app.mixin(mixins)
   app.mixin(diy)
   app.mixin(shareJump)
+  keepLastEvents(app, k)
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
@@ -111,10 +190,13 @@ export function installFramework(app: App, k: KitCore) {
   app.component('html2', html2)
   app.component('cropper', cropper)
   for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent(load))
-  app.config.errorHandler = (err: any, _vm, info) => {
+  app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
+    // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.
+    const where: any = vm && vm.$options?.name === 'root' && vm.$parent ? vm.$parent : vm
+    uploadError.call(where, errorScope(where) + routeParamsText(where) + '@errorHandler:' + info, err)
   }
   app.config.warnHandler = (msg, _vm, trace) => {
-    log('view warning', msg, trace)
+    log('warnHandler', msg, trace)
   }
 }

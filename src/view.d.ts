@@ -46,5 +46,6 @@ declare module 'vue' {
     onPageScroll?: (this: any, e: any) => void
     onResize?: (this: any, e: any) => void
     onTabItemTap?: (this: any, e: any) => void
+    onError?: (this: any, err: any) => void
   }
 }

@@ -1,7 +1,15 @@
 import { describe, it, expect, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
-import { createHarness, page, env } from './helpers'
+import App from '../src/App.vue'
+import { MemoryKit } from '../src/kit/memory'
+import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
+import { installFramework, UNWRAPPED } from '../src/diy'
+import { dataMethods } from '../src/common/muro/dataMethods'
+import { uiMethods } from '../src/common/muro/ui'
+import { netMethods } from '../src/common/net'
 import { rankCatalogue, DEFAULT_POSITION } from '../src/common/catalogue'
+import { createHarness, env, page } from './helpers'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -132,5 +140,192 @@ describe('beforeNet: the service-list ids', () => {
     const sent = h.kit.requests.find((r) => r.url.includes('ids='))!
     expect(sent.url).toContain('ids=13:2:495,12:1:0,12:2:495&more=')
     expect(sent.header.role).toBe('user')
+  })
+})
+
+
+const reportsOf = (kit: MemoryKit) => kit.requests.filter((r) => r.url.includes('/errorPost')).map((r) => r.data)
+
+const thrower = () => page('pthrow', {
+  template: '<root><button class="go" data-id="9" @click="go">go</button><kid ref="kid" /></root>',
+  components: {
+    kid: defineComponent({ name: 'kid', template: '<i class="kid" @click="tap">kid</i>', methods: { tap() { throw new Error('kid broke') } } }),
+  },
+  methods: {
+    go() { throw new Error('handler broke') },
+    sendCode(this: any, code: any) { return code },
+  },
+})
+
+async function harness(opts: { storage?: Record<string, any>; gd?: any } = {}) {
+  vi.useFakeTimers(FAKE)
+  const h = await createHarness({ gd: opts.gd, routes: { 'pages/t/err': thrower() } })
+  for (const [k, v] of Object.entries(opts.storage || {})) h.kit.setStorageSync(k, v)
+  return h
+}
+
+describe('error reports', () => {
+  it('an exception in a page handler is reported with the route, its parameters without unique, and the framework\'s description', async () => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/err?id=5&unique=abc')
+    vm.$el.querySelector('.go').click()
+    await h.settle()
+    const [report] = reportsOf(h.kit)
+    expect(report.url).toMatch(/^pages\/t\/err\?id=5@errorHandler:.+/)
+    expect(report.url).not.toContain('unique')
+    expect(report.msg).toContain('handler broke')
+    // a component's scope is the route and its tag
+    vm.$el.querySelector('.kid').click()
+    await h.settle()
+    expect(reportsOf(h.kit)[1].url).toMatch(/^pages\/t\/err\.kid\?id=5@errorHandler:/)
+  })
+
+  it('the same exception twice within 3000 ms is reported once, and again after', async () => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/err')
+    vm.uploadError('somewhere', 'same')
+    vm.uploadError('somewhere', 'same')
+    expect(reportsOf(h.kit)).toHaveLength(1)
+    await h.settle(3001)
+    vm.uploadError('somewhere', 'same')
+    expect(reportsOf(h.kit)).toHaveLength(2)
+  })
+
+  it('a report carries the error\'s stack and the 30 newest entries of the route\'s method stack', async () => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/err')
+    for (let i = 1; i <= 35; i++) vm.logMethodsStack(h.gd, 'm' + i, [i])
+    vm.uploadError('p', new Error('with stack'))
+    const msg: string = reportsOf(h.kit)[0].msg
+    expect(msg).toContain('with stack')
+    const entries = JSON.parse(msg.slice(msg.indexOf('[[')))
+    expect(entries).toHaveLength(30)
+    expect(entries[0][0]).toBe('m35')
+  })
+
+  it.each([
+    ['a refused reply', env(0, {}, { msg: '不行' })],
+    ['a login-needed reply', env(-1, {})],
+    ['no network', { fail: 'request:fail abort statusCode:-1' }],
+    ['an answer that is no envelope', { statusCode: 502, data: '<html>bad</html>' }],
+  ])('a report that meets %s shows the user nothing and never raises', async (_name, reply) => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/err')
+    h.gd.user = { id: 3 }
+    h.kit.on('errorPost', reply as any)
+    expect(() => vm.uploadError('p', new Error('x'))).not.toThrow()
+    await h.settle(5000)
+    expect(h.kit.callsOf('showToast')).toEqual([])
+    expect(h.kit.ui.modal).toBeFalsy()
+    expect(vm.$el.querySelector('.prompt-mask, [data-test="prompt"]')).toBeNull()
+    expect(h.gd.user.id).toBe(3)
+  })
+
+  it('secrets never leave in a report: tokens dropped, passwords masked', async () => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/err')
+    h.gd.user = { id: 1, api_token: 'tok-very-secret' }
+    vm.uploadError('p', { password: 'pw1', nested: { safe_password: 'pw2', api_token: 'x' }, note: 'a tok-very-secret b' })
+    expect(reportsOf(h.kit)[0].msg).toEqual({ password: '***', nested: { safe_password: '***' }, note: 'a  b' })
+  })
+
+  it('the App reports what no view caught with the top page\'s address, and ignores a failed selector query', async () => {
+    vi.useFakeTimers(FAKE)
+    resetGlobalData({ apiOrigin: 'https://api.test' })
+    const kit = new MemoryKit()
+    setKit(kit)
+    kit.registerRoutes([{ path: 'pages/index', component: async () => page('index', {}) }])
+    kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' }] })
+    ;(kit as any).launchOptions = { path: 'pages/index', query: {}, scene: 1001 }
+    kit.on('login/checkApp', env(1, {}))
+    kit.on('/initData', env(1, { settings: {} }))
+    mount(App, { global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] } })
+    kit.reLaunch({ url: '/pages/index?x=1' })
+    for (let i = 0; i < 4; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(0) }
+    expect(getAppVm()).toBeTruthy()
+    kit.appError(new Error('createSelectorQuery:fail no node'))
+    kit.appError(new Error('late callback broke'))
+    kit.appError('a plain reason')
+    const reports = reportsOf(kit)
+    expect(reports.map((r) => r.url)).toEqual(['onError:/pages/index?x=1', 'onError:/pages/index?x=1'])
+    expect(reports[0].msg).toContain('late callback broke')
+    expect(reports[1].msg).toBe('a plain reason')
+  })
+})
+
+describe('tracing', () => {
+  it('with the stored hookMethods key every installed operation is wrapped except the 25; a failing one gives nothing and is reported', async () => {
+    const kit = new MemoryKit()
+    kit.setStorageSync('hookMethods', 1)
+    setKit(kit)
+    resetGlobalData({ apiOrigin: 'https://api.test' })
+    const installed: Record<string, any> = {}
+    const fake: any = {
+      config: { optionMergeStrategies: {}, globalProperties: {} },
+      mixin: (m: any) => Object.assign(installed, m.methods || {}),
+      component: () => {}, directive: () => {}, onUnmount: () => {},
+    }
+    installFramework(fake, kit)
+    const all = { ...dataMethods, ...uiMethods, ...netMethods }
+    const names = Object.keys(all).filter((n) => typeof (all as any)[n] === 'function')
+    for (const n of names) {
+      if (UNWRAPPED.has(n)) expect(installed[n], n).toBe((all as any)[n])
+      else expect(installed[n], n).not.toBe((all as any)[n])
+    }
+    expect(UNWRAPPED.size).toBe(25)
+    // a throwing utility operation returns nothing instead of raising
+    const view = { caches: {} }
+    expect(installed.getConfig.call(view, null, 'a.b')).toBeNull()
+    expect(installed.getConfig.call(view, { get a() { throw new Error('bad record') } }, 'a')).toBeUndefined()
+    expect(reportsOf(kit)[0]?.url).toBe('app@prototype.getConfig')
+    expect(reportsOf(kit)[0]?.msg).toContain('bad record')
+  })
+
+  it('without the key nothing is wrapped', async () => {
+    const kit = new MemoryKit()
+    setKit(kit)
+    const installed: Record<string, any> = {}
+    const fake: any = {
+      config: { optionMergeStrategies: {}, globalProperties: {} },
+      mixin: (m: any) => Object.assign(installed, m.methods || {}),
+      component: () => {}, directive: () => {}, onUnmount: () => {},
+    }
+    installFramework(fake, kit)
+    expect(installed.chunk).toBe(dataMethods.chunk)
+  })
+
+  it('a wrapped view method records into the method stack under logStack, not while the page timer runs, and reports its exception', async () => {
+    const h = await harness({ gd: { settings: { hookMethods: 1, logStack: 1 } } })
+    const vm = await h.open('/pages/t/err?id=2')
+    vm.sendCode('246810')
+    const stack = () => h.gd.caches.methodsStacks['pages/t/err']
+    expect(stack()[0].slice(0, 2)).toEqual(['sendCode', ['***']])
+    vm.caches.timerRunning = true
+    vm.go()
+    expect(stack()[0][0]).toBe('sendCode')
+    vm.caches.timerRunning = false
+    expect(vm.go()).toBeUndefined()
+    expect(reportsOf(h.kit).map((r) => r.url)).toContain('pages/t/err?id=2@hookMethods.go')
+  })
+})
+
+describe('the last event of a view', () => {
+  it('is a plain copy kept in caches before the handler runs: type, detail, datasets and touches, never the event or a node', async () => {
+    vi.useFakeTimers(FAKE)
+    let seenInHandler: any
+    const def = page('pev', {
+      template: '<root><div class="box" data-row="3"><button class="b" data-id="7" @click="tap">x</button></div></root>',
+      methods: { tap(this: any) { seenInHandler = this.caches.$event } },
+    })
+    const h = await createHarness({ routes: { 'pages/t/ev': def } })
+    const vm = await h.open('/pages/t/ev')
+    vm.$el.querySelector('.b').click()
+    expect(seenInHandler).toBeTruthy()
+    expect(seenInHandler.type).toBe('click')
+    expect(seenInHandler.target.dataset).toEqual({ id: '7' })
+    expect(Array.isArray(seenInHandler.touches)).toBe(true)
+    const walk = (v: any): boolean => v === null || typeof v !== 'object' || ((Object.getPrototypeOf(v) === Object.prototype || Array.isArray(v)) && Object.values(v).every(walk))
+    expect(walk(seenInHandler)).toBe(true)
+    expect(vm.runCodes(['&caches.$event.target.dataset.id'])).toBe('7')
   })
 })

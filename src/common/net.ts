@@ -3,9 +3,9 @@
 // server failures arrive as envelope codes, transport failures as "net.fail".
 import { nextTick } from 'vue'
 import { globalData, getAppVm, kit, onLoadGateClear } from './globals'
-import { setUrlPara } from './muro/url'
+import { setUrlPara, buildQuery } from './muro/url'
 import { md5 } from './muro/crypto'
-import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute } from './muro/ui'
+import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
 import { OwnedTimers, appTimers, timersOf } from './timers'
 
@@ -505,6 +505,21 @@ export function wait(this: any, seconds = 2, msg?: string): boolean | undefined 
 
 /** How many of the newest method-stack entries go with a report. */
 export const REPORT_STACK_ENTRIES = 30
+
+/** Where an error happened, as reports name it: the route, route "." component tag, or "app". */
+export function errorScope(vm: any): string {
+  if (!vm || isAppVm(vm)) return 'app'
+  return getScope.call(vm, true) || 'app'
+}
+
+/** "?" and the page's route parameters without `unique`, when the page has any. */
+export function routeParamsText(vm: any): string {
+  if (!vm || isAppVm(vm)) return ''
+  const params = { ...(pageVmOf(vm)?.query || {}) }
+  delete params.unique
+  const text = buildQuery(params)
+  return text ? '?' + text : ''
+}
 
 function isErrorLike(value: any): value is { stack?: string; name?: string; message?: string } {
   return value instanceof Error || (!!value && typeof value === 'object' && typeof value.stack === 'string')

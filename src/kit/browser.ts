@@ -456,6 +456,9 @@ export class BrowserKit extends KitCore implements Kit {
 
   /** Opens the page the address names (or the entry page) as the only page. */
   start() {
+    // Errors the view framework did not catch: thrown in timers, kit callbacks or promises.
+    window.addEventListener('error', (e) => this.appError(e.error ?? e.message))
+    window.addEventListener('unhandledrejection', (e) => this.appError(e.reason))
     const url = this.initialUrl()
     this.openAddress((e) => {
       console.error('start page failed', e.errMsg)

@@ -5,7 +5,7 @@
 import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import type {
   ActionSheetOptions, Callbacks, ElementRect, EventHandler, Kit, KitFail, ModalOptions, NavigateOptions, PageEntry,
-  ChooseLocationOptions, PickerHandle, PickerOptions, RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions,
+  ChooseLocationOptions, PickerHandle, PickerOptions, RouteDef, ScrollOffset, ShareContent, TabBarItem, TabBarState, ToastOptions, PlainEvent, PlainTouch,
 } from './types'
 import { KIT_TEXT } from './types'
 
@@ -618,6 +618,28 @@ export abstract class KitCore implements Partial<Kit> {
   getLaunchOptionsSync() {
     return this.launchOptions
   }
+  /**
+   * Calls `fn` with each element an event passes on its way down, before the
+   * element's own handlers run, and a copy maker for that element. Gives the remover.
+   */
+  watchViewEvents(fn: (path: EventTarget[], copy: (currentTarget: EventTarget | null) => PlainEvent) => void): () => void {
+    if (typeof document === 'undefined') return () => {}
+    const listener = (e: Event) => {
+      try {
+        fn(e.composedPath(), (at) => plainEvent(e, at))
+      } catch {
+        // keeping the last event never stops the event
+      }
+    }
+    for (const type of VIEW_EVENT_TYPES) document.addEventListener(type, listener, true)
+    return () => {
+      for (const type of VIEW_EVENT_TYPES) document.removeEventListener(type, listener, true)
+    }
+  }
+  /** An error no view caught reaches the application object's `onError`. */
+  appError(err: any) {
+    callHook(this.appVm, 'onError', err)
+  }
   /** The app goes to the background or comes back. */
   appHide() { callHook(this.appVm, 'onHide'); this.hide(this.top()) }
   appShow(options?: any) { callHook(this.appVm, 'onShow', options ?? this.launchOptions); this.show(this.top()) }
@@ -634,6 +656,50 @@ function fitPositions(columns: string[][], value: number[]): number[] {
     if (!Number.isFinite(v) || v < 0 || !c.length) return 0
     return Math.min(v, c.length - 1)
   })
+}
+
+/** The events whose last occurrence a view keeps for instruction lists. */
+export const VIEW_EVENT_TYPES = ['click', 'input', 'change', 'submit', 'touchstart', 'touchend', 'longpress', 'focusin', 'focusout', 'keyup'] as const
+
+function datasetOf(el: any): Record<string, string> {
+  const out: Record<string, string> = {}
+  const ds = el && typeof el === 'object' ? el.dataset : null
+  if (ds) for (const k of Object.keys(ds)) out[k] = String(ds[k])
+  return out
+}
+
+function touchesOf(list: any): PlainTouch[] {
+  const out: PlainTouch[] = []
+  for (const t of Array.from((list || []) as ArrayLike<any>)) {
+    out.push({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY, pageX: t.pageX, pageY: t.pageY })
+  }
+  return out
+}
+
+function plainDetail(e: any): any {
+  const d = e.detail
+  if (d !== null && typeof d === 'object') {
+    try { return JSON.parse(JSON.stringify(d)) } catch { return {} }
+  }
+  if (d !== undefined && typeof d !== 'function' && typeof e.detail !== 'number') return d
+  const t = e.target
+  if (t && typeof t === 'object' && 'value' in t && typeof t.value !== 'function') return { value: t.value }
+  return {}
+}
+
+/** A copy of a browser event holding data only: never the event or a node. */
+export function plainEvent(e: Event, currentTarget: EventTarget | null): PlainEvent {
+  const anyE: any = e
+  const target: any = e.target
+  return {
+    type: e.type,
+    timeStamp: e.timeStamp,
+    detail: plainDetail(anyE),
+    target: { id: String(target?.id ?? ''), dataset: datasetOf(target) },
+    currentTarget: { id: String((currentTarget as any)?.id ?? ''), dataset: datasetOf(currentTarget) },
+    touches: touchesOf(anyE.touches),
+    changedTouches: touchesOf(anyE.changedTouches),
+  }
 }
 
 export function clone<T>(v: T): T {

@@ -397,6 +397,26 @@ export interface NativeServices {
   openOneClick(opts: { style: OneClickStyle } & Callbacks<{ authResult: any }>): void
 }
 
+/** A touch point as a view's last event keeps it. */
+export interface PlainTouch {
+  identifier: number
+  clientX: number
+  clientY: number
+  pageX: number
+  pageY: number
+}
+
+/** A copy of a browser event with data only, kept as a view's last event. */
+export interface PlainEvent {
+  type: string
+  timeStamp: number
+  detail: any
+  target: { id: string; dataset: Record<string, string> }
+  currentTarget: { id: string; dataset: Record<string, string> }
+  touches: PlainTouch[]
+  changedTouches: PlainTouch[]
+}
+
 export type EventHandler = (...args: any[]) => void
 
 /** The phone kit. */
@@ -412,6 +432,10 @@ export interface Kit {
 
   // lifecycle of the application object
   bootApp(vm: any, launch?: { path?: string; query?: Record<string, string> }): void
+  /** An error no view caught, handed to the application object's `onError`. */
+  appError(err: any): void
+  /** Each event on its way down to its element, before the element's handlers: its path and a copy maker. */
+  watchViewEvents(fn: (path: EventTarget[], copy: (currentTarget: EventTarget | null) => PlainEvent) => void): () => void
   getLaunchOptionsSync(): { path: string; query: Record<string, string>; scene?: number }
 
   // pages

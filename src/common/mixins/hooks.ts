@@ -2,9 +2,9 @@
 // start-up reply brought for that view, when its origin is trusted.
 import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
-import { log, getScope, isPage } from '../muro/ui'
+import { log, logMethodsStack, getScope, isPage } from '../muro/ui'
 import { runCodes } from '../codes'
-import { isTrustedAddress } from '../net'
+import { isTrustedAddress, uploadError, routeParamsText } from '../net'
 import { routeOfVm } from './fields'
 
 const NO_WRAP = new Set(['hook', 'listen', 'unListen', 'scroll', 'checkShowScrollTop'])
@@ -58,11 +58,15 @@ export const hookMethods = {
       ctx[name] = function (...args: any[]) {
         try {
           const r = vm.hook(name, args, true)
-          if (gd.settings?.showMethodName && !vm.caches.timerRunning) log.call(vm, scope, name)
+          if (!vm.caches.timerRunning) {
+            if (gd.settings?.showMethodName) log.call(vm, scope, name)
+            if (gd.settings?.logStack) logMethodsStack.call(vm, gd, name, args)
+          }
           if (r && typeof r === 'object' && r.return) return r.result
           return original.apply(vm, args)
         } catch (err: any) {
           log.call(vm, 'method failed', scope, name, err?.stack || String(err))
+          uploadError.call(vm, scope + routeParamsText(vm) + '@hookMethods.' + name, err)
           return undefined
         }
       }

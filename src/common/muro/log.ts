@@ -8,6 +8,9 @@ import { getCurrentRoute, getCurrentUrl, isAppVm, isPage, tagOf } from './views'
 const SECRET_KEYS = new Set(['api_token', 'cookie', 'set-cookie', 'token'])
 /** Identity numbers and the verification account's secrets, dropped the same way. */
 for (const k of ['secret', 'keylicence', 'idno', 'cardnum', 'id_card_no', 'faren_id_card_no']) SECRET_KEYS.add(k)
+/** Members that hold what a user typed to prove who they are: kept, but masked, at any depth. */
+const MASKED_KEYS = new Set(['password', 'old_password', 'safe_password', 'telecode', 'answer'])
+export const MASK = '***'
 /** The developer console shows the newest entries; older ones are dropped. */
 export const LOG_LIMIT = 500
 /** Deeper than this a logged value is cut off rather than walked. */
@@ -45,10 +48,26 @@ export function scrub(value: any, found = secrets(), seen = new WeakMap<object, 
   const out: any = Array.isArray(value) ? [] : {}
   seen.set(value, out)
   for (const [k, v] of Object.entries(value)) {
-    if (SECRET_KEYS.has(k.toLowerCase())) continue
-    out[k] = scrub(v, found, seen, depth + 1)
+    const key = k.toLowerCase()
+    if (SECRET_KEYS.has(key)) continue
+    out[k] = MASKED_KEYS.has(key) ? MASK : scrub(v, found, seen, depth + 1)
   }
   return out
+}
+
+/** The developer console hears of new entries: the global data is not reactive. */
+const traceListeners = new Set<() => void>()
+
+/** Calls `fn` after every new log or method-stack entry; gives the remover. */
+export function onTrace(fn: () => void): () => void {
+  traceListeners.add(fn)
+  return () => { traceListeners.delete(fn) }
+}
+
+function notifyTrace() {
+  for (const fn of [...traceListeners]) {
+    try { fn() } catch { /* a listener never fails the log */ }
+  }
 }
 
 let rawConsole: (...a: any[]) => void = typeof console !== 'undefined' ? console.log.bind(console) : () => {}
@@ -72,6 +91,7 @@ export function log(this: any, ...values: any[]) {
     const logs: any[] = caches.logs
     logs.unshift([clean, name])
     if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT
+    notifyTrace()
   } catch {
     // the log never fails its caller
   }
@@ -112,12 +132,17 @@ function timeOfDay(): string {
   return getDateTimeStr(new Date()).slice(11)
 }
 
-function argumentSummary(args: any): any[] {
+/** A traced method with such a name is handed passwords or codes: its plain arguments are masked. */
+const SECRET_METHOD = /password|code/i
+
+function argumentSummary(name: string, args: any): any[] {
   const list = args === undefined ? [] : Array.isArray(args) || (args && typeof args === 'object' && typeof args.length === 'number') ? Array.from(args as ArrayLike<any>) : [args]
   const found = secrets()
+  const masked = SECRET_METHOD.test(String(name))
   return list.map((a) => {
     if (typeof a === 'function') return 'function'
     if (a !== null && typeof a === 'object') return 'object'
+    if (masked && (typeof a === 'string' || typeof a === 'number')) return MASK
     return scrub(a, found)
   })
 }
@@ -147,20 +172,26 @@ export function logMethodsStack(this: any, gd: any, name: string, args?: any) {
     if (newest && newest[0] === name && newest[2] === where) {
       newest[3] += 1
       newest[4] = timeOfDay()
-      newest[1] = argumentSummary(args)
+      newest[1] = argumentSummary(name, args)
+      notifyTrace()
       return
     }
-    list.unshift([name, argumentSummary(args), where, 1, timeOfDay()])
+    list.unshift([name, argumentSummary(name, args), where, 1, timeOfDay()])
+    if (list.length > LOG_LIMIT) list.length = LOG_LIMIT
+    // Counted apart from the list, which is bounded and emptied when the page hides.
+    const added = (caches.stackAdded ??= {})
+    added[route] = (added[route] || 0) + 1
     const n = g.settings?.uploadStack
     if (typeof n === 'number' && n > 0) {
       const uploads = (caches.uploads ??= {})
       const sent = uploads[route] || 0
-      if (list.length >= sent + n) {
+      if (added[route] >= sent + n) {
         uploads[route] = sent + n
         const text = JSON.stringify(list.slice(0, n))
         if (typeof this?.uploadError === 'function') this.uploadError(getCurrentUrl.call(this), text)
       }
     }
+    notifyTrace()
   } catch {
     // tracing never fails its caller
   }

@@ -689,6 +689,25 @@ describe('log', () => {
     await signedIn()
     expect(scrub({ a: [{ api_token: TOKEN, b: TOKEN + '!' }] })).toEqual({ a: [{ b: '!' }] })
   })
+
+  it.each([
+    ['password', { password: 'p1' }, { password: '***' }],
+    ['old_password and safe_password at depth', { form: [{ old_password: 'o', safe_password: 's', keep: 1 }] }, { form: [{ old_password: '***', safe_password: '***', keep: 1 }] }],
+    ['telecode and answer in any case', { Telecode: '123456', x: { ANSWER: '猫' } }, { Telecode: '***', x: { ANSWER: '***' } }],
+  ])('scrub masks %s on a copy, leaving the live record', (_name, live, expected) => {
+    const before = JSON.stringify(live)
+    expect(scrub(live)).toEqual(expected)
+    expect(JSON.stringify(live)).toBe(before)
+  })
+
+  it('scrub copes with a record that holds itself, and masks inside it', () => {
+    const live: any = { password: 'p', child: {} }
+    live.child.parent = live
+    const out = scrub(live)
+    expect(out.password).toBe('***')
+    expect(out.child.parent).toBe(out)
+    expect(live.password).toBe('p')
+  })
 })
 
 describe('console redirection', () => {
@@ -782,6 +801,31 @@ describe('method stacks', () => {
     expect(uploadError).toHaveBeenCalledTimes(2)
     expect(JSON.parse(uploadError.mock.calls[1][1]).map((e: any) => e[0])).toEqual(Array.from({ length: 20 }, (_, i) => 'm' + (40 - i)))
     expect(h.gd.caches.uploads['pages/t/s']).toBe(40)
+  })
+
+  it('a route\'s list keeps only the newest entries, like the log list', async () => {
+    const { h, vm, list } = await stacks()
+    for (let i = 1; i <= LOG_LIMIT + 5; i++) vm.logMethodsStack(h.gd, 'm' + i, [])
+    expect(list()).toHaveLength(LOG_LIMIT)
+    expect(list()[0][0]).toBe('m' + (LOG_LIMIT + 5))
+  })
+
+  it('uploads count the entries added since the last upload, also when the list was emptied on hide', async () => {
+    const { h, vm, uploadError } = await stacks({ uploadStack: 3 })
+    vm.logMethodsStack(h.gd, 'a', [])
+    vm.logMethodsStack(h.gd, 'b', [])
+    vm.clearStack()
+    vm.logMethodsStack(h.gd, 'c', [])
+    expect(uploadError).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(uploadError.mock.calls[0][1]).map((e: any) => e[0])).toEqual(['c'])
+    for (const n of ['d', 'e', 'f']) vm.logMethodsStack(h.gd, n, [])
+    expect(uploadError).toHaveBeenCalledTimes(2)
+  })
+
+  it.each(['checkPassword', 'sendCode', 'setSafePassword', 'qrcode'])('a text or number argument of %s is masked', async (name) => {
+    const { h, vm, list } = await stacks()
+    vm.logMethodsStack(h.gd, name, ['246810', 246810, { a: 1 }])
+    expect(list()[0][1]).toEqual(['***', '***', 'object'])
   })
 
   it('clearStack empties the route\'s list', async () => {
