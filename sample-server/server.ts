@@ -270,16 +270,20 @@ export function createSampleServer(opts: ServerOptions = {}) {
     if (req.user && s && wanted && wanted === String(req.user.id)) return ok({ user: publicUser(req.user, s.apiToken) })
     return ok({})
   })
-  on('POST', 'initData', () => {
+  /** What the areas add to the start-up reply, in the order they were added. */
+  const initDataParts: ((data: any, req: ApiRequest) => void)[] = []
+  const addInitData = (fn: (data: any, req: ApiRequest) => void) => { initDataParts.push(fn) }
+  on('POST', 'initData', (req) => {
     const data = readJson('initData.json')
     data.wsUrl = wsUrl
     Object.assign(data, areas.catalogue?.stamps() ?? {})
+    for (const part of initDataParts) part(data, req)
     return ok(data)
   })
 
   const api = {
     on, onFrame, frames, ok, failed, needLogin, text, users, userById, publicUser, startSession, endSession, signedIn, signedOut,
-    sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas,
+    sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas, addInitData,
   }
 
   async function loadRoutes(dir: string, keepAreas: boolean) {

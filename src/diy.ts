@@ -33,6 +33,8 @@ import share from './components/share.vue'
 import bottom from './components/bottom.vue'
 import html2 from './components/html2.vue'
 import cropper from './components/cropper.vue'
+import logs from './components/logs.vue'
+import url from './components/url.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 import { checkFace } from './common/face'
@@ -189,6 +191,8 @@ export function installFramework(app: App, k: KitCore) {
   app.component('bottom', bottom)
   app.component('html2', html2)
   app.component('cropper', cropper)
+  app.component('logs', logs)
+  app.component('url', url)
   for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent(load))
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))

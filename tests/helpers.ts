@@ -84,6 +84,13 @@ async function vitestAdvance(ms: number) {
   else if (ms) await new Promise((r) => setTimeout(r, 0))
 }
 
+/**
+ * Every root wrapper holds the developer console and the link button, and each
+ * reads its switch once, a while after it mounts: that many timers, that long.
+ */
+export const WRAPPER_TIMERS = 2
+export const WRAPPER_DELAY = 1500
+
 /** An envelope reply of the memory kit. */
 export const env = (code: number, data: any = {}, extra: Record<string, any> = {}) => ({ data: { code, msg: '', data, ...extra } })
 
@@ -118,7 +125,8 @@ export async function expectPageEndsClean(h: Harness, url: string, use: (vm: any
   for (let i = 0; i < 2; i++) await h.open('/pages/t/base', 'navigateTo')
   // A first page waits for the next reply to mark the messages read; that comes and goes before.
   h.kit.$emit('got', {})
-  await h.settle(1100)
+  // and the wrappers below have read their overlays' switches
+  await h.settle(Math.max(1100, WRAPPER_DELAY))
   await expectEndsClean(h.kit, async () => {
     const vm = await h.open(url, 'navigateTo')
     await use(vm)

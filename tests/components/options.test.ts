@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { createHarness, expectEndsClean, expectPageEndsClean, page, type Harness } from '../helpers'
+import { createHarness, expectEndsClean, expectPageEndsClean, page, type Harness, WRAPPER_DELAY } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { placeAt } from '../../src/components/options.vue'
 
@@ -153,6 +153,7 @@ describe('choices', () => {
 
   it('a closed sheet stops looking at its caller\'s record', async () => {
     const { h, sheet } = await open()
+    await h.settle(WRAPPER_DELAY)
     sheet.show({ options: ['甲'] })
     await h.settle()
     expect(vi.getTimerCount()).toBeGreaterThan(0)
@@ -230,6 +231,7 @@ describe('placement at the press point', () => {
     ['replaced by a centred sheet', (sheet: any) => sheet.show({ options: ['乙'] })],
   ])('stops measuring when %s', async (_n, end) => {
     const { h, sheet } = await open()
+    await h.settle(WRAPPER_DELAY)
     const base = vi.getTimerCount()
     const m = measured({ width: 0, height: 0 })
     sheet.show({ options: ['甲'], event: press(10, 20) })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, expectPageEndsClean, page, type Harness } from '../helpers'
+import { createHarness, expectPageEndsClean, page, type Harness, WRAPPER_TIMERS } from '../helpers'
 import { callHook } from '../../src/kit/core'
 import { KIT_TEXT } from '../../src/kit/types'
 
@@ -302,7 +302,8 @@ describe('timers end with the components', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0)
     s.h.kit.reLaunch({ url: '/pages/index' })
     await s.h.settle()
-    expect(vi.getTimerCount()).toBe(0)
+    // only the new page's wrapper is waiting, for its overlays' switches
+    expect(vi.getTimerCount()).toBe(WRAPPER_TIMERS)
   })
 })
 

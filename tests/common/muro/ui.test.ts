@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { defineComponent } from 'vue'
-import { createHarness, env, page, type Harness } from '../../helpers'
+import { createHarness, env, page, type Harness, WRAPPER_TIMERS, WRAPPER_DELAY } from '../../helpers'
 import {
   rootWrapperOf, log, scrub, LOG_LIMIT, redirectConsole, toastNo, toastYes, toast, alert, prompt, confirm, showOptions,
   whileDialogChecks, playVoice, getScope,
@@ -169,12 +169,14 @@ describe('reaching the overlays', () => {
     expect(dialogOf(vm).visible).toBe(false)
     await vi.advanceTimersByTimeAsync(10)
     expect(dialogOf(vm).visible).toBe(true)
-    expect(vi.getTimerCount()).toBe(base)
+    // the wrapper that mounted brings its overlays' one read of their switches
+    expect(vi.getTimerCount()).toBe(base + WRAPPER_TIMERS)
   })
 
   it('a page that unloads before it has a wrapper stops retrying', async () => {
     const h = await harness()
     await h.open('/pages/t/a')
+    await h.settle(WRAPPER_DELAY)
     const base = vi.getTimerCount()
     const vm = await h.open('/pages/t/bare', 'navigateTo')
     prompt.call(vm, '永远等不到', undefined, {})
@@ -199,7 +201,7 @@ describe('reaching the overlays', () => {
     await h.settle(300)
     expect(dialogOf(b).visible).toBe(true)
     expect(dialogOf(b).options.content).toBe('来自应用')
-    expect(vi.getTimerCount()).toBe(base)
+    expect(vi.getTimerCount()).toBe(base + WRAPPER_TIMERS)
     inPage('pages/t/b', '[data-test="prompt-ok"]')!.click()
     expect(ok).toHaveBeenCalledTimes(1)
   })

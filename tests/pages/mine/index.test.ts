@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, expectPageEndsClean, page, type Harness } from '../../helpers'
+import { createHarness, env, expectPageEndsClean, page, type Harness, WRAPPER_TIMERS } from '../../helpers'
 import type { RecordedRequest } from '../../../src/kit/memory'
 import { Chat } from '../../../src/common/chat'
 import Mine from '../../../src/pages/mine/index.vue'
@@ -352,7 +352,8 @@ describe('leaving', () => {
     vm.init()
     h.kit.reLaunch({ url: '/pages/index' })
     await h.settle()
-    expect(vi.getTimerCount()).toBe(0)
+    // only the new page's wrapper is waiting, for its overlays' switches
+    expect(vi.getTimerCount()).toBe(WRAPPER_TIMERS)
   })
 
   it('a hub opened over another page, cleared by a reply without its user, scrolled and left leaves nothing behind', async () => {

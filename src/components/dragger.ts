@@ -1,0 +1,51 @@
+// Dragging a floating button by finger or mouse: each move adds the pointer's
+// displacement; a press that never moved is a tap. The button's style keeps
+// the page from scrolling under the finger (touch-action: none).
+export class Dragger {
+  private at: { x: number; y: number; id: number } | null = null
+  private moved = false
+
+  constructor(private onMove: (dx: number, dy: number) => void, private onTap: () => void) {}
+
+  down(e: PointerEvent) {
+    this.at = { x: e.clientX, y: e.clientY, id: e.pointerId }
+    this.moved = false
+    // Moves keep coming to the button while the pointer is held, however fast it goes.
+    ;(e.currentTarget as any)?.setPointerCapture?.(e.pointerId)
+    e.preventDefault?.()
+  }
+
+  move(e: PointerEvent) {
+    const at = this.at
+    if (!at || e.pointerId !== at.id) return
+    const dx = e.clientX - at.x
+    const dy = e.clientY - at.y
+    if (!dx && !dy) return
+    this.moved = true
+    this.at = { x: e.clientX, y: e.clientY, id: at.id }
+    this.onMove(dx, dy)
+  }
+
+  up(e: PointerEvent) {
+    const at = this.at
+    if (!at || e.pointerId !== at.id) return
+    this.move(e)
+    this.at = null
+    if (!this.moved) this.onTap()
+  }
+
+  cancel() {
+    this.at = null
+  }
+}
+
+/** One line of readable text for any logged value: texts as they are, lists joined, records as JSON. */
+export function displayText(value: any): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (Array.isArray(value)) return value.map(displayText).join(' ')
+  if (typeof value === 'object') {
+    try { return JSON.stringify(value) } catch { return String(value) }
+  }
+  return String(value)
+}
