@@ -1,6 +1,8 @@
 // Dragging a floating button by finger or mouse: each move adds the pointer's
-// displacement; a press that never moved is a tap. The button's style keeps
-// the page from scrolling under the finger (touch-action: none).
+// displacement; a press that never moved is a tap. The tap is taken from the
+// click that follows the press, so what the tap opens is not under that click.
+// The button's style keeps the page from scrolling under the finger
+// (touch-action: none).
 export class Dragger {
   private at: { x: number; y: number; id: number } | null = null
   private moved = false
@@ -10,9 +12,9 @@ export class Dragger {
   down(e: PointerEvent) {
     this.at = { x: e.clientX, y: e.clientY, id: e.pointerId }
     this.moved = false
-    // Moves keep coming to the button while the pointer is held, however fast it goes.
-    ;(e.currentTarget as any)?.setPointerCapture?.(e.pointerId)
-    e.preventDefault?.()
+    // Moves keep coming to the button while the pointer is held, however fast it
+    // goes; a finger is held there by the browser already.
+    if (e.pointerType !== 'touch') (e.currentTarget as any)?.setPointerCapture?.(e.pointerId)
   }
 
   move(e: PointerEvent) {
@@ -31,7 +33,14 @@ export class Dragger {
     if (!at || e.pointerId !== at.id) return
     this.move(e)
     this.at = null
-    if (!this.moved) this.onTap()
+  }
+
+  click() {
+    if (this.moved) {
+      this.moved = false
+      return
+    }
+    this.onTap()
   }
 
   cancel() {

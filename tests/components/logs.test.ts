@@ -33,6 +33,7 @@ function pointer(el: HTMLElement, type: string, x: number, y: number) {
 async function tap(h: any, el: HTMLElement) {
   pointer(el, 'pointerdown', 5, 5)
   pointer(el, 'pointerup', 5, 5)
+  el.click()
   await h.settle()
 }
 async function drag(h: any, el: HTMLElement, dx: number, dy: number) {
@@ -40,6 +41,8 @@ async function drag(h: any, el: HTMLElement, dx: number, dy: number) {
   pointer(el, 'pointermove', 100 + dx / 2, 100 + dy / 2)
   pointer(el, 'pointermove', 100 + dx, 100 + dy)
   pointer(el, 'pointerup', 100 + dx, 100 + dy)
+  // a mouse press and release on the button clicks it, even after a drag
+  el.click()
   await h.settle()
 }
 
