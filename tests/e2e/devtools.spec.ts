@@ -42,6 +42,19 @@ test.describe('instruction lists and error reports in the browser', () => {
     await expect(on(page).getByTestId('prompt')).toHaveCount(0)
   })
 
+  for (const [name, button, text] of [
+    ['an exception in a reply\'s callback, raised again later,', 'throw-later', '回调坏了'],
+    ['a promise nobody waited for', 'reject', '承诺落空了'],
+  ] as const) {
+    test(`${name} reaches errorPost through the App with the top page's address`, async ({ page, server }) => {
+      await page.goto(`${server.origin}/#/${ROUTE}?id=6`)
+      await expect(on(page).getByTestId(button)).toBeVisible()
+      await on(page).getByTestId(button).click()
+      await expect.poll(async () => (await reports(page, server.origin)).find((r) => String(r.msg).includes(text))?.url).toBe('onError:/' + ROUTE + '?id=6')
+      await expect(page.locator('.kit-toast')).toHaveCount(0)
+    })
+  }
+
   test('the stand-in takes reports signed out, refuses a report without a place, offers the menu, and matches route prefixes', async ({ page, server }) => {
     const good = await page.request.post(server.origin + '/errorPost', { data: { url: 'p', msg: 'm' } })
     expect((await good.json()).code).toBe(1)
