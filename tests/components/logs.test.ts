@@ -129,6 +129,18 @@ describe('developer console', () => {
     expect(h.gd.caches.logs.some((e: any) => e[0][0] === '留着')).toBe(true)
   })
 
+  it('follows the route\'s trace when the page put a new list in its place, as a hide does', async () => {
+    const { h, vm, el } = await scene({ settings: { logs: 1 } })
+    await h.settle(1500)
+    await tap(h, q(el, 'console-button')!)
+    vm.logMethodsStack(h.gd, 'before', [])
+    await h.settle()
+    h.gd.caches.methodsStacks['pages/t/dev'] = []
+    vm.logMethodsStack(h.gd, 'after', [])
+    await h.settle()
+    expect(qa(el, 'console-line').map((l) => l.querySelector('span')!.textContent)).toEqual(['after'])
+  })
+
   it('"操作" offers the labels of GET /codes and runs the chosen list in the page', async () => {
     const { h, vm, el } = await scene({ settings: { logs: 1 } })
     h.kit.on('codes', env(1, [{ text: '甲', codes: [['@', 'note', '/甲跑了']] }, { text: '乙', codes: [['@', 'note', '/乙跑了']] }]))
