@@ -281,6 +281,29 @@ describe('tracing', () => {
     expect(reportsOf(kit)[0]?.msg).toContain('bad record')
   })
 
+  it('a wrapped operation names itself in the log under showMethodName, but not while the view\'s timer runs', async () => {
+    const kit = new MemoryKit()
+    kit.setStorageSync('hookMethods', 1)
+    setKit(kit)
+    const gd = resetGlobalData({ apiOrigin: 'https://api.test', settings: { showMethodName: 1 } })
+    const installed: Record<string, any> = {}
+    const fake: any = {
+      config: { optionMergeStrategies: {}, globalProperties: {} },
+      mixin: (m: any) => Object.assign(installed, m.methods || {}),
+      component: () => {}, directive: () => {}, onUnmount: () => {},
+    }
+    installFramework(fake, kit)
+    const named = () => (gd.caches.logs || []).filter((e: any) => e[0].includes('pluck')).length
+    installed.pluck.call({ caches: { timerRunning: true } }, [{ id: 1 }])
+    expect(named()).toBe(0)
+    expect(installed.pluck.call({ caches: {} }, [{ id: 1 }])).toEqual([1])
+    expect(named()).toBe(1)
+    // a view without caches of its own goes by the global ones
+    gd.caches.timerRunning = true
+    installed.pluck.call(null, [{ id: 2 }])
+    expect(named()).toBe(1)
+  })
+
   it('without the key nothing is wrapped', async () => {
     const kit = new MemoryKit()
     setKit(kit)
