@@ -31,8 +31,6 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-import html2 from './components/html2.vue'
-import cropper from './components/cropper.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 import { checkFace } from './common/face'
@@ -108,9 +106,9 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
-  app.component('html2', html2)
-  app.component('cropper', cropper)
-  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent(load))
+  // No stand-in is drawn while the code comes, so the wrapper's default 200 ms
+  // timer for showing one would only be a timer that no view owns.
+  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent({ loader: load, delay: 0 }))
   app.config.errorHandler = (err: any, _vm, info) => {
     log('view error', info, err?.stack || String(err))
   }
