@@ -20,8 +20,6 @@ import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
-import loginSheet from './components/login.vue'
-import notLogin from './components/notLogin.vue'
 import contact from './components/contact.vue'
 import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
@@ -95,8 +93,6 @@ export function installFramework(app: App, k: KitCore) {
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
-  app.component('login', loginSheet)
-  app.component('notLogin', notLogin)
   app.component('contact', contact)
   app.component('options', options)
   app.component('swiperbar', swiperbar)

@@ -369,6 +369,9 @@ export const lazyGlobals: Record<string, () => Promise<any>> = {
   checkbox2: () => import('./components/checkbox2.vue'),
   cropper: () => import('./components/cropper.vue'),
   html2: () => import('./components/html2.vue'),
+  // Drawn only for a signed-out user, once a reply has said so.
+  notLogin: () => import('./components/notLogin.vue'),
+  login: () => import('./components/login.vue'),
 }
 
 /** What the kit registers: every route, with its page component where one is built. */
