@@ -20,8 +20,6 @@ import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import prompt from './components/prompt.vue'
-import loginSheet from './components/login.vue'
-import notLogin from './components/notLogin.vue'
 import contact from './components/contact.vue'
 import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
@@ -31,8 +29,6 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-import html2 from './components/html2.vue'
-import cropper from './components/cropper.vue'
 import logs from './components/logs.vue'
 import url from './components/url.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
@@ -178,8 +174,6 @@ export function installFramework(app: App, k: KitCore) {
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
   app.component('prompt', prompt)
-  app.component('login', loginSheet)
-  app.component('notLogin', notLogin)
   app.component('contact', contact)
   app.component('options', options)
   app.component('swiperbar', swiperbar)
@@ -189,11 +183,11 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
-  app.component('html2', html2)
-  app.component('cropper', cropper)
   app.component('logs', logs)
   app.component('url', url)
-  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent(load))
+  // No stand-in is drawn while the code comes, so the wrapper's default 200 ms
+  // timer for showing one would only be a timer that no view owns.
+  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent({ loader: load, delay: 0 }))
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
     // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.

@@ -367,6 +367,11 @@ export const lazyGlobals: Record<string, () => Promise<any>> = {
   company: () => import('./components/company.vue'),
   myForm: () => import('./components/myForm.vue'),
   checkbox2: () => import('./components/checkbox2.vue'),
+  cropper: () => import('./components/cropper.vue'),
+  html2: () => import('./components/html2.vue'),
+  // Drawn only for a signed-out user, once a reply has said so.
+  notLogin: () => import('./components/notLogin.vue'),
+  login: () => import('./components/login.vue'),
 }
 
 /** What the kit registers: every route, with its page component where one is built. */
