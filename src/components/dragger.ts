@@ -48,6 +48,23 @@ export class Dragger {
   }
 }
 
+/**
+ * The pointer handlers and the bounded move of a floating button whose view
+ * keeps its `Dragger` in `drag` and its room in `bounds`.
+ */
+export const draggableMethods = {
+  press(this: any, e: PointerEvent) { this.drag.down(e) },
+  slide(this: any, e: PointerEvent) { this.drag.move(e) },
+  release(this: any, e: PointerEvent) { this.drag.up(e) },
+  cancelPress(this: any) { this.drag.cancel() },
+  clicked(this: any) { this.drag.click() },
+  moveBy(this: any, dx: number, dy: number) {
+    const b = this.bounds || { w: 0, h: 0 }
+    this.x = Math.min(b.w, Math.max(0, this.x + dx))
+    this.y = Math.min(b.h, Math.max(0, this.y + dy))
+  },
+}
+
 /** One line of readable text for any logged value: texts as they are, lists joined, records as JSON. */
 export function displayText(value: any): string {
   if (value === undefined || value === null) return ''
