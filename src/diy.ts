@@ -29,8 +29,6 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-import logs from './components/logs.vue'
-import url from './components/url.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
 import { checkFace } from './common/face'
@@ -183,8 +181,6 @@ export function installFramework(app: App, k: KitCore) {
   app.component('empty', empty)
   app.component('share', share)
   app.component('bottom', bottom)
-  app.component('logs', logs)
-  app.component('url', url)
   // No stand-in is drawn while the code comes, so the wrapper's default 200 ms
   // timer for showing one would only be a timer that no view owns.
   for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent({ loader: load, delay: 0 }))

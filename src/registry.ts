@@ -372,6 +372,10 @@ export const lazyGlobals: Record<string, () => Promise<any>> = {
   // Drawn only for a signed-out user, once a reply has said so.
   notLogin: () => import('./components/notLogin.vue'),
   login: () => import('./components/login.vue'),
+  // The developer console and the link button: every wrapper holds them, but
+  // they show only to operators after a start-up switch.
+  logs: () => import('./components/logs.vue'),
+  url: () => import('./components/url.vue'),
 }
 
 /** What the kit registers: every route, with its page component where one is built. */
