@@ -4,7 +4,7 @@
 // their `type`. A 1 s tick pings, expires unanswered calls and reconnects.
 import { globalData, kit } from './globals'
 import type { SocketTask } from '../kit/types'
-import { OwnedTimers } from './timers'
+import { OwnedTimers, timersOf } from './timers'
 
 export interface ChatConfig {
   /** Seconds between pings; 10 when missing or 0. */
@@ -510,4 +510,36 @@ export class Chat {
 
 export function createChat(): Chat {
   return new Chat()
+}
+
+const HEARD = Symbol('heard pushes')
+
+/**
+ * Lets a view hear one type of pushed frame with one handler, however often it
+ * is shown: a second call while the first still hears does nothing, so one
+ * push gives one reload. The remover belongs to the view (it runs at unload at
+ * the latest); a caller that hears only while shown ends it at hide with
+ * `stopHearing`. Gives back whether a handler is now registered.
+ */
+export function hear(vm: any, type: string, handler: (data: any) => void): boolean {
+  const holder = vm?.$ && typeof vm.$ === 'object' ? vm.$ : vm
+  if (!holder) return false
+  const heard: Map<string, () => void> = (holder[HEARD] ??= new Map())
+  if (heard.has(type)) return true
+  const chat = globalData().chat
+  if (!chat || typeof chat.unListen !== 'function' || typeof chat.listen !== 'function') return false
+  chat.listen(type, handler)
+  const end = timersOf(vm).add(() => {
+    heard.delete(type)
+    chat.unListen(type, handler)
+  })
+  heard.set(type, end)
+  return true
+}
+
+/** Ends what `hear` started for this view and type (nothing when it hears none). */
+export function stopHearing(vm: any, type: string) {
+  const holder = vm?.$ && typeof vm.$ === 'object' ? vm.$ : vm
+  const heard: Map<string, () => void> | undefined = holder?.[HEARD]
+  heard?.get(type)?.()
 }
