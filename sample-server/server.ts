@@ -281,8 +281,27 @@ export function createSampleServer(opts: ServerOptions = {}) {
     return ok(data)
   })
 
+  /**
+   * Sends a frame to the sockets of the given staff members (all sockets when
+   * none are named); gives back how many got it.
+   */
+  function push(staffIds: unknown[] | undefined, frame: unknown): number {
+    const wanted = staffIds === undefined ? null : new Set(staffIds.map((x) => String(x)))
+    let n = 0
+    for (const s of sockets) {
+      if (wanted && (s.staffId === null || s.staffId === undefined || !wanted.has(String(s.staffId)))) continue
+      try {
+        s.ws.send(JSON.stringify(frame))
+        n++
+      } catch {
+        // A socket closing under us simply misses the frame.
+      }
+    }
+    return n
+  }
+
   const api = {
-    on, onFrame, frames, ok, failed, needLogin, text, users, userById, publicUser, startSession, endSession, signedIn, signedOut,
+    on, onFrame, push, frames, ok, failed, needLogin, text, users, userById, publicUser, startSession, endSession, signedIn, signedOut,
     sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas, addInitData,
   }
 

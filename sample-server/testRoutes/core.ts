@@ -33,13 +33,6 @@ export default function (api: SampleApi) {
   api.on('GET', '__test/seen', () => api.ok({ seen: api.seen.slice(-50) }))
   api.on('POST', '__test/push', (req) => {
     const { staff_id, frame } = req.body || {}
-    let n = 0
-    for (const s of api.sockets) {
-      if (staff_id === undefined || String(s.staffId) === String(staff_id)) {
-        s.ws.send(JSON.stringify(frame))
-        n++
-      }
-    }
-    return api.ok({ delivered: n })
+    return api.ok({ delivered: api.push(staff_id === undefined ? undefined : [staff_id], frame) })
   })
 }
