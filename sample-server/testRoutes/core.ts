@@ -35,4 +35,12 @@ export default function (api: SampleApi) {
     const { staff_id, frame } = req.body || {}
     return api.ok({ delivered: api.push(staff_id === undefined ? undefined : [staff_id], frame) })
   })
+  // The platform's payment notice: the order book of the payments area applies it.
+  api.on('POST', '__test/paid', (req) => {
+    const sn = String(req.body?.order_sn ?? '')
+    const book = api.areas.payments
+    if (!sn || typeof book?.notifyPaid !== 'function') return api.failed('订单不存在')
+    const r = book.notifyPaid(sn)
+    return r === true ? api.ok({}) : api.failed(typeof r === 'string' ? r : '订单不存在')
+  })
 }

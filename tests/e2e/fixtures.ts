@@ -29,3 +29,12 @@ export async function signIn(page: Page, server: Server, user: 'buyer' | 'owner'
   }, { id: body.data.user.id, nonce: Math.random().toString(36).slice(2) })
   return body.data.user
 }
+
+/**
+ * Turns on the fake system payment for this page: paying posts the order
+ * number as the platform's payment notice ("/__test/paid") and succeeds after
+ * its reply. Without it the browser's payment fails as it does for a user.
+ */
+export async function fakeWechatPay(page: Page) {
+  await page.addInitScript(() => sessionStorage.setItem('e2e-wxpay', '1'))
+}

@@ -10,6 +10,23 @@ const started = startApp({
       sessionStorage.removeItem('e2e-seed-user')
       k.setStorageSync('user_id', Number(id))
     }
+    // A test that turned the fake payment on: the payment is "made" by posting
+    // the platform's payment notice for the order, and succeeds after its reply.
+    if (sessionStorage.getItem('e2e-wxpay') === '1') {
+      k.native.requestPayment = (o) => {
+        fetch('/__test/paid', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ order_sn: o.orderInfo?.order_sn }),
+        })
+          .then((r) => r.json())
+          .then((reply) => {
+            if (reply?.code > 0) o.success?.({ errMsg: 'requestPayment:ok' })
+            else o.fail?.({ errMsg: 'requestPayment:fail ' + (reply?.msg || '') })
+          })
+          .catch(() => o.fail?.({ errMsg: 'requestPayment:fail network' }))
+      }
+    }
   },
   extraRoutes: [
     { path: 'pages/__e2e/home', title: '测试首页', component: () => import('./pages/home.vue') },
