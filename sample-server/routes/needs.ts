@@ -16,10 +16,11 @@ const kept = new WeakMap<object, NeedRecords>()
 export function needRecords(api: SampleApi): NeedRecords {
   let r = kept.get(api)
   if (!r) {
-    const data = api.readJson('needs.json') || {}
+    const needs = api.readJson('needs.json')?.needs
+    const schemes = api.readJson('schemes.json')?.schemes
     r = {
-      needs: Array.isArray(data.needs) ? data.needs : [],
-      schemes: Array.isArray(data.schemes) ? data.schemes : [],
+      needs: Array.isArray(needs) ? needs : [],
+      schemes: Array.isArray(schemes) ? schemes : [],
     }
     kept.set(api, r)
   }
