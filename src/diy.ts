@@ -3,7 +3,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
-import { dataMethods } from './common/muro/dataMethods'
+import { dataMethods, cipherReady } from './common/muro/dataMethods'
 import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
 import { netMethods, uploadError, errorScope, routeParamsText } from './common/net'
 import { codesMethods } from './common/codes'
@@ -19,9 +19,7 @@ import { locationMethods } from './common/location'
 import { shareJump } from './common/share'
 import { Carbon } from './common/carbon'
 import root from './components/root.vue'
-import prompt from './components/prompt.vue'
 import contact from './components/contact.vue'
-import options from './components/options.vue'
 import swiperbar from './components/swiperbar.vue'
 import swiperbarItem from './components/swiperbarItem.vue'
 import pager from './components/pager.vue'
@@ -31,8 +29,7 @@ import share from './components/share.vue'
 import bottom from './components/bottom.vue'
 import { getRole, roleMethods, roleHooks } from './common/roles'
 import { clearAuth } from './common/signOut'
-import { checkFace } from './common/face'
-import { lazyGlobals } from './registry'
+import { earlyGlobals, lazyGlobals } from './registry'
 
 /** Whether the realtime client holds an open connection. */
 function chatOpen(): boolean {
@@ -65,6 +62,11 @@ function addListIds(vm: any, config: RequestConfig) {
   if (!sd?.list || !isListLoad(config.url)) return
   const routeCategory = pageVmOf(vm)?.$page?.options?.category_id
   config.url = setUrlPara(listParams(sd.list, vm, routeCategory, sd.category, gd.location), config.url)
+}
+
+/** Face verification is used by one certification page: its code comes with the first check. */
+function checkFace(this: any, ...args: Parameters<typeof import('./common/face').checkFace>) {
+  import('./common/face').then((m) => m.checkFace.apply(this, args))
 }
 
 export const diy: any = {
@@ -157,6 +159,13 @@ function keepLastEvents(app: App, k: KitCore) {
   app.onUnmount(stop)
 }
 
+let overlaysLoading: Promise<void> = Promise.resolve()
+
+/** Settles once the code that every page's wrapper draws at once (its dialogs and sheet) is there. */
+export function overlaysReady(): Promise<void> {
+  return overlaysLoading
+}
+
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
@@ -171,9 +180,7 @@ export function installFramework(app: App, k: KitCore) {
   keepLastEvents(app, k)
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)
-  app.component('prompt', prompt)
   app.component('contact', contact)
-  app.component('options', options)
   app.component('swiperbar', swiperbar)
   app.component('swiperbarItem', swiperbarItem)
   app.component('pager', pager)
@@ -184,6 +191,15 @@ export function installFramework(app: App, k: KitCore) {
   // No stand-in is drawn while the code comes, so the wrapper's default 200 ms
   // timer for showing one would only be a timer that no view owns.
   for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent({ loader: load, delay: 0 }))
+  // Every page's wrapper holds these two overlays: their code is asked for at
+  // once, beside the first page, and the wrappers draw them as soon as it is
+  // there (a dialog asked for sooner waits for it, as for any missing overlay).
+  const overlays = (['prompt', 'options'] as const).map((name) => {
+    const wrapper: any = defineAsyncComponent({ loader: earlyGlobals[name], delay: 0 })
+    app.component(name, wrapper)
+    return wrapper.__asyncLoader() as Promise<unknown>
+  })
+  overlaysLoading = Promise.all([...overlays, cipherReady()]).then(() => undefined)
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
     // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.

@@ -363,6 +363,14 @@ components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 // here when the first page does not need it and its callers can wait for it:
 // an overlay reached through withOverlay, or one drawn only in some pages.
 // One line per component:  myForm: () => import('./components/myForm.vue'),
+// The dialog and the option sheet: every wrapper draws them, but no page needs
+// them before its first reply, so their code is asked for at start, beside the
+// first page, not inside the app's own code.
+export const earlyGlobals: Record<'prompt' | 'options', () => Promise<any>> = {
+  prompt: () => import('./components/prompt.vue'),
+  options: () => import('./components/options.vue'),
+}
+
 export const lazyGlobals: Record<string, () => Promise<any>> = {
   company: () => import('./components/company.vue'),
   myForm: () => import('./components/myForm.vue'),

@@ -7,7 +7,7 @@ import { MemoryKit } from '../src/kit/memory'
 import KitHost from '../src/kit/KitHost.vue'
 import { resetGlobalData, setKit, setAppVm } from '../src/common/globals'
 import type { GlobalData } from '../src/common/globals'
-import { installFramework } from '../src/diy'
+import { installFramework, overlaysReady } from '../src/diy'
 import type { RouteDef, TabBarItem } from '../src/kit/types'
 
 export const TAB_ITEMS: TabBarItem[] = [
@@ -52,6 +52,8 @@ export async function createHarness(opts: { routes?: Record<string, any>; gd?: P
     global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] },
   })
   setAppVm(opts.app ?? { $options: { __isApp: true } })
+  // The dialogs' code loads beside the first page, as in the app.
+  await overlaysReady()
   const settle = async (ms = 0) => {
     const flush = async () => {
       for (let i = 0; i < 4; i++) {

@@ -4,7 +4,7 @@
 import { nextTick } from 'vue'
 import { globalData, getAppVm, kit, onLoadGateClear } from './globals'
 import { setUrlPara, buildQuery } from './muro/url'
-import { md5 } from './muro/crypto'
+import { md5 } from './muro/hash'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
 import { OwnedTimers, appTimers, timersOf } from './timers'

@@ -2,8 +2,10 @@
 // `decrypt` on another (team codes), so the key and IV must be the same on every
 // installation; they are settings so a build can replace them without a code change.
 import { cbc } from '@noble/ciphers/aes.js'
-import { md5 as md5Hash } from '@noble/hashes/legacy.js'
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js'
+import { asText } from './hash'
+
+export { md5 } from './hash'
 
 const env: Record<string, string | undefined> = (import.meta as any).env || {}
 
@@ -17,10 +19,6 @@ function settingBytes(name: 'key' | 'iv'): Uint8Array {
   const bytes = utf8ToBytes(String(cipherSettings[name] ?? ''))
   if (bytes.length !== 16) throw new Error(`cipher ${name} must be 16 bytes, got ${bytes.length}`)
   return bytes
-}
-
-function asText(value: unknown): string {
-  return value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
 /** AES-128-CBC with PKCS7 padding over raw bytes. */
@@ -68,9 +66,4 @@ export function decrypt(hex: string): string {
   } catch {
     throw new Error('decrypt: not a cipher text (plain text is no UTF-8)')
   }
-}
-
-/** MD5 of the UTF-8 bytes of a value (a record or list as its JSON text), as 32 lowercase hex digits. */
-export function md5(value: unknown): string {
-  return bytesToHex(md5Hash(utf8ToBytes(asText(value))))
 }

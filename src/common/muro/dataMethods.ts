@@ -1,6 +1,31 @@
 // The data-and-text operations that the page framework installs as methods of every view.
 import { app, checkDevice, global, isDev } from './appAccess'
-import { decrypt, encrypt, md5 } from './crypto'
+import { md5 } from './hash'
+
+// The ciphers are used by team codes only: their code loads right after start
+// instead of with the app. Pages of team codes import them themselves, so on
+// those pages they are always there.
+let cipher: typeof import('./crypto') | null = null
+let loading: Promise<void> | null = null
+
+/** Loads the ciphers of `encrypt` and `decrypt` (once); the app starts it at install. */
+export function cipherReady(): Promise<void> {
+  loading ??= import('./crypto').then((m) => { cipher = m })
+  return loading
+}
+
+function loaded(): typeof import('./crypto') {
+  if (!cipher) throw new Error('the cipher is still loading')
+  return cipher
+}
+
+function encrypt(value: unknown): string {
+  return loaded().encrypt(value)
+}
+
+function decrypt(hex: string): string {
+  return loaded().decrypt(hex)
+}
 import {
   checkNumberRange,
   chunk,

@@ -21,7 +21,7 @@ import {
   toFixed,
 } from '../../../src/common/muro/data'
 import { app, checkDevice, global, isDev } from '../../../src/common/muro/appAccess'
-import { dataMethods } from '../../../src/common/muro/dataMethods'
+import { dataMethods, cipherReady } from '../../../src/common/muro/dataMethods'
 import { resetGlobalData, setAppVm } from '../../../src/common/globals'
 
 describe('is', () => {
@@ -367,5 +367,16 @@ describe('dataMethods', () => {
     view.step(view.n, 'q', 1, 1, 'max')
     expect(view.toastNo).toHaveBeenCalledWith('max')
     expect(view.toFixed(2.5)).toBe('2.5')
+  })
+})
+
+describe('the ciphers of the view methods', () => {
+  it('load after start and then read back what they wrote', async () => {
+    await cipherReady()
+    const view: any = { ...dataMethods }
+    const code = view.encrypt({ user_id: 7, time: 1 })
+    expect(code).toMatch(/^[0-9a-f]+$/)
+    expect(view.decrypt(code)).toBe('{"user_id":7,"time":1}')
+    expect(() => view.decrypt('zz')).toThrow(/not a cipher text/)
   })
 })
