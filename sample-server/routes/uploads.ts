@@ -1,4 +1,4 @@
-// Uploads, payment, position and store look-up of the stand-in platform. Files
+// Uploads, position and store look-up of the stand-in platform. Files
 // go to the server's folder of the run, under names of the server's own; the
 // folder named by the upload is only ever one of five fixed names and never
 // part of a path on disk.
@@ -10,7 +10,6 @@ import type { ApiRequest, SampleApi } from '../server.ts'
 export const UPLOAD_FOLDERS = new Set(['images', 'files', 'chat', 'voices', 'cache'])
 /** Types a stored file is served as; anything else goes out as plain bytes to download. */
 const SHOWN_TYPES = /^(image\/(png|jpeg|gif|webp|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i
-const PAYMENT_MODULES = ['order', 'contract/service', 'contract/recharge', 'deposit']
 
 interface Stored {
   /** The file in the server's folder of the run. */
@@ -26,7 +25,7 @@ function extensionOf(name: string): string {
 
 export default function (api: SampleApi) {
   const files = new Map<string, Stored>()
-  const { orders, stores } = api.readJson('payments.json')
+  const { stores } = api.readJson('payments.json')
   const positions = new Map<number, any>()
   /** Every position upload of a signed-in user that arrived, oldest first. */
   const locationUploads: { user_id: number; body: any; accepted: boolean }[] = []
@@ -77,28 +76,6 @@ export default function (api: SampleApi) {
       },
     }
   })
-
-  // ---- payment ----
-  for (const module of PAYMENT_MODULES) {
-    api.on('POST', module + '/pay', (req) => {
-      if (!req.user) return api.needLogin()
-      const sns = String(req.query.sn || '').split(',').filter(Boolean)
-      if (!sns.length) return api.failed('缺少订单号')
-      const found = sns.map((sn) => orders.find((o: any) => o.module === module && o.sn === sn && o.user_id === req.user!.id))
-      if (found.some((o) => !o)) return api.failed('订单不存在')
-      if (found.every((o) => o.paid)) return { body: { code: 2, msg: '订单已支付', data: {} } }
-      const total = found.filter((o) => !o.paid).reduce((n, o) => n + o.total, 0)
-      const payType = req.body?.pay_type
-      if (payType === 'weixin') {
-        return api.ok({ order_sn: sns.join(','), total, prepay_id: 'prepay-' + crypto.randomBytes(6).toString('hex'), noncestr: crypto.randomBytes(8).toString('hex') })
-      }
-      if (payType === 'yue:balance') {
-        for (const o of found) o.paid = true
-        return api.ok({}, { msg: '支付成功' })
-      }
-      return api.failed('不支持的支付方式')
-    })
-  }
 
   // ---- position and store ----
   api.on('POST', 'uploadLocation', (req) => {

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
+import { balanceCovers, isPayModule, payInfoNet } from '../../src/common/payment'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -109,5 +110,101 @@ describe('pay', () => {
     vm.pay({ order_sn: 'D1', module: 'deposit' })
     await h.settle(2000)
     expect(refresh).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the pay modules', () => {
+  it.each([
+    ['order', true],
+    ['contract/service', true],
+    ['contract/recharge', true],
+    ['deposit', true],
+    ['Order', false],
+    ['order/', false],
+    ['../order', false],
+    ['contract', false],
+    ['http://evil.test/x', false],
+    ['', false],
+    [undefined, false],
+    [['order'], false],
+  ])('%j is a pay module: %s', (module, known) => {
+    expect(isPayModule(module)).toBe(known)
+    expect(payInfoNet(module)).toEqual(known ? { url: module + '/payInfo', query: { order_sn: '@' } } : null)
+  })
+
+  it.each([
+    ['pay', (vm: any) => vm.pay({ order_sn: 'M1', module: 'admin/users' }, vi.fn())],
+    ['payByBalance', (vm: any) => vm.payByBalance({ order_sn: 'M1', module: 'admin/users' }, vi.fn())],
+  ])('%s of another module sends nothing and says "操作失败"', async (_n, call) => {
+    const { h, vm } = await payer()
+    h.kit.on('admin/users/pay', env(1))
+    call(vm)
+    await h.settle(10)
+    expect(h.kit.ui.toast?.title).toBe('操作失败')
+    await h.settle(2000)
+    expect(payRequests(h)).toEqual([])
+  })
+})
+
+describe('balance against total', () => {
+  it.each([
+    ['120.00', '100', false],
+    ['100', '100.00', true],
+    ['9', '10', true],
+    ['99.5', 100, true],
+    [120, 100, false],
+    ['0.00', '0', true],
+    ['', '100', false],
+    ['100', '', false],
+    ['abc', '100', false],
+    ['1e2', '1000', false],
+    [null, 100, false],
+  ])('total %j, balance %j: covered %s', (total, balance, covered) => {
+    expect(balanceCovers(total, balance)).toBe(covered)
+  })
+})
+
+describe('payByBalance', () => {
+  it('posts the balance pay type, says "支付成功" for 1500 ms, then calls back', async () => {
+    const { h, vm } = await payer()
+    h.kit.on('order/pay', env(1, {}, { msg: '支付成功' }))
+    const ok = vi.fn()
+    vm.payByBalance({ order_sn: 'M7', module: 'order' }, ok)
+    await h.settle(10)
+    const [req] = payRequests(h)
+    expect(req.url.split('&_t=')[0]).toBe('https://api.test/order/pay?sn=M7')
+    expect(req.data).toEqual({ pay_type: 'yue:balance' })
+    expect(h.kit.ui.toast?.title).toBe('支付成功')
+    await h.settle(1400)
+    expect(ok).not.toHaveBeenCalled()
+    await h.settle(100)
+    expect(ok).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['code 2 counts as paid', env(2, {}, { msg: '订单已支付' }), '支付成功', 1],
+    ['a refusal shows the server\'s text and goes no further', env(0, {}, { msg: '余额不足' }), '余额不足', 0],
+  ])('%s', async (_n, reply, said, calls) => {
+    const { h, vm } = await payer()
+    h.kit.on('deposit/pay', reply)
+    const ok = vi.fn()
+    vm.payByBalance({ order_sn: 'D1', module: 'deposit' }, ok)
+    await h.settle(10)
+    expect(h.kit.ui.toast?.title).toBe(said)
+    await h.settle(3000)
+    expect(ok).toHaveBeenCalledTimes(calls)
+  })
+
+  it.each([
+    ['balance, balance', (vm: any) => vm.payByBalance({ order_sn: 'M8', module: 'order' }, vi.fn())],
+    ['WeChat, balance', (vm: any) => vm.pay({ order_sn: 'M8', module: 'order' }, vi.fn())],
+  ])('two taps (%s) while the first is under way pay once', async (_n, first) => {
+    const { h, vm } = await payer()
+    fakePayment(h, 'ok')
+    h.kit.on('order/pay', { ...env(2), delay: 100 })
+    first(vm)
+    vm.payByBalance({ order_sn: 'M8', module: 'order' }, vi.fn())
+    await h.settle(2000)
+    expect(payRequests(h)).toHaveLength(1)
   })
 })
