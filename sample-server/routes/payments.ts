@@ -165,7 +165,7 @@ export default function paymentsArea(api: SampleApi) {
   /** The orders a buyer names for payment in a module; a refusal when any is unknown to them or cancelled. */
   function payable(req: ApiRequest, module: string, raw: unknown): { orders: BookOrder[] } | { refusal: any } {
     const sns = orderNumbers(raw)
-    if (!sns) return { refusal: api.failed('缺少订单号') }
+    if (!sns) return { refusal: api.failed(String(raw ?? '').trim() ? '订单号无效' : '缺少订单号') }
     const orders: BookOrder[] = []
     for (const sn of sns) {
       const o = book.find(sn, module)
@@ -250,7 +250,7 @@ export default function paymentsArea(api: SampleApi) {
     return {
       order_sn: o.sn, state, 'state/': refund && o.paid ? '已退款' : STATE_LABELS[state], created_at: o.created_at ?? '',
       pay_time: o.paid ? o.pay_time ?? '' : '',
-      'pay_type/': o.paid ? (o.kind === 'change' && o.pay_type === 'yue:balance' ? '授信支付' : PAY_LABELS[o.pay_type ?? 'weixin']) : refund ? '应退' : '应付',
+      'pay_type/': o.paid ? (o.kind === 'change' && o.pay_type === 'yue:balance' ? '授信支付' : PAY_LABELS[o.pay_type ?? 'weixin']) : o.closed ? '未支付' : refund ? '应退' : '应付',
       store: { title: storeTitle(o) }, seller: o.seller?.name ? { name: o.seller.name } : null,
       company: { title: ports[String(o.company_id)]?.company?.title ?? '' }, staff: { name: o.staff?.name ?? '' },
       category: { name: o.category?.name ?? '' }, ex: Array.isArray(o.ex) ? o.ex : [],

@@ -53,6 +53,15 @@ describe('order blocks', () => {
     expect(b.find('[data-test="close"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['an unpaid order', {}, false],
+    ['a cancelled order', { state: 2, 'state/': '已取消' }, false],
+    ['a paid order', { state: 1, pay_time: '2026-12-21 08:00:00', 'pay_type/': '余额支付' }, true],
+  ])('%s has a payment line: %s', async (_n, change, shown) => {
+    const { h } = await open('pages/orderList', 'user', [{ ...UNPAID, ...change }])
+    expect(part(blocks(h)[0], 'paid').exists()).toBe(shown)
+  })
+
   it('a refund shows its negative amounts as positive figures', async () => {
     const { h } = await open()
     const b = blocks(h)[2]
