@@ -28,6 +28,11 @@ test('the order list: the blocks of the organisation, one order by its number, c
   await expect(block(page, 'M1001').getByTestId('item').first()).toHaveText(/日常保洁\s*40元\s*2次\s*80元/)
   await page.screenshot({ path: testInfo.outputPath('order-list.png'), fullPage: true })
 
+  // a paid order the buyer hub lists opens by its number
+  await page.goto(server.origin + orderList('OD20261202001'))
+  await expect(block(page, 'OD20261202001').getByTestId('state')).toHaveText('已支付')
+  await expect(block(page, 'OD20261202001').getByTestId('paid')).toContainText('微信支付')
+
   await page.goto(server.origin + orderList('M1004'))
   await expect(page.getByTestId('order')).toHaveCount(1)
   await expect(page.getByTestId('filter')).toHaveCount(0)
