@@ -209,15 +209,15 @@ export default function paymentsArea(api: SampleApi) {
       if (!due.length) return { body: { code: 2, msg: '订单已支付', data: {} } }
       const total = due.reduce((n, o) => n + cents(o.total), 0)
       const payType = req.body?.pay_type
+      const paying = { order_sn: due.map((o) => o.sn).join(','), total: yuan(total) }
       if (payType === 'weixin') {
         if (total > 0) {
-          return api.ok({
-            order_sn: due.map((o) => o.sn).join(','), total: yuan(total),
-            prepay_id: 'prepay-' + crypto.randomBytes(6).toString('hex'), noncestr: crypto.randomBytes(8).toString('hex'),
-          })
+          return api.ok({ ...paying, prepay_id: 'prepay-' + crypto.randomBytes(6).toString('hex'), noncestr: crypto.randomBytes(8).toString('hex') })
         }
         // Nothing to charge (a refund, a free order): the platform settles it at once.
         for (const o of due) book.settle(o, 'weixin')
+        for (const o of due) notify(o, '订单已支付')
+        return api.ok(paying, { msg: '支付成功' })
       } else if (payType === 'yue:balance') {
         const refusal = payFromBalances(req.user, due)
         if (refusal) return refusal

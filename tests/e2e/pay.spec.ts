@@ -132,6 +132,13 @@ test.describe('the stand-in', () => {
     expect((await call(page, server, 'GET', 'order/payInfo?order_sn=M1001')).data.balance).toBe('40.00')
   })
 
+  test('settles an order with nothing to charge at once, without the system payment', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 1, data: { order_sn: 'OD20261203003', total: '-30.00' } })
+    expect(await stateOf(page, server, 'OD20261203003')).toMatchObject({ state: 1 })
+    expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 2 })
+  })
+
   for (const [what, path, msg] of [
     ['another buyer\'s order', 'order/pay?sn=M5001', '订单不存在'],
     ['an order of another module', 'deposit/pay?sn=M1001', '订单不存在'],
