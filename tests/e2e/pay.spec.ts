@@ -132,6 +132,19 @@ test.describe('the stand-in', () => {
     expect((await call(page, server, 'GET', 'order/payInfo?order_sn=M1001')).data.balance).toBe('40.00')
   })
 
+  test('a store\'s staff see and may cancel its orders but pay none, and see no other store\'s order', async ({ page, server }) => {
+    await signIn(page, server, 'owner')
+    const asSeller = { headers: { role: 'provider' } }
+    const listed = await (await page.request.get(server.origin + '/order/index', asSeller)).json()
+    expect(listed.data.data.data.map((o: any) => o.order_sn)).toEqual(expect.arrayContaining(['M1001', 'M1004']))
+    expect(listed.data.data.data.every((o: any) => o.store.title === '洁净家政服务店')).toBe(true)
+    expect(await call(page, server, 'POST', 'order/pay?sn=M1004', { pay_type: 'weixin' })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await call(page, server, 'POST', 'order/close', { order_sn: 'M1004' })).toMatchObject({ code: 1, msg: '订单已取消' })
+    // another store's order is no business of this one
+    expect(await call(page, server, 'POST', 'order/close', { order_sn: 'OD20261201001' })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await call(page, server, 'GET', 'order/index?sn=OD20261201001')).data.data.data).toEqual([])
+  })
+
   test('settles an order with nothing to charge at once, without the system payment', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 1, data: { order_sn: 'OD20261203003', total: '-30.00' } })
