@@ -358,6 +358,9 @@ components['pages/staffAddLogs'] = () => import('./pages/staffAddLogs.vue')
 components['pages/staffLogs'] = () => import('./pages/staffLogs.vue')
 components['pages/transfer'] = () => import('./pages/transfer.vue')
 components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
+// publishing needs
+components['pages/fabu'] = () => import('./pages/fabu.vue')
+components['pages/publish'] = () => import('./pages/publish/index.vue')
 
 // ---- Global components drawn by few views --------------------------------------
 // Registered under these names on every view like the others, but their code

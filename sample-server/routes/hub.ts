@@ -3,6 +3,8 @@
 // and the hub's row actions. Data lives in memory for the run of one server.
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { createHash } from 'node:crypto'
+import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -67,6 +69,41 @@ export function bigLists(n: number) {
   return { contracts, daiban, fabu, stocks, orders }
 }
 
+/** A proposal the buyer still sees: a store's own giving up (state 7) takes it away. */
+const SHOWN_BELOW = 7
+/** From being shortlisted until the deal is paid, the buyer may call the store's staff member. */
+const callable = (state: number) => state >= 3 && state <= 5
+
+/**
+ * The hub's published-needs rows of an organisation, from the shared need
+ * records: one row per proposal (one "无方案" row for a need without any),
+ * the first row of each need carrying `needs`.
+ */
+export function fabuRows(api: SampleApi, companyId: unknown): Rows {
+  const schemes = needRecords(api).schemes
+  const rows: Rows = []
+  for (const need of openNeedsOf(api, companyId)) {
+    const base = { id: need.id, category_name: need.category_name ?? '', keyword: need.keyword ?? need.msg ?? '' }
+    const own = schemes.filter((s) => String(s.needs_id) === String(need.id) && Number(s.state) < SHOWN_BELOW)
+    if (!own.length) rows.push({ ...base, needs: { category_id: need.category_id }, no: 0, scheme: null, dial: [] })
+    own.forEach((s, i) => {
+      const store = s.store || {}
+      const staff = s.staff || {}
+      rows.push({
+        ...base,
+        ...(i === 0 ? { needs: { category_id: need.category_id } } : {}),
+        no: s.no ?? i + 1,
+        scheme: {
+          id: s.id, staff_id: s.staff_id, 'state/': s['state/'] ?? '', tip: s.tip ?? 0,
+          store: { short_title: store.short_title ?? store.title ?? '', title: store.title ?? '' },
+        },
+        dial: callable(Number(s.state)) && staff.telephone ? [{ text: staff.name ?? '', telephone: staff.telephone }] : [],
+      })
+    })
+  }
+  return rows
+}
+
 export default function hubArea(api: SampleApi) {
   const fx = api.readJson('hub.json')
   const ports: Record<string, any> = fx.ports
@@ -78,7 +115,11 @@ export default function hubArea(api: SampleApi) {
   const changed = (portId: string) => {
     revision[portId] = (revision[portId] || 0) + 1
   }
-  const stamp = (u: User | null, portId: string, cur: number) => (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0)
+  /** The published needs live in the shared need records, which other areas change: the stamp follows their content. */
+  const fabuOf = (portId: string, port: any): Rows => (port?.bigFabu ? port.bigFabu : fabuRows(api, portId))
+  const fabuPrint = (portId: string) => createHash('md5').update(JSON.stringify(fabuOf(portId, ports[portId]))).digest('hex').slice(0, 8)
+  const stamp = (u: User | null, portId: string, cur: number) =>
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) : '')
 
   const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
   const userView = (u: User) => {
@@ -116,10 +157,12 @@ export default function hubArea(api: SampleApi) {
     if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })
     const ajax: Record<string, string> = { url: HUB_AJAX_URL }
     for (const a of ACTIONS) ajax[a] = tokenOf(a)
+    const categories = { ...fx.categories }
+    for (const c of needCatalogue(api).categories) categories[String(c.id)] = { name: c.name }
     return api.ok({
-      user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories: fx.categories,
+      user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories,
       notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
-      ...port.lists,
+      ...port.lists, fabu: fabuOf(id, port),
     }, { time })
   })
 
@@ -208,9 +251,15 @@ export default function hubArea(api: SampleApi) {
         return remove(lists.daiban?.bad, (r) => sameId(id)(r) && !!r.user === personal) ? done('删除成功') : api.failed('该评价不存在')
       }
       case 'delFabu': {
-        const before = (lists.fabu || []).length
-        lists.fabu = (lists.fabu || []).filter((r: any) => String(r.id) !== String(id))
-        return lists.fabu.length < before ? done('需求已关闭') : api.failed('该需求不存在')
+        if (port.bigFabu) {
+          const before = port.bigFabu.length
+          port.bigFabu = port.bigFabu.filter((r: any) => String(r.id) !== String(id))
+          return port.bigFabu.length < before ? done('需求已关闭') : api.failed('该需求不存在')
+        }
+        const need = openNeedsOf(api, here.id).find(sameId(id))
+        if (!need) return api.failed('该需求不存在')
+        need.is_closed = 1
+        return done('需求已关闭')
       }
     }
     return null
@@ -225,7 +274,9 @@ export default function hubArea(api: SampleApi) {
     fillBig(u: User | null, n: number): boolean {
       const here = u ? currentPort(u) : null
       if (!here) return false
-      here.port.lists = bigLists(n)
+      const { fabu, ...lists } = bigLists(n)
+      here.port.lists = lists
+      here.port.bigFabu = fabu
       changed(here.id)
       return true
     },
