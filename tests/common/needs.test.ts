@@ -1,4 +1,6 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env } from '../helpers'
+import { FAKE, said } from '../pageSteps'
 import { tileInert, toggleTile, publishStop } from '../../src/common/needs'
 import {
   emptyRow, saveStop, savedRow, submitStop, disabledSubCategories, tapSubCategory, withPublishType, withCategory,
@@ -218,5 +220,46 @@ describe('checking newly ticked sub-categories', () => {
   it('with nothing new it saves at once and asks nothing', () => {
     const r = run([1, '2'], ['1', 2, 3], [])
     expect(r).toEqual({ asked: [], saves: 1, refusals: [] })
+  })
+})
+
+describe('checking new sub-categories through the request layer', () => {
+  it.each([
+    ['the refusal comes first', 100, 400],
+    ['the passing answer comes first', 400, 100],
+  ])('a code 2 shows its message and nothing is saved: %s', async (_n, refusalDelay, passDelay) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    await h.settle(6000)
+    const vm = await h.open('/pages/t/base')
+    h.kit.on('checkPublish', (req) => (String(req.data.sub_category_id) === '12'
+      ? { ...env(2, {}, { msg: '您已发布了此项需求,请去发布管理里刷新需求' }), delay: refusalDelay }
+      : { ...env(1), delay: passDelay }))
+    const saved: string[][] = []
+    checkNewSubCategories(['11', '12', '31'], ['11'], (id, answer) => vm.post('checkPublish', { sub_category_id: id }, answer, answer), {
+      save: () => saved.push(['11', '12', '31']),
+      refuse: (msg) => vm.alert('提示', msg),
+    })
+    await h.settle(1000)
+    expect(h.kit.requests.filter((r) => r.url.includes('/checkPublish')).map((r) => r.data.sub_category_id)).toEqual(['12', '31'])
+    expect(said(h)).toBe('您已发布了此项需求,请去发布管理里刷新需求')
+    expect(saved).toEqual([])
+  })
+
+  it('saves once, after the last of the passing answers', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    await h.settle(6000)
+    const vm = await h.open('/pages/t/base')
+    h.kit.on('checkPublish', (req) => ({ ...env(1), delay: String(req.data.sub_category_id) === '12' ? 500 : 100 }))
+    let saves = 0
+    checkNewSubCategories(['12', '31'], [], (id, answer) => vm.post('checkPublish', { sub_category_id: id }, answer, answer), {
+      save: () => saves++,
+      refuse: () => { throw new Error('no refusal expected') },
+    })
+    await h.settle(300)
+    expect(saves).toBe(0)
+    await h.settle(300)
+    expect(saves).toBe(1)
   })
 })
