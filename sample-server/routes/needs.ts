@@ -175,11 +175,9 @@ export default function needsArea(api: SampleApi) {
     const now = new Date()
     const at = dateTime(now)
     const end = dateTime(new Date(now.getTime() + OPEN_DAYS * 86400000))
-    const ids: number[] = []
-    for (const m of made) {
+    const fresh = made.map((m) => {
       const id = ++nextId
-      ids.push(id)
-      records.needs.unshift({
+      return {
         id, company_id: Number(companyId), staff_id: u.staff_id, staff: { name: u.name, telephone: u.telephone },
         category_id: m.category.id, category_name: m.category.name,
         sub_category_ids: m.subs.map((s: any) => String(s.id)), categories: m.subs.map((s: any) => s.name).join('、'),
@@ -190,9 +188,11 @@ export default function needsArea(api: SampleApi) {
         title: org.title, address: form.address.trim(), people: Number(form.people), area: Number(form.area),
         latitude: org.latitude, longitude: org.longitude,
         created_at: at, refresh_time: at, end_time: end, is_closed: 0, state: 0, keyword: m.row.msg.slice(0, 20),
-      })
-    }
-    return api.ok({ ids }, { msg: '发布成功' })
+      }
+    })
+    // Newest first, in the order of the form's rows.
+    records.needs.unshift(...fresh)
+    return api.ok({ ids: fresh.map((n) => n.id) }, { msg: '发布成功' })
   })
 
   api.on('POST', 'refreshPublish', (req) => {

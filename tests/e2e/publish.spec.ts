@@ -1,0 +1,168 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// Publishing a need as the buyer does it, against the stand-in: user 1001
+// owns "绿洲贸易有限公司" (company 501), which has needs 9001 (日常保洁) and
+// 9002 (绿植租摆) open already.
+
+// A 1 x 1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+const rows = (page: Page) => page.getByTestId('row')
+const dialog = (page: Page) => page.getByTestId('row-dialog')
+const route = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0].route as string)
+
+test('a buyer ticks two tiles, completes both rows and publishes; the need is listed in the hub', async ({ page, server }, testInfo) => {
+  await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/fabu')
+  await expect(page.getByTestId('tile-1')).toHaveText('保洁')
+  // no store offers 装修 yet: grey, and a tap ticks nothing
+  await page.getByTestId('tab-1').click()
+  await expect(page.getByTestId('tile-5')).toHaveClass(/fabu-tile--inert/)
+  await page.getByTestId('tile-5').click()
+  await expect(page.getByTestId('tile-5')).not.toHaveClass(/fabu-tile--on/)
+  await page.getByTestId('tile-3').click()
+  await page.getByTestId('tab-0').click()
+  await page.getByTestId('tile-1').click()
+  await expect(page.getByTestId('tile-1')).toHaveClass(/fabu-tile--on/)
+  await page.screenshot({ path: testInfo.outputPath('fabu-ticked.png') })
+  await page.getByTestId('publish').click()
+
+  await expect(rows(page)).toHaveCount(2)
+  await expect(rows(page).getByTestId('row-category')).toHaveText(['维修', '保洁'])
+  await expect(page.getByTestId('title')).toHaveText('绿洲贸易有限公司')
+  await expect(page.getByTestId('address-text')).toHaveText('东区科技路8号')
+
+  // 维修: 空调维修 at a price per unit, with a picture
+  await rows(page).nth(0).click()
+  await dialog(page).getByTestId('sub-31').click()
+  await dialog(page).getByTestId('price1').fill('-80')
+  await expect(dialog(page).getByTestId('price1')).toHaveValue('80')
+  await dialog(page).getByTestId('price2').fill('15o')
+  await dialog(page).getByTestId('msg').click()
+  await expect(dialog(page).getByTestId('price2')).toHaveValue('')
+  await dialog(page).getByTestId('price2').fill('150')
+  await dialog(page).getByTestId('unit').fill('3台')
+  await expect(dialog(page).getByTestId('unit')).toHaveValue('台')
+  await dialog(page).getByTestId('msg').fill('会议室两台空调不制冷')
+  await dialog(page).getByTestId('picture-add').click()
+  await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+  await expect(dialog(page).getByTestId('picture')).toHaveCount(1)
+  await page.screenshot({ path: testInfo.outputPath('publish-dialog.png') })
+  await dialog(page).getByTestId('dialog-save').click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(rows(page).nth(0).getByTestId('row-price')).toHaveText('80-150/台')
+
+  // 保洁: 日常保洁 is published already; 开荒保洁 by agreement
+  await rows(page).nth(1).click()
+  await dialog(page).getByTestId('sub-11').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('您已发布了此项需求,请去发布管理里刷新需求')
+  await page.getByTestId('prompt-ok').click()
+  await dialog(page).getByTestId('sub-12').click()
+  await dialog(page).getByTestId('mianyi').check()
+  await expect(dialog(page).getByTestId('unit')).toHaveCount(0)
+  await dialog(page).getByTestId('msg').fill('新办公室开荒保洁，约300平')
+  await dialog(page).getByTestId('dialog-save').click()
+  await expect(rows(page).nth(1).getByTestId('row-price')).toHaveText('价格面议')
+  await page.screenshot({ path: testInfo.outputPath('publish-rows.png') })
+
+  // the toast stays 1500 ms, then the hub tab
+  await page.clock.pauseAt(Date.now() + 1000)
+  await page.getByTestId('submit').click()
+  await expect(page.locator('.kit-toast')).toContainText('发布成功')
+  await page.screenshot({ path: testInfo.outputPath('publish-toast.png') })
+  await page.clock.runFor(1400)
+  expect(await route(page)).toBe('pages/publish')
+  await page.clock.runFor(200)
+  await expect.poll(() => route(page)).toBe('pages/mine')
+  await page.clock.resume()
+
+  await page.getByTestId('tab-2').click()
+  const head = page.getByTestId('block-fabu')
+  await head.click()
+  const block = page.locator('.hub-block', { has: head })
+  await expect(block.getByTestId('row').filter({ hasText: '维修' })).toHaveCount(1)
+  await expect(block.getByTestId('row').filter({ hasText: '保洁' }).first()).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('mine-published.png') })
+
+  const made = await page.request.get(server.origin + '/fabu')
+  const list = (await made.json()).data.list as any[]
+  expect(list.slice(0, 2).map((n) => [n.category_id, n.sub_category_ids, n.is_mianyi, n.unit])).toEqual([[3, ['31'], 0, '台'], [1, ['12'], 1, '']])
+  expect(list[0].images).toHaveLength(1)
+})
+
+test('the tab clears its ticks on every show', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/fabu')
+  await page.getByTestId('tile-1').click()
+  await page.getByTestId('publish').click()
+  await expect(rows(page)).toHaveCount(1)
+  await page.getByTestId('navbar-back').click()
+  await expect(page.getByTestId('tile-1')).not.toHaveClass(/fabu-tile--on/)
+  await page.getByTestId('publish').click()
+  await expect(page.locator('.kit-toast, [data-test="prompt-content"]').first()).toHaveText('请您选择发布需求的类别')
+})
+
+test.describe('the stand-in', () => {
+  const body = (over: Record<string, any> = {}, row: Record<string, any> = {}) => ({
+    form: {
+      title: 'x', address: '东区科技路8号', name: 'x', phone: 'x', people: '20', area: '300',
+      list: [{ category_id: 3, sub_category_ids: ['31'], publish_type: 0, is_mianyi: false, price1: '1', price2: '2', unit: '次', msg: '修空调', images: [], ...row }],
+      ...over,
+    },
+  })
+
+  test('checks what is posted and answers each fault with an envelope failure', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    const post = async (path: string, data: any) => {
+      const res = await page.request.post(server.origin + '/' + path, { data })
+      expect(res.status()).toBeLessThan(500)
+      return res.json()
+    }
+    const cases: [any, string][] = [
+      [{}, '请求无效'],
+      [{ form: 'text' }, '请求无效'],
+      [body({ address: '' }), '请设置公司地址'],
+      [body({ people: '-1' }), '请输入人数'],
+      [body({ area: 'abc' }), '请输入面积'],
+      [body({ list: [] }), '请添加项目'],
+      [body({}, { category_id: 999 }), '请选择类别'],
+      [body({}, { sub_category_ids: ['11'] }), '请选择维修的子分类'],
+      [body({}, { sub_category_ids: [{ id: 31 }] }), '请选择维修的子分类'],
+      [body({}, { category_id: 1, sub_category_ids: ['11'] }), '您已发布了此项需求,请去发布管理里刷新需求'],
+      [body({}, { category_id: 1, sub_category_ids: ['11', '12'], publish_type: 0 }), '单一发布只能选择一个子分类'],
+      [body({}, { unit: '3次' }), '请选择单位'],
+      [body({}, { price2: '' }), '请选择维修的价格区间'],
+      [body({}, { msg: '' }), '请输入维修的需求描述'],
+      [body({}, { images: ['javascript:alert(1)'] }), '图片无效'],
+      [{ form: { ...body().form, list: [body().form.list[0], body().form.list[0]] } }, '您已发布了此项需求,请去发布管理里刷新需求'],
+    ]
+    for (const [data, msg] of cases) expect(await post('fabu', data), JSON.stringify(data)).toMatchObject({ code: 0, msg })
+    expect((await (await page.request.get(server.origin + '/fabu')).json()).data.list.map((n: any) => n.id)).toEqual([9001, 9002])
+
+    expect(await post('checkPublish', { sub_category_id: 11 })).toMatchObject({ code: 2, msg: '您已发布了此项需求,请去发布管理里刷新需求' })
+    expect(await post('checkPublish', { sub_category_id: '12' })).toMatchObject({ code: 1 })
+    expect(await post('checkPublish', { sub_category_id: ['12'] })).toMatchObject({ code: 0 })
+    expect(await post('refreshPublish', { id: 9001 })).toMatchObject({ code: 1, msg: '刷新成功' })
+    expect(await post('refreshPublish', { id: 9999 })).toMatchObject({ code: 0 })
+
+    // published: the sub-category is taken, for the form and for the check
+    expect(await post('fabu', body())).toMatchObject({ code: 1, msg: '发布成功' })
+    const form = (await (await page.request.get(server.origin + '/getCategories?publish=1')).json()).data
+    expect(form.oldIds.sort()).toEqual(['11', '21', '31'])
+    expect(await post('checkPublish', { sub_category_id: 31 })).toMatchObject({ code: 2 })
+  })
+
+  test('a frozen organisation publishes nothing; a signed-out caller is asked to sign in', async ({ page, server }) => {
+    const anonymous = await page.request.post(server.origin + '/fabu', { data: body() })
+    expect((await anonymous.json()).code).toBe(-1)
+    expect((await (await page.request.get(server.origin + '/getCategories')).json()).data.categories).toHaveLength(6)
+    await signIn(page, server, 'buyer')
+    await page.request.get(server.origin + '/__test/needs/org?company_id=503')
+    const form = (await (await page.request.get(server.origin + '/getCategories?publish=1')).json()).data
+    expect(form.company).toMatchObject({ title: '冻结商贸有限公司', is_frozen: 1 })
+    const res = await page.request.post(server.origin + '/fabu', { data: body() })
+    expect(await res.json()).toMatchObject({ code: 0, msg: '暂无权限' })
+  })
+})
