@@ -6,8 +6,18 @@ import type { Locator, Page } from '@playwright/test'
 // staff "小王" of "蓝海科技有限公司" (company 502).
 const MINE = '/#/pages/mine'
 
+/**
+ * The proposals of need 9001 as these tests count them: one shortlisted (its
+ * contact may be called), one not yet.
+ */
+const PROPOSALS = [
+  { id: 9501, no: 1, state: 3, 'state/': '已选为意向', staff_id: 301, staff: { name: '店长 老1', telephone: '13900000001' }, store: { short_title: '绿叶保洁', title: '绿叶保洁服务有限公司' }, tip: 1 },
+  { id: 9502, no: 2, state: 0, 'state/': '待选择', staff_id: 305, staff: { name: '优品', telephone: '13900000005' }, store: { short_title: '优品保洁', title: '优品办公保洁' }, tip: 0 },
+]
+
 async function openHub(page: Page, server: any) {
   await signIn(page, server, 'buyer')
+  await page.request.post(server.origin + '/__test/needs/schemes', { data: { needs_id: 9001, schemes: PROPOSALS } })
   await page.goto(server.origin + MINE)
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
 }

@@ -15,15 +15,19 @@ const route = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().ge
 test('a buyer ticks two tiles, completes both rows and publishes; the need is listed in the hub', async ({ page, server }, testInfo) => {
   await signIn(page, server, 'buyer')
   await page.clock.install()
-  await page.goto(server.origin + '/#/pages/fabu')
+  // the hub seen first keeps its reply, which must not hide the need published later
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.locator('.mine').getByTestId('tab-2').click()
+  await expect(page.getByTestId('block-fabu').getByTestId('count')).toHaveText('(2)')
+  await page.locator('.kit-tabbar__item[data-tab="2"]').click()
   await expect(page.getByTestId('tile-1')).toHaveText('保洁')
   // no store offers 装修 yet: grey, and a tap ticks nothing
-  await page.getByTestId('tab-1').click()
+  await page.locator('.fabu').getByTestId('tab-1').click()
   await expect(page.getByTestId('tile-5')).toHaveClass(/fabu-tile--inert/)
   await page.getByTestId('tile-5').click()
   await expect(page.getByTestId('tile-5')).not.toHaveClass(/fabu-tile--on/)
   await page.getByTestId('tile-3').click()
-  await page.getByTestId('tab-0').click()
+  await page.locator('.fabu').getByTestId('tab-0').click()
   await page.getByTestId('tile-1').click()
   await expect(page.getByTestId('tile-1')).toHaveClass(/fabu-tile--on/)
   await page.screenshot({ path: testInfo.outputPath('fabu-ticked.png') })
@@ -78,8 +82,9 @@ test('a buyer ticks two tiles, completes both rows and publishes; the need is li
   await expect.poll(() => route(page)).toBe('pages/mine')
   await page.clock.resume()
 
-  await page.getByTestId('tab-2').click()
+  await page.locator('.mine').getByTestId('tab-2').click()
   const head = page.getByTestId('block-fabu')
+  await expect(head.getByTestId('count')).toHaveText('(4)')
   await head.click()
   const block = page.locator('.hub-block', { has: head })
   await expect(block.getByTestId('row').filter({ hasText: '维修' })).toHaveCount(1)
