@@ -571,6 +571,22 @@ describe('panel rows', () => {
   })
 })
 
+describe('published needs', () => {
+  it.each([
+    ['a proposal row opens the need on that proposal', { id: 90, needs: { category_id: 1 }, no: 1, scheme: { id: 95, staff_id: 305, store: { short_title: '优品', title: '优品' }, 'state/': '待选择', tip: 0 }, dial: [] }, { id: '90', scheme_id: '95' }],
+    ['a need without proposals opens with an empty proposal', { id: 91, needs: { category_id: 2 }, no: 0, scheme: null, dial: [] }, { id: '91', scheme_id: '' }],
+  ])('%s', async (_n, row, options) => {
+    const { h, vm } = await hub(hubData({ fabu: [row] }))
+    vm.cur = 2
+    await h.settle(50)
+    await openBlock(h, 'fabu')
+    ;(rowsOf(h, 'fabu')[0] as HTMLElement).click()
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe('pages/needs')
+    expect(h.kit.top()!.options).toEqual(options)
+  })
+})
+
 describe('long-press menus', () => {
   it('cancelling an unpaid order asks with the text as it stands and posts its token', async () => {
     const { h, vm, loads } = await hub()
