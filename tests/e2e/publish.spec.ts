@@ -159,6 +159,35 @@ test.describe('the stand-in', () => {
     expect(await post('checkPublish', { sub_category_id: 31 })).toMatchObject({ code: 2 })
   })
 
+  test('a need\'s own actions act only for its organisation and only on what may change', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    const act = async (ajax: string, data?: any) => (await (await page.request.post(server.origin + '/ajax', { data: { ajax, data } })).json())
+    const need = async (id: number) => (await (await page.request.get(server.origin + '/fabu')).json()).data.list.find((n: any) => n.id === id)
+
+    expect(await act('need-save-9001', { is_mianyi: 1, price1: 5, price2: 9 })).toMatchObject({ code: 1 })
+    expect(await need(9001)).toMatchObject({ is_mianyi: 1, price1: '0', price2: '0' })
+    expect(await act('need-save-9001', { is_mianyi: 0, price1: '-1', price2: '9' })).toMatchObject({ code: 0 })
+    // another category's sub-category, one held by need 9002, and its own plus a free one
+    expect(await act('need-save-9001', { sub_category_ids: ['31'] })).toMatchObject({ code: 0, msg: '请选择子分类' })
+    expect(await act('need-save-9002', { sub_category_ids: ['11'] })).toMatchObject({ code: 0 })
+    expect(await act('need-save-9001', { sub_category_ids: ['11', '12'] })).toMatchObject({ code: 1 })
+    expect(await need(9001)).toMatchObject({ sub_category_ids: ['11', '12'], categories: '日常保洁、开荒保洁' })
+    expect(await act('need-save-9001', { images: ['/a.png', 'data:text/html,x'] })).toMatchObject({ code: 0, msg: '图片无效' })
+
+    // the hub's "关闭并删除" closes the need for every area
+    expect(await act('hub-delFabu', undefined)).toMatchObject({ code: 0 })
+    const closed = await (await page.request.post(server.origin + '/ajax', { data: { ajax: 'hub-delFabu', id: 9002 } })).json()
+    expect(closed).toMatchObject({ code: 1 })
+    expect(await need(9002)).toBeUndefined()
+    expect(await act('need-close-9002')).toMatchObject({ code: 0, msg: '该需求已关闭' })
+    expect(await act('need-close-9001')).toMatchObject({ code: 1 })
+
+    // another organisation's need is none of this user's
+    await page.request.get(server.origin + '/__test/needs/org?company_id=502')
+    expect(await act('need-save-9001', { msg: 'x' })).toMatchObject({ code: 0, msg: '该需求不存在' })
+    expect((await (await page.request.post(server.origin + '/refreshPublish', { data: { id: 9001 } })).json()).code).toBe(0)
+  })
+
   test('a frozen organisation publishes nothing; a signed-out caller is asked to sign in', async ({ page, server }) => {
     const anonymous = await page.request.post(server.origin + '/fabu', { data: body() })
     expect((await anonymous.json()).code).toBe(-1)
