@@ -159,7 +159,7 @@ export function int(value: unknown, signed = false): string {
 
 // Two decimals rounded half away from zero on the number's shortest decimal
 // text, so 1.005 gives 1.01 (Number#toFixed works on the binary value, 1.00499...).
-function fixed2(value: number): string {
+export function fixed2(value: number): string {
   if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return value.toFixed(2)
   const [mantissa, exp] = String(Math.abs(value)).split('e')
   const hundredths = Math.round(Number(mantissa + 'e' + (Number(exp || 0) + 2)))
