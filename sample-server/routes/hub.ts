@@ -1,10 +1,11 @@
 // The buyer hub of the stand-in platform: the hub reply of the user's current
-// buyer port (with its "unchanged" answer), switching ports, adding a provider
-// and the hub's row actions. Data lives in memory for the run of one server.
+// buyer port (with its "unchanged" answer), switching ports, the row of a
+// provider added and the hub's row actions. Data lives in memory for the run of one server.
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
+import { contractRecords, onProvideAdded } from './contracts.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -22,8 +23,6 @@ const actionOf = (token: any): Action | null => {
 
 /** Where the hub posts `save`; the long-press menus post to the shared "/ajax". */
 export const HUB_AJAX_URL = 'company/mineAjax'
-
-const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
 
 function attachStamp(req: ApiRequest): string | null {
   const raw = req.headers['attach']
@@ -108,7 +107,6 @@ export default function hubArea(api: SampleApi) {
   const fx = api.readJson('hub.json')
   const ports: Record<string, any> = fx.ports
   const revision: Record<string, number> = {}
-  let nextId = 90000
   /** The block a contract in the recycle bin came from. */
   const binnedFrom = new WeakMap<object, string>()
 
@@ -118,8 +116,15 @@ export default function hubArea(api: SampleApi) {
   /** The published needs live in the shared need records, which other areas change: the stamp follows their content. */
   const fabuOf = (portId: string, port: any): Rows => (port?.bigFabu ? port.bigFabu : fabuRows(api, portId))
   const fabuPrint = (portId: string) => createHash('md5').update(JSON.stringify(fabuOf(portId, ports[portId]))).digest('hex').slice(0, 8)
+  /** What the port's contracts are now: a change answered elsewhere must not be served from the app's stored reply. */
+  const contractsMark = (portId: string) => {
+    const records = contractRecords(api)
+    const text = records.contracts.filter((c) => String(c.company_id) === portId)
+      .map((c) => c.id + ':' + c.change_id + ':' + (records.changes.find((x) => String(x.id) === String(c.change_id))?.state ?? '') + ':' + c.balance).join(',')
+    return createHash('md5').update(text).digest('hex').slice(0, 8)
+  }
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) : '')
 
   const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
   const userView = (u: User) => {
@@ -155,6 +160,7 @@ export default function hubArea(api: SampleApi) {
     const { id, port, staff } = here
     const time = stamp(u, id, cur)
     if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })
+    freshRows(port.lists)
     const ajax: Record<string, string> = { url: HUB_AJAX_URL }
     for (const a of ACTIONS) ajax[a] = tokenOf(a)
     const categories = { ...fx.categories }
@@ -166,26 +172,33 @@ export default function hubArea(api: SampleApi) {
     }, { time })
   })
 
-  api.on('POST', 'company/addProvide', (req) => {
-    const u = req.user
-    if (!u) return api.needLogin()
-    const here = currentPort(u)
-    if (!here) return api.failed('请先完善公司信息')
-    if (here.port.company.is_frozen) return api.failed('公司已被冻结,无法添加服务商')
-    const { store_id, staff_id } = req.body || {}
-    if (!digits(store_id) || (staff_id !== undefined && staff_id !== '' && !digits(staff_id))) return api.failed('二维码无效')
-    const store = fx.stores[String(store_id)]
-    if (!store) return api.failed('未找到该服务商')
-    const blocks = here.port.lists.contracts
-    const known = Object.values(blocks as Record<string, Rows>).some((rows) => rows.some((r) => String(r.store_id) === String(store_id)))
-    if (known) return api.failed('该服务商已在您的服务商列表中')
-    ;(blocks['1'] ||= []).unshift({
-      id: ++nextId, store_id: store.id, store, balance: 0, credit_level: 0, tip: 1, category_id: 1, change_id: 0, change: null,
-      distance: 0, session_id: 'c-' + nextId, dial: [], orders: [], keyword: store.title, connecter_staff_id: staff_id ? Number(staff_id) : store.connecter_staff_id,
+  // A provider added by the buyer (the contracts area makes the contract) shows
+  // at the top of the often-used block of the port it was added to.
+  onProvideAdded(api, (c, store, u) => {
+    const port = ports[String(c.company_id)]
+    if (!port || !port.staffs?.[String(u.id)]) return
+    const hubStore = fx.stores[String(store.id)] || { id: store.id, thumb: store.thumb, title: store.title, short_title: store.short_title || store.title, connecter_staff_id: c.seller_staff_id }
+    ;(port.lists.contracts['1'] ||= []).unshift({
+      id: c.id, store_id: store.id, store: hubStore, balance: 0, credit_level: 0, tip: 1, category_id: c.category_id, change_id: 0, change: null,
+      distance: 0, session_id: c.session_id, dial: [], orders: [], keyword: store.title, connecter_staff_id: c.seller_staff_id,
     })
-    changed(here.id)
-    return api.ok({}, { msg: '添加成功' })
+    changed(String(c.company_id))
   })
+
+  /** A row shows its contract's change and credit as they are now, not as the sample data began. */
+  const freshRows = (lists: any) => {
+    const records = contractRecords(api)
+    for (const rows of Object.values((lists?.contracts || {}) as Record<string, Rows>)) {
+      for (const row of rows) {
+        const c = records.contracts.find((x) => String(x.id) === String(row.id))
+        if (!c) continue
+        const ch = c.change_id ? records.changes.find((x) => String(x.id) === String(c.change_id)) : null
+        row.change_id = ch ? ch.id : 0
+        row.change = ch ? { state: ch.state } : null
+        row.balance = c.balance
+      }
+    }
+  }
 
   const remove = (rows: Rows | undefined, test: (r: any) => boolean): any | null => {
     if (!Array.isArray(rows)) return null

@@ -30,7 +30,7 @@ describe('merging a pending change into the lines', () => {
   it('starts again from the reply on every load: counts reset, no line added twice', () => {
     const c = contractWith({ state: 0, changes: [{ service_id: 990, num: 1, price: 5 }] })
     mergeChange(c, services)
-    c.services[0].num = 9
+    ;(c.services[0] as any).num = 9
     expect(mergeChange(c, services).map((l) => l.num)).toEqual([0, 0, 1])
     // a fresh reply is a fresh list
     expect(mergeChange(contractWith({ state: 0, changes: [{ service_id: 990, num: 1, price: 5 }] }), services)).toHaveLength(3)
