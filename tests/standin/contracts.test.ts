@@ -1,0 +1,203 @@
+import http from 'node:http'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createSampleServer } from '../../sample-server/server.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
+
+type Server = ReturnType<typeof createSampleServer>
+let server: Server
+let origin = ''
+let pushes: { ids: unknown[] | undefined; frame: any }[] = []
+const cookies: Record<string, string> = {}
+
+// A member of company 501 who is neither its owner nor in charge of 8001, and
+// someone of another organisation.
+const EXTRA = [
+  { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
+  { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
+]
+
+beforeEach(async () => {
+  server = createSampleServer({})
+  for (const u of EXTRA) server.users.push({ ...u })
+  origin = await server.listen(0)
+  pushes = []
+  const push = server.api.push
+  server.api.push = (ids, frame) => {
+    pushes.push({ ids, frame })
+    return push(ids, frame)
+  }
+  for (const key of ['buyer', 'owner', 'staff', 'member', 'stranger']) {
+    const u = server.users.find((x) => x.key === key)!
+    cookies[key] = 'tv_session=' + server.api.startSession(u).session
+  }
+})
+afterEach(() => server.close())
+
+/** One request as a signed-in app would send it (Node's own client: the test window forbids the cookie header). */
+function call(who: string, method: 'GET' | 'POST', path: string, body?: any): Promise<any> {
+  const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + '/' + path, { method, headers: { cookie: cookies[who] ?? '', 'content-type': 'application/json' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+const get = (who: string, path: string) => call(who, 'GET', path)
+const post = (who: string, path: string, body?: any) => call(who, 'POST', path, body)
+const record = (id: number) => contractRecords(server.api).contracts.find((c) => c.id === id)
+const change = (id: number) => contractRecords(server.api).changes.find((c) => c.id === id)
+const refuse = (who: string, reason = '数量不对') => post(who, 'contract/disagreeChange', { change_id: 8101, reason })
+
+describe('who sees a contract', () => {
+  it.each([
+    ['the buyer owner', 'buyer', 1, { id: 11, is_owner: 1 }],
+    ['a buyer member', 'member', 1, { id: 12, is_owner: 0 }],
+    ['store staff', 'staff', 1, { id: 22, is_owner: 0 }],
+    ['someone of another organisation', 'stranger', 0, undefined],
+    ['nobody signed in', 'nobody', -1, undefined],
+  ])('%s: code %i', async (_, who, code, me) => {
+    const r = await get(who, 'contract?id=8001')
+    expect(r.code).toBe(code)
+    if (me) expect(r.data.staffMe).toMatchObject(me)
+  })
+
+  it('gives the buyer the pending change, the refundable units and tokens bound to the contract', async () => {
+    const { data } = await get('buyer', 'contract?id=8001')
+    expect(data.data.change).toMatchObject({ id: 8101, state: 0, pay_type: 'weixin', deduct: 10 })
+    expect(data.data.change.mingxi['8201']).toEqual({
+      balance: [2, '日常保洁x2(授信支付),实退160.00元至授信账户'],
+      weixin: [1, '日常保洁x1(微信支付),可退金额80.00元至微信账户'],
+    })
+    expect(data.serviceObjects[0]).toMatchObject({ id: 8201, price: 80, num: 5, objects: { balance: 2 } })
+    expect(data.organization.title).toBe('洁净家政服务店')
+    expect(data.staffs).toEqual([{ id: 11, name: '王采购' }, { id: 12, name: '小李' }])
+    expect(data.ajax).toMatchObject({ url: 'ajax', save: 'contract-save-8001', del: 'contract-del-8001' })
+    expect(data.data).not.toHaveProperty('notes')
+  })
+})
+
+describe('answering a change', () => {
+  it.each([
+    ['a member neither owner nor in charge', 'member', 0],
+    ['the store', 'owner', 0],
+    ['the buyer owner', 'buyer', 1],
+  ])('refusing: %s gets code %i', async (_, who, code) => {
+    expect((await refuse(who)).code).toBe(code)
+    expect(change(8101).state).toBe(code ? 2 : 0)
+  })
+
+  it('refuses no refusal without a reason', async () => {
+    expect((await refuse('buyer', '   ')).code).toBe(0)
+    expect(change(8101).state).toBe(0)
+  })
+
+  it('lets the person in charge answer once the owner named them, and only the owner name them', async () => {
+    const save = (who: string, id: any, token = 'contract-save-8001') => post(who, 'ajax', { ajax: token, data: { connecter_staff_id: id } })
+    expect((await save('member', 12)).code).toBe(0)
+    expect((await save('owner', 12)).code).toBe(0)
+    expect((await save('buyer', 99)).code).toBe(0)
+    expect((await save('buyer', 12, 'contract-save-7001')).code).toBe(1)
+    expect(record(8001).connecter_staff_id).toBe(0)
+    expect((await save('buyer', 12)).code).toBe(1)
+    expect(record(8001).connecter_staff_id).toBe(12)
+    expect((await refuse('member')).code).toBe(1)
+  })
+
+  it('after a refusal any member closes it, and every step tells both sides', async () => {
+    await refuse('buyer')
+    expect((await post('stranger', 'contract/closeChange', { contract_id: 8001 })).code).toBe(0)
+    expect((await post('member', 'contract/closeChange', { contract_id: 8001 })).code).toBe(1)
+    expect(record(8001).change_id).toBe(0)
+    expect(pushes).toHaveLength(2)
+    for (const p of pushes) {
+      expect(p.ids).toEqual([11, 12, 21, 22])
+      expect(p.frame).toMatchObject({ type: 'notify', data: { contract_id: 8001 } })
+    }
+  })
+
+  it('agreeing makes one order of the server\'s own total, to pay through the market-order module', async () => {
+    const r = await post('buyer', 'order/agreeChange', { change_id: 8101, total: 999 })
+    expect(r).toMatchObject({ code: 1, data: { state: 0, total: '-180.00' } })
+    expect(r.url).toBe('order/pay?sn=' + r.order_sn)
+    const o = orderBook(server.api).find(r.order_sn, 'order')!
+    expect(o).toMatchObject({ kind: 'change', total: -180, contract_id: 8001, company_id: 501 })
+    expect((await post('buyer', 'order/agreeChange', { change_id: 8101 })).code).toBe(0)
+    // paying it moves the stock: two units back to the credit account, the new service added
+    orderBook(server.api).settle(o)
+    const c = record(8001)
+    expect(c.services.map((l: any) => [l.service_id, l.stock])).toEqual([[6011, 2], [6013, 6], [6013, 0], [6012, 1]])
+    expect(c.services[0].paid_balance).toBe(0)
+    expect(change(8101).state).toBe(3)
+  })
+
+  it.each([
+    ['the buyer owner while it waits', 'buyer', 0, 0],
+    ['the buyer owner once agreed', 'buyer', 1, 1],
+    ['a buyer member once agreed', 'member', 1, 0],
+    ['the store owner while it waits', 'owner', 0, 1],
+    ['plain store staff who did not make it', 'staff', 0, 0],
+  ])('cancelling: %s gets code %i', async (_, who, agreed, code) => {
+    if (agreed) await post('buyer', 'order/agreeChange', { change_id: 8101 })
+    const sn = change(8101).order_sn
+    expect((await post(who, 'contract/cancelChange', { contract_id: 8001 })).code).toBe(code)
+    if (code && sn) expect(orderBook(server.api).find(sn)).toBeUndefined()
+  })
+})
+
+describe('lines and money', () => {
+  it('deletes a line only when the server\'s rule allows it', async () => {
+    const del = (who: string, id: number, token = 'contract-del-8001') => post(who, 'ajax', { ajax: token, id })
+    // a change exists
+    expect((await del('buyer', 8203)).code).toBe(0)
+    await refuse('buyer')
+    await post('buyer', 'contract/closeChange', { contract_id: 8001 })
+    expect((await del('buyer', 8201)).code).toBe(0)
+    expect((await del('buyer', 8202)).code).toBe(0)
+    expect((await del('member', 8203)).code).toBe(0)
+    expect((await del('buyer', 8203, 'contract-del-8002')).code).toBe(0)
+    expect((await del('buyer', 8203)).code).toBe(1)
+    expect(record(8001).services.map((l: any) => l.id)).toEqual([8201, 8202])
+  })
+
+  it('repays what the contract owes, whatever figure was posted', async () => {
+    const r = await post('member', 'contract/recharge/create', { contract_id: 8001, money: 0.01 })
+    expect(r.code).toBe(1)
+    const o = orderBook(server.api).find(r.order_sn, 'contract/recharge')!
+    expect(o).toMatchObject({ kind: 'repayment', total: 120, contract_id: 8001 })
+    orderBook(server.api).settle(o)
+    expect(record(8001).amount).toBe(0)
+    expect((await post('buyer', 'contract/recharge/create', { contract_id: 8001, money: 120 })).code).toBe(0)
+    expect((await post('stranger', 'contract/recharge/create', { contract_id: 8001 })).code).toBe(0)
+  })
+
+  it('gives the refund page the refundable units with their titles', async () => {
+    const r = await get('buyer', 'contract/other?contract_id=8001')
+    expect(r.data.serviceObjects.map((o: any) => [o.id, o.num, o.service.title])).toEqual([[8201, 5, '日常保洁'], [8202, 6, '绿植租摆'], [8203, 0, '绿植租摆']])
+  })
+})
+
+describe('adding a provider', () => {
+  it('makes a contract with the need\'s category and the proposing staff member, listed in the hub once', async () => {
+    const r = await post('buyer', 'company/addProvide', { store_id: 5, parent_id: 3, staff_id: 309 })
+    expect(r).toMatchObject({ code: 1, msg: '添加成功' })
+    expect(record(r.data.contract_id)).toMatchObject({ company_id: 501, store_id: 5, category_id: 3, seller_staff_id: 309, services: [] })
+    expect((await post('buyer', 'company/addProvide', { store_id: 5 })).code).toBe(0)
+    expect((await post('buyer', 'company/addProvide', { store_id: '5&x=1' })).code).toBe(0)
+    const hub = await get('buyer', 'company/mine')
+    expect(hub.data.contracts['1'][0]).toMatchObject({ id: r.data.contract_id, store_id: 5 })
+    expect((await get('buyer', 'contract?id=' + r.data.contract_id)).code).toBe(1)
+  })
+
+  it('shows in the hub a change answered on the contract page', async () => {
+    const row = async () => (await get('buyer', 'company/mine')).data.contracts['0'].find((x: any) => x.id === 8001)
+    expect((await row()).change).toEqual({ state: 0 })
+    await refuse('buyer')
+    expect((await row()).change).toEqual({ state: 2 })
+  })
+})
