@@ -7,6 +7,7 @@ import { mineBench } from './mine.ts'
 import { hubBench } from './hub.ts'
 import { catalogueBench } from './catalogue.ts'
 import { chatBench } from './chat.ts'
+import { contractBench } from './contract.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 15)
@@ -48,5 +49,6 @@ function initialJsSize() {
 initialJsSize()
 await mineBench({ root, runs: RUNS })
 await chatBench()
+await contractBench()
 await hubBench({ root, runs: RUNS })
 await catalogueBench({ root, runs: RUNS })

@@ -67,7 +67,9 @@ export function isState0(v: unknown): boolean {
 
 /** Money of one line: price × num, at most two decimals. */
 export function lineMoney(line: Pick<ContractLine, 'price' | 'num'>): string {
-  return toFixed(amount(line.price) * amount(line.num))
+  const m = amount(line.price) * amount(line.num)
+  // Whole amounts, the usual case, need no rounding of their text.
+  return Number.isInteger(m) ? String(m) : toFixed(m)
 }
 
 function keyed<T extends { id?: any }>(list: T[] | Record<string, T> | null | undefined): Map<string, T> {
