@@ -184,7 +184,8 @@ test('a keyword filters the lists; the first three tabs count what is left, stoc
   await openHub(page, server)
   await keyword(page).fill('保洁')
   await expect(count(page, 'contracts:1')).toHaveText('(2)')
-  await expect(count(page, 'contracts:0')).toHaveText('(0)')
+  // contract 8001 of "洁净家政服务店", whose orders are "日常保洁"
+  await expect(count(page, 'contracts:0')).toHaveText('(1)')
   await expect(count(page, 'contracts:deleted')).toHaveText('(0)')
   await head(page, 'contracts:1').click()
   await expect(rows(page, 'contracts:1')).toHaveCount(2)
