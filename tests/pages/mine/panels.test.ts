@@ -37,6 +37,22 @@ describe('hub panels without their hub', () => {
   })
 
   it.each([
+    ['the provider\'s name', 'name', ['go', 'contract', { id: 8001 }]],
+    ['"服务协议"', 'agreement', ['go', 'contract', { id: 8001 }]],
+    ['a service order', 'order', ['go', 'inservice', { id: 8301 }]],
+  ])('a provider row opens its record from %s', async (_, test, event) => {
+    const row = { id: 8001, store_id: 601, store: { short_title: '洁净家政' }, balance: -300, session_id: 302, dial: [], orders: [{ id: 8301, state: 3, 'state/': '服务中', service: { title: '日常保洁' }, staff: {} }] }
+    const { events, find, h } = await alone(mineProviders, {
+      opened: ['contracts:0'], blocks: [{ key: 0, title: '不常用服务商' }], lists: [[row]], dots: {}, paging: paging(),
+      company: {}, categories: {}, actions: {}, owner: true,
+    })
+    await find(test).trigger('click')
+    await h.settle()
+    expect(events).toEqual([event])
+    vi.useRealTimers()
+  })
+
+  it.each([
     ['the owner', true, true],
     ['a staff member', false, false],
   ])('deleting a provider for good is offered; %s may do it', async (_who, owner, allowed) => {
