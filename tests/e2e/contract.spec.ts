@@ -96,6 +96,14 @@ test('the deduction explanation shows as rich text and runs no script in it', as
 // payments area provides; until it does they cannot pass.
 test.describe('agreeing and repaying', () => {
   test.fixme(({ server }) => typeof (server as any).api.areas.payments?.notifyPaid !== 'function', 'the payments area does not settle order-book orders yet')
+  test('agreeing to the refund settles it at once: nothing is paid by WeChat', async ({ page, server }) => {
+    await openFromHub(page, server)
+    await page.getByTestId('change-agree').click()
+    await page.getByTestId('prompt-ok').click()
+    await expect(page.getByTestId('change-title')).toHaveText('卖家发起退款:已完成')
+    await expect(page.getByTestId('line-stock')).toHaveText(['2次', '6盆', '0盆', '1次'])
+  })
+
   test('a purchase from the credit account is paid at once on agreeing', async ({ page, server }) => {
     proposeChange(server, { is_buy: 1, pay_type: 'yue:balance', deduct: 0, reason: '', changes: [{ contract_service_id: 8201, service_id: 6011, num: 2, price: 80 }] })
     await openFromHub(page, server)

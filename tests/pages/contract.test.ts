@@ -190,6 +190,16 @@ describe('answering the change', () => {
     expect(o.h.kit.top()!.fullPath).toBe('pages/orderList?sn=CH9')
   })
 
+  it('gives each card what it needs and reloads when a card asks', async () => {
+    const o = await open(reply({}, { appliesAll: [{ id: 8401, type: 'applyClose', state: 2 }, { id: 8402, type: 'applyClose', state: 3 }] }))
+    const card = o.h.wrapper.findComponent({ name: 'apply' })
+    expect(card.props()).toMatchObject({ apply: { id: '8401,8402' }, staff: { id: 11, is_owner: 1 }, ajax: { hide: 'hide' }, contract: { id: 8001 } })
+    const before = o.loads()
+    card.vm.$emit('refresh')
+    await o.h.settle(100)
+    expect(o.loads()).toBe(before + 1)
+  })
+
   it('hides the change panel behind a refund application, and the buttons while it waits', async () => {
     const closed = await open(reply({ change: { ...PENDING, state: 2 } }, { appliesAll: [{ id: 8401, type: 'applyRefund', state: 2 }] }))
     expect(closed.h.wrapper.findAllComponents({ name: 'apply' }).map((c) => c.props('apply').id)).toEqual(['8401'])
@@ -311,6 +321,8 @@ describe('realtime notices', () => {
       await o.h.settle(50)
     }
     expect(chat.listens.notify).toHaveLength(1)
+    // and every showing reloaded
+    expect(o.loads()).toBe(3)
     const before = o.loads()
     await push()
     expect(o.loads()).toBe(before + 1)
