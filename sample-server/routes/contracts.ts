@@ -290,10 +290,12 @@ export default function contractsArea(api: SampleApi) {
     if ('refused' in got) return got.refused
     const { c, side, ch } = got
     const state = Number(ch.state)
+    // A cancel may also come from a manager of either side; the store withdraws what it sent.
+    const buyerMay = side.kind === 'buyer' && (buyerAnswers(side) || !!side.staff.is_master)
     const allowed = side.kind === 'buyer'
-      ? buyerAnswers(side) && state === 1
+      ? buyerMay && state === 1
       : (side.master || same(ch.creator_staff_id, side.staff.id)) && (state === 0 || state === 1)
-    if (!allowed) return api.failed(side.kind === 'buyer' && buyerAnswers(side) ? '当前状态不可取消' : '您无权操作')
+    if (!allowed) return api.failed(buyerMay ? '当前状态不可取消' : '您无权操作')
     if (state === 1 && ch.order_sn) {
       const o = book.find(ch.order_sn)
       if (o?.paid) return api.failed('订单已支付,不可取消')

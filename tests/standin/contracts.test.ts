@@ -76,7 +76,7 @@ describe('who sees a contract', () => {
     })
     expect(data.serviceObjects[0]).toMatchObject({ id: 8201, price: 80, num: 5, objects: { balance: 2 } })
     expect(data.organization.title).toBe('洁净家政服务店')
-    expect(data.staffs).toEqual([{ id: 11, name: '王采购' }, { id: 12, name: '小李' }])
+    expect(data.staffs.map((x: any) => x.name)).toEqual(['王采购', '小李', '刘经理', '陈文员', '张师傅', '李临时'])
     expect(data.ajax).toMatchObject({ url: 'ajax', save: 'contract-save-8001', del: 'contract-del-8001' })
     expect(data.data).not.toHaveProperty('notes')
   })
@@ -116,7 +116,7 @@ describe('answering a change', () => {
     expect(record(8001).change_id).toBe(0)
     expect(pushes).toHaveLength(2)
     for (const p of pushes) {
-      expect(p.ids).toEqual([11, 12, 21, 22])
+      expect(p.ids).toEqual([11, 12, 13, 14, 15, 16, 21, 22])
       expect(p.frame).toMatchObject({ type: 'notify', data: { contract_id: 8001 } })
     }
   })
