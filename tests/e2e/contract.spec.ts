@@ -38,6 +38,8 @@ test('the buyer reads the contract with the change merged, refuses it, closes it
   await expect(page.getByTestId('line-del')).toHaveCount(0)
   await expect(page.getByTestId('buttons')).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath('contract-merged.png'), fullPage: true })
+  await page.getByTestId('change').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: testInfo.outputPath('contract-change-panel.png') })
 
   await page.getByTestId('change-refuse').click()
   await expect(page.getByTestId('prompt-title')).toHaveText('请输入拒绝的理由')

@@ -14,6 +14,7 @@ const cookies: Record<string, string> = {}
 // someone of another organisation.
 const EXTRA = [
   { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
+  { key: 'manager', id: 2013, name: '刘经理', telephone: '13800000013', staff_id: 13, company_id: 501, store_staff_id: 0, store_id: 0 },
   { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
 ]
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
     pushes.push({ ids, frame })
     return push(ids, frame)
   }
-  for (const key of ['buyer', 'owner', 'staff', 'member', 'stranger']) {
+  for (const key of ['buyer', 'owner', 'staff', 'member', 'manager', 'stranger']) {
     const u = server.users.find((x) => x.key === key)!
     cookies[key] = 'tv_session=' + server.api.startSession(u).session
   }
@@ -140,6 +141,7 @@ describe('answering a change', () => {
     ['the buyer owner while it waits', 'buyer', 0, 0],
     ['the buyer owner once agreed', 'buyer', 1, 1],
     ['a buyer member once agreed', 'member', 1, 0],
+    ['a buyer manager once agreed', 'manager', 1, 1],
     ['the store owner while it waits', 'owner', 0, 1],
     ['plain store staff who did not make it', 'staff', 0, 0],
   ])('cancelling: %s gets code %i', async (_, who, agreed, code) => {
