@@ -230,6 +230,19 @@ describe('the person in charge', () => {
     expect(el(o.h, 'charge').text()).toBe(after)
   })
 
+  it('sends every choice, even one that repeats a choice of a moment ago', async () => {
+    const o = await open(reply({ connecter_staff_id: 11 }))
+    o.h.kit.on('/ajax', env(1, {}, { msg: '保存成功' }))
+    for (const at of [1, 0, 1]) {
+      await tap(o.h, 'entry-charge', 0)
+      o.h.kit.movePickerColumn(0, at)
+      o.h.kit.answerPicker(true)
+      await o.h.settle(100)
+    }
+    expect(body(o, '/ajax').map((b) => b.data.connecter_staff_id)).toEqual([12, 11, 12])
+    expect(el(o.h, 'charge').text()).toBe('小李')
+  })
+
   it('opens no picker for anyone but the owner', async () => {
     const o = await open(reply({ connecter_staff_id: 12 }, { staffMe: { id: 12, is_owner: 0 } }))
     await tap(o.h, 'entry-charge')
