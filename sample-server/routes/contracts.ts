@@ -83,17 +83,17 @@ export interface ReplyContext {
   req: ApiRequest
 }
 /** Adds keys to a contract reply (or changes them) for one side. */
-export type ReplyPart = (reply: Record<string, any>, ctx: ReplyContext) => void
+export type ReplyKeys = (reply: Record<string, any>, ctx: ReplyContext) => void
 
-const parts = new WeakMap<object, ReplyPart[]>()
+const additions = new WeakMap<object, ReplyKeys[]>()
 /**
  * The seam for the areas that show more of a contract (the seller's page):
- * each part runs on every GET `contract` reply after the common keys are set.
+ * each runs on every GET `contract` reply after the common keys are set.
  */
-export function addContractReplyPart(api: SampleApi, part: ReplyPart) {
-  let list = parts.get(api)
-  if (!list) parts.set(api, (list = []))
-  list.push(part)
+export function addContractReplyKeys(api: SampleApi, add: ReplyKeys) {
+  let list = additions.get(api)
+  if (!list) additions.set(api, (list = []))
+  list.push(add)
 }
 
 /** Called with each contract that `company/addProvide` makes, for the areas that list contracts. */
@@ -233,7 +233,7 @@ export default function contractsArea(api: SampleApi) {
         store: { id: store.id, is_personal: store.is_personal || 0, kefu_staff_id: store.kefu_staff_id || 0 },
       })
     }
-    for (const part of parts.get(api) || []) part(out, { contract: c, side, user, req })
+    for (const add of additions.get(api) || []) add(out, { contract: c, side, user, req })
     return out
   }
 

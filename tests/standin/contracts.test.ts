@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createSampleServer } from '../../sample-server/server.ts'
-import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { contractRecords, addContractReplyKeys } from '../../sample-server/routes/contracts.ts'
 import { orderBook } from '../../sample-server/routes/payments.ts'
 
 type Server = ReturnType<typeof createSampleServer>
@@ -80,6 +80,14 @@ describe('who sees a contract', () => {
     expect(data.staffs.map((x: any) => x.name)).toEqual(['王采购', '小李', '刘经理', '陈文员', '张师傅', '李临时'])
     expect(data.ajax).toMatchObject({ url: 'ajax', save: 'contract-save-8001', del: 'contract-del-8001' })
     expect(data.data).not.toHaveProperty('notes')
+  })
+
+  it('lets a seller module add its keys to the store\'s reply only', async () => {
+    addContractReplyKeys(server.api, (reply, { side, contract }) => {
+      if (side.kind === 'store') reply.is_frozen = contract.id === 8001 ? 1 : 0
+    })
+    expect((await get('staff', 'contract?id=8001')).data.is_frozen).toBe(1)
+    expect((await get('buyer', 'contract?id=8001')).data).not.toHaveProperty('is_frozen')
   })
 })
 
