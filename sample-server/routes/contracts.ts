@@ -300,7 +300,7 @@ export default function contractsArea(api: SampleApi) {
       const o = book.find(ch.order_sn)
       if (o?.paid) return api.failed('订单已支付,不可取消')
       // An order of a withdrawn change can no longer be paid.
-      if (o) book.orders.splice(book.orders.indexOf(o), 1)
+      if (o) o.closed = true
     }
     ch.state = 4
     notify(c, '清单变更已取消')
@@ -359,12 +359,29 @@ export default function contractsArea(api: SampleApi) {
   api.on('POST', 'order/agreeChange', (req) => {
     const got = pendingChange(req)
     if ('refused' in got) return got.refused
-    const { c, ch } = got
-    const total = changeTotal(ch)
+    const { c, ch, side } = got
+    const sum = changeTotal(ch)
+    const refund = sum < 0
+    // A refund pays back by WeChat only the WeChat-paid units, less what the store keeps; it never charges the buyer.
+    const wechatBack = refund
+      ? Object.entries(mingxiOf(c, ch)).reduce((n, [lineId, e]: [string, any]) => {
+        const line = (c.services || []).find((l: any) => same(l.id, lineId))
+        return n + (e.weixin ? e.weixin[0] * amountOf(line?.price) : 0)
+      }, 0)
+      : 0
+    const total = refund ? -Math.max(0, round2(wechatBack - amountOf(ch.deduct))) : sum
+    const store = storeOf(c)
     const sn = newOrderSn('CH')
     book.add({
-      sn, module: 'order', kind: 'change', total, company_id: Number(c.company_id), contract_id: c.id, change_id: ch.id,
-      pay_type: ch.pay_type, store_id: c.store_id, onPaid: () => applyChange(c, ch),
+      sn, module: 'order', kind: 'change', total, order_total: sum, deduction: refund ? amountOf(ch.deduct) : 0, is_refund: refund ? 1 : 0,
+      company_id: Number(c.company_id), contract_id: c.id, change_id: ch.id, pay_type: ch.pay_type, store_id: c.store_id,
+      store: { title: store.title }, staff: { name: side.staff.name },
+      seller: { name: (store.staffs || []).find((x: any) => same(x.id, ch.creator_staff_id))?.name ?? '' },
+      ex: (ch.changes || []).map((x: any) => {
+        const sv = serviceOf(c, x.service_id)
+        return { title: sv?.title ?? '', price: x.price, num: x.num, unit: sv?.unit ?? '' }
+      }),
+      onPaid: () => applyChange(c, ch),
     })
     ch.state = 1
     ch.order_sn = sn

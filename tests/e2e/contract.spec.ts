@@ -93,11 +93,7 @@ test('the deduction explanation shows as rich text and runs no script in it', as
   expect(await page.evaluate(() => (window as any).__kjsm)).toBeUndefined()
 })
 
-// These pay through the order book's payment paths ("order/pay",
-// "contract/recharge/pay" and the platform's payment notice), which the
-// payments area provides; until it does they cannot pass.
 test.describe('agreeing and repaying', () => {
-  test.fixme(({ server }) => typeof (server as any).api.areas.payments?.notifyPaid !== 'function', 'the payments area does not settle order-book orders yet')
   test('agreeing to the refund settles it at once: nothing is paid by WeChat', async ({ page, server }) => {
     await openFromHub(page, server)
     await page.getByTestId('change-agree').click()

@@ -132,10 +132,11 @@ describe('answering a change', () => {
 
   it('agreeing makes one order of the server\'s own total, to pay through the market-order module', async () => {
     const r = await post('buyer', 'order/agreeChange', { change_id: 8101, total: 999 })
-    expect(r).toMatchObject({ code: 1, data: { state: 0, total: '-180.00' } })
+    // of the 240 taken back, 160 return to the credit account and 80 by WeChat, less the 10 the store keeps
+    expect(r).toMatchObject({ code: 1, data: { state: 0, total: '-70.00' } })
     expect(r.url).toBe('order/pay?sn=' + r.order_sn)
     const o = orderBook(server.api).find(r.order_sn, 'order')!
-    expect(o).toMatchObject({ kind: 'change', total: -180, contract_id: 8001, company_id: 501 })
+    expect(o).toMatchObject({ kind: 'change', total: -70, order_total: -180, deduction: 10, is_refund: 1, contract_id: 8001, company_id: 501 })
     expect((await post('buyer', 'order/agreeChange', { change_id: 8101 })).code).toBe(0)
     // paying it moves the stock: two units back to the credit account, the new service added
     orderBook(server.api).settle(o)
@@ -156,7 +157,7 @@ describe('answering a change', () => {
     if (agreed) await post('buyer', 'order/agreeChange', { change_id: 8101 })
     const sn = change(8101).order_sn
     expect((await post(who, 'contract/cancelChange', { contract_id: 8001 })).code).toBe(code)
-    if (code && sn) expect(orderBook(server.api).find(sn)).toBeUndefined()
+    if (code && sn) expect(orderBook(server.api).find(sn)!.closed).toBe(true)
   })
 })
 
