@@ -56,6 +56,8 @@ interface Route {
   handler: Handler
   /** Reads the body as a multipart upload, streamed to disk, instead of as JSON. */
   upload: boolean
+  /** A GET the route does not claim (false) goes to the built app's files instead. */
+  when?: (headers: http.IncomingHttpHeaders) => boolean
 }
 
 /** A signed-in realtime client as frame handlers see it. */
@@ -232,8 +234,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
   }
 
   // A path ending in "/*" takes one more path segment, handed over decoded as `rest`.
-  const on = (method: string, p: string, h: Handler, o: { upload?: boolean } = {}) =>
-    routes.set(method + ' ' + p.replace(/^\/+/, ''), { handler: h, upload: !!o.upload })
+  const on = (method: string, p: string, h: Handler, o: { upload?: boolean; when?: Route['when'] } = {}) =>
+    routes.set(method + ' ' + p.replace(/^\/+/, ''), { handler: h, upload: !!o.upload, when: o.when })
   /** The route of a path: an exact one, else one that takes the path's last segment. */
   function routeOf(method: string, pathname: string): { route: Route; rest?: string } | null {
     const p = pathname.replace(/^\/+/, '')
@@ -437,7 +439,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     }
     const method = req.method || 'GET'
     const found = routeOf(method, url.pathname)
-    const route = found?.route
+    const claimed = found && (!found.route.when || found.route.when(req.headers))
+    const route = claimed ? found.route : undefined
     if (!route) {
       if (method === 'GET') return serveStatic(res, url.pathname)
       return send(res, { status: 404, body: { code: 0, msg: '接口不存在', data: {} } })
@@ -447,7 +450,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const query = Object.fromEntries(url.searchParams.entries())
     const apiReq: ApiRequest = {
       method, path: url.pathname, query, body: {}, headers: req.headers,
-      user: signedInAs ? userById(signedInAs.userId) : null, session: signedInAs ? session : null, files: [], rest: found.rest,
+      user: signedInAs ? userById(signedInAs.userId) : null, session: signedInAs ? session : null, files: [], rest: found?.rest,
     }
     try {
       if (route.upload) {

@@ -362,6 +362,12 @@ components['pages/contract'] = () => import('./pages/contract/index.vue')
 // publishing needs
 components['pages/fabu'] = () => import('./pages/fabu.vue')
 components['pages/publish'] = () => import('./pages/publish/index.vue')
+// the home tab and browsing
+components['pages/index'] = () => import('./pages/index/index.vue')
+components['pages/services'] = () => import('./pages/services.vue')
+components['pages/category'] = () => import('./pages/category.vue')
+components['pages/search'] = () => import('./pages/search.vue')
+components['pages/result'] = () => import('./pages/result.vue')
 
 // ---- Global components drawn by few views --------------------------------------
 // Registered under these names on every view like the others, but their code

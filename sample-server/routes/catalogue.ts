@@ -122,6 +122,11 @@ function catalogueArea(api: SampleApi) {
       })
       for (const name of CATALOGUE_FILES) st.versions[name]++
     },
+    /** Serves the given files instead, under new stamps. */
+    serve(files: Catalogue) {
+      st.files = { store: files.store, service: files.service, category: files.category }
+      for (const name of CATALOGUE_FILES) st.versions[name]++
+    },
     /** A new stamp for a file. */
     bump(name: any) {
       if (isFile(name)) st.versions[name]++
