@@ -1,0 +1,431 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env, page, type Harness } from '../../helpers'
+import type { RecordedRequest } from '../../../src/kit/memory'
+import { initService } from '../../../src/common/catalogue'
+import { initialTabBar } from '../../../src/registry'
+import Home, { INIT_STALE_MS, LOCATION_STATE, LOCATION_TEXT, LOCATION_TITLE } from '../../../src/pages/index/index.vue'
+import homeFixture from '../../../sample-server/fixtures/home.json'
+import catalogue from '../../../sample-server/fixtures/catalogue-home.json'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+const UID = 1001
+const STUBS = ['search', 'result', 'category', 'publish', 'provider/dating', 'provider/staffMine', 'provider/mine', 'companySettings', 'provider/storeSettings', 'mine', 'service', 't/above', 'newsList', 'fabu', 'sessions']
+
+const parentOf: Record<number, number> = Object.fromEntries(catalogue.category.map((r: any[]) => [r[0], r[1]]))
+
+/** What the stand-in answers for a list: one card per sent id, and a next page exactly when `more` is 1. */
+function cardsFor(req: RecordedRequest) {
+  const q = new URL(req.url).searchParams
+  const ids = (q.get('ids') || '').split(',').filter(Boolean)
+  const data = ids.map((t) => {
+    const [service, store, distance] = t.split(':').map(Number)
+    return { id: service, store_id: store, distance, title: 'S' + service }
+  })
+  return { data, next_page_url: q.get('more') === '1' ? '/?page=' + (Number(q.get('page')) + 1) : null }
+}
+
+interface Opts {
+  role?: 'user' | 'provider'
+  location?: Record<string, any>
+  gd?: Record<string, any>
+  /** Extra keys of the home reply, or a function of the request for a changing server. */
+  reply?: (req: RecordedRequest) => Record<string, any>
+  setLoc?: any
+  /** Tab item 4 of the bar before the page opens. */
+  tab4?: string
+}
+
+interface Home {
+  h: Harness
+  vm: any
+  loads: () => RecordedRequest[]
+}
+
+const isHomeLoad = (r: RecordedRequest) => new URL(r.url).pathname === '/' && r.method === 'GET'
+const query = (req: RecordedRequest) => Object.fromEntries(new URL(req.url).searchParams.entries())
+const sentIds = (req: RecordedRequest) => (query(req).ids || '').split(',').filter(Boolean)
+
+async function home(o: Opts = {}): Promise<Home> {
+  vi.useFakeTimers(FAKE)
+  const routes: Record<string, any> = { 'pages/index': Home }
+  for (const r of STUBS) routes['pages/' + r] = page(r.replace('/', '_'), { template: `<root><div>${r}</div></root>` })
+  const h = await createHarness({ routes, gd: o.gd })
+  h.kit.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
+  h.gd.user = { id: UID, company_id: 501 }
+  h.kit.setStorageSync('user_id', UID)
+  h.kit.setStorageSync(UID + ':role', o.role ?? 'user')
+  h.gd.caches.serviceData = JSON.parse(JSON.stringify({ service: catalogue.service, store: catalogue.store, category: catalogue.category }))
+  initService(1)
+  if (o.tab4) h.kit.setTabBarItem({ index: 4, pagePath: o.tab4 })
+  // As the stand-in does, the point a setLoc stored comes back with the location.
+  let point: Record<string, any> | null = null
+  h.kit.respond((req) => {
+    if (!isHomeLoad(req)) return undefined
+    const base = { data: cardsFor(req), hots: homeFixture.hots, categories: homeFixture.categories, banner: homeFixture.banner, company: { id: 501, is_private: 0 } }
+    const location = { ...(o.location ?? { type: 'company', address: '科技路8号', latitude: 30.6, longitude: 104.06 }), ...(point || {}) }
+    return env(1, { ...base, location, ...(o.reply?.(req) || {}) })
+  })
+  h.kit.on('setLoc', (req) => {
+    const r = o.setLoc ?? env(1)
+    if (r.data?.code === 1) point = { ...req.data }
+    return r
+  })
+  const vm = await h.open('/pages/index')
+  await h.settle(100)
+  return { h, vm, loads: () => h.kit.requests.filter(isHomeLoad) }
+}
+
+const el = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"]`)
+async function tap(h: Harness, test: string, ms = 100) {
+  const target = el(h, test)
+  expect(target.exists(), test).toBe(true)
+  await target.trigger('click')
+  await h.settle(ms)
+}
+const route = (h: Harness) => h.kit.top()!.route
+function dialog(h: Harness): [string, string] | null {
+  if (!el(h, 'prompt').exists()) return null
+  const text = (t: string) => (el(h, t).exists() ? el(h, t).text() : '')
+  return [text('prompt-title'), text('prompt-content')]
+}
+
+/** The ranked pairs of the running ranking that a category rule keeps, as the ids a list sends. */
+function expectedIds(h: Harness, keep: (category: number) => boolean) {
+  return h.gd.caches.serviceData.list.filter((p: any) => keep(Number(p.category_id))).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`)
+}
+
+describe('the ranked list', () => {
+  it.each([
+    ['精品推荐', 0, undefined, {}, () => true],
+    ['灵活用工 without a chosen tile', 1, undefined, { category_id: 'personal' }, (c: number) => c === 3061 || c === 3062],
+    ['灵活用工 with 临时工 chosen', 1, 401, { category_id: 'personal', category_id2: '401' }, (c: number) => c === 3061],
+    ['a hot category', 3, undefined, { category_id: '303' }, (c: number) => parentOf[c] === 303],
+  ])('%s: the tab fields sent and the pairs asked for', async (_n, tab, tile, sent, keep) => {
+    const { h, vm, loads } = await home()
+    if (tab) await tap(h, 'list-tab-' + tab)
+    if (tile) await tap(h, 'flex-' + tile)
+    const last = loads().at(-1)!
+    const q = query(last)
+    expect({ category_id: q.category_id, category_id2: q.category_id2 }).toEqual({ category_id: undefined, category_id2: undefined, ...sent })
+    const want = expectedIds(h, keep)
+    expect(want.length).toBeGreaterThan(0)
+    expect(sentIds(last)).toEqual(want.slice(0, 50))
+    expect(q.more).toBe(want.length > 50 ? '1' : '')
+    expect(vm.list.map((c: any) => c.id + ':' + c.store_id)).toEqual(want.slice(0, 50).map((t: string) => t.split(':').slice(0, 2).join(':')))
+  })
+
+  it('pages through 120 pairs in slices of 50: page 3 sends pairs 101-120 with nothing more', async () => {
+    const { h, vm, loads } = await home()
+    const all = expectedIds(h, () => true)
+    expect(all).toHaveLength(120)
+    vm.scrolltolower()
+    await h.settle(100)
+    vm.scrolltolower()
+    await h.settle(100)
+    const pages = loads().map((r) => [query(r).page, sentIds(r), query(r).more])
+    expect(pages).toEqual([['1', all.slice(0, 50), '1'], ['2', all.slice(50, 100), '1'], ['3', all.slice(100), '']])
+    expect(vm.list).toHaveLength(120)
+    expect(vm.status).toBe('nomore')
+    // a service sold by two stores is two cards
+    expect(new Set(vm.list.map((c: any) => c.id)).size).toBe(60)
+    expect(el(h, 'columns').findAll('[data-test="service-card"]')).toHaveLength(120)
+  })
+
+  it('a tab tap loads once; a tab seen before comes back from its cache and still reloads its first page', async () => {
+    const { h, vm, loads } = await home()
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(vm.list).toHaveLength(100)
+    await tap(h, 'list-tab-3')
+    expect(loads().map((r) => [query(r).category_id, query(r).page])).toEqual([[undefined, '1'], [undefined, '2'], ['303', '1']])
+    await tap(h, 'list-tab-0')
+    expect(loads().map((r) => [query(r).category_id, query(r).page]).slice(3)).toEqual([[undefined, '1']])
+    expect(vm.listKey).toBe('')
+    expect(vm.list).toHaveLength(50)
+  })
+
+  it('a 灵活用工 tile chosen twice clears the filter, the row hides once the reply is in, and an empty tile is inert', async () => {
+    const { h, vm, loads } = await home()
+    await tap(h, 'list-tab-1')
+    expect(el(h, 'flex-tiles').exists()).toBe(true)
+    const before = loads().length
+    await tap(h, 'flex-402')
+    expect(loads()).toHaveLength(before)
+    await tap(h, 'flex-401')
+    expect(query(loads().at(-1)!).category_id2).toBe('401')
+    expect(el(h, 'flex-tiles').exists()).toBe(false)
+    vm.hide = false
+    await h.settle()
+    await tap(h, 'flex-401')
+    expect(query(loads().at(-1)!).category_id2).toBeUndefined()
+    expect(vm.category_id2).toBe('')
+    // another tab clears the choice too
+    vm.category_id2 = 401
+    await tap(h, 'list-tab-0')
+    expect(vm.category_id2).toBe('')
+  })
+
+  it('an empty page list shows the empty view, and the location check still runs on the other keys', async () => {
+    const { h, vm } = await home({ location: { type: 'user', address: '点击选择位置' }, reply: () => ({ data: { data: [], next_page_url: null } }) })
+    expect(vm.list).toHaveLength(0)
+    expect(el(h, 'empty').exists()).toBe(true)
+    expect(dialog(h)).toEqual([LOCATION_TITLE, LOCATION_TEXT])
+  })
+})
+
+describe('the publish block', () => {
+  it.each([
+    ['a tile with services', 301, ['301']],
+    ['a tile without services', 302, []],
+    ['309 without services', 309, ['309']],
+  ])('%s', async (_n, id, ticked) => {
+    const { h, vm } = await home()
+    await tap(h, 'pub-tile-' + id)
+    expect(vm.ids.map(String)).toEqual(ticked)
+    await tap(h, 'pub-tile-' + id)
+    expect(vm.ids).toEqual([])
+  })
+
+  it('"马上发布" with nothing ticked says so and opens nothing', async () => {
+    const { h } = await home()
+    await tap(h, 'publish')
+    expect(dialog(h)).toEqual(['', '请您选择发布需求的类别'])
+    expect(route(h)).toBe('pages/index')
+  })
+
+  it('a buyer opens the form with the ticked ids', async () => {
+    const { h } = await home()
+    await tap(h, 'pub-tile-301')
+    await tap(h, 'pub-tile-309')
+    await tap(h, 'publish')
+    expect(route(h)).toBe('pages/publish')
+    expect(h.kit.top()!.options).toEqual({ ids: '301,309' })
+  })
+
+  it('a seller switches to the buyer port first and opens the form with the same ids 1000 ms later', async () => {
+    const { h } = await home({ role: 'provider', gd: { is_staff: 0 } })
+    await tap(h, 'pub-tile-303', 0)
+    await tap(h, 'publish', 0)
+    await h.settle(900)
+    expect(route(h)).toBe('pages/mine')
+    expect(h.kit.getStorageSync(UID + ':role')).toBe('user')
+    await h.settle(99)
+    expect(route(h)).toBe('pages/mine')
+    await h.settle(10)
+    expect(route(h)).toBe('pages/publish')
+    expect(h.kit.top()!.options).toEqual({ ids: '303' })
+  })
+
+  it('the ticked ids are cleared at every show', async () => {
+    const { h, vm } = await home()
+    await tap(h, 'pub-tile-301')
+    await h.open('/pages/t/above', 'navigateTo')
+    h.kit.navigateBack()
+    await h.settle(10)
+    expect(vm.ids).toEqual([])
+  })
+})
+
+describe('after the first reply', () => {
+  it.each([
+    ['seller staff in the seller role', 'provider', 1, 'pages/provider/staffMine'],
+    ['seller staff in the buyer role', 'user', 1, 'pages/index'],
+    ['a seller who is no plain staff', 'provider', 0, 'pages/index'],
+  ] as const)('%s', async (_n, role, isStaff, where) => {
+    const { h, vm } = await home({ role, gd: { is_staff: isStaff }, tab4: '/pages/provider/staffMine' })
+    expect(route(h)).toBe(where)
+    h.kit.switchTab({ url: '/pages/index' })
+    await h.settle(10)
+    vm.refresh()
+    await h.settle(100)
+    expect(route(h)).toBe('pages/index')
+  })
+})
+
+describe('the location check', () => {
+  const noPoint = { type: 'user', address: '点击选择位置' }
+  it.each([
+    ['a point in the reply is kept for the next start', 0, 1, {}, { type: 'company', latitude: 30.5, longitude: 104.02, address: 'a' }, 0, 'kept', null],
+    ['no point, never asked: the notice, state 1', 0, 1, {}, noPoint, 0, 'notice', 1],
+    ['no point, asked before', 0, 1, {}, noPoint, 1, 'nothing', 1],
+    ['no point, allowed: the device is read', 0, 1, {}, noPoint, 2, 'read', 2],
+    ['another tab', 3, 1, {}, noPoint, 0, 'nothing', 0],
+    ['a third page', 0, 3, {}, noPoint, 0, 'nothing', 0],
+    ['a reply with no data', 0, 1, { empty: true }, noPoint, 0, 'nothing', 0],
+  ])('%s', async (_n, tab, pages, how, location, state, outcome, stateAfter) => {
+    const { h, vm } = await home({ location: { type: 'company', latitude: 1, longitude: 2, address: 'b' } })
+    h.kit.removeStorageSync('local_session')
+    h.kit.setStorageSync(LOCATION_STATE, state)
+    const reply = how.empty ? {} : { data: { data: [], location } }
+    if (tab) vm.current = tab
+    vm.page = pages
+    const posts = () => h.kit.requests.filter((r) => r.url.includes('/setLoc'))
+    vm.checkReplyLocation(reply)
+    await h.settle(100)
+    const seen = {
+      kept: h.kit.getStorageSync('local_session') || null,
+      dialog: dialog(h),
+      setLoc: posts().length,
+      state: h.kit.getStorageSync(LOCATION_STATE),
+    }
+    expect(seen).toEqual({
+      kept: outcome === 'kept' ? location : outcome === 'read' ? expect.objectContaining({ latitude: 30.25, longitude: 120.16 }) : null,
+      dialog: outcome === 'notice' ? [LOCATION_TITLE, LOCATION_TEXT] : null,
+      setLoc: outcome === 'read' ? 1 : 0,
+      state: stateAfter ?? state,
+    })
+  })
+
+  it('a dialog that cannot show: state 2 and the device is read', async () => {
+    const { h, vm } = await home()
+    h.kit.removeStorageSync(LOCATION_STATE)
+    vm.confirm = () => { throw new Error('no overlay') }
+    vm.checkReplyLocation({ data: { data: [], location: noPoint } })
+    await h.settle(100)
+    expect(h.kit.getStorageSync(LOCATION_STATE)).toBe(2)
+    expect(h.kit.requests.filter((r) => r.url.includes('/setLoc'))).toHaveLength(1)
+  })
+})
+
+describe('the location notice', () => {
+  const noPoint = { type: 'user', address: '点击选择位置' }
+  it('"好的" stores 2, reads the device, ranks from there, posts setLoc and reloads', async () => {
+    const { h, loads } = await home({ location: noPoint })
+    expect(dialog(h)).toEqual([LOCATION_TITLE, LOCATION_TEXT])
+    const before = sentIds(loads()[0])
+    await tap(h, 'prompt-cancel')
+    expect(el(h, 'prompt').exists()).toBe(false)
+    expect(h.kit.getStorageSync(LOCATION_STATE)).toBe(2)
+    expect(h.gd.location).toEqual({ latitude: 30.25, longitude: 120.16 })
+    const post = h.kit.requests.find((r) => r.url.includes('/setLoc'))!
+    expect(post.data).toEqual({ latitude: 30.25, longitude: 120.16 })
+    expect(loads()).toHaveLength(2)
+    // the ranking follows the new point: every distance is measured from it
+    const after = sentIds(loads()[1])
+    expect(after).not.toEqual(before)
+    expect(query(loads()[1])).toMatchObject({ latitude: '30.25', longitude: '120.16' })
+  })
+
+  it('"不允许" only closes, and the notice shows once per install', async () => {
+    const { h, vm, loads } = await home({ location: noPoint })
+    await tap(h, 'prompt-ok')
+    expect(el(h, 'prompt').exists()).toBe(false)
+    expect(h.kit.getStorageSync(LOCATION_STATE)).toBe(1)
+    expect(h.kit.requests.filter((r) => r.url.includes('/setLoc'))).toHaveLength(0)
+    expect(loads()).toHaveLength(1)
+    vm.refresh()
+    await h.settle(100)
+    expect(loads()).toHaveLength(2)
+    expect(dialog(h)).toBeNull()
+  })
+
+  it('a refused setLoc shows the reason and does not reload', async () => {
+    const { h, loads } = await home({ location: noPoint, setLoc: env(0, {}, { msg: '位置无效' }) })
+    await tap(h, 'prompt-cancel')
+    await h.settle(100)
+    expect(loads()).toHaveLength(1)
+    expect(h.kit.ui.toast?.title ?? dialog(h)?.[1]).toBe('位置无效')
+  })
+})
+
+describe('the location choice', () => {
+  it.each([
+    ['buyer, the organisation address of a company', 'user', { type: 'company' }, 0, 'pages/companySettings', { is_private: '' }],
+    ['buyer, the organisation address of a family', 'user', { type: 'company' }, 1, 'pages/companySettings', { is_private: '1' }],
+    ['buyer, the store address', 'user', { type: 'store' }, 0, 'pages/index', null],
+    ['seller, the store address', 'provider', { type: 'store' }, 0, 'pages/provider/storeSettings', {}],
+    ['seller, a point of the user', 'provider', { type: 'user' }, 0, 'pages/index', null],
+  ] as const)('%s', async (_n, role, loc, isPrivate, where, options) => {
+    const { h, vm } = await home({ role, gd: { is_staff: 0 }, location: { ...loc, address: 'x', latitude: 1, longitude: 2 }, reply: () => ({ company: { id: 501, is_private: isPrivate } }) })
+    h.kit.switchTab({ url: '/pages/index' })
+    await h.settle(10)
+    vm.choose()
+    await h.settle(100)
+    expect(route(h)).toBe(where)
+    if (options) expect(h.kit.top()!.options).toEqual(options)
+    expect(h.kit.callsOf('chooseLocation')).toHaveLength(0)
+  })
+
+  it('a buyer\'s own point: the map opens at the device position, a pick is kept, ranked from and posted', async () => {
+    const { h, vm, loads } = await home({ location: { type: 'user', address: '当前位置', latitude: 1, longitude: 2 } })
+    h.kit.chosenLocation = { name: '园区', address: '园区', latitude: 30.7, longitude: 104.1 }
+    vm.choose()
+    await h.settle(100)
+    expect(h.kit.callsOf('chooseLocation')).toEqual([{ latitude: 30.25, longitude: 120.16 }])
+    expect(h.gd.location).toEqual({ latitude: 30.7, longitude: 104.1 })
+    expect(h.kit.getStorageSync('local_session')).toMatchObject({ latitude: 30.7, longitude: 104.1 })
+    expect(h.kit.requests.find((r) => r.url.includes('/setLoc'))!.data).toEqual({ latitude: 30.7, longitude: 104.1 })
+    expect(loads()).toHaveLength(2)
+  })
+})
+
+describe('the order hall link', () => {
+  it.each([
+    ['opens the hall above the home page', false, ['pages/index', 'pages/provider/dating']],
+    ['switches to it where it is a tab', true, ['pages/provider/dating']],
+  ])('%s', async (_n, isTab, stack) => {
+    const { h } = await home()
+    if (isTab) h.kit.setTabBarItem({ index: 2, pagePath: '/pages/provider/dating' })
+    await tap(h, 'hall')
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+})
+
+describe('the scroll check', () => {
+  it.each([
+    ['hot words above the screen top', -10, true, '#000000'],
+    ['hot words in sight', 30, false, '#ffffff'],
+  ])('%s', async (_n, top, shown, colour) => {
+    const { h, vm } = await home()
+    h.kit.layout = (e) => (e.id === 'top' ? { top, height: 20 } : undefined)
+    vm.lastTime = 0
+    vm.scroll()
+    await h.settle(10)
+    expect(vm.showScollTop).toBe(shown)
+    expect(el(h, 'back-to-top').exists()).toBe(shown)
+    expect(h.kit.ui.navColor).toMatchObject({ frontColor: colour, backgroundColor: '#ffffff' })
+    if (shown) {
+      await tap(h, 'back-to-top')
+      expect(vm.showScollTop).toBe(false)
+      expect(h.kit.callsOf('pageScrollTo')).toEqual([{ scrollTop: 0, duration: 0 }])
+    }
+  })
+})
+
+describe('timers', () => {
+  it('the banner moves on every 1500 ms', async () => {
+    const { h } = await home()
+    const dots = () => el(h, 'banner-dots').findAll('i').map((d) => d.attributes('style'))
+    const first = dots()
+    await h.settle(1400)
+    expect(dots()).toEqual(first)
+    await h.settle(110)
+    expect(dots()).not.toEqual(first)
+  })
+
+  it('start-up loading runs again when home shows more than 7,200,000 ms after the last; coming back from above does not reload', async () => {
+    const init = vi.fn()
+    const { h, loads } = await home()
+    h.kit.on('initData', env(1, {}))
+    const { setAppVm } = await import('../../../src/common/globals')
+    setAppVm({ $options: { __isApp: true }, init })
+    h.gd.caches.init_data_time = Date.now()
+    let above = await h.open('/pages/t/above', 'navigateTo')
+    above.back()
+    await h.settle(10)
+    expect(init).not.toHaveBeenCalled()
+    expect(loads()).toHaveLength(1)
+    above = await h.open('/pages/t/above', 'navigateTo')
+    await h.settle(INIT_STALE_MS)
+    above.back()
+    await h.settle(10)
+    expect(init).toHaveBeenCalledTimes(1)
+    expect(loads()).toHaveLength(1)
+    // a switch back from another tab reloads
+    h.kit.switchTab({ url: '/pages/newsList' })
+    await h.settle(10)
+    h.kit.switchTab({ url: '/pages/index' })
+    await h.settle(100)
+    expect(loads()).toHaveLength(2)
+  })
+})
