@@ -1,0 +1,224 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, env, page, type Harness } from '../helpers'
+import type { RecordedRequest } from '../../src/kit/memory'
+import { initService } from '../../src/common/catalogue'
+import Search, { appRoute } from '../../src/pages/search.vue'
+import Result from '../../src/pages/result.vue'
+import Category from '../../src/pages/category.vue'
+import Services from '../../src/pages/services.vue'
+import homeFixture from '../../sample-server/fixtures/home.json'
+import catalogue from '../../sample-server/fixtures/catalogue-home.json'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+
+const path = (r: RecordedRequest) => new URL(r.url).pathname
+const query = (r: RecordedRequest) => Object.fromEntries(new URL(r.url).searchParams.entries())
+const el = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"]`)
+async function tap(h: Harness, test: string, ms = 100) {
+  expect(el(h, test).exists(), test).toBe(true)
+  await el(h, test).trigger('click')
+  await h.settle(ms)
+}
+
+async function harness(routes: Record<string, any>) {
+  vi.useFakeTimers(FAKE)
+  const all: Record<string, any> = { ...routes }
+  for (const r of ['result', 'store', 'service', 'case', 'services', 'contract']) {
+    if (!all['pages/' + r]) all['pages/' + r] = page(r, { template: `<root><div>${r}</div></root>` })
+  }
+  const h = await createHarness({ routes: all })
+  h.gd.caches.serviceData = JSON.parse(JSON.stringify({ service: catalogue.service, store: catalogue.store, category: catalogue.category }))
+  initService(1)
+  return h
+}
+
+describe('the search page', () => {
+  async function search(q: string) {
+    const h = await harness({ 'pages/search': Search })
+    h.kit.on('getSearchHistory', env(1, { hot: [{ keyword: '保洁' }], history: [{ keyword: '绿植' }] }))
+    const vm = await h.open('/pages/search' + q)
+    await h.settle(50)
+    return { h, vm }
+  }
+
+  it.each([
+    ['typed text, trimmed', '?canEmpty=1&keyword=提示', '  开荒 ', 'pages/result', { keyword: '开荒' }],
+    ['nothing typed: the trimmed placeholder', '?keyword=%20保洁%20', '   ', 'pages/result', { keyword: '保洁' }],
+    ['an empty word with canEmpty', '?canEmpty=1', ' ', 'pages/result', { keyword: '' }],
+    ['an empty word without canEmpty', '', ' ', 'pages/search', null],
+    ['other query keys go along', '?canEmpty=1&from=home', 'a&b', 'pages/result', { keyword: 'a&b', from: 'home' }],
+    ['a result page of the app', '?resultUrl=store', 'x', 'pages/store', { keyword: 'x' }],
+    ['a web address as result page is ignored', '?resultUrl=https://evil.test/x', 'x', 'pages/search', null],
+    ['a climbing path as result page is ignored', '?resultUrl=../../x', 'x', 'pages/search', null],
+  ])('%s', async (_n, q, typed, where, options) => {
+    const { h, vm } = await search(q)
+    vm.value = typed
+    await tap(h, 'search-go')
+    expect(h.kit.top()!.route).toBe(where)
+    if (options) expect(h.kit.top()!.options).toEqual(options)
+    expect(h.kit.getCurrentPages().length).toBe(options ? 2 : 1)
+  })
+
+  it('the clear mark empties the input and the placeholder; a tapped word searches it', async () => {
+    const { h, vm } = await search('?keyword=保洁')
+    vm.value = 'x'
+    await h.settle()
+    await tap(h, 'search-clear')
+    expect([vm.value, vm.placeholder]).toEqual(['', ''])
+    await tap(h, 'search-go')
+    expect(h.kit.top()!.route).toBe('pages/search')
+    await el(h, 'history-words').find('span').trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.options).toEqual({ keyword: '绿植' })
+  })
+
+  it.each([
+    ['a registry route', 'store?id=3', 'store?id=3'],
+    ['with the pages prefix', '/pages/case?id=1', 'case?id=1'],
+    ['a web address', 'http://evil.test/', null],
+    ['a scheme', 'javascript:alert(1)', null],
+    ['a climbing path', 'store/../../x', null],
+    ['no route of the app', 'nowhere', null],
+    ['not a text', 5, null],
+  ])('jump and resultUrl: %s', (_n, value, out) => {
+    expect(appRoute(value)).toBe(out)
+  })
+
+  it('jump opens its page at every show, only when it is a route of the app', async () => {
+    const { h } = await search('?jump=' + encodeURIComponent('store?id=3'))
+    expect(h.kit.top()!.route).toBe('pages/store')
+    expect(h.kit.top()!.options).toEqual({ id: '3' })
+    const { h: h2 } = await search('?jump=' + encodeURIComponent('https://evil.test/'))
+    expect(h2.kit.top()!.route).toBe('pages/search')
+  })
+})
+
+describe('the result page', () => {
+  /** Rows per tab as the server holds them; a function of the request for a changing server. */
+  async function result(rows: Record<string, any[]>, q = '?keyword=k') {
+    const h = await harness({ 'pages/result': Result })
+    h.kit.on('result', (req) => {
+      const type = query(req).type
+      return env(1, { data: { data: rows[type] || [], next_page_url: null } })
+    })
+    const vm = await h.open('/pages/result' + q)
+    await h.settle(200)
+    const loads = () => h.kit.requests.filter((r) => path(r) === '/result').map((r) => query(r).type)
+    return { h, vm, loads }
+  }
+  const svc = [{ id: 1, store_id: 2, title: 's' }]
+  const store = [{ id: 7, title: '店', thumb: '', distance: 1500, description: 'd', hide_sales: 0, sales: 9, score: 4, num: 3 }]
+  const kase = [{ id: 9, title: '案例', thumb: '' }]
+
+  it.each([
+    ['services found: stays on 服务', { service: svc, store, case: kase }, ['service'], 0],
+    ['only stores: ends on 服务商', { store }, ['service', 'store'], 1],
+    ['only cases: ends on 案例', { case: kase }, ['service', 'store', 'case'], 2],
+    ['nothing at all: back on 服务 with "暂无搜索结果"', {}, ['service', 'store', 'case', 'service'], 0],
+  ])('%s', async (_n, rows, loads, cur) => {
+    const { h, vm, loads: seen } = await result(rows)
+    expect(seen()).toEqual(loads)
+    expect(vm.cur).toBe(cur)
+    expect(vm.times).toBe(loads.length)
+    if (!Object.keys(rows).length) expect(el(h, 'root-empty').text()).toBe('暂无搜索结果')
+  })
+
+  it('the buyer\'s own tab changes count as replies: no move after the third', async () => {
+    const { h, vm, loads } = await result({ service: svc, case: kase })
+    // the second reply is the buyer's own tap, empty on 服务商: the page moves on to 案例
+    await tap(h, 'result-tab-1', 200)
+    expect(loads()).toEqual(['service', 'store', 'case'])
+    expect(vm.times).toBe(3)
+    expect(vm.cur).toBe(2)
+    await tap(h, 'result-tab-1', 200)
+    expect(vm.cur).toBe(1)
+    expect(loads()).toEqual(['service', 'store', 'case', 'store'])
+  })
+
+  it('"搜索" drops every tab\'s list and reloads only the current tab; the others load again when shown', async () => {
+    const { h, vm, loads } = await result({ service: svc, store })
+    await tap(h, 'result-tab-1', 200)
+    await tap(h, 'result-tab-0', 200)
+    const before = loads().length
+    vm.keyword = '新词'
+    await tap(h, 'result-go', 200)
+    expect(loads().slice(before)).toEqual(['service'])
+    expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).keyword).toBe('新词')
+    await tap(h, 'result-tab-1', 200)
+    expect(loads().slice(before)).toEqual(['service', 'store'])
+    expect(vm.list).toHaveLength(1)
+  })
+
+  it('store rows: distance, sales unless hidden, and a tap opens the store', async () => {
+    const { h } = await result({ store: [store[0], { ...store[0], id: 8, hide_sales: 1, distance: 800 }] })
+    const rows = h.wrapper.findAll('[data-test="store-row"]')
+    expect(rows.map((r) => r.find('[data-test="store-sales"]').exists())).toEqual([true, false])
+    expect(rows[0].text()).toContain('1.5km')
+    expect(rows[1].text()).toContain('800m')
+    await rows[0].trigger('click')
+    await h.settle(50)
+    expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/store', { id: '7' }])
+  })
+})
+
+describe('the category page', () => {
+  async function category(q: string) {
+    const h = await harness({ 'pages/category': Category })
+    h.kit.on('category', env(1, homeFixture.categoryPage))
+    h.kit.on('services', (req) => env(1, { data: { data: [{ id: 1, store_id: 2, title: 'c' + query(req).category_id }] } }))
+    const vm = await h.open('/pages/category' + q)
+    await h.settle(100)
+    const services = () => h.kit.requests.filter((r) => path(r) === '/services')
+    return { h, vm, services }
+  }
+
+  it('opens on the tab of the named category, with it selected and its services loaded by its child categories', async () => {
+    const { h, vm, services } = await category('?id=304&title=绿植')
+    expect(vm.cur).toBe(1)
+    expect(vm.currents[1]).toBe(1)
+    expect(services().map((r) => query(r).category_id)).toEqual(['304'])
+    const ids = query(services()[0]).ids.split(',')
+    const want = h.gd.caches.serviceData.list.filter((p: any) => [3041, 3042].includes(Number(p.category_id))).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`)
+    expect(ids).toEqual(want)
+    expect(query(services()[0]).more).toBe('')
+    expect(el(h, 'cat-right').findAll('[data-test="store-service-card"]')).toHaveLength(1)
+  })
+
+  it('services are kept per category: coming back to one loads nothing; switching tabs selects the first category', async () => {
+    const { h, vm, services } = await category('?id=303&title=保洁')
+    await tap(h, 'cat-304')
+    await tap(h, 'cat-303')
+    expect(services().map((r) => query(r).category_id)).toEqual(['303', '304'])
+    await tap(h, 'cat-tab-0')
+    expect(vm.currents[0]).toBe(0)
+    await tap(h, 'cat-tab-1')
+    expect(vm.currents[1]).toBe(0)
+    expect(services().map((r) => query(r).category_id)).toEqual(['303', '304', '301'])
+    // a sub-category opens its ranked list
+    await tap(h, 'sub-3031')
+    expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/services', { category_id: '3031', title: '日常保洁' }])
+    h.kit.navigateBack()
+    await h.settle(100)
+    expect(h.kit.requests.filter((r) => path(r) === '/category')).toHaveLength(1)
+  })
+
+  it('a tab without categories shows nothing on either side', async () => {
+    const { h, vm } = await category('')
+    vm.categoryGroup = [[], [], []]
+    await h.settle()
+    expect(el(h, 'cat-left').findAll('.cat-item')).toHaveLength(0)
+    expect(el(h, 'cat-right').text()).toBe('')
+  })
+})
+
+describe('the service list of a sub-category', () => {
+  it('asks for the pairs of exactly the route\'s category, 50 a page', async () => {
+    const h = await harness({ 'pages/services': Services })
+    h.kit.on('services', (req) => env(1, { data: { data: [], next_page_url: null } }))
+    await h.open('/pages/services?category_id=3031&title=日常保洁')
+    await h.settle(100)
+    const r = h.kit.requests.find((x) => path(x) === '/services')!
+    const want = h.gd.caches.serviceData.list.filter((p: any) => Number(p.category_id) === 3031).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`)
+    expect(query(r)).toMatchObject({ category_id: '3031', page: '1', ids: want.slice(0, 50).join(','), more: want.length > 50 ? '1' : '' })
+  })
+})
