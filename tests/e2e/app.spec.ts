@@ -12,12 +12,19 @@ const test = base.extend<{ origin: string }>({
   },
 })
 
-test('a start page that cannot open says why and leaves the tab bar to go on with', async ({ page, origin }) => {
+test('the plain address opens the home tab, and the tab bar goes on from there', async ({ page, origin }) => {
   await page.goto(origin + '/')
-  await expect(page.getByTestId('kit-failure')).toContainText('pages/index')
+  await expect(page.getByTestId('list-tabs')).toContainText('精品推荐')
+  await expect(page.getByTestId('hots')).toContainText('保洁')
+  await expect(page.getByTestId('kit-failure')).toHaveCount(0)
+  // a new install is asked once about its position; "不允许" only closes
+  await expect(page.getByTestId('prompt-title')).toHaveText('权限提示')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt')).toHaveCount(0)
   await page.locator('.kit-tabbar__item').filter({ hasText: '我的' }).click()
   await expect(page.getByTestId('line1')).toHaveText('未登录')
-  await expect(page.getByTestId('kit-failure')).toHaveCount(0)
+  await page.locator('.kit-tabbar__item').filter({ hasText: '首页' }).click()
+  await expect(page.getByTestId('list-tabs')).toBeVisible()
 })
 
 test('the sign-in page opens from a deep link', async ({ page, origin }) => {
