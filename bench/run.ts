@@ -8,6 +8,7 @@ import { hubBench } from './hub.ts'
 import { catalogueBench } from './catalogue.ts'
 import { chatBench } from './chat.ts'
 import { contractBench } from './contract.ts'
+import { homeBench } from './home.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 15)
@@ -52,3 +53,4 @@ await chatBench()
 await contractBench()
 await hubBench({ root, runs: RUNS })
 await catalogueBench({ root, runs: RUNS })
+await homeBench({ root, runs: RUNS })

@@ -55,7 +55,7 @@ function homeArea(api: SampleApi) {
     return {
       id: service, store_id: store, title: leaf + '·' + KINDS[service % KINDS.length] + '套餐', thumb: '/static/images/banner' + (1 + (service % 5)) + '.jpg',
       description: desc, store_title: s.title, store_thumb: s.thumb, title_tail: '', distance,
-      sales: (service * 7) % 300, score: (4 + (store % 10) / 10).toFixed(1), tags: service % 3 ? ['可开票'] : ['免押', '可开票'],
+      sales: (service * 7) % 300, score: (4 + (store % 10) / 10).toFixed(1), tags: service % 3 ? ['上门'] : ['免押', '上门'],
       is_can_bill: 1, is_mianyi: 0, price: 50 + (service % 9) * 20, unit: '次',
     }
   }
