@@ -256,7 +256,7 @@ describe('the location check', () => {
     const { h, vm } = await home({ location: { type: 'company', latitude: 1, longitude: 2, address: 'b' } })
     h.kit.removeStorageSync('local_session')
     h.kit.setStorageSync(LOCATION_STATE, state)
-    const reply = how.empty ? {} : { data: { data: [], location } }
+    const reply = (how as { empty?: boolean }).empty ? {} : { data: { data: [], location } }
     if (tab) vm.current = tab
     vm.page = pages
     const posts = () => h.kit.requests.filter((r) => r.url.includes('/setLoc'))
