@@ -416,7 +416,8 @@ describe('timers', () => {
     expect(init).not.toHaveBeenCalled()
     expect(loads()).toHaveLength(1)
     above = await h.open('/pages/t/above', 'navigateTo')
-    await h.settle(INIT_STALE_MS)
+    // the clock moves on past the limit; the timers between do not matter here
+    vi.setSystemTime(Date.now() + INIT_STALE_MS + 1)
     above.back()
     await h.settle(10)
     expect(init).toHaveBeenCalledTimes(1)
