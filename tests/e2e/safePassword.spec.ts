@@ -155,9 +155,9 @@ test('reset by identity, then the gate\'s cancel signs the user out towards the 
   await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
   await prompt(page).getByTestId('prompt-cancel').click()
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
-  // the home page comes with later work: the switch to it is what is asked for
-  const logs = await page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
-  expect(logs).toContain('/pages/index')
+  // it lands on the home tab
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index'])
+  await expect(page.locator('.kit-page--active').getByTestId('list-tabs')).toBeVisible()
   expect(await page.evaluate(() => (window as any).__e2e.globalData().caches.checking)).toBe(0)
   const left = await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('current_org:1001'))
   expect(left === undefined || left === null || typeof left === 'object').toBe(true)

@@ -73,13 +73,13 @@ test('"退出登录" signs out and keeps the port for the next sign-in', async (
   await page.getByTestId('logout').click()
   await expect(prompt(page)).toContainText('确定要退出登录吗')
   await page.getByTestId('prompt-ok').click()
-  // the home page comes with later work: the switch to it is what is asked for
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
   const left = await page.evaluate(() => {
     const k = (window as any).__e2e.kit()
     return { token: k.getStorageSync('api_token') ?? null, uid: k.getStorageSync('user_id') ?? null }
   })
   expect(left.token || left.uid).toBeFalsy()
-  const logs = await page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []))
-  expect(logs).toContain('/pages/index')
+  // it lands on the home tab
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index'])
+  await expect(page.locator('.kit-page--active').getByTestId('list-tabs')).toBeVisible()
 })
