@@ -218,3 +218,20 @@ test('the waterfall measures each card once, deals the whole list again for a la
   }
   expect(second.columns).toEqual(dealt)
 })
+
+test('the stand-in: "/" is the API for the request layer only, one card per sent id in order, a next page exactly when more is 1', async ({ page, server }) => {
+  const app = await page.request.get(server.origin + '/')
+  expect(app.headers()['content-type']).toContain('text/html')
+  const list = async (q: string) => (await page.request.get(server.origin + '/?' + q, { headers: { role: 'user' } })).json()
+  const r = await list('ids=5003:7008:120,5001:7001:90,5001:7006:300,bad,9:9&more=1&page=2')
+  expect(r.data.data.data.map((c: any) => [c.id, c.store_id, c.distance])).toEqual([[5003, 7008, 120], [5001, 7001, 90], [5001, 7006, 300]])
+  expect(r.data.data.next_page_url).toBe('/?page=3')
+  expect((await list('ids=5003:7008:120&more=')).data.data.next_page_url).toBeNull()
+  expect(r.data.location).toEqual({ type: 'user', address: '点击选择位置' })
+  const svc = await (await page.request.get(server.origin + '/services?category_id=3031&ids=5003:7003:5', { headers: { role: 'user' } })).json()
+  expect(svc.data.data.data.map((c: any) => c.id)).toEqual([5003])
+  const bad = await page.request.post(server.origin + '/setLoc', { data: { latitude: 'x', longitude: 200 } })
+  expect((await bad.json()).code).toBe(0)
+  const wrongTab = await page.request.get(server.origin + '/result?keyword=a&type=../x')
+  expect(wrongTab.status()).toBe(400)
+})
