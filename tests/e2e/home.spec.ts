@@ -194,6 +194,7 @@ test('the waterfall measures each card once, deals the whole list again for a la
       list: vm.list.map((c: any) => c.id + ':' + c.store_id),
       measured: [...new Set(measured)],
       calls: measured.length,
+      hidden: document.querySelectorAll('.home-measure [id^="dom"]').length,
     }
   })
   const first = await state()
@@ -208,6 +209,8 @@ test('the waterfall measures each card once, deals the whole list again for a la
   // only the new cards were measured, the first page's not again
   expect(second.measured.filter((s) => !first.measured.includes(s)).sort()).toEqual(fresh.map((id) => '#dom' + id).sort())
   expect(second.calls - first.calls).toBeLessThanOrEqual(fresh.length * 3)
+  // hidden copies are drawn only of the cards not measured before
+  expect(second.hidden).toBe(second.list.slice(50).filter((k) => fresh.includes(k.split(':')[0])).length)
   // the whole list was dealt again, each card to the lower column, the left on a tie
   const filled = [0, 0]
   const dealt: string[][] = [[], []]
