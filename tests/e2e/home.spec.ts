@@ -210,7 +210,7 @@ test('the waterfall measures each card once, deals the whole list again for a la
   expect(second.measured.filter((s) => !first.measured.includes(s)).sort()).toEqual(fresh.map((id) => '#dom' + id).sort())
   expect(second.calls - first.calls).toBeLessThanOrEqual(fresh.length * 3)
   // hidden copies are drawn only of the cards not measured before
-  expect(second.hidden).toBe(second.list.slice(50).filter((k) => fresh.includes(k.split(':')[0])).length)
+  expect(second.hidden).toBe(second.list.slice(50).filter((k: string) => fresh.includes(k.split(':')[0])).length)
   // the whole list was dealt again, each card to the lower column, the left on a tie
   const filled = [0, 0]
   const dealt: string[][] = [[], []]
