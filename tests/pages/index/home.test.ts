@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../../helpers'
-import type { RecordedRequest } from '../../../src/kit/memory'
+import { MemoryKit, type RecordedRequest } from '../../../src/kit/memory'
 import { initService } from '../../../src/common/catalogue'
 import { initialTabBar } from '../../../src/registry'
 import Home, { INIT_STALE_MS, LOCATION_STATE, LOCATION_TEXT, LOCATION_TITLE } from '../../../src/pages/index/index.vue'
@@ -33,6 +33,10 @@ interface Opts {
   setLoc?: any
   /** Tab item 4 of the bar before the page opens. */
   tab4?: string
+  /** "init_location_state" before the page opens. */
+  state?: number
+  /** The server never hands back the point a setLoc stored. */
+  forgetful?: boolean
 }
 
 interface Home {
@@ -57,6 +61,7 @@ async function home(o: Opts = {}): Promise<Home> {
   h.gd.caches.serviceData = JSON.parse(JSON.stringify({ service: catalogue.service, store: catalogue.store, category: catalogue.category }))
   initService(1)
   if (o.tab4) h.kit.setTabBarItem({ index: 4, pagePath: o.tab4 })
+  if (o.state !== undefined) h.kit.setStorageSync(LOCATION_STATE, o.state)
   // As the stand-in does, the point a setLoc stored comes back with the location.
   let point: Record<string, any> | null = null
   h.kit.respond((req) => {
@@ -67,7 +72,7 @@ async function home(o: Opts = {}): Promise<Home> {
   })
   h.kit.on('setLoc', (req) => {
     const r = o.setLoc ?? env(1)
-    if (r.data?.code === 1) point = { ...req.data }
+    if (r.data?.code === 1 && !o.forgetful) point = { ...req.data }
     return r
   })
   const vm = await h.open('/pages/index')
@@ -317,6 +322,22 @@ describe('the location notice', () => {
     await h.settle(100)
     expect(loads()).toHaveLength(2)
     expect(dialog(h)).toBeNull()
+  })
+
+  it('a server that never keeps the point: the device is read once, not again at the reload that follows', async () => {
+    const reads = vi.spyOn(MemoryKit.prototype, 'getLocation')
+    const { h, vm, loads } = await home({ location: noPoint, state: 2, forgetful: true })
+    await h.settle(200)
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(h.kit.requests.filter((r) => r.url.includes('/setLoc'))).toHaveLength(1)
+    expect(loads()).toHaveLength(2)
+    // a later load of its own reads it again, as state 2 asks (past the request layer's 3 s for a repeated post)
+    await h.settle(3000)
+    vm.refresh()
+    await h.settle(200)
+    expect(h.kit.requests.filter((r) => r.url.includes('/setLoc'))).toHaveLength(2)
+    expect(reads).toHaveBeenCalledTimes(2)
+    reads.mockRestore()
   })
 
   it('a refused setLoc shows the reason and does not reload', async () => {
