@@ -368,6 +368,7 @@ components['pages/services'] = () => import('./pages/services.vue')
 components['pages/category'] = () => import('./pages/category.vue')
 components['pages/search'] = () => import('./pages/search.vue')
 components['pages/result'] = () => import('./pages/result.vue')
+components['pages/needs'] = () => import('./pages/needs/index.vue')
 
 // ---- Global components drawn by few views --------------------------------------
 // Registered under these names on every view like the others, but their code

@@ -1,0 +1,142 @@
+// The buyer's page of one published need: the need, the stores' proposals for
+// it, and what the buyer does with them (choose one, order and pay it, give it
+// up, delete it, edit or close the need). Only the publishing organisation
+// sees or touches any of it; what a proposal costs is what the store wrote.
+import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { addAjaxAction } from '../ajaxActions.ts'
+import { needCatalogue, needRecords } from './needs.ts'
+import { contractRecords } from './contracts.ts'
+import { newOrderSn, orderBook } from './payments.ts'
+
+const TOKEN = 'needPage:'
+// Closing and editing the need are the need's own tokens (the publishing area's);
+// these are the proposal answers of this page.
+const ACTIONS = ['choose', 'giveup', 'del'] as const
+const LABELS: Record<number, string> = { 0: '已抢单', 1: '已抢单', 2: '已提交', 3: '意向方案', 4: '待付款', 5: '已成交', 6: '已放弃', 7: '对方已放弃' }
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+const money = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+export default function (api: SampleApi) {
+  const records = () => needRecords(api)
+
+  /** The need when the user is a member of the organisation that published it. */
+  function ownNeed(user: User | null, id: unknown): any | null {
+    if (!user || !user.company_id || !user.staff_id) return null
+    const need = records().needs.find((n) => same(n.id, id))
+    return need && same(need.company_id, user.company_id) ? need : null
+  }
+  const schemesOf = (need: any) => records().schemes.filter((s) => same(s.needs_id, need.id) && !s.buyer_deleted)
+  const provided = (need: any, s: any) =>
+    !!s.provided || contractRecords(api).contracts.some((c) => same(c.company_id, need.company_id) && same(c.store_id, s.store_id))
+  /** Who hears about a proposal: the store staff who grabbed it and the publishing staff member. */
+  const notify = (need: any, s?: any) => {
+    const to = [need.staff_id, ...(s ? [s.staff_id] : schemesOf(need).map((x) => x.staff_id))].filter((x) => x !== undefined && x !== null)
+    api.push(to, { type: 'notify', data: { needs_id: need.id, scheme_id: s?.id ?? '' } })
+  }
+
+  /** The proposal as the buyer may see it: the store's telephone only where the page may dial it. */
+  function shown(need: any, s: any) {
+    const state = Number(s.state)
+    const isProvided = provided(need, s)
+    const dialable = (state >= 3 && state <= 5) || (isProvided && state < 6)
+    const staff = s.staff ? { name: s.staff.name, telephone: dialable ? s.staff.telephone : '' } : null
+    return { ...s, 'state/': LABELS[state] ?? '', staff, provided: isProvided ? 1 : 0 }
+  }
+
+  function serviceMapOf(need: any) {
+    const map: Record<string, any> = {}
+    for (const s of schemesOf(need)) {
+      for (const line of Array.isArray(s.services) ? s.services : []) {
+        if (line.title !== undefined) map[line.id] = { id: line.id, title: line.title, unit: line.unit ?? '' }
+      }
+    }
+    return map
+  }
+
+  api.on('GET', 'needs', (req: ApiRequest) => {
+    if (!req.user) return api.needLogin()
+    const need = ownNeed(req.user, req.query.id)
+    if (!need) return api.failed('需求不存在')
+    const catalogue = needCatalogue(api)
+    const ajax: Record<string, string> = { url: 'ajax', ...(api.areas.needs?.needAjax?.(need) ?? {}) }
+    ajax.url = 'ajax'
+    for (const a of ACTIONS) ajax[a] = TOKEN + a + ':' + need.id
+    const schemes = schemesOf(need)
+    const ids = Array.isArray(need.sub_category_ids) ? need.sub_category_ids.map(String) : []
+    return api.ok({
+      data: { ...need, sub_category_ids: JSON.stringify(ids) },
+      category: { name: catalogue.categories.find((c) => same(c.id, need.category_id))?.name ?? need.category_name ?? '' },
+      categories: catalogue.categories2.filter((c) => same(c.parent_id, need.category_id)).map((c) => ({ id: c.id, name: c.name })),
+      staff: { name: need.staff?.name ?? '' },
+      company: catalogue.organisations[String(need.company_id)] ?? {},
+      schemes: schemes.map((s) => shown(need, s)),
+      serviceMap: serviceMapOf(need),
+      totalSchemes: Number(need.views) || schemes.length,
+      ajax,
+    })
+  })
+
+  addAjaxAction(api, (req) => {
+    const token = String(req.body?.ajax ?? '')
+    if (!token.startsWith(TOKEN)) return null
+    const [, action, needId] = token.split(':')
+    const need = ownNeed(req.user, needId)
+    if (!need) return api.failed('需求不存在')
+    const scheme = () => schemesOf(need).find((s) => same(s.id, req.body?.id))
+    switch (action) {
+      case 'choose': {
+        const s = scheme()
+        if (!s || Number(s.state) >= 3) return api.failed('该方案不能选为意向方案')
+        s.state = 3
+        notify(need, s)
+        return api.ok({}, { msg: '已选为意向方案' })
+      }
+      case 'giveup': {
+        const s = scheme()
+        if (!s || Number(s.state) >= 5) return api.failed('该方案不能放弃')
+        s.state = 6
+        notify(need, s)
+        return api.ok({}, { msg: '已放弃该方案' })
+      }
+      case 'del': {
+        const s = scheme()
+        if (!s || Number(s.state) !== 6) return api.failed('该方案不能删除')
+        s.buyer_deleted = true
+        return api.ok({}, { msg: '已删除' })
+      }
+      default:
+        return api.failed('操作无效')
+    }
+  })
+
+  // The order of a chosen proposal is made from what the store wrote in it,
+  // whatever lines or prices the page sends.
+  api.on('POST', 'order/create', (req) => {
+    if (!req.user) return api.needLogin()
+    const s = records().schemes.find((x) => same(x.id, req.body?.scheme_id) && !x.buyer_deleted)
+    const need = s && ownNeed(req.user, s.needs_id)
+    if (!s || !need) return api.failed('方案不存在')
+    const lines = Array.isArray(s.services) ? s.services : []
+    if (!lines.length || Number(s.state) >= 4) return api.failed('该方案不能下单')
+    const total = Math.round(lines.reduce((n: number, l: any) => n + money(l.price) * 100 * money(l.num), 0)) / 100
+    const sn = newOrderSn('OD')
+    orderBook(api).add({
+      sn, module: 'order', kind: 'market', company_id: need.company_id, user_id: req.user.id, total, scheme_id: s.id,
+      onPaid: () => {
+        s.state = 5
+        notify(need, s)
+      },
+      // Cancelling the unpaid order puts the proposal back to where the buyer chose it.
+      onClosed: () => {
+        if (Number(s.state) === 4) s.state = 3
+        s.order_sn = ''
+        notify(need, s)
+      },
+    })
+    s.state = 4
+    s.order_sn = sn
+    notify(need, s)
+    return api.ok({}, { order_sn: sn })
+  })
+}

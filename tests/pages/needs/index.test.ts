@@ -1,0 +1,174 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { createHarness, env, page, type Harness } from '../../helpers'
+import { Chat } from '../../../src/common/chat'
+import Needs from '../../../src/pages/needs/index.vue'
+
+const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
+const AJAX = { url: 'ajax', choose: 't-choose', giveup: 't-giveup', del: 't-del', close: 't-close', save: 't-save' }
+const SERVICES = [{ id: 6011, price: 100, num: 2 }]
+const scheme = (id: number, state: number, over: Record<string, any> = {}) => ({
+  id, no: id % 100, state, 'state/': 's' + state, store_id: 601, staff_id: 21, staff: { name: '李店主', telephone: '' },
+  store: { id: 601, title: '洁净家政服务店' }, created_at: '2026-12-20 10:00:00', services: SERVICES, ...over,
+})
+const need = (over: Record<string, any> = {}) => ({
+  id: 9001, category_id: 3, refresh_time: '2026-12-20', is_closed: 0, state: 1, is_mianyi: 0, price1: 100, price2: 200,
+  categories: '日常保洁', sub_category_ids: '["31"]', msg: '办公室保洁', images: [], ...over,
+})
+const reply = (over: Record<string, any> = {}) => ({
+  data: need(), category: { name: '保洁' }, categories: [{ id: 31, name: '日常保洁' }, { id: 32, name: '开荒保洁' }, { id: 33, name: '玻璃' }],
+  staff: { name: '王采购' }, company: { latitude: 30, longitude: 120 }, serviceMap: { 6011: { id: 6011, title: '保洁', unit: '次' } },
+  totalSchemes: 9, ajax: AJAX, schemes: [scheme(9501, 3), scheme(9502, 1), scheme(9503, 7)], ...over,
+})
+
+afterEach(() => vi.useRealTimers())
+
+async function open(answer: any = reply(), url = '/pages/needs?id=9001') {
+  vi.useFakeTimers(FAKE)
+  const chat = new Chat()
+  const send = vi.spyOn(chat, 'send').mockImplementation(() => {})
+  const routes: Record<string, any> = { 'pages/needs': Needs, 'pages/t/below': page('below', { template: '<root><div>below</div></root>' }), 'pages/service': page('service') }
+  const h = await createHarness({ routes, gd: { chat } as any })
+  h.gd.user = { id: 1001, staff_id: 11 }
+  h.kit.on('needs', typeof answer === 'function' ? answer : () => env(1, answer))
+  await h.settle(6000)
+  await h.open('/pages/t/below')
+  h.kit.navigateTo({ url })
+  await h.settle(100)
+  return { h, vm: h.top(), chat, send }
+}
+
+const el = (h: Harness, t: string) => h.wrapper.find(`[data-test="${t}"]`)
+const sent = (h: Harness, path: string) => h.kit.requests.filter((r) => new URL(r.url).pathname === '/' + path)
+const loads = (h: Harness) => h.kit.requests.filter((r) => new URL(r.url).pathname === '/needs')
+const reads = (send: any) => send.mock.calls.filter((c: any[]) => c[0] === 'notice/readScheme').map((c: any[]) => c[1])
+async function tap(h: Harness, t: string, ms = 100) {
+  expect(el(h, t).exists()).toBe(true)
+  await el(h, t).trigger('click')
+  await h.settle(ms)
+}
+
+describe('the need block', () => {
+  it.each([
+    ['an open editable need', need(), ['refresh-need', 'close-need', 'edit-price', 'edit-sub', 'edit-msg']],
+    ['a closed need', need({ is_closed: 1 }), ['edit-price', 'edit-sub', 'edit-msg']],
+    ['a need past state 3', need({ state: 4 }), ['refresh-need', 'close-need']],
+  ])('%s offers its controls', async (_n, data, shown) => {
+    const { h } = await open(reply({ data }))
+    expect(['refresh-need', 'close-need', 'edit-price', 'edit-sub', 'edit-msg'].filter((t) => el(h, t).exists())).toEqual(shown)
+    expect(el(h, 'counts').text()).toBe('我的需求:浏览次数:9/总方案:3/放弃方案:1')
+  })
+})
+
+describe('proposal tabs', () => {
+  it('shows no tab for a proposal given up by its store, and selects the asked one first, telling the store 300 ms later', async () => {
+    const { h, vm, send } = await open(reply(), '/pages/needs?id=9001&scheme_id=9502')
+    expect(h.wrapper.findAll('.need-tab').map((t) => t.text())).toEqual(['方案1(s3)', '方案2(s1)'])
+    expect(vm.current).toBe(1)
+    expect(reads(send)).toEqual([])
+    await h.settle(300)
+    expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }])
+    await tap(h, 'tab-0', 299)
+    expect(reads(send)).toHaveLength(1)
+    await h.settle(1)
+    expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }, { staff_id: 11, id: 9501 }])
+  })
+
+  it('a swipe changes the proposal without a read notice', async () => {
+    const { h, vm, send } = await open()
+    const pages = el(h, 'pages')
+    await pages.trigger('touchstart', { touches: [{ clientX: 300 }] })
+    await pages.trigger('touchend', { changedTouches: [{ clientX: 100 }] })
+    await h.settle(500)
+    expect(vm.current).toBe(1)
+    expect(reads(send)).toEqual([])
+  })
+
+  it('keeps the last tab selected when a reload brings fewer, and counts given-up proposals at the first load only', async () => {
+    let answer = reply()
+    const { h, vm } = await open(() => env(1, answer))
+    await tap(h, 'tab-1')
+    answer = reply({ schemes: [scheme(9501, 3), scheme(9502, 6), scheme(9504, 6)] })
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.current).toBe(1)
+    answer = reply({ schemes: [scheme(9501, 3)] })
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.current).toBe(0)
+    expect(el(h, 'scheme').exists()).toBe(true)
+    expect(vm.giveupNum).toBe(1)
+  })
+})
+
+describe('proposal actions', () => {
+  it('"确认订单" creates the order from the proposal, reloads at once and pays its number', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 3)] }))
+    h.kit.on('order/create', env(1, {}, { order_sn: 'OD77' }))
+    h.kit.on('order/pay', env(1, { order_sn: 'OD77' }))
+    const before = loads(h).length
+    await tap(h, 'btn-确认订单')
+    await tap(h, 'prompt-ok', 50)
+    expect(sent(h, 'order/create').map((r) => r.data)).toEqual([{ data: SERVICES, scheme_id: 9501 }])
+    expect(loads(h).length).toBe(before + 1)
+    expect(sent(h, 'order/pay').map((r) => new URL(r.url).searchParams.get('sn'))).toEqual(['OD77'])
+  })
+
+  it('hears one "notify" however often shown, and none after it unloads', async () => {
+    const { h, chat } = await open()
+    h.kit.navigateTo({ url: '/pages/service' })
+    await h.settle(100)
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(chat.listens.notify).toHaveLength(1)
+    const before = loads(h).length
+    ;(chat as any).onFrame(JSON.stringify({ type: 'notify', data: {} }))
+    await h.settle(100)
+    expect(loads(h).length).toBe(before + 1)
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(chat.listens.notify ?? []).toHaveLength(0)
+  })
+})
+
+describe('changing the sub-categories', () => {
+  async function tick(h: Harness, labels: string[]) {
+    await tap(h, 'edit-sub')
+    for (const choice of h.wrapper.findAll('[data-test="form-choice"]')) {
+      if (labels.includes(choice.text())) await choice.trigger('click')
+    }
+    await tap(h, 'prompt-ok', 0)
+  }
+
+  it.each([
+    ['the failing reply first', [10, 40]],
+    ['the failing reply last', [40, 10]],
+  ])('a code 2 check shows its message and nothing is saved (%s)', async (_n, [d32, d33]) => {
+    const { h } = await open()
+    h.kit.on('checkPublish', (req) => (req.data.sub_category_id === '32'
+      ? { ...env(2, {}, { msg: '该分类已发布' }), delay: d32 }
+      : { ...env(1), delay: d33 }))
+    await tick(h, ['开荒保洁', '玻璃'])
+    await h.settle(100)
+    expect(sent(h, 'checkPublish').map((r) => r.data.sub_category_id).sort()).toEqual(['32', '33'])
+    expect(el(h, 'prompt-content').text()).toBe('该分类已发布')
+    expect(sent(h, 'ajax')).toEqual([])
+  })
+
+  it('saves every ticked id after the last passing check, in any order', async () => {
+    const { h } = await open()
+    h.kit.on('checkPublish', (req) => ({ ...env(1), delay: req.data.sub_category_id === '32' ? 40 : 10 }))
+    h.kit.on('ajax', env(1))
+    await tick(h, ['开荒保洁', '玻璃'])
+    await h.settle(100)
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-save', data: { sub_category_ids: ['31', '32', '33'] } }])
+  })
+
+  it('saves at once with no new id', async () => {
+    const { h } = await open()
+    h.kit.on('ajax', env(1))
+    await tick(h, ['日常保洁'])
+    await h.settle(100)
+    expect(sent(h, 'checkPublish')).toEqual([])
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-save', data: { sub_category_ids: [] } }])
+  })
+})
