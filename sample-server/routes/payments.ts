@@ -37,6 +37,8 @@ export interface BookOrder {
   contract_id?: number
   /** What paying it does (stock added, a state moved on); run once. */
   onPaid?: () => void
+  /** What cancelling it before payment undoes (a proposal back to chosen); run once. */
+  onClosed?: () => void
   [key: string]: any
 }
 
@@ -287,6 +289,7 @@ export default function paymentsArea(api: SampleApi) {
     if (o.closed) return api.failed('订单已取消')
     if (o.paid) return api.failed('订单已支付,不能取消')
     o.closed = true
+    o.onClosed?.()
     notify(o, '订单已取消')
     return api.ok({}, { msg: '订单已取消' })
   })
