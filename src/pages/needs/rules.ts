@@ -47,12 +47,6 @@ export function pricePatch(form: Record<string, any> | null | undefined): Record
   return { is_mianyi: 0, price1: form?.price1 ?? '', price2: form?.price2 ?? '' }
 }
 
-/** The ticked sub-categories the need did not have, compared as text. */
-export function newSubCategories(had: unknown[], ticked: unknown[]): string[] {
-  const old = new Set(had.map(String))
-  return ticked.map(String).filter((id) => !old.has(id))
-}
-
 /** The buttons of a proposal page, in their order. */
 export function buttonsOf(s: Scheme): string[] {
   if (s?.id === undefined) return []

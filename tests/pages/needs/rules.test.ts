@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { barShown, buttonsOf, callDecision, giveupCount, lineTitle, needTabs, newSubCategories, pricePatch, priceText, schemeTotal, telephoneText } from '../../../src/pages/needs/rules'
+import { barShown, buttonsOf, callDecision, giveupCount, lineTitle, needTabs, pricePatch, priceText, schemeTotal, telephoneText } from '../../../src/pages/needs/rules'
 
 const LINES = [{ id: 6011, price: '120.5', num: 2 }, { id: 6013, price: 0.1, num: 3 }]
 const at = (state: number, over: Record<string, any> = {}) => ({ id: 9501, state, staff: { name: '李', telephone: '13800000002' }, services: LINES, ...over })
@@ -63,11 +63,6 @@ describe('need page figures', () => {
     [{ is_mianyi: false, price1: '3', price2: '4' }, { is_mianyi: 0, price1: '3', price2: '4' }],
   ])('the price form %o saves %o', (form, patch) => {
     expect(pricePatch(form)).toEqual(patch)
-  })
-
-  it('finds newly ticked sub-categories by their text', () => {
-    expect(newSubCategories(['11', 12], [11, '12', 13])).toEqual(['13'])
-    expect(newSubCategories([], [])).toEqual([])
   })
 
   it('names an order line by its service, or "已删除"', () => {
