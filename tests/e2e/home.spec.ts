@@ -125,6 +125,8 @@ test('a buyer browses: location, banner, icons, hot words, three pages of the ra
   await page.getByTestId('pub-tile-303').click()
   await page.getByTestId('publish').click()
   await expect.poll(() => opened(page)).toContain('navigateTo /pages/publish?ids=301,303')
+  // The opened page must be on the stack before going back, or the back finds nothing to close.
+  await expect.poll(() => stack(page)).toEqual(['pages/index', 'pages/publish'])
   await page.evaluate(() => { if ((window as any).__e2e.kit().getCurrentPages().length > 1) (window as any).__e2e.kit().navigateBack() })
   await expect.poll(() => stack(page)).toEqual(['pages/index'])
 
