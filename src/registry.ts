@@ -369,6 +369,9 @@ components['pages/category'] = () => import('./pages/category.vue')
 components['pages/search'] = () => import('./pages/search.vue')
 components['pages/result'] = () => import('./pages/result.vue')
 components['pages/needs'] = () => import('./pages/needs/index.vue')
+// order hall and proposals
+components['pages/provider/dating'] = () => import('./pages/provider/dating/index.vue')
+components['pages/provider/bid'] = () => import('./pages/provider/bid/index.vue')
 
 // ---- Global components drawn by few views --------------------------------------
 // Registered under these names on every view like the others, but their code
