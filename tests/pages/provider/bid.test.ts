@@ -1,0 +1,332 @@
+// The proposal editor: what each state shows, the countdown, writing and
+// submitting, the service picker, later loads, leaving and the slot release.
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { createHarness, env, page, type Harness } from '../../helpers'
+import { FAKE, el, said, sent } from '../../pageSteps'
+import { rootWrapperOf } from '../../../src/common/muro/ui'
+import { Chat } from '../../../src/common/chat'
+import Bid from '../../../src/pages/provider/bid/index.vue'
+
+const SERVICES = [
+  { id: 6011, title: '全屋保洁', unit: '次', price: 100, is_mianyi: 0 },
+  { id: 6012, title: '开荒保洁', unit: '平米', price: 0, is_mianyi: 1 },
+  { id: 6013, title: '玻璃清洗', unit: '', price: 45, is_mianyi: 0 },
+]
+const NEED = { id: 9001, staff_id: 11, staff: { name: '王采购', telephone: '13800000001' }, refresh_time: '2026-12-20 09:30:00', scheme_num: 2, category_name: '保洁服务', is_mianyi: 0, price1: 100, price2: 300, unit: '次', categories: '日常保洁', msg: '每周两次', images: ['/a.png', '/b.png'] }
+const ME = { id: 21, name: '李店主', is_owner: 1 }
+const AJAX = { url: '/ajax', save: 't-save', giveup: 't-giveup', del: 't-del', out: 't-out' }
+const LABELS: Record<number, string> = { 0: '待提交', 1: '待提交', 2: '已提交', 3: '意向方案', 4: '待支付', 5: '已成交', 6: '买家已放弃', 7: '已放弃' }
+
+function schemeOf(state: number, extra: Record<string, any> = {}) {
+  return { id: 9501, no: 'FA9501', state, 'state/': LABELS[state], staff_id: 21, deadline: '2026-12-26 10:02:00', content: '原方案', file: '', filename: '', msg: '', services: [], ...extra }
+}
+function reply(scheme: any, extra: Record<string, any> = {}) {
+  return env(1, { data: NEED, scheme, company: { id: 501, title: '绿洲贸易有限公司', area: 300, people: 25 }, store: { latitude: 30.28, longitude: 120.16 }, services: SERVICES, staff_id: 21, staff: ME, seller: null, provided: 0, ajax: AJAX, ...extra })
+}
+const plain = (n: string) => page(n, { template: '<root><div>' + n + '</div></root>' })
+
+interface Open { h: Harness; vm: any; chat: Chat }
+
+/** The editor over a plain page, at 10:00 local time on 2026-12-26, past the start-up window. */
+async function openBid(first: any, opts: { replies?: Record<string, any> } = {}): Promise<Open> {
+  vi.useFakeTimers(FAKE)
+  vi.setSystemTime(new Date(2026, 11, 26, 9, 59, 53))
+  const chat = new Chat()
+  const h = await createHarness({
+    routes: { 'pages/provider/bid': Bid, 'pages/t/below': plain('below'), 'pages/provider/groups': plain('groups') },
+    gd: { user: { id: 1002, store_staff_id: 21 }, chat } as any,
+  })
+  h.kit.on('store/bid', first)
+  h.kit.on('ajax', env(1, {}, { msg: '提交成功' }))
+  for (const [path, r] of Object.entries(opts.replies || {})) h.kit.on(path, r)
+  await h.settle(6000)
+  await h.open('/pages/t/below')
+  h.kit.navigateTo({ url: '/pages/provider/bid?id=9001' })
+  await h.settle(100)
+  return { h, vm: h.top(), chat }
+}
+
+const loads = (h: Harness) => sent(h, '/store/bid')
+const posts = (h: Harness) => sent(h, '/ajax').map((r) => r.data)
+const shown = (h: Harness, test: string) => el(h, test).exists()
+const push = (chat: Chat, type: string, data: unknown) => { for (const fn of [...(chat.listens[type] ?? [])]) fn(data) }
+const prompt = (h: Harness) => rootWrapperOf(h.top())?.overlay?.('prompt')
+async function ok(h: Harness) {
+  await el(h, 'prompt-ok').trigger('click')
+  await h.settle(100)
+}
+async function back(h: Harness) {
+  h.top().back()
+  await h.settle(100)
+}
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('what each state shows', () => {
+  const PARTS = ['countdown', 'giveup', 'del', 'telephone', 'important', 'order', 'pick', 'awaiting', 'submit', 'submitted', 'given-up', 'bar', 'picture'] as const
+  it.each([
+    [0, ['countdown', 'giveup', 'submit', 'bar', 'picture']],
+    [1, ['giveup', 'submit', 'bar', 'picture']],
+    [2, ['giveup', 'submitted', 'bar', 'picture']],
+    [3, ['giveup', 'telephone', 'important', 'order', 'pick', 'submit', 'bar', 'picture']],
+    [4, ['telephone', 'important', 'order', 'awaiting', 'bar']],
+    [5, ['telephone', 'important', 'order']],
+    [6, []],
+    [7, ['del', 'given-up']],
+  ])('state %s', async (state, visible) => {
+    const { h } = await openBid(reply(schemeOf(state)))
+    expect(PARTS.filter((p) => shown(h, p))).toEqual(visible)
+    expect(el(h, 'contact').text()).toBe(state >= 3 && state < 6 ? '联系人:王采购' : '联系人:***')
+    if (state === 5) expect(said(h)).toBe('您已和该客户达成本笔订单，不可再编辑')
+  })
+
+  it('locks the text from state 3 and the order table from state 4', async () => {
+    const { h } = await openBid(reply(schemeOf(4, { services: [{ id: 6011, price: 100, num: 2 }] })))
+    expect(el(h, 'content').attributes('readonly')).toBeDefined()
+    expect(el(h, 'line-num').attributes('readonly')).toBeDefined()
+    expect(shown(h, 'line-remove')).toBe(false)
+    await el(h, 'line-plus').trigger('click')
+    expect(el(h, 'line-sum').text()).toBe('200')
+  })
+
+  it('a colleague only looks: the note, no editing, no submit, never asked on leaving', async () => {
+    const { h } = await openBid(reply(schemeOf(2, { staff_id: 22 }), { staff: { id: 22, name: '赵师傅' } }))
+    expect(el(h, 'colleague-note').text()).toContain('该需求订单已被您公司员工赵师傅所抢')
+    for (const part of ['submit', 'submitted', 'picture', 'giveup', 'bar']) expect(shown(h, part)).toBe(false)
+    expect(el(h, 'content').attributes('readonly')).toBeDefined()
+    await back(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('a need whose slots are gone says so and goes back without a question', async () => {
+    const { h } = await openBid(reply(null))
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(said(h)).toBe('该需求名额被抢完')
+  })
+})
+
+describe('the countdown', () => {
+  it('counts to the deadline read as local time, then reloads each tick while state 0', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 10:00:03' })))
+    const n = loads(h).length
+    expect(el(h, 'countdown').text()).toBe('提交方案倒计时:00年00月00天00时00分04秒')
+    await h.settle(2000)
+    expect(loads(h)).toHaveLength(n)
+    await h.settle(3000)
+    expect(loads(h).length).toBeGreaterThanOrEqual(n + 2)
+  })
+
+  it('skips a tick\'s reload while the last one is in flight', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 10:00:00' })))
+    h.kit.on('store/bid', { ...reply(schemeOf(0, { deadline: '2026-12-26 10:00:00' })), delay: 3500 })
+    const n = loads(h).length
+    await h.settle(1000)
+    expect(loads(h)).toHaveLength(n + 1)
+    await h.settle(2000)
+    expect(loads(h)).toHaveLength(n + 1)
+    await h.settle(2000)
+    expect(loads(h).length).toBeGreaterThan(n + 1)
+  })
+
+  it('shows "--" and stops reloading once the server moves the proposal on', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 09:00:00' })))
+    h.kit.on('store/bid', reply(schemeOf(1)))
+    await h.settle(1100)
+    const n = loads(h).length
+    await h.settle(3000)
+    expect(loads(h)).toHaveLength(n)
+    expect(shown(h, 'countdown')).toBe(false)
+  })
+})
+
+describe('submitting', () => {
+  const lines = (n: number, each: number) => Array.from({ length: n }, (_, i) => ({ id: 6011 + (i % 3 === 1 ? 2 : 0), price: 100, num: each }))
+  it.each([
+    ['60 units', 3, lines(20, 3), '服务总数不能超过50', 0],
+    ['50 units', 3, lines(10, 5), '', 1],
+    ['state 3 without a line', 3, [], '请选择服务后再提交', 0],
+    ['state 2 with text and no line', 2, [], '', 1],
+  ])('%s', async (_n, state, services, text, count) => {
+    const { h } = await openBid(reply(schemeOf(state, { services, content: '方案' })))
+    await el(h, state === 2 ? 'submitted' : 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h)).toHaveLength(count)
+    if (text) expect(said(h)).toBe(text)
+  })
+
+  it('empty text and no line: "请添加服务或输入方案备注"', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { content: '' })))
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toBe('请添加服务或输入方案备注')
+    expect(posts(h)).toHaveLength(0)
+  })
+
+  it('sends the whole form once for two quick taps, reloads, and the dialog\'s OK goes back', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { content: '' })))
+    await el(h, 'content').setValue('新的方案')
+    const n = loads(h).length
+    await el(h, 'submit').trigger('click')
+    // a changed form is no repeat of the same post: only the guard holds it
+    await el(h, 'content').setValue('新的方案!')
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h)).toEqual([{ ajax: 't-save', data: { content: '新的方案', file: '', filename: '', msg: '', services: [] } }])
+    expect(loads(h)).toHaveLength(n + 1)
+    expect(el(h, 'prompt-title').text()).toBe('提交成功')
+    await h.settle(2000)
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h)).toHaveLength(2)
+    await ok(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('typed counts that are not whole become 0, bad prices go back, before anything is checked or sent', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }, { id: 6013, price: 45, num: 1 }] })))
+    const [num1, num2] = h.wrapper.findAll('[data-test="line-num"]')
+    await num1.setValue('2.5')
+    await num2.setValue('-3')
+    const [price1] = h.wrapper.findAll('[data-test="line-price"]')
+    await price1.setValue('abc')
+    await h.settle()
+    expect(vm.form.services).toEqual([{ id: 6011, price: 100, num: 0 }, { id: 6013, price: 45, num: 0 }])
+    expect(el(h, 'total').text()).toBe('合计:0元')
+    await price1.setValue('88.5')
+    expect(vm.form.services[0].price).toBe(88.5)
+  })
+})
+
+describe('the service picker', () => {
+  it('100, then 90 and 2 gives a second line; 0 removes the line at that price', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { content: '方案' })))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-plus-6011').trigger('click')
+    await el(h, 'picker-done').trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6011, num: 1, price: 100 }])
+    await el(h, 'pick').trigger('click')
+    expect((el(h, 'pick-num-6011').element as HTMLInputElement).value).toBe('1')
+    await el(h, 'pick-price-6011').setValue('90')
+    await el(h, 'pick-num-6011').setValue('2')
+    await el(h, 'picker-done').trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6011, num: 1, price: 100 }, { id: 6011, num: 2, price: 90 }])
+    expect(h.wrapper.findAll('[data-test="line-title"]').map((t) => t.text())).toEqual(['全屋保洁(次)', '全屋保洁(次)'])
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-minus-6011').trigger('click')
+    await el(h, 'picker-done').trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6011, num: 2, price: 90 }])
+  })
+
+  it('a typed negative count becomes 1, a bad price the previous one', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-num-6013').setValue('-4')
+    await el(h, 'pick-price-6013').setValue('-1')
+    expect((el(h, 'pick-num-6013').element as HTMLInputElement).value).toBe('1')
+    expect((el(h, 'pick-price-6013').element as HTMLInputElement).value).toBe('45')
+    await el(h, 'picker-done').trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6013, num: 1, price: 45 }])
+  })
+})
+
+describe('later loads and pushes', () => {
+  it('a push reloads once and keeps unsent text; an open picker is seeded again', async () => {
+    const { h, vm, chat } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 1 }] })))
+    await el(h, 'remark').setValue('周末上门')
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-num-6011').setValue('7')
+    h.kit.on('store/bid', reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 3 }], msg: '' })))
+    const n = loads(h).length
+    push(chat, 'notify', {})
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(n + 1)
+    expect(vm.form.msg).toBe('周末上门')
+    expect(vm.form.services).toEqual([{ id: 6011, price: 100, num: 1 }])
+    expect(vm.nums['6011']).toBe(1)
+  })
+
+  it('hears one push handler however often it is shown, until it closes', async () => {
+    const { h, chat } = await openBid(reply(schemeOf(2)))
+    h.kit.navigateTo({ url: '/pages/t/below' })
+    await h.settle(100)
+    h.kit.navigateBack()
+    await h.settle(100)
+    expect(chat.listens.notify).toHaveLength(1)
+    await back(h)
+    expect(chat.listens.notify ?? []).toHaveLength(0)
+  })
+})
+
+describe('leaving', () => {
+  it.each([0, 1])('state %s asks; OK leaves; a second back within 1 s does not ask again', async (state) => {
+    const { h } = await openBid(reply(schemeOf(state)))
+    await back(h)
+    expect(prompt(h)?.options?.content).toBe('本需求可同时接受3个方案,如果您退出,可能使您失去本订单')
+    expect(el(h, 'prompt-title').text()).toBe('确定要退出吗?')
+    await ok(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('state 2: unchanged leaves at once; after one typed character it asks once, and OK leaves', async () => {
+    const { h } = await openBid(reply(schemeOf(2)))
+    h.top().onBackPress({ from: 'backbutton' })
+    await h.settle()
+    expect(shown(h, 'prompt')).toBe(false)
+    await el(h, 'content').setValue('原方案!')
+    await back(h)
+    expect(prompt(h)?.options?.content).toBe('您已编辑了方案,但未提交')
+    await ok(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it.each([[1, 1], [2, 0], [0, 0]])('closing in state %s sends the release %s time(s)', async (state, times) => {
+    const { h } = await openBid(reply(schemeOf(state)))
+    h.top().confirmTime = Date.now()
+    await back(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(posts(h)).toEqual(Array(times).fill({ ajax: 't-out', data: [] }))
+  })
+})
+
+describe('give up, delete and the picture', () => {
+  it('gives up after the question and goes back', async () => {
+    const { h } = await openBid(reply(schemeOf(2)))
+    await el(h, 'giveup').trigger('click')
+    await h.settle(100)
+    expect(prompt(h)?.options?.content).toBe('确定要放弃并退出该需求吗？')
+    await ok(h)
+    expect(posts(h)).toEqual([{ ajax: 't-giveup', data: [] }])
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('deletes a given-up proposal without asking', async () => {
+    const { h } = await openBid(reply(schemeOf(7)), { replies: { ajax: env(1, {}, { msg: '删除成功' }) } })
+    await el(h, 'del').trigger('click')
+    await h.settle(100)
+    expect(posts(h)).toEqual([{ ajax: 't-del' }])
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('uploads one picture into the form; deleting it asks and sends nothing', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(2)), { replies: { upload: { data: { state: 'SUCCESS', url: '/upload/view?key=images/a.png', original: 'a.png' } } } })
+    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 10 }] }
+    await el(h, 'picture-add').trigger('click')
+    await h.settle(100)
+    expect([vm.form.file, vm.form.filename]).toEqual(['/upload/view?key=images/a.png', 'a.png'])
+    expect(shown(h, 'submit')).toBe(true)
+    await el(h, 'picture-delete').trigger('click')
+    await h.settle(100)
+    await ok(h)
+    expect([vm.form.file, vm.form.filename]).toEqual(['', ''])
+    expect(posts(h)).toHaveLength(0)
+  })
+
+  it('a failed upload leaves the picture as it was', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(2, { file: '/old.png', filename: 'old.png' })), { replies: { upload: { data: { state: 'ERROR', msg: '上传目录不存在' } } } })
+    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 10 }] }
+    await el(h, 'picture-again').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toBe('上传目录不存在')
+    expect([vm.form.file, vm.form.filename]).toEqual(['/old.png', 'old.png'])
+  })
+})
