@@ -124,8 +124,10 @@ describe('the countdown', () => {
     expect(loads(h)).toHaveLength(n + 1)
     await h.settle(2000)
     expect(loads(h)).toHaveLength(n + 1)
-    await h.settle(2000)
-    expect(loads(h).length).toBeGreaterThan(n + 1)
+    // each reply comes 3.5 s after its load, and only the tick after it asks again:
+    // loads at 1 s, 5 s and 9 s, where back-to-back loads would have made four
+    await h.settle(9100)
+    expect(loads(h)).toHaveLength(n + 3)
   })
 
   it('shows "--" and stops reloading once the server moves the proposal on', async () => {
