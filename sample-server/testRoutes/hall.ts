@@ -20,7 +20,7 @@ export default function (api: SampleApi) {
   api.on('POST', '__test/hall/scheme', (req) => {
     const s = needRecords(api).schemes.find((x) => String(x.id) === String(req.body?.id))
     if (!s) return api.failed('方案不存在')
-    for (const k of ['state', 'deadline', 'staff_id']) if (req.body?.[k] !== undefined) s[k] = req.body[k]
+    for (const k of ['state', 'deadline', 'staff_id', 'store_id']) if (req.body?.[k] !== undefined) s[k] = req.body[k]
     return api.ok({ scheme: s })
   })
   api.on('POST', '__test/hall/close', (req) => {
