@@ -9,6 +9,7 @@ import { catalogueBench } from './catalogue.ts'
 import { chatBench } from './chat.ts'
 import { contractBench } from './contract.ts'
 import { homeBench } from './home.ts'
+import { hallBench } from './hall.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 15)
@@ -54,3 +55,4 @@ await contractBench()
 await hubBench({ root, runs: RUNS })
 await catalogueBench({ root, runs: RUNS })
 await homeBench({ root, runs: RUNS })
+await hallBench({ root, runs: RUNS })
