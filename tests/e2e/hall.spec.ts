@@ -98,7 +98,7 @@ test('the owner sorts, searches and opens a need, writes, uploads a picture and 
   const card = page.getByTestId('need').filter({ hasText: '甲：新办公室开荒' })
   await page.reload()
   await expect(card.getByTestId('submitted')).toHaveText('已提交过方案')
-  const saved = server.seen.filter((r: any) => r.method === 'POST' && r.path === '/ajax').at(-1)
+  const saved = server.seen.filter((r: any) => r.method === 'POST' && r.path === '/ajax').at(-1)!
   expect(saved.body.data).toMatchObject({ content: '三人一组，两天完成开荒，含垃圾清运。', filename: 'plan.png' })
   expect(saved.body.data.file).toMatch(/^\/upload\/view\?key=images\//)
 })
@@ -124,7 +124,7 @@ test('in state 3 the owner sees the buyer, picks services in the sheet and submi
   await shot(page, 'bid-state3')
   await page.getByTestId('submit').click()
   await expect(page.getByTestId('prompt-title')).toHaveText('提交成功')
-  const saved = server.seen.filter((r: any) => r.method === 'POST' && r.path === '/ajax').at(-1)
+  const saved = server.seen.filter((r: any) => r.method === 'POST' && r.path === '/ajax').at(-1)!
   expect(saved.body.data.services).toEqual([{ id: 6011, price: 120, num: 2 }, { id: 6013, price: 45, num: 1 }, { id: 6011, price: 90, num: 3 }])
   await page.getByTestId('prompt-ok').click()
 
