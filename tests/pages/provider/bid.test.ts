@@ -1,7 +1,7 @@
 // The proposal editor: what each state shows, the countdown, writing and
 // submitting, the service picker, later loads, leaving and the slot release.
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { createHarness, env, page, type Harness } from '../../helpers'
+import { createHarness, env, expectPageEndsClean, page, type Harness } from '../../helpers'
 import { FAKE, el, said, sent } from '../../pageSteps'
 import { rootWrapperOf } from '../../../src/common/muro/ui'
 import { Chat } from '../../../src/common/chat'
@@ -330,5 +330,20 @@ describe('give up, delete and the picture', () => {
     await h.settle(100)
     expect(said(h)).toBe('上传目录不存在')
     expect([vm.form.file, vm.form.filename]).toEqual(['/old.png', 'old.png'])
+  })
+})
+
+describe('its end', () => {
+  it('the countdown, the push handler and the open picker end with the editor', async () => {
+    const { h } = await openBid(reply(schemeOf(3)))
+    h.kit.on('store/bid', reply(schemeOf(0)))
+    await expectPageEndsClean(h, '/pages/provider/bid?id=9001', async (vm) => {
+      await h.settle(2000)
+      expect(vm.daojishi).not.toBe('--')
+      vm.scheme.state = 3
+      vm.openPicker()
+      await h.settle(100)
+      expect(el(h, 'picker').exists()).toBe(true)
+    })
   })
 })
