@@ -111,7 +111,8 @@ export default function hallArea(api: SampleApi) {
     const tab = req.query.type === '1' ? 1 : 0
     const page = Math.max(1, Math.floor(Number(req.query.page) || 1))
     let rows = records().needs.filter(isOpen).map((n) => hallRow(n, store))
-    if (role === 'provider' && tab === 1) rows = rows.filter((r) => r.scheme.length)
+    // A need whose slots are taken is no longer the store's to grab, unless it holds one of them.
+    if (role === 'provider') rows = rows.filter((r) => (tab === 1 ? r.scheme.length > 0 : r.scheme.length > 0 || r.num < MAX_LIVE))
     if (keyword) rows = rows.filter((r) => r.msg.includes(keyword) || r.sub_category_ids.some((id) => names[id]?.name.includes(keyword)))
     const price = (r: any) => (r.is_mianyi ? -1 : Number(r.price2) || Number(r.price1) || 0)
     if (order === 'distance') rows.sort((a, b) => a.distance - b.distance)
@@ -197,6 +198,7 @@ export default function hallArea(api: SampleApi) {
       services: services[String(store.id)] || [],
       staff_id: st.id,
       staff: grabber ? { id: grabber.id, name: grabber.name, is_owner: grabber.is_owner, is_master: grabber.is_master, is_kefu: grabber.is_kefu } : null,
+      staffMe: { id: st.id, is_owner: st.is_owner, is_master: st.is_master, is_kefu: st.is_kefu },
       seller: null,
       provided: s?.provided ?? 0,
       ajax: tokens,

@@ -36,11 +36,20 @@ export const LEAVE_WINDOW_MS = 1000
 const set = (v: any) => !!v && v !== '0'
 const same = (a: any, b: any) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
-/** Whether the viewer may act on the proposal: its grabber, or an owner, manager or clerk of the store. */
-export function available(staff: any, scheme: any, staffId: any): boolean {
+/**
+ * Whether the viewer may act on the proposal: its grabber, or an owner,
+ * manager or clerk of the store. The rank is the viewer's own (`staffMe`)
+ * where the reply sends it: `staff` is the grabber, whose rank says nothing
+ * about who is looking.
+ */
+export function available(staff: any, scheme: any, staffId: any, staffMe?: any): boolean {
   if (!staff || typeof staff !== 'object') return false
   if (scheme && same(scheme.staff_id, staffId)) return true
-  return set(staff.is_owner) || set(staff.is_master) || set(staff.is_kefu)
+  return isManager(staffMe && typeof staffMe === 'object' ? staffMe : staff)
+}
+
+export function isManager(staff: any): boolean {
+  return !!staff && (set(staff.is_owner) || set(staff.is_master) || set(staff.is_kefu))
 }
 
 /**

@@ -19,6 +19,15 @@ describe('who may act on a proposal, and what locks it', () => {
   })
 
   it.each([
+    ['a plain viewer of the owner\'s proposal', { id: 22, is_owner: 0 }, false],
+    ['a manager viewing a colleague\'s', { id: 23, is_master: 1 }, true],
+    ['no record of the viewer: the grabber\'s rank, as sent', undefined, true],
+  ])('%s: %s', (_n, me, may) => {
+    const grabber = { id: 21, is_owner: 1 }
+    expect(available(grabber, MINE, me ? me.id : 22, me)).toBe(may)
+  })
+
+  it.each([
     [0, true, false], [3, true, false], [4, true, true], [5, true, true],
     [0, false, true], [2, false, true],
   ])('state %s, may act %s: locked %s', (state, may, locked) => {

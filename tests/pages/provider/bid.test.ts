@@ -89,9 +89,13 @@ describe('what each state shows', () => {
     expect(el(h, 'line-sum').text()).toBe('200')
   })
 
-  it('a colleague only looks: the note, no editing, no submit, never asked on leaving', async () => {
-    const { h } = await openBid(reply(schemeOf(2, { staff_id: 22 }), { staff: { id: 22, name: '赵师傅' } }))
-    expect(el(h, 'colleague-note').text()).toContain('该需求订单已被您公司员工赵师傅所抢')
+  it.each([
+    ['a plain colleague\'s, seen by the owner without a record of the viewer', { staff: { id: 22, name: '赵师傅' }, staff_id: 21 }, '赵师傅'],
+    ['the owner\'s, seen by a plain colleague', { staff: { id: 21, name: '李店主', is_owner: 1 }, staff_id: 22, staffMe: { id: 22 } }, '李店主'],
+  ])('%s: the note, no editing, no submit, never asked on leaving', async (_n, who, name) => {
+    const grabber = (who.staff as any).id
+    const { h } = await openBid(reply(schemeOf(2, { staff_id: grabber }), who))
+    expect(el(h, 'colleague-note').text()).toContain('该需求订单已被您公司员工' + name + '所抢')
     for (const part of ['submit', 'submitted', 'picture', 'giveup', 'bar']) expect(shown(h, part)).toBe(false)
     expect(el(h, 'content').attributes('readonly')).toBeDefined()
     await back(h)
