@@ -1,7 +1,7 @@
 // The rules of a store's proposal for a buyer's need, as plain functions: who
 // may act on it, what locks it, its order lines and their sum, the service
 // picker's merge, the checks before sending and what leaving the editor asks.
-import { md5 } from './muro/crypto'
+import { md5 } from './muro/hash'
 
 export interface SchemeLine {
   id: any
