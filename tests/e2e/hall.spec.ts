@@ -159,6 +159,18 @@ test('a plain colleague without certification meets the gate and no editor', asy
   await expect(page).toHaveURL(/provider\/dating/)
 })
 
+test('a plain colleague opening the owner\'s proposal only looks', async ({ page, server }) => {
+  await openHall(page, server, 'staff')
+  await page.goto(server.origin + '/#/pages/provider/bid?id=9001')
+  await expect(page.getByTestId('colleague-note')).toContainText('该需求订单已被您公司员工李店主所抢，您只可查看，不可编辑，不可提交')
+  await expect(page.getByTestId('content')).toHaveAttribute('readonly', '')
+  for (const part of ['submit', 'submitted', 'giveup', 'pick', 'picture', 'bar', 'line-remove']) await expect(page.getByTestId(part)).toHaveCount(0)
+  await shot(page, 'bid-colleague')
+  // leaving asks nothing
+  await page.goBack()
+  await expect(page.getByTestId('need').first()).toBeVisible()
+})
+
 test.describe('the stand-in', () => {
   async function as(server: any, who: string): Promise<APIRequestContext> {
     const ctx = await pwRequest.newContext({ baseURL: server.origin, extraHTTPHeaders: { role: 'provider' } })
