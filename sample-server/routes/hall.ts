@@ -131,17 +131,28 @@ export default function hallArea(api: SampleApi) {
     })
   })
 
+  // One opaque token per action and proposal, made at its first offer: loads
+  // repeated for as long as the stand-in runs add nothing.
   const tokenOf = new Map<string, { act: string; id: number }>()
+  const issued = new Map<string, string>()
   function token(act: string, id: number) {
-    const t = 'bid-' + act + '-' + crypto.randomBytes(6).toString('hex')
-    tokenOf.set(t, { act, id })
+    const key = act + ':' + id
+    let t = issued.get(key)
+    if (!t) {
+      t = 'bid-' + act + '-' + crypto.randomBytes(6).toString('hex')
+      issued.set(key, t)
+      tokenOf.set(t, { act, id: Number(id) })
+    }
     return t
   }
 
+  let lastId = 0
   function grab(need: any, st: any): any | null {
     if (!isOpen(need) || live(need.id).length >= MAX_LIVE) return null
     const schemes = records().schemes
-    const id = Math.max(9500, ...schemes.map((s) => Number(s.id) || 0)) + 1
+    // Never an id used before: a token issued for a deleted proposal must not name a new one.
+    lastId = Math.max(lastId, 9500, ...schemes.map((s) => Number(s.id) || 0)) + 1
+    const id = lastId
     const now = new Date()
     const s = {
       id, no: 'FA' + id, needs_id: need.id, store_id: st.store_id, staff_id: st.id, state: 0,
