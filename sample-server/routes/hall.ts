@@ -64,7 +64,7 @@ export default function hallArea(api: SampleApi) {
   }
   const isOpen = (n: any) => !set(n.is_closed) && !(Number(n.state) > 3)
   const refreshTime = (n: any) => String(n.refresh_time ?? n.created_at ?? '')
-  const buyerOf = (n: any) => buyers[String(n.staff_id)] || { id: n.staff_id, name: '', telephone: '' }
+  const buyerOf = (n: any) => (n.staff && typeof n.staff === 'object' ? n.staff : buyers[String(n.staff_id)]) || { id: n.staff_id, name: '', telephone: '' }
   const placeOf = (n: any) => (n.latitude !== undefined ? n : buyerCompanies[String(n.company_id)])
   const live = (needId: any) => records().schemes.filter((s) => String(s.needs_id) === String(needId) && Number(s.state) < 6)
   const storeOf = (u: User | null) => (u && u.store_id ? stores[String(u.store_id)] : undefined)
