@@ -37,10 +37,7 @@ async function openHall(page: Page, server: any, who: 'owner' | 'staff' = 'owner
     kit().setStorageSync(globalData().user.id + ':role', 'provider')
   })
   await page.goto(server.origin + '/#/pages/provider/dating')
-  // a fresh start in the seller role, its realtime channel bound to the store staff identity
-  await page.reload()
   await expect(page.getByTestId('need').first()).toBeVisible()
-  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getStorageSync((window as any).__e2e.globalData().user.id + ':role'))).toBe('provider')
 }
 
 /** The order of the three laid-out needs among the cards. */
@@ -144,11 +141,18 @@ test('in state 3 the owner sees the buyer, picks services in the sheet and submi
 test('a closed need leaves the open hall by the push, without a reload', async ({ page, server }) => {
   await openHall(page, server)
   const loads = () => server.seen.filter((r: any) => r.path === '/dating').length
-  const before = loads()
+  const ping = async () => (await (await page.request.post(server.origin + '/__test/push', { data: { staff_id: 21, frame: { type: 'hallPing', data: {} } } })).json()).data.delivered
+  // the app moves its realtime channel to the store staff identity within a second of the role change
+  await expect.poll(ping).toBeGreaterThan(0)
+  const cards = await page.getByTestId('need').count()
   await expect(page.getByTestId('need').filter({ hasText: '乙：仓库保洁' })).toHaveCount(1)
+  const before = loads()
   const r = await page.request.post(server.origin + '/__test/hall/close', { data: { id: 9102 } })
   expect((await r.json()).data.delivered).toBeGreaterThan(0)
   await expect(page.getByTestId('need').filter({ hasText: '乙：仓库保洁' })).toHaveCount(0)
+  await expect(page.getByTestId('need')).toHaveCount(cards - 1)
+  // one more round trip on the channel: anything the push started has had its turn
+  expect(await ping()).toBeGreaterThan(0)
   expect(loads()).toBe(before)
 })
 

@@ -18,7 +18,8 @@ test('a buyer ticks two tiles, completes both rows and publishes; the need is li
   // the hub seen first keeps its reply, which must not hide the need published later
   await page.goto(server.origin + '/#/pages/mine')
   await page.locator('.mine').getByTestId('tab-2').click()
-  await expect(page.getByTestId('block-fabu').getByTestId('count')).toHaveText('(2)')
+  // one row per proposal: 9001 holds the stand-in's proposals 9501 and 9502, 9002 none
+  await expect(page.getByTestId('block-fabu').getByTestId('count')).toHaveText('(3)')
   await page.locator('.kit-tabbar__item[data-tab="2"]').click()
   await expect(page.getByTestId('tile-1')).toHaveText('保洁')
   // no store offers 装修 yet: grey, and a tap ticks nothing
@@ -84,7 +85,7 @@ test('a buyer ticks two tiles, completes both rows and publishes; the need is li
 
   await page.locator('.mine').getByTestId('tab-2').click()
   const head = page.getByTestId('block-fabu')
-  await expect(head.getByTestId('count')).toHaveText('(4)')
+  await expect(head.getByTestId('count')).toHaveText('(5)')
   await head.click()
   const block = page.locator('.hub-block', { has: head })
   await expect(block.getByTestId('row').filter({ hasText: '维修' })).toHaveCount(1)
