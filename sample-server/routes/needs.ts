@@ -230,6 +230,8 @@ export default function needsArea(api: SampleApi) {
     if (m[1] === 'close') {
       if (Number(need.is_closed)) return api.failed('该需求已关闭')
       need.is_closed = 1
+      // Sellers watching the open hall drop it at once.
+      api.areas.hall?.needGone?.(need.id)
       return api.ok({}, { msg: '需求已关闭' })
     }
     if (Number(need.is_closed) || Number(need.state) > 3) return api.failed('该需求不可修改')

@@ -116,6 +116,7 @@ test('a buyer browses: location, banner, icons, hot words, three pages of the ra
   await recordOpens(page)
   await page.getByTestId('hall').click()
   await expect.poll(() => opened(page)).toEqual(['navigateTo /pages/provider/dating'])
+  await expect.poll(() => stack(page)).toEqual(['pages/index', 'pages/provider/dating'])
   await page.evaluate(() => { if ((window as any).__e2e.kit().getCurrentPages().length > 1) (window as any).__e2e.kit().navigateBack() })
   await expect.poll(() => stack(page)).toEqual(['pages/index'])
 

@@ -108,3 +108,44 @@ test('another organisation neither sees the need nor answers its proposals', asy
   })
   expect(replies).toEqual([0, 0, 0])
 })
+
+test('"关闭需求" goes back and the need leaves a seller\'s open hall by the push, without a reload', async ({ page, server, browser }) => {
+  seed(server)
+  // The seller owner watches the hall in a phone of its own.
+  const sellerCtx = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
+  const seller = await sellerCtx.newPage()
+  await signIn(seller, server, 'owner')
+  await seller.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => seller.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
+  await seller.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    kit().setStorageSync(globalData().user.id + ':role', 'provider')
+  })
+  await seller.goto(server.origin + '/#/pages/provider/dating')
+  const card = seller.getByTestId('need').filter({ hasText: '办公室日常保洁' })
+  await expect(card).toHaveCount(1)
+  // the seller's channel has moved to the store identity
+  const ping = async () => (await (await seller.request.post(server.origin + '/__test/push', { data: { staff_id: 21, frame: { type: 'hallPing', data: {} } } })).json()).data.delivered
+  await expect.poll(ping).toBeGreaterThan(0)
+  const hallLoads = () => server.seen.filter((r: any) => r.path === '/dating').length
+  // A seller's app uploads its position a second after start and draws the hall again: past that, the hall stays.
+  await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
+  await expect.poll(hallLoads).toBe(2)
+  const before = hallLoads()
+
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/needs?id=9001' }))
+  await expect(page.getByTestId('need')).toBeVisible()
+  await page.getByTestId('close-need').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('确定要关闭该需求吗?')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.locator('.kit-toast')).toContainText('需求已关闭')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/mine'])
+
+  await expect(card).toHaveCount(0)
+  expect(await ping()).toBeGreaterThan(0)
+  expect(hallLoads()).toBe(before)
+  await sellerCtx.close()
+})
