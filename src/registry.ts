@@ -359,6 +359,7 @@ components['pages/staffLogs'] = () => import('./pages/staffLogs.vue')
 components['pages/transfer'] = () => import('./pages/transfer.vue')
 components['pages/qrcodes'] = () => import('./pages/qrcodes.vue')
 components['pages/contract'] = () => import('./pages/contract/index.vue')
+components['pages/applyRefund'] = () => import('./pages/applyRefund.vue')
 // publishing needs
 components['pages/fabu'] = () => import('./pages/fabu.vue')
 components['pages/publish'] = () => import('./pages/publish/index.vue')
