@@ -42,7 +42,8 @@ async function ok(h: Harness, ms = 100) {
 
 describe('the controls a card offers', () => {
   // apply changes, viewer, order, contract, payInfo -> buttons
-  it.each([
+  type Row = [string, Record<string, any>, any, any, any, any, string[]]
+  it.each<Row>([
     ['pending completion, owner', {}, OWNER, null, null, null, ['拒绝', '同意']],
     ['pending completion, owner, money due', {}, OWNER, null, null, PAY, ['拒绝', '同意并支付35.00元']],
     ['pending completion, the order\'s person in charge', {}, IN_CHARGE, { connecter_staff_id: 12 }, null, null, ['拒绝', '同意']],
@@ -52,13 +53,13 @@ describe('the controls a card offers', () => {
     ['pending completion, no viewer', {}, null, null, null, null, []],
     ['closed completion, owner', { state: 2 }, OWNER, null, null, PAY, []],
     ...['applyComment', 'needPay', 'applyEditRemark', 'setDeductDay', 'applyResetCreditStore'].map((type) =>
-      [`pending ${type}, money due`, { type }, OWNER, null, null, PAY, ['拒绝', '同意并支付35.00元']]),
+      [`pending ${type}, money due`, { type }, OWNER, null, null, PAY, ['拒绝', '同意并支付35.00元']] as Row),
     ['pending refund, store undecided', { type: 'applyRefund', is_store_confirm: 0, deduct: 0 }, OWNER, null, null, null, ['撤销申请']],
     ['pending refund, store agreed with a deduction', { type: 'applyRefund', is_store_confirm: 1, deduct: '5' }, OWNER, null, null, null, ['撤销申请', '同意抵扣成本5元']],
     ['pending refund with a deduction, a plain member', { type: 'applyRefund', is_store_confirm: 1, deduct: '5' }, MEMBER, null, null, null, []],
     ['pending complaint', { type: 'tousu' }, OWNER, null, null, PAY, ['撤销投诉']],
     ...['applyClose', 'applyZhuandan', 'changeSeller', 'contractChange', 'applyContractChange'].map((type) =>
-      [`pending ${type}`, { type }, OWNER, null, null, PAY, ['撤销申请']]),
+      [`pending ${type}`, { type }, OWNER, null, null, PAY, ['撤销申请']] as Row),
     ['a kind that only the logs show', { type: 'changeAddress' }, OWNER, null, null, null, []],
   ])('%s', async (_n, change, staff, order, contract, payInfo, expected) => {
     const { h } = await card({ apply: base(change), staff, order, contract, payInfo })
