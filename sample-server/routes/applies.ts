@@ -1,0 +1,217 @@
+// Applications: one side of a contract or service order asks, the other answers.
+// The cards only show what may be done; every answer is decided here again,
+// against the caller's side and part in the record: the buyer's owner or the
+// person in charge answers, a manager may also withdraw, and any member of
+// either side may hide a closed one. Both sides' staff hear of every change.
+import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { addAjaxAction } from '../ajaxActions.ts'
+import { contractRecords } from './contracts.ts'
+
+/**
+ * The tokens of the application cards, as the pages' action descriptors carry
+ * them. An "/ajax" post with one of them is answered here only when every id it
+ * names is an application.
+ */
+export const APPLY_TOKENS = { hide: 'hide', agree: 'agree', disagree: 'disagree', cancelApply: 'cancelApply' } as const
+
+/** Kinds the buyer answers with a refusal or an agreement. */
+const BUYER_ANSWERS = new Set(['applyOver', 'applyComment', 'needPay', 'applyEditRemark', 'setDeductDay', 'applyResetCreditStore'])
+/** Kinds that only ever show in the logs. */
+const LOG_ONLY = new Set(['applyCancel', 'changeAddress', 'changeConnecter'])
+const STATE_LABEL: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '已撤销' }
+
+const on = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0'
+const same = (a: unknown, b: unknown) => on(a) && on(b) && String(a) === String(b)
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Local date-time text, as the records carry it. */
+const now = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+const idList = (v: unknown): string[] | null => {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
+  const ids = t.split(',').map((x) => x.trim())
+  return ids.length && ids.every((x) => /^\d{1,12}$/.test(x)) ? ids : null
+}
+
+interface Side {
+  side: 'buyer' | 'seller'
+  staffId: number
+  staff: any
+}
+
+export default function (api: SampleApi) {
+  const records = contractRecords(api)
+  const buyerStaff: Record<string, any[]> = {}
+  for (const [id, c] of Object.entries<any>(api.readJson('staff.json')?.companies || {})) buyerStaff[id] = Array.isArray(c.staffs) ? c.staffs : []
+  let nextId = Math.max(8400, ...records.applies.map((a) => Number(a.id) || 0))
+
+  const byId = (id: string) => records.applies.find((a) => String(a.id) === id)
+  const contractOf = (a: any) => records.contracts.find((c) => same(c.id, a.contract_id))
+  const orderOf = (a: any) => (on(a.consume_id) ? records.consumes.find((c) => same(c.id, a.consume_id)) : undefined)
+
+  /** The caller's part in a record: buyer staff of its company, or staff of its store. */
+  const sideOf = (u: User, rec: any): Side | null => {
+    if (on(u.staff_id) && same(u.company_id, rec.company_id)) {
+      const staff = (buyerStaff[String(rec.company_id)] || []).find((s) => same(s.id, u.staff_id)) || { id: u.staff_id, name: u.name }
+      return { side: 'buyer', staffId: Number(u.staff_id), staff }
+    }
+    if (on(u.store_staff_id) && same(u.store_id, rec.store_id)) return { side: 'seller', staffId: Number(u.store_staff_id), staff: { id: u.store_staff_id, name: u.name } }
+    return null
+  }
+  /** The buyer's owner, or the person in charge of the order (else of the contract) the application is about. */
+  const answersFor = (me: Side, a: any) => {
+    if (me.side !== 'buyer') return false
+    if (on(me.staff.is_owner)) return true
+    const order = orderOf(a)
+    if (order && same(order.connecter_staff_id, me.staffId)) return true
+    const contract = contractOf(a)
+    return !!contract && same(contract.connecter_staff_id, me.staffId)
+  }
+
+  /** Everyone of both sides who should hear of a change to `rec`. */
+  const staffOfBothSides = (rec: any): number[] => {
+    const ids = new Set<number>()
+    for (const s of buyerStaff[String(rec.company_id)] || []) if (on(s.id)) ids.add(Number(s.id))
+    for (const u of api.users) {
+      if (on(u.staff_id) && same(u.company_id, rec.company_id)) ids.add(Number(u.staff_id))
+      if (on(u.store_staff_id) && same(u.store_id, rec.store_id)) ids.add(Number(u.store_staff_id))
+    }
+    return [...ids]
+  }
+  const notify = (rec: any, msg: string) => {
+    api.push(staffOfBothSides(rec), {
+      type: 'notify',
+      data: { type: 'apply', msg, title: '申请', contract_id: rec.contract_id, consume_id: rec.consume_id, company_id: rec.company_id, store_id: rec.store_id },
+    })
+  }
+  const setState = (a: any, state: number) => {
+    a.state = state
+    a['state/'] = STATE_LABEL[state] ?? ''
+    delete a.state_name
+  }
+
+  /** The applications an "/ajax" post names, or null when they are not all applications. */
+  const named = (req: ApiRequest) => {
+    const ids = idList(req.body?.id)
+    if (!ids) return null
+    const list = ids.map(byId)
+    return list.every(Boolean) ? (list as any[]) : null
+  }
+
+  const TOKENS = new Set<string>(Object.values(APPLY_TOKENS))
+  addAjaxAction(api, (req) => {
+    const token = req.body?.ajax
+    if (typeof token !== 'string' || !TOKENS.has(token)) return null
+    const list = named(req)
+    if (!list) return null
+    const u = req.user
+    const sides = list.map((a) => sideOf(u, a))
+    if (sides.some((s) => !s) || new Set(sides.map((s) => s!.side)).size > 1) return api.failed('没有权限')
+    const me = sides[0]!
+
+    if (token === APPLY_TOKENS.hide) {
+      if (list.some((a) => Number(a.state) === 0)) return api.failed('处理中的申请不能关闭')
+      // Each side hides the card from its own pages only.
+      for (const a of list) a[me.side === 'buyer' ? 'is_hide' : 'is_store_hide'] = 1
+      return api.ok({}, { msg: '关闭成功' })
+    }
+
+    if (list.some((a) => Number(a.state) !== 0)) return api.failed('该申请已处理')
+    if (token === APPLY_TOKENS.cancelApply) {
+      const withdrawable = list.every((a) => !BUYER_ANSWERS.has(a.type) && !LOG_ONLY.has(a.type))
+      const allowed = me.side === 'buyer' && (on(me.staff.is_master) || list.every((a) => answersFor(me, a)))
+      if (!withdrawable || !allowed) return api.failed('没有权限')
+      for (const a of list) {
+        setState(a, 3)
+        a.cancel_time = now()
+        a.cancel_staff_id = me.staffId
+        a.cancel = { name: me.staff.name }
+      }
+      notify(list[0], me.staff.name + '撤销了申请')
+      return api.ok({}, { msg: '撤销成功' })
+    }
+
+    // Agreeing and refusing: the kinds the other side raised, and the store's deduction on a refund.
+    const answerable = list.every((a) => BUYER_ANSWERS.has(a.type) || (token === APPLY_TOKENS.agree && a.type === 'applyRefund' && on(a.is_store_confirm)))
+    if (!answerable || !list.every((a) => answersFor(me, a))) return api.failed('没有权限')
+    let reason = ''
+    if (token === APPLY_TOKENS.disagree) {
+      reason = typeof req.body?.data?.reason === 'string' ? req.body.data.reason.trim() : ''
+      if (!reason) return api.failed('请输入拒绝的理由')
+    }
+    for (const a of list) {
+      setState(a, token === APPLY_TOKENS.agree ? 1 : 2)
+      if (token === APPLY_TOKENS.disagree) a.response = reason
+      a.response_time = now()
+      a.audit = { name: me.staff.name }
+      if (token === APPLY_TOKENS.agree && a.type === 'applyOver') {
+        const order = orderOf(a)
+        if (order && Number(order.state) < 6) {
+          order.state = 6
+          order.over_time = now()
+        }
+      }
+    }
+    notify(list[0], me.staff.name + (token === APPLY_TOKENS.agree ? '同意了申请' : '拒绝了申请'))
+    return api.ok({}, { msg: token === APPLY_TOKENS.agree ? '已同意' : '已拒绝' })
+  })
+
+  // Before paying what a completion leaves due, the buyer asks whether the application still waits for them.
+  api.on('GET', 'consume/checkApply', (req) => {
+    if (!req.user) return api.needLogin()
+    const ids = idList(req.query.id)
+    const list = ids ? ids.map(byId) : []
+    if (!list.length || !list.every(Boolean)) return api.failed('申请不存在')
+    for (const a of list) {
+      const me = sideOf(req.user, a)
+      if (!me || !answersFor(me, a) || !BUYER_ANSWERS.has(a.type)) return api.failed('没有权限')
+      if (Number(a.state) !== 0) return api.failed('该申请已处理')
+    }
+    return api.ok({})
+  })
+
+  api.on('POST', 'contract/applyRefund', (req) => {
+    const u = req.user
+    if (!u) return api.needLogin()
+    const body = req.body || {}
+    const contract = records.contracts.find((c) => same(c.id, api.text(body.contract_id)))
+    if (!contract) return api.failed('合同不存在')
+    const me = sideOf(u, contract)
+    if (!me || me.side !== 'buyer') return api.failed('没有权限')
+    const ids = Array.isArray(body.ids) ? body.ids.map((x: any) => api.text(x)) : []
+    if (!ids.length || ids.some((x: string) => !/^\d{1,12}$/.test(x))) return api.failed('请选择退款的项目')
+    if (typeof body.msg !== 'string' || body.msg === '') return api.failed('请输入退款的详细理由')
+    const lines = Array.isArray(contract.services) ? contract.services : []
+    const picked = ids.map((id: string) => lines.find((l: any) => same(l.id, id)))
+    if (picked.some((l: any) => !l || !(Number(l.stock) > 0))) return api.failed('所选项目没有可退的库存')
+    const pending = records.applies.some((a) => same(a.contract_id, contract.id) && a.type === 'applyRefund' && Number(a.state) === 0)
+    if (pending) return api.failed('已有退款申请在处理中')
+    const rec = {
+      id: ++nextId,
+      type: 'applyRefund',
+      'type/': '退款申请',
+      state: 0,
+      'state/': '待卖家处理',
+      msg: body.msg,
+      images: [],
+      created_at: now(),
+      creator: { name: me.staff.name },
+      creator_staff_id: me.staffId,
+      contract_id: contract.id,
+      company_id: contract.company_id,
+      store_id: contract.store_id,
+      is_store_confirm: 0,
+      deduct: 0,
+      // The units go back the way they were paid: those bought on credit to the credit account.
+      contract_services: picked.map((l: any) => {
+        const units = Number(l.stock) || 0
+        const credit = Math.min(units, Math.max(0, Number(l.objects?.balance) || 0))
+        return { id: l.id, title: l.service?.title ?? '', price: Number(l.price) || 0, weixin: units - credit, balance: credit }
+      }),
+    }
+    records.applies.push(rec)
+    notify(rec, me.staff.name + '申请退款')
+    return api.ok({ id: rec.id }, { msg: '申请已提交' })
+  })
+}
