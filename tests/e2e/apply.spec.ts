@@ -167,7 +167,12 @@ test('the stand-in decides every answer itself', async ({ page, server }) => {
   expect((await post({ ajax: 'cancelApply', id: 8404 })).msg).toBe('没有权限')
   expect((await post({ ajax: 'disagree', id: 8412, data: { reason: '不行' } })).msg).toBe('没有权限')
   expect((await check(8404)).code).toBe(1)
+  const pushed: any[] = []
+  const push = server.api.push
+  server.api.push = (ids: any, frame: any) => (pushed.push({ ids: [...(ids || [])].sort(), frame }), push(ids, frame))
   expect((await post({ ajax: 'agree', id: 8412 })).code).toBe(1)
+  // both sides' staff hear of it: the buyer company's members and the store's
+  expect(pushed).toEqual([{ ids: [11, 13, 14, 15, 16, 21, 22], frame: { type: 'notify', data: expect.objectContaining({ type: 'apply', contract_id: 8001, company_id: 501, store_id: 601 }) } }])
   expect((await post({ ajax: 'agree', id: 8412 })).msg).toBe('该申请已处理')
   const refund = (body: any) => page.request.post(server.origin + '/contract/applyRefund', { data: body }).then((r) => r.json())
   await page.request.get(server.origin + '/__test/contract?id=8001')
