@@ -179,7 +179,7 @@ export default function (api: SampleApi) {
     if (!contract) return api.failed('合同不存在')
     const me = sideOf(u, contract)
     if (!me || me.side !== 'buyer') return api.failed('没有权限')
-    const ids = Array.isArray(body.ids) ? body.ids.map((x: any) => api.text(x)) : []
+    const ids: string[] = Array.isArray(body.ids) ? [...new Set<string>(body.ids.map((x: any) => api.text(x)))] : []
     if (!ids.length || ids.some((x: string) => !/^\d{1,12}$/.test(x))) return api.failed('请选择退款的项目')
     if (typeof body.msg !== 'string' || body.msg === '') return api.failed('请输入退款的详细理由')
     const lines = Array.isArray(contract.services) ? contract.services : []
