@@ -5,7 +5,7 @@
 // either side may hide a closed one. Both sides' staff hear of every change.
 import type { ApiRequest, SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
-import { contractRecords } from './contracts.ts'
+import { contractRecords, sideOf as contractSideOf } from './contracts.ts'
 
 /**
  * The tokens of the application cards, as the pages' action descriptors carry
@@ -42,22 +42,18 @@ interface Side {
 
 export default function (api: SampleApi) {
   const records = contractRecords(api)
-  const buyerStaff: Record<string, any[]> = {}
-  for (const [id, c] of Object.entries<any>(api.readJson('staff.json')?.companies || {})) buyerStaff[id] = Array.isArray(c.staffs) ? c.staffs : []
+  const staffsOf = (holder: any): any[] => (Array.isArray(holder?.staffs) ? holder.staffs : [])
   let nextId = Math.max(8400, ...records.applies.map((a) => Number(a.id) || 0))
 
   const byId = (id: string) => records.applies.find((a) => String(a.id) === id)
   const contractOf = (a: any) => records.contracts.find((c) => same(c.id, a.contract_id))
   const orderOf = (a: any) => (on(a.consume_id) ? records.consumes.find((c) => same(c.id, a.consume_id)) : undefined)
 
-  /** The caller's part in a record: buyer staff of its company, or staff of its store. */
+  /** The caller's part in a record, as the contracts read it: a member of its buyer organisation, or staff of its store. */
   const sideOf = (u: User, rec: any): Side | null => {
-    if (on(u.staff_id) && same(u.company_id, rec.company_id)) {
-      const staff = (buyerStaff[String(rec.company_id)] || []).find((s) => same(s.id, u.staff_id)) || { id: u.staff_id, name: u.name }
-      return { side: 'buyer', staffId: Number(u.staff_id), staff }
-    }
-    if (on(u.store_staff_id) && same(u.store_id, rec.store_id)) return { side: 'seller', staffId: Number(u.store_staff_id), staff: { id: u.store_staff_id, name: u.name } }
-    return null
+    const s = contractSideOf(api, u, { company_id: rec.company_id, store_id: rec.store_id })
+    if (!s) return null
+    return { side: s.kind === 'buyer' ? 'buyer' : 'seller', staffId: Number(s.staff.id), staff: s.staff }
   }
   /** The buyer's owner, or the person in charge of the order (else of the contract) the application is about. */
   const answersFor = (me: Side, a: any) => {
@@ -72,11 +68,7 @@ export default function (api: SampleApi) {
   /** Everyone of both sides who should hear of a change to `rec`. */
   const staffOfBothSides = (rec: any): number[] => {
     const ids = new Set<number>()
-    for (const s of buyerStaff[String(rec.company_id)] || []) if (on(s.id)) ids.add(Number(s.id))
-    for (const u of api.users) {
-      if (on(u.staff_id) && same(u.company_id, rec.company_id)) ids.add(Number(u.staff_id))
-      if (on(u.store_staff_id) && same(u.store_id, rec.store_id)) ids.add(Number(u.store_staff_id))
-    }
+    for (const s of [...staffsOf(records.companies[String(rec.company_id)]), ...staffsOf(records.stores[String(rec.store_id)])]) if (on(s?.id)) ids.add(Number(s.id))
     return [...ids]
   }
   const notify = (rec: any, msg: string) => {
@@ -112,8 +104,8 @@ export default function (api: SampleApi) {
 
     if (token === APPLY_TOKENS.hide) {
       if (list.some((a) => Number(a.state) === 0)) return api.failed('处理中的申请不能关闭')
-      // Each side hides the card from its own pages only.
-      for (const a of list) a[me.side === 'buyer' ? 'is_hide' : 'is_store_hide'] = 1
+      // The contract pages of both sides leave a hidden one out; the logs keep it.
+      for (const a of list) a.hidden = 1
       return api.ok({}, { msg: '关闭成功' })
     }
 
@@ -175,7 +167,7 @@ export default function (api: SampleApi) {
     const u = req.user
     if (!u) return api.needLogin()
     const body = req.body || {}
-    const contract = records.contracts.find((c) => same(c.id, api.text(body.contract_id)))
+    const contract = records.contracts.find((c) => same(c.id, api.text(body.contract_id)) && !c.deleted_at)
     if (!contract) return api.failed('合同不存在')
     const me = sideOf(u, contract)
     if (!me || me.side !== 'buyer') return api.failed('没有权限')
@@ -206,8 +198,10 @@ export default function (api: SampleApi) {
       // The units go back the way they were paid: those bought on credit to the credit account.
       contract_services: picked.map((l: any) => {
         const units = Number(l.stock) || 0
-        const credit = Math.min(units, Math.max(0, Number(l.objects?.balance) || 0))
-        return { id: l.id, title: l.service?.title ?? '', price: Number(l.price) || 0, weixin: units - credit, balance: credit }
+        const credit = Math.min(units, Math.max(0, Number(l.paid_balance) || 0))
+        const services: any[] = records.stores[String(contract.store_id)]?.services || []
+        const service = services.find((x) => same(x?.id, l.service_id))
+        return { id: l.id, title: service?.title ?? '', price: Number(l.price) || 0, weixin: units - credit, balance: credit }
       }),
     }
     records.applies.push(rec)

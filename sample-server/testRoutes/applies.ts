@@ -5,18 +5,8 @@ import type { SampleApi } from '../server.ts'
 import { contractRecords } from '../routes/contracts.ts'
 import { APPLY_TOKENS } from '../routes/applies.ts'
 
-/** The contract the refund tests use when the contracts area has none of that id. */
-const SAMPLE_CONTRACT = {
-  id: 8001, company_id: 501, store_id: 601, connecter_staff_id: 0,
-  services: [
-    { id: 8201, service_id: 6011, service: { id: 6011, title: '日常保洁' }, price: 120, stock: 3, objects: { balance: 1 } },
-    { id: 8202, service_id: 6012, service: { id: 6012, title: '空调维修' }, price: 80, stock: 2, objects: { balance: 0 } },
-  ],
-}
-
 export default function (api: SampleApi) {
   const records = contractRecords(api)
-  const staff = api.readJson('staff.json')?.companies || {}
 
   api.on('POST', '__test/applies', (req) => {
     const added = Array.isArray(req.body?.applies) ? req.body.applies : []
@@ -24,28 +14,17 @@ export default function (api: SampleApi) {
     return api.ok({ added: added.length })
   })
 
-  api.on('GET', '__test/contract', (req) => {
-    const id = String(req.query.id ?? '')
-    let c = records.contracts.find((x) => String(x.id) === id)
-    if (!c && id === String(SAMPLE_CONTRACT.id)) {
-      c = structuredClone(SAMPLE_CONTRACT)
-      records.contracts.push(c)
-    }
-    return c ? api.ok({ contract: c }) : api.failed('no such contract')
-  })
-
   // "8405;8406,8407": a card for 8405, and one card standing for 8406 and 8407.
   api.on('GET', '__test/applies', (req) => {
     const u = req.user
     if (!u) return api.needLogin()
     const groups = String(req.query.cards ?? '').split(';').map((g) => g.split(',').filter(Boolean)).filter((g) => g.length)
-    // A card goes on showing the ids its side has not hidden, as the pages do.
-    const hiddenKey = u.staff_id ? 'is_hide' : 'is_store_hide'
+    // A card goes on showing the ids not hidden yet, as the pages do.
     const cards = groups.flatMap((ids) => {
-      const list = ids.map((id) => records.applies.find((a) => String(a.id) === id)).filter((a) => a && !a[hiddenKey])
+      const list = ids.map((id) => records.applies.find((a) => String(a.id) === id)).filter((a) => a && !a.hidden)
       return list.length ? [{ ...list[0], id: list.map((a) => String(a.id)).join(',') }] : []
     })
-    const company = staff[String(u.company_id)]?.staffs || []
+    const company: any[] = records.companies[String(u.company_id)]?.staffs || []
     const staffMe = company.find((s: any) => String(s.id) === String(u.staff_id)) || { id: u.staff_id || u.store_staff_id }
     const contract = cards.length ? records.contracts.find((c) => String(c.id) === String(cards[0].contract_id)) || null : null
     return api.ok({ cards, staffMe, contract, ajax: { url: 'ajax', ...APPLY_TOKENS } })

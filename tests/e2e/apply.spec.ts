@@ -110,16 +110,12 @@ test('hiding a grouped card sends one request per id and reloads once; a request
 })
 
 test('the refund request page posts the chosen lines and reason, then goes back', async ({ page, server }, testInfo) => {
-  const contract = (await (await page.request.get(server.origin + '/__test/contract?id=8001')).json()).data.contract
-  const lines = (contract.services as any[]).filter((l) => Number(l.stock) > 0)
-  // The lines are shown as the contract page's neighbour serves them; answered here so the page is tested on its own.
-  await page.route('**/contract/other?**', (route) => route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({ code: 1, msg: '', data: { serviceObjects: lines.map((l) => ({ id: l.id, price: l.price, num: l.stock, objects: l.objects || { balance: 0 }, service: l.service })) } }),
-  }))
+  const loaded = page.waitForResponse((r) => r.url().includes('/contract/other'))
   await openAsBuyer(page, server, 'pages/applyRefund?contract_id=8001', true)
+  const lines: any[] = (await (await loaded).json()).data.serviceObjects
   const refund = on(page, 'pages/applyRefund')
   await expect(refund.getByTestId('line')).toHaveCount(lines.length)
+  await expect(refund.getByTestId('line-num').first()).toHaveText(lines[0].num + ' >')
   await refund.getByTestId('submit').click()
   await expect(refund.getByTestId('prompt-content')).toHaveText('请选择退款的项目')
   await refund.getByTestId('prompt-ok').click()
@@ -139,13 +135,21 @@ test('the refund request page posts the chosen lines and reason, then goes back'
   await expect(page.locator('[data-route="pages/applyRefund"]')).toHaveCount(0)
   await expect(page.locator('[data-route="pages/__e2e/home"]')).toBeVisible()
 
-  // The new application is pending on the contract: its card offers the withdrawal.
+  // The new application is pending on the contract: its card tells where the units go back and offers the withdrawal.
   await page.goto(server.origin + '/#/' + HOST + '?cards=' + reply.data.id)
   const card = on(page, HOST).getByTestId('apply-card')
   await expect(card.getByTestId('apply-msg')).toHaveText('申请理由:办公室搬迁')
-  await expect(card.getByTestId('apply-refund-line').first()).toContainText(String(lines[0].service.title))
+  const credit = lines[0].objects.balance
+  const texts = await card.getByTestId('apply-refund-line').allTextContents()
+  expect(texts).toEqual([
+    ...(lines[0].num - credit > 0 ? [expect.stringContaining(`${lines[0].service.title}x${lines[0].num - credit}(微信支付)`)] : []),
+    ...(credit > 0 ? [expect.stringContaining(`${lines[0].service.title}x${credit}(授信支付)`)] : []),
+  ])
   await expect(card.getByTestId('apply-cancel')).toHaveText('撤销申请')
   await page.screenshot({ path: testInfo.outputPath('apply-refund-card.png') })
+  // a second request while this one waits is refused
+  const again = await page.request.post(server.origin + '/contract/applyRefund', { data: { ids: [lines[0].id], msg: 'x', contract_id: 8001 } })
+  expect((await again.json()).msg).toBe('已有退款申请在处理中')
 })
 
 test('the stand-in decides every answer itself', async ({ page, server }) => {
@@ -172,10 +176,9 @@ test('the stand-in decides every answer itself', async ({ page, server }) => {
   server.api.push = (ids: any, frame: any) => (pushed.push({ ids: [...(ids || [])].sort(), frame }), push(ids, frame))
   expect((await post({ ajax: 'agree', id: 8412 })).code).toBe(1)
   // both sides' staff hear of it: the buyer company's members and the store's
-  expect(pushed).toEqual([{ ids: [11, 13, 14, 15, 16, 21, 22], frame: { type: 'notify', data: expect.objectContaining({ type: 'apply', contract_id: 8001, company_id: 501, store_id: 601 }) } }])
+  expect(pushed).toEqual([{ ids: [11, 12, 13, 14, 15, 16, 21, 22], frame: { type: 'notify', data: expect.objectContaining({ type: 'apply', contract_id: 8001, company_id: 501, store_id: 601 }) } }])
   expect((await post({ ajax: 'agree', id: 8412 })).msg).toBe('该申请已处理')
   const refund = (body: any) => page.request.post(server.origin + '/contract/applyRefund', { data: body }).then((r) => r.json())
-  await page.request.get(server.origin + '/__test/contract?id=8001')
   expect((await refund({ ids: ['x'], msg: 'a', contract_id: 8001 })).msg).toBe('请选择退款的项目')
   expect((await refund({ ids: [8201], msg: '', contract_id: 8001 })).msg).toBe('请输入退款的详细理由')
   expect((await refund({ ids: [8201], msg: 'a', contract_id: 9999 })).msg).toBe('合同不存在')

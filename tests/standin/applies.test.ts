@@ -1,0 +1,169 @@
+// The stand-in decides every answer to an application itself: who may answer,
+// withdraw or hide, what each does to the records, and the refund request.
+import http from 'node:http'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createSampleServer } from '../../sample-server/server.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+
+type Server = ReturnType<typeof createSampleServer>
+let server: Server
+let origin = ''
+let pushes: { ids: unknown[] | undefined; frame: any }[] = []
+const cookies: Record<string, string> = {}
+
+// A member of company 501 who is neither its owner nor in charge, its manager, and someone of another organisation.
+const EXTRA = [
+  { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
+  { key: 'manager', id: 2013, name: '刘经理', telephone: '13800000013', staff_id: 13, company_id: 501, store_staff_id: 0, store_id: 0 },
+  { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
+]
+const pending = (id: number, type: string, over: Record<string, any> = {}) => ({
+  id, type, 'type/': type, state: 0, 'state/': '待处理', contract_id: 8001, company_id: 501, store_id: 601, created_at: '2026-12-20 10:00:00', ...over,
+})
+
+beforeEach(async () => {
+  server = createSampleServer({})
+  for (const u of EXTRA) server.users.push({ ...u })
+  origin = await server.listen(0)
+  pushes = []
+  const push = server.api.push
+  server.api.push = (ids, frame) => {
+    pushes.push({ ids, frame })
+    return push(ids, frame)
+  }
+  for (const key of ['buyer', 'owner', 'staff', 'member', 'manager', 'stranger']) {
+    const u = server.users.find((x) => x.key === key)!
+    cookies[key] = 'tv_session=' + server.api.startSession(u).session
+  }
+  const r = contractRecords(server.api)
+  r.applies.push(pending(8420, 'applyComment'), pending(8421, 'applyClose', { consume_id: 8303 }), pending(8422, 'applyRefund', { is_store_confirm: 1, deduct: 5 }), pending(8423, 'tousu'))
+})
+afterEach(() => server.close())
+
+function call(who: string, method: 'GET' | 'POST', path: string, body?: any): Promise<any> {
+  const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + '/' + path, { method, headers: { cookie: cookies[who] ?? '', 'content-type': 'application/json' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+const ajax = (who: string, body: any) => call(who, 'POST', 'ajax', body)
+const apply = (id: number) => contractRecords(server.api).applies.find((a) => a.id === id)
+const outcome = (r: any) => (r.code > 0 ? 'ok' : r.msg)
+
+describe('who may do what on an application', () => {
+  it.each([
+    // answers: the owner, or the person in charge
+    ['the owner agrees to a settlement', 'buyer', { ajax: 'agree', id: 8420 }, 'ok'],
+    ['the owner refuses a completion', 'buyer', { ajax: 'disagree', id: 8404, data: { reason: '没修好' } }, 'ok'],
+    ['a plain member may not answer', 'member', { ajax: 'agree', id: 8420 }, '没有权限'],
+    ['a manager may not answer', 'manager', { ajax: 'agree', id: 8420 }, '没有权限'],
+    ['the store may not answer the buyer\'s part', 'owner', { ajax: 'agree', id: 8420 }, '没有权限'],
+    ['another organisation may not answer', 'stranger', { ajax: 'agree', id: 8420 }, '没有权限'],
+    ['the owner agrees to the store\'s deduction', 'buyer', { ajax: 'agree', id: 8422 }, 'ok'],
+    ['but may not refuse it: the buyer withdraws instead', 'buyer', { ajax: 'disagree', id: 8422, data: { reason: '不行' } }, '没有权限'],
+    ['a refusal needs a reason', 'buyer', { ajax: 'disagree', id: 8420, data: { reason: '   ' } }, '请输入拒绝的理由'],
+    // withdrawals: also a manager
+    ['the owner withdraws a closure', 'buyer', { ajax: 'cancelApply', id: 8421 }, 'ok'],
+    ['a manager withdraws a complaint', 'manager', { ajax: 'cancelApply', id: 8423 }, 'ok'],
+    ['a plain member may not withdraw', 'member', { ajax: 'cancelApply', id: 8421 }, '没有权限'],
+    ['nobody withdraws what the other side raised', 'buyer', { ajax: 'cancelApply', id: 8420 }, '没有权限'],
+    // hiding: any member of either side, closed ones only
+    ['a plain member hides a closed one', 'member', { ajax: 'hide', id: 8401 }, 'ok'],
+    ['plain store staff hide a closed one', 'staff', { ajax: 'hide', id: 8402 }, 'ok'],
+    ['another organisation may not hide', 'stranger', { ajax: 'hide', id: 8401 }, '没有权限'],
+    ['a pending one is not hidden', 'buyer', { ajax: 'hide', id: 8404 }, '处理中的申请不能关闭'],
+    // what is no application is left to the other areas
+    ['a card token on an id that is no application', 'buyer', { ajax: 'agree', id: '8420,99' }, '操作无效'],
+    ['an id that is no number', 'buyer', { ajax: 'hide', id: { x: 1 } }, '操作无效'],
+  ])('%s', async (_n, who, body, expected) => {
+    expect(outcome(await ajax(who, body))).toBe(expected)
+  })
+
+  it('the person in charge of the contract answers; an answered application is not answered again', async () => {
+    contractRecords(server.api).contracts.find((c) => c.id === 8001)!.connecter_staff_id = 12
+    expect(outcome(await ajax('member', { ajax: 'agree', id: 8420 }))).toBe('ok')
+    expect(outcome(await ajax('buyer', { ajax: 'disagree', id: 8420, data: { reason: '晚了' } }))).toBe('该申请已处理')
+  })
+
+  it('the person in charge of the order answers its completion, though not in charge of the contract', async () => {
+    contractRecords(server.api).consumes.push({ id: 8399, contract_id: 8001, company_id: 501, store_id: 601, state: 5, connecter_staff_id: 12 })
+    contractRecords(server.api).applies.push(pending(8424, 'applyOver', { consume_id: 8399 }))
+    expect(outcome(await call('member', 'GET', 'consume/checkApply?id=8424'))).toBe('ok')
+    expect(outcome(await ajax('member', { ajax: 'agree', id: 8424 }))).toBe('ok')
+    expect(contractRecords(server.api).consumes.find((c) => c.id === 8399)!.state).toBe(6)
+  })
+})
+
+describe('what the answers do', () => {
+  it('a grouped refusal closes every application it names, records who and why, and tells both sides', async () => {
+    contractRecords(server.api).applies.push(pending(8425, 'applyComment'))
+    expect(outcome(await ajax('buyer', { ajax: 'disagree', id: '8420,8425', data: { reason: ' 金额不对 ' } }))).toBe('ok')
+    for (const id of [8420, 8425]) expect(apply(id)).toMatchObject({ state: 2, 'state/': '已拒绝', response: '金额不对', audit: { name: '王采购' } })
+    expect(pushes).toHaveLength(1)
+    expect([...(pushes[0].ids as number[])].sort()).toEqual([11, 12, 13, 14, 15, 16, 21, 22])
+    expect(pushes[0].frame).toMatchObject({ type: 'notify', data: { contract_id: 8001, company_id: 501, store_id: 601 } })
+  })
+
+  it('a withdrawal names who withdrew', async () => {
+    await ajax('manager', { ajax: 'cancelApply', id: 8421 })
+    expect(apply(8421)).toMatchObject({ state: 3, 'state/': '已撤销', cancel_staff_id: 13, cancel: { name: '刘经理' } })
+  })
+
+  it('hidden, the closed applications leave the contract page', async () => {
+    const listed = async () => (await call('buyer', 'GET', 'contract?id=8001')).data.appliesAll.map((a: any) => a.id)
+    expect(await listed()).toEqual([8401, 8402, 8403, 8420, 8422, 8423])
+    // the pending ones stay whatever is hidden
+    for (const id of [8401, 8402, 8403]) expect(outcome(await ajax('buyer', { ajax: 'hide', id }))).toBe('ok')
+    expect(await listed()).toEqual([8420, 8422, 8423])
+  })
+
+  it('the check before paying a completion refuses once it was answered', async () => {
+    expect(outcome(await call('owner', 'GET', 'consume/checkApply?id=8404'))).toBe('没有权限')
+    expect(outcome(await call('buyer', 'GET', 'consume/checkApply?id=8404'))).toBe('ok')
+    await ajax('buyer', { ajax: 'disagree', id: 8404, data: { reason: '没修好' } })
+    expect(outcome(await call('buyer', 'GET', 'consume/checkApply?id=8404'))).toBe('该申请已处理')
+  })
+})
+
+describe('the refund request', () => {
+  const refund = (who: string, body: any) => call(who, 'POST', 'contract/applyRefund', body)
+  beforeEach(() => {
+    // The pending refund seeded for the cards would hold back a new one.
+    const list = contractRecords(server.api).applies
+    list.splice(list.findIndex((a) => a.id === 8422), 1)
+  })
+
+  it.each([
+    ['no lines', { ids: [], msg: 'a', contract_id: 8001 }, '请选择退款的项目'],
+    ['a line that is no number', { ids: ['x'], msg: 'a', contract_id: 8001 }, '请选择退款的项目'],
+    ['no reason', { ids: [8201], msg: '', contract_id: 8001 }, '请输入退款的详细理由'],
+    ['a reason that is no text', { ids: [8201], msg: 5, contract_id: 8001 }, '请输入退款的详细理由'],
+    ['a line of another contract', { ids: [9999], msg: 'a', contract_id: 8001 }, '所选项目没有可退的库存'],
+    ['a line without stock', { ids: [8203], msg: 'a', contract_id: 8001 }, '所选项目没有可退的库存'],
+    ['no such contract', { ids: [8201], msg: 'a', contract_id: 9999 }, '合同不存在'],
+  ])('refuses %s', async (_n, body, msg) => {
+    expect(outcome(await refund('buyer', body))).toBe(msg)
+  })
+
+  it.each([['the store', 'owner'], ['another organisation', 'stranger']])('refuses %s', async (_n, who) => {
+    expect(outcome(await refund(who, { ids: [8201], msg: 'a', contract_id: 8001 }))).toBe('没有权限')
+  })
+
+  it('any member asks; spaces are a reason; credit-paid units go back to credit; a second request waits for the first', async () => {
+    const reply = await refund('member', { ids: [8201, 8201], msg: '  ', contract_id: '8001' })
+    expect(reply.msg).toBe('申请已提交')
+    expect(apply(reply.data.id)).toMatchObject({
+      type: 'applyRefund', state: 0, msg: '  ', contract_id: 8001, company_id: 501, store_id: 601, creator: { name: '小李' }, creator_staff_id: 12,
+      is_store_confirm: 0, contract_services: [{ id: 8201, title: '日常保洁', price: 80, weixin: 3, balance: 2 }],
+    })
+    expect(pushes).toHaveLength(1)
+    expect(outcome(await refund('buyer', { ids: [8202], msg: 'a', contract_id: 8001 }))).toBe('已有退款申请在处理中')
+  })
+})
