@@ -115,5 +115,11 @@ test('the stand-in answers only the order\'s two sides and checks who cancels', 
   // nor can anyone close at once what needs the seller's answer
   const late = await (await buyer.ctx.request.post(server.origin + '/contract/service/close', { data: { order_sn: 'FW70021' } })).json()
   expect(late).toMatchObject({ code: 0, msg: '请输入取消理由' })
+  // a plain member of company 502 (the buyer's other port) sees its order but may not cancel it
+  await buyer.ctx.request.get(server.origin + '/company/mine?org_id=502')
+  const member = await (await buyer.ctx.request.get(server.origin + '/contract/inService?id=73011')).json()
+  expect(member.data.staffMe).toMatchObject({ id: 12, is_owner: 0, is_master: 0 })
+  const byMember = await (await buyer.ctx.request.post(server.origin + '/ajax', { data: { ajax: member.data.ajax.close, id: 73011, data: { reason: '不需要了' } } })).json()
+  expect(byMember).toMatchObject({ code: 0, msg: '您无权取消该服务' })
   for (const c of [buyer.ctx, owner.ctx, stranger.ctx]) await c.close()
 })
