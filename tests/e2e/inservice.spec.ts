@@ -123,3 +123,15 @@ test('the stand-in answers only the order\'s two sides and checks who cancels', 
   expect(byMember).toMatchObject({ code: 0, msg: '您无权取消该服务' })
   for (const c of [buyer.ctx, owner.ctx, stranger.ctx]) await c.close()
 })
+
+test('a complaint made elsewhere reaches the open page through its push and "其它" goes', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/inservice?id=8303')
+  await expect(page.getByTestId('other')).toBeVisible()
+  const token = await page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0].vm.ajax.tousu as string)
+  // the realtime channel is up once the stand-in has a socket for buyer staff 11
+  await expect.poll(async () => (await (await page.request.post(server.origin + '/__test/push', { data: { staff_id: 11, frame: { type: 'ping' } } })).json()).data.delivered).toBeGreaterThan(0)
+  const r = await (await page.request.post(server.origin + '/ajax', { data: { ajax: token, id: 8303, data: { msg: '服务态度差', images: [] } } })).json()
+  expect(r).toMatchObject({ code: 1, msg: '投诉已提交' })
+  await expect(page.getByTestId('other')).toHaveCount(0)
+})
