@@ -5,6 +5,7 @@ import { Chat } from '../../src/common/chat'
 import { getDateTimeStr } from '../../src/common/muro/data'
 import Inservice from '../../src/pages/inservice/index.vue'
 import Apply from '../../src/components/apply.vue'
+import Msg from '../../src/components/msg.vue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const AJAX = { url: 'ajax', close: 't-close', batchClose: 't-batch', tousu: 't-tousu', hide: 't-hide', agree: 't-agree', disagree: 't-disagree', cancelApply: 't-cancel' }
@@ -405,12 +406,16 @@ describe('routes opened', () => {
     ['staff-photo', ['pages/provider/staff', { id: '22' }]],
     ['staff-name', ['pages/provider/staff', { id: '22' }]],
     ['chat-staff', ['pagesA/chat', { sid: '301' }]],
-    ['chat-top', ['pagesA/chat', { sid: '301' }]],
     ['company', ['pages/store', { id: '601' }]],
   ])('%s opens its route', async (test, route) => {
     const { h } = await open()
     await tap(h, test)
     expect(top(h)).toEqual(route)
+  })
+
+  it('hands the contract\'s chat session to the unread badge at the top', async () => {
+    const { h } = await open()
+    expect(h.wrapper.findComponent(Msg).props('session_id')).toBe(301)
   })
 
   it('dials the staff member and opens the map at the staff member\'s position', async () => {
