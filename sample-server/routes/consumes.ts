@@ -114,9 +114,11 @@ export default function consumesArea(api: SampleApi) {
     return c ? { id: c.id, title: c.title, latitude: c.latitude, longitude: c.longitude } : { id: Number(id), title: '' }
   }
   const contractOf = (o: any) => records.contracts.find((c) => String(c.id) === String(o.contract_id)) || null
-  const appliesOf = (o: any) => {
+  /** The order's applications; those one side closed ("关闭") no longer show to that side. */
+  const appliesOf = (o: any, side?: Side) => {
     const ids = new Set([String(o.id), ...linesOf(o).map((l) => String(l.id))])
-    return records.applies.filter((a) => a && ids.has(String(a.consume_id)) && !a.hidden && !a.is_hide)
+    const hiddenKey = side?.side === 'store' ? 'is_store_hide' : side ? 'is_hide' : ''
+    return records.applies.filter((a) => a && ids.has(String(a.consume_id)) && !(hiddenKey && flag(a[hiddenKey])))
   }
 
   function reply(o: any, side: Side): Reply {
@@ -125,7 +127,7 @@ export default function consumesArea(api: SampleApi) {
     const kefu = staffs.find((s) => flag(s.is_kefu))
     const contract = contractOf(o)
     const appliesMap: Record<string, any[]> = {}
-    for (const a of appliesOf(o)) (appliesMap[a.type] ??= []).push(a)
+    for (const a of appliesOf(o, side)) (appliesMap[a.type] ??= []).push(a)
     const staffMap: Record<string, any> = {}
     for (const s of staffs) staffMap[String(s.id)] = { id: s.id, name: s.name }
     if (o.staff) staffMap[String(o.staff.id)] ??= { id: o.staff.id, name: o.staff.name }
