@@ -2,9 +2,10 @@
 // paid, the progress of the order and the staff member's arrival. Plain
 // functions of the reply, so that the buyer's and the seller's pages agree.
 import { getDate, leftTime } from './muro/data'
+import type { PayModule } from './payment'
 
 /** The payment module of service-order lines. */
-export const SERVICE_PAY_MODULE = 'contract/service'
+export const SERVICE_PAY_MODULE: PayModule = 'contract/service'
 
 /** Progress labels, one per state 1-6. */
 export const STEPS = ['待接单', '派工中', '配送中', '已到达', '施工中', '已完成'] as const
@@ -55,7 +56,7 @@ export type AppliesMap = Record<string, any[]> | null | undefined
 
 export interface PayRequest {
   order_sn: string
-  module: string
+  module: PayModule
   /** Yuan, two decimals. */
   total: string
 }

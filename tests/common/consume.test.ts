@@ -194,7 +194,7 @@ describe('who may do what', () => {
     ['closed', { is_closed: 1 }, {}, false],
   ])('pay now offered: %s', (_n, over, map, yes) => {
     const o = { ...order, work_path: 0, ...over }
-    const info = { order_sn: 'A', module: 'contract/service', total: '1.00' }
+    const info = { order_sn: 'A', module: 'contract/service' as const, total: '1.00' }
     expect(mayPayNow(o, info, map, { id: 11, is_owner: 1 })).toBe(yes)
     expect(mayPayNow(o, null, map, { id: 11, is_owner: 1 })).toBe(false)
   })

@@ -52,8 +52,6 @@ test('the arrival countdown follows the clock', async ({ page, server }, testInf
 })
 
 test('due lines are paid at once through the system payment', async ({ page, server }, testInfo) => {
-  // The payment notice reaches the order book only where the payments area takes it.
-  test.skip(typeof server.api.areas.payments?.notifyPaid !== 'function', 'the stand-in takes no payment notices')
   await page.clock.install({ time: Date.now() })
   await signIn(page, server, 'buyer')
   await fakeWechatPay(page)
