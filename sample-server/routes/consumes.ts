@@ -5,7 +5,7 @@
 // lines, the first of which shares the order's id.
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
-import { contractRecords } from './contracts.ts'
+import { contractRecords, sideOf as contractSide } from './contracts.ts'
 import { orderBook } from './payments.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
@@ -55,7 +55,6 @@ function settleTimes(order: any, start: number) {
 }
 
 export default function consumesArea(api: SampleApi) {
-  const fx = api.readJson('consumes.json') || {}
   const staffFx = api.readJson('staff.json') || {}
   const hubFx = api.readJson('hub.json') || {}
   const records = contractRecords(api)
@@ -68,28 +67,22 @@ export default function consumesArea(api: SampleApi) {
 
   // ---- who is asking ----
   const buyerStaffs = (companyId: any): any[] => {
-    const list = staffFx.companies?.[String(companyId)]?.staffs
-    const fromHub = Object.values(hubFx.ports?.[String(companyId)]?.staffs || {}) as any[]
-    const all = [...(Array.isArray(list) ? list : []), ...fromHub]
-    const seen = new Set<string>()
-    return all.filter((s) => s && !seen.has(String(s.id)) && seen.add(String(s.id)))
-  }
-  const storeStaffs = (storeId: any): any[] => {
-    const list = fx.storeStaffs?.[String(storeId)]
+    const list = records.companies?.[String(companyId)]?.staffs ?? staffFx.companies?.[String(companyId)]?.staffs
     return Array.isArray(list) ? list : []
   }
-  /** The caller's staff record on the order's buyer or store side; null for anyone else. */
+  const storeStaffs = (storeId: any): any[] => {
+    const list = records.stores?.[String(storeId)]?.staffs
+    return Array.isArray(list) ? list : []
+  }
+  /** The caller's staff record on the order's buyer or store side (as on its contract); null for anyone else. */
   function sideOf(u: User, o: any): Side | null {
-    if (u.company_id && String(u.company_id) === String(o.company_id) && u.staff_id) {
-      const s = buyerStaffs(o.company_id).find((x) => String(x.id) === String(u.staff_id))
-      if (s) return { side: 'buyer', staff: { id: Number(s.id), is_owner: flag(s.is_owner) ? 1 : 0, is_master: flag(s.is_master) ? 1 : 0, name: s.name } }
+    const s = contractSide(api, u, o)
+    if (!s) return null
+    const st = s.staff || {}
+    return {
+      side: s.kind === 'buyer' ? 'buyer' : 'store',
+      staff: { id: Number(st.id), is_owner: flag(st.is_owner) ? 1 : 0, is_master: flag(st.is_master) ? 1 : 0, name: st.name },
     }
-    if (u.store_id && String(u.store_id) === String(o.store_id) && u.store_staff_id) {
-      const s = storeStaffs(o.store_id).find((x) => String(x.id) === String(u.store_staff_id))
-      const me = s || { id: u.store_staff_id, is_owner: 0, is_master: 0, name: u.name }
-      return { side: 'store', staff: { id: Number(me.id), is_owner: flag(me.is_owner) ? 1 : 0, is_master: flag(me.is_master) ? 1 : 0, name: me.name } }
-    }
-    return null
   }
   /** Cancelling is for the buyer's owner, a master or the order's person in charge. */
   const mayCancel = (side: Side | null, o: any) =>
@@ -97,20 +90,15 @@ export default function consumesArea(api: SampleApi) {
 
   // ---- what the pages see ----
   function storeOf(id: any): any {
-    const own = fx.stores?.[String(id)]
-    if (own) return own
-    let found: any = null
-    const walk = (x: any) => {
-      if (found || !x || typeof x !== 'object') return
-      if (Array.isArray(x)) return x.forEach(walk)
-      if (x.store && typeof x.store === 'object' && String(x.store.id) === String(id)) found = x.store
-      else Object.values(x).forEach(walk)
+    const kept = records.stores?.[String(id)]
+    if (kept) {
+      const { staffs: _s, services: _v, ...store } = kept
+      return store
     }
-    walk(hubFx.ports)
-    return found ? { ...found, company_id: found.company_id ?? 700 + Number(id) } : { id: Number(id), title: '', company_id: 0 }
+    return { id: Number(id), title: '', company_id: 0 }
   }
   const companyOf = (id: any) => {
-    const c = hubFx.ports?.[String(id)]?.company
+    const c = records.companies?.[String(id)] ?? hubFx.ports?.[String(id)]?.company
     return c ? { id: c.id, title: c.title, latitude: c.latitude, longitude: c.longitude } : { id: Number(id), title: '' }
   }
   const contractOf = (o: any) => records.contracts.find((c) => String(c.id) === String(o.contract_id)) || null
@@ -124,7 +112,8 @@ export default function consumesArea(api: SampleApi) {
   function reply(o: any, side: Side): Reply {
     const store = storeOf(o.store_id)
     const staffs = storeStaffs(o.store_id)
-    const kefu = staffs.find((s) => flag(s.is_kefu))
+    // A store without customer-service staff is answered by its owner.
+    const kefu = staffs.find((s) => flag(s.is_kefu)) ?? staffs.find((s) => flag(s.is_owner))
     const contract = contractOf(o)
     const appliesMap: Record<string, any[]> = {}
     for (const a of appliesOf(o, side)) (appliesMap[a.type] ??= []).push(a)
