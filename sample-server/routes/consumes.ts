@@ -40,6 +40,26 @@ export interface Side {
   staff: { id: number; is_owner: number; is_master: number; name?: string }
 }
 
+/** What a reply builder of another area sees of one answer. */
+export interface ConsumeReplyContext {
+  order: any
+  side: Side
+  user: User
+  req: ApiRequest
+}
+export type ConsumeReplyKeys = (reply: Record<string, any>, ctx: ConsumeReplyContext) => void
+const consumeAdditions = new WeakMap<object, ConsumeReplyKeys[]>()
+/**
+ * The seam for the areas that show more of a service order (the seller's
+ * page): each runs on every GET `contract/inService` reply after the common
+ * keys are set, so the path keeps one handler.
+ */
+export function addConsumeReplyKeys(api: SampleApi, add: ConsumeReplyKeys) {
+  let list = consumeAdditions.get(api)
+  if (!list) consumeAdditions.set(api, (list = []))
+  list.push(add)
+}
+
 /** Orders fixed to the time the server started: arrival and creation relative to it. */
 function settleTimes(order: any, start: number) {
   const at = (key: string, secs: any) => {
@@ -109,7 +129,7 @@ export default function consumesArea(api: SampleApi) {
     return records.applies.filter((a) => a && ids.has(String(a.consume_id)) && !(hiddenKey && flag(a[hiddenKey])))
   }
 
-  function reply(o: any, side: Side): Reply {
+  function reply(o: any, side: Side, req: ApiRequest): Reply {
     const store = storeOf(o.store_id)
     const staffs = storeStaffs(o.store_id)
     // A store without customer-service staff is answered by its owner.
@@ -124,7 +144,7 @@ export default function consumesArea(api: SampleApi) {
     const { lines: _lines, creator, ...data } = o
     const ajax: Record<string, string> = { url: CONSUME_AJAX_URL, ...CARD_TOKENS }
     if (side.side === 'buyer') for (const a of ACTIONS) ajax[a] = tokenOf(a, o.id)
-    return api.ok({
+    const body: Record<string, any> = {
       data,
       consumes: linesOf(o),
       appliesMap,
@@ -142,7 +162,9 @@ export default function consumesArea(api: SampleApi) {
       staffMap,
       credit: contract?.credit ?? 0,
       connecter: { name: connecter?.name ?? '' },
-    })
+    }
+    for (const add of consumeAdditions.get(api) || []) add(body, { order: o, side, user: req.user!, req })
+    return api.ok(body)
   }
 
   /** Both sides' staff hear that the order changed. */
@@ -188,7 +210,7 @@ export default function consumesArea(api: SampleApi) {
     const r = asker(req, req.query.id)
     if (isReply(r)) return r
     if (req.query.contract_id && String(req.query.contract_id) !== String(r.o.contract_id)) return api.failed('服务不存在')
-    return reply(r.o, r.side)
+    return reply(r.o, r.side, req)
   })
 
   /** Reason text as the server keeps it: trimmed, bounded; '' when missing. */

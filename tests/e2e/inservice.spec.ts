@@ -1,5 +1,6 @@
 import { test, expect, signIn, fakeWechatPay } from './fixtures'
 import type { Page } from '@playwright/test'
+import { addConsumeReplyKeys } from '../../sample-server/routes/consumes.ts'
 
 // The buyer's service order as the owner of company 501 (user 1001) follows
 // it against the stand-in: order 8301 of store 601 is on its way (due in 90 s
@@ -99,6 +100,10 @@ test('several lines: the dialog keeps asking until a line is chosen, then cancel
 })
 
 test('the stand-in answers only the order\'s two sides and checks who cancels', async ({ page, server }) => {
+  // the seller's page adds its keys to the same reply through the seam
+  addConsumeReplyKeys(server.api, (reply, ctx) => {
+    if (ctx.side.side === 'store') reply.sellerOnly = ctx.order.id
+  })
   const get = async (who: 'buyer' | 'owner' | 'staff', id: number) => {
     const ctx = await page.context().browser()!.newContext()
     await ctx.request.get(server.origin + '/__test/login?user=' + who)
@@ -112,6 +117,7 @@ test('the stand-in answers only the order\'s two sides and checks who cancels', 
   const owner = await get('owner', 8301)
   expect(owner.r.code).toBe(1)
   expect(owner.r.data.staffMe).toMatchObject({ id: 21 })
+  expect([owner.r.data.sellerOnly, buyer.r.data.sellerOnly]).toEqual([8301, undefined])
   // store 601's staff have nothing to do with store 31's order
   const stranger = await get('owner', 70011)
   expect(stranger.r.code).toBe(0)

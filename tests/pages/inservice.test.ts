@@ -406,6 +406,7 @@ describe('routes opened', () => {
     ['staff-photo', ['pages/provider/staff', { id: '22' }]],
     ['staff-name', ['pages/provider/staff', { id: '22' }]],
     ['chat-staff', ['pagesA/chat', { sid: '301' }]],
+    ['chat-top', ['pagesA/chat', { sid: '301' }]],
     ['company', ['pages/store', { id: '601' }]],
   ])('%s opens its route', async (test, route) => {
     const { h } = await open()
