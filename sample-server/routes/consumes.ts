@@ -7,6 +7,7 @@ import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { contractRecords, sideOf as contractSide } from './contracts.ts'
 import { orderBook } from './payments.ts'
+import { APPLY_TOKENS } from './applies.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 
@@ -21,8 +22,6 @@ function parseToken(token: any): { action: Action; orderId: number } | null {
   return m ? { action: m[1] as Action, orderId: Number(m[2]) } : null
 }
 
-/** Card tokens answered by the applications area. */
-const CARD_TOKENS = { hide: 'hide', agree: 'agree', disagree: 'disagree', cancelApply: 'cancelApply' }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** Local "YYYY-MM-DD HH:MM:SS", as the platform writes its times. */
@@ -142,7 +141,7 @@ export default function consumesArea(api: SampleApi) {
     if (o.staff) staffMap[String(o.staff.id)] ??= { id: o.staff.id, name: o.staff.name }
     const connecter = buyerStaffs(o.company_id).find((s) => String(s.id) === String(o.connecter_staff_id))
     const { lines: _lines, creator, ...data } = o
-    const ajax: Record<string, string> = { url: CONSUME_AJAX_URL, ...CARD_TOKENS }
+    const ajax: Record<string, string> = { url: CONSUME_AJAX_URL, ...APPLY_TOKENS }
     if (side.side === 'buyer') for (const a of ACTIONS) ajax[a] = tokenOf(a, o.id)
     const body: Record<string, any> = {
       data,
@@ -189,6 +188,18 @@ export default function consumesArea(api: SampleApi) {
           if (linesOf(o).every((x) => x.pay_time || String(x.use_stock) !== '0' || !(Number(x.total) > 0))) {
             o.pay_time = l.pay_time
             if (Number(o.state) === 0) o.state = 1
+            // Paying what a report of completion left due is the buyer's agreement to it ("同意并支付").
+            const over = appliesOf(o).filter((a) => a.type === 'applyOver' && Number(a.state) === 0)
+            for (const a of over) {
+              a.state = 1
+              a['state/'] = '已同意'
+              delete a.state_name
+              a.response_time = l.pay_time
+            }
+            if (over.length && Number(o.state) < 6) {
+              o.state = 6
+              o.over_time = l.pay_time
+            }
           }
           notify(o, '服务费用已支付')
         },

@@ -1,5 +1,6 @@
 // Service orders as both sides' pages read them: what is due and how it is
-// paid, the progress of the order and the staff member's arrival. Plain
+// paid, the progress of the order and the staff member's arrival (the
+// countdown of a report of completion is the applications' own). Plain
 // functions of the reply, so that the buyer's and the seller's pages agree.
 import { getDate, leftTime } from './muro/data'
 import type { PayModule } from './payment'
@@ -16,9 +17,6 @@ export const NO_TIME = '--'
 export const LATE = '已超时'
 export const EARLY_ARRIVAL = '提前到达'
 export const LATE_ARRIVAL = '超时到达'
-
-/** Seconds the buyer has to answer a report of completion before it counts as agreed. */
-export const AUTO_FINISH_SECONDS = 259200
 
 export interface ConsumeLine {
   id: number | string
@@ -174,14 +172,6 @@ export function arrivalText(order: ServiceOrder | null | undefined, now: number)
   const arrived = set(order.arrive_time) ? getDate(String(order.arrive_time)).getTime() : NaN
   if (!Number.isFinite(arrived)) return NO_TIME
   return Math.round((at - arrived) / 1000) >= 0 ? EARLY_ARRIVAL : LATE_ARRIVAL
-}
-
-/** Time left for the buyer to answer a report of completion made at `createdAt`. */
-export function autoFinishText(createdAt: unknown, now: number): string {
-  const made = set(createdAt) ? getDate(String(createdAt)).getTime() : NaN
-  if (!Number.isFinite(made)) return NO_TIME
-  const left = Math.round((made + AUTO_FINISH_SECONDS * 1000 - now) / 1000)
-  return left > 0 ? leftTime(left) : NO_TIME
 }
 
 /** Names of the helpers the store's staff list knows, in the order given. */

@@ -1,10 +1,12 @@
-// Service-order rules both sides share. The clock tables run in two zones:
+// Service-order rules both sides share, and the completion countdown the
+// service-order page runs on its cards. The clock tables run in two zones:
 // Asia/Shanghai (UTC+8) and America/New_York, whose clocks jump from 02:00 to
 // 03:00 on 2026-03-08; Node reads process.env.TZ anew for every Date
 // computation, so each block switches the zone and checks that it took effect.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { autoCompleteText } from '../../src/common/applies'
 import {
-  arrivalText, autoFinishText, cancelNeedsReason, cancelRefunds, dueLines, hasPending, helperNames, isEditable,
+  arrivalText, cancelNeedsReason, cancelRefunds, dueLines, hasPending, helperNames, isEditable,
   mayCancel, mayPayNow, payInfoOf, progressOf, STEPS, type ConsumeLine,
 } from '../../src/common/consume'
 
@@ -74,12 +76,12 @@ describe.each(ZONES)('clocks in $tz', (zone) => {
     ['no date', '', '--'],
   ])('auto-finish countdown: %s', (_n, created, text) => {
     const now = nowAt(2026, 5, 1, 10, 0, 0)
-    expect(autoFinishText(created, now)).toBe(text)
+    expect(autoCompleteText(created, now)).toBe(text)
   })
 
   it('auto-finish countdown across the spring-forward night counts real seconds', () => {
     const now = nowAt(2026, 3, 9, 11, 0, 0)
-    expect(autoFinishText('2026-03-06 12:00:00', now)).toBe(zone.finishAcrossJump)
+    expect(autoCompleteText('2026-03-06 12:00:00', now)).toBe(zone.finishAcrossJump)
   })
 })
 

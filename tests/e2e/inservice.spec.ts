@@ -148,3 +148,25 @@ test('a complaint made elsewhere reaches the open page through its push and "其
   expect(r).toMatchObject({ code: 1, msg: '投诉已提交' })
   await expect(page.getByTestId('other')).toHaveCount(0)
 })
+
+test('agreeing to a report of completion through its card pays what is due and finishes the order', async ({ page, server }, testInfo) => {
+  await signIn(page, server, 'buyer')
+  await fakeWechatPay(page)
+  await page.goto(server.origin + '/#/pages/inservice?id=8303')
+  const card = page.getByTestId('apply-card').filter({ hasText: '服务完成' })
+  await expect(card.getByTestId('apply-countdown')).toHaveText(/^自动完成倒计时:00年00月[0-2]天\d\d时\d\d分\d\d秒$/)
+  // while the report waits, the card pays: no button of the page's own, nothing to cancel
+  await expect(page.getByTestId('pay')).toHaveCount(0)
+  await expect(page.getByTestId('cancel')).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath('inservice-apply-over.png'), fullPage: true })
+  const checked = page.waitForRequest((r) => new URL(r.url()).pathname === '/consume/checkApply')
+  const paying = page.waitForRequest((r) => new URL(r.url()).pathname === '/contract/service/pay')
+  await card.getByTestId('apply-agreePay').click()
+  expect(new URL((await checked).url()).searchParams.get('id')).toBe('8404')
+  expect(new URL((await paying).url()).searchParams.get('sn')).toBe('CS8303')
+  await expect(page.locator('.kit-toast')).toContainText('支付成功')
+  await expect.poll(async () => {
+    const r = await (await page.request.get(server.origin + '/contract/inService?id=8303')).json()
+    return [r.data.data.state, r.data.consumes[0].pay_time ? 'paid' : '', r.data.appliesMap.applyOver?.[0]?.state]
+  }).toEqual([6, 'paid', 1])
+})
