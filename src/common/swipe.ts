@@ -1,0 +1,30 @@
+// A sideways finger swipe over a list of tabs' pages: pages that draw their
+// tab pages without a slide view move between tabs with it.
+
+/** A move shorter than this, or more upright than sideways, is a scroll or a tap. */
+export const SWIPE_PX = 50
+
+export interface SwipeStart {
+  x: number
+  y: number
+}
+
+/** Where a touch began, or null when it names no finger. */
+export function swipeStartOf(e: TouchEvent): SwipeStart | null {
+  const t = e.touches?.[0]
+  return t ? { x: t.clientX, y: t.clientY } : null
+}
+
+/**
+ * The tab a swipe ending with `e` moves to from `current` among `count` tabs:
+ * left moves on, right moves back; null when it is no swipe or would leave the tabs.
+ */
+export function swipedTo(start: SwipeStart | null, e: TouchEvent, current: number, count: number): number | null {
+  const t = e.changedTouches?.[0]
+  if (!start || !t) return null
+  const dx = t.clientX - start.x
+  const dy = t.clientY - start.y
+  if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return null
+  const next = current + (dx < 0 ? 1 : -1)
+  return next >= 0 && next < count ? next : null
+}

@@ -1,0 +1,25 @@
+import { describe, it, expect } from 'vitest'
+import { swipeStartOf, swipedTo } from '../../src/common/swipe'
+
+const end = (x: number, y: number) => ({ changedTouches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent
+const start = { x: 200, y: 300 }
+
+describe('a sideways swipe between tabs', () => {
+  it.each([
+    ['left by 60 moves on', end(140, 300), 0, 3, 1],
+    ['right by 60 moves back', end(260, 300), 1, 3, 0],
+    ['left past the last tab stays', end(140, 300), 2, 3, null],
+    ['right before the first stays', end(260, 300), 0, 3, null],
+    ['49 px is a tap', end(151, 300), 0, 3, null],
+    ['more upright than sideways is a scroll', end(120, 400), 0, 3, null],
+    ['one tab has nowhere to go', end(140, 300), 0, 1, null],
+  ])('%s', (_n, e, current, count, to) => {
+    expect(swipedTo(start, e, current, count)).toBe(to)
+  })
+
+  it('needs where the finger began', () => {
+    expect(swipedTo(null, end(0, 300), 0, 3)).toBeNull()
+    expect(swipeStartOf({ touches: [] } as unknown as TouchEvent)).toBeNull()
+    expect(swipeStartOf({ touches: [{ clientX: 5, clientY: 6 }] } as unknown as TouchEvent)).toEqual({ x: 5, y: 6 })
+  })
+})
