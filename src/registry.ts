@@ -374,6 +374,8 @@ components['pages/needs'] = () => import('./pages/needs/index.vue')
 // order hall and proposals
 components['pages/provider/dating'] = () => import('./pages/provider/dating/index.vue')
 components['pages/provider/bid'] = () => import('./pages/provider/bid/index.vue')
+// requesting service
+components['pages/applyService'] = () => import('./pages/applyService/index.vue')
 
 // ---- Global components drawn by few views --------------------------------------
 // Registered under these names on every view like the others, but their code
