@@ -1,0 +1,230 @@
+// Requests for service under a contract: what the request page loads, and the
+// request itself, which makes a service order, draws on the contract's stock
+// and puts what is beyond the stock in the order book to be paid. Prices,
+// stock and money are this server's own; what a client posts besides counts
+// and the remark changes nothing.
+import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { contractRecords } from './contracts.ts'
+import { newOrderSn, orderBook } from './payments.ts'
+
+export const SERVICE_MODULE = 'contract/service'
+export const STOCK_SHORT = '当前库存不足，请去服务协议中补库存'
+/** Service orders made here take ids from this one up. */
+export const FIRST_ORDER_ID = 8350
+const MSG_LIMIT = 100
+const LINE_LIMIT = 100
+const COUNT_LIMIT = 999999
+
+/** The stores' catalogue as this area reads it: services (with `store_id`) and store details by id. */
+export interface StoreCatalogue {
+  services: any[]
+  stores: Record<string, any>
+}
+
+const kept = new WeakMap<object, StoreCatalogue>()
+
+/** The store services and store details of this server, read from the contract fixtures on first use. */
+export function storeCatalogue(api: SampleApi): StoreCatalogue {
+  let c = kept.get(api)
+  if (!c) {
+    const file = api.readJson('contracts.json') || {}
+    c = {
+      services: Array.isArray(file.services) ? file.services : [],
+      stores: file.stores && typeof file.stores === 'object' ? file.stores : {},
+    }
+    kept.set(api, c)
+  }
+  return c
+}
+
+type Side = 'buyer' | 'store'
+
+const same = (a: any, b: any) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+const round2 = (n: number) => Math.round(n * 100) / 100
+const figure = (v: any) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+const flag = (v: any) => (v && v !== '0' ? 1 : 0)
+const now = () => {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** The caller's side of a contract: buyer staff of its company, or staff of its store. */
+function sideOf(user: User, contract: any, role: unknown): Side | null {
+  const buyer = same(user.company_id, contract.company_id) && !!user.staff_id
+  const store = same(user.store_id, contract.store_id) && !!user.store_staff_id
+  if (buyer && store) return role === 'provider' ? 'store' : 'buyer'
+  return buyer ? 'buyer' : store ? 'store' : null
+}
+
+export default function (api: SampleApi) {
+  const records = () => contractRecords(api)
+  const catalogue = () => storeCatalogue(api)
+  const hubPorts: Record<string, any> = api.readJson('hub.json')?.ports || {}
+
+  const servicesOf = (storeId: any) => catalogue().services.filter((s) => same(s?.store_id, storeId))
+  const staffOf = (contract: any) => {
+    const buyer = new Set<string>()
+    const store = new Set<string>()
+    for (const u of api.users) {
+      if (same(u.company_id, contract.company_id) && u.staff_id) buyer.add(String(u.staff_id))
+      if (same(u.store_id, contract.store_id) && u.store_staff_id) store.add(String(u.store_staff_id))
+    }
+    for (const s of Object.values(hubPorts[String(contract.company_id)]?.staffs || {}) as any[]) if (s?.id) buyer.add(String(s.id))
+    if (contract.connecter_staff_id) buyer.add(String(contract.connecter_staff_id))
+    return { buyer: [...buyer], store: [...store] }
+  }
+  const companyOf = (contract: any) => {
+    const c = hubPorts[String(contract.company_id)]?.company || {}
+    return { address: c.address ?? c.addr ?? '', is_private: flag(c.is_private) }
+  }
+  const storeOf = (contract: any) => catalogue().stores[String(contract.store_id)] || {}
+  const connecterOf = (contract: any) => {
+    const store = storeOf(contract)
+    if (store.telephone || store.phone) return { telephone: String(store.telephone || store.phone) }
+    const owner = api.users.find((u) => same(u.store_id, contract.store_id) && u.store_staff_id)
+    return { telephone: owner?.telephone ?? '' }
+  }
+
+  /** The contract the caller asks for, with the caller's side; or the refusal to answer. */
+  function reach(req: ApiRequest, id: unknown): { contract: any; side: Side } | { refusal: any } {
+    if (!req.user) return { refusal: api.needLogin() }
+    const text = api.text(id)
+    if (!/^\d{1,12}$/.test(text)) return { refusal: api.failed('合同不存在') }
+    const contract = records().contracts.find((c) => same(c?.id, text))
+    if (!contract) return { refusal: api.failed('合同不存在') }
+    const side = sideOf(req.user, contract, req.headers['role'])
+    if (!side) return { refusal: api.failed('无权查看该合同') }
+    return { contract, side }
+  }
+
+  api.on('GET', 'contract/applyServiceInfo', (req) => {
+    const r = reach(req, req.query.contract_id)
+    if ('refusal' in r) return r.refusal
+    const { contract } = r
+    const store = storeOf(contract)
+    return api.ok({
+      services: servicesOf(contract.store_id).map((s) => ({
+        id: s.id, title: s.title, price: s.price, unit: s.unit, is_mianyi: flag(s.is_mianyi), is_sys: flag(s.is_sys), deleted_at: s.deleted_at ?? null,
+      })),
+      contract: { id: contract.id, session_id: contract.session_id, services: contract.services || [] },
+      connecter: connecterOf(contract),
+      company: companyOf(contract),
+      store: { work_days: store.work_days ?? '', on_time: store.on_time ?? '', off_time: store.off_time ?? '' },
+    })
+  })
+
+  api.on('POST', 'contract/service/apply', (req) => {
+    const body = req.body && typeof req.body === 'object' ? req.body : {}
+    const r = reach(req, body.contract_id)
+    if ('refusal' in r) return r.refusal
+    const { contract, side } = r
+    const form = body.form && typeof body.form === 'object' ? body.form : {}
+    const msg = api.text(form.msg)
+    if (Array.from(msg).length > MSG_LIMIT) return api.failed('备注最多' + MSG_LIMIT + '个字')
+    const posted = Array.isArray(form.services) ? form.services : null
+    if (!posted || posted.length > LINE_LIMIT) return api.failed('请选择服务')
+
+    // Only which line, which service and how many come from the client.
+    const lines: { contractLine: any; service: any; price: number; num: number; fromStock: number; due: number; mianyi: number }[] = []
+    const usedLines = new Set<string>()
+    const services = servicesOf(contract.store_id)
+    for (const p of posted) {
+      if (!p || typeof p !== 'object') return api.failed('服务无效')
+      const num = typeof p.num === 'number' ? p.num : typeof p.num === 'string' && /^\d{1,6}$/.test(p.num) ? Number(p.num) : NaN
+      if (!Number.isInteger(num) || num < 0 || num > COUNT_LIMIT) return api.failed('数量无效')
+      if (num === 0) continue
+      const csId = figure(p.contract_service_id)
+      let contractLine: any = null
+      let service: any
+      let price: number
+      if (csId) {
+        contractLine = (contract.services || []).find((l: any) => same(l?.id, csId))
+        if (!contractLine) return api.failed('服务不存在')
+        if (usedLines.has(String(csId))) return api.failed('服务重复')
+        usedLines.add(String(csId))
+        service = services.find((s) => same(s.id, contractLine.service_id)) || contractLine.service || { id: contractLine.service_id }
+        price = figure(contractLine.price)
+      } else {
+        service = services.find((s) => same(s.id, p.service_id) && !s.deleted_at)
+        if (!service) return api.failed('服务不存在')
+        price = figure(service.price)
+      }
+      const mianyi = flag(service.is_mianyi)
+      if ((mianyi || (!contractLine && flag(service.is_sys))) && num > 1) return api.failed('该服务每次最多1份')
+      const fromStock = contractLine ? Math.min(num, Math.max(0, figure(contractLine.stock))) : 0
+      lines.push({ contractLine, service, price, num, fromStock, mianyi, due: round2(price * (num - fromStock)) })
+    }
+    if (!lines.length) return api.failed('请选择服务')
+
+    const due = round2(lines.reduce((n, l) => n + l.due, 0))
+    const beyond = lines.some((l) => l.num > l.fromStock)
+    if (beyond && api.text(body.force) !== '1') {
+      const cost = due > 0 ? '，继续提交需支付超出库存的部分' + due.toFixed(2) + '元' : '，确定继续提交吗？'
+      return { body: { code: 2, msg: STOCK_SHORT + cost, data: {} } }
+    }
+
+    const { consumes } = records()
+    const id = Math.max(FIRST_ORDER_ID - 1, ...consumes.map((c) => (figure(c?.id) >= FIRST_ORDER_ID ? figure(c.id) : 0))) + 1
+    const at = now()
+    const book = orderBook(api)
+    const staffId = side === 'buyer' ? req.user!.staff_id : req.user!.store_staff_id
+    const order: any = {
+      id, order_sn: 'S' + id, contract_id: contract.id, company_id: contract.company_id, store_id: contract.store_id,
+      state: due > 0 ? 0 : 1, 'state/': due > 0 ? '待付款' : '待接单', is_closed: 0, is_unaccomplished: 0, is_remote: 0, work_path: null,
+      staff_id: 0, staff: null, staff_ids: [], created_at: at, msg, connecter_staff_id: contract.connecter_staff_id || 0,
+      is_self: side === 'buyer' ? 1 : 0, creator_staff_id: staffId, use_stock: lines.some((l) => l.fromStock > 0) ? 1 : 0,
+      num: lines.reduce((n, l) => n + l.num, 0), total: due, pay_time: null,
+      service: { title: lines[0].service.title ?? '' },
+      consumes: [],
+    }
+    const paySns: string[] = []
+    lines.forEach((l, i) => {
+      const line: any = {
+        id: id * 100 + i + 1, consume_id: id, order_sn: '', contract_service_id: l.contractLine ? l.contractLine.id : 0, service_id: l.service.id,
+        service: { title: l.service.title ?? '', unit: l.service.unit ?? '' }, is_mianyi: l.mianyi, is_free: 0, price: l.price, num: l.num,
+        total: l.due, use_stock: l.fromStock > 0 ? 1 : 0, is_self: order.is_self, pay_time: null,
+      }
+      if (l.fromStock > 0) {
+        line.log = { before: figure(l.contractLine.stock), value: -l.fromStock }
+        l.contractLine.stock = figure(l.contractLine.stock) - l.fromStock
+      }
+      if (l.due > 0) {
+        const sn = newOrderSn('CS')
+        line.order_sn = sn
+        paySns.push(sn)
+        book.add({
+          sn, module: SERVICE_MODULE, kind: 'service', total: l.due, company_id: contract.company_id, user_id: side === 'buyer' ? req.user!.id : undefined,
+          contract_id: contract.id, consume_id: id,
+          onPaid: () => {
+            line.pay_time = now()
+            if (order.consumes.every((x: any) => x.total <= 0 || x.pay_time)) {
+              order.state = 1
+              order['state/'] = '待接单'
+              order.pay_time = line.pay_time
+            }
+          },
+        })
+      } else {
+        line.order_sn = order.order_sn + '-' + (i + 1)
+      }
+      order.consumes.push(line)
+    })
+    consumes.push(order)
+
+    const staff = staffOf(contract)
+    const notice = { type: 'consume', msg: '有新的服务订单', title: '服务订单', contract_id: contract.id, store_id: contract.store_id, company_id: contract.company_id }
+    api.push(staff.buyer, { type: 'notify', data: { ...notice, path: 'pages/inservice?id=' + id } })
+    api.push(staff.store, { type: 'notify', data: { ...notice, path: 'pages/provider/inservice?id=' + id } })
+
+    const extra: Record<string, any> = { msg: '提交成功' }
+    if (paySns.length) {
+      extra.order_sn = paySns.join(',')
+      extra.url = SERVICE_MODULE + '/pay?sn=' + extra.order_sn
+    }
+    return api.ok({ ids: [id] }, extra)
+  })
+}
