@@ -1,7 +1,7 @@
 // Requesting service under a contract: the lines and their counts, the services
 // that may be added, and what follows a submission (confirmation, payment, the order page).
 import { describe, it, expect } from 'vitest'
-import { env, page, type Harness } from '../helpers'
+import { env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { openPage, el, sent, said, type, tap } from '../pageSteps'
 import ApplyService from '../../src/pages/applyService/index.vue'
 import { otherServices, typedCount, workDaysText, buildLines } from '../../src/pages/applyService/lines'
@@ -316,6 +316,19 @@ describe('bottom bar', () => {
     expect(h.kit.calls.filter((c: any) => c.op === 'makePhoneCall').map((c: any) => c.args)).toEqual(['13900000021'])
     await tap(h, 'chat')
     expect(h.kit.top()!.fullPath).toBe('pagesA/chat?sid=s-8001')
+  })
+})
+
+describe('leaving the page', () => {
+  it('with the sheet open and a count refused, leaves nothing behind', async () => {
+    const { h } = await open()
+    h.kit.reLaunch({ url: '/pages/t/base' })
+    await expectPageEndsClean(h, '/pages/applyService?contract_id=8001', async () => {
+      // past the wrappers' own reading of their switches
+      await h.settle(2000)
+      await press(h, 1, 'plus')
+      await tap(h, 'add-other')
+    })
   })
 })
 
