@@ -197,7 +197,8 @@ export default function (api: SampleApi) {
         line.order_sn = sn
         paySns.push(sn)
         book.add({
-          sn, module: SERVICE_MODULE, kind: 'service', total: l.due, company_id: contract.company_id, user_id: side === 'buyer' ? req.user!.id : undefined,
+          sn, module: SERVICE_MODULE, kind: 'service', total: l.due, company_id: contract.company_id, store_id: contract.store_id,
+          user_id: side === 'buyer' ? req.user!.id : undefined,
           contract_id: contract.id, consume_id: id,
           onPaid: () => {
             line.pay_time = now()
