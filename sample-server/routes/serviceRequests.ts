@@ -3,8 +3,8 @@
 // and puts what is beyond the stock in the order book to be paid. Prices,
 // stock and money are this server's own; what a client posts besides counts
 // and the remark changes nothing.
-import type { ApiRequest, SampleApi, User } from '../server.ts'
-import { contractRecords } from './contracts.ts'
+import type { ApiRequest, SampleApi } from '../server.ts'
+import { contractRecords, sideOf, type Side } from './contracts.ts'
 import { newOrderSn, orderBook } from './payments.ts'
 
 export const SERVICE_MODULE = 'contract/service'
@@ -15,29 +15,11 @@ const MSG_LIMIT = 100
 const LINE_LIMIT = 100
 const COUNT_LIMIT = 999999
 
-/** The stores' catalogue as this area reads it: services (with `store_id`) and store details by id. */
-export interface StoreCatalogue {
-  services: any[]
-  stores: Record<string, any>
+/** Store hours, which the contract fixtures do not hold. */
+const hoursOf = (api: SampleApi): Record<string, any> => {
+  const v = api.readJson('serviceRequests.json')?.storeHours
+  return v && typeof v === 'object' ? v : {}
 }
-
-const kept = new WeakMap<object, StoreCatalogue>()
-
-/** The store services and store details of this server, read from the contract fixtures on first use. */
-export function storeCatalogue(api: SampleApi): StoreCatalogue {
-  let c = kept.get(api)
-  if (!c) {
-    const file = api.readJson('contracts.json') || {}
-    c = {
-      services: Array.isArray(file.services) ? file.services : [],
-      stores: file.stores && typeof file.stores === 'object' ? file.stores : {},
-    }
-    kept.set(api, c)
-  }
-  return c
-}
-
-type Side = 'buyer' | 'store'
 
 const same = (a: any, b: any) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 const round2 = (n: number) => Math.round(n * 100) / 100
@@ -52,41 +34,28 @@ const now = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** The caller's side of a contract: buyer staff of its company, or staff of its store. */
-function sideOf(user: User, contract: any, role: unknown): Side | null {
-  const buyer = same(user.company_id, contract.company_id) && !!user.staff_id
-  const store = same(user.store_id, contract.store_id) && !!user.store_staff_id
-  if (buyer && store) return role === 'provider' ? 'store' : 'buyer'
-  return buyer ? 'buyer' : store ? 'store' : null
-}
-
 export default function (api: SampleApi) {
   const records = () => contractRecords(api)
-  const catalogue = () => storeCatalogue(api)
+  const hours = hoursOf(api)
   const hubPorts: Record<string, any> = api.readJson('hub.json')?.ports || {}
 
-  const servicesOf = (storeId: any) => catalogue().services.filter((s) => same(s?.store_id, storeId))
+  const storeOf = (contract: any) => records().stores[String(contract.store_id)] || { staffs: [], services: [] }
+  const companyOf = (contract: any) => records().companies[String(contract.company_id)] || { staffs: [] }
+  const servicesOf = (contract: any): any[] => (Array.isArray(storeOf(contract).services) ? storeOf(contract).services : [])
   const staffOf = (contract: any) => {
-    const buyer = new Set<string>()
-    const store = new Set<string>()
-    for (const u of api.users) {
-      if (same(u.company_id, contract.company_id) && u.staff_id) buyer.add(String(u.staff_id))
-      if (same(u.store_id, contract.store_id) && u.store_staff_id) store.add(String(u.store_staff_id))
-    }
-    for (const s of Object.values(hubPorts[String(contract.company_id)]?.staffs || {}) as any[]) if (s?.id) buyer.add(String(s.id))
-    if (contract.connecter_staff_id) buyer.add(String(contract.connecter_staff_id))
-    return { buyer: [...buyer], store: [...store] }
+    const ids = (list: any) => (Array.isArray(list) ? list : []).map((s: any) => s?.id).filter((id: any) => id !== undefined && id !== null)
+    return { buyer: ids(companyOf(contract).staffs), store: ids(storeOf(contract).staffs) }
   }
-  const companyOf = (contract: any) => {
-    const c = hubPorts[String(contract.company_id)]?.company || {}
-    return { address: c.address ?? c.addr ?? '', is_private: flag(c.is_private) }
+  const addressOf = (contract: any) => {
+    const own = companyOf(contract)
+    const hub = hubPorts[String(contract.company_id)]?.company || {}
+    return { address: own.address ?? own.addr ?? hub.address ?? hub.addr ?? '', is_private: flag(own.is_private ?? hub.is_private) }
   }
-  const storeOf = (contract: any) => catalogue().stores[String(contract.store_id)] || {}
+  /** The store's contact: the contract's regular contact, else the store's owner. */
   const connecterOf = (contract: any) => {
-    const store = storeOf(contract)
-    if (store.telephone || store.phone) return { telephone: String(store.telephone || store.phone) }
-    const owner = api.users.find((u) => same(u.store_id, contract.store_id) && u.store_staff_id)
-    return { telephone: owner?.telephone ?? '' }
+    const staffs: any[] = Array.isArray(storeOf(contract).staffs) ? storeOf(contract).staffs : []
+    const s = staffs.find((x) => same(x?.id, contract.seller_staff_id)) || staffs.find((x) => x?.is_owner)
+    return { telephone: s?.telephone ?? '' }
   }
 
   /** The contract the caller asks for, with the caller's side; or the refusal to answer. */
@@ -94,9 +63,9 @@ export default function (api: SampleApi) {
     if (!req.user) return { refusal: api.needLogin() }
     const text = api.text(id)
     if (!/^\d{1,12}$/.test(text)) return { refusal: api.failed('合同不存在') }
-    const contract = records().contracts.find((c) => same(c?.id, text))
+    const contract = records().contracts.find((c) => same(c?.id, text) && !c.deleted_at)
     if (!contract) return { refusal: api.failed('合同不存在') }
-    const side = sideOf(req.user, contract, req.headers['role'])
+    const side = sideOf(api, req.user, contract)
     if (!side) return { refusal: api.failed('无权查看该合同') }
     return { contract, side }
   }
@@ -105,14 +74,21 @@ export default function (api: SampleApi) {
     const r = reach(req, req.query.contract_id)
     if ('refusal' in r) return r.refusal
     const { contract } = r
-    const store = storeOf(contract)
+    const services = servicesOf(contract)
+    const store = { ...(hours[String(contract.store_id)] || {}), ...storeOf(contract) }
     return api.ok({
-      services: servicesOf(contract.store_id).map((s) => ({
+      services: services.map((s) => ({
         id: s.id, title: s.title, price: s.price, unit: s.unit, is_mianyi: flag(s.is_mianyi), is_sys: flag(s.is_sys), deleted_at: s.deleted_at ?? null,
       })),
-      contract: { id: contract.id, session_id: contract.session_id, services: contract.services || [] },
+      contract: {
+        id: contract.id, session_id: contract.session_id,
+        services: (contract.services || []).map((l: any) => {
+          const s = services.find((x) => same(x.id, l.service_id))
+          return { id: l.id, service_id: l.service_id, price: l.price, stock: l.stock, service: s ? { id: s.id, title: s.title, unit: s.unit, is_mianyi: flag(s.is_mianyi) } : null }
+        }),
+      },
       connecter: connecterOf(contract),
-      company: companyOf(contract),
+      company: addressOf(contract),
       store: { work_days: store.work_days ?? '', on_time: store.on_time ?? '', off_time: store.off_time ?? '' },
     })
   })
@@ -131,7 +107,7 @@ export default function (api: SampleApi) {
     // Only which line, which service and how many come from the client.
     const lines: { contractLine: any; service: any; price: number; num: number; fromStock: number; due: number; mianyi: number }[] = []
     const usedLines = new Set<string>()
-    const services = servicesOf(contract.store_id)
+    const services = servicesOf(contract)
     for (const p of posted) {
       if (!p || typeof p !== 'object') return api.failed('服务无效')
       const num = typeof p.num === 'number' ? p.num : typeof p.num === 'string' && /^\d{1,6}$/.test(p.num) ? Number(p.num) : NaN
@@ -171,12 +147,13 @@ export default function (api: SampleApi) {
     const id = Math.max(FIRST_ORDER_ID - 1, ...consumes.map((c) => (figure(c?.id) >= FIRST_ORDER_ID ? figure(c.id) : 0))) + 1
     const at = now()
     const book = orderBook(api)
-    const staffId = side === 'buyer' ? req.user!.staff_id : req.user!.store_staff_id
+    const buyerSide = side.kind === 'buyer'
+    const staffId = side.staff.id
     const order: any = {
       id, order_sn: 'S' + id, contract_id: contract.id, company_id: contract.company_id, store_id: contract.store_id,
       state: due > 0 ? 0 : 1, 'state/': due > 0 ? '待付款' : '待接单', is_closed: 0, is_unaccomplished: 0, is_remote: 0, work_path: null,
       staff_id: 0, staff: null, staff_ids: [], created_at: at, msg, connecter_staff_id: contract.connecter_staff_id || 0,
-      is_self: side === 'buyer' ? 1 : 0, creator_staff_id: staffId, use_stock: lines.some((l) => l.fromStock > 0) ? 1 : 0,
+      is_self: buyerSide ? 1 : 0, creator_staff_id: staffId, use_stock: lines.some((l) => l.fromStock > 0) ? 1 : 0,
       num: lines.reduce((n, l) => n + l.num, 0), total: due, pay_time: null,
       service: { title: lines[0].service.title ?? '' },
       consumes: [],
@@ -198,7 +175,7 @@ export default function (api: SampleApi) {
         paySns.push(sn)
         book.add({
           sn, module: SERVICE_MODULE, kind: 'service', total: l.due, company_id: contract.company_id, store_id: contract.store_id,
-          user_id: side === 'buyer' ? req.user!.id : undefined,
+          user_id: buyerSide ? req.user!.id : undefined,
           contract_id: contract.id, consume_id: id,
           onPaid: () => {
             line.pay_time = now()
