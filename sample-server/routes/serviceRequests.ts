@@ -144,7 +144,10 @@ export default function (api: SampleApi) {
     }
 
     const { consumes } = records()
-    const id = Math.max(FIRST_ORDER_ID - 1, ...consumes.map((c) => (figure(c?.id) >= FIRST_ORDER_ID ? figure(c.id) : 0))) + 1
+    // The first id from FIRST_ORDER_ID up that no order or line holds yet.
+    const taken = new Set(consumes.flatMap((c) => [String(c?.id), ...(Array.isArray(c?.lines) ? c.lines.map((l: any) => String(l?.id)) : [])]))
+    let id = FIRST_ORDER_ID
+    while (taken.has(String(id))) id++
     const at = now()
     const book = orderBook(api)
     const buyerSide = side.kind === 'buyer'
@@ -155,42 +158,50 @@ export default function (api: SampleApi) {
       staff_id: 0, staff: null, staff_ids: [], created_at: at, msg, connecter_staff_id: contract.connecter_staff_id || 0,
       is_self: buyerSide ? 1 : 0, creator_staff_id: staffId, use_stock: lines.some((l) => l.fromStock > 0) ? 1 : 0,
       num: lines.reduce((n, l) => n + l.num, 0), total: due, pay_time: null,
-      service: { title: lines[0].service.title ?? '' },
-      consumes: [],
+      service: { title: lines[0].service.title ?? '' }, creator: { name: side.staff.name ?? '' },
+      lines: [],
     }
+    // A line is served either from stock or paid in money, as the order page reads it:
+    // a count partly beyond the stock makes one line of each.
     const paySns: string[] = []
-    lines.forEach((l, i) => {
+    const addLine = (l: (typeof lines)[number], num: number, due: number, fromStock: boolean) => {
+      const n = order.lines.length
       const line: any = {
-        id: id * 100 + i + 1, consume_id: id, order_sn: '', contract_service_id: l.contractLine ? l.contractLine.id : 0, service_id: l.service.id,
-        service: { title: l.service.title ?? '', unit: l.service.unit ?? '' }, is_mianyi: l.mianyi, is_free: 0, price: l.price, num: l.num,
-        total: l.due, use_stock: l.fromStock > 0 ? 1 : 0, is_self: order.is_self, pay_time: null,
+        id: n ? id * 10 + n + 1 : id, consume_id: id, order_sn: '', contract_service_id: l.contractLine ? l.contractLine.id : 0, service_id: l.service.id,
+        service: { title: l.service.title ?? '', unit: l.service.unit ?? '' }, is_mianyi: l.mianyi, is_free: 0, price: l.price, num,
+        total: due, use_stock: fromStock ? 1 : 0, is_self: order.is_self, is_closed: 0, state: order.state, pay_time: null,
       }
-      if (l.fromStock > 0) {
-        line.log = { before: figure(l.contractLine.stock), value: -l.fromStock }
-        l.contractLine.stock = figure(l.contractLine.stock) - l.fromStock
-      }
-      if (l.due > 0) {
+      if (fromStock) {
+        const before = figure(l.contractLine.stock)
+        line.log = { before, value: -num }
+        l.contractLine.stock = before - num
+        line.order_sn = order.order_sn + '-' + (n + 1)
+      } else if (due > 0) {
         const sn = newOrderSn('CS')
         line.order_sn = sn
         paySns.push(sn)
         book.add({
-          sn, module: SERVICE_MODULE, kind: 'service', total: l.due, company_id: contract.company_id, store_id: contract.store_id,
-          user_id: buyerSide ? req.user!.id : undefined,
-          contract_id: contract.id, consume_id: id,
+          sn, module: SERVICE_MODULE, kind: 'service', total: due, company_id: contract.company_id, store_id: contract.store_id,
+          user_id: buyerSide ? req.user!.id : undefined, contract_id: contract.id, consume_id: id,
           onPaid: () => {
             line.pay_time = now()
-            if (order.consumes.every((x: any) => x.total <= 0 || x.pay_time)) {
+            if (order.lines.every((x: any) => x.use_stock || !(x.total > 0) || x.pay_time)) {
               order.state = 1
               order['state/'] = '待接单'
               order.pay_time = line.pay_time
+              for (const x of order.lines) x.state = 1
             }
           },
         })
       } else {
-        line.order_sn = order.order_sn + '-' + (i + 1)
+        line.order_sn = order.order_sn + '-' + (n + 1)
       }
-      order.consumes.push(line)
-    })
+      order.lines.push(line)
+    }
+    for (const l of lines) {
+      if (l.fromStock > 0) addLine(l, l.fromStock, 0, true)
+      if (l.num > l.fromStock) addLine(l, l.num - l.fromStock, l.due, false)
+    }
     consumes.push(order)
 
     const staff = staffOf(contract)

@@ -7,7 +7,7 @@ const REQUEST = '/#/pages/applyService?contract_id=8001'
 
 const topPage = (page: Page) => page.evaluate(() => {
   const p = (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]
-  return { route: p.route as string, id: p.query?.id as string | undefined, depth: (window as any).__e2e.kit().getCurrentPages().length as number }
+  return { route: p.route as string, id: p.options?.id as string | undefined, depth: (window as any).__e2e.kit().getCurrentPages().length as number }
 })
 const line = (page: Page, i: number) => page.getByTestId('line').nth(i)
 
@@ -53,18 +53,15 @@ test('asks beyond stock, confirms, pays by WeChat and lands on the order page in
   await page.screenshot({ path: testInfo.outputPath('confirm.png') })
   await page.getByTestId('prompt-ok').click()
 
-  // The order page replaces this one. Where that page is not built into the app yet, the
-  // replacement is still asked for with the route and query, and the kit says it is not found.
-  const handedOver = () => page.evaluate(() => {
-    const w = (window as any).__e2e
-    const pages = w.kit().getCurrentPages()
-    const top = pages[pages.length - 1]
-    if (top.route === 'pages/inservice') return 'landed ' + top.fullPath + ' ' + pages.length
-    const asked = (w.globalData().caches.logs || []).find((l: any) => l[0][0] === 'redirect failed')
-    return asked ? 'asked ' + asked[0][1].replace(/^\//, '') + ' ' + pages.length : ''
-  })
-  await expect.poll(handedOver).not.toBe('')
-  expect(['landed pages/inservice?id=8350 ' + depth, 'asked pages/inservice?id=8350 ' + depth]).toContain(await handedOver())
+  // The order page replaces this one, and shows the order just paid.
+  await expect.poll(async () => (await topPage(page)).route).toBe('pages/inservice')
+  const landed = await topPage(page)
+  expect(landed.id).toBe('8350')
+  expect(landed.depth).toBe(depth)
+  const order = await (await page.request.get(server.origin + '/contract/inService?id=8350')).json()
+  expect(order.code).toBe(1)
+  expect(order.data.data.state).toBe(1)
+  expect(order.data.consumes.map((l: any) => [l.num, l.use_stock, Number(l.total), !!l.pay_time])).toEqual([[2, 1, 0, false], [1, 0, 40, true]])
   await page.screenshot({ path: testInfo.outputPath('landed.png') })
 
   const seen = (await (await page.request.get(server.origin + '/__test/seen')).json()).data.seen as any[]
