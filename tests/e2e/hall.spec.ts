@@ -38,6 +38,11 @@ async function openHall(page: Page, server: any, who: 'owner' | 'staff' = 'owner
   })
   await page.goto(server.origin + '/#/pages/provider/dating')
   await expect(page.getByTestId('need').first()).toBeVisible()
+  // A seller's app uploads its position a second after start and then draws
+  // the top page again; a test acts on the hall only after that, or the
+  // redraw lands in the middle of it (an open service sheet is seeded anew).
+  await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
+  await expect.poll(() => server.seen.filter((r: any) => r.path === '/dating').length).toBeGreaterThanOrEqual(2)
 }
 
 /** The order of the three laid-out needs among the cards. */
