@@ -1,58 +1,26 @@
 // The stand-in decides every answer to an application itself: who may answer,
 // withdraw or hide, what each does to the records, and the refund request.
-import http from 'node:http'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { createSampleServer } from '../../sample-server/server.ts'
+import { request, startSignedIn, type Push, type Server } from './signedIn'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
 
-type Server = ReturnType<typeof createSampleServer>
 let server: Server
 let origin = ''
-let pushes: { ids: unknown[] | undefined; frame: any }[] = []
-const cookies: Record<string, string> = {}
+let pushes: Push[] = []
+let cookies: Record<string, string> = {}
 
-// A member of company 501 who is neither its owner nor in charge, its manager, and someone of another organisation.
-const EXTRA = [
-  { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
-  { key: 'manager', id: 2013, name: '刘经理', telephone: '13800000013', staff_id: 13, company_id: 501, store_staff_id: 0, store_id: 0 },
-  { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
-]
 const pending = (id: number, type: string, over: Record<string, any> = {}) => ({
   id, type, 'type/': type, state: 0, 'state/': '待处理', contract_id: 8001, company_id: 501, store_id: 601, created_at: '2026-12-20 10:00:00', ...over,
 })
 
 beforeEach(async () => {
-  server = createSampleServer({})
-  for (const u of EXTRA) server.users.push({ ...u })
-  origin = await server.listen(0)
-  pushes = []
-  const push = server.api.push
-  server.api.push = (ids, frame) => {
-    pushes.push({ ids, frame })
-    return push(ids, frame)
-  }
-  for (const key of ['buyer', 'owner', 'staff', 'member', 'manager', 'stranger']) {
-    const u = server.users.find((x) => x.key === key)!
-    cookies[key] = 'tv_session=' + server.api.startSession(u).session
-  }
+  ;({ server, origin, pushes, cookies } = await startSignedIn())
   const r = contractRecords(server.api)
   r.applies.push(pending(8420, 'applyComment'), pending(8421, 'applyClose', { consume_id: 8303 }), pending(8422, 'applyRefund', { is_store_confirm: 1, deduct: 5 }), pending(8423, 'tousu'))
 })
 afterEach(() => server.close())
 
-function call(who: string, method: 'GET' | 'POST', path: string, body?: any): Promise<any> {
-  const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
-  return new Promise((resolve, reject) => {
-    const req = http.request(origin + '/' + path, { method, headers: { cookie: cookies[who] ?? '', 'content-type': 'application/json' } }, (res) => {
-      let raw = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => { raw += c })
-      res.on('end', () => resolve(JSON.parse(raw)))
-    })
-    req.on('error', reject)
-    req.end(text)
-  })
-}
+const call = (who: string, method: 'GET' | 'POST', path: string, body?: any) => request(origin, cookies[who], method, path, body)
 const ajax = (who: string, body: any) => call(who, 'POST', 'ajax', body)
 const apply = (id: number) => contractRecords(server.api).applies.find((a) => a.id === id)
 const outcome = (r: any) => (r.code > 0 ? 'ok' : r.msg)

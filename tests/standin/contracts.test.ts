@@ -1,54 +1,20 @@
-import http from 'node:http'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { createSampleServer } from '../../sample-server/server.ts'
+import { request, startSignedIn, type Push, type Server } from './signedIn'
 import { contractRecords, addContractReplyKeys } from '../../sample-server/routes/contracts.ts'
 import { orderBook } from '../../sample-server/routes/payments.ts'
 
-type Server = ReturnType<typeof createSampleServer>
 let server: Server
 let origin = ''
-let pushes: { ids: unknown[] | undefined; frame: any }[] = []
-const cookies: Record<string, string> = {}
+let pushes: Push[] = []
+let cookies: Record<string, string> = {}
 
-// A member of company 501 who is neither its owner nor in charge of 8001, and
-// someone of another organisation.
-const EXTRA = [
-  { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
-  { key: 'manager', id: 2013, name: '刘经理', telephone: '13800000013', staff_id: 13, company_id: 501, store_staff_id: 0, store_id: 0 },
-  { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
-]
 
 beforeEach(async () => {
-  server = createSampleServer({})
-  for (const u of EXTRA) server.users.push({ ...u })
-  origin = await server.listen(0)
-  pushes = []
-  const push = server.api.push
-  server.api.push = (ids, frame) => {
-    pushes.push({ ids, frame })
-    return push(ids, frame)
-  }
-  for (const key of ['buyer', 'owner', 'staff', 'member', 'manager', 'stranger']) {
-    const u = server.users.find((x) => x.key === key)!
-    cookies[key] = 'tv_session=' + server.api.startSession(u).session
-  }
+  ;({ server, origin, pushes, cookies } = await startSignedIn())
 })
 afterEach(() => server.close())
 
-/** One request as a signed-in app would send it (Node's own client: the test window forbids the cookie header). */
-function call(who: string, method: 'GET' | 'POST', path: string, body?: any): Promise<any> {
-  const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
-  return new Promise((resolve, reject) => {
-    const req = http.request(origin + '/' + path, { method, headers: { cookie: cookies[who] ?? '', 'content-type': 'application/json' } }, (res) => {
-      let raw = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => { raw += c })
-      res.on('end', () => resolve(JSON.parse(raw)))
-    })
-    req.on('error', reject)
-    req.end(text)
-  })
-}
+const call = (who: string, method: 'GET' | 'POST', path: string, body?: any) => request(origin, cookies[who], method, path, body)
 const get = (who: string, path: string) => call(who, 'GET', path)
 const post = (who: string, path: string, body?: any) => call(who, 'POST', path, body)
 const record = (id: number) => contractRecords(server.api).contracts.find((c) => c.id === id)
