@@ -19,6 +19,16 @@ const money = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 export default function (api: SampleApi) {
   const records = () => needRecords(api)
+  // Proposals the editor saves name their store, staff member and services by
+  // id only; the page shows them from the stores' own records.
+  const fx = api.readJson('schemes.json') || {}
+  const storeCard = (s: any) => {
+    const store = fx.stores?.[String(s.store_id)]
+    if (!store) return null
+    const { id, company_id, title, score, latitude, longitude, deleted_at } = store
+    return { id, company_id, title, score, latitude, longitude, deleted_at, yyzz_id: fx.companies?.[String(company_id)]?.yyzz_id }
+  }
+  const staffOf = (s: any) => s.staff ?? fx.staff?.[String(s.staff_id)] ?? null
 
   /** The need when the user is a member of the organisation that published it. */
   function ownNeed(user: User | null, id: unknown): any | null {
@@ -40,15 +50,18 @@ export default function (api: SampleApi) {
     const state = Number(s.state)
     const isProvided = provided(need, s)
     const dialable = (state >= 3 && state <= 5) || (isProvided && state < 6)
-    const staff = s.staff ? { name: s.staff.name, telephone: dialable ? s.staff.telephone : '' } : null
-    return { ...s, 'state/': LABELS[state] ?? '', staff, provided: isProvided ? 1 : 0 }
+    const known = staffOf(s)
+    const staff = known ? { name: known.name, telephone: dialable ? known.telephone : '' } : null
+    return { ...s, 'state/': LABELS[state] ?? '', store: s.store ?? storeCard(s), staff, provided: isProvided ? 1 : 0 }
   }
 
   function serviceMapOf(need: any) {
     const map: Record<string, any> = {}
     for (const s of schemesOf(need)) {
+      const offered: any[] = fx.services?.[String(s.store_id)] ?? []
       for (const line of Array.isArray(s.services) ? s.services : []) {
-        if (line.title !== undefined) map[line.id] = { id: line.id, title: line.title, unit: line.unit ?? '' }
+        const svc = line.title !== undefined ? line : offered.find((x) => same(x.id, line.id))
+        if (svc) map[line.id] = { id: line.id, title: svc.title, unit: svc.unit ?? '' }
       }
     }
     return map

@@ -1,0 +1,59 @@
+// The buyer's need page reads a proposal as the editor stored it: store,
+// staff member and services by id only.
+import http from 'node:http'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createSampleServer } from '../../sample-server/server.ts'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+
+let server: ReturnType<typeof createSampleServer>
+let origin = ''
+let cookie = ''
+
+beforeEach(async () => {
+  server = createSampleServer({})
+  origin = await server.listen(0)
+  cookie = 'tv_session=' + server.api.startSession(server.users.find((x) => x.key === 'buyer')!).session
+})
+afterEach(() => server.close())
+
+function get(path: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    http.get(origin + '/' + path, { headers: { cookie } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    }).on('error', reject)
+  })
+}
+const proposal = async (id: number) => (await get('needs?id=9001')).data.schemes.find((s: any) => s.id === id)
+
+describe('a saved proposal on the buyer\'s need page', () => {
+  it('names its store, staff member and services', async () => {
+    const r = (await get('needs?id=9001')).data
+    const s = r.schemes.find((x: any) => x.id === 9501)
+    expect(s.store).toMatchObject({ id: 601, title: '洁美家政服务店', yyzz_id: 71 })
+    expect(s.staff).toEqual({ name: '李店主', telephone: '13800000002' })
+    expect(r.serviceMap).toMatchObject({ 6011: { title: '全屋保洁', unit: '次' }, 6013: { title: '玻璃清洗', unit: '' } })
+  })
+
+  // Store 601 stays a provider of the buyer; store 602 is made a new one.
+  it.each([
+    ['a new store, submitted', 9502, 2, { name: '钱店长', telephone: '' }],
+    ['a new store, chosen', 9502, 3, { name: '钱店长', telephone: '13800000031' }],
+    ['a provider, submitted', 9501, 2, { name: '李店主', telephone: '13800000002' }],
+    ['a provider, given up', 9501, 6, { name: '李店主', telephone: '' }],
+  ])('%s: the staff telephone only where the page may dial it', async (_, id, state, staff) => {
+    const contracts = contractRecords(server.api).contracts
+    contracts.splice(contracts.findIndex((c) => c.store_id === 602), 1)
+    needRecords(server.api).schemes.find((x) => x.id === id)!.state = state
+    expect((await proposal(id)).staff).toEqual(staff)
+  })
+
+  it('a line of a service the store no longer offers stays out of the map', async () => {
+    needRecords(server.api).schemes.find((x) => x.id === 9501)!.services.push({ id: 6099, price: 10, num: 1 })
+    const r = (await get('needs?id=9001')).data
+    expect(Object.keys(r.serviceMap).sort()).toEqual(['6011', '6013'])
+  })
+})
