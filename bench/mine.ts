@@ -51,8 +51,11 @@ async function signedInState(browser: Browser, origin: string) {
     }
   }), kept)
   const state = await ctx.storageState({ indexedDB: true })
+  // The counts the first tab shows for the contract blocks, in the order the hub draws them.
+  const hub = (await (await page.request.get(origin + '/company/mine?cur=0&isPage=1', { headers: { role: 'user' } })).json()).data
+  const counts = ['1', '0', 'deleted'].map((b) => '(' + (Array.isArray(hub.contracts?.[b]) ? hub.contracts[b].length : 0) + ')')
   await ctx.close()
-  return state
+  return { state, counts }
 }
 
 export async function mineBench(opts: { root: string; runs: number }) {
@@ -66,7 +69,7 @@ export async function mineBench(opts: { root: string; runs: number }) {
   const origin = await server.listen(0)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
-    const storageState = await signedInState(browser, origin)
+    const { state: storageState, counts } = await signedInState(browser, origin)
     // The page itself notes the first frame that shows the rows, in ms since its
     // navigation began, and hands the number over through a binding, so that no
     // script of the test tool runs in the page while it starts, on either side.
@@ -105,7 +108,7 @@ export async function mineBench(opts: { root: string; runs: number }) {
       if (missing.length) throw new Error(`${url} drew its rows without ${missing.join(', ')}`)
       return t
     }
-    const want = ['(17)', '(3)', '(2)']
+    const want = counts
     const appUrl = origin + '/#/pages/mine'
     const bareUrl = origin + '/bench-bare/'
     await time(appUrl, want)
