@@ -7,6 +7,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : path.join(root, 'dist')
 const server = createSampleServer({ staticDir })
 const origin = await server.listen(process.env.PORT ? Number(process.env.PORT) : 0)
+// The catalogue whose categories and stores are those of the home page and the
+// category page, so that every tab and category a user opens has services; the
+// tests start from the small catalogue and ask for this one where they need it.
+server.api.areas.catalogue?.serve(server.api.readJson('catalogue-home.json'))
 console.log(`Tarvola is running at ${origin}/`)
 console.log(`sign-in code for every scripted user: ${server.smsCode}`)
 console.log('scripted users: ' + server.users.map((u) => `${u.key} ${u.telephone}`).join(', '))
