@@ -8,14 +8,10 @@ import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { createSampleServer } from '../sample-server/server.ts'
+import { chromiumPath } from './measure.ts'
 
 const STORES = 5000
 const PAIRS = 100000
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 export async function catalogueBench(opts: { root: string; runs: number }) {
   const site = path.join(opts.root, '.bench-dist')

@@ -7,14 +7,10 @@ import { MemoryKit } from '../src/kit/memory.ts'
 import { resetGlobalData, setKit } from '../src/common/globals.ts'
 import { Chat, EXPIRE_MS, TICK_MS } from '../src/common/chat.ts'
 import type { Callbacks, ConnectSocketOptions, SocketTask } from '../src/kit/types.ts'
+import { median } from './measure.ts'
 
 const CALLS = 10000
 const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS || 3)
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
 
 /** The kit's socket over the `ws` client, for running the app's client in Node. */
 class NodeSocket implements SocketTask {

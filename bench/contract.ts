@@ -3,14 +3,10 @@
 // entries, against one keyed pass over the same arrays in the same run.
 // Prints the ratio; the goal is printed beside it, never asserted.
 import { mergeChange, num, sum, maxDeduct, total } from '../src/common/contract.ts'
+import { median } from './measure.ts'
 
 const LINES = 1000
 const ROUNDS = Number(process.env.BENCH_CONTRACT_ROUNDS || 200)
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
 
 /** A fresh reply: lines, a change of state 0 touching every line (a tenth of it adding new services), refundable units. */
 function reply() {

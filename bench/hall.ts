@@ -8,19 +8,10 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createSampleServer } from '../sample-server/server.ts'
+import { median, chromiumPath } from './measure.ts'
 
 const NEEDS = 1000
 const PAGE = 30
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 /** Rows as the hall reply gives them, made in the page. */
 const ROWS = `(from, n) => Array.from({ length: n }, (_, i) => ({

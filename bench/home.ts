@@ -8,18 +8,9 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createSampleServer } from '../sample-server/server.ts'
+import { median, chromiumPath } from './measure.ts'
 
 const PAGES = 10
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 export async function homeBench(opts: { root: string; runs: number }) {
   const site = path.join(opts.root, '.bench-dist-home')

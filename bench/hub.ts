@@ -2,21 +2,11 @@
 // browser: one keystroke in the hub's search box over a large hub reply, and a
 // hub load answered "unchanged" (replayed from storage) against a full reply.
 import { chromium, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { createSampleServer } from '../sample-server/server.ts'
+import { median, chromiumPath } from './measure.ts'
 
 const ROWS = 2000
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 /** Opens a hub page and waits until its first reply is prepared; false when it never gets there. */
 async function openHub(page: Page, url: string): Promise<boolean> {

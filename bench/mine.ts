@@ -9,19 +9,10 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createSampleServer } from '../sample-server/server.ts'
+import { median, chromiumPath } from './measure.ts'
 
 const BUYER = { id: 1001, telephone: '13800000001' }
 const SMS_CODE = '135790'
-
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 /** The storage a finished sign-in of the buyer leaves: the session cookie, the stored user id and the catalogue of an earlier start. */
 async function signedInState(browser: Browser, origin: string) {
