@@ -1,6 +1,8 @@
 // What the need page shows of a proposal, by its state. Kept apart from the
 // page so each rule reads as the table it is.
 
+import { total, type SchemeLine } from '../../common/scheme'
+
 export interface Scheme {
   id?: number | string
   no?: number | string
@@ -25,16 +27,9 @@ export function giveupCount(schemes: unknown): number {
   return Array.isArray(schemes) ? schemes.filter((s) => s && stateOf(s) >= 6).length : 0
 }
 
-const money = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The order total of a proposal, with two decimals. */
+/** The order total of a proposal, with two decimals: the editor's own sum of its lines. */
 export function schemeTotal(s: Scheme): string {
-  const lines = Array.isArray(s?.services) ? s.services : []
-  const cents = lines.reduce((sum, l) => sum + Math.round(money(l.price) * 100) * money(l.num), 0)
-  return (cents / 100).toFixed(2)
+  return total(s?.services as SchemeLine[] | undefined).toFixed(2)
 }
 
 export function priceText(need: Record<string, any>): string {
