@@ -451,7 +451,9 @@ export class BrowserKit extends KitCore implements Kit {
 
   /** Fetches the code of the page the address names, so that it comes while the app starts. */
   preloadStartPage() {
-    this.preloadPage(this.initialUrl())
+    // Asked for while the app's own module is still being evaluated, a page's
+    // code costs the browser many times what it costs once that is done.
+    queueMicrotask(() => this.preloadPage(this.initialUrl()))
   }
 
   /** Opens the page the address names (or the entry page) as the only page. */
