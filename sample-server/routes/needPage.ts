@@ -108,6 +108,9 @@ export default function (api: SampleApi) {
       case 'giveup': {
         const s = scheme()
         if (!s || Number(s.state) >= 5) return api.failed('该方案不能放弃')
+        // An order still awaiting payment goes with the proposal: paid later, it would make a deal the buyer gave up.
+        const unpaid = s.order_sn ? orderBook(api).find(String(s.order_sn), 'order') : undefined
+        if (unpaid && !unpaid.paid && !unpaid.closed) unpaid.closed = true
         s.state = 6
         notify(need, s)
         return api.ok({}, { msg: '已放弃该方案' })

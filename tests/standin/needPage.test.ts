@@ -57,3 +57,29 @@ describe('a saved proposal on the buyer\'s need page', () => {
     expect(Object.keys(r.serviceMap).sort()).toEqual(['6011', '6013'])
   })
 })
+
+function post(path: string, body: any): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + '/' + path, { method: 'POST', headers: { cookie, 'content-type': 'application/json' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+describe('giving up a proposal whose order awaits payment', () => {
+  it('cancels that order, so a later payment neither goes through nor brings the proposal back', async () => {
+    const made = await post('order/create', { scheme_id: 9501 })
+    expect(made.code).toBe(1)
+    expect((await proposal(9501)).state).toBe(4)
+    const gaveUp = await post('ajax', { ajax: 'needPage:giveup:9001', id: 9501 })
+    expect(gaveUp.code).toBe(1)
+    expect(server.api.areas.payments.notifyPaid(made.order_sn)).toBe('订单已取消')
+    expect((await proposal(9501)).state).toBe(6)
+    expect((await post('order/pay?sn=' + made.order_sn, { pay_type: 'weixin' })).code).toBe(0)
+  })
+})
