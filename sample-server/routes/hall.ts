@@ -78,6 +78,13 @@ export default function hallArea(api: SampleApi) {
   function needGone(needId: any) {
     return api.push(sellerStaffIds(), { type: 'needsNotify', data: { id: Number(needId) } })
   }
+  const storeOfStaff = (id: string) => staffs[id]?.store_id ?? api.users.find((u) => String(u.store_staff_id) === id)?.store_id
+  /** Tells the sellers a need just filled up: the stores holding one of its slots keep it in their list. */
+  function slotsGone(needId: any) {
+    const holders = new Set(live(needId).map((s) => String(s.store_id)))
+    const ids = sellerStaffIds().filter((id) => !holders.has(String(storeOfStaff(id))))
+    return api.push(ids, { type: 'needsNotify', data: { id: Number(needId) } })
+  }
   function notifyAbout(s: any, need: any, msg: string) {
     const ids = [need?.staff_id, s.staff_id].filter((v) => v !== undefined && v !== null && v !== '')
     api.push(ids, { type: 'notify', data: { msg, scheme_id: s.id, needs_id: s.needs_id } })
@@ -160,7 +167,7 @@ export default function hallArea(api: SampleApi) {
       content: '', file: '', filename: '', msg: '', services: [], order_sn: '', provided: 0, tip: 1,
     }
     schemes.push(s)
-    if (live(need.id).length >= MAX_LIVE) needGone(need.id)
+    if (live(need.id).length >= MAX_LIVE) slotsGone(need.id)
     return s
   }
 

@@ -1,0 +1,58 @@
+// The order hall of the stand-in tells sellers when a need leaves their open
+// list; a need whose slots are all taken stays in the list of the stores
+// holding one, so they are not told.
+import http from 'node:http'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { createSampleServer } from '../../sample-server/server.ts'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+
+let server: ReturnType<typeof createSampleServer>
+let origin = ''
+const pushes: { ids: unknown[] | undefined; frame: any }[] = []
+
+beforeEach(async () => {
+  server = createSampleServer({})
+  // The manager of store 602 (staff 31), and a seller of a store with no proposal.
+  server.users.push(
+    { key: 'other', id: 1031, name: '钱店长', telephone: '13800000031', staff_id: 0, company_id: 0, store_staff_id: 31, store_id: 602 } as any,
+    { key: 'far', id: 1051, name: '孙老板', telephone: '13800000051', staff_id: 0, company_id: 0, store_staff_id: 51, store_id: 603 } as any,
+  )
+  origin = await server.listen(0)
+  pushes.length = 0
+  const push = server.api.push
+  server.api.push = (ids, frame) => {
+    pushes.push({ ids, frame })
+    return push(ids, frame)
+  }
+})
+afterEach(() => server.close())
+
+function get(key: string, path: string): Promise<any> {
+  const cookie = 'tv_session=' + server.api.startSession(server.users.find((x) => x.key === key)!).session
+  return new Promise((resolve, reject) => {
+    http.get(origin + '/' + path, { headers: { cookie, role: 'provider' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    }).on('error', reject)
+  })
+}
+
+describe('the last slot of a need taken', () => {
+  it('tells only the sellers of stores without a proposal for it; the holders still list it', async () => {
+    const schemes = needRecords(server.api).schemes
+    schemes.push(
+      { id: 9601, no: 'FA9601', needs_id: 9002, store_id: 601, staff_id: 22, state: 2, services: [] },
+      { id: 9602, no: 'FA9602', needs_id: 9002, store_id: 699, staff_id: 99, state: 2, services: [] },
+    )
+    const grabbed = await get('other', 'store/bid?id=9002')
+    expect(grabbed.data.scheme).toMatchObject({ needs_id: 9002, store_id: 602, state: 0 })
+    const told = pushes.filter((p) => p.frame?.type === 'needsNotify')
+    expect(told).toEqual([{ ids: ['51'], frame: { type: 'needsNotify', data: { id: 9002 } } }])
+    for (const key of ['owner', 'other']) {
+      const hall = await get(key, 'dating?type=0')
+      expect(hall.data.data.data.map((r: any) => r.id)).toContain(9002)
+    }
+  })
+})
