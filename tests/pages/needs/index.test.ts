@@ -113,6 +113,20 @@ describe('proposal actions', () => {
     expect(sent(h, 'order/pay').map((r) => new URL(r.url).searchParams.get('sn'))).toEqual(['OD77'])
   })
 
+  it('"加入服务商" reloads the page, so "电话联系" then dials the number the server now gives', async () => {
+    let joined = false
+    const { h } = await open(() => env(1, reply({ schemes: [scheme(9502, 2, joined ? { provided: 1, staff: { name: '钱店长', telephone: '13800000031' } } : {})] })))
+    h.kit.on('company/addProvide', () => { joined = true; return env(1, {}, { msg: '添加成功' }) })
+    const calls = vi.spyOn(h.kit, 'makePhoneCall').mockImplementation(() => {})
+    const before = loads(h).length
+    await tap(h, 'provide', 2500)
+    expect(sent(h, 'company/addProvide').map((r) => r.data)).toEqual([{ store_id: 601, parent_id: 3, staff_id: 21 }])
+    expect(loads(h).length).toBe(before + 1)
+    expect(el(h, 'provide').text()).toBe('已加入服务商')
+    await tap(h, 'call')
+    expect(calls.mock.calls.map((c: any[]) => c[0].phoneNumber)).toEqual(['13800000031'])
+  })
+
   it('hears one "notify" however often shown, and none after it unloads', async () => {
     const { h, chat } = await open()
     h.kit.navigateTo({ url: '/pages/service' })
