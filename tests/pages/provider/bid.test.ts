@@ -294,6 +294,21 @@ describe('leaving', () => {
   })
 })
 
+describe('leaving state 1 through the editor', () => {
+  // The server has moved the proposal on; the reload that says so may still be on its way.
+  it.each(['giveup', 'submit'])('%s: closing afterwards sends no release', async (how) => {
+    let saved = false
+    const { h } = await openBid(() => (saved ? { ...reply(schemeOf(2)), delay: 5000 } : reply(schemeOf(1))))
+    h.kit.on('ajax', () => { saved = true; return env(1, {}, { msg: how === 'submit' ? '提交成功' : '已放弃' }) })
+    await el(h, how).trigger('click')
+    await h.settle(100)
+    await ok(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    await h.settle(6000)
+    expect(posts(h).map((p) => p.ajax)).toEqual([how === 'submit' ? 't-save' : 't-giveup'])
+  })
+})
+
 describe('give up, delete and the picture', () => {
   it('gives up after the question and goes back', async () => {
     const { h } = await openBid(reply(schemeOf(2)))
