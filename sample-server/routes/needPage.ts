@@ -38,7 +38,7 @@ export default function (api: SampleApi) {
   }
   const schemesOf = (need: any) => records().schemes.filter((s) => same(s.needs_id, need.id) && !s.buyer_deleted)
   const provided = (need: any, s: any) =>
-    !!s.provided || contractRecords(api).contracts.some((c) => same(c.company_id, need.company_id) && same(c.store_id, s.store_id))
+    !!s.provided || contractRecords(api).contracts.some((c) => same(c.company_id, need.company_id) && same(c.store_id, s.store_id) && !c.deleted_at)
   /** Who hears about a proposal: the store staff who grabbed it and the publishing staff member. */
   const notify = (need: any, s?: any) => {
     const to = [need.staff_id, ...(s ? [s.staff_id] : schemesOf(need).map((x) => x.staff_id))].filter((x) => x !== undefined && x !== null)

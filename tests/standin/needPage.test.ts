@@ -51,6 +51,12 @@ describe('a saved proposal on the buyer\'s need page', () => {
     expect((await proposal(id)).staff).toEqual(staff)
   })
 
+  it('a store whose contract was deleted is no provider any more: no telephone before the buyer chooses it', async () => {
+    contractRecords(server.api).contracts.find((c) => c.store_id === 601)!.deleted_at = '2026-12-25 10:00:00'
+    needRecords(server.api).schemes.find((x) => x.id === 9501)!.state = 2
+    expect(await proposal(9501)).toMatchObject({ provided: 0, staff: { name: '李店主', telephone: '' } })
+  })
+
   it('a line of a service the store no longer offers stays out of the map', async () => {
     needRecords(server.api).schemes.find((x) => x.id === 9501)!.services.push({ id: 6099, price: 10, num: 1 })
     const r = (await get('needs?id=9001')).data
