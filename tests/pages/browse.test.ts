@@ -202,6 +202,55 @@ describe('the category page', () => {
     expect(h.kit.requests.filter((r) => path(r) === '/category')).toHaveLength(1)
   })
 
+  it.each([
+    ['a reply', { data: { data: [] } }],
+    ['a refusal', { code: 0, msg: '稍后再试' }],
+    ['a transport failure', null],
+  ])('quick taps while a load is slow: each category gets the pairs of its own children, after %s', async (_n, first: any) => {
+    const h = await harness({ 'pages/category': Category })
+    h.kit.on('category', env(1, homeFixture.categoryPage))
+    let n = 0
+    // The rows echo the pairs that were sent, as the platform answers them.
+    h.kit.on('services', (req) => {
+      const rows = (query(req).ids || '').split(',').filter(Boolean).map((t) => ({ id: Number(t.split(':')[0]), store_id: Number(t.split(':')[1]) }))
+      if (n++ === 0) return first ? { delay: 600, data: 'code' in first ? first : env(1, first).data } : { delay: 600, fail: 'request:fail timeout' }
+      return { delay: 600, ...env(1, { data: { data: rows } }) }
+    })
+    const vm = await h.open('/pages/category?id=303&title=保洁')
+    await h.settle(50)
+    await tap(h, 'cat-304', 20)
+    await tap(h, 'cat-307', 20)
+    await tap(h, 'cat-304', 20)
+    await h.settle(3000)
+    const pairsOf = (parent: number) => {
+      const kids = catalogue.category.filter((r: any) => r[1] === parent).map((r: any) => r[0])
+      return h.gd.caches.serviceData.list.filter((p: any) => kids.includes(Number(p.category_id)))
+    }
+    for (const r of h.kit.requests.filter((x) => path(x) === '/services')) {
+      expect(query(r).ids, 'the load of ' + query(r).category_id).toBe(pairsOf(Number(query(r).category_id)).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`).join(','))
+    }
+    expect(vm.services[304].map((s: any) => s.id + ':' + s.store_id)).toEqual(pairsOf(304).map((p: any) => p.service_id + ':' + p.store_id))
+    expect(vm.services[307]).toBeUndefined()
+    expect(el(h, 'cat-right').findAll('[data-test="store-service-card"]')).toHaveLength(pairsOf(304).length)
+  })
+
+  it.each([
+    ['refused', { data: { code: 0, msg: '稍后再试', data: {} } }],
+    ['lost', { fail: 'request:fail timeout' }],
+  ])('a load of the selected category that was %s is not repeated on its own; the next tap asks again', async (_n, reply: any) => {
+    const h = await harness({ 'pages/category': Category })
+    h.kit.on('category', env(1, homeFixture.categoryPage))
+    h.kit.on('services', () => reply)
+    await h.open('/pages/category?id=303&title=保洁')
+    await h.settle(3000)
+    const loads = () => h.kit.requests.filter((x) => path(x) === '/services').length
+    expect(loads()).toBe(1)
+    h.kit.on('services', env(1, { data: { data: [{ id: 1, store_id: 2 }] } }))
+    await tap(h, 'cat-303', 200)
+    expect(loads()).toBe(2)
+    expect(el(h, 'cat-right').findAll('[data-test="store-service-card"]')).toHaveLength(1)
+  })
+
   it('a tab without categories shows nothing on either side', async () => {
     const { h, vm } = await category('')
     vm.categoryGroup = [[], [], []]
