@@ -136,6 +136,16 @@ describe('the ranked list', () => {
     expect(el(h, 'columns').findAll('[data-test="service-card"]')).toHaveLength(120)
   })
 
+  it('a later page the server refuses says so on the status line instead of offering more', async () => {
+    const { h, vm } = await home()
+    h.kit.respond((req) => (isHomeLoad(req) && query(req).page === '2' ? { data: { code: 0, msg: '稍后再试', data: {} } } : undefined))
+    vm.scrolltolower()
+    await h.settle(3000)
+    expect(vm.status).toBe('fail')
+    expect(vm.list).toHaveLength(50)
+    expect(el(h, 'status').text()).toBe('加载失败')
+  })
+
   it('a tab tap loads once; a tab seen before comes back from its cache and still reloads its first page', async () => {
     const { h, vm, loads } = await home()
     vm.scrolltolower()
