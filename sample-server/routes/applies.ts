@@ -105,7 +105,11 @@ export default function (api: SampleApi) {
     if (token === APPLY_TOKENS.hide) {
       if (list.some((a) => Number(a.state) === 0)) return api.failed('处理中的申请不能关闭')
       // The contract pages of both sides leave a hidden one out; the logs keep it.
-      for (const a of list) a.hidden = 1
+      // A service order's page leaves out what its own side hid.
+      for (const a of list) {
+        a.hidden = 1
+        a[me.side === 'buyer' ? 'is_hide' : 'is_store_hide'] = 1
+      }
       return api.ok({}, { msg: '关闭成功' })
     }
 

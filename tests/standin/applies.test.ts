@@ -92,6 +92,20 @@ describe('what the answers do', () => {
     expect(await listed()).toEqual([8420, 8422, 8423])
   })
 
+  it('hidden, a closed application leaves the service-order page of the side that hid it', async () => {
+    const cards = async (who: string) => Object.values((await call(who, 'GET', 'contract/inService?id=8303')).data.appliesMap).flat().map((a: any) => a.id)
+    expect(outcome(await ajax('buyer', { ajax: 'disagree', id: 8404, data: { reason: '没修好' } }))).toBe('ok')
+    expect(await cards('buyer')).toEqual(expect.arrayContaining([8404, 8421]))
+    await ajax('buyer', { ajax: 'cancelApply', id: 8421 })
+    expect(outcome(await ajax('buyer', { ajax: 'hide', id: '8404,8421' }))).toBe('ok')
+    expect(await cards('buyer')).not.toEqual(expect.arrayContaining([8404]))
+    expect(await cards('buyer')).not.toEqual(expect.arrayContaining([8421]))
+    // the store's page keeps them until the store hides them itself
+    expect(await cards('owner')).toEqual(expect.arrayContaining([8404, 8421]))
+    expect(outcome(await ajax('owner', { ajax: 'hide', id: 8404 }))).toBe('ok')
+    expect(await cards('owner')).not.toEqual(expect.arrayContaining([8404]))
+  })
+
   it('the check before paying a completion refuses once it was answered', async () => {
     expect(outcome(await call('owner', 'GET', 'consume/checkApply?id=8404'))).toBe('没有权限')
     expect(outcome(await call('buyer', 'GET', 'consume/checkApply?id=8404'))).toBe('ok')
