@@ -255,7 +255,7 @@ export default function consumesArea(api: SampleApi) {
     if (!side) return api.failed('您无权操作该服务')
     const reason = reasonOf(body.data?.reason)
     if (t.action === 'tousu') {
-      if (String(body.id) !== String(o.id)) return api.failed('操作无效')
+      if (api.text(body.id) !== String(o.id)) return api.failed('操作无效')
       if (side.side !== 'buyer') return api.failed('您无权操作该服务')
       if (o.tousu_state) return api.failed('已投诉过该员工')
       if (![5, 6].includes(Number(o.state)) || !o.staff) return api.failed('当前状态不可投诉')
@@ -276,12 +276,12 @@ export default function consumesArea(api: SampleApi) {
     if (pendingOf(o)) return api.failed('请先处理待处理的申请')
     if (!reason) return api.failed('请输入取消理由')
     if (t.action === 'close') {
-      if (String(body.id) !== String(o.id)) return api.failed('操作无效')
+      if (api.text(body.id) !== String(o.id)) return api.failed('操作无效')
       applyClose(o, linesOf(o).filter((l) => !flag(l.is_closed)), reason, side)
       notify(o, '买方申请取消服务')
       return api.ok({}, { msg: '已提交取消申请' })
     }
-    const ids = Array.isArray(body.data?.ids) ? body.data.ids.map(String) : []
+    const ids = Array.isArray(body.data?.ids) ? body.data.ids.map((x: any) => api.text(x)) : []
     const lines = linesOf(o).filter((l) => ids.includes(String(l.id)) && !flag(l.is_closed))
     if (!lines.length || lines.length !== new Set(ids).size) return api.failed('请选择取消的服务')
     applyClose(o, lines, reason, side)
@@ -309,7 +309,7 @@ export default function consumesArea(api: SampleApi) {
 
   api.on('POST', 'contract/service/batchClose', (req) => {
     if (!req.user) return api.needLogin()
-    const ids: string[] = Array.isArray(req.body?.ids) ? req.body.ids.map(String) : []
+    const ids: string[] = Array.isArray(req.body?.ids) ? req.body.ids.map((x: any) => api.text(x)) : []
     if (!ids.length || ids.length > 100) return api.failed('请选择取消的服务')
     const o = lineOwner(ids[0])
     if (!o) return api.failed('服务不存在')

@@ -453,7 +453,7 @@ export default function contractsArea(api: SampleApi) {
     }
     const allowed = side.kind === 'buyer' ? side.owner || side.inCharge : side.master
     if (!allowed) return api.failed('您无权操作')
-    const line = (c.services || []).find((l: any) => same(l.id, req.body?.id))
+    const line = (c.services || []).find((l: any) => same(l.id, api.text(req.body?.id)))
     if (!line) return api.failed('该服务不存在')
     const monthlyRunning = line.is_monthly && line.is_monthly !== '0' && !(String(line.end_deduct_date || '') < firstOfMonth())
     if (amountOf(line.stock) !== 0 || c.change_id || c.consuming || monthlyRunning) return api.failed('该服务当前不可删除')

@@ -113,7 +113,7 @@ export default function (api: SampleApi) {
       const num = typeof p.num === 'number' ? p.num : typeof p.num === 'string' && /^\d{1,6}$/.test(p.num) ? Number(p.num) : NaN
       if (!Number.isInteger(num) || num < 0 || num > COUNT_LIMIT) return api.failed('数量无效')
       if (num === 0) continue
-      const csId = figure(p.contract_service_id)
+      const csId = figure(api.text(p.contract_service_id))
       let contractLine: any = null
       let service: any
       let price: number
@@ -125,7 +125,7 @@ export default function (api: SampleApi) {
         service = services.find((s) => same(s.id, contractLine.service_id)) || contractLine.service || { id: contractLine.service_id }
         price = figure(contractLine.price)
       } else {
-        service = services.find((s) => same(s.id, p.service_id) && !s.deleted_at)
+        service = services.find((s) => same(s.id, api.text(p.service_id)) && !s.deleted_at)
         if (!service) return api.failed('服务不存在')
         price = figure(service.price)
       }

@@ -178,3 +178,21 @@ describe('adding a provider', () => {
     expect((await row()).change).toEqual({ state: 2 })
   })
 })
+
+describe('bad input', () => {
+  // An object that cannot be turned into text where an id or a count belongs.
+  const odd = { toString: 1 }
+  it.each([
+    ['a line to delete', 'ajax', { ajax: 'contract-del-8001', id: odd }],
+    ['a contract line to serve', 'contract/service/apply', { contract_id: 8001, form: { msg: '', services: [{ contract_service_id: odd, service_id: 1, num: 1 }] } }],
+    ['a service to add', 'contract/service/apply', { contract_id: 8001, form: { msg: '', services: [{ contract_service_id: 0, service_id: odd, num: 1 }] } }],
+    ['an order to cancel', 'ajax', { ajax: 'consume.close.8301', id: odd, data: { reason: '不需要了' } }],
+    ['lines to cancel by request', 'ajax', { ajax: 'consume.batchClose.8301', id: 1, data: { ids: [odd], reason: '不需要了' } }],
+    ['lines to cancel at once', 'contract/service/batchClose', { ids: [odd] }],
+    ['a staff member to complain about', 'ajax', { ajax: 'consume.tousu.8303', id: odd, data: { msg: '态度差' } }],
+  ])('%s is refused, not failed on', async (_n, path, body) => {
+    const r = await post('buyer', path, body)
+    expect(r.code).toBe(0)
+    expect(r.msg).not.toBe('服务器开小差了')
+  })
+})
