@@ -239,7 +239,12 @@ export default function consumesArea(api: SampleApi) {
     }
   }
   const closeLines = (o: any, lines: any[]) => {
-    for (const l of lines) l.is_closed = 1
+    for (const l of lines) {
+      l.is_closed = 1
+      // What a cancelled line still owed is no longer to be paid.
+      const due = l.order_sn ? book.find(String(l.order_sn), 'contract/service') : undefined
+      if (due && !due.paid) due.closed = true
+    }
     if (linesOf(o).every((l) => flag(l.is_closed))) o.is_closed = 1
   }
   /** Closing at once is for orders the buyer made itself, before the staff member arrives. */

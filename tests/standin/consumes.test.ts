@@ -1,0 +1,35 @@
+// What cancelling a service order leaves behind on the stand-in.
+import { it, expect, beforeEach, afterEach } from 'vitest'
+import { request, startSignedIn, type Server } from './signedIn'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+})
+afterEach(() => server.close())
+
+const post = (path: string, body?: any) => request(origin, cookies.buyer, 'POST', path, body)
+
+it.each([
+  ['at once', (order: any) => post('contract/service/close', { order_sn: order.order_sn })],
+  ['line by line', (order: any) => post('contract/service/batchClose', { ids: [order.lines[0].id] })],
+])('a service order cancelled %s before it was paid can no longer be paid', async (_n, cancel) => {
+  // One unit of the line without stock: an order of 40 yuan to pay.
+  const made = await post('contract/service/apply', {
+    contract_id: 8001, force: 1,
+    form: { msg: '', services: [{ contract_service_id: 8203, service_id: 6013, price: 40, stock: 0, num: 1, total: 40, max: 0, is_mianyi: 0 }] },
+  })
+  expect(made.code).toBe(1)
+  const order = contractRecords(server.api).consumes.find((o) => o.id === made.data.ids[0])!
+  expect(order.state).toBe(0)
+  expect((await cancel(order)).code).toBe(1)
+  expect(order.is_closed).toBe(1)
+
+  const paying = await post('contract/service/pay?sn=' + made.order_sn, { pay_type: 'weixin' })
+  expect(paying).toMatchObject({ code: 0, msg: '订单已取消' })
+  expect(order).toMatchObject({ state: 0, is_closed: 1 })
+})
