@@ -194,7 +194,8 @@ export default function paymentsArea(api: SampleApi) {
     const account = balances.get(u.id) ?? 0
     if (fromAccount > 0 && fromAccount > account) return api.failed('余额不足')
     for (const [c, amount] of fromCredit) {
-      if (amount > 0 && (!(Number(c.credit) > 0) || amount > cents(c.credit) - cents(c.balance))) return api.failed('授信额度不足')
+      // A negative position is credit in use: what is left is the limit less it.
+      if (amount > 0 && (!(Number(c.credit) > 0) || amount > cents(c.credit) + cents(c.balance))) return api.failed('授信额度不足')
     }
     balances.set(u.id, account - fromAccount)
     for (const [c, amount] of fromCredit) c.balance = (cents(c.balance) - amount) / 100

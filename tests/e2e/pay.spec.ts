@@ -170,14 +170,16 @@ test.describe('the stand-in', () => {
     contractRecords(server.api).contracts.push(contract)
     const effects: string[] = []
     const book = orderBook(server.api)
-    for (const [sn, total] of [['C9901', 1400], ['C9902', 1200], ['C9903', 50]] as const) {
+    // 300 of the 1000 are in use: 700 are left.
+    for (const [sn, total] of [['C9901', 1400], ['C9904', 800], ['C9902', 700], ['C9903', 50]] as const) {
       book.add({ sn, module: 'order', kind: 'change', total, company_id: 501, store_id: 601, contract_id: 9901, onPaid: () => effects.push(sn) })
     }
     const byCredit = (sn: string) => call(page, server, 'POST', 'order/pay?sn=' + sn, { pay_type: 'yue:balance' })
     expect(await byCredit('C9901')).toMatchObject({ code: 0, msg: '授信额度不足' })
+    expect(await byCredit('C9904')).toMatchObject({ code: 0, msg: '授信额度不足' })
     expect(await byCredit('C9902')).toMatchObject({ code: 1 })
     expect(await byCredit('C9902')).toMatchObject({ code: 2 })
-    expect(contract.balance).toBe(-1500)
+    expect(contract.balance).toBe(-1000)
     // the account balance is not what pays a change
     expect((await call(page, server, 'GET', 'order/payInfo?order_sn=M1001')).data.balance).toBe('100.00')
     // by WeChat, through the platform's notice, once
