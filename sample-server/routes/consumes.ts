@@ -136,6 +136,12 @@ export default function consumesArea(api: SampleApi) {
     const contract = contractOf(o)
     const appliesMap: Record<string, any[]> = {}
     for (const a of appliesOf(o, side)) (appliesMap[a.type] ??= []).push(a)
+    // A kind's card shows its first application and answers for all of them:
+    // while some wait for an answer, the kind lists only those.
+    for (const [type, list] of Object.entries(appliesMap)) {
+      const waiting = list.filter((a) => Number(a.state) === 0)
+      if (waiting.length) appliesMap[type] = waiting
+    }
     const staffMap: Record<string, any> = {}
     for (const s of staffs) staffMap[String(s.id)] = { id: s.id, name: s.name }
     if (o.staff) staffMap[String(o.staff.id)] ??= { id: o.staff.id, name: o.staff.name }

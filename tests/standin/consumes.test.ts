@@ -33,3 +33,18 @@ it.each([
   expect(paying).toMatchObject({ code: 0, msg: '订单已取消' })
   expect(order).toMatchObject({ state: 0, is_closed: 1 })
 })
+
+it('a second request to cancel, after the first was withdrawn, is the card the buyer answers', async () => {
+  const closeWith = (reason: string) => post('ajax', { ajax: 'consume.close.70021', id: 70021, data: { reason } })
+  const closing = async () => (await request(origin, cookies.buyer, 'GET', 'contract/inService?id=70021')).data.appliesMap.applyClose
+  expect((await closeWith('不需要了')).code).toBe(1)
+  const [first] = await closing()
+  expect((await post('ajax', { ajax: 'cancelApply', id: first.id })).code).toBe(1)
+  expect((await closeWith('还是不需要了')).code).toBe(1)
+
+  // The card stands for the list and shows its first application, which must be the one waiting.
+  const list = await closing()
+  expect(list[0]).toMatchObject({ state: 0, msg: '还是不需要了' })
+  const ids = list.map((a: any) => a.id).join(',')
+  expect(await post('ajax', { ajax: 'cancelApply', id: ids })).toMatchObject({ code: 1 })
+})
