@@ -332,10 +332,14 @@ export default function contractsArea(api: SampleApi) {
     return api.ok({}, { msg: '已拒绝' })
   })
 
-  /** What paying a change's order does to the contract: the stock moves as the change says. */
-  function applyChange(c: any, ch: any) {
+  /**
+   * What paying a change's order does to the contract: the stock moves as the
+   * change says. Units count as bought on credit only when the order was paid
+   * from the credit account, whatever the change proposed.
+   */
+  function applyChange(c: any, ch: any, paidBy?: string) {
     if (Number(ch.state) !== 1) return
-    const byCredit = ch.pay_type === 'yue:balance'
+    const byCredit = (paidBy ?? ch.pay_type) === 'yue:balance'
     for (const x of ch.changes || []) {
       const n = amountOf(x.num)
       const line = x.contract_service_id ? (c.services || []).find((l: any) => same(l.id, x.contract_service_id)) : undefined
@@ -372,7 +376,7 @@ export default function contractsArea(api: SampleApi) {
     const total = refund ? -Math.max(0, round2(wechatBack - amountOf(ch.deduct))) : sum
     const store = storeOf(c)
     const sn = newOrderSn('CH')
-    book.add({
+    const order = book.add({
       sn, module: 'order', kind: 'change', total, order_total: sum, deduction: refund ? amountOf(ch.deduct) : 0, is_refund: refund ? 1 : 0,
       company_id: Number(c.company_id), contract_id: c.id, change_id: ch.id, pay_type: ch.pay_type, store_id: c.store_id,
       store: { title: store.title }, staff: { name: side.staff.name },
@@ -381,7 +385,7 @@ export default function contractsArea(api: SampleApi) {
         const sv = serviceOf(c, x.service_id)
         return { title: sv?.title ?? '', price: x.price, num: x.num, unit: sv?.unit ?? '' }
       }),
-      onPaid: () => applyChange(c, ch),
+      onPaid: () => applyChange(c, ch, order.pay_type),
     })
     ch.state = 1
     ch.order_sn = sn

@@ -113,6 +113,19 @@ describe('answering a change', () => {
   })
 
   it.each([
+    ['from the credit account', 'yue:balance', 2],
+    ['by WeChat from the order list instead', 'weixin', 0],
+  ])('stock a change adds on credit counts as credit-paid only when paid %s', async (_n, paidBy, creditUnits) => {
+    const r = contractRecords(server.api)
+    r.changes.push({ id: 8199, contract_id: 8001, state: 0, is_buy: 1, pay_type: 'yue:balance', deduct: 0, creator_staff_id: 21, changes: [{ contract_service_id: 8202, service_id: 6013, num: 2, price: 45 }] })
+    record(8001).change_id = 8199
+    const agreed = await post('buyer', 'order/agreeChange', { change_id: 8199 })
+    orderBook(server.api).settle(orderBook(server.api).find(agreed.order_sn, 'order')!, paidBy as any)
+    const line = record(8001).services.find((l: any) => l.id === 8202)
+    expect(line).toMatchObject({ stock: 8, paid_balance: creditUnits })
+  })
+
+  it.each([
     ['the buyer owner while it waits', 'buyer', 0, 0],
     ['the buyer owner once agreed', 'buyer', 1, 1],
     ['a buyer member once agreed', 'member', 1, 0],
