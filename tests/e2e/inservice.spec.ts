@@ -170,3 +170,23 @@ test('agreeing to a report of completion through its card pays what is due and f
     return [r.data.data.state, r.data.consumes[0].pay_time ? 'paid' : '', r.data.appliesMap.applyOver?.[0]?.state]
   }).toEqual([6, 'paid', 1])
 })
+
+test('a refused report of completion, closed on its card, stays away when the page loads again', async ({ page, server }, testInfo) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/inservice?id=8303')
+  const card = page.getByTestId('apply-card').filter({ hasText: '服务完成' })
+  await card.getByTestId('apply-disagree').click()
+  await page.getByTestId('prompt-input').fill('还没清洗完')
+  await page.getByTestId('prompt-ok').click()
+  await expect(card.getByTestId('apply-refusal')).toHaveText('拒绝理由:还没清洗完')
+
+  await card.getByTestId('apply-hide').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('关闭后，查看历史记录请到：服务协议>>>服务记录查看')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.locator('.kit-toast')).toContainText('关闭成功')
+  await expect(page.getByTestId('apply-card')).toHaveCount(0)
+  await page.reload()
+  await expect(page.getByTestId('sn')).toHaveText('服务编号：FW8303')
+  await expect(page.getByTestId('apply-card')).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath('inservice-card-closed.png'), fullPage: true })
+})
