@@ -250,6 +250,10 @@ export default function consumesArea(api: SampleApi) {
       // What a cancelled line still owed is no longer to be paid.
       const due = l.order_sn ? book.find(String(l.order_sn), 'contract/service') : undefined
       if (due && !due.paid) due.closed = true
+      // The units it drew from the contract's stock go back to it.
+      const drawn = -Number(l.log?.value)
+      const from = l.contract_service_id ? (contractOf(o)?.services || []).find((x: any) => String(x.id) === String(l.contract_service_id)) : undefined
+      if (from && drawn > 0) from.stock = (Number(from.stock) || 0) + drawn
     }
     if (linesOf(o).every((l) => flag(l.is_closed))) o.is_closed = 1
   }

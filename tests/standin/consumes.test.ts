@@ -48,3 +48,22 @@ it('a second request to cancel, after the first was withdrawn, is the card the b
   const ids = list.map((a: any) => a.id).join(',')
   expect(await post('ajax', { ajax: 'cancelApply', id: ids })).toMatchObject({ code: 1 })
 })
+
+it.each([
+  ['at once', (order: any) => post('contract/service/close', { order_sn: order.order_sn })],
+  ['line by line', (order: any) => post('contract/service/batchClose', { ids: [order.lines[0].id] })],
+])('a service order cancelled %s gives back the stock it drew', async (_n, cancel) => {
+  const stock = () => contractRecords(server.api).contracts.find((c) => c.id === 8001)!.services.find((l: any) => l.id === 8201).stock
+  const made = await post('contract/service/apply', {
+    contract_id: 8001, force: '',
+    form: { msg: '', services: [{ contract_service_id: 8201, service_id: 6011, price: 80, stock: 5, num: 2, total: 0, max: 5, is_mianyi: 0 }] },
+  })
+  expect(made.code).toBe(1)
+  expect(stock()).toBe(3)
+  const order = contractRecords(server.api).consumes.find((o) => o.id === made.data.ids[0])!
+  expect((await cancel(order)).code).toBe(1)
+  expect(stock()).toBe(5)
+  // a second cancel changes nothing more
+  expect((await cancel(order)).code).toBe(0)
+  expect(stock()).toBe(5)
+})
