@@ -5,6 +5,7 @@
 import { kit } from './globals'
 import { log, toastNo, toastYes } from './muro/ui'
 import { post, wait } from './net'
+import { encodeQueryValue } from './muro/url'
 import type { Envelope } from './net'
 import type { NetDecl } from './mixins'
 
@@ -34,8 +35,9 @@ export interface PayOrder {
   module: string
 }
 
+/** The order numbers travel as one query value: "," stays, what would add keys to the address does not. */
 export function payUrl(order: { order_sn: string; module: PayModule }): string {
-  return order.module + '/pay?sn=' + order.order_sn
+  return order.module + '/pay?sn=' + encodeQueryValue(String(order.order_sn ?? ''))
 }
 
 /** The pay page's load of the amount and the balance, or null for a module that is not one of the four. */

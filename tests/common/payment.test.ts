@@ -102,6 +102,19 @@ describe('pay', () => {
     expect(cb).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['by WeChat', 'pay'],
+    ['from the balance', 'payByBalance'],
+  ])('pays %s only the order number it was given, whatever it holds', async (_n, method) => {
+    const { h, vm } = await payer()
+    fakePayment(h, 'ok')
+    h.kit.on('order/pay', env(1, {}))
+    // An order number from a pay-page address, holding what would add keys to the request.
+    vm[method]({ order_sn: 'M1&sn=M2', module: 'order' }, () => {})
+    await h.settle(2000)
+    expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(['https://api.test/order/pay?sn=M1%26sn%3DM2'])
+  })
+
   it('refreshes the page after a payment when no callback is given', async () => {
     const { h, vm } = await payer()
     fakePayment(h, 'ok')
