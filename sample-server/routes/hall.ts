@@ -226,16 +226,16 @@ export default function hallArea(api: SampleApi) {
   /** A sent form, or a reason to refuse it. */
   function readForm(data: any, store: any): { form?: any; error?: string } {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return { error: '方案格式错误' }
-    const text = (v: any) => (v === undefined || v === null ? '' : String(v))
+    const text = api.text
     const lines = data.services === undefined || data.services === '' ? [] : data.services
     if (!Array.isArray(lines) || lines.length > 200) return { error: '方案格式错误' }
     const offered = new Set((services[String(store.id)] || []).map((x) => String(x.id)))
     const out: any[] = []
     for (const l of lines) {
-      const num = String(l?.num ?? '')
-      const price = String(l?.price ?? '')
+      const num = text(l?.num)
+      const price = text(l?.price)
       if (!/^\d+$/.test(num) || !/^\d+(\.\d+)?$/.test(price)) return { error: '服务数量或价格有误' }
-      if (!offered.has(String(l?.id))) return { error: '服务不存在' }
+      if (!offered.has(text(l?.id))) return { error: '服务不存在' }
       if (Number(num) > 0) out.push({ id: Number(l.id), price: Number(price), num: Number(num) })
     }
     if (out.reduce((a, l) => a + l.num, 0) > MAX_UNITS) return { error: '服务总数不能超过50' }
@@ -245,7 +245,7 @@ export default function hallArea(api: SampleApi) {
   }
 
   addAjaxAction(api, (req: ApiRequest & { user: User }) => {
-    const t = tokenOf.get(String(req.body?.ajax ?? ''))
+    const t = tokenOf.get(api.text(req.body?.ajax))
     if (!t) return null
     const list = records().schemes
     const s = list.find((x) => Number(x.id) === t.id)

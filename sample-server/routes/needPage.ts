@@ -91,7 +91,7 @@ export default function (api: SampleApi) {
   })
 
   addAjaxAction(api, (req) => {
-    const token = String(req.body?.ajax ?? '')
+    const token = api.text(req.body?.ajax)
     if (!token.startsWith(TOKEN)) return null
     const [, action, needId] = token.split(':')
     const need = ownNeed(req.user, needId)

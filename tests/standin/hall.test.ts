@@ -56,3 +56,31 @@ describe('the last slot of a need taken', () => {
     }
   })
 })
+
+function post(key: string, path: string, body: any): Promise<{ status: number; reply: any }> {
+  const cookie = 'tv_session=' + server.api.startSession(server.users.find((x) => x.key === key)!).session
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + '/' + path, { method: 'POST', headers: { cookie, role: 'provider', 'content-type': 'application/json' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve({ status: res.statusCode || 0, reply: JSON.parse(raw) }))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+describe('row actions with values that are not text', () => {
+  // The hall's actions are asked first for every "/ajax" post, whichever area's it is.
+  it.each([
+    ['an action token', () => ({ ajax: { toString: 1 } })],
+    ['a count', (save: string) => ({ ajax: save, data: { services: [{ id: 1, num: { toString: 1 }, price: '10' }] } })],
+    ['a service id', (save: string) => ({ ajax: save, data: { services: [{ id: { toString: 1 }, num: '1', price: '10' }] } })],
+  ])('%s of the wrong type is refused, not answered with a server failure', async (_what, body) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const { status, reply } = await post('other', 'ajax', body(bid.data.ajax.save))
+    expect(status).toBe(200)
+    expect(reply.code).toBe(0)
+  })
+})
