@@ -519,7 +519,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
   })
 
   // ---- realtime channel ----
-  const wss = new WebSocketServer({ noServer: true })
+  // A frame is read whole before it is parsed: capped like a JSON body (the socket closes with 1009).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT })
   wss.on('error', (err) => logError('realtime server error', err))
 
   function onFrameMessage(entry: ChatClient, frame: any, reply: (data: any) => void) {

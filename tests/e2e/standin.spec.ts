@@ -193,6 +193,20 @@ const ROWS: Row[] = [
     status: 200, code: 0, logged: 1,
   },
   {
+    input: 'a 2 MB realtime frame',
+    send: async (c) => {
+      const { ws, call } = await realtime(c.origin)
+      const closed = new Promise<string>((r) => ws.once('close', (code) => r('closed ' + code)))
+      const answered = call('/auth/login', { user_id: BUYER.staff_id, user_type: 'user', api_token: c.token, pad: 'a'.repeat(2 * MB) })
+        .then((data) => 'answered ' + data.code, () => 'no answer')
+      const outcome = await Promise.race([closed, answered])
+      ws.terminate()
+      // too big to take: the socket is closed as the protocol says (1009), nothing of the frame is read
+      return outcome === 'closed 1009' ? null : { status: 200, body: outcome, json: null }
+    },
+    status: null, logged: 1,
+  },
+  {
     input: 'a realtime frame that breaks the protocol',
     send: async (c) => {
       const { ws } = await realtime(c.origin)
