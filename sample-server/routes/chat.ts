@@ -16,7 +16,11 @@ export default function (api: SampleApi) {
       unread[me] = Math.max(0, (unread[me] || 0) - (s.not_read_num[me] || 0))
       s.not_read_num[me] = 0
     }
-    return { code: 1, msg: '', data: { not_read_num: unread[me] || 0 } }
+    const count = unread[me] || 0
+    // The count reaches the app as a pushed read event (the shell's tab badge
+    // and the unread badges hear it), on every socket of this staff member.
+    api.push([me], { type: 'readMsg', data: body && body.session_id !== undefined ? { session_id: body.session_id, not_read_num: count } : { not_read_num: count } })
+    return { code: 1, msg: '', data: { not_read_num: count } }
   })
 
   // One item of a batched "chat/check".

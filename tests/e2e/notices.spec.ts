@@ -62,3 +62,17 @@ test('a notice naming an address of the web offers nothing to open', async ({ pa
   await page.clock.runFor(1000)
   await expect(page.getByTestId('prompt-content')).toHaveText('新合同')
 })
+
+test('a buyer with an unread message in the sample data sees it counted on the messages tab once the channel is up', async ({ page, server }) => {
+  const user = await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('who')).toHaveText(user.name)
+  await connected(page, server, user.staff_id)
+  // nothing pushed by the test: the app's own "chat/read" brings the count
+  await expect.poll(async () => {
+    await page.clock.runFor(1000)
+    return badge(page)
+  }, { timeout: 15000 }).toBe('1')
+  expect(server.frames.some((f) => f.frame.url === 'chat/read' && String(f.staffId) === String(user.staff_id))).toBe(true)
+})
