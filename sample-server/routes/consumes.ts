@@ -178,7 +178,7 @@ export default function consumesArea(api: SampleApi) {
     if (o.staff?.id) ids.push(o.staff.id)
     api.push([...new Set(ids.map(String))], {
       type: 'notify',
-      data: { type: 'consume', path: 'pages/inservice?id=' + o.id, msg, title: '服务详情', contract_id: o.contract_id, company_id: o.company_id, store_id: o.store_id },
+      data: { type: 'consume', path: 'inservice?id=' + o.id, msg, title: '服务详情', contract_id: o.contract_id, company_id: o.company_id, store_id: o.store_id },
     })
   }
 

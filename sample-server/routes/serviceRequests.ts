@@ -206,8 +206,8 @@ export default function (api: SampleApi) {
 
     const staff = staffOf(contract)
     const notice = { type: 'consume', msg: '有新的服务订单', title: '服务订单', contract_id: contract.id, store_id: contract.store_id, company_id: contract.company_id }
-    api.push(staff.buyer, { type: 'notify', data: { ...notice, path: 'pages/inservice?id=' + id } })
-    api.push(staff.store, { type: 'notify', data: { ...notice, path: 'pages/provider/inservice?id=' + id } })
+    api.push(staff.buyer, { type: 'notify', data: { ...notice, path: 'inservice?id=' + id } })
+    api.push(staff.store, { type: 'notify', data: { ...notice, path: 'provider/inservice?id=' + id } })
 
     const extra: Record<string, any> = { msg: '提交成功' }
     if (paySns.length) {

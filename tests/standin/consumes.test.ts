@@ -1,14 +1,15 @@
 // What cancelling a service order leaves behind on the stand-in.
 import { it, expect, beforeEach, afterEach } from 'vitest'
-import { request, startSignedIn, type Server } from './signedIn'
+import { request, startSignedIn, type Server, type Push } from './signedIn'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
 
 let server: Server
 let origin = ''
 let cookies: Record<string, string> = {}
+let pushes: Push[] = []
 
 beforeEach(async () => {
-  ;({ server, origin, cookies } = await startSignedIn())
+  ;({ server, origin, cookies, pushes } = await startSignedIn())
 })
 afterEach(() => server.close())
 
@@ -66,4 +67,18 @@ it.each([
   // a second cancel changes nothing more
   expect((await cancel(order)).code).toBe(0)
   expect(stock()).toBe(5)
+})
+
+it('the notices of a new and of a cancelled service order name the service-order page of each side as the app opens it', async () => {
+  const made = await post('contract/service/apply', {
+    contract_id: 8001, force: '',
+    form: { msg: '', services: [{ contract_service_id: 8201, service_id: 6011, price: 80, stock: 5, num: 1, total: 0, max: 5, is_mianyi: 0 }] },
+  })
+  expect(made.code).toBe(1)
+  const id = made.data.ids[0]
+  const order = contractRecords(server.api).consumes.find((o) => o.id === id)!
+  expect((await post('contract/service/close', { order_sn: order.order_sn })).code).toBe(1)
+  const paths = pushes.filter((p) => p.frame?.data?.type === 'consume').map((p) => p.frame.data.path)
+  // Page addresses of notices are relative to the pages folder, as every other notice's.
+  expect(paths).toEqual(['inservice?id=' + id, 'provider/inservice?id=' + id, 'inservice?id=' + id])
 })
