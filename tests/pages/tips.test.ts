@@ -71,6 +71,20 @@ describe('sound settings', () => {
     await h.settle(100)
     expect((el(h, 'shake').element as HTMLInputElement).checked).toBe(true)
   })
+  it('flipping a switch back and forth within a moment saves the last position, not only the ones that differ from an earlier post', async () => {
+    let stored = { shake: 1, bell: 1 }
+    const { h } = await open('/pages/tips', {
+      tips: () => env(1, { user: { ...stored }, ajax: AJAX }),
+      '/ajax': (req: any) => { stored = { shake: req.data.data.shake ? 1 : 0, bell: req.data.data.bell ? 1 : 0 }; return env(1, {}, { msg: '保存成功' }) },
+    })
+    for (const on of [false, true, false]) {
+      await el(h, 'shake').setValue(on)
+      await h.settle(100)
+    }
+    expect(saves(h).map((r) => r.data.data.shake)).toEqual([false, true, false])
+    expect(stored.shake).toBe(0)
+    expect((el(h, 'shake').element as HTMLInputElement).checked).toBe(false)
+  })
 })
 
 describe('agreements', () => {
@@ -114,6 +128,19 @@ describe('customer service', () => {
     expect(sheet).not.toHaveBeenCalled()
     expect(el(h, 'prompt-title').text()).toBe('温馨提示')
     expect(el(h, 'prompt-content').text()).toBe('客服工作时间为9:00-18:00')
+  })
+
+  it('a reply without isOnline after a closed one is open again', async () => {
+    let closed = true
+    const { h, vm } = await open('/pages/kefu', { 'center/kefu': () => env(1, closed ? { data: rows, isOnline: false, msg: '客服工作时间为9:00-18:00' } : { data: rows }) })
+    closed = false
+    vm.refresh()
+    await h.settle(100)
+    h.kit.showActionSheet = (o: any) => { h.kit.calls.push({ op: 'sheet', args: o.itemList }) }
+    await h.wrapper.findAll('[data-test="kefu"]')[0].trigger('click')
+    await h.settle(100)
+    expect(h.kit.callsOf('sheet')).toEqual([['电话联系', '在线联系']])
+    expect(el(h, 'prompt-content').exists() && el(h, 'prompt-content').text()).not.toBe('客服工作时间为9:00-18:00')
   })
 
   it('cancelling the sheet does nothing', async () => {
