@@ -93,6 +93,8 @@ const isZero = (code: any) => code === 0 || code === '0'
 const asJson = (v: any) => {
   try { return JSON.stringify(v) ?? String(v) } catch { return String(v) }
 }
+/** A service message as the user reads it: text as it is, a record as JSON, nothing as nothing. */
+const asText = (v: any) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : asJson(v))
 
 /**
  * Verifies the face of the holder of the card `name` / `idNo`. `cb` gets the
@@ -126,7 +128,7 @@ export function checkFace(this: any, name: any, idNo: any, cb: (result: any) => 
       ]
       ask('/faceidv2', facePairs, (r3) => {
         if (!r3) return void toast.call(vm, FACE_TEXT.faceIdFailed)
-        if (!isZero(r3.code)) return void toast.call(vm, 'faceId获取失败:code=' + r3.code + ',msg:' + r3.msg)
+        if (!isZero(r3.code)) return void toast.call(vm, 'faceId获取失败:code=' + r3.code + ',msg:' + asText(r3.msg))
         if (r3.msg === undefined || r3.msg === null || r3.msg === '') return void toast.call(vm, FACE_TEXT.faceIdEmpty)
         let called = false
         kit().native.faceVerify({

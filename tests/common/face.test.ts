@@ -88,6 +88,8 @@ describe('checkFace', () => {
     ['a refused face-id signature', NAME, IDNO, { signv2: { data: { code: 3, msg: 'no' } } }, '"no"', 2],
     ['an empty face id', NAME, IDNO, { faceidv2: { data: { code: 0, msg: '' } } }, 'faceId为空', 3],
     ['a refused face id', NAME, IDNO, { faceidv2: { data: { code: 66, msg: 'bad card' } } }, 'faceId获取失败:code=66,msg:bad card', 3],
+    ['a refused face id explained by a record', NAME, IDNO, { faceidv2: { data: { code: 66, msg: { why: 'x' } } } }, 'faceId获取失败:code=66,msg:{"why":"x"}', 3],
+    ['a refused face id without a message', NAME, IDNO, { faceidv2: { data: { code: 66 } } }, 'faceId获取失败:code=66,msg:', 3],
     ['no reply to the face id', NAME, IDNO, { faceidv2: { fail: 'request:fail timeout' } }, 'faceid请求失败', 3],
   ])('%s ends with its text and no callback', async (_n, name, idNo, replies, text, requests) => {
     const { h, vm } = await boot()
