@@ -99,6 +99,17 @@ describe('agent hub', () => {
   })
 })
 
+describe('an agent whose profile has no name yet', () => {
+  it.each([
+    ['the hub table', '/pages/copartner', 'center/copartner', { user: { id: 1001, master_id: 1001 }, apply: { team_state: 2 }, data: [{ user_id: 2015, profile: { name: null }, user_num: 0, user_total: '0.00', store_num: 0, store_total: '0.00' }, { user_id: 2016, profile: {}, user_num: 0, user_total: '0.00', store_num: 0, store_total: '0.00' }] }, 'row'],
+    ['the team members', '/pages/team', 'center/team', { user: { id: 1001, master_id: 1001 }, master: { team_name: 't', profile: { name: '王采购' } }, apply: { team_state: 2 }, team: null, hours: 168, ajax: {}, data: [{ id: 61, user_id: 2015, profile: { name: null }, apply_quit_time: '' }, { id: 62, user_id: 2016, profile: {}, apply_quit_time: '' }] }, 'member'],
+  ])('shows only the user id in %s', async (_n, url, path, data, row) => {
+    const { h } = await open(url, { [path]: env(1, data) })
+    const names = all(h, row).map((r) => (r.find('td').exists() ? r.find('td').text() : r.find('span').text()))
+    expect(names).toEqual(['(2015)', '(2016)'])
+  })
+})
+
 describe('agent application', () => {
   const AJAX = { url: 'ajax', save: 'agent-apply-x' }
   const load = (data: any, app: any = { id: 7 }) => env(1, { data, ajax: AJAX, app })
