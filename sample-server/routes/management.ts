@@ -93,6 +93,8 @@ export default function managementArea(api: SampleApi) {
 
   api.on('GET', 'company/statistics', (req) => {
     if (!req.user) return api.needLogin()
+    // The figures are the organisation's: its members see them, nobody else.
+    if (!companyOf(req.user)?.me) return api.failed('您不是该公司的成员')
     const from = api.text(req.query.from)
     const to = api.text(req.query.to)
     if ((from && !DATE.test(from)) || (to && !DATE.test(to))) return api.failed('日期格式错误')
