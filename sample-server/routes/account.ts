@@ -182,7 +182,8 @@ export default function (api: SampleApi) {
   })
 
   api.on('POST', 'checkUpdate', (req) => {
-    const version = String(req.body?.version ?? '')
+    const v = req.body?.version
+    const version = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
     const newer = compareVersions(fx.latestVersion, version) > 0
     if (!newer) return api.ok({}, { msg: '当前已是最新版本' })
     return api.ok({ url: fx.marketUrl, version: fx.latestVersion })

@@ -6,6 +6,8 @@ import crypto from 'node:crypto'
 import type { SampleApi } from '../server.ts'
 
 const isPhone = (v: any) => typeof v === 'string' && /^1\d{10}$/.test(v)
+/** A posted value as text; anything but a string or a number is no text at all. */
+const text = (v: any) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export default function (api: SampleApi) {
   const goodCode = (code: any) => {
@@ -30,8 +32,10 @@ export default function (api: SampleApi) {
     // The session key stays with the platform: only a fresh sign-in code opens the number.
     if (typeof b.code !== 'string' || !b.code) return api.failed('微信登录已失效,请重试')
     const [telephone, mac] = typeof b.encryptedData === 'string' ? b.encryptedData.split('.') : []
-    const expected = telephone ? sign('phone:' + telephone + ':' + String(b.iv ?? '')) : ''
-    if (!telephone || !mac || mac.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(mac), Buffer.from(expected))) {
+    const expected = telephone ? Buffer.from(sign('phone:' + telephone + ':' + text(b.iv))) : Buffer.alloc(0)
+    // Compared as bytes: a signature of as many characters but more bytes is simply wrong.
+    const given = Buffer.from(mac ?? '')
+    if (!telephone || !mac || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
       return api.failed('手机号获取失败,请重试')
     }
     return bind(u, telephone)

@@ -83,7 +83,7 @@ export default function (api: SampleApi) {
     const action = actionOf(body.ajax)
     if (!action) return null
     const st = stateOf(req.user)
-    const id = String(body.id ?? '')
+    const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
     // Each action names its row by id: a port's for close, its membership's for quit, a request's otherwise.
     const row = action === 'close' ? st.rows.find((r) => OWNED.has(r.type) && String(r.id) === id)
       : action === 'quit' || action === 'cancelQuit' ? st.rows.find((r) => STAFF.has(r.type) && r.apply && String(r.apply.id) === id)

@@ -170,7 +170,7 @@ export default function (api: SampleApi) {
     if (!str(req.body?.staff_id)) return api.failed('请选择接手的员工')
     if (!successor || !successor.user_id) return api.failed('该员工不能接手')
     const ids: any[] = Array.isArray(req.body?.ids) ? req.body.ids : []
-    const picked = ids.map((id) => c.contracts.find((k) => String(k.id) === String(id)))
+    const picked = ids.map((id) => c.contracts.find((k) => String(k.id) === str(id)))
     if (!ids.length || picked.some((k) => !k)) return api.failed('请选择要转移的合同')
     // Only contracts of one member the viewer may manage change hands.
     const owners = new Set(picked.map((k) => k.staff_id))
@@ -202,7 +202,7 @@ export default function (api: SampleApi) {
         return api.ok({}, { msg: '删除成功' })
       }
       const d = req.body?.data && typeof req.body.data === 'object' ? req.body.data : {}
-      const f = { name: str(d.name), telephone: str(d.telephone), no: str(d.no), headimgurl: str(d.headimgurl), sex: Number(d.sex) }
+      const f = { name: str(d.name), telephone: str(d.telephone), no: str(d.no), headimgurl: str(d.headimgurl), sex: Number(str(d.sex)) }
       if (!/^[A-Za-z0-9]{1,6}$/.test(f.no)) return api.failed('请输入工号')
       if (!isPhone(f.telephone)) return api.failed('请输入手机号')
       if (!f.name || f.name.length > 6) return api.failed('请输入姓名')
