@@ -44,3 +44,11 @@ test('a seller\'s code carries the store\'s keys', async ({ page, server }) => {
   await drawn(page)
   await expect.poll(() => decoded(page)).toBe(server.origin + '/official?sharer_id=1002&sc=701&s=601&sf=21')
 })
+
+test('opened as the app starts, the code is the signed-in buyer\'s, not one without a sharer', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/qrcodes')
+  await expect(page.getByText('我的二维码')).toBeVisible()
+  await drawn(page)
+  await expect.poll(() => decoded(page)).toBe(server.origin + '/official?sharer_id=1001&c=501&sf=11')
+})
