@@ -3,6 +3,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { env, page } from '../helpers'
 import { openPage, sent, said } from '../pageSteps'
 import { sheetAction, sheetOpenType } from '../../src/common/loginSheet'
+import { globalData } from '../../src/common/globals'
 
 const OUT = {}
 const NO_PHONE = { id: 1 }
@@ -75,6 +76,18 @@ describe('the cover', () => {
     await h.settle()
     expect(h.kit.top()!.route).toBe('pages/login')
     expect(vm.own).toBe(0)
+  })
+
+  it('mounted before the silent sign-in restored the user, the cover follows the restore: the control works', async () => {
+    const { h, vm } = await mountHost(':actions="[\'jump\']"', OUT)
+    expect(find(h, 'login-cover').exists()).toBe(true)
+    Object.assign(globalData().user, PHONE)
+    h.kit.$emit('initData')
+    await h.settle()
+    expect(find(h, 'login-cover').exists()).toBe(false)
+    await find(h, 'own').trigger('click')
+    expect(vm.own).toBe(1)
+    expect(h.kit.top()!.route).toBe('pages/t/host')
   })
 
   it('["tel", "login"], signed in without a number, sysTel on: the cover swallows the tap and no dialog opens', async () => {

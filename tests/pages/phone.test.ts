@@ -117,4 +117,18 @@ describe('change', () => {
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
+
+  it('opened before the silent sign-in restored the user, it shows the restored number, and keeps it after', async () => {
+    const { h } = await openPage('pages/telephone', Telephone, { gd: { user: {} } })
+    expect(el(h, 'current').text()).toBe('当前手机号:')
+    Object.assign(h.gd.user, { id: 1001, telephone: '13800000001' })
+    h.kit.$emit('initData')
+    await h.settle()
+    expect(el(h, 'current').text()).toBe('当前手机号:13800000001')
+    // later start-up data (a port joined, say) changes nothing shown here
+    h.gd.user.telephone = '13900000002'
+    h.kit.$emit('initData')
+    await h.settle()
+    expect(el(h, 'current').text()).toBe('当前手机号:13800000001')
+  })
 })
