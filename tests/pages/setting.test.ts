@@ -171,6 +171,20 @@ describe('settings: switches and entries', () => {
     expect(said(h)).toBe('已关闭')
   })
 
+  it('flipping push back and forth within a moment saves every position, the last one included', async () => {
+    let stored = 1
+    const { h, vm } = await open({ push_tips: null })
+    h.kit.on('/settings', () => reply({ push_tips: null, is_push: stored }))
+    h.kit.on('/ajax', (req: any) => { stored = req.data.data.is_push ? 1 : 0; return env(1) })
+    for (const on of [false, true, false]) {
+      await el(h, 'push').setValue(on)
+      await h.settle(100)
+    }
+    expect(posts(h).map((b) => b.data.is_push)).toEqual([false, true, false])
+    expect(stored).toBe(0)
+    expect(vm.is_push).toBe(0)
+  })
+
   it('a refused push save goes back to the server\'s value', async () => {
     const { h, vm } = await open()
     h.kit.on('/ajax', env(0, {}, { msg: '失败' }))
