@@ -24,6 +24,21 @@ test('a hostile text shows no script effect: scripts, handlers, script links, fr
   await expect(on(page)).toBeVisible()
 })
 
+test('a form or a picture-map area in the text never takes the app to another address', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/rich')
+  const rich = on(page).getByTestId('html2-body')
+  await expect(rich).toContainText('正文')
+  const away: string[] = []
+  page.on('request', (r) => { if (r.isNavigationRequest()) away.push(r.url()) })
+  const address = page.url()
+  await rich.getByTestId('form-button').click()
+  await rich.getByTestId('map-picture').click({ position: { x: 10, y: 10 }, timeout: 3000 })
+  // a web page would have been asked for by now; the app stays where it is
+  await expect(on(page).getByTestId('html2-body')).toContainText('领取')
+  expect(away).toEqual([])
+  expect(page.url()).toBe(address)
+})
+
 test('"/service?id=3" and "service?id=3" ask for the same page; a link to a page of the app opens it', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
   const rich = on(page).getByTestId('html2-body')
