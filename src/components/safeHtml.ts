@@ -51,6 +51,7 @@ export function safeRichText(html: any): string {
     return plainText(source)
   }
   // The HTML profile alone: no SVG or MathML, whose own elements carry script and links past the HTML rules.
-  if (sanitiserReady(s)) return s.sanitize(source, { USE_PROFILES: { html: true } })
+  // No style blocks either: their rules would apply to the whole app, not to this text.
+  if (sanitiserReady(s)) return s.sanitize(source, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] })
   return plainText(source)
 }

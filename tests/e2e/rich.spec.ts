@@ -39,6 +39,16 @@ test('a form or a picture-map area in the text never takes the app to another ad
   expect(page.url()).toBe(address)
 })
 
+test('a style block in the text restyles nothing of the app; the text keeps its own inline styles', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/rich')
+  const rich = on(page).getByTestId('html2-body')
+  await expect(rich).toContainText('正文')
+  expect(await rich.locator('style').count()).toBe(0)
+  await expect(rich).not.toContainText('display:none')
+  await expect(on(page).getByTestId('until-line')).toBeVisible()
+  await expect(rich.locator('p').first()).toHaveAttribute('style', /font-size/)
+})
+
 test('"/service?id=3" and "service?id=3" ask for the same page; a link to a page of the app opens it', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
   const rich = on(page).getByTestId('html2-body')
