@@ -7,7 +7,7 @@ const logText = (page: Page) => page.evaluate(() => JSON.stringify((window as an
 
 test('a hostile text shows no script effect: scripts, handlers, script links, frames and svg are gone, links stay in the app', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
-  const rich = on(page).getByTestId('html2-body')
+  const rich = on(page).getByTestId('html2-body').first()
   await expect(rich).toContainText('正文')
   // sizes and the picture were rewritten before sanitising: 14px -> 28rpx -> 3.7333vw, origin and arguments
   await expect(rich.locator('p').first()).toHaveAttribute('style', /font-size:\s*3\.7333vw/)
@@ -26,7 +26,7 @@ test('a hostile text shows no script effect: scripts, handlers, script links, fr
 
 test('a form or a picture-map area in the text never takes the app to another address', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
-  const rich = on(page).getByTestId('html2-body')
+  const rich = on(page).getByTestId('html2-body').first()
   await expect(rich).toContainText('正文')
   const away: string[] = []
   page.on('request', (r) => { if (r.isNavigationRequest()) away.push(r.url()) })
@@ -34,14 +34,14 @@ test('a form or a picture-map area in the text never takes the app to another ad
   await rich.getByTestId('form-button').click()
   await rich.getByTestId('map-picture').click({ position: { x: 10, y: 10 }, timeout: 3000 })
   // a web page would have been asked for by now; the app stays where it is
-  await expect(on(page).getByTestId('html2-body')).toContainText('领取')
+  await expect(on(page).getByTestId('html2-body').first()).toContainText('领取')
   expect(away).toEqual([])
   expect(page.url()).toBe(address)
 })
 
 test('a style block in the text restyles nothing of the app; the text keeps its own inline styles', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
-  const rich = on(page).getByTestId('html2-body')
+  const rich = on(page).getByTestId('html2-body').first()
   await expect(rich).toContainText('正文')
   expect(await rich.locator('style').count()).toBe(0)
   await expect(rich).not.toContainText('display:none')
@@ -49,9 +49,16 @@ test('a style block in the text restyles nothing of the app; the text keeps its 
   await expect(rich.locator('p').first()).toHaveAttribute('style', /font-size/)
 })
 
+test('a layer in the text fixed over the screen stays inside the text and takes no tap from the page', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/rich')
+  await expect(on(page).getByTestId('cover')).toHaveText('盖住')
+  await on(page).getByTestId('until-line').click({ timeout: 3000 })
+  await expect(on(page).getByTestId('date-dialog')).toBeVisible()
+})
+
 test('"/service?id=3" and "service?id=3" ask for the same page; a link to a page of the app opens it', async ({ page, server }) => {
   await page.goto(server.origin + '/#/pages/__e2e/rich')
-  const rich = on(page).getByTestId('html2-body')
+  const rich = on(page).getByTestId('html2-body').first()
   await rich.getByTestId('slash-link').click()
   await rich.getByTestId('bare-link').click()
   // the service page is not built yet: both taps end on the same navigation
