@@ -313,4 +313,18 @@ test.describe('root wrapper', () => {
     expect(await tips.innerHTML()).not.toContain('onbegin')
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined()
   })
+
+  test('a web link in the tips keeps the app where it is', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/tips')
+    await expect(on(page, 'tips').getByTestId('tips-body')).toBeVisible()
+    await page.evaluate((to) => {
+      const w = window as any
+      w.__e2e.globalData().language = { 'pages/__e2e/tips': { tips: '<a class="tip-web" href="' + to + '">外部</a>' } }
+      w.__e2e.kit().$emit('initData')
+    }, server.origin + '/static/images/index0.png')
+    const link = on(page, 'tips').getByTestId('root-tips').locator('.tip-web')
+    await link.click()
+    await expect(on(page, 'tips').getByTestId('tips-body')).toBeVisible()
+    expect(new URL(page.url()).hash).toBe('#/pages/__e2e/tips')
+  })
 })
