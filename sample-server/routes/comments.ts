@@ -98,7 +98,7 @@ export default function (api: SampleApi) {
   api.on('POST', 'comment/disagree', (req) => act(req, (c, v) => {
     if (Number(c.level) !== BAD || !on(c.apply_time) || !mayAgree(c, v)) return api.failed('无权操作')
     if (Number(c.state) !== 1) return api.failed('对方没有申请撤销')
-    const reason = String(req.body?.reason ?? '').trim()
+    const reason = (typeof req.body?.reason === 'string' ? req.body.reason : '').trim()
     if (!reason) return api.failed('请输入拒绝理由')
     setState(c, 2)
     c.response = reason.slice(0, 200)
