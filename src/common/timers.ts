@@ -6,15 +6,33 @@ import { getAppVm } from './globals'
 
 type Handle = ReturnType<typeof setTimeout>
 
+/** A handle that names no running timer, for work that is refused. */
+function spentHandle(): Handle {
+  const id = setTimeout(() => {}, 0)
+  clearTimeout(id)
+  return id
+}
+
 export class OwnedTimers {
   private live = new Map<Handle, 'once' | 'every'>()
   private ends = new Set<() => void>()
 
   /**
+   * `ended` tells when the owner is gone for good (a view that unloaded or
+   * unmounted): from then on nothing starts, since no `clear` would come to end it.
+   */
+  constructor(private ended: () => boolean = () => false) {}
+
+  /**
    * Keeps the end of something started elsewhere (a listener's remover): it
-   * runs at `clear`, or earlier through the function given back, once.
+   * runs at `clear`, or earlier through the function given back, once. Handed
+   * to an owner that has ended, it runs at once.
    */
   add(end: () => void): () => void {
+    if (this.ended()) {
+      end()
+      return () => {}
+    }
     const once = () => {
       if (!this.ends.delete(once)) return
       end()
@@ -24,6 +42,7 @@ export class OwnedTimers {
   }
 
   later(fn: () => void, ms: number): Handle {
+    if (this.ended()) return spentHandle()
     const id = setTimeout(() => {
       this.live.delete(id)
       fn()
@@ -33,6 +52,7 @@ export class OwnedTimers {
   }
 
   every(fn: () => void, ms: number): Handle {
+    if (this.ended()) return spentHandle()
     const id = setInterval(fn, ms)
     this.live.set(id, 'every')
     return id
@@ -66,7 +86,10 @@ const OWNED = Symbol('owned timers')
 export function timersOf(vm: any): OwnedTimers {
   if (!vm || typeof vm !== 'object') return appTimers()
   const holder = vm.$ && typeof vm.$ === 'object' ? vm.$ : vm
-  return (holder[OWNED] ??= new OwnedTimers())
+  // A reply may come in after its page was left and still run the page's code
+  // (a toast's callback going back, a delayed navigation): that must not reach
+  // the page the user is on now.
+  return (holder[OWNED] ??= new OwnedTimers(() => !!holder.isUnmounted || !!vm.$page?.unloaded))
 }
 
 /** App-wide work asked for before there is an App (and in tests that run without one). */

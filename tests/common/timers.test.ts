@@ -47,6 +47,40 @@ describe('the timers of a view', () => {
     await h.settle(2000)
     expect(ran).not.toHaveBeenCalled()
   })
+
+  // A reply that comes in after its page was left still runs the page's code;
+  // what that code schedules must not reach the page the user is on now.
+  it('start nothing once the page has unloaded, also through an owner taken before', async () => {
+    vi.useFakeTimers()
+    const h = await createHarness({ routes: { 'pages/t/a': page('pa'), 'pages/t/b': page('pb') } })
+    await h.open('/pages/t/a')
+    const vm = await h.open('/pages/t/b', 'navigateTo')
+    const kept = timersOf(vm)
+    h.kit.navigateBack()
+    await h.settle()
+    const ran = vi.fn()
+    timersOf(vm).later(ran, 10)
+    kept.later(ran, 10)
+    kept.every(ran, 10)
+    const end = vi.fn()
+    kept.add(end)
+    await h.settle(100)
+    expect(ran).not.toHaveBeenCalled()
+    // Nobody would ever end it later: a remover handed over now runs at once.
+    expect(end).toHaveBeenCalledTimes(1)
+  })
+
+  it("a left page's toast callback does not navigate away from the page shown now", async () => {
+    vi.useFakeTimers()
+    const h = await createHarness({ routes: { 'pages/t/a': page('pa'), 'pages/t/b': page('pb') } })
+    await h.open('/pages/t/a')
+    const vm = await h.open('/pages/t/b', 'navigateTo')
+    h.kit.navigateBack()
+    await h.settle()
+    vm.toastYes('已保存', () => vm.back())
+    await h.settle(2000)
+    expect(h.kit.top()?.route).toBe('pages/t/a')
+  })
 })
 
 // App code schedules through an owner; only the kit and the owner itself touch the platform's timers.
