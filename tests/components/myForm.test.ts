@@ -180,6 +180,27 @@ describe('choices', () => {
     expect(w().findAll('[data-test=form-choice]').map((c) => c.find('.my-form__mark--on').exists())).toEqual([false, false, false, true, false, true])
   })
 
+  it.each([
+    ['1', 1, true, { s: false }],
+    ['"1"', '1', true, { s: false }],
+    ['true', true, true, { s: false }],
+    ['0', 0, false, { s: true }],
+    ['the empty text', '', false, { s: true }],
+  ])('a switch whose value is %s is drawn as the value reads, and a tap turns it the other way', async (_what, value, on, after) => {
+    const { h, w, last } = await form([
+      { type: 'switch', key: 's', value },
+      { type: 'text', key: 'p', if: [['?', '&form.s', 0, 1]] },
+    ])
+    const sw = () => w().find('[data-test=form-switch]')
+    // the switch and the line that hangs on it agree
+    expect([sw().classes('my-form__switch--on'), sw().attributes('aria-checked')]).toEqual([on, String(on)])
+    expect(w().find('[data-field=p]').exists()).toBe(!on)
+    await sw().trigger('click')
+    await h.settle()
+    expect(last()).toEqual({ ...after, p: '' })
+    expect(sw().classes('my-form__switch--on')).toBe(!on)
+  })
+
   it('a switch sets true and false', async () => {
     const { h, w, last } = await form([{ type: 'switch', key: 's' }])
     await w().find('[data-test=form-switch]').trigger('click')
@@ -289,6 +310,34 @@ describe('the code field', () => {
     expect(h.kit.requests.filter((r) => r.url.includes('/telecode/'))).toHaveLength(1)
   })
 
+  it('a second tap while the code is on its way sends no second code, and the countdown keeps its pace', async () => {
+    const { h, f, w } = await form(layout)
+    h.kit.on('/telecode/13912345678', { ...env(1, {}), delay: 500 })
+    f().form.telephone = '13912345678'
+    const button = () => w().find('[data-test=form-send]')
+    await button().trigger('click')
+    await button().trigger('click')
+    await h.settle(500)
+    expect(h.kit.requests.filter((r) => r.url.includes('/telecode/'))).toHaveLength(1)
+    expect(button().text()).toBe('60秒后重发')
+    await h.settle(30000)
+    expect(button().text()).toBe('30秒后重发')
+  })
+
+  it.each([
+    ['refused', env(0, {}, { msg: '发送太频繁' })],
+    ['failed in transport', { fail: 'request:fail' }],
+  ])('a code request %s lets the next tap ask again', async (_what, reply) => {
+    const { h, f, w } = await form(layout)
+    h.kit.on('/telecode/13912345678', reply as any)
+    f().form.telephone = '13912345678'
+    await w().find('[data-test=form-send]').trigger('click')
+    await h.settle(3000)
+    await w().find('[data-test=form-send]').trigger('click')
+    await h.settle()
+    expect(h.kit.requests.filter((r) => r.url.includes('/telecode/'))).toHaveLength(2)
+  })
+
   it('a refused code request shows its message and starts no countdown', async () => {
     const { h, f, w } = await form(layout)
     h.kit.on('/telecode/13912345678', env(0, {}, { msg: '发送太频繁' }))
@@ -325,6 +374,18 @@ describe('pictures', () => {
     // full: no upload tile
     expect(w().find('[data-test=form-upload]').exists()).toBe(false)
     expect(w().findAll('[data-test=form-picture] img.my-form__pic').map((i) => i.attributes('src'))[0]).toBe('https://img.test/a.png')
+  })
+
+  it('pictures of a second tap while the first are still uploading never take the field past its count', async () => {
+    const { h, w, f } = await form([{ type: 'imgs', key: 'p', count: 2 }])
+    h.kit.picked = { tempFilePaths: ['memory://1.png', 'memory://2.png'], tempFiles: [] }
+    h.kit.on('/upload', (req) => ({ data: JSON.stringify(ITEM(Number(req.filePath!.match(/\d/)![0]))), delay: 500 }))
+    await w().find('[data-test=form-upload]').trigger('click')
+    await h.settle(10)
+    await w().find('[data-test=form-upload]').trigger('click')
+    await h.settle(1000)
+    expect(f().form.p).toEqual(['/upload/view?key=images/1.png', '/upload/view?key=images/2.png'])
+    expect(w().find('[data-test=form-upload]').exists()).toBe(false)
   })
 
   it('without a count and with five pictures the tile stays but a tap does nothing', async () => {
