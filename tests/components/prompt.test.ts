@@ -390,6 +390,24 @@ describe('forms', () => {
     expect(success).toHaveBeenCalledWith()
   })
 
+  it('a form shown in place of an open form draws its own fields and hands back its own record', async () => {
+    const { h, dialog } = await open()
+    const first = vi.fn()
+    const second = vi.fn()
+    dialog.show('甲表', first, { type: 'form', layout: [{ key: 'a', title: '甲字段', type: 'text' }] })
+    await h.settle()
+    const field = () => $('[data-test="form-entry"]') as HTMLInputElement
+    field().value = '甲值'
+    field().dispatchEvent(new Event('input', { bubbles: true }))
+    await h.settle()
+    dialog.show('乙表', second, { type: 'form', layout: [{ key: 'b', title: '乙字段', type: 'text' }, { key: 'c', title: '丙字段', type: 'text' }] })
+    await h.settle()
+    expect([...document.querySelectorAll(`[data-route="${ROUTE}"] [data-test="form-label"]`)].map((e) => e.textContent)).toEqual(['乙字段', '丙字段'])
+    ok()
+    expect(second).toHaveBeenCalledWith({ b: '', c: '' }, dialog)
+    expect(first).not.toHaveBeenCalled()
+  })
+
   it('a toast from elsewhere while a form is open keeps its 7-character rule', async () => {
     const { h, vm, dialog } = await open()
     registerForm(h, '必填')
