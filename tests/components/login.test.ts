@@ -138,6 +138,48 @@ describe('the cover', () => {
     expect(find(h, 'login-cover').exists()).toBe(false)
   })
 
+  it('a second "获取验证码" tap while the first request is on its way sends nothing; after a refusal the next tap asks again', async () => {
+    const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
+    const codes = () => h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))
+    let answer = { ...env(0, {}, { msg: '发送太频繁' }), delay: 500 }
+    h.kit.respond((req) => (new URL(req.url).pathname.startsWith('/telecode/') ? answer : undefined))
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000002')
+    await find(h, 'login-send').trigger('click')
+    await h.settle(100)
+    await find(h, 'login-send').trigger('click')
+    await h.settle(600)
+    expect(codes()).toHaveLength(1)
+    expect(said(h)).toBe('发送太频繁')
+    expect(find(h, 'login-send').text()).toBe('获取验证码')
+    answer = { ...env(1), delay: 500 }
+    await find(h, 'login-send').trigger('click')
+    await h.settle(100)
+    await find(h, 'login-send').trigger('click')
+    await h.settle(600)
+    expect(codes()).toHaveLength(2)
+    expect(find(h, 'login-send').text()).toBe('60秒后重发')
+  })
+
+  it('a code request that gets no answer at all lets the user ask again a moment later', async () => {
+    const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
+    const codes = () => h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000002')
+    // no responder: the request fails in transport, which calls back neither way
+    await find(h, 'login-send').trigger('click')
+    await h.settle(3000)
+    await find(h, 'login-send').trigger('click')
+    await h.settle()
+    expect(codes()).toHaveLength(2)
+  })
+
   it('a refused code leaves the dialog open', async () => {
     const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
     h.kit.on('/center/telephone', env(0, {}, { msg: '验证码不对' }))
