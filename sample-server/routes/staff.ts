@@ -97,10 +97,14 @@ export default function (api: SampleApi) {
   api.on('POST', 'store/checkTelephone', (req) => {
     const u = req.user
     if (!u) return api.needLogin()
-    const c = companyOf(u)
+    // The warning names the member who has the number: it is for those who
+    // may open the staff form, as the form's own load is.
+    const side = orgSide(u, 2)
+    if (side.refused) return side.refused
+    const { c } = side
     const telephone = str(req.body?.telephone)
     const id = str(req.body?.id)
-    const taken = c?.staffs.find((s) => s.telephone === telephone && String(s.id) !== id)
+    const taken = c.staffs.find((s) => s.telephone === telephone && String(s.id) !== id)
     if (taken) return { body: { code: 2, msg: '该手机号已是本公司员工' + taken.name + '的号码,请确认', data: {} } }
     return api.ok({})
   })

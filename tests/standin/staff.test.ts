@@ -1,0 +1,44 @@
+// The buyer organisation's staff: who may ask what of the stand-in.
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { request, startSignedIn, type Server } from './signedIn'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+/** Members of company 501 beyond the scripted ones: its clerk and a plain member. */
+const MEMBERS = [
+  { key: 'clerk', id: 2014, name: '陈文员', telephone: '13800000014', staff_id: 14, company_id: 501, store_staff_id: 0, store_id: 0 },
+  { key: 'plain', id: 2015, name: '张师傅', telephone: '13800000015', staff_id: 15, company_id: 501, store_staff_id: 0, store_id: 0 },
+]
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+  for (const m of MEMBERS) {
+    server.users.push({ ...m })
+    cookies[m.key] = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
+  }
+})
+afterEach(() => server.close())
+
+const outcome = (r: any) => (r.code === 2 ? 'warned' : r.code > 0 ? 'ok' : r.msg)
+
+describe('the phone check of the staff form', () => {
+  it.each([
+    ['the owner', 'buyer', 'warned'],
+    ['the manager', 'manager', 'warned'],
+    ['a clerk', 'clerk', 'warned'],
+    ['a plain member, who has no staff form', 'plain', '没有权限'],
+    ['a seller with no buyer organisation', 'owner', '您不是该公司的成员'],
+  ])('%s asking about a member\'s number: %s', async (_n, who, expected) => {
+    const r = await request(origin, cookies[who], 'POST', 'store/checkTelephone', { id: '', telephone: '13800000013' })
+    expect(outcome(r)).toBe(expected)
+    // Whose number it is stays with those who may manage the staff.
+    if (expected !== 'warned') expect(String(r.msg)).not.toContain('刘经理')
+  })
+
+  it('a number nobody of the company has is no warning', async () => {
+    const r = await request(origin, cookies.buyer, 'POST', 'store/checkTelephone', { id: '', telephone: '13900000077' })
+    expect(outcome(r)).toBe('ok')
+  })
+})
