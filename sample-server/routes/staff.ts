@@ -233,6 +233,17 @@ export default function (api: SampleApi) {
       a['state/'] = label
       a.updated_at = now()
     }
+    // An invitation made a staff record with no account behind it yet: it
+    // becomes the person's when accepted and goes when the invitation does.
+    const invitee = () => {
+      const c = companies.get(String(a.company_id ?? ''))
+      const s = c && a.staff_id ? c.staffs.find((x) => x.id === a.staff_id && !x.user_id) : null
+      return c && s ? { c, s } : null
+    }
+    const dropInvitee = () => {
+      const i = invitee()
+      if (i) i.c.staffs.splice(i.c.staffs.indexOf(i.s), 1)
+    }
     if (action.startsWith('org')) {
       const side = orgSide(u, 2)
       if (side.refused) return side.refused
@@ -240,6 +251,7 @@ export default function (api: SampleApi) {
       if (action === 'orgCancel') {
         if (a.state !== 0) return api.failed('当前状态不可撤销')
         set(100, '已撤销')
+        dropInvitee()
         return api.ok({}, { msg: '已撤销' })
       }
       if (action === 'orgAgree') {
@@ -262,12 +274,15 @@ export default function (api: SampleApi) {
     if (action === 'agree') {
       if (a.state !== 0) return api.failed('当前状态不可同意')
       if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(fx.agreeQuestion, { confirm: 'apply-' + a.id })
+      const i = invitee()
+      if (i) i.s.user_id = u.id
       set(1, '已入职')
       return api.ok({}, { msg: '已加入' })
     }
     if (action === 'disagree') {
       if (a.state !== 0) return api.failed('当前状态不可拒绝')
       set(2, '已拒绝')
+      dropInvitee()
       return api.ok({}, { msg: '已拒绝' })
     }
     if (action === 'quit') {

@@ -42,3 +42,33 @@ describe('the phone check of the staff form', () => {
     expect(outcome(r)).toBe('ok')
   })
 })
+
+describe('an invitation and the staff record it made', () => {
+  const invite = async () => {
+    const r = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
+    expect(r.code).toBe(1)
+    const logs = await request(origin, cookies.member, 'GET', 'staffLogs')
+    return logs.data.data.data.find((a: any) => a.telephone === '13800000012')
+  }
+  const listed = async () => (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.filter((s: any) => s.telephone === '13800000012')
+
+  it('accepted: the invited person\'s account stands behind the record', async () => {
+    const apply = await invite()
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
+    const rows = await listed()
+    expect(rows.map((s: any) => [s.user_id, s.user.id])).toEqual([[1004, 1004]])
+    // an account to hand contracts to
+    const over = await request(origin, cookies.buyer, 'GET', 'company/getContracts?staff_id=15')
+    expect(over.data.staffs.map((s: any) => s.name)).toContain('小李')
+  })
+
+  it.each([
+    ['withdrawn by the organisation', 'buyer', 'apply-orgCancel'],
+    ['refused by the person', 'member', 'apply-disagree'],
+  ])('%s: the invitee is no member', async (_n, who, token) => {
+    const apply = await invite()
+    expect(await listed()).toHaveLength(1)
+    expect((await request(origin, cookies[who], 'POST', 'ajax', { ajax: token, id: apply.id })).code).toBe(1)
+    expect(await listed()).toEqual([])
+  })
+})
