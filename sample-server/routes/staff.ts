@@ -273,6 +273,8 @@ export default function (api: SampleApi) {
     }
     if (action === 'agree') {
       if (a.state !== 0) return api.failed('当前状态不可同意')
+      const c = companies.get(String(a.company_id ?? ''))
+      if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
       if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(fx.agreeQuestion, { confirm: 'apply-' + a.id })
       const i = invitee()
       if (i) i.s.user_id = u.id

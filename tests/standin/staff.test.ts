@@ -71,4 +71,12 @@ describe('an invitation and the staff record it made', () => {
     expect((await request(origin, cookies[who], 'POST', 'ajax', { ajax: token, id: apply.id })).code).toBe(1)
     expect(await listed()).toEqual([])
   })
+
+  it('deleted meanwhile: it can no longer be accepted and stays pending', async () => {
+    const apply = await invite()
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-' + apply.staff_id })).code).toBe(1)
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(0)
+    const after = (await request(origin, cookies.member, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.id === apply.id)
+    expect(after.state).toBe(0)
+  })
 })
