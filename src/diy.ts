@@ -12,7 +12,7 @@ import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
 import { isListLoad, listParams } from './common/catalogue'
 import { appTimers } from './common/timers'
-import { mixins } from './common/mixins'
+import { mixins, UNWRAPPED } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
 import { locationMethods } from './common/location'
@@ -83,12 +83,7 @@ export const diy: any = {
   ...roleHooks,
 }
 
-/** Operations the start-up wrapping leaves alone: the tracing itself, and the small and hot ones. */
-export const UNWRAPPED = new Set([
-  'isPage', 'getCurrentRoute', 'app', 'global', 'parseUrl', 'request', 'log', 'logMethodsStack', 'uploadError',
-  'getCurrentUrl', 'buildQuery', 'getScope', 'setIdentity', 'checkDevice', 'setUrlPara', 'showLoading', 'hideLoading',
-  'isDev', 'is', 'uploadLocation', 'int', 'toFixed', 'leftTime', 'getDistance', 'distance',
-])
+export { UNWRAPPED }
 
 /**
  * Wraps an installed operation: the call is traced as the settings ask (not

@@ -330,6 +330,25 @@ describe('tracing', () => {
     expect(vm.go()).toBeUndefined()
     expect(reportsOf(h.kit).map((r) => r.url)).toContain('pages/t/err?id=2@hookMethods.go')
   })
+  it('uploads of the method stack hold the calls the views made, never an upload itself or the tracing\'s own operations', async () => {
+    const h = await harness({ gd: { settings: { hookMethods: 1, logStack: 1, uploadStack: 2 } } })
+    const vm = await h.open('/pages/t/err?id=2')
+    for (let i = 0; i < 6; i++) {
+      vm.sendCode(i)
+      vm.getCurrentUrl()
+      vm.go()
+    }
+    const uploads = reportsOf(h.kit).filter((r) => r.url === '/pages/t/err?id=2')
+    expect(uploads.length).toBeGreaterThan(3)
+    for (const r of uploads) {
+      const entries = JSON.parse(r.msg)
+      expect(entries).toHaveLength(2)
+      for (const [name] of entries) expect(UNWRAPPED.has(name), name).toBe(false)
+    }
+    const names = h.gd.caches.methodsStacks['pages/t/err'].map((e: any) => e[0])
+    expect(names.filter((n: string) => UNWRAPPED.has(n))).toEqual([])
+    expect(names).toEqual(expect.arrayContaining(['go', 'sendCode']))
+  })
 })
 
 describe('the last event of a view', () => {

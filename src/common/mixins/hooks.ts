@@ -9,6 +9,18 @@ import { routeOfVm } from './fields'
 
 const NO_WRAP = new Set(['hook', 'listen', 'unListen', 'scroll', 'checkShowScrollTop'])
 
+/**
+ * Operations of the utility and request layers that are never wrapped: the
+ * tracing itself, and the small and hot ones. A view carries them among its
+ * methods, so the view-method wrapping leaves them alone too; a traced upload
+ * would otherwise be recorded and sent again inside the next upload.
+ */
+export const UNWRAPPED = new Set([
+  'isPage', 'getCurrentRoute', 'app', 'global', 'parseUrl', 'request', 'log', 'logMethodsStack', 'uploadError',
+  'getCurrentUrl', 'buildQuery', 'getScope', 'setIdentity', 'checkDevice', 'setUrlPara', 'showLoading', 'hideLoading',
+  'isDev', 'is', 'uploadLocation', 'int', 'toFixed', 'leftTime', 'getDistance', 'distance',
+])
+
 function hookScope(vm: any): string | undefined {
   const gd = globalData()
   if (vm.$options?.__isApp) return 'app'
@@ -49,7 +61,7 @@ export const hookMethods = {
     const ctx = this.$?.ctx
     const methods = this.$options?.methods || {}
     for (const name of Object.keys(methods)) {
-      if (name.startsWith('_') || name.startsWith('wx') || NO_WRAP.has(name)) continue
+      if (name.startsWith('_') || name.startsWith('wx') || NO_WRAP.has(name) || UNWRAPPED.has(name)) continue
       if (this.caches['method:' + name]) continue
       const original = ctx[name]
       if (typeof original !== 'function') continue
