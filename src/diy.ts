@@ -12,7 +12,7 @@ import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
 import { isListLoad, listParams } from './common/catalogue'
 import { appTimers } from './common/timers'
-import { mixins, UNWRAPPED } from './common/mixins'
+import { mixins, UNWRAPPED, tracedByViewWrapper } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
 import { locationMethods } from './common/location'
@@ -93,7 +93,7 @@ export function traced(name: string, fn: (...a: any[]) => any) {
   return function (this: any, ...args: any[]) {
     const gd = globalData()
     const caches = this?.caches && typeof this.caches === 'object' ? this.caches : gd.caches
-    if (!caches?.timerRunning) {
+    if (!caches?.timerRunning && !tracedByViewWrapper(name)) {
       if (gd.settings?.showMethodName) log.call(this, errorScope(this), name)
       if (gd.settings?.logStack) logMethodsStack.call(this, gd, name, args)
     }

@@ -349,6 +349,35 @@ describe('tracing', () => {
     expect(names.filter((n: string) => UNWRAPPED.has(n))).toEqual([])
     expect(names).toEqual(expect.arrayContaining(['go', 'sendCode']))
   })
+  it('a page opened under both wrappings records and names one call of an installed operation once', async () => {
+    vi.useFakeTimers(FAKE)
+    const gd = resetGlobalData({ apiOrigin: 'https://api.test' })
+    const kit = new MemoryKit()
+    kit.setStorageSync('hookMethods', 1)
+    setKit(kit)
+    kit.registerRoutes([
+      { path: 'pages/index', component: async () => page('index', {}) },
+      { path: 'pages/t/later', component: async () => page('later', {}) },
+    ])
+    kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' }] })
+    ;(kit as any).launchOptions = { path: 'pages/index', query: {}, scene: 1001 }
+    kit.on('login/checkApp', env(1, {}))
+    kit.on('/initData', env(1, { settings: { hookMethods: 1, logStack: 1, showMethodName: 1 } }))
+    mount(App, { global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] } })
+    kit.reLaunch({ url: '/pages/index' })
+    const settle = async () => { for (let i = 0; i < 8; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(500) } }
+    await settle()
+    expect(gd.settings.hookMethods).toBe(1)
+    kit.navigateTo({ url: '/pages/t/later' })
+    await settle()
+    const vm: any = kit.getCurrentPages().slice(-1)[0].vm
+    expect(vm.caches['method:pluck']).toBe(1)
+    gd.caches.methodsStacks['pages/t/later'] = []
+    gd.caches.logs = []
+    expect(vm.pluck([{ id: 4 }])).toEqual([4])
+    expect(gd.caches.methodsStacks['pages/t/later'].map((e: any) => [e[0], e[3]])).toEqual([['pluck', 1]])
+    expect(gd.caches.logs.filter((e: any) => e[0].includes('pluck'))).toHaveLength(1)
+  })
 })
 
 describe('the last event of a view', () => {

@@ -32,6 +32,21 @@ function hookScope(vm: any): string | undefined {
   return tag
 }
 
+/** The method a view-method wrapper is handing its call to right now. */
+let handingOn: string | null = null
+
+/**
+ * Whether the call of this installed operation comes straight from the
+ * view-method wrapper, which has already traced it: the start-up wrapping of
+ * the operation then records and names nothing more. Asked once per call, so
+ * the calls the operation makes in turn are traced as usual.
+ */
+export function tracedByViewWrapper(name: string): boolean {
+  if (handingOn !== name) return false
+  handingOn = null
+  return true
+}
+
 export const hookMethods = {
   hook(this: any, name: string, arg?: any, noBroadcast?: boolean): any {
     const gd = globalData()
@@ -75,7 +90,13 @@ export const hookMethods = {
             if (gd.settings?.logStack) logMethodsStack.call(vm, gd, name, args)
           }
           if (r && typeof r === 'object' && r.return) return r.result
-          return original.apply(vm, args)
+          const outer = handingOn
+          handingOn = name
+          try {
+            return original.apply(vm, args)
+          } finally {
+            handingOn = outer
+          }
         } catch (err: any) {
           log.call(vm, 'method failed', scope, name, err?.stack || String(err))
           uploadError.call(vm, scope + routeParamsText(vm) + '@hookMethods.' + name, err)

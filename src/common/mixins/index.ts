@@ -15,7 +15,7 @@ export { viewFields, setField, descendants, routeOfVm } from './fields'
 export { normaliseNet, resolveQuery } from './query'
 export type { NetDecl } from './query'
 export { routeUrl } from './navigation'
-export { UNWRAPPED } from './hooks'
+export { UNWRAPPED, tracedByViewWrapper } from './hooks'
 
 export const frameworkMethods = {
   ...hookMethods,
