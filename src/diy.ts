@@ -5,7 +5,7 @@ import { installKit } from './kit/install'
 import type { KitCore } from './kit/core'
 import { dataMethods, cipherReady } from './common/muro/dataMethods'
 import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
-import { netMethods, uploadError, errorScope, routeParamsText } from './common/net'
+import { netMethods, uploadError, errorScope, routeParamsText, sendingReport } from './common/net'
 import { codesMethods } from './common/codes'
 import type { RequestConfig } from './common/net'
 import { setUrlPara } from './common/muro/url'
@@ -93,7 +93,8 @@ export function traced(name: string, fn: (...a: any[]) => any) {
   return function (this: any, ...args: any[]) {
     const gd = globalData()
     const caches = this?.caches && typeof this.caches === 'object' ? this.caches : gd.caches
-    if (!caches?.timerRunning && !tracedByViewWrapper(name)) {
+    const tracedAlready = tracedByViewWrapper(name)
+    if (!caches?.timerRunning && !tracedAlready && !sendingReport()) {
       if (gd.settings?.showMethodName) log.call(this, errorScope(this), name)
       if (gd.settings?.logStack) logMethodsStack.call(this, gd, name, args)
     }

@@ -154,6 +154,7 @@ const thrower = () => page('pthrow', {
   methods: {
     go() { throw new Error('handler broke') },
     sendCode(this: any, code: any) { return code },
+    keep(n: any) { return n },
   },
 })
 
@@ -330,24 +331,29 @@ describe('tracing', () => {
     expect(vm.go()).toBeUndefined()
     expect(reportsOf(h.kit).map((r) => r.url)).toContain('pages/t/err?id=2@hookMethods.go')
   })
-  it('uploads of the method stack hold the calls the views made, never an upload itself or the tracing\'s own operations', async () => {
+  it('uploads of the method stack hold the calls the views made, never an upload, its own request or the tracing\'s own operations', async () => {
     const h = await harness({ gd: { settings: { hookMethods: 1, logStack: 1, uploadStack: 2 } } })
     const vm = await h.open('/pages/t/err?id=2')
+    const stack = () => h.gd.caches.methodsStacks['pages/t/err']
+    // what the framework called while the page opened
+    expect(stack().map((e: any) => e[0]).filter((n: string) => UNWRAPPED.has(n))).toEqual([])
+    // and from a clean start, only what the page calls now
+    const before = reportsOf(h.kit).length
+    h.gd.caches.methodsStacks = {}
+    h.gd.caches.stackAdded = {}
+    h.gd.caches.uploads = {}
     for (let i = 0; i < 6; i++) {
       vm.sendCode(i)
       vm.getCurrentUrl()
-      vm.go()
+      vm.keep(i)
     }
-    const uploads = reportsOf(h.kit).filter((r) => r.url === '/pages/t/err?id=2')
-    expect(uploads.length).toBeGreaterThan(3)
+    const uploads = reportsOf(h.kit).slice(before)
+    expect(uploads).toHaveLength(6)
     for (const r of uploads) {
-      const entries = JSON.parse(r.msg)
-      expect(entries).toHaveLength(2)
-      for (const [name] of entries) expect(UNWRAPPED.has(name), name).toBe(false)
+      expect(r.url).toBe('/pages/t/err?id=2')
+      expect(JSON.parse(r.msg).map((e: any) => e[0])).toEqual(['keep', 'sendCode'])
     }
-    const names = h.gd.caches.methodsStacks['pages/t/err'].map((e: any) => e[0])
-    expect(names.filter((n: string) => UNWRAPPED.has(n))).toEqual([])
-    expect(names).toEqual(expect.arrayContaining(['go', 'sendCode']))
+    expect(stack().map((e: any) => e[0])).toEqual(Array(6).fill(['keep', 'sendCode']).flat())
   })
   it('a page opened under both wrappings records and names one call of an installed operation once', async () => {
     vi.useFakeTimers(FAKE)

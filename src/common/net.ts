@@ -525,6 +525,14 @@ function isErrorLike(value: any): value is { stack?: string; name?: string; mess
   return value instanceof Error || (!!value && typeof value === 'object' && typeof value.stack === 'string')
 }
 
+/** Set while a report is on its way out: the calls its own request makes are not the app's to trace. */
+let reporting = 0
+
+/** Whether the calls made right now belong to sending a report. */
+export function sendingReport(): boolean {
+  return reporting > 0
+}
+
 /**
  * Reports an error of the app's own code to the platform and swallows it. The
  * same place and message within 3000 ms go once (the post's duplicate guard);
@@ -547,7 +555,12 @@ export function uploadError(this: any, place: any, error: any) {
     } else {
       msg = scrub(error)
     }
-    post.call(this, 'errorPost', { url, msg }, undefined, undefined, undefined, { background: true, silent: true })
+    reporting++
+    try {
+      post.call(this, 'errorPost', { url, msg }, undefined, undefined, undefined, { background: true, silent: true })
+    } finally {
+      reporting--
+    }
   } catch {
     // a report never fails its caller
   }

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
 import { log, logMethodsStack, getScope, isPage } from '../muro/ui'
 import { runCodes } from '../codes'
-import { isTrustedAddress, uploadError, routeParamsText } from '../net'
+import { isTrustedAddress, uploadError, routeParamsText, sendingReport } from '../net'
 import { routeOfVm } from './fields'
 
 const NO_WRAP = new Set(['hook', 'listen', 'unListen', 'scroll', 'checkShowScrollTop'])
@@ -85,7 +85,7 @@ export const hookMethods = {
       ctx[name] = function (...args: any[]) {
         try {
           const r = vm.hook(name, args, true)
-          if (!vm.caches.timerRunning) {
+          if (!vm.caches.timerRunning && !sendingReport()) {
             if (gd.settings?.showMethodName) log.call(vm, scope, name)
             if (gd.settings?.logStack) logMethodsStack.call(vm, gd, name, args)
           }
