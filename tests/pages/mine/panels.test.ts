@@ -84,3 +84,22 @@ describe('hub panels without their hub', () => {
     vi.useRealTimers()
   })
 })
+
+describe('distance to a service order\'s staff member', () => {
+  const here = { latitude: 30.2741, longitude: 120.1551 }
+  it.each([
+    ['both positions known', here, { latitude: 30.2831, longitude: 120.1551 }, '1.0km'],
+    ['the staff member without a position', here, {}, ''],
+    ['a company that has set no position', {}, { latitude: 30.2831, longitude: 120.1551 }, ''],
+    ['a company whose position is empty', { latitude: null, longitude: '' }, { latitude: 30.2831, longitude: 120.1551 }, ''],
+  ])('%s', async (_n, company, staff, shown) => {
+    const row = { id: 8001, store_id: 601, store: { short_title: '洁净家政' }, balance: 0, session_id: 302, dial: [], orders: [{ id: 8301, state: 3, 'state/': '服务中', service: { title: '日常保洁' }, staff }] }
+    const { h } = await alone(mineProviders, {
+      opened: ['contracts:0'], blocks: [{ key: 1, title: '常用服务商' }], lists: [[row]], dots: {}, paging: paging(),
+      company, categories: {}, actions: {}, owner: true,
+    })
+    const cells = h.wrapper.findAll('.hub-order .hub-cell').map((c) => c.text())
+    expect(cells).toEqual(['日常保洁', '服务中', shown])
+    vi.useRealTimers()
+  })
+})
