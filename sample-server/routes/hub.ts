@@ -73,6 +73,14 @@ const SHOWN_BELOW = 7
 /** From being shortlisted until the deal is paid, the buyer may call the store's staff member. */
 const callable = (state: number) => state >= 3 && state <= 5
 
+const proposalFiles = new WeakMap<object, any>()
+/** The proposal file of this server (its stores, staff and state names), read once. */
+const proposalFile = (api: SampleApi) => {
+  let fx = proposalFiles.get(api)
+  if (!fx) proposalFiles.set(api, (fx = api.readJson('schemes.json') || {}))
+  return fx
+}
+
 /**
  * The hub's published-needs rows of an organisation, from the shared need
  * records: one row per proposal (one "无方案" row for a need without any),
@@ -80,20 +88,24 @@ const callable = (state: number) => state >= 3 && state <= 5
  */
 export function fabuRows(api: SampleApi, companyId: unknown): Rows {
   const schemes = needRecords(api).schemes
+  // Proposals the editor saves name their store, staff member and state by id
+  // or code only; the rows show them from the proposal file's own records.
+  const fx = proposalFile(api)
   const rows: Rows = []
   for (const need of openNeedsOf(api, companyId)) {
     const base = { id: need.id, category_name: need.category_name ?? '', keyword: need.keyword ?? need.msg ?? '' }
-    const own = schemes.filter((s) => String(s.needs_id) === String(need.id) && Number(s.state) < SHOWN_BELOW)
+    // A proposal the buyer deleted on the need page is gone for the buyer here too.
+    const own = schemes.filter((s) => String(s.needs_id) === String(need.id) && Number(s.state) < SHOWN_BELOW && !s.buyer_deleted)
     if (!own.length) rows.push({ ...base, needs: { category_id: need.category_id }, no: 0, scheme: null, dial: [] })
     own.forEach((s, i) => {
-      const store = s.store || {}
-      const staff = s.staff || {}
+      const store = s.store || fx.stores?.[String(s.store_id)] || {}
+      const staff = s.staff || fx.staff?.[String(s.staff_id)] || {}
       rows.push({
         ...base,
         ...(i === 0 ? { needs: { category_id: need.category_id } } : {}),
         no: s.no ?? i + 1,
         scheme: {
-          id: s.id, staff_id: s.staff_id, 'state/': s['state/'] ?? '', tip: s.tip ?? 0,
+          id: s.id, staff_id: s.staff_id, 'state/': s['state/'] ?? fx.states?.[String(s.state)] ?? '', tip: s.tip ?? 0,
           store: { short_title: store.short_title ?? store.title ?? '', title: store.title ?? '' },
         },
         dial: callable(Number(s.state)) && staff.telephone ? [{ text: staff.name ?? '', telephone: staff.telephone }] : [],
