@@ -6,6 +6,7 @@ import { addAjaxAction } from '../ajaxActions.ts'
 import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded } from './contracts.ts'
+import { orderBook } from './payments.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -135,8 +136,14 @@ export default function hubArea(api: SampleApi) {
       .map((c) => c.id + ':' + c.change_id + ':' + (records.changes.find((x) => String(x.id) === String(c.change_id))?.state ?? '') + ':' + c.balance).join(',')
     return createHash('md5').update(text).digest('hex').slice(0, 8)
   }
+  /** An unpaid to-do stays one while its order is neither paid nor cancelled, wherever that happened. */
+  const stillUnpaid = (row: any) => {
+    const o = row?.order_sn ? orderBook(api).find(String(row.order_sn)) : undefined
+    return !o || (!o.paid && !o.closed)
+  }
+  const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) : '')
 
   const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
   const userView = (u: User) => {
@@ -177,10 +184,12 @@ export default function hubArea(api: SampleApi) {
     for (const a of ACTIONS) ajax[a] = tokenOf(a)
     const categories = { ...fx.categories }
     for (const c of needCatalogue(api).categories) categories[String(c.id)] = { name: c.name }
+    const lists = { ...port.lists }
+    if (lists.daiban?.unpaid) lists.daiban = { ...lists.daiban, unpaid: lists.daiban.unpaid.filter(stillUnpaid) }
     return api.ok({
       user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories,
       notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
-      ...port.lists, fabu: fabuOf(id, port),
+      ...lists, fabu: fabuOf(id, port),
     }, { time })
   })
 
@@ -268,8 +277,19 @@ export default function hubArea(api: SampleApi) {
         ;(c[key] ||= []).unshift(row)
         return done('恢复成功')
       }
-      case 'delUnpaid':
-        return remove(lists.daiban?.unpaid, sameId(id)) ? done('订单已取消') : api.failed('该订单不存在')
+      case 'delUnpaid': {
+        const row = (lists.daiban?.unpaid || []).find(sameId(id))
+        if (!row) return api.failed('该订单不存在')
+        // Cancelling is the order's own: once it is, it can no longer be paid from any page.
+        const order = row.order_sn ? orderBook(api).find(String(row.order_sn)) : undefined
+        if (order?.paid) return api.failed('订单已支付,不能取消')
+        if (order && !order.closed) {
+          order.closed = true
+          order.onClosed?.()
+        }
+        remove(lists.daiban.unpaid, sameId(id))
+        return done('订单已取消')
+      }
       case 'closeUserComment':
       case 'closeStoreComment': {
         const personal = action === 'closeUserComment'

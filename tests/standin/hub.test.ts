@@ -35,3 +35,34 @@ describe('published needs in the hub', () => {
     expect(rows[0].needs).toEqual({ category_id: 1 })
   })
 })
+
+describe('unpaid orders among the to-dos', () => {
+  const unpaidSns = async () => (await hub('cur=1')).daiban.unpaid.map((r: any) => r.order_sn)
+  const stampOf = async (query: string) => (await request(origin, cookie, 'GET', 'company/mine?' + query)).time
+
+  it.each([
+    ['a refund once it is confirmed', 'OD20261203003', () => request(origin, cookie, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })],
+    ['an order once the platform reports it paid', 'OD20261201001', async () => server.api.areas.payments.notifyPaid('OD20261201001')],
+  ])('leave out %s, and the stored reply no longer counts as unchanged', async (_n, sn, settle) => {
+    expect(await unpaidSns()).toContain(sn)
+    const before = await stampOf('cur=1')
+    await settle()
+    expect(await unpaidSns()).not.toContain(sn)
+    expect(await stampOf('cur=1')).not.toBe(before)
+  })
+
+  it('cancelled from the hub can no longer be paid', async () => {
+    const ajax = (await hub('cur=1')).ajax
+    const row = (await hub('cur=1')).daiban.unpaid.find((r: any) => r.order_sn === 'OD20261201001')
+    expect(await request(origin, cookie, 'POST', 'ajax', { ajax: ajax.delUnpaid, id: row.id })).toMatchObject({ code: 1, msg: '订单已取消' })
+    expect(await unpaidSns()).not.toContain('OD20261201001')
+    expect(await request(origin, cookie, 'POST', 'order/pay?sn=OD20261201001', { pay_type: 'weixin' })).toMatchObject({ code: 0, msg: '订单已取消' })
+  })
+
+  it('paid elsewhere cannot be cancelled from the hub any more', async () => {
+    const ajax = (await hub('cur=1')).ajax
+    const row = (await hub('cur=1')).daiban.unpaid.find((r: any) => r.order_sn === 'OD20261201001')
+    server.api.areas.payments.notifyPaid('OD20261201001')
+    expect(await request(origin, cookie, 'POST', 'ajax', { ajax: ajax.delUnpaid, id: row.id })).toMatchObject({ code: 0 })
+  })
+})
