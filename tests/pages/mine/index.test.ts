@@ -460,6 +460,8 @@ describe('panel rows', () => {
     ['a remote service in state 5', '已接单', { state: 5, 'state/': '待上门', apply: null, is_remote: 1 }],
     ['a local service in state 5', '待上门', { state: 5, 'state/': '待上门', apply: null, is_remote: 0 }],
     ['a remote service in another state', '服务中', { state: 3, 'state/': '服务中', apply: null, is_remote: 1 }],
+    ['an empty application list', '服务中', { state: 3, 'state/': '服务中', apply: [], is_remote: 0 }],
+    ['an empty application record', '服务中', { state: 3, 'state/': '服务中', apply: {}, is_remote: 0 }],
   ])('an order with %s shows %j and opens its service page', async (_n, text, order) => {
     const c = hubData().contracts[1][0]
     const { h } = await hub(hubData({ contracts: { 1: [{ ...c, orders: [{ id: 55, service: { title: '擦玻璃' }, tip: 0, staff: {}, ...order }] }] } }))
