@@ -175,7 +175,8 @@ export default function hubArea(api: SampleApi) {
       u.staff_id = port.staffs[String(u.id)].id
     }
     const here = currentPort(u)
-    if (!here) return api.ok({ user: userView(u), orgs: orgsOf(u), notice_num: 0 }, { time: stamp(u, 'none', cur) })
+    // Said empty, not left out: the app keeps a key a reply leaves out, and would go on showing the last port.
+    if (!here) return api.ok({ user: userView(u), staff: null, company: null, orgs: orgsOf(u), notice_num: 0 }, { time: stamp(u, 'none', cur) })
     const { id, port, staff } = here
     const time = stamp(u, id, cur)
     if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })

@@ -66,3 +66,15 @@ describe('unpaid orders among the to-dos', () => {
     expect(await request(origin, cookie, 'POST', 'ajax', { ajax: ajax.delUnpaid, id: row.id })).toMatchObject({ code: 0 })
   })
 })
+
+describe('a user without a buyer port', () => {
+  it('is told so with an empty staff record and company, so the hub does not keep showing the last port', async () => {
+    const u = server.users.find((x) => x.key === 'buyer')!
+    // as after opening an organisation of their own that has no hub data yet
+    u.company_id = 9999
+    const data = await hub('cur=0')
+    expect(data.user).toMatchObject({ id: 1001, company_id: 9999 })
+    expect(data).toMatchObject({ staff: null, company: null })
+    expect(data.orgs.map((o: any) => o.id)).toEqual([501, 502])
+  })
+})
