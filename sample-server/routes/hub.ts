@@ -305,6 +305,8 @@ export default function hubArea(api: SampleApi) {
         const need = openNeedsOf(api, here.id).find(sameId(id))
         if (!need) return api.failed('该需求不存在')
         need.is_closed = 1
+        // As the need's own close does: sellers watching the open hall drop it at once.
+        api.areas.hall?.needGone?.(need.id)
         return done('需求已关闭')
       }
     }

@@ -1,17 +1,19 @@
 // The buyer hub's reply as the stand-in builds it from the records other areas keep.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { startSignedIn, request, type Server } from './signedIn'
+import { startSignedIn, request, type Push, type Server } from './signedIn'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
 let server: Server
 let origin = ''
 let cookie = ''
+let pushes: Push[] = []
 
 beforeEach(async () => {
   const s = await startSignedIn()
   server = s.server
   origin = s.origin
   cookie = s.cookies.buyer
+  pushes = s.pushes
 })
 afterEach(() => server.close())
 
@@ -33,6 +35,15 @@ describe('published needs in the hub', () => {
     const rows = (await hub()).fabu.filter((r: any) => r.id === 9001)
     expect(rows.map((r: any) => r.scheme.id)).toEqual([9501])
     expect(rows[0].needs).toEqual({ category_id: 1 })
+  })
+})
+
+describe('closing a published need from the hub', () => {
+  it('closes it for the sellers watching the order hall too', async () => {
+    const ajax = (await hub()).ajax
+    expect(await request(origin, cookie, 'POST', 'ajax', { ajax: ajax.delFabu, id: 9002 })).toMatchObject({ code: 1 })
+    expect((await hub()).fabu.map((r: any) => r.id)).not.toContain(9002)
+    expect(pushes.filter((p) => p.frame.type === 'needsNotify').map((p) => p.frame.data)).toEqual([{ id: 9002 }])
   })
 })
 
