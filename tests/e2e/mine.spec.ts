@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, fakeWechatPay } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // The buyer hub as a buyer uses it, against the stand-in platform: the buyer
@@ -301,4 +301,20 @@ test('a realtime "notify" reloads the hub once while it is shown', async ({ page
   })
   expect((await res.json()).data.delivered).toBe(1)
   await expect.poll(async () => (await hubLoads(server)).length).toBe(before + 1)
+})
+
+test('an unpaid order paid from the to-dos, and a refund confirmed there, leave the list', async ({ page, server }) => {
+  await fakeWechatPay(page)
+  await openHub(page, server)
+  await showTab(page, 1)
+  await head(page, 'daiban:unpaid').click()
+  const unpaid = rows(page, 'daiban:unpaid')
+  await expect(unpaid).toHaveCount(3)
+  const paid = unpaid.filter({ has: page.getByTestId('pay') }).filter({ hasText: 'OD20261201001' })
+  await paid.getByTestId('pay').click()
+  await expect(count(page, 'daiban:unpaid')).toHaveText('(2)')
+  await expect(unpaid.filter({ hasText: 'OD20261201001' })).toHaveCount(0)
+  await block(page, 'daiban:unpaid').getByTestId('refund').click()
+  await expect(count(page, 'daiban:unpaid')).toHaveText('(1)')
+  await expect(block(page, 'daiban:unpaid').getByTestId('refund')).toHaveCount(0)
 })
