@@ -105,6 +105,10 @@ export class BrowserKit extends KitCore implements Kit {
 
   constructor(private opts: BrowserKitOptions) {
     super()
+    // The address the app was opened with is its launch: a shared link's page
+    // and query (its sharer, its scene) reach the shell as a phone hands them over.
+    const launch = splitUrl(this.initialUrl())
+    this.launchOptions = { path: launch.route, query: launch.options, scene: 1001 }
     this.idb = new TextDb(opts.storageName ?? 'tarvola')
     this.loaded = this.idb.readAll()
       // A key written or removed before the stored values arrived keeps what was done to it.

@@ -153,3 +153,21 @@ test('values an earlier build stored as structured values are still there', asyn
   expect(await read('current_org:1001')).toEqual({ path: 'pages/mine', id: 7 })
   expect(await read('api_token')).toBe('tok')
 })
+
+test.describe('a shared link the app starts from', () => {
+  const body = (server: any, path: string) => server.seen.find((r: any) => r.path === path)?.body
+
+  test('names its sharer to the sign-in and hands its page and query to the start-up data', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/detail?id=7&sharer_id=1002')
+    await expect(page.getByTestId('detail-title')).toHaveText('详情 7')
+    expect(body(server, '/login/checkApp')).toEqual({ user_id: '', sharer_id: '1002' })
+    expect(body(server, '/initData').options).toEqual({ path: 'pages/__e2e/detail', query: { id: '7', sharer_id: '1002' }, scene: 1001 })
+    expect(await gd(page, 'sharer_id')).toBe('1002')
+  })
+
+  test('with a scene of sharer and record, opens its first page on that record', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/detail?scene=1002%3A55')
+    await expect(page.getByTestId('detail-title')).toHaveText('详情 55')
+    expect(body(server, '/login/checkApp').sharer_id).toBe('1002')
+  })
+})
