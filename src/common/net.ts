@@ -197,6 +197,8 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
   const gd = globalData()
   callbacksOf.set(config, { ok, fail })
   if (!config.url) {
+    // Nothing will answer, so the loading a post put up must go with the toast.
+    if (config.tips) hideLoading.call(vm)
     toastNo.call(vm, 'url is undefined')
     return
   }

@@ -365,6 +365,14 @@ describe('headers and addresses', () => {
     expect(h.kit.requests).toHaveLength(0)
     expect(dialog().options.content).toBe('url is undefined')
   })
+
+  it('a post without a url takes away the loading it put up, so the screen is not left masked', async () => {
+    vm.post(undefined, { a: 1 }, undefined, undefined, true)
+    await flushDialog()
+    expect(h.kit.requests).toHaveLength(0)
+    expect(dialog().options.content).toBe('url is undefined')
+    expect(h.kit.ui.loading).toBeNull()
+  })
 })
 
 describe('guards and waiting', () => {
