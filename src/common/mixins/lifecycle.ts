@@ -3,7 +3,7 @@
 // show, the page timer, and what is let go on hide, unload and unmount.
 import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
-import { getCurrentUrl, isPage } from '../muro/ui'
+import { getCurrentUrl, hideLoading, isPage } from '../muro/ui'
 import { routeOfVm } from './fields'
 import { normaliseNet } from './query'
 import { timersOf } from '../timers'
@@ -85,8 +85,10 @@ export const lifecycle = {
     this.showing = false
     this.hook('onUnload')
     clearRouteStack(this)
-    // Whatever the page still had scheduled ends with it.
+    // Whatever the page still had scheduled ends with it; a load it was still
+    // holding back will not answer, so its loading indicator goes too.
     timersOf(this).clear()
+    hideLoading.call(this)
     if (this.$page) this.$page.unloaded = true
   },
   beforeUnmount(this: any) {
