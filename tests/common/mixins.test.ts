@@ -239,6 +239,27 @@ describe('navigation', () => {
     expect(h.kit.top()!.route).toBe('pages/t/b')
   })
 
+  it.each([
+    ['redirect', (vm: any) => vm.redirect('t/c')],
+    ['to', (vm: any) => vm.to('t/c')],
+    ['tab', (vm: any) => vm.tab('t/tab2')],
+    ['back', (vm: any) => vm.back()],
+  ])('a page left before its reply came moves nothing when that reply asks it to %s', async (_n, go) => {
+    const h = await harness({
+      'pages/t/a': page('pa', {}),
+      'pages/t/b': page('pb', { data: () => ({ net: 'slow' }), methods: { got(this: any) { go(this) } } }),
+      'pages/t/c': page('pc', {}),
+    })
+    h.kit.on('slow', { ...env(1), delay: 500 })
+    const a = await h.open('/pages/t/a')
+    await h.open('/pages/t/base', 'navigateTo')
+    await h.open('/pages/t/b', 'navigateTo')
+    h.kit.navigateBack()
+    await h.settle(600)
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a', 'pages/t/base'])
+    expect(h.kit.getCurrentPages()[0].vm).toBe(a)
+  })
+
   it('redirect replaces and tab switches', async () => {
     const { h, a } = await nav()
     a.redirect('t/b', { x: 1 })

@@ -2,7 +2,7 @@
 // so that the page shown next knows whether it came back.
 import { globalData, kit } from '../globals'
 import { setUrlPara } from '../muro/url'
-import { log, getCurrentUrl } from '../muro/ui'
+import { log, getCurrentUrl, isAppVm, pageVmOf } from '../muro/ui'
 import { timersOf } from '../timers'
 
 /** Route names without a leading "/" are relative to "/pages/". */
@@ -15,8 +15,22 @@ function isViewEvent(arg: any) {
   return ['type', 'mp', 'detail'].filter((k) => k in arg).length >= 2 || arg instanceof Event
 }
 
+/**
+ * Whether the view's page was left. A reply that comes in after that still
+ * reaches the page's code; a navigation it asks for would move the page the
+ * user is on now (replace it, go back from it), so it is dropped.
+ */
+function leftPage(vm: any, what: string, url?: any): boolean {
+  if (!vm || isAppVm(vm)) return false
+  const page = pageVmOf(vm)
+  if (!page || !(page.$page?.unloaded || page.$?.isUnmounted)) return false
+  log.call(vm, what + ' dropped: its page was left', url ?? '')
+  return true
+}
+
 export const navigationMethods = {
   to(this: any, url: string, query?: Record<string, any> | null, delayMs?: number, cb?: () => void) {
+    if (leftPage(this, 'to', url)) return
     if (this.beforeTo?.(url, query, delayMs, cb) === false) return
     if (/^https?:\/\//.test(url)) return this.to('web', { url }, delayMs, cb)
     const full = query ? setUrlPara(query, routeUrl(url)) : routeUrl(url)
@@ -34,6 +48,7 @@ export const navigationMethods = {
   },
 
   redirect(this: any, url: string, query?: Record<string, any> | null, delayMs?: number, cb?: () => void) {
+    if (leftPage(this, 'redirect', url)) return
     this.beforeRedirect?.(url, query, delayMs, cb)
     const full = query ? setUrlPara(query, routeUrl(url)) : routeUrl(url)
     globalData().caches.lastPage = { url: getCurrentUrl.call(this), type: 'redirect' }
@@ -47,6 +62,7 @@ export const navigationMethods = {
   },
 
   tab(this: any, url: string, cb?: () => void) {
+    if (leftPage(this, 'tab', url)) return
     this.beforeTab?.(url, cb)
     const full = routeUrl(url)
     globalData().caches.lastPage = { url: getCurrentUrl.call(this), type: 'tab' }
@@ -58,6 +74,7 @@ export const navigationMethods = {
   },
 
   back(this: any, arg?: any, delayMs?: number) {
+    if (leftPage(this, 'back')) return
     this.beforeBack?.(arg, delayMs)
     if (typeof this.onBackPress === 'function' && this.onBackPress({ from: 'diy' }) === true) return
     if (isViewEvent(arg)) arg = ''
