@@ -171,3 +171,31 @@ test.describe('a shared link the app starts from', () => {
     expect(body(server, '/login/checkApp').sharer_id).toBe('1002')
   })
 })
+
+test('a page left before its reply came leaves the page the user went back to as it was', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/applyService?contract_id=8001')
+  await page.getByTestId('msg').fill('下午两点后上门')
+  // The settle-in page decides where to go once its check answers; the user is back before that.
+  const held: any[] = []
+  await page.route('**/checkTelephone?*', (route) => { held.push(route) })
+  await page.getByTestId('edit-address').click()
+  await expect.poll(() => held.length).toBe(1)
+  const routes = () => page.evaluate(async () => {
+    const kit = (window as any).__e2e.kit()
+    await kit.settled()
+    return kit.getCurrentPages().map((p: any) => p.route)
+  })
+  await expect.poll(routes).toEqual(['pages/applyService', 'pages/companySettings'])
+  await page.evaluate(() => {
+    const kit = (window as any).__e2e.kit()
+    ;(window as any).__left = kit.getCurrentPages().slice(-1)[0].vm
+    kit.navigateBack()
+  })
+  await expect.poll(routes).toEqual(['pages/applyService'])
+  await held[0].continue()
+  // The left page has taken its reply in.
+  await expect.poll(() => page.evaluate(() => (window as any).__left.requestNumber)).toBe(1)
+  expect(await routes()).toEqual(['pages/applyService'])
+  await expect(page.getByTestId('msg')).toHaveValue('下午两点后上门')
+})
