@@ -171,7 +171,8 @@ function raiseLater(err: any) {
 function transportFailure(vm: any, config: RequestConfig, response: any, ok?: ReplyCb, fail?: ReplyCb) {
   const gd = globalData()
   gd.connecting = false
-  hideLoading.call(vm)
+  // Background work put up no loading of its own; the one showing belongs to a request of the page
+  if (!config.background) hideLoading.call(vm)
   const payload: TransportFailure = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }
   stagesFailed(payload)
   emit('net.fail', payload)

@@ -500,6 +500,18 @@ describe('bad replies never pass as success', () => {
     expect(h.kit.ui.toast).toBeNull()
   })
 
+  it('a failed background post leaves the loading of the page\'s own request up until that request ends', async () => {
+    await setup()
+    h.kit.respond((req: any) => (String(req.url).includes('errorPost') ? { fail: KIT_TEXT.noNetwork } : { ...env(1), delay: 100 }))
+    vm.post('save', {}, undefined, undefined, true)
+    await h.settle(0)
+    vm.post('errorPost', { msg: 'x' }, undefined, undefined, undefined, { background: true, silent: true })
+    await h.settle(10)
+    expect(h.kit.ui.loading?.title).toBe('正在提交中')
+    await h.settle(200)
+    expect(h.kit.ui.loading).toBeNull()
+  })
+
   it('a listener that answers the failure keeps the toast away', async () => {
     await setup()
     h.kit.$on('net.fail', (p: any) => { p.handled = true })
