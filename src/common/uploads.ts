@@ -3,7 +3,7 @@
 // headers or guards apply, and the endpoint answers with one stored item or a
 // list of them, never with the reply envelope.
 import { globalData, kit } from './globals'
-import { alert, hideLoading, log, showLoading } from './muro/ui'
+import { alert, formDialogShown, hideLoading, log, showLoading, toastNo } from './muro/ui'
 import { post, wait } from './net'
 import type { ReplyCb } from './net'
 import type { ContentQuery, DocumentPick, Kit, UploadProgress, UploadTask } from '../kit/types'
@@ -29,6 +29,12 @@ export interface UploadItem {
 export type ItemCb = (item: UploadItem) => void
 export type ProgressCb = (report: UploadProgress) => void
 
+/** A failure text: an alert, or a toast while a form dialog is open so that what was typed there stays. */
+function tellFailure(vm: any, text: string) {
+  if (formDialogShown(vm)) toastNo.call(vm, text)
+  else alert.call(vm, '', text)
+}
+
 /** Hands every stored item to `cb` and shows the text of every refused one; false when the body is no item at all. */
 export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   let parsed = body
@@ -38,7 +44,7 @@ export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   if (!parsed || typeof parsed !== 'object') return false
   for (const item of Array.isArray(parsed) ? parsed : [parsed]) {
     if (item && typeof item === 'object' && item.state === 'SUCCESS') cb?.(item)
-    else alert.call(this, '', item && typeof item === 'object' && item.msg !== undefined ? String(item.msg) : UPLOAD_FAILED)
+    else tellFailure(this, item && typeof item === 'object' && item.msg !== undefined ? String(item.msg) : UPLOAD_FAILED)
   }
   return true
 }
@@ -57,13 +63,13 @@ export function uploadFileToServer(this: any, path: string, cb?: ItemCb, progres
       hideLoading.call(vm)
       if (!handleUploadReply.call(vm, res.data, cb)) {
         log.call(vm, 'upload reply is no item', res.statusCode)
-        alert.call(vm, '', UPLOAD_FAILED)
+        tellFailure(vm, UPLOAD_FAILED)
       }
     },
     fail: (err) => {
       hideLoading.call(vm)
       log.call(vm, 'upload failed', err?.errMsg)
-      alert.call(vm, '', UPLOAD_FAILED)
+      tellFailure(vm, UPLOAD_FAILED)
     },
   })
   task.onProgressUpdate((p) => {

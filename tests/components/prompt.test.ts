@@ -408,14 +408,16 @@ describe('forms', () => {
     expect(first).not.toHaveBeenCalled()
   })
 
-  it('a toast from elsewhere while a form is open keeps its 7-character rule', async () => {
+  it('a long toast from elsewhere while a form is open stays a toast and leaves the form in place', async () => {
     const { h, vm, dialog } = await open()
     registerForm(h, '必填')
     dialog.show('表单', undefined, { type: 'form', layout: [] })
     await h.settle()
     vm.toastNo('这是别处来的长消息呀')
     await h.settle(60)
-    expect(dialog.options.content).toBe('这是别处来的长消息呀')
+    expect(toasts(h)).toEqual(['这是别处来的长消息呀'])
+    expect(dialog.options.type).toBe('form')
+    expect(dialog.options.content).toBeUndefined()
   })
 })
 

@@ -73,6 +73,18 @@ export function whileDialogChecks<T>(check: () => T): T {
   }
 }
 
+/**
+ * Whether the prompt dialog of the caller's page (the top page for the App)
+ * shows a form. A message that arrives then, a refused request or a failed
+ * upload of one of its fields, must not take the dialog's place: what the user
+ * typed into the form would be gone.
+ */
+export function formDialogShown(vm: any): boolean {
+  const page = !vm || isAppVm(vm) ? topPageVm() : pageVmOf(vm)
+  const dialog = rootWrapperOf(page)?.overlay?.('prompt')
+  return !!dialog?.visible && dialog.kind === 'form'
+}
+
 function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
   let ms = 2000
   let done: ToastCb = cb
@@ -80,7 +92,7 @@ function toastWith(this: any, icon: 'none' | 'success', image: string | undefine
   else if (typeof duration === 'number') ms = duration
   const msg = toastText(text)
   // Counted in characters, so a Chinese text of 8 characters is an alert too.
-  if (!dialogChecks && Array.from(msg).length > 7) {
+  if (!dialogChecks && Array.from(msg).length > 7 && !formDialogShown(this)) {
     alert.call(this, '', msg, done)
     return
   }
