@@ -18,6 +18,13 @@ interface Stored {
   name: string
 }
 
+/** A coordinate sent as a number or as numeric text; anything else (null, "", true, []) is none, not 0. */
+function coordinate(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return Number(v)
+  return NaN
+}
+
 function extensionOf(name: string): string {
   const m = /\.([a-z0-9]{1,8})$/i.exec(name || '')
   return m ? '.' + m[1].toLowerCase() : ''
@@ -80,8 +87,8 @@ export default function (api: SampleApi) {
   // ---- position and store ----
   api.on('POST', 'uploadLocation', (req) => {
     if (!req.user) return api.needLogin()
-    const lat = Number(req.body?.latitude)
-    const lng = Number(req.body?.longitude)
+    const lat = coordinate(req.body?.latitude)
+    const lng = coordinate(req.body?.longitude)
     const accepted = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     locationUploads.push({ user_id: req.user.id, body: req.body, accepted })
     if (locationUploads.length > 200) locationUploads.shift()

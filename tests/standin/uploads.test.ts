@@ -1,0 +1,45 @@
+// The stand-in's position upload: only a position with two real coordinates is
+// taken as where the seller is.
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { startSignedIn, request, type Server } from './signedIn'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+})
+afterEach(() => server.close())
+
+const upload = (body: any) => request(origin, cookies.owner, 'POST', 'uploadLocation', body)
+const mine = () => server.locationUploads().filter((u: any) => u.user_id === 1002)
+
+describe('position upload', () => {
+  it.each([
+    ['numbers', { latitude: 30.657549, longitude: 104.065678, accuracy: 20 }],
+    ['numeric texts', { latitude: '30.657549', longitude: '104.065678' }],
+    ['the edges of the globe', { latitude: -90, longitude: 180 }],
+  ])('takes a position given as %s', async (_n, body) => {
+    expect((await upload(body)).code).toBe(1)
+    expect(mine()).toEqual([{ user_id: 1002, body, accepted: true }])
+  })
+
+  it.each([
+    ['no coordinates', {}],
+    ['empty coordinates', { latitude: null, longitude: null }],
+    ['empty texts', { latitude: '', longitude: ' ' }],
+    ['a list and a flag', { latitude: [], longitude: true }],
+    ['a record', { latitude: { a: 1 }, longitude: 2 }],
+    ['words', { latitude: 'north', longitude: '104' }],
+    ['off the globe', { latitude: 91, longitude: 104 }],
+  ])('refuses a position with %s and keeps none', async (_n, body) => {
+    expect(await upload(body)).toMatchObject({ code: 0, msg: '位置无效' })
+    expect(mine()).toEqual([{ user_id: 1002, body, accepted: false }])
+  })
+
+  it('asks a caller who is not signed in to sign in and records nothing', async () => {
+    expect((await request(origin, undefined, 'POST', 'uploadLocation', { latitude: 1, longitude: 2 })).code).toBe(-1)
+    expect(server.locationUploads()).toEqual([])
+  })
+})
