@@ -35,6 +35,13 @@ function tellFailure(vm: any, text: string) {
   else alert.call(vm, '', text)
 }
 
+/** The text of a refused item; one that is empty or no text at all would show as "null" or "[object Object]". */
+function refusalText(item: any): string {
+  const msg = item && typeof item === 'object' ? item.msg : undefined
+  if (typeof msg === 'number' || (typeof msg === 'string' && msg.trim() !== '')) return String(msg)
+  return UPLOAD_FAILED
+}
+
 /** Hands every stored item to `cb` and shows the text of every refused one; false when the body is no item at all. */
 export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   let parsed = body
@@ -44,7 +51,7 @@ export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   if (!parsed || typeof parsed !== 'object') return false
   for (const item of Array.isArray(parsed) ? parsed : [parsed]) {
     if (item && typeof item === 'object' && item.state === 'SUCCESS') cb?.(item)
-    else tellFailure(this, item && typeof item === 'object' && item.msg !== undefined ? String(item.msg) : UPLOAD_FAILED)
+    else tellFailure(this, refusalText(item))
   }
   return true
 }

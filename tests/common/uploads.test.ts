@@ -57,6 +57,10 @@ describe('uploadFileToServer', () => {
     ['a list: each stored item, and the text of a refused one', JSON.stringify([ITEM(1), { state: 'ERROR', msg: '文件类型不允许' }]), [ITEM(1)], '文件类型不允许'],
     ['a body that is not JSON', '<html>502</html>', [], UPLOAD_FAILED],
     ['a refused item without a text', JSON.stringify({ state: 'FAIL' }), [], UPLOAD_FAILED],
+    ['a refused item whose text is empty', JSON.stringify({ state: 'FAIL', msg: '' }), [], UPLOAD_FAILED],
+    ['a refused item whose text is null', JSON.stringify({ state: 'FAIL', msg: null }), [], UPLOAD_FAILED],
+    ['a refused item whose text is a record', JSON.stringify({ state: 'FAIL', msg: { file: '太大' } }), [], UPLOAD_FAILED],
+    ['a refused item whose text is a number', JSON.stringify({ state: 'FAIL', msg: 413 }), [], '413'],
   ])('%s', async (_n, body, items, alert) => {
     const { h, vm } = await uploader()
     h.kit.on('/upload', { data: body })
