@@ -153,3 +153,42 @@ test('a refused position right asks the user to grant it', async ({ page, server
   await expect(page.getByTestId('prompt-ok')).toHaveText('去开启')
   await expect(page.getByTestId('position')).toHaveText('')
 })
+
+test.describe('messages while a form dialog is open', () => {
+  const openForm = async (page: any, server: any) => {
+    await page.goto(server.origin + '/#/pages/__e2e/form')
+    await page.getByTestId('open-form').click()
+    const dialog = page.getByTestId('prompt')
+    await expect(dialog.getByTestId('prompt-title')).toHaveText('新增员工')
+    const line = (name: string) => dialog.locator(`[data-field="${name}"]`)
+    await line('name').locator('input').fill('王保洁')
+    await line('telephone').locator('input').fill('13912345678')
+    return { dialog, line }
+  }
+
+  test('a refused code request with a long message shows over the form, which keeps what was typed', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    const { dialog, line } = await openForm(page, server)
+    await page.route('**/telecode/**', (route: any) => route.fulfill({ json: { code: 0, msg: '该手机号今日获取验证码次数已达上限', data: {} } }))
+    await line('telecode').getByTestId('form-send').click()
+    await expect(page.locator('.kit-toast')).toHaveText('该手机号今日获取验证码次数已达上限')
+    await expect(dialog.getByTestId('prompt-title')).toHaveText('新增员工')
+    await expect(line('name').locator('input')).toHaveValue('王保洁')
+    await expect(line('telephone').locator('input')).toHaveValue('13912345678')
+  })
+
+  test('a picture upload that fails shows "上传失败,请重试" over the form, which keeps what was typed', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    const { dialog, line } = await openForm(page, server)
+    await page.route('**/upload?path=images', (route: any) => route.abort())
+    await line('images').getByTestId('form-upload').click()
+    await page.locator('input[type=file]').setInputFiles(picture)
+    await expect(page.locator('.kit-toast')).toHaveText('上传失败,请重试')
+    await expect(dialog.getByTestId('prompt-title')).toHaveText('新增员工')
+    await expect(line('name').locator('input')).toHaveValue('王保洁')
+    await expect(line('images').getByTestId('form-picture')).toHaveCount(0)
+    await dialog.getByTestId('prompt-ok').click()
+    await expect(dialog).toHaveCount(0)
+    expect(JSON.parse((await page.getByTestId('record').textContent()) || '{}')).toMatchObject({ name: '王保洁', telephone: '13912345678' })
+  })
+})
