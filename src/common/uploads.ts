@@ -48,7 +48,8 @@ export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   if (typeof body === 'string') {
     try { parsed = JSON.parse(body) } catch { parsed = undefined }
   }
-  if (!parsed || typeof parsed !== 'object') return false
+  // An empty list stores nothing either: without this the upload would end in silence.
+  if (!parsed || typeof parsed !== 'object' || (Array.isArray(parsed) && !parsed.length)) return false
   for (const item of Array.isArray(parsed) ? parsed : [parsed]) {
     if (item && typeof item === 'object' && item.state === 'SUCCESS') cb?.(item)
     else tellFailure(this, refusalText(item))

@@ -56,6 +56,7 @@ describe('uploadFileToServer', () => {
     ['one stored item', JSON.stringify(ITEM(1)), [ITEM(1)], ''],
     ['a list: each stored item, and the text of a refused one', JSON.stringify([ITEM(1), { state: 'ERROR', msg: '文件类型不允许' }]), [ITEM(1)], '文件类型不允许'],
     ['a body that is not JSON', '<html>502</html>', [], UPLOAD_FAILED],
+    ['an empty list', '[]', [], UPLOAD_FAILED],
     ['a refused item without a text', JSON.stringify({ state: 'FAIL' }), [], UPLOAD_FAILED],
     ['a refused item whose text is empty', JSON.stringify({ state: 'FAIL', msg: '' }), [], UPLOAD_FAILED],
     ['a refused item whose text is null', JSON.stringify({ state: 'FAIL', msg: null }), [], UPLOAD_FAILED],
