@@ -147,8 +147,13 @@ const ROWS: Row[] = [
   { input: 'a JSON body that does not parse', send: (c) => request(c.port, 'POST', '/telecode', json('{"telephone":')), status: 400, code: 0, logged: 1 },
   {
     input: 'a field of the wrong type where a handler reads it',
-    send: (c) => request(c.port, 'POST', '/uploadLocation', { headers: { ...json(0).headers, Cookie: c.cookie }, body: JSON.stringify({ latitude: { toString: 1 }, longitude: 1 }) }),
+    send: (c) => request(c.port, 'POST', '/setLoc', { headers: { ...json(0).headers, Cookie: c.cookie }, body: JSON.stringify({ latitude: { toString: 1 }, longitude: 1 }) }),
     status: 500, code: 0, logged: 1,
+  },
+  {
+    input: 'a position upload whose coordinate is a record',
+    send: (c) => request(c.port, 'POST', '/uploadLocation', { headers: { ...json(0).headers, Cookie: c.cookie }, body: JSON.stringify({ latitude: { toString: 1 }, longitude: 1 }) }),
+    status: 200, code: 0, logged: 0,
   },
   {
     input: 'a field of the wrong type where an async handler reads it',

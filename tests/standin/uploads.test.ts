@@ -31,6 +31,7 @@ describe('position upload', () => {
     ['empty texts', { latitude: '', longitude: ' ' }],
     ['a list and a flag', { latitude: [], longitude: true }],
     ['a record', { latitude: { a: 1 }, longitude: 2 }],
+    ['a record that cannot be made a number', { latitude: { toString: 1 }, longitude: 2 }],
     ['words', { latitude: 'north', longitude: '104' }],
     ['off the globe', { latitude: 91, longitude: 104 }],
   ])('refuses a position with %s and keeps none', async (_n, body) => {
