@@ -220,7 +220,8 @@ export default function paymentsArea(api: SampleApi) {
         // Nothing to charge (a refund, a free order): the platform settles it at once.
         for (const o of due) book.settle(o, 'weixin')
         for (const o of due) notify(o, '订单已支付')
-        return api.ok(paying, { msg: '支付成功' })
+        // It is paid by now: "paid already" tells the app to skip the system payment, which would refuse it
+        return { body: { code: 2, msg: '支付成功', data: paying } }
       } else if (payType === 'yue:balance') {
         const refusal = payFromBalances(req.user, due)
         if (refusal) return refusal

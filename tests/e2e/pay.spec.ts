@@ -147,9 +147,21 @@ test.describe('the stand-in', () => {
 
   test('settles an order with nothing to charge at once, without the system payment', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
-    expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 1, data: { order_sn: 'OD20261203003', total: '-30.00' } })
+    expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 2, msg: '支付成功', data: { order_sn: 'OD20261203003', total: '-30.00' } })
     expect(await stateOf(page, server, 'OD20261203003')).toMatchObject({ state: 1 })
     expect(await call(page, server, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' })).toMatchObject({ code: 2 })
+  })
+
+  test('a refund order paid by WeChat on the pay page counts as paid and leaves the page', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await fakeWechatPay(page)
+    await page.clock.install()
+    await page.goto(server.origin + payPage('OD20261203003'))
+    await page.getByTestId('submit').click()
+    await expect(page.getByRole('status')).toContainText('支付成功')
+    await page.clock.runFor(1500)
+    await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+    expect(await stateOf(page, server, 'OD20261203003')).toMatchObject({ state: 1 })
   })
 
   for (const [what, path, msg] of [
