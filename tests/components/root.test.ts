@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
+import { listPaging } from '../../src/common/listPaging'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const TEXTS = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' }
@@ -103,6 +104,36 @@ describe('list status line and empty text', () => {
     await h.open('/pages/t/l')
     await h.settle(20)
     expect(q('pages/t/l', '.app-empty')!.textContent).toBe('空空')
+  })
+})
+
+describe('a paged list that switches keys', () => {
+  // One page of rows under "default", none under "b"; both end after their first page.
+  const tabbed = () => page('ptab', {
+    mixins: [listPaging],
+    data: () => ({ net: ['list', { key: '&listKey' }] }),
+    template: '<root><p class="body">列表</p></root>',
+  })
+
+  it('shows the line or the empty text of the list it switched back to, which comes from its cache', async () => {
+    const h = await harness({ 'pages/t/tab': tabbed() })
+    h.kit.on('list', (req) => env(1, { data: { data: new URL(req.url).searchParams.get('key') === 'b' ? [] : [{ id: 1 }], next_page_url: null } }))
+    const vm = await h.open('/pages/t/tab')
+    await h.settle(100)
+    const shown = () => [q('pages/t/tab', '[data-test="root-status"]')?.textContent ?? null, q('pages/t/tab', '[data-test="root-empty"]')?.textContent ?? null]
+    expect(shown()).toEqual(['没有更多了', null])
+    vm.listKey = 'b'
+    await h.settle(100)
+    expect(shown()).toEqual([null, '暂时没有数据'])
+    const asked = h.kit.requests.length
+    vm.listKey = 'default'
+    await h.settle(100)
+    expect(shown()).toEqual(['没有更多了', null])
+    vm.listKey = 'b'
+    await h.settle(100)
+    expect(shown()).toEqual([null, '暂时没有数据'])
+    // both came back from the cache
+    expect(h.kit.requests).toHaveLength(asked)
   })
 })
 
