@@ -94,8 +94,8 @@ export const listPaging = defineComponent({
     listKey(this: any, key: string, old: string) {
       if (!this.ready) return
       const st = stateOf(this)
-      // A load still under way belonged to the old list.
-      const interrupted = this.status === 'loading' && !!st.config
+      // A load still under way, or one waiting to be tried again, belonged to the old list.
+      const interrupted = this.status === 'loading'
       const firstPage = st.asked === 1
       supersede(this)
       if (interrupted && firstPage) delete this.listCache[old]

@@ -298,6 +298,29 @@ describe('failed list loads', () => {
     expect(ids(vm)).toHaveLength(4)
   })
 
+  it('a list left while it waits to try its page again loads that page when it comes back', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let down = false
+    h.kit.on('list', (req) => (down && param(req, 'key') === 'default' ? { fail: KIT_TEXT.noNetwork } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    down = true
+    bottom(vm)
+    await h.settle(10)
+    // the second page failed on its way; before it is tried again the user takes the other list
+    vm.listKey = 'b'
+    await h.settle(LIST_RETRY_MS * 3)
+    down = false
+    vm.listKey = 'default'
+    await h.settle(100)
+    expect(vm.status).toBe('more')
+    expect(statusLine(h)).toBe('上拉加载更多')
+    bottom(vm)
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4'])
+  })
+
   it('stops its timers when the page goes away', async () => {
     const { h } = await listPage()
     h.kit.on('list', { fail: KIT_TEXT.noNetwork })
