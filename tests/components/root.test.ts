@@ -107,12 +107,24 @@ describe('list status line and empty text', () => {
   })
 })
 
-describe('a paged list that switches keys', () => {
+describe('the line of a paged list', () => {
   // One page of rows under "default", none under "b"; both end after their first page.
   const tabbed = () => page('ptab', {
     mixins: [listPaging],
     data: () => ({ net: ['list', { key: '&listKey' }] }),
     template: '<root><p class="body">列表</p></root>',
+  })
+
+  it.each([
+    ['refused', env(0, {}, { msg: '没有权限' })],
+    ['answered without its rows', env(1, { total: 3 })],
+  ])('a first page that was %s says the load failed, not that there is nothing', async (_n, reply) => {
+    const h = await harness({ 'pages/t/tab': tabbed() })
+    h.kit.on('list', reply)
+    await h.open('/pages/t/tab')
+    await h.settle(5000)
+    expect(q('pages/t/tab', '[data-test="root-status"]')?.textContent).toBe('加载失败')
+    expect(q('pages/t/tab', '[data-test="root-empty"]')).toBeNull()
   })
 
   it('shows the line or the empty text of the list it switched back to, which comes from its cache', async () => {
