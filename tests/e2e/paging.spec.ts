@@ -76,6 +76,13 @@ test.describe('list paging', () => {
     expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1', '2', '1'])
     await expect(rows).toHaveCount(10)
   })
+
+  test('a refused first page says "加载失败", not that the list is empty', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/paging?total=25&size=10&refuse=1')
+    await expect(page.getByTestId('root-status')).toHaveText('加载失败')
+    await expect(page.getByTestId('root-empty')).toHaveCount(0)
+    expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1'])
+  })
 })
 
 test('the waterfall puts each item in the lowest column, the first one on a tie', async ({ page, server }) => {
