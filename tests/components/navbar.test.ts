@@ -77,6 +77,20 @@ describe('back button', () => {
     expect(h.kit.top()!.route).toBe('pages/t/other')
   })
 
+  it('goes back one page only for a double tap, whose second tap lands on the back button of the page below', async () => {
+    const h = await harness('<root><navbar title="详情" /></root>')
+    await h.open('/pages/t/other')
+    await h.open('/' + ROUTE, 'navigateTo')
+    await h.open('/' + ROUTE, 'navigateTo')
+    const backOfTop = () => document.querySelector('.kit-page--active [data-test="navbar-back"]')!
+    backOfTop().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/other', ROUTE])
+    backOfTop().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }))
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/other', ROUTE])
+  })
+
   it('on the only page goes to the home tab', async () => {
     const h = await harness('<root><navbar title="详情" /></root>')
     await h.open('/' + ROUTE)

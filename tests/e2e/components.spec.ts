@@ -32,3 +32,18 @@ test('the header shows the title over the role colour and the pager moves to the
   await page.getByTestId('pager-next').click()
   await expect(page.getByTestId('page')).toHaveText('3')
 })
+
+test('a double tap on the header\'s back button goes back one page', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/swiper')
+  await expect(page.getByTestId('navbar-title')).toHaveText('分栏测试')
+  const stack = () => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().length)
+  for (const n of [2, 3]) {
+    await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/__e2e/swiper' }))
+    await expect.poll(stack).toBe(n)
+  }
+  await expect(page.locator('.kit-page--active').getByTestId('navbar-title')).toHaveText('分栏测试')
+  await page.locator('.kit-page--active').getByTestId('navbar-back').dblclick()
+  await expect.poll(stack).toBe(2)
+  await expect(page.locator('.kit-page--active').getByTestId('navbar-back')).toBeVisible()
+  expect(await stack()).toBe(2)
+})
