@@ -4,10 +4,16 @@
 import { kit, globalData } from '../globals'
 import { is } from './data'
 import { log } from './log'
-import { getCurrentRoute, isAppVm, isPage, tagOf } from './views'
+import { getCurrentRoute, isAppVm, isPage, pageVmOf, tagOf } from './views'
 
 export function setTitle(this: any, text: any) {
-  if (is(text)) kit().setNavigationBarTitle({ title: String(text) })
+  if (!is(text)) return
+  // The bar belongs to the top page: a record that arrives after its page was covered names that page, not the one shown
+  const own = pageVmOf(this)
+  const pages = kit().getCurrentPages()
+  const at = own ? pages.findIndex((p: any) => p.vm === own) : -1
+  if (at >= 0 && at < pages.length - 1) return
+  kit().setNavigationBarTitle({ title: String(text) })
 }
 
 export function prevPage(n = 1): any {

@@ -489,6 +489,19 @@ describe('page stack and scope', () => {
     expect(h.kit.ui.navTitle[id]).toBe('合同')
   })
 
+  it('setTitle of a page below the top, as a late record would, leaves the top page\'s bar title', async () => {
+    const { h, a, q, kid } = await stack()
+    const id = h.kit.top()!.id
+    a.setTitle('下面的页')
+    expect(h.kit.ui.navTitle[id]).toBeUndefined()
+    kid.setTitle('本页')
+    expect(h.kit.ui.navTitle[id]).toBe('本页')
+    q.back()
+    await h.settle()
+    a.setTitle('回来了')
+    expect(h.kit.ui.navTitle[h.kit.top()!.id]).toBe('回来了')
+  })
+
   it('clearData resets the page but keeps query, caches, net, ready and the clearIgnores', async () => {
     const h = await harness({
       'pages/t/c': withRoot('pc', { data: () => ({ net: 'c', name: '初始', list: [1], kept: 'k', clearIgnores: ['kept'] }) }),
