@@ -190,6 +190,9 @@ function notJson(value: any): string {
   }
 }
 
+// Whose fields the app-wide user record holds, kept past a lapsed session's cleared id.
+const recordHolder = new WeakMap<object, any>()
+
 // A re-send after a question or the silent login retry answers the first caller.
 const callbacksOf = new WeakMap<RequestConfig, { ok?: ReplyCb; fail?: ReplyCb }>()
 
@@ -289,7 +292,12 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
           gd.api_token = u.api_token
         }
         if (u.id) kit().setStorageSync('user_id', u.id)
+        // After a lapsed session the record still holds the last user's fields (only its id was cleared):
+        // another person signing in must not inherit that user's name or certification
+        const held = recordHolder.get(gd.user) ?? gd.user.id
+        if (u.id && held && String(held) !== String(u.id)) for (const key of Object.keys(gd.user)) delete gd.user[key]
         Object.assign(gd.user, u)
+        if (gd.user.id) recordHolder.set(gd.user, gd.user.id)
       }
       if (data.userInfo && typeof data.userInfo === 'object') Object.assign(gd.userInfo, data.userInfo)
     }

@@ -165,6 +165,21 @@ describe('reply envelope', () => {
     expect(JSON.stringify(h.gd.caches.logs)).not.toContain('SECRET-TOKEN-XYZ')
   })
 
+  it.each([
+    ['another user signs in after the session ended', 8, { id: 8, api_token: 'T8' }],
+    ['the same user signs in again', 7, { id: 7, name: '王采购', is_identified: 1, api_token: 'T8' }],
+  ])('%s: the record holds what is known of that user only', async (_what, next, expected) => {
+    h.kit.on('mine', env(1, { user: { id: 7, name: '王采购', is_identified: 1 } }))
+    await call('get', 'mine')
+    h.kit.on('gone', env(-1, { logout: 1 }))
+    await call('get', 'gone')
+    await flushDialog()
+    expect(h.gd.user.id).toBeNull()
+    h.kit.on('login/telephone', env(1, { user: { id: next, api_token: 'T8' } }))
+    await call('post', 'login/telephone', { telephone: '1' })
+    expect(h.gd.user).toEqual(expected)
+  })
+
   it('keeps the session cookie from Set-Cookie and sends it back', async () => {
     h.kit.on('c', { data: { code: 1, data: {} }, header: { 'Set-Cookie': 'sid=abc; Path=/; HttpOnly' } })
     await call('get', 'c')
