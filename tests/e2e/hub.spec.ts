@@ -115,7 +115,8 @@ test.describe('hub data of the stand-in', () => {
       for (const row of unpaid) {
         const module = row.service_id ? 'contract/service' : 'order'
         const reply = await post(page, server, module + '/pay?sn=' + row.order_sn, { pay_type: 'weixin' })
-        expect([row.order_sn, reply.code]).toEqual([row.order_sn, 1])
+        // one with nothing to charge is settled by the request itself
+        expect([row.order_sn, reply.code]).toEqual([row.order_sn, Number(row.total) > 0 ? 1 : 2])
         expect(reply.data.order_sn).toBe(row.order_sn)
       }
     }
