@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { staffRecords } from './staff.ts'
 
 interface Rung { user_id: number; is_owner?: any; is_master?: any; is_kefu?: any }
 
@@ -27,17 +28,17 @@ export default function certsArea(api: SampleApi) {
   const companies: Record<string, any> = fx.companies
   const companyApplies: Record<string, any> = {}
   const renewals: Record<string, any> = {}
-  // The staff ladder of each buyer organisation, as the staff pages know it.
-  const ladder: Record<string, Rung[]> = Object.fromEntries(
-    Object.entries<any>(api.readJson('staff.json').companies).map(([id, c]) => [id, (c.staffs || []).filter((s: any) => s.user_id)]),
-  )
+  // The staff ladder of each buyer organisation as it stands now: members
+  // come, go and change rung through the staff pages and the hand-over.
+  const members = staffRecords(api)
+  const ladders = (): Rung[][] => [...members.companies.values()].map((c) => (c.staffs || []).filter((s: any) => s.user_id))
   const run = crypto.randomBytes(6).toString('hex')
   const token = (kind: string) => TOKEN_PREFIX + kind + '-' + run
 
   /** Whether `viewer` may see `target`'s certification: themself, or a higher rung of a shared organisation. */
   const mayView = (viewer: User, targetId: string) => {
     if (String(viewer.id) === targetId) return true
-    return Object.values(ladder).some((staff) => {
+    return ladders().some((staff) => {
       const me = staff.find((r) => String(r.user_id) === String(viewer.id))
       const them = staff.find((r) => String(r.user_id) === targetId)
       if (!me || !them) return false

@@ -8,6 +8,7 @@ import { addAjaxAction } from '../ajaxActions.ts'
 import { contractRecords, sideOf as contractSide } from './contracts.ts'
 import { orderBook } from './payments.ts'
 import { APPLY_TOKENS } from './applies.ts'
+import { staffRecords } from './staff.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 
@@ -74,7 +75,7 @@ function settleTimes(order: any, start: number) {
 }
 
 export default function consumesArea(api: SampleApi) {
-  const staffFx = api.readJson('staff.json') || {}
+  const members = staffRecords(api)
   const hubFx = api.readJson('hub.json') || {}
   const records = contractRecords(api)
   const book = orderBook(api)
@@ -86,7 +87,7 @@ export default function consumesArea(api: SampleApi) {
 
   // ---- who is asking ----
   const buyerStaffs = (companyId: any): any[] => {
-    const list = records.companies?.[String(companyId)]?.staffs ?? staffFx.companies?.[String(companyId)]?.staffs
+    const list = records.companies?.[String(companyId)]?.staffs ?? members.companies.get(String(companyId))?.staffs
     return Array.isArray(list) ? list : []
   }
   const storeStaffs = (storeId: any): any[] => {

@@ -4,15 +4,15 @@
 import crypto from 'node:crypto'
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { staffRecords } from './staff.ts'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export default function managementArea(api: SampleApi) {
   const fx = api.readJson('management.json')
-  const staffFx = api.readJson('staff.json')
+  const members = staffRecords(api)
   const hub = api.readJson('hub.json')
   const certs = api.readJson('certs.json')
-  const staffs = new Map<string, any[]>(Object.entries<any>(staffFx.companies).map(([id, c]) => [id, c.staffs.map((s: any) => ({ ...s }))]))
   const transfers = new Map<string, any>(Object.entries<any>(fx.transfers).map(([id, t]) => [id, { ...t }]))
   const run = crypto.randomBytes(6).toString('hex')
   const token = (a: string) => 'mgmt-' + a + '-' + run
@@ -20,7 +20,7 @@ export default function managementArea(api: SampleApi) {
 
   const companyOf = (u: User) => {
     const id = String(u.company_id || '')
-    const list = staffs.get(id)
+    const list = members.companies.get(id)?.staffs
     return list ? { id, list, me: list.find((s) => String(s.user_id) === String(u.id)) } : null
   }
   const info = (id: string) => hub.ports[id]?.company || { id: Number(id), is_private: 0, yyzz_id: 0 }

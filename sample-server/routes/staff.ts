@@ -21,7 +21,7 @@ export function mayEdit(viewer: any, target: any): boolean {
   return false
 }
 
-interface Company {
+export interface StaffCompany {
   id: number
   staffs: any[]
   accounts: Record<string, any>
@@ -29,20 +29,48 @@ interface Company {
   contracts: any[]
 }
 
+export interface StaffRecords {
+  /** Buyer organisations by id, with their staff ladder. */
+  companies: Map<string, StaffCompany>
+  /** Membership requests and invitations, newest first. */
+  applies: any[]
+  /** The question asked before joining where a request asks first. */
+  agreeQuestion: string
+}
+
+const kept = new WeakMap<object, StaffRecords>()
+
+/**
+ * The staff records of this server, read from the fixtures on first use. The
+ * staff pages, the owner hand-over, certification and service orders all ask
+ * who belongs to an organisation and on which rung: they share these records
+ * so that a change made through one is seen by the others.
+ */
+export function staffRecords(api: SampleApi): StaffRecords {
+  let r = kept.get(api)
+  if (!r) {
+    const fx = api.readJson('staff.json') || {}
+    const companies = new Map<string, StaffCompany>()
+    for (const [id, c] of Object.entries<any>(fx.companies || {})) companies.set(id, { id: Number(id), ...c })
+    r = { companies, applies: Array.isArray(fx.applies) ? fx.applies : [], agreeQuestion: String(fx.agreeQuestion ?? '') }
+    kept.set(api, r)
+  }
+  return r
+}
+
 export default function (api: SampleApi) {
-  const fx = api.readJson('staff.json')
+  const records = staffRecords(api)
   const hub = api.readJson('hub.json')
-  const companies = new Map<string, Company>()
-  for (const [id, c] of Object.entries<any>(fx.companies)) companies.set(id, { id: Number(id), ...c })
-  const applies: any[] = fx.applies
+  const companies = records.companies
+  const applies = records.applies
   let nextStaff = 3000
   let nextApply = 9000
 
   const companyOf = (u: User) => companies.get(String(u.company_id || ''))
-  const meIn = (c: Company | undefined, u: User) => c?.staffs.find((s) => String(s.user_id) === String(u.id))
+  const meIn = (c: StaffCompany | undefined, u: User) => c?.staffs.find((s) => String(s.user_id) === String(u.id))
   const info = (id: any) => hub.ports[String(id)]?.company || {}
-  const frozen = (c: Company) => !!(info(c.id).is_frozen || info(c.id).is_forbidden)
-  const rowOf = (c: Company, s: any) => ({ ...s, user: s.user_id ? { id: s.user_id, ...(c.accounts[String(s.user_id)] || {}) } : {} })
+  const frozen = (c: StaffCompany) => !!(info(c.id).is_frozen || info(c.id).is_forbidden)
+  const rowOf = (c: StaffCompany, s: any) => ({ ...s, user: s.user_id ? { id: s.user_id, ...(c.accounts[String(s.user_id)] || {}) } : {} })
   const paged = (rows: any[], page: any) => {
     const p = Math.max(1, Math.floor(Number(page)) || 1)
     const slice = rows.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
@@ -115,7 +143,7 @@ export default function (api: SampleApi) {
   })
 
   // ---- requests ----
-  const orgApplies = (c: Company) => applies.filter((a) => String(a.company_id) === String(c.id))
+  const orgApplies = (c: StaffCompany) => applies.filter((a) => String(a.company_id) === String(c.id))
   const personApplies = (u: User) => applies.filter((a) => a.telephone === u.telephone)
   const withStaff = (a: any) => {
     const c = companies.get(String(a.company_id))
@@ -275,7 +303,7 @@ export default function (api: SampleApi) {
       if (a.state !== 0) return api.failed('当前状态不可同意')
       const c = companies.get(String(a.company_id ?? ''))
       if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
-      if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(fx.agreeQuestion, { confirm: 'apply-' + a.id })
+      if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
       const i = invitee()
       if (i) i.s.user_id = u.id
       set(1, '已入职')

@@ -1,0 +1,94 @@
+// Who belongs to a buyer organisation, and on which rung, is one answer for
+// every area of the stand-in: a change made through one is seen by the others.
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { request, startSignedIn, type Server } from './signedIn'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+})
+afterEach(() => server.close())
+
+const outcome = (r: any) => (r.code > 0 ? 'ok' : r.msg)
+const get = async (who: string, path: string) => outcome(await request(origin, cookies[who], 'GET', path))
+
+/** The owner hands the organisation to its manager, who accepts. */
+async function handOver() {
+  expect((await request(origin, cookies.buyer, 'POST', 'company/transfer', { staff_id: 13 })).code).toBe(1)
+  const index = await request(origin, cookies.manager, 'GET', 'company/index')
+  expect((await request(origin, cookies.manager, 'POST', 'ajax', { ajax: index.data.ajax.agree })).code).toBe(1)
+}
+
+/** The owner invites 小李 on the staff pages and he joins; the id of his new staff record. */
+async function join(): Promise<number> {
+  const saved = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
+  expect(saved.code).toBe(1)
+  const logs = await request(origin, cookies.member, 'GET', 'staffLogs')
+  const apply = logs.data.data.data.find((a: any) => a.telephone === '13800000012')
+  expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
+  return apply.staff_id
+}
+
+/** The owner deletes a member on the staff pages. */
+async function remove(staffId: number) {
+  expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-' + staffId })).code).toBe(1)
+}
+
+describe('an owner hand-over accepted in management', () => {
+  it.each([
+    ['the new owner opens the old owner\'s staff form', 'manager', 'company/staffAdd?id=11', '没有权限', 'ok'],
+    ['the old owner no longer opens a member\'s staff form', 'buyer', 'company/staffAdd?id=15', 'ok', '没有权限'],
+    ['the new owner sees the old owner\'s certification', 'manager', 'center/idCardApply?id=1001', '没有权限', 'ok'],
+    ['the old owner no longer sees a member\'s certification', 'buyer', 'center/idCardApply?id=2015', 'ok', '没有权限'],
+  ])('%s', async (_n, who, path, before, after) => {
+    expect(await get(who, path)).toBe(before)
+    await handOver()
+    expect(await get(who, path)).toBe(after)
+  })
+
+  it('the staff list names the new owner as such', async () => {
+    await handOver()
+    const list = (await request(origin, cookies.manager, 'GET', 'company/staffs')).data
+    expect(list.staff).toMatchObject({ id: 13, is_owner: 1 })
+    expect(list.data.data.filter((s: any) => s.is_owner).map((s: any) => s.id)).toEqual([13])
+  })
+})
+
+describe('members who join or leave on the staff pages', () => {
+  const candidates = async () => (await request(origin, cookies.buyer, 'GET', 'company/index')).data.staffs.map((s: any) => s.id)
+  const transferTo = async (staffId: number) => outcome(await request(origin, cookies.buyer, 'POST', 'company/transfer', { staff_id: staffId }))
+
+  it.each([
+    ['one who joined is offered and may take over', join, true, 'ok'],
+    ['one who was deleted is offered no more and may not take over', async () => (await remove(15), 15), false, '没有选择接手的员工'],
+  ])('as hand-over candidates: %s', async (_n, change, offered, handing) => {
+    const staffId = await change()
+    expect((await candidates()).includes(staffId)).toBe(offered)
+    expect(await transferTo(staffId)).toBe(handing)
+  })
+
+  it.each([
+    ['the owner sees the certification of one who joined', async () => void (await join()), 'buyer', 'center/idCardApply?id=1004', '没有权限', 'ok'],
+    ['a deleted manager no longer sees a colleague\'s certification', () => remove(13), 'manager', 'center/idCardApply?id=2015', 'ok', '没有权限'],
+  ])('in certification: %s', async (_n, change, who, path, before, after) => {
+    expect(await get(who, path)).toBe(before)
+    await change()
+    expect(await get(who, path)).toBe(after)
+  })
+})
+
+it('a service order of an organisation the contract records do not list names its person in charge as the staff pages do', async () => {
+  const records = contractRecords(server.api)
+  delete records.companies['501']
+  const order = records.consumes.find((o) => o.id === 8301)!
+  order.connecter_staff_id = 16
+  const connecter = async () => (await request(origin, cookies.owner, 'GET', 'contract/inService?id=8301')).data.connecter
+  expect(await connecter()).toEqual({ name: '李临时' })
+  const renamed = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-16', data: { name: '李长期', telephone: '13800000016', no: 'A005', headimgurl: '', sex: 2 } })
+  expect(renamed.code).toBe(1)
+  expect(await connecter()).toEqual({ name: '李长期' })
+})
