@@ -56,7 +56,7 @@ export default function (api: SampleApi) {
     return (on(v.is_master) || on(v.is_kefu) || writer) && !same(c.object_staff_id, v.id)
   }
 
-  const find = (req: ApiRequest) => comments.find((c) => String(c.id) === String(req.body?.id)) || null
+  const find = (req: ApiRequest) => comments.find((c) => String(c.id) === api.text(req.body?.id)) || null
   const act = (req: ApiRequest, run: (c: any, v: Staff) => ReturnType<SampleApi['ok']>) => {
     const v = viewerOf(req)
     if (!v) return api.needLogin()

@@ -2,7 +2,7 @@
 // it, and what the buyer does with them (choose one, order and pay it, give it
 // up, delete it, edit or close the need). Only the publishing organisation
 // sees or touches any of it; what a proposal costs is what the store wrote.
-import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { text, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { needCatalogue, needRecords } from './needs.ts'
 import { contractRecords } from './contracts.ts'
@@ -14,7 +14,8 @@ const TOKEN = 'needPage:'
 const ACTIONS = ['choose', 'giveup', 'del'] as const
 const LABELS: Record<number, string> = { 0: '已抢单', 1: '已抢单', 2: '已提交', 3: '意向方案', 4: '待付款', 5: '已成交', 6: '已放弃', 7: '对方已放弃' }
 
-const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+// A posted object or list names no record, however it would print.
+const same = (a: unknown, b: unknown) => text(a) !== '' && text(a) === text(b)
 const money = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 export default function (api: SampleApi) {
