@@ -586,6 +586,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     smsCode,
     users,
     sessions,
+    /** Every route registered, as "METHOD path" (a path ending in "/*" takes one more segment). */
+    routeKeys: (): string[] => [...routes.keys()],
     on,
     ok,
     failed,
