@@ -104,9 +104,11 @@ function homeArea(api: SampleApi) {
 
   api.on('POST', 'setLoc', (req) => {
     const b = req.body && typeof req.body === 'object' ? req.body : {}
+    // Checked before converting: a record whose toString is not a function fails Number() itself
+    if (!isNum(b.latitude) || !isNum(b.longitude)) return api.failed('位置无效')
     const lat = Number(b.latitude)
     const lng = Number(b.longitude)
-    if (!isNum(b.latitude) || !isNum(b.longitude) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return api.failed('位置无效')
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return api.failed('位置无效')
     points.set(who(req), { latitude: lat, longitude: lng })
     return api.ok({}, { msg: '位置已更新' })
   })

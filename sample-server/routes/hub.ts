@@ -239,7 +239,9 @@ export default function hubArea(api: SampleApi) {
     if (!here) return api.failed('请先完善公司信息')
     const { port, staff } = here
     const lists = port.lists
-    const id = req.body?.id
+    // A row is named by a number or a text; anything else names none
+    const raw = req.body?.id
+    const id = typeof raw === 'number' || typeof raw === 'string' ? raw : undefined
     const done = (msg = '操作成功') => {
       changed(here.id)
       return api.ok({}, { msg })

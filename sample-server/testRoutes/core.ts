@@ -29,6 +29,12 @@ export default function (api: SampleApi) {
       default: return api.failed('unknown kind')
     }
   })
+  // Handlers that fail, so that a test sees the server catch, log and answer a throw and go on
+  api.on('GET', '__test/throw', () => { throw new Error('a handler failed on purpose') })
+  api.on('GET', '__test/throwLater', async () => {
+    await Promise.resolve()
+    throw new Error('an async handler failed on purpose')
+  })
   api.on('POST', '__test/echo', (req) => api.ok({ body: req.body, role: req.headers['role'] || '' }))
   api.on('GET', '__test/seen', () => api.ok({ seen: api.seen.slice(-50) }))
   api.on('POST', '__test/push', (req) => {

@@ -146,9 +146,9 @@ const ROWS: Row[] = [
   })),
   { input: 'a JSON body that does not parse', send: (c) => request(c.port, 'POST', '/telecode', json('{"telephone":')), status: 400, code: 0, logged: 1 },
   {
-    input: 'a field of the wrong type where a handler reads it',
+    input: 'a position set with a coordinate that is a record',
     send: (c) => request(c.port, 'POST', '/setLoc', { headers: { ...json(0).headers, Cookie: c.cookie }, body: JSON.stringify({ latitude: { toString: 1 }, longitude: 1 }) }),
-    status: 500, code: 0, logged: 1,
+    status: 200, code: 0, logged: 0,
   },
   {
     input: 'a position upload whose coordinate is a record',
@@ -156,9 +156,9 @@ const ROWS: Row[] = [
     status: 200, code: 0, logged: 0,
   },
   {
-    input: 'a field of the wrong type where an async handler reads it',
+    input: 'a row action whose row id is a record',
     send: (c) => request(c.port, 'POST', '/ajax', { headers: { ...json(0).headers, Cookie: c.cookie }, body: JSON.stringify({ ajax: 'hub-delContract', id: { toString: 1 } }) }),
-    status: 500, code: 0, logged: 1,
+    status: 200, code: 0, logged: 0,
   },
   { input: 'a 2 MB JSON body, length declared', send: (c) => request(c.port, 'POST', '/telecode', { headers: { 'Content-Type': 'application/json', 'Content-Length': String(2 * MB) }, bytes: 2 * MB }), status: 413, code: 0, logged: 1 },
   { input: 'a 50 MB JSON body, chunked', send: (c) => request(c.port, 'POST', '/telecode', { headers: { 'Content-Type': 'application/json' }, bytes: 50 * MB }), status: 413, code: 0, logged: 1 },

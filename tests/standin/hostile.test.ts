@@ -136,26 +136,11 @@ afterAll(async () => {
 
 const crashes = (a: Answer) => a.status >= 500 || a.body?.msg === CRASH
 
-/**
- * The two inputs the server's own crash-answer check sends on purpose, to see a
- * handler's throw caught, logged and answered: they stay as they are until that
- * check throws through a route of its own.
- */
-const isObject = (v: unknown): boolean => !!v && typeof v === 'object'
-function leanedOn(key: string, body: string | undefined): boolean {
-  const b = body ? JSON.parse(body) : null
-  if (!isObject(b)) return false
-  if (key === 'POST setLoc') return isObject(b.latitude) || isObject(b.longitude)
-  if (key.startsWith('ajax hub-')) return isObject(b.id)
-  return false
-}
-
 async function sweep(targets: { key: string; method: string; path: string; inputs: { what: string; query: string; body?: string }[]; headers?: Record<string, string> }[]) {
   const failures: string[] = []
   for (const who of ['buyer', 'owner']) {
     for (const t of targets) {
-      const inputs = t.inputs.filter((i) => !leanedOn(t.key, i.body))
-      const answers = await Promise.all(inputs.map((i) => send(origin, cookies[who], t.method, t.path, i.query, i.body, t.headers).then((a) => [i, a] as const)))
+      const answers = await Promise.all(t.inputs.map((i) => send(origin, cookies[who], t.method, t.path, i.query, i.body, t.headers).then((a) => [i, a] as const)))
       for (const [i, a] of answers) if (crashes(a)) failures.push(`${who} ${t.key}: ${i.what} -> ${a.status} ${a.raw.slice(0, 80)}`)
     }
   }
