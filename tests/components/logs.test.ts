@@ -21,7 +21,12 @@ async function scene(gd: Record<string, any> = {}, url = '/pages/t/dev?id=3&uniq
   h.kit.system = { ...h.kit.system, windowWidth: W, windowHeight: H }
   const vm = await h.open(url)
   const wrapper = rootWrapperOf(vm)
-  return { h, vm, console: wrapper.overlay('console'), link: wrapper.overlay('url'), el: wrapper.$el as HTMLElement }
+  // The wrapper draws the tools only once their settings are read: reach them when used.
+  return {
+    h, vm, el: wrapper.$el as HTMLElement,
+    get console() { return wrapper.overlay('console') },
+    get link() { return wrapper.overlay('url') },
+  }
 }
 
 const q = (el: HTMLElement, t: string) => el.querySelector(`[data-test="${t}"]`) as HTMLElement | null
@@ -68,8 +73,10 @@ describe('developer console', () => {
   })
 
   it('is dragged within its bounds, 80 px short of the right edge, and a tap opens and the shade closes it', async () => {
-    const { h, el, console: c } = await scene({ settings: { logs: 1 } })
+    const s = await scene({ settings: { logs: 1 } })
+    const { h, el } = s
     await h.settle(1500)
+    const c = s.console
     const button = q(el, 'console-button')!
     await drag(h, button, 30, 40)
     expect([c.x, c.y]).toEqual([30, 290])
@@ -195,8 +202,10 @@ describe('link button', () => {
   })
 
   it('is dragged within its bounds, 40 px short of the right edge', async () => {
-    const { h, el, link } = await scene({ is_operator: 1 })
+    const s = await scene({ is_operator: 1 })
+    const { h, el } = s
     await h.settle(1000)
+    const link = s.link
     await drag(h, q(el, 'link-button')!, 5000, 5000)
     expect([link.x, link.y]).toEqual([W - 40, H - 40])
     expect(h.kit.clipboard).toBe('')

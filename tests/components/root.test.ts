@@ -3,6 +3,7 @@ import { defineComponent } from 'vue'
 import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { listPaging } from '../../src/common/listPaging'
+import { withOverlay } from '../../src/common/muro/dialogs'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const TEXTS = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' }
@@ -190,13 +191,16 @@ describe('tips of the route', () => {
 
 describe('overlays', () => {
   it('holds the overlays in order under their names, and lets go of the page when it ends', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }), 'pages/t/b': page('pb', {}) })
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }), 'pages/t/b': page('pb', {}) }, { settings: { logs: 1 }, is_operator: 1 })
     const app = h.wrapper.vm.$.appContext.app
     for (const name of ['logs', 'cropper', 'url']) {
       app.component(name, defineComponent({ name, template: `<i class="ov-${name}" />` }))
     }
     const a = await h.open('/pages/t/a', 'navigateTo')
     const w = rootWrapperOf(a)
+    // the operators' tools once their settings are read, the cropper once asked for
+    await h.settle(1500)
+    await w.drawOverlay('cropper')
     expect(w.overlay('prompt').$options.name).toBe('prompt')
     expect(w.overlay('console').$options.name).toBe('logs')
     expect(w.overlay('options').$options.name).toBe('options')
@@ -210,6 +214,37 @@ describe('overlays', () => {
     a.redirect('t/b')
     await h.settle()
     expect(rootWrapperOf(a)).toBeUndefined()
+  })
+
+  it.each([
+    ['for everyone else', {}, { console: false, url: false }],
+    ['with settings.logs', { settings: { logs: 1 } }, { console: true, url: false }],
+    ['for an operator', { is_operator: 1 }, { console: false, url: true }],
+  ])('draws the cropper only once asked for, and the operators\' tools only when switched on: %s', async (_n, gd, tools) => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }) }, gd)
+    const a = await h.open('/pages/t/a')
+    const w = rootWrapperOf(a)
+    await h.settle(3000)
+    expect({ console: !!w.overlay('console'), url: !!w.overlay('url') }).toEqual(tools)
+    expect(w.overlay('cropper')).toBeUndefined()
+    const cropper = await w.drawOverlay('cropper')
+    expect(cropper?.$options.name).toBe('cropper')
+    expect(w.overlay('cropper')).toBe(cropper)
+  })
+
+  it('a cropper asked for through the utility layer opens 50 ms after the call, as a drawn one would', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }) })
+    const a = await h.open('/pages/t/a')
+    const shown: any[] = []
+    const w = rootWrapperOf(a)
+    await h.settle(10)
+    expect(w.overlay('cropper')).toBeUndefined()
+    withOverlay(a, 'cropper', (c) => shown.push(c))
+    await h.settle(50)
+    expect(shown).toEqual([w.overlay('cropper')])
+    expect(shown[0]?.$options.name).toBe('cropper')
+    await h.settle(1000)
+    expect(shown.length).toBe(1)
   })
 })
 

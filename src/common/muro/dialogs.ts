@@ -31,18 +31,34 @@ function pageGone(page: any): boolean {
  * again every 300 ms while the page, its wrapper or the overlay is missing. A
  * page that unloads will never mount a wrapper, so its retries stop; the App
  * (and a call made without a view) aims at whatever page is on top at each try.
+ * An overlay the wrapper draws only once asked for is used as soon as it is
+ * drawn, without waiting for the next try.
  */
 export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
   const onTop = !vm || isAppVm(vm)
   const page = onTop ? null : pageVmOf(vm)
   // The tries belong to the caller's page (the App's when it aims at the top).
   const timers = onTop ? appTimers() : timersOf(page || vm)
+  const callerGone = () => !onTop && (page ? pageGone(page) : !!vm?.$?.isUnmounted)
+  let done = false
+  const use = (overlay: any) => {
+    done = true
+    fn(overlay)
+  }
   const attempt = () => {
-    if (!onTop && (page ? pageGone(page) : vm?.$?.isUnmounted)) return
+    if (done || callerGone()) return
     const target = onTop ? topPageVm() : page
-    const overlay = rootWrapperOf(target)?.overlay?.(name)
-    if (overlay) fn(overlay)
-    else timers.later(attempt, OVERLAY_RETRY)
+    const wrapper = rootWrapperOf(target)
+    const overlay = wrapper?.overlay?.(name)
+    if (overlay) return use(overlay)
+    const retry = timers.later(attempt, OVERLAY_RETRY)
+    const drawing = wrapper?.drawOverlay?.(name)
+    if (!drawing || typeof drawing.then !== 'function') return
+    drawing.then((drawn: any) => {
+      if (!drawn || done || callerGone() || wrapper.$?.isUnmounted) return
+      timers.cancel(retry)
+      use(drawn)
+    }, () => undefined)
   }
   timers.later(attempt, OVERLAY_DELAY)
 }
