@@ -588,6 +588,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     sessions,
     /** Every route registered, as "METHOD path" (a path ending in "/*" takes one more segment). */
     routeKeys: (): string[] => [...routes.keys()],
+    /** Every realtime call url with a handler of its own ("/auth/login" and "/auth/ping" are answered before them). */
+    frameKeys: (): string[] => [...frameHandlers.keys()],
     on,
     ok,
     failed,

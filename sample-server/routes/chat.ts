@@ -6,7 +6,11 @@ export default function (api: SampleApi) {
   const unread: Record<string, number> = { ...data.unread }
   const sessions: any[] = data.sessions
 
-  const session = (id: any) => sessions.find((s) => String(s.id) === String(id))
+  // An id that is no text or number names no session, rather than failing the call on reading it.
+  const session = (id: any) => {
+    const key = api.text(id)
+    return key ? sessions.find((s) => String(s.id) === key) : undefined
+  }
 
   api.onFrame('chat/read', (body, client) => {
     const me = String(client.staffId)

@@ -288,7 +288,8 @@ export default function hallArea(api: SampleApi) {
 
   // The buyer has seen a proposal: its change marker goes.
   api.onFrame('notice/readScheme', (data, client) => {
-    const s = records().schemes.find((x) => String(x.id) === String(data?.id))
+    const id = api.text(data?.id)
+    const s = id ? records().schemes.find((x) => String(x.id) === id) : undefined
     const need = s ? records().needs.find((n) => String(n.id) === String(s.needs_id)) : undefined
     if (!s || !need || !client.user || String(client.user.company_id) !== String(need.company_id)) return { code: 0, msg: '没有权限' }
     s.tip = 0

@@ -1,0 +1,113 @@
+// Every realtime call of the stand-in meets values no app sends, in each field
+// its handler reads, alone and in a batch. A call may be refused with the
+// handler's own failure but never answered with the crash answer, and the
+// socket that sent them and its sign-in go on.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import WebSocket from 'ws'
+import { startSignedIn, request, type Server } from './signedIn'
+import { CRASH, FIELDS, BODY_VALUES } from './hostileInputs'
+
+/** Whole frames' data that is no record at all. */
+const RAW_DATA: [string, unknown][] = [['null', null], ['a list', [{ id: 1 }]], ['text', 'text'], ['a number', 7], ['true', true]]
+/** The values that break a read as text or a number. */
+const WRONG_TYPES = BODY_VALUES.filter(([name]) => ['an object', 'an array', 'null'].includes(name))
+
+type Frame = { what: string; url: unknown; data: unknown }
+
+/** Opens a socket that collects the answer of each call by its key. */
+async function open(origin: string) {
+  const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+  const answers = new Map<string, any>()
+  const waiting = new Map<string, (data: any) => void>()
+  ws.on('message', (buf) => {
+    const f = JSON.parse(String(buf))
+    if (typeof f._t !== 'string') return
+    answers.set(f._t, f.data)
+    waiting.get(f._t)?.(f.data)
+  })
+  let n = 0
+  const send = (url: unknown, data: unknown) => {
+    const key = 'k' + ++n
+    ws.send(JSON.stringify({ _t: key, url, data }))
+    return key
+  }
+  const call = (url: unknown, data: unknown) => {
+    const key = send(url, data)
+    return new Promise<any>((resolve) => waiting.set(key, resolve))
+  }
+  return { ws, answers, send, call }
+}
+
+let server: Server
+let origin = ''
+let cookie = ''
+let token = ''
+const BUYER_STAFF = 11
+
+beforeAll(async () => {
+  ;({ server, origin } = await startSignedIn())
+  const buyer = server.users.find((u) => u.key === 'buyer')!
+  const issued = server.api.startSession(buyer)
+  cookie = 'tv_session=' + issued.session
+  token = issued.apiToken
+})
+afterAll(() => server.close())
+
+const all = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]))
+
+/** Plausible data naming records of the sample data, so a handler gets past its look-ups to what it reads next. */
+const base = () => ({ session_id: 301, id: 9501, user_id: BUYER_STAFF, user_type: 'user', api_token: token })
+
+function hostileFrames(url: string): Frame[] {
+  const out: Frame[] = []
+  const add = (what: string, data: unknown) => {
+    out.push({ what: `${url}: ${what}`, url, data })
+    // A batch carries the hostile item after a plausible one; each item stays under the frame cap.
+    out.push({ what: `${url}: a batch holding ${what}`, url, data: { is_batch: 1, data: [base(), data] } })
+  }
+  for (const [name, v] of RAW_DATA) add(`data of ${name}`, v)
+  for (const [name, v] of BODY_VALUES) add(`${name} in every field`, all(v))
+  for (const [name, v] of WRONG_TYPES) for (const f of FIELDS) add(`${name} as ${f}`, { [f]: v })
+  for (const f of Object.keys(base())) for (const [name, v] of BODY_VALUES) add(`${name} as ${f} beside plausible fields`, { ...base(), [f]: v })
+  return out
+}
+
+// "/auth/login" goes last: a plausible one among them signs the socket in again as the buyer.
+const urls = () => ['/auth/ping', ...server.frameKeys(), '/auth/login']
+
+describe('hostile input to every realtime call', () => {
+  it('finds the calls to sweep', () => {
+    expect(server.frameKeys()).toEqual(expect.arrayContaining(['chat/read', 'chat/check', 'notice/readScheme']))
+  })
+
+  it('is refused, never answered with the crash answer, and the socket and the sign-in go on', async () => {
+    const { ws, answers, send, call } = await open(origin)
+    expect(await call('/auth/login', { user_id: BUYER_STAFF, user_type: 'user', api_token: token })).toMatchObject({ code: 1 })
+    const frames: Frame[] = [
+      ...urls().flatMap(hostileFrames),
+      // The call's own url, and the key its answer comes back by, of the wrong type.
+      ...BODY_VALUES.map(([name, v]): Frame => ({ what: `${name} as the url`, url: v, data: {} })),
+    ]
+    const sent = frames.map((f) => [f, send(f.url, f.data)] as const)
+    // Frames are answered in order: once this one is, every call before it has been.
+    expect(await call('/auth/ping', {})).toEqual({ code: 1 })
+    const crashed = sent
+      .filter(([, key]) => {
+        const a = answers.get(key)
+        return [a, ...(Array.isArray(a) ? a : [])].some((x) => x?.msg === CRASH)
+      })
+      .map(([f]) => f.what)
+    expect(crashed).toEqual([])
+
+    expect(await call('chat/read', {})).toMatchObject({ code: 1, data: { not_read_num: expect.any(Number) } })
+    expect(await call('notice/readScheme', { id: 9501 })).toEqual({ code: 1, data: {} })
+    ws.close()
+    // A new socket signs in with the same token, and the sign-in holds on the API.
+    const again = await open(origin)
+    expect(await again.call('/auth/login', { user_id: BUYER_STAFF, user_type: 'user', api_token: token })).toMatchObject({ code: 1 })
+    again.ws.close()
+    expect((await request(origin, cookie, 'POST', 'login/checkApp', { user_id: 1001 })).data.user).toMatchObject({ id: 1001 })
+    expect(Object.prototype).not.toHaveProperty('polluted')
+  }, 60_000)
+})
