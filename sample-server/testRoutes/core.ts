@@ -35,6 +35,7 @@ export default function (api: SampleApi) {
     await Promise.resolve()
     throw new Error('an async handler failed on purpose')
   })
+  api.onFrame('__test/throw', () => { throw new Error('a realtime handler failed on purpose') })
   api.on('POST', '__test/echo', (req) => api.ok({ body: req.body, role: req.headers['role'] || '' }))
   api.on('GET', '__test/seen', () => api.ok({ seen: api.seen.slice(-50) }))
   api.on('POST', '__test/push', (req) => {

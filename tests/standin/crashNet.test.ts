@@ -1,13 +1,16 @@
 // A handler that throws, at once or after an await, is answered with the
-// failure envelope and logged once; the server and its sessions go on.
+// failure envelope and logged once; the server and its sessions go on. So is
+// a realtime handler, and its socket goes on.
 import http from 'node:http'
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
+import WebSocket from 'ws'
 import { createSampleServer } from '../../sample-server/server.ts'
 
 type Server = ReturnType<typeof createSampleServer>
 let server: Server
 let origin = ''
 let cookie = ''
+let token = ''
 
 function get(path: string): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
@@ -23,7 +26,9 @@ function get(path: string): Promise<{ status: number; json: any }> {
 beforeAll(async () => {
   server = createSampleServer({ testRoutes: true })
   origin = await server.listen(0)
-  cookie = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'buyer')!).session
+  const issued = server.api.startSession(server.users.find((u) => u.key === 'buyer')!)
+  cookie = 'tv_session=' + issued.session
+  token = issued.apiToken
 })
 afterAll(() => server.close())
 
@@ -40,5 +45,37 @@ describe('a handler that throws', () => {
     }
     const after = await get('__test/private')
     expect(after.json).toMatchObject({ code: 1, data: { who: expect.any(String) } })
+  })
+})
+
+describe('a realtime handler that throws', () => {
+  it('is answered with the crash answer and logged once, and the socket and its sign-in stay', async () => {
+    const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+    await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+    let n = 0
+    const call = (url: string, data: unknown) => new Promise<any>((resolve) => {
+      const key = 'k' + ++n
+      const heard = (buf: WebSocket.RawData) => {
+        const f = JSON.parse(String(buf))
+        if (f._t !== key) return
+        ws.off('message', heard)
+        resolve(f.data)
+      }
+      ws.on('message', heard)
+      ws.send(JSON.stringify({ _t: key, url, data }))
+    })
+    try {
+      expect(await call('/auth/login', { user_id: 11, user_type: 'user', api_token: token })).toMatchObject({ code: 1 })
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      try {
+        expect(await call('__test/throw', {})).toEqual({ code: 0, msg: '服务器开小差了' })
+        expect(logged).toHaveBeenCalledTimes(1)
+      } finally {
+        logged.mockRestore()
+      }
+      expect(await call('chat/read', {})).toMatchObject({ code: 1, data: { not_read_num: expect.any(Number) } })
+    } finally {
+      ws.close()
+    }
   })
 })
