@@ -7,7 +7,7 @@ import { setUrlPara, buildQuery } from './muro/url'
 import { md5 } from './muro/hash'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
-import { OwnedTimers, appTimers, timersOf } from './timers'
+import { OwnedTimers, appTimers, timersOf, viewEnded } from './timers'
 
 export interface RequestConfig {
   url: string
@@ -414,7 +414,7 @@ function watchLoginQuestion(vm: any, gd: any) {
   const timers = new OwnedTimers()
   let seen = false
   timers.every(() => {
-    if (!page || page.$page?.unloaded || page.$?.isUnmounted) return timers.clear()
+    if (!page || viewEnded(page)) return timers.clear()
     const dialog = rootWrapperOf(page)?.overlay?.('prompt')
     // The page's dialog may not be there yet; the question then is still on its way.
     if (!dialog) return

@@ -85,11 +85,20 @@ const OWNED = Symbol('owned timers')
  */
 export function timersOf(vm: any): OwnedTimers {
   if (!vm || typeof vm !== 'object') return appTimers()
-  const holder = vm.$ && typeof vm.$ === 'object' ? vm.$ : vm
   // A reply may come in after its page was left and still run the page's code
   // (a toast's callback going back, a delayed navigation): that must not reach
   // the page the user is on now.
-  return (holder[OWNED] ??= new OwnedTimers(() => !!holder.isUnmounted || !!vm.$page?.unloaded))
+  return (instanceOf(vm)[OWNED] ??= new OwnedTimers(() => viewEnded(vm)))
+}
+
+function instanceOf(vm: any): any {
+  return vm.$ && typeof vm.$ === 'object' ? vm.$ : vm
+}
+
+/** Whether a view is gone for good: its page unloaded, or the view unmounted. */
+export function viewEnded(vm: any): boolean {
+  if (!vm || typeof vm !== 'object') return false
+  return !!instanceOf(vm).isUnmounted || !!vm.$page?.unloaded
 }
 
 /** App-wide work asked for before there is an App (and in tests that run without one). */

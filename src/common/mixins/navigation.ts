@@ -3,7 +3,7 @@
 import { globalData, kit } from '../globals'
 import { setUrlPara } from '../muro/url'
 import { log, getCurrentUrl, isAppVm, pageVmOf } from '../muro/ui'
-import { timersOf } from '../timers'
+import { timersOf, viewEnded } from '../timers'
 
 /** Route names without a leading "/" are relative to "/pages/". */
 export function routeUrl(url: string): string {
@@ -23,7 +23,7 @@ function isViewEvent(arg: any) {
 function leftPage(vm: any, what: string, url?: any): boolean {
   if (!vm || isAppVm(vm)) return false
   const page = pageVmOf(vm)
-  if (!page || !(page.$page?.unloaded || page.$?.isUnmounted)) return false
+  if (!viewEnded(page)) return false
   log.call(vm, what + ' dropped: its page was left', url ?? '')
   return true
 }

@@ -4,7 +4,7 @@
 import { kit } from '../globals'
 import { log } from './log'
 import { isAppVm, pageVmOf, topPageVm } from './views'
-import { appTimers, timersOf } from '../timers'
+import { appTimers, timersOf, viewEnded } from '../timers'
 
 /** Root wrappers by page view, registered by the wrapper when it mounts. */
 const wrappers = new WeakMap<object, any>()
@@ -22,10 +22,6 @@ export function rootWrapperOf(pageVm: any): any {
 export const OVERLAY_DELAY = 50
 export const OVERLAY_RETRY = 300
 
-function pageGone(page: any): boolean {
-  return !!page?.$page?.unloaded || !!page?.$?.isUnmounted
-}
-
 /**
  * Runs `fn` with the named overlay of the caller's page 50 ms from now, trying
  * again every 300 ms while the page, its wrapper or the overlay is missing. A
@@ -39,7 +35,7 @@ export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
   const page = onTop ? null : pageVmOf(vm)
   // The tries belong to the caller's page (the App's when it aims at the top).
   const timers = onTop ? appTimers() : timersOf(page || vm)
-  const callerGone = () => !onTop && (page ? pageGone(page) : !!vm?.$?.isUnmounted)
+  const callerGone = () => !onTop && viewEnded(page || vm)
   let done = false
   const use = (overlay: any) => {
     done = true
