@@ -190,6 +190,25 @@ function notJson(value: any): string {
   }
 }
 
+/**
+ * A record to give a request as its config, so that the view learns when that
+ * request ends, in whatever way: a reply of any code (a refusal, a question)
+ * or a failure in transport, which may call neither callback. `end` runs once,
+ * and never after the view has ended.
+ */
+export function untilAnswered(vm: any, end: () => void): Record<string, any> {
+  const request: Record<string, any> = {}
+  const timers = timersOf(vm)
+  const removers: (() => void)[] = []
+  const answered = (payload: any) => {
+    if (payload?.config !== request) return
+    for (const remove of removers) remove()
+    end()
+  }
+  for (const name of ['net.success', 'net.fail']) removers.push(timers.add(kit().$on(name, answered)))
+  return request
+}
+
 // Whose fields the app-wide user record holds, kept past a lapsed session's cleared id.
 const recordHolder = new WeakMap<object, any>()
 

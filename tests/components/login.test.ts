@@ -1,6 +1,6 @@
 // The login cover: its two walks, the tap, the phone dialog and the panel for signed-out pages.
 import { describe, it, expect, vi } from 'vitest'
-import { env, page } from '../helpers'
+import { env, page, type Harness } from '../helpers'
 import { openPage, sent, said } from '../pageSteps'
 import { sheetAction, sheetOpenType } from '../../src/common/loginSheet'
 import { globalData } from '../../src/common/globals'
@@ -98,6 +98,15 @@ describe('the cover', () => {
     expect(h.kit.top()!.route).toBe('pages/t/host')
   })
 
+  /** Opens the phone dialog of the cover and types a good number into it. */
+  async function enterNumber(h: Harness) {
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000002')
+  }
+
   it('the phone dialog in two steps: the code goes to one encoded path segment, then the number is verified', async () => {
     const { h, vm } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
     // the request layer merges the reply's user into the shared record before the cover hears of it
@@ -143,11 +152,7 @@ describe('the cover', () => {
     const codes = () => h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))
     let answer = { ...env(0, {}, { msg: '发送太频繁' }), delay: 500 }
     h.kit.respond((req) => (new URL(req.url).pathname.startsWith('/telecode/') ? answer : undefined))
-    await find(h, 'login-button').trigger('click')
-    await h.settle()
-    await find(h, 'login-other').trigger('click')
-    await h.settle()
-    await find(h, 'login-telephone').setValue('13900000002')
+    await enterNumber(h)
     await find(h, 'login-send').trigger('click')
     await h.settle(100)
     await find(h, 'login-send').trigger('click')
@@ -167,11 +172,7 @@ describe('the cover', () => {
   it('a code request that gets no answer at all lets the user ask again a moment later', async () => {
     const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
     const codes = () => h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))
-    await find(h, 'login-button').trigger('click')
-    await h.settle()
-    await find(h, 'login-other').trigger('click')
-    await h.settle()
-    await find(h, 'login-telephone').setValue('13900000002')
+    await enterNumber(h)
     // no responder: the request fails in transport, which calls back neither way
     await find(h, 'login-send').trigger('click')
     await h.settle(3000)
@@ -183,11 +184,7 @@ describe('the cover', () => {
   it('a refused code leaves the dialog open', async () => {
     const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
     h.kit.on('/center/telephone', env(0, {}, { msg: '验证码不对' }))
-    await find(h, 'login-button').trigger('click')
-    await h.settle()
-    await find(h, 'login-other').trigger('click')
-    await h.settle()
-    await find(h, 'login-telephone').setValue('13900000002')
+    await enterNumber(h)
     await find(h, 'login-telecode').setValue('111111')
     await find(h, 'login-submit').trigger('click')
     await h.settle()
