@@ -181,6 +181,37 @@ describe('error reports', () => {
     expect(reportsOf(h.kit)[1].url).toMatch(/^pages\/t\/err\.kid\?id=5@errorHandler:/)
   })
 
+  it.each([
+    ['onLoad', 'the page it opens still shows'],
+    ['onShow', 'the page it opens still shows'],
+  ])('an exception in a page\'s own %s is reported and the move goes on: %s', async (hook) => {
+    vi.useFakeTimers(FAKE)
+    const broken = page('broken', { template: '<root><div class="page">broken</div></root>', [hook]() { throw new Error(hook + ' broke') } })
+    const h = await createHarness({ routes: { 'pages/t/broken': broken } })
+    await h.open('/pages/t/base')
+    const done = { ok: 0, fail: 0 }
+    h.kit.navigateTo({ url: '/pages/t/broken?id=3', success: () => done.ok++, fail: () => done.fail++ })
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/t/broken')
+    expect(done).toEqual({ ok: 1, fail: 0 })
+    const [report] = reportsOf(h.kit)
+    expect(report.url).toBe('pages/t/broken?id=3@errorHandler:' + hook + ' hook')
+    expect(report.msg).toContain(hook + ' broke')
+  })
+
+  it('an exception in the page being left (its onHide) does not keep the next page from opening', async () => {
+    vi.useFakeTimers(FAKE)
+    const leaving = page('leaving', { onHide() { throw new Error('hide broke') } })
+    const h = await createHarness({ routes: { 'pages/t/leaving': leaving } })
+    await h.open('/pages/t/leaving')
+    const done = { ok: 0, fail: 0 }
+    h.kit.navigateTo({ url: '/pages/t/base', success: () => done.ok++, fail: () => done.fail++ })
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/t/base')
+    expect(done).toEqual({ ok: 1, fail: 0 })
+    expect(reportsOf(h.kit).map((r) => r.url)).toEqual(['pages/t/leaving@errorHandler:onHide hook'])
+  })
+
   it('the same exception twice within 3000 ms is reported once, and again after', async () => {
     const h = await harness()
     const vm = await h.open('/pages/t/err')

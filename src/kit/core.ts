@@ -21,10 +21,32 @@ export function callHook(vm: any, name: string, ...args: any[]): any {
   if (!list) return undefined
   let out: any
   for (const fn of Array.isArray(list) ? list : [list]) {
-    const r = fn.apply(vm, args)
+    let r: any
+    try {
+      r = fn.apply(vm, args)
+    } catch (err) {
+      hookFailed(vm, name, err)
+      continue
+    }
     if (r !== undefined) out = out === true ? true : r
   }
   return out
+}
+
+/**
+ * A page's or the App's own hook that throws is the view's error, as one of
+ * the view framework's hooks would be: the app's error handler hears of it,
+ * and the move or event that called the hook goes on.
+ */
+function hookFailed(vm: any, name: string, err: unknown) {
+  const handler = vm.$?.appContext?.config?.errorHandler
+  // The App's own error hook reports nothing more of itself.
+  if (!handler || name === 'onError') return void console.error(name + ' hook failed', err)
+  try {
+    handler(err, vm, name + ' hook')
+  } catch (again) {
+    console.error(name + ' hook failed', err, again)
+  }
 }
 
 /** Decodes a route parameter once; a stray "%" stays as it is. */
