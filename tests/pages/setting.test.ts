@@ -115,6 +115,15 @@ describe('settings: ports', () => {
     expect(order).toEqual(['init', 'settings'])
   })
 
+  it('an agreement answered "login needed" leaves the login question up instead of asking it as the server\'s question', async () => {
+    const { h } = await open({ orgs: [{ type: 'apply', id: 7001, title: 'G', state: 0 }] })
+    h.kit.on('/ajax', env(-1))
+    await tap(h, 'agree', 3000)
+    expect(dialog(h).options.title).toBe('提示')
+    expect(dialog(h).options.content).toBe('该页面需要登录,是否前往登录?')
+    expect(posts(h)).toEqual([{ ajax: 't-agree', id: 7001 }])
+  })
+
   it('an agreement refused with an instruction list asks nothing', async () => {
     const { h } = await open({ orgs: [{ type: 'apply', id: 7001, title: 'G', state: 0 }] })
     h.kit.on('/ajax', env(0, {}, { msg: '不可', fail: [] }))
