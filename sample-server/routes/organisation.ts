@@ -9,21 +9,33 @@ const FIELDS = ['title', 'thumb', 'name', 'sex', 'address', 'addr', 'latitude', 
 const TOKEN_PREFIX = 'org-save-'
 const six = (v: any) => (Number.isFinite(Number(v)) ? Number(v).toFixed(6) : '0.000000')
 const str = (v: any) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+/** A coordinate as posted: a number written out, never an empty or missing one (which reads as 0). */
+const coordinate = (v: string) => (v !== '' && Number.isFinite(Number(v)) ? Number(v) : NaN)
+
+function ownerOf(port: any): string {
+  for (const [uid, staff] of Object.entries<any>(port.staffs || {})) if (staff.is_owner) return uid
+  return ''
+}
+
+const kept = new WeakMap<SampleApi, Map<string, any>>()
+
+/** Organisations by id, starting with those of the hub's sample data; what a saved profile holds. */
+export function organisationRecords(api: SampleApi): Map<string, any> {
+  let orgs = kept.get(api)
+  if (!orgs) {
+    orgs = new Map<string, any>()
+    for (const [id, port] of Object.entries<any>(api.readJson('hub.json').ports)) {
+      const c = port.company
+      orgs.set(id, { ...c, latitude: six(c.latitude), longitude: six(c.longitude), owner: ownerOf(port) })
+    }
+    kept.set(api, orgs)
+  }
+  return orgs
+}
 
 export default function (api: SampleApi) {
-  const hub = api.readJson('hub.json')
-  /** Organisations by id, starting with those of the hub's sample data. */
-  const orgs = new Map<string, any>()
-  for (const [id, port] of Object.entries<any>(hub.ports)) {
-    const c = port.company
-    orgs.set(id, { ...c, latitude: six(c.latitude), longitude: six(c.longitude), owner: ownerOf(port) })
-  }
+  const orgs = organisationRecords(api)
   let nextId = 9500
-
-  function ownerOf(port: any): string {
-    for (const [uid, staff] of Object.entries<any>(port.staffs || {})) if (staff.is_owner) return uid
-    return ''
-  }
   /** The user's own organisation of the kind asked for, when there is one. */
   const ownOrg = (u: User, isPrivate: boolean) => {
     const current = orgs.get(String(u.company_id || ''))
@@ -57,24 +69,25 @@ export default function (api: SampleApi) {
     const u = req.user
     const which = token.slice(TOKEN_PREFIX.length)
     const isNew = which === 'newFamily' || which === 'newCompany'
-    const org = isNew ? null : orgs.get(which)
+    // A new organisation's form sent again (a second tap, a page left open) saves the one made the first time.
+    const org = isNew ? ownOrg(u, which === 'newFamily') : orgs.get(which)
     if (!isNew && (!org || org.owner !== String(u.id))) return api.failed('没有权限')
     if (org && (org.is_frozen || org.is_forbidden)) return api.failed('该端口已被冻结,请联系客服')
     const d = req.body?.data && typeof req.body.data === 'object' ? req.body.data : {}
     const f = Object.fromEntries(FIELDS.map((k) => [k, str(d[k])])) as Record<(typeof FIELDS)[number], string>
     if (!f.thumb) return api.failed('请上传头像')
     if (!f.title || f.title.length > 20) return api.failed('请输入名称')
-    if (isNew && !f.name) return api.failed('请输入联系人')
+    if (!org && !f.name) return api.failed('请输入联系人')
     if (f.name.length > 8) return api.failed('联系人过长')
-    const lat = Number(f.latitude)
-    const lng = Number(f.longitude)
+    const lat = coordinate(f.latitude)
+    const lng = coordinate(f.longitude)
     if (!f.addr || !(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || f.latitude === '0.000000') return api.failed('请选择地址')
     if (!f.address || f.address.length > 20) return api.failed('请输入详细门牌号')
     if (f.sex !== '1' && f.sex !== '2') return api.failed('请选择性别')
     if (f.email.length > 20) return api.failed('邮箱过长')
     if (org && org.yyzz_id && (f.title !== org.title || f.thumb !== org.thumb)) return api.failed('已认证的名称和头像不可修改')
     const record = { ...(org || {}), ...f, sex: Number(f.sex), latitude: six(lat), longitude: six(lng) }
-    if (isNew) {
+    if (!org) {
       record.id = ++nextId
       record.is_private = which === 'newFamily' ? 1 : 0
       record.owner = String(u.id)

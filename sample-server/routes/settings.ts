@@ -4,6 +4,7 @@
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
+import { organisationRecords } from './organisation.ts'
 
 const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
 type Token = (typeof TOKENS)[number]
@@ -57,7 +58,8 @@ export default function (api: SampleApi) {
     for (const t of TOKENS) if (t !== 'save') ajax[t] = tokenOf(t)
     // One save token for both switches: the body says which one.
     ajax.save = account.ajaxTokens.save
-    const company = hub.ports[String(u.company_id)]?.company
+    // The profile as last saved: one made or edited on the profile form counts at once.
+    const company = organisationRecords(api).get(String(u.company_id))
     return api.ok({
       user: { telephone: u.telephone, available: st.available, company_id: u.company_id || 0, ...account.user },
       company: company ? { id: company.id, is_private: company.is_private, addr: company.addr } : null,
