@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded } from './contracts.ts'
 import { orderBook } from './payments.ts'
+import { organisationRecords } from './organisation.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -119,6 +120,28 @@ export function fabuRows(api: SampleApi, companyId: unknown): Rows {
 export default function hubArea(api: SampleApi) {
   const fx = api.readJson('hub.json')
   const ports: Record<string, any> = fx.ports
+  const samplePorts = new Set(Object.keys(ports))
+  /** An organisation made on the profile form, by id; the sample ports are not among them. */
+  const madeOrg = (id: string): any => (samplePorts.has(id) ? undefined : organisationRecords(api).get(id))
+  /**
+   * The port of an organisation: a sample one, or one made on the profile form,
+   * which starts empty with its maker as owner and shows the profile as last saved.
+   */
+  const portAt = (id: string): any => {
+    const made = madeOrg(id)
+    if (!made?.owner) return ports[id]
+    const port = (ports[id] ||= {
+      staffs: { [made.owner]: { id: made.staff_id, name: made.name, headimgurl: '', is_owner: 1 } },
+      notice_num: 0, apply_num: 0, todo: 0, mini: false,
+      lists: { contracts: { 1: [], 0: [], deleted: [] }, daiban: { unpaid: [], stock: [], credit: [], bad: [], tousu: [] }, stocks: [], orders: [] },
+    })
+    port.company = {
+      id: made.id, title: made.title, thumb: made.thumb, name: made.name, sex: made.sex, email: made.email, addr: made.addr, address: made.address,
+      latitude: made.latitude, longitude: made.longitude, is_private: made.is_private, is_frozen: 0, is_forbidden: 0, forbidden_url: '', yyzz_id: 0,
+      comments1: 0, comments2: 0, comments3: 0,
+    }
+    return port
+  }
   const revision: Record<string, number> = {}
   /** The block a contract in the recycle bin came from. */
   const binnedFrom = new WeakMap<object, string>()
@@ -129,6 +152,8 @@ export default function hubArea(api: SampleApi) {
   /** The published needs live in the shared need records, which other areas change: the stamp follows their content. */
   const fabuOf = (portId: string, port: any): Rows => (port?.bigFabu ? port.bigFabu : fabuRows(api, portId))
   const fabuPrint = (portId: string) => createHash('md5').update(JSON.stringify(fabuOf(portId, ports[portId]))).digest('hex').slice(0, 8)
+  /** A profile saved again shows at once: the stamp follows the organisation's record. */
+  const companyPrint = (portId: string) => createHash('md5').update(JSON.stringify(ports[portId]?.company ?? null)).digest('hex').slice(0, 8)
   /** What the port's contracts are now: a change answered elsewhere must not be served from the app's stored reply. */
   const contractsMark = (portId: string) => {
     const records = contractRecords(api)
@@ -143,9 +168,14 @@ export default function hubArea(api: SampleApi) {
   }
   const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (ports[portId] ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) : '')
 
-  const orgsOf = (u: User): any[] => fx.users[String(u.id)]?.orgs || []
+  const orgsOf = (u: User): any[] => {
+    const made = [...organisationRecords(api).values()].filter((o) => madeOrg(String(o.id)) && o.owner === String(u.id)).map((o) => ({
+      path: 'pages/mine', id: o.id, text: o.title, title: o.title, full_title: o.title, type: 'userBoss', is_private: o.is_private, staff: { id: o.staff_id },
+    }))
+    return [...(fx.users[String(u.id)]?.orgs || []), ...made]
+  }
   const userView = (u: User) => {
     const extra = fx.users[String(u.id)] || {}
     return {
@@ -156,7 +186,7 @@ export default function hubArea(api: SampleApi) {
   /** The buyer port the user has open, with the user's staff record there. */
   const currentPort = (u: User) => {
     const id = String(u.company_id || '')
-    const port = ports[id]
+    const port = portAt(id)
     const staff = port?.staffs?.[String(u.id)]
     return port && staff ? { id, port, staff } : null
   }
@@ -168,7 +198,7 @@ export default function hubArea(api: SampleApi) {
     const wanted = req.query.org_id
     if (wanted !== undefined && wanted !== '') {
       const org = orgsOf(u).find((o) => String(o.id) === String(wanted))
-      const port = ports[String(wanted)]
+      const port = portAt(String(wanted))
       if (!org || !port || !port.staffs?.[String(u.id)]) return api.failed('您不是该公司的成员')
       // Opening another port makes it the user's current one, for the hub and the realtime channel.
       u.company_id = port.company.id
@@ -197,7 +227,7 @@ export default function hubArea(api: SampleApi) {
   // A provider added by the buyer (the contracts area makes the contract) shows
   // at the top of the often-used block of the port it was added to.
   onProvideAdded(api, (c, store, u) => {
-    const port = ports[String(c.company_id)]
+    const port = portAt(String(c.company_id))
     if (!port || !port.staffs?.[String(u.id)]) return
     const hubStore = fx.stores[String(store.id)] || { id: store.id, thumb: store.thumb, title: store.title, short_title: store.short_title || store.title, connecter_staff_id: c.seller_staff_id }
     ;(port.lists.contracts['1'] ||= []).unshift({

@@ -4,6 +4,7 @@
 // `needRecords`.
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { organisationRecords } from './organisation.ts'
 
 export interface NeedRecords {
   needs: any[]
@@ -94,8 +95,14 @@ export default function needsArea(api: SampleApi) {
   const subOf = (id: any) => cat.categories2.find((c) => String(c.id) === String(id))
   const orgOf = (u: User) => {
     const id = String(u.company_id || '')
-    const org = cat.organisations[id]
+    const org = cat.organisations[id] ?? madeOrganisation(id)
     return org ? { id, org } : null
+  }
+  /** An organisation made on the profile form publishes as it was saved there. */
+  const madeOrganisation = (id: string) => {
+    const o = id ? organisationRecords(api).get(id) : undefined
+    if (!o?.owner) return undefined
+    return { title: o.title, address: o.address, people: 0, area: 0, is_private: o.is_private, is_frozen: 0, latitude: Number(o.latitude), longitude: Number(o.longitude) }
   }
   /** The signed-in user's organisation, or the reply that refuses the request. */
   const buyer = (req: ApiRequest): { u: User; id: string; org: any } | Reply => {

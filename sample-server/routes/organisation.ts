@@ -36,6 +36,7 @@ export function organisationRecords(api: SampleApi): Map<string, any> {
 export default function (api: SampleApi) {
   const orgs = organisationRecords(api)
   let nextId = 9500
+  let nextStaff = 9700
   /** The user's own organisation of the kind asked for, when there is one. */
   const ownOrg = (u: User, isPrivate: boolean) => {
     const current = orgs.get(String(u.company_id || ''))
@@ -91,7 +92,10 @@ export default function (api: SampleApi) {
       record.id = ++nextId
       record.is_private = which === 'newFamily' ? 1 : 0
       record.owner = String(u.id)
+      // The maker is the new organisation's owner, under a staff id of its own there.
+      record.staff_id = ++nextStaff
       u.company_id = record.id
+      u.staff_id = record.staff_id
     }
     orgs.set(String(record.id), record)
     return api.ok({}, { msg: '保存成功' })

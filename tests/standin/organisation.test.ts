@@ -45,3 +45,57 @@ describe('profile save', () => {
     expect(s.data.company.id).toBe(s.data.user.company_id)
   })
 })
+
+describe('the hub of an organisation made on the profile form', () => {
+  const hub = (stamp?: string) => request(origin, cookies.buyer, 'GET', 'company/mine?cur=0&isPage=1', undefined, stamp ? { attach: JSON.stringify({ buildTime: stamp }) } : {})
+
+  it('shows it with its maker as owner, lists it among the ports, and gives the maker a staff id of its own', async () => {
+    const before = (await hub()).data
+    await save((await form(true)).data.ajax.save, FAMILY)
+    const r = await hub()
+    expect(r.code).toBe(1)
+    expect(r.data.company).toMatchObject({ title: '王家', name: '王', addr: '南区花园路5号', address: '3号楼', is_private: 1, is_frozen: 0, is_forbidden: 0 })
+    expect(r.data.company.id).toBe(r.data.user.company_id)
+    expect(r.data.staff).toMatchObject({ is_owner: 1 })
+    expect(r.data.staff.id).toBe(r.data.user.staff_id)
+    expect(r.data.staff.id).not.toBe(before.staff.id)
+    expect(r.data.orgs).toContainEqual(expect.objectContaining({ id: r.data.company.id, type: 'userBoss', is_private: 1, staff: { id: r.data.staff.id } }))
+    // the ports the user had stay listed
+    expect(r.data.orgs.map((o: any) => o.id)).toEqual(expect.arrayContaining(before.orgs.map((o: any) => o.id)))
+    expect(r.data.contracts).toEqual({ 1: [], 0: [], deleted: [] })
+  })
+
+  it('an edit of that profile is served at once, not answered as unchanged', async () => {
+    const token = (await form(true)).data.ajax.save
+    await save(token, FAMILY)
+    const first = await hub()
+    expect((await hub(first.time)).code).toBe(666)
+    await save(token, { ...FAMILY, title: '王家大院' })
+    const again = await hub(first.time)
+    expect(again.code).toBe(1)
+    expect(again.data.company.title).toBe('王家大院')
+  })
+
+  it('publishes a need under the made organisation, which its hub lists', async () => {
+    await save((await form(true)).data.ajax.save, FAMILY)
+    const publishing = await request(origin, cookies.buyer, 'GET', 'getCategories?publish=1')
+    expect(publishing.data.company).toMatchObject({ title: '王家', address: '3号楼', is_private: 1 })
+    const row = { category_id: 1, sub_category_ids: [11], publish_type: 0, is_mianyi: 1, msg: '每周保洁一次', images: [] }
+    const r = await request(origin, cookies.buyer, 'POST', 'fabu', { form: { address: '3号楼', people: 3, area: 90, list: [row] } })
+    expect(r.code).toBe(1)
+    const listed = (await hub()).data.fabu
+    expect(listed.map((n: any) => n.id)).toEqual(r.data.ids)
+  })
+
+  it('the user can switch back to a port held before, and to the made one again', async () => {
+    const before = (await hub()).data
+    await save((await form(true)).data.ajax.save, FAMILY)
+    const made = (await hub()).data
+    const back = await request(origin, cookies.buyer, 'GET', 'company/mine?cur=0&isPage=1&org_id=' + before.company.id)
+    expect(back.data.company.id).toBe(before.company.id)
+    expect(back.data.staff.id).toBe(before.staff.id)
+    const again = await request(origin, cookies.buyer, 'GET', 'company/mine?cur=0&isPage=1&org_id=' + made.company.id)
+    expect(again.data.company).toMatchObject({ id: made.company.id, title: '王家' })
+    expect(again.data.staff.id).toBe(made.staff.id)
+  })
+})

@@ -32,10 +32,10 @@ export async function startSignedIn(): Promise<{ server: Server; origin: string;
 }
 
 /** One request as a signed-in app would send it (Node's own client: the test window forbids the cookie header). */
-export function request(origin: string, cookie: string | undefined, method: 'GET' | 'POST', path: string, body?: any): Promise<any> {
+export function request(origin: string, cookie: string | undefined, method: 'GET' | 'POST', path: string, body?: any, headers: Record<string, string> = {}): Promise<any> {
   const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
   return new Promise((resolve, reject) => {
-    const req = http.request(origin + '/' + path, { method, headers: { cookie: cookie ?? '', 'content-type': 'application/json' } }, (res) => {
+    const req = http.request(origin + '/' + path, { method, headers: { ...headers, cookie: cookie ?? '', 'content-type': 'application/json' } }, (res) => {
       let raw = ''
       res.setEncoding('utf8')
       res.on('data', (c) => { raw += c })
