@@ -72,6 +72,12 @@ export function lineMoney(line: Pick<ContractLine, 'price' | 'num'>): string {
   return Number.isInteger(m) ? String(m) : toFixed(m)
 }
 
+/** A unit price as shown: at most two decimals; a price that is missing or no figure shows as nothing. */
+export function linePrice(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? toFixed(n) : ''
+}
+
 function keyed<T extends { id?: any }>(list: T[] | Record<string, T> | null | undefined): Map<string, T> {
   const out = new Map<string, T>()
   const items = Array.isArray(list) ? list : list && typeof list === 'object' ? Object.values(list) : []

@@ -93,6 +93,14 @@ describe('the lines with a pending change merged', () => {
     expect(el(o.h, 'total').text()).toBe(got)
   })
 
+  it('shows no figure for a price the reply left out or that is no figure', async () => {
+    const { price: _p, ...noPrice } = reply().data.services[0]
+    const change = { ...PENDING, changes: [{ contract_service_id: 0, service_id: 6012, num: 1 }] }
+    const o = await open(reply({ change, services: [noPrice, { ...reply().data.services[1], price: 'abc' }] }, { services: [{ id: 6012, title: '深度除螨', unit: '次', is_mianyi: 0, type: 0 }] }))
+    expect(texts(o, 'line-price')).toEqual(['', '', ''])
+    expect(texts(o, 'line-money')).toEqual(['0', '0', '0'])
+  })
+
   it('states what an added purchase costs and how it is paid', async () => {
     const change = { ...PENDING, is_buy: 1, pay_type: 'yue:balance', reason: '', changes: [{ contract_service_id: 1, service_id: 6011, num: 2, price: 80 }] }
     const o = await open(reply({ change }))

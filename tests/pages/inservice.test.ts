@@ -126,6 +126,8 @@ describe('loading and showing', () => {
     ['negotiable, free', { is_mianyi: 1, total: 0, is_free: 1 }, '免费数量:2'],
     ['negotiable, no price yet', { is_mianyi: 1, total: 0 }, '面议数量:2'],
     ['fixed price', { price: 12.5, num: 3 }, '单价：12.5元数量:3'],
+    ['fixed price the reply left out', { price: undefined, num: 3 }, '单价：元数量:3'],
+    ['fixed price that is no figure', { price: 'abc', num: 3 }, '单价：元数量:3'],
   ])('a line that is %s', async (_n, over, text) => {
     const { h } = await open(reply({ consumes: [line(1, { num: 2, ...over })] }))
     expect(all(h, 'line')[0].text()).toBe('服务1' + text)
