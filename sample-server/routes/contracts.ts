@@ -9,6 +9,7 @@
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { orderBook, newOrderSn } from './payments.ts'
+import { staffRecords } from './staff.ts'
 
 export interface ContractRecords {
   contracts: any[]
@@ -35,16 +36,26 @@ const mapOf = (api: SampleApi, file: string, key: string): Record<string, any> =
   return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
 }
 
-/** The records of this server, read from the fixtures on first use. */
+/**
+ * The records of this server, read from the fixtures on first use. Who
+ * belongs to a buyer organisation, and on which rung, is the staff records'
+ * answer: a member who joins, leaves or takes over the organisation there has
+ * the same rights on its contracts at once.
+ */
 export function contractRecords(api: SampleApi): ContractRecords {
   let r = kept.get(api)
   if (!r) {
+    const companies = mapOf(api, 'contracts.json', 'companies')
+    for (const [id, c] of staffRecords(api).companies) {
+      // The staff pages change their list in place, so sharing the list shares every change.
+      if (companies[id]) companies[id].staffs = c.staffs
+    }
     r = {
       contracts: listOf(api, 'contracts.json', 'contracts'),
       changes: listOf(api, 'contracts.json', 'changes'),
       applies: listOf(api, 'applies.json', 'applies'),
       consumes: listOf(api, 'consumes.json', 'consumes'),
-      companies: mapOf(api, 'contracts.json', 'companies'),
+      companies,
       stores: mapOf(api, 'contracts.json', 'stores'),
     }
     kept.set(api, r)

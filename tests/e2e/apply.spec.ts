@@ -176,7 +176,7 @@ test('the stand-in decides every answer itself', async ({ page, server }) => {
   server.api.push = (ids: any, frame: any) => (pushed.push({ ids: [...(ids || [])].sort(), frame }), push(ids, frame))
   expect((await post({ ajax: 'agree', id: 8412 })).code).toBe(1)
   // both sides' staff hear of it: the buyer company's members and the store's
-  expect(pushed).toEqual([{ ids: [11, 12, 13, 14, 15, 16, 21, 22], frame: { type: 'notify', data: expect.objectContaining({ type: 'apply', contract_id: 8001, company_id: 501, store_id: 601 }) } }])
+  expect(pushed).toEqual([{ ids: [11, 13, 14, 15, 16, 21, 22], frame: { type: 'notify', data: expect.objectContaining({ type: 'apply', contract_id: 8001, company_id: 501, store_id: 601 }) } }])
   expect((await post({ ajax: 'agree', id: 8412 })).msg).toBe('该申请已处理')
   const refund = (body: any) => page.request.post(server.origin + '/contract/applyRefund', { data: body }).then((r) => r.json())
   expect((await refund({ ids: ['x'], msg: 'a', contract_id: 8001 })).msg).toBe('请选择退款的项目')

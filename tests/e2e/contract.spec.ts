@@ -69,13 +69,13 @@ test('the owner names the person in charge; the choice holds after a reload', as
   await openFromHub(page, server)
   await expect(page.getByTestId('charge')).toHaveText('')
   await page.getByTestId('entry-charge').click()
-  await page.getByTestId('kit-picker-column').locator('.kit-picker__item', { hasText: '小李' }).click()
+  await page.getByTestId('kit-picker-column').locator('.kit-picker__item', { hasText: '张师傅' }).click()
   await page.getByTestId('kit-picker-confirm').click()
-  await expect(page.getByTestId('charge')).toHaveText('小李')
+  await expect(page.getByTestId('charge')).toHaveText('张师傅')
   await page.screenshot({ path: testInfo.outputPath('contract-charge.png') })
   await page.reload()
-  await expect(page.getByTestId('charge')).toHaveText('小李')
-  expect(contractRecords(server.api).contracts.find((c: any) => c.id === 8001).connecter_staff_id).toBe(12)
+  await expect(page.getByTestId('charge')).toHaveText('张师傅')
+  expect(contractRecords(server.api).contracts.find((c: any) => c.id === 8001).connecter_staff_id).toBe(15)
 })
 
 test('the deduction explanation shows as rich text and runs no script in it', async ({ page, server }) => {

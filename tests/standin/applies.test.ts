@@ -30,7 +30,7 @@ describe('who may do what on an application', () => {
     // answers: the owner, or the person in charge
     ['the owner agrees to a settlement', 'buyer', { ajax: 'agree', id: 8420 }, 'ok'],
     ['the owner refuses a completion', 'buyer', { ajax: 'disagree', id: 8404, data: { reason: '没修好' } }, 'ok'],
-    ['a plain member may not answer', 'member', { ajax: 'agree', id: 8420 }, '没有权限'],
+    ['a plain member may not answer', 'plain', { ajax: 'agree', id: 8420 }, '没有权限'],
     ['a manager may not answer', 'manager', { ajax: 'agree', id: 8420 }, '没有权限'],
     ['the store may not answer the buyer\'s part', 'owner', { ajax: 'agree', id: 8420 }, '没有权限'],
     ['another organisation may not answer', 'stranger', { ajax: 'agree', id: 8420 }, '没有权限'],
@@ -40,10 +40,10 @@ describe('who may do what on an application', () => {
     // withdrawals: also a manager
     ['the owner withdraws a closure', 'buyer', { ajax: 'cancelApply', id: 8421 }, 'ok'],
     ['a manager withdraws a complaint', 'manager', { ajax: 'cancelApply', id: 8423 }, 'ok'],
-    ['a plain member may not withdraw', 'member', { ajax: 'cancelApply', id: 8421 }, '没有权限'],
+    ['a plain member may not withdraw', 'plain', { ajax: 'cancelApply', id: 8421 }, '没有权限'],
     ['nobody withdraws what the other side raised', 'buyer', { ajax: 'cancelApply', id: 8420 }, '没有权限'],
     // hiding: any member of either side, closed ones only
-    ['a plain member hides a closed one', 'member', { ajax: 'hide', id: 8401 }, 'ok'],
+    ['a plain member hides a closed one', 'plain', { ajax: 'hide', id: 8401 }, 'ok'],
     ['plain store staff hide a closed one', 'staff', { ajax: 'hide', id: 8402 }, 'ok'],
     ['another organisation may not hide', 'stranger', { ajax: 'hide', id: 8401 }, '没有权限'],
     ['a pending one is not hidden', 'buyer', { ajax: 'hide', id: 8404 }, '处理中的申请不能关闭'],
@@ -55,16 +55,16 @@ describe('who may do what on an application', () => {
   })
 
   it('the person in charge of the contract answers; an answered application is not answered again', async () => {
-    contractRecords(server.api).contracts.find((c) => c.id === 8001)!.connecter_staff_id = 12
-    expect(outcome(await ajax('member', { ajax: 'agree', id: 8420 }))).toBe('ok')
+    contractRecords(server.api).contracts.find((c) => c.id === 8001)!.connecter_staff_id = 15
+    expect(outcome(await ajax('plain', { ajax: 'agree', id: 8420 }))).toBe('ok')
     expect(outcome(await ajax('buyer', { ajax: 'disagree', id: 8420, data: { reason: '晚了' } }))).toBe('该申请已处理')
   })
 
   it('the person in charge of the order answers its completion, though not in charge of the contract', async () => {
-    contractRecords(server.api).consumes.push({ id: 8399, contract_id: 8001, company_id: 501, store_id: 601, state: 5, connecter_staff_id: 12 })
+    contractRecords(server.api).consumes.push({ id: 8399, contract_id: 8001, company_id: 501, store_id: 601, state: 5, connecter_staff_id: 15 })
     contractRecords(server.api).applies.push(pending(8424, 'applyOver', { consume_id: 8399 }))
-    expect(outcome(await call('member', 'GET', 'consume/checkApply?id=8424'))).toBe('ok')
-    expect(outcome(await ajax('member', { ajax: 'agree', id: 8424 }))).toBe('ok')
+    expect(outcome(await call('plain', 'GET', 'consume/checkApply?id=8424'))).toBe('ok')
+    expect(outcome(await ajax('plain', { ajax: 'agree', id: 8424 }))).toBe('ok')
     expect(contractRecords(server.api).consumes.find((c) => c.id === 8399)!.state).toBe(6)
   })
 })
@@ -75,7 +75,7 @@ describe('what the answers do', () => {
     expect(outcome(await ajax('buyer', { ajax: 'disagree', id: '8420,8425', data: { reason: ' 金额不对 ' } }))).toBe('ok')
     for (const id of [8420, 8425]) expect(apply(id)).toMatchObject({ state: 2, 'state/': '已拒绝', response: '金额不对', audit: { name: '王采购' } })
     expect(pushes).toHaveLength(1)
-    expect([...(pushes[0].ids as number[])].sort()).toEqual([11, 12, 13, 14, 15, 16, 21, 22])
+    expect([...(pushes[0].ids as number[])].sort()).toEqual([11, 13, 14, 15, 16, 21, 22])
     expect(pushes[0].frame).toMatchObject({ type: 'notify', data: { contract_id: 8001, company_id: 501, store_id: 601 } })
   })
 
@@ -139,10 +139,10 @@ describe('the refund request', () => {
   })
 
   it('any member asks; spaces are a reason; credit-paid units go back to credit; a second request waits for the first', async () => {
-    const reply = await refund('member', { ids: [8201, 8201], msg: '  ', contract_id: '8001' })
+    const reply = await refund('plain', { ids: [8201, 8201], msg: '  ', contract_id: '8001' })
     expect(reply.msg).toBe('申请已提交')
     expect(apply(reply.data.id)).toMatchObject({
-      type: 'applyRefund', state: 0, msg: '  ', contract_id: 8001, company_id: 501, store_id: 601, creator: { name: '小李' }, creator_staff_id: 12,
+      type: 'applyRefund', state: 0, msg: '  ', contract_id: 8001, company_id: 501, store_id: 601, creator: { name: '张师傅' }, creator_staff_id: 15,
       is_store_confirm: 0, contract_services: [{ id: 8201, title: '日常保洁', price: 80, weixin: 3, balance: 2 }],
     })
     expect(pushes).toHaveLength(1)

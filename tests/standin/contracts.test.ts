@@ -24,7 +24,7 @@ const refuse = (who: string, reason = '数量不对') => post(who, 'contract/dis
 describe('who sees a contract', () => {
   it.each([
     ['the buyer owner', 'buyer', 1, { id: 11, is_owner: 1 }],
-    ['a buyer member', 'member', 1, { id: 12, is_owner: 0 }],
+    ['a buyer member', 'plain', 1, { id: 15, is_owner: 0 }],
     ['store staff', 'staff', 1, { id: 22, is_owner: 0 }],
     ['someone of another organisation', 'stranger', 0, undefined],
     ['nobody signed in', 'nobody', -1, undefined],
@@ -43,7 +43,7 @@ describe('who sees a contract', () => {
     })
     expect(data.serviceObjects[0]).toMatchObject({ id: 8201, price: 80, num: 5, objects: { balance: 2 } })
     expect(data.organization.title).toBe('洁净家政服务店')
-    expect(data.staffs.map((x: any) => x.name)).toEqual(['王采购', '小李', '刘经理', '陈文员', '张师傅', '李临时'])
+    expect(data.staffs.map((x: any) => x.name)).toEqual(['王采购', '刘经理', '陈文员', '张师傅', '李临时'])
     expect(data.ajax).toMatchObject({ url: 'ajax', save: 'contract-save-8001', del: 'contract-del-8001' })
     expect(data.data).not.toHaveProperty('notes')
   })
@@ -57,9 +57,35 @@ describe('who sees a contract', () => {
   })
 })
 
+describe('who belongs to the buyer organisation', () => {
+  const save = (who: string, id: number) => post(who, 'ajax', { ajax: 'contract-save-8001', data: { connecter_staff_id: id } })
+
+  it('names as its staff the members the staff pages list, and no one else', async () => {
+    const members = (await get('buyer', 'company/staffs')).data.data.data.map((s: any) => [s.id, s.name])
+    expect((await get('buyer', 'contract?id=8001')).data.staffs.map((s: any) => [s.id, s.name])).toEqual(members)
+    expect((await save('buyer', 12)).msg).toBe('该员工不存在')
+  })
+
+  it('follows an owner hand-over accepted in management', async () => {
+    expect((await post('buyer', 'company/transfer', { staff_id: 13 })).code).toBe(1)
+    const index = await get('manager', 'company/index')
+    expect((await post('manager', 'ajax', { ajax: index.data.ajax.agree })).code).toBe(1)
+    expect((await get('manager', 'contract?id=8001')).data.staffMe).toMatchObject({ id: 13, is_owner: 1 })
+    expect((await save('buyer', 15)).code).toBe(0)
+    expect((await save('manager', 15)).code).toBe(1)
+  })
+
+  it('drops a member deleted on the staff pages', async () => {
+    expect((await get('manager', 'contract?id=8001')).code).toBe(1)
+    expect((await post('buyer', 'ajax', { ajax: 'staff-del-13' })).code).toBe(1)
+    expect((await get('manager', 'contract?id=8001')).code).toBe(0)
+    expect((await save('buyer', 13)).msg).toBe('该员工不存在')
+  })
+})
+
 describe('answering a change', () => {
   it.each([
-    ['a member neither owner nor in charge', 'member', 0],
+    ['a member neither owner nor in charge', 'plain', 0],
     ['the store', 'owner', 0],
     ['the buyer owner', 'buyer', 1],
   ])('refusing: %s gets code %i', async (_, who, code) => {
@@ -74,24 +100,24 @@ describe('answering a change', () => {
 
   it('lets the person in charge answer once the owner named them, and only the owner name them', async () => {
     const save = (who: string, id: any, token = 'contract-save-8001') => post(who, 'ajax', { ajax: token, data: { connecter_staff_id: id } })
-    expect((await save('member', 12)).code).toBe(0)
-    expect((await save('owner', 12)).code).toBe(0)
+    expect((await save('plain', 15)).code).toBe(0)
+    expect((await save('owner', 15)).code).toBe(0)
     expect((await save('buyer', 99)).code).toBe(0)
-    expect((await save('buyer', 12, 'contract-save-7001')).code).toBe(1)
+    expect((await save('buyer', 15, 'contract-save-7001')).code).toBe(1)
     expect(record(8001).connecter_staff_id).toBe(0)
-    expect((await save('buyer', 12)).code).toBe(1)
-    expect(record(8001).connecter_staff_id).toBe(12)
-    expect((await refuse('member')).code).toBe(1)
+    expect((await save('buyer', 15)).code).toBe(1)
+    expect(record(8001).connecter_staff_id).toBe(15)
+    expect((await refuse('plain')).code).toBe(1)
   })
 
   it('after a refusal any member closes it, and every step tells both sides', async () => {
     await refuse('buyer')
     expect((await post('stranger', 'contract/closeChange', { contract_id: 8001 })).code).toBe(0)
-    expect((await post('member', 'contract/closeChange', { contract_id: 8001 })).code).toBe(1)
+    expect((await post('plain', 'contract/closeChange', { contract_id: 8001 })).code).toBe(1)
     expect(record(8001).change_id).toBe(0)
     expect(pushes).toHaveLength(2)
     for (const p of pushes) {
-      expect(p.ids).toEqual([11, 12, 13, 14, 15, 16, 21, 22])
+      expect(p.ids).toEqual([11, 13, 14, 15, 16, 21, 22])
       expect(p.frame).toMatchObject({ type: 'notify', data: { contract_id: 8001 } })
     }
   })
@@ -128,7 +154,7 @@ describe('answering a change', () => {
   it.each([
     ['the buyer owner while it waits', 'buyer', 0, 0],
     ['the buyer owner once agreed', 'buyer', 1, 1],
-    ['a buyer member once agreed', 'member', 1, 0],
+    ['a buyer member once agreed', 'plain', 1, 0],
     ['a buyer manager once agreed', 'manager', 1, 1],
     ['the store owner while it waits', 'owner', 0, 1],
     ['plain store staff who did not make it', 'staff', 0, 0],
@@ -149,14 +175,14 @@ describe('lines and money', () => {
     await post('buyer', 'contract/closeChange', { contract_id: 8001 })
     expect((await del('buyer', 8201)).code).toBe(0)
     expect((await del('buyer', 8202)).code).toBe(0)
-    expect((await del('member', 8203)).code).toBe(0)
+    expect((await del('plain', 8203)).code).toBe(0)
     expect((await del('buyer', 8203, 'contract-del-8002')).code).toBe(0)
     expect((await del('buyer', 8203)).code).toBe(1)
     expect(record(8001).services.map((l: any) => l.id)).toEqual([8201, 8202])
   })
 
   it('repays what the contract owes, whatever figure was posted', async () => {
-    const r = await post('member', 'contract/recharge/create', { contract_id: 8001, money: 0.01 })
+    const r = await post('plain', 'contract/recharge/create', { contract_id: 8001, money: 0.01 })
     expect(r.code).toBe(1)
     const o = orderBook(server.api).find(r.order_sn, 'contract/recharge')!
     expect(o).toMatchObject({ kind: 'repayment', total: 120, contract_id: 8001 })

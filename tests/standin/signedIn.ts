@@ -6,11 +6,16 @@ import { createSampleServer } from '../../sample-server/server.ts'
 export type Server = ReturnType<typeof createSampleServer>
 export type Push = { ids: unknown[] | undefined; frame: any }
 
-/** A member of company 501 who is neither its owner nor in charge, its manager, and someone of another organisation. */
+/**
+ * 小李, whom the staff pages of company 501 invite; the manager of company 501;
+ * someone of another organisation; and a plain member of company 501, neither
+ * its owner nor in charge.
+ */
 export const EXTRA_USERS = [
   { key: 'member', id: 1004, name: '小李', telephone: '13800000012', staff_id: 12, company_id: 501, store_staff_id: 0, store_id: 0 },
   { key: 'manager', id: 2013, name: '刘经理', telephone: '13800000013', staff_id: 13, company_id: 501, store_staff_id: 0, store_id: 0 },
   { key: 'stranger', id: 1005, name: '路人', telephone: '13800000099', staff_id: 13, company_id: 502, store_staff_id: 0, store_id: 0 },
+  { key: 'plain', id: 2015, name: '张师傅', telephone: '13800000015', staff_id: 15, company_id: 501, store_staff_id: 0, store_id: 0 },
 ]
 
 export async function startSignedIn(): Promise<{ server: Server; origin: string; pushes: Push[]; cookies: Record<string, string> }> {
