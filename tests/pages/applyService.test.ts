@@ -71,6 +71,12 @@ describe('request lines', () => {
     expect(el(h, 'address').text()).toBe('东区科技路8号')
   })
 
+  it('sit under the page\'s own title bar, with its way back', async () => {
+    const { h } = await open()
+    expect(el(h, 'navbar-title').text()).toBe('我要服务')
+    expect(el(h, 'navbar-back').exists()).toBe(true)
+  })
+
   it('keep the counts entered when the page loads again, even when the stock changed meanwhile', async () => {
     const { h, vm } = await open()
     await press(h, 0, 'plus', 2)
