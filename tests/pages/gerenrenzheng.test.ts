@@ -132,6 +132,19 @@ describe('personal certification form', () => {
     expect(el(h, 'submit').exists()).toBe(false)
   })
 
+  it('a reload that brings the same record keeps what the user changed; a changed record replaces it', async () => {
+    const { h, vm } = await open('/pages/gerenrenzheng', { data: { ...RECORD, state: 2 }, ajax: AJAX, disabled: false })
+    vm.form.name = '张新'
+    vm.form.person_photo = '/upload/new.png'
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.form).toMatchObject({ name: '张新', person_photo: '/upload/new.png', id_card_no: RECORD.id_card_no })
+    h.kit.on('center/idCardApply', () => env(1, { data: { ...RECORD, name: '张审', state: 0 }, ajax: AJAX, disabled: true }))
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.form).toMatchObject({ name: '张审', person_photo: RECORD.person_photo })
+  })
+
   it('the help link opens the photo instructions', async () => {
     const { h } = await open('/pages/gerenrenzheng', { data: null, ajax: AJAX, disabled: false })
     await el(h, 'help').trigger('click')
