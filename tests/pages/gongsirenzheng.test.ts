@@ -148,6 +148,16 @@ describe('company certification', () => {
     expect(el(o.h, 'submit').exists()).toBe(false)
   })
 
+  it('a certified seller still reads the ID card and qualification dates, as text, without the pictures', async () => {
+    const o = await open('/pages/gongsirenzheng', { ...empty, data: { ...SELLER_FORM, other_img2: '/q2.png', other_date_to2: '2029-06-30' }, disabled: true }, 'provider')
+    expect(el(o.h, 'date_to2').text()).toBe('2030-01-01')
+    expect(el(o.h, 'other_date_to2').text()).toBe('2029-06-30')
+    expect(o.h.wrapper.findAll('[data-test="date-picker"]')).toHaveLength(0)
+    expect(el(o.h, 'pic-id_card_img1').exists()).toBe(false)
+    expect(el(o.h, 'pic-other_img2').exists()).toBe(false)
+    expect(el(o.h, 'submit').exists()).toBe(false)
+  })
+
   it('a reload keeps what the user typed', async () => {
     const o = await open('/pages/gongsirenzheng', { ...empty, data: { ...BUYER_FORM, title: '旧名' } })
     expect(o.vm.form.title).toBe('旧名')
