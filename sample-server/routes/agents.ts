@@ -192,12 +192,20 @@ export default function agentsArea(api: SampleApi) {
     return api.ok({ data: { name: me!.team_name || '', telephone: u.telephone }, ajax: { url: 'ajax', save: token('teamSave'), del: token('teamDel') } })
   }))
 
-  api.on('GET', 'center/teamLog', asMaster((_req, me) => {
+  // The whole team's records for its master; a member, to whom the hub offers
+  // the records as well, reads the own ones only.
+  api.on('GET', 'center/teamLog', signed((_req, u) => {
+    const me = agentOf(u)
+    if (!me) return api.failed('没有权限')
+    const masterId = me.master_id
+    const mine = (a: any) => isMaster(me) || a.user_id === me.user_id
     const row = (a: any, gone: boolean) => ({
       user_id: a.user_id, profile: { name: profile(a.user_id).name }, user: { is_identified: a.user_id === 2015 ? 1 : 0 },
-      master: { name: profile(me.user_id).name }, created_at: a.created_at, deleted_at: gone ? a.deleted_at : null, apply_quit_time: a.apply_quit_time || null,
+      master: { name: profile(masterId).name }, created_at: a.created_at, deleted_at: gone ? a.deleted_at : null, apply_quit_time: a.apply_quit_time || null,
     })
-    return api.ok({ data: [...membersOf(me.user_id).map((a) => row(a, false)), ...left.filter((r) => r.master_id === me.user_id).map((r) => row(r, true))] })
+    const present = membersOf(masterId).filter(mine).map((a) => row(a, false))
+    const past = left.filter((r) => r.master_id === masterId && mine(r)).map((r) => row(r, true))
+    return api.ok({ data: [...present, ...past] })
   }))
 
   addAjaxAction(api, (req) => {
