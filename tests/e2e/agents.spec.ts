@@ -143,3 +143,18 @@ test('customer service: "在线联系" asks for the chat page with the service p
   await page.locator('.kit-sheet__item', { hasText: '在线联系' }).click()
   await expect.poll(() => logText(page)).toContain('/pagesA/chat?object_type=admins&object_id=902')
 })
+
+test('the dissolve notice shows a master name that looks like markup as written, with the agreement link after it', async ({ page, server }) => {
+  // The name comes from the master's profile, which the user chose: here one in angle brackets.
+  await page.route('**/center/team?*', async (route) => {
+    const response = await route.fetch()
+    const json = await response.json()
+    json.data.master.profile.name = '<Leo>王'
+    await route.fulfill({ response, json })
+  })
+  await fromHub(page, server, 'buyer', '/pages/team')
+  await top(page).getByTestId('dissolve').click()
+  const notice = page.getByTestId('prompt').getByTestId('html2-body')
+  await expect(notice).toContainText('亲爱的<Leo>王：感谢您为Tarvola平台推广做出的卓越贡献')
+  await expect(notice.locator('a')).toHaveText('《退出代理人协议》')
+})
