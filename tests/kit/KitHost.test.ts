@@ -20,3 +20,21 @@ describe('the system bar', () => {
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a', 'pages/t/b'])
   })
 })
+
+describe('the system bar\'s back arrow', () => {
+  it.each([
+    ['keeps the page whose onBackPress answers true', true, ['pages/t/a', 'pages/t/b']],
+    ['leaves the page whose onBackPress lets it go', false, ['pages/t/a']],
+  ])('%s', async (_n, keep, stack) => {
+    vi.useFakeTimers(FAKE)
+    const asked: any[] = []
+    const b = page('b', { methods: { onBackPress(arg: any) { asked.push(arg); return keep } } })
+    const h = await createHarness({ routes: { 'pages/t/a': page('a'), 'pages/t/b': b } })
+    await h.open('/pages/t/a')
+    await h.open('/pages/t/b', 'navigateTo')
+    h.wrapper.find('[data-test="kit-back"]').element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await h.settle()
+    expect(asked).toEqual([{ from: 'backbutton' }])
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+})
