@@ -91,6 +91,26 @@ describe('back button', () => {
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/other', ROUTE])
   })
 
+  it.each([
+    ['keeps the page whose onBackPress answers true', true, ['pages/t/other', ROUTE]],
+    ['leaves the page whose onBackPress lets it go', false, ['pages/t/other']],
+  ])('asks the page it heads: %s', async (_n, keep, stack) => {
+    vi.useFakeTimers(FAKE)
+    const asked: any[] = []
+    const h = await createHarness({
+      routes: {
+        [ROUTE]: page('nav', { template: '<root><navbar title="配置方案" /></root>', methods: { onBackPress(arg: any) { asked.push(arg); return keep } } }),
+        'pages/t/other': page('other'),
+      },
+    })
+    await h.open('/pages/t/other')
+    await h.open('/' + ROUTE, 'navigateTo')
+    await h.wrapper.find('[data-test="navbar-back"]').trigger('click')
+    await h.settle()
+    expect(asked).toEqual([{ from: 'diy' }])
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+
   it('on the only page goes to the home tab', async () => {
     const h = await harness('<root><navbar title="详情" /></root>')
     await h.open('/' + ROUTE)
