@@ -38,10 +38,14 @@ export default function signInArea(api: SampleApi) {
   const usedOneClick = new Set<string>()
 
   const byPhone = (telephone: string) => api.users.find((u) => u.telephone === telephone) || null
+  // An id is never given out twice: the sessions, the staff standing and the
+  // account state of a deleted account are still filed under its id.
+  let lastId = Math.max(0, ...api.users.map((u) => u.id))
   const userOrNew = (telephone: string): User => {
     const known = byPhone(telephone)
     if (known) return known
-    const id = Math.max(0, ...api.users.map((u) => u.id)) + 1
+    lastId = Math.max(lastId, ...api.users.map((u) => u.id))
+    const id = ++lastId
     const user: User = {
       key: 'tel' + telephone, id, name: '用户' + telephone.slice(-4), telephone,
       staff_id: 0, company_id: 0, store_staff_id: 0, store_id: 0, is_safe: 0, shake: 1, bell: 1,

@@ -1,0 +1,26 @@
+// Sign-in on the stand-in after an account was deleted: whoever signs in next
+// with a new number is a new account, not the deleted one come back.
+import { it, expect, afterEach } from 'vitest'
+import { createSampleServer } from '../../sample-server/server.ts'
+import { request, type Server } from './signedIn'
+
+let server: Server
+afterEach(() => server.close())
+
+const cookieOf = (server: Server, key: string) => 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === key)!).session
+
+it('a new number signed in after the newest account was deleted neither takes its id, its staff standing nor its other devices', async () => {
+  server = createSampleServer({ smsCode: '246810' })
+  const origin = await server.listen(0)
+  // The plain staff member holds the highest id, signed in on two devices.
+  const here = cookieOf(server, 'staff')
+  const elsewhere = cookieOf(server, 'staff')
+  expect((await request(origin, here, 'POST', 'ajax', { ajax: 'account-zhuxiao' })).code).toBe(1)
+
+  const signed = await request(origin, '', 'POST', 'login/telephone', { telephone: '13900000009', telecode: '246810' })
+  expect(signed.code).toBe(1)
+  expect(signed.data.user.id).not.toBe(1003)
+  const fresh = 'tv_session=' + server.api.startSession(server.users.find((u) => u.telephone === '13900000009')!).session
+  expect((await request(origin, fresh, 'GET', 'checkIsStaff')).data).toEqual({ is_staff: 0 })
+  expect((await request(origin, elsewhere, 'GET', 'checkIsStaff')).code).toBe(-1)
+})
