@@ -6,6 +6,7 @@
 import crypto from 'node:crypto'
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { weixinAccountsOf } from './login.ts'
 
 interface Secret {
   salt: string
@@ -207,6 +208,8 @@ export default function (api: SampleApi) {
     if (token === TOKEN.unbind) {
       if (!st.wechat) return api.failed('未绑定微信')
       st.wechat = null
+      const links = weixinAccountsOf(api)
+      for (const [openid, uid] of links) if (uid === req.user.id) links.delete(openid)
       return api.ok({}, { msg: '解绑成功' })
     }
     if (token === TOKEN.zhuxiao) {

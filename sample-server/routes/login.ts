@@ -17,6 +17,21 @@ interface Fixture {
 const CODE_LIFE_MS = 5 * 60 * 1000
 const isPhone = (v: any) => /^1\d{10}$/.test(text(v))
 
+const weixinLinks = new WeakMap<object, Map<string, number>>()
+/**
+ * The user each WeChat account signs in as. The account area ends a link when
+ * the user unbinds WeChat: from then on only the phone number signs in.
+ */
+export function weixinAccountsOf(api: SampleApi): Map<string, number> {
+  let links = weixinLinks.get(api)
+  if (!links) {
+    const fixture: Fixture = api.readJson('signIn.json')
+    links = new Map(fixture.weixin.map((a) => [a.openid, a.user_id]))
+    weixinLinks.set(api, links)
+  }
+  return links
+}
+
 export default function signInArea(api: SampleApi) {
   const fixture: Fixture = api.readJson('signIn.json')
   // A fresh key per run signs what the outside parties hand out.
@@ -28,7 +43,7 @@ export default function signInArea(api: SampleApi) {
     return x.length === y.length && crypto.timingSafeEqual(x, y)
   }
 
-  const weixinAccounts = new Map(fixture.weixin.map((a) => [a.openid, a.user_id]))
+  const weixinAccounts = weixinAccountsOf(api)
   const appleAccounts = new Map(fixture.apple.map((a) => [a.sub, a.user_id]))
   const plainStaff = new Set(fixture.plainStaff.map(String))
   /** WeChat codes handed to a phone and not yet used: code -> account. */

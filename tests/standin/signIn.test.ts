@@ -24,3 +24,16 @@ it('a new number signed in after the newest account was deleted neither takes it
   expect((await request(origin, fresh, 'GET', 'checkIsStaff')).data).toEqual({ is_staff: 0 })
   expect((await request(origin, elsewhere, 'GET', 'checkIsStaff')).code).toBe(-1)
 })
+
+it('a WeChat account unbound on the account page signs in no more, and is offered the binding of a number instead', async () => {
+  server = createSampleServer({ smsCode: '246810' })
+  const origin = await server.listen(0)
+  const parties = server.api.areas.login
+  const buyer = cookieOf(server, 'buyer')
+  expect((await request(origin, '', 'POST', 'wechat/login', { code: parties.weixinCode('wx-openid-buyer') })).data.user.id).toBe(1001)
+
+  expect(await request(origin, buyer, 'POST', 'ajax', { ajax: 'account-unbind' })).toMatchObject({ code: 1, msg: '解绑成功' })
+  const after = await request(origin, '', 'POST', 'wechat/login', { code: parties.weixinCode('wx-openid-buyer') })
+  expect(after).toMatchObject({ code: 1, data: {} })
+  expect(after.data.user).toBeUndefined()
+})
