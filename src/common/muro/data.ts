@@ -54,8 +54,10 @@ export function keyBy(collection: any, key: Selector = 'id'): Record<string, any
 export function groupBy(collection: any, key: Selector = 'id'): Record<string, any[]> {
   const result: Record<string, any[]> = {}
   for (const element of valuesOf(collection)) {
-    const k = select(element, key)
-    ;(result[k] ||= []).push(element)
+    const k = String(select(element, key))
+    // Own members only: "constructor" or "__proto__" from the data would find (or, set plainly, replace) what every record inherits.
+    if (Object.prototype.hasOwnProperty.call(result, k)) result[k].push(element)
+    else Object.defineProperty(result, k, { value: [element], enumerable: true, writable: true, configurable: true })
   }
   return result
 }

@@ -82,6 +82,18 @@ describe('keyBy, groupBy, pluck', () => {
     expect(pluck([a, b, c], key)).toEqual(['a', 'b', 'c'])
   })
 
+  // Keys come from the server's data: a name the plain record already has is a group like any other.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('groups under the key %s like any other', (name) => {
+    const x = { id: 1, type: name }
+    const y = { id: 2, type: 'b' }
+    const z = { id: 3, type: name }
+    const groups = groupBy([x, y, z], 'type')
+    expect(Object.keys(groups)).toEqual([name, 'b'])
+    expect(Object.getOwnPropertyDescriptor(groups, name)?.value).toEqual([x, z])
+    expect(groups.b).toEqual([y])
+    expect(Object.getPrototypeOf(groups)).toBe(Object.prototype)
+  })
+
   it('walks the values of a record', () => {
     expect(pluck({ x: a, y: b })).toEqual([1, 2])
     expect(groupBy({ x: a, y: b, z: c }, 't')).toEqual({ a: [a], b: [b], c: [c] })
