@@ -27,7 +27,7 @@ import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
 import bottom from './components/bottom.vue'
-import { getRole, roleMethods, roleHooks } from './common/roles'
+import { getRole, roleMethods, roleHooks, forgetRefusedPort } from './common/roles'
 import { clearAuth } from './common/signOut'
 import { earlyGlobals, lazyGlobals } from './registry'
 
@@ -76,6 +76,7 @@ export const diy: any = {
     clearAuth,
     beforeNet(this: any, config: RequestConfig) {
       config.header!.role = getRole()
+      forgetRefusedPort(this, config)
       startChatLater(this, config)
       addListIds(this, config)
     },

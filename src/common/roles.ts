@@ -7,6 +7,7 @@ import { setField } from './mixins'
 import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
 import { notifyPermission } from '../kit/notifyPermission'
 import { appTimers, timersOf } from './timers'
+import { decodeQueryValue, parseQuery } from './muro/url'
 
 export type Role = 'user' | 'provider'
 
@@ -160,6 +161,33 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
   if (!uid) return
   if (saveLast && gd.caches.last_org) k.setStorageSync('last_org:' + uid, plainCopy(gd.caches.last_org))
   k.setStorageSync(currentOrgKey(uid), plainCopy(port))
+}
+
+/**
+ * A hub's load that asks for the port of a switch (`org_id`, which the hub took
+ * into its own field) is the one load that port is asked for, whatever the
+ * answer. A refused port is dropped with the refusal too: kept, the hub would
+ * ask for it again at every show, and choosing it once more would do nothing
+ * at all, as the hub would already hold that id.
+ */
+export function forgetRefusedPort(vm: any, config: { url: string }) {
+  if (!vm || typeof vm !== 'object' || !hasValue(vm.org_id)) return
+  const asked = parseQuery(config.url).org_id
+  if (asked === undefined || decodeQueryValue(asked) !== String(vm.org_id)) return
+  const id = String(vm.org_id)
+  const k = kit()
+  const timers = timersOf(vm)
+  const ends: (() => void)[] = []
+  const answered = (refused: boolean) => (p: any) => {
+    if (p?.config !== config) return
+    for (const end of ends) end()
+    if (!refused || p.reply?.code !== 0) return
+    const gd = globalData()
+    if (String(gd.caches.org_id ?? '') === id) delete gd.caches.org_id
+    if (String(vm.org_id ?? '') === id) vm.org_id = ''
+  }
+  ends.push(timers.add(k.$on('net.success', answered(true))))
+  ends.push(timers.add(k.$on('net.fail', answered(false))))
 }
 
 export function restoreRole(this: any) {

@@ -4,7 +4,7 @@ import { globalData } from '../../src/common/globals'
 import { callHook } from '../../src/kit/core'
 import { initialTabBar } from '../../src/registry'
 import {
-  getRole, setRole, noticePort, ownHubTab, FROZEN_TEXT, SWITCH_TITLE, AUTH_COMPANY_TEXT, AUTH_PERSON_COMPANY_TEXT,
+  getRole, setRole, changeOrg, noticePort, ownHubTab, FROZEN_TEXT, SWITCH_TITLE, AUTH_COMPANY_TEXT, AUTH_PERSON_COMPANY_TEXT,
   AUTH_PERSON_TEXT, NOTIFY_TITLE, NOTIFY_TEXT, PULL_DOWN_TEXT,
 } from '../../src/common/roles'
 import { setNotifyPermission, browserNotifyPermission } from '../../src/kit/notifyPermission'
@@ -228,6 +228,37 @@ describe('changeOrg', () => {
     expect(loads().length).toBe(before + 2)
     expect(recorded).toEqual([])
     expect(getRole()).toBe('provider')
+  })
+
+  it.each([
+    ['the hub itself', (hubVm: any) => hubVm.changeOrg({ path: 'pages/provider/mine', id: 602 })],
+    ['the App', (hubVm: any, app: any) => {
+      changeOrg.call(app, { path: 'pages/provider/mine', id: 602 }, false)
+      hubVm.refresh()
+    }],
+  ])('a port the server refuses, switched to by %s, is asked for once; choosing it again asks again', async (_n, start) => {
+    const { h, app } = await rig()
+    const vm = await h.open('/pages/t/a')
+    vm.changeOrg(SELLER)
+    await h.settle(20)
+    const hubVm = h.top()
+    const loads = () => h.kit.requests.filter((r) => r.url.includes('store/mine'))
+    h.kit.on('store/mine', (req) => (req.url.includes('org_id=602') ? env(0, {}, { msg: '您不是该店铺的成员' }) : env(1, {})))
+    const before = loads().length
+    start(hubVm, app)
+    await h.settle(100)
+    expect(loads().slice(before).map((r) => r.url.includes('org_id=602'))).toEqual([true])
+    expect(h.gd.caches.org_id).toBeUndefined()
+    expect(hubVm.org_id).toBe('')
+    // the next show's load asks for the port the server picks
+    hubVm.refresh()
+    await h.settle(100)
+    expect(loads().slice(-1)[0].url).not.toContain('org_id')
+    // and the refused port chosen again is asked for again, not ignored
+    hubVm.changeOrg({ path: 'pages/provider/mine', id: 602 })
+    await h.settle(100)
+    expect(loads().slice(-1)[0].url).toContain('org_id=602')
+    expect(loads().length).toBe(before + 3)
   })
 
   it('called by the App on the hub leaves the id for the hub\'s next load', async () => {
