@@ -438,7 +438,8 @@ export class Chat {
       if (typeof pending.ok === 'function') this.safely('reply', () => pending.ok!(data))
       return
     }
-    const list = frame.type !== undefined ? this.listens[frame.type] : undefined
+    // The type is the server's: "constructor" names no listeners, not what every record inherits.
+    const list = frame.type !== undefined && Object.prototype.hasOwnProperty.call(this.listens, frame.type) ? this.listens[frame.type] : undefined
     if (list && list.length) for (const fn of [...list]) this.safely('listener ' + frame.type, () => fn(data))
   }
 

@@ -255,6 +255,17 @@ describe('calls and replies', () => {
     expect(order).toEqual(['a1', 'b1', 'a1', 'b3'])
   })
 
+  it.each(['constructor', 'hasOwnProperty', 'toString', '__proto__'])('a push of type %s, which no one listens to, is ignored like any other', (type) => {
+    const { chat, online } = setup()
+    chat.init(config())
+    const s = online()
+    const heard = vi.fn()
+    chat.listen('notify', heard)
+    expect(() => s.push({ type, data: { x: 1 } })).not.toThrow()
+    s.push({ type: 'notify', data: { x: 2 } })
+    expect(heard.mock.calls).toEqual([[{ x: 2 }]])
+  })
+
   it('a listener that throws does not keep the others from their push', () => {
     const { chat, online } = setup()
     chat.init(config())
