@@ -34,6 +34,11 @@ type Payload = Record<string, any>
 const isRecord = (v: unknown): v is Payload => !!v && typeof v === 'object' && !Array.isArray(v)
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/** A text of a pushed frame as the user reads it: a record or a list in its place says nothing, rather than "[object Object]". */
+function shownText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
 function topPage() {
   return kit().getCurrentPages().slice(-1)[0]
 }
@@ -189,7 +194,7 @@ function onPortFrame(app: any, type: string, data: any) {
     text = '如您需要使用平台其它功能，请点击右上方创建新的端口或切换至其它端口'
   } else if (type === 'transferStaff') {
     title = '温馨提示'
-    text = d.msg
+    text = shownText(d.msg)
   }
   callApp(app, 'alert', title, text, () => {
     const top = topPage()
@@ -222,14 +227,14 @@ function onNotify(app: any, data: any) {
         return
       }
       if (topAddress().includes(routePart(data.path))) return
-      callApp(app, 'confirm', '您有新的动态', data.msg, () => jumpTo(app, data), undefined, { confirmText: '去查看', cancelText: '稍后查看' })
+      callApp(app, 'confirm', '您有新的动态', shownText(data.msg), () => jumpTo(app, data), undefined, { confirmText: '去查看', cancelText: '稍后查看' })
     }, NOTICE_DELAY)
     return
   }
   if (data.type === 'addressModified') {
     appTimers().later(() => {
       if (user().bell) playNoticeVoice(TIP_SOUND)
-      callApp(app, 'alert', data.title, data.msg, () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
+      callApp(app, 'alert', shownText(data.title), shownText(data.msg), () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
     }, NOTICE_DELAY)
   }
 }

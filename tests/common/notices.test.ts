@@ -381,6 +381,31 @@ describe('business notices', () => {
     expect(opened()).toBe('pages/index')
   })
 
+  it.each([
+    ['a record', { text: '派工' }, ''],
+    ['a list', [{ text: '派工' }], ''],
+    ['a number', 5, '5'],
+    ['nothing', null, ''],
+  ])('a text that came as %s shows as the text it is', async (_n, value, shown) => {
+    await setup()
+    const drawn = async (part: string) => {
+      await h.settle()
+      const el = h.wrapper.find('[data-test="prompt-' + part + '"]')
+      return el.exists() ? el.text() : ''
+    }
+    frame('notify', notice({ msg: value }))
+    await h.settle(600)
+    expect([await drawn('title'), await drawn('content')]).toEqual(['您有新的动态', shown])
+    answer(false)
+    frame('notify', { type: 'addressModified', title: value, msg: value, contract_id: 3 })
+    await h.settle(600)
+    expect([await drawn('title'), await drawn('content')]).toEqual([shown, shown])
+    answer(true)
+    frame('transferStaff', { msg: value, path: 'pages/mine', id: 5 })
+    await h.settle(60)
+    expect([await drawn('title'), await drawn('content')]).toEqual(['温馨提示', shown])
+  })
+
   it('other kinds are left to the pages', async () => {
     await setup({ user: { shake: 1, bell: 1 } })
     frame('notify', notice({ type: 'needsNotify' }))
