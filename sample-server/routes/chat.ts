@@ -16,7 +16,8 @@ export default function (api: SampleApi) {
     const me = String(client.staffId)
     if (body && body.session_id !== undefined) {
       const s = session(body.session_id)
-      if (!s) return { code: 0, msg: '会话不存在' }
+      // A session the staff member is not in is none of theirs to mark read.
+      if (!s || !(s.staff_ids || []).some((id: any) => String(id) === me)) return { code: 0, msg: '会话不存在' }
       unread[me] = Math.max(0, (unread[me] || 0) - (s.not_read_num[me] || 0))
       s.not_read_num[me] = 0
     }
