@@ -120,3 +120,37 @@ test('signing out puts back the buyer layout and keeps the port for the next sig
   await expect.poll(() => layout(page)).toEqual(PORTS[0].layout)
   expect(await stored(page, '1002:role')).toBe('provider')
 })
+
+test('a buyer port the server refuses is asked for once; the hub goes on with its own port and choosing it again asks again', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  // the server no longer counts the buyer a member of the second port, which the list of ports still names
+  await page.route(/\/company\/mine\?(.*&)?org_id=502(&|$)/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '您不是该公司的成员' }) }))
+  const hubLoads: string[] = []
+  page.on('request', (r) => { if (new URL(r.url()).pathname === '/company/mine') hubLoads.push(new URL(r.url()).searchParams.get('org_id') ?? '') })
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const choose = async () => {
+    await page.getByTestId('switch-port').click()
+    await page.getByTestId('option').filter({ hasText: '蓝海科技有限公司' }).click()
+    // the home tab, once shown, keeps its own dialog in its own page
+    const refusal = page.getByTestId('prompt').filter({ hasText: '您不是该公司的成员' })
+    await expect(refusal).toBeVisible()
+    await refusal.getByTestId('prompt-ok').click()
+    await expect(refusal).toHaveCount(0)
+  }
+  await choose()
+  expect(hubLoads.filter((id) => id === '502')).toHaveLength(1)
+
+  // shown again, the hub asks for the port the server picks, and shows it
+  const before = hubLoads.length
+  await page.locator('.kit-tabbar__item[data-tab="0"]').click()
+  await page.locator('.kit-tabbar__item[data-tab="4"]').click()
+  await expect.poll(() => hubLoads.length).toBeGreaterThan(before)
+  expect(hubLoads.slice(before)).not.toContain('502')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  expect(await page.evaluate(() => (window as any).__e2e.globalData().caches.org_id)).toBeUndefined()
+
+  // the refused port chosen again is asked for again and refused again
+  await choose()
+  expect(hubLoads.filter((id) => id === '502')).toHaveLength(2)
+})
