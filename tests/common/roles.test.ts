@@ -267,7 +267,7 @@ describe('changeOrg', () => {
     vm.changeOrg(SELLER)
     await h.settle(20)
     const loads = h.kit.requests.length
-    ;(vm.changeOrg as any).call(app, { path: 'pages/provider/mine', id: 603 }, false)
+    changeOrg.call(app, { path: 'pages/provider/mine', id: 603 }, false)
     await h.settle(20)
     expect(h.kit.requests.length).toBe(loads)
     expect(h.gd.caches.org_id).toBe(603)
