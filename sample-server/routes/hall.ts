@@ -91,13 +91,15 @@ export default function hallArea(api: SampleApi) {
   }
 
   function hallRow(n: any, store: any) {
-    const d = n.distance !== undefined ? Number(n.distance) : metres(store, placeOf(n))
+    // Metres from the viewing store: a buyer has none, and a need without a position is at no known distance.
+    const given = n.distance !== undefined && n.distance !== null && n.distance !== '' && Number.isFinite(Number(n.distance)) ? Math.round(Number(n.distance)) : null
+    const d = given ?? (store ? metres(store, placeOf(n)) : null)
     return {
       id: n.id,
       staff_id: n.staff_id,
       sub_category_ids: subIds(n),
       msg: String(field(n, 'msg') ?? ''),
-      distance: d ?? 0,
+      distance: d ?? '',
       scheme: store ? records().schemes.filter((s) => String(s.needs_id) === String(n.id) && String(s.store_id) === String(store.id)).map((s) => ({ id: s.id, state: s.state })) : [],
       is_mianyi: set(field(n, 'is_mianyi')) ? 1 : 0,
       price1: field(n, 'price1') ?? '',
@@ -122,7 +124,8 @@ export default function hallArea(api: SampleApi) {
     if (role === 'provider') rows = rows.filter((r) => (tab === 1 ? r.scheme.length > 0 : r.scheme.length > 0 || r.num < MAX_LIVE))
     if (keyword) rows = rows.filter((r) => r.msg.includes(keyword) || r.sub_category_ids.some((id) => names[id]?.name.includes(keyword)))
     const price = (r: any) => (r.is_mianyi ? -1 : Number(r.price2) || Number(r.price1) || 0)
-    if (order === 'distance') rows.sort((a, b) => a.distance - b.distance)
+    const far = (r: any) => (r.distance === '' ? Infinity : r.distance)
+    if (order === 'distance') rows.sort((a, b) => far(a) - far(b) || 0)
     else if (order === 'price') rows.sort((a, b) => price(b) - price(a))
     else rows.sort((a, b) => localTime(b.refresh_time) - localTime(a.refresh_time) || 0)
     const slice = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)

@@ -27,10 +27,10 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-function get(key: string, path: string): Promise<any> {
+function get(key: string, path: string, role = 'provider'): Promise<any> {
   const cookie = 'tv_session=' + server.api.startSession(server.users.find((x) => x.key === key)!).session
   return new Promise((resolve, reject) => {
-    http.get(origin + '/' + path, { headers: { cookie, role: 'provider' } }, (res) => {
+    http.get(origin + '/' + path, { headers: { cookie, role } }, (res) => {
       let raw = ''
       res.setEncoding('utf8')
       res.on('data', (c) => { raw += c })
@@ -82,5 +82,25 @@ describe('row actions with values that are not text', () => {
     const { status, reply } = await post('other', 'ajax', body(bid.data.ajax.save))
     expect(status).toBe(200)
     expect(reply.code).toBe(0)
+  })
+})
+
+describe('how far a need is from the viewer', () => {
+  const rows = async (key: string, role: string) => (await get(key, 'dating?type=0&order=distance', role)).data.data.data
+  it('a buyer, who has no store to measure from, gets no distance instead of 0 m', async () => {
+    const list = await rows('buyer', 'user')
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.map((r: any) => r.distance)).toEqual(list.map(() => ''))
+  })
+
+  it('a seller gets metres from the store, and a need without a position comes last without one', async () => {
+    const needs = needRecords(server.api).needs
+    const placed = needs.find((n) => n.id === 9001)!
+    needs.push({ ...placed, id: 9901, latitude: undefined, longitude: undefined, company_id: 9999, msg: '没有位置的需求' })
+    const list = await rows('owner', 'provider')
+    const of = (id: number) => list.find((r: any) => r.id === id)
+    expect(of(9001).distance).toBeGreaterThan(0)
+    expect(of(9901).distance).toBe('')
+    expect(list.at(-1).id).toBe(9901)
   })
 })
