@@ -70,7 +70,9 @@ export function contactShown(state: any): boolean {
 /** A count as typed: a whole number of 0 or more, else 0. */
 export function wholeCount(value: any): number {
   const text = String(value ?? '').trim()
-  return /^\d+$/.test(text) ? Number(text) : 0
+  // Past the exact integers a typed run of digits is no count: as Infinity, a free line's sum would be NaN.
+  const n = /^\d+$/.test(text) ? Number(text) : 0
+  return Number.isSafeInteger(n) ? n : 0
 }
 
 /** A count typed in the picker: a negative one becomes 1, anything else not whole becomes 0. */

@@ -42,6 +42,7 @@ describe('who may act on a proposal, and what locks it', () => {
 describe('typed counts and prices', () => {
   it.each([
     ['3', 3, 3], ['0', 0, 0], ['-2', 0, 1], ['-0.5', 0, 1], ['2.5', 0, 0], ['abc', 0, 0], ['', 0, 0], [' 7 ', 7, 7], [undefined, 0, 0],
+    ['9'.repeat(17), 0, 0], ['9'.repeat(400), 0, 0], ['-' + '9'.repeat(400), 0, 1],
   ])('%o: in the order table %s, in the picker %s', (typed, line, picker) => {
     expect(wholeCount(typed)).toBe(line)
     expect(pickerCount(typed)).toBe(picker)

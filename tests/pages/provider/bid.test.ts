@@ -201,6 +201,18 @@ describe('submitting', () => {
     await price1.setValue('88.5')
     expect(vm.form.services[0].price).toBe(88.5)
   })
+
+  it.each([
+    ['a free service', 6012, 0],
+    ['a priced service', 6011, 100],
+  ])('a count too long to be one, on %s, counts nothing: the sums stay figures', async (_n, id, price) => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id, price, num: 1 }] })))
+    await el(h, 'line-num').setValue('9'.repeat(400))
+    await h.settle()
+    expect(vm.form.services[0].num).toBe(0)
+    expect(el(h, 'line-sum').text()).toBe('0')
+    expect(el(h, 'total').text()).toBe('合计:0元')
+  })
 })
 
 describe('the service picker', () => {
