@@ -120,14 +120,20 @@ test('a buyer browses: location, banner, icons, hot words, three pages of the ra
   await page.evaluate(() => { if ((window as any).__e2e.kit().getCurrentPages().length > 1) (window as any).__e2e.kit().navigateBack() })
   await expect.poll(() => stack(page)).toEqual(['pages/index'])
 
-  await page.getByTestId('pub-tile-302').click()
-  await page.getByTestId('pub-tile-301').click()
+  await page.getByTestId('pub-tile-1').click()
   await page.getByTestId('pub-tab-1').click()
-  await page.getByTestId('pub-tile-303').click()
+  // no store offers 装修 yet: a tap ticks nothing
+  await page.getByTestId('pub-tile-5').click()
+  await page.getByTestId('pub-tile-3').click()
   await page.getByTestId('publish').click()
-  await expect.poll(() => opened(page)).toContain('navigateTo /pages/publish?ids=301,303')
+  await expect.poll(() => opened(page)).toContain('navigateTo /pages/publish?ids=1,3')
   // The opened page must be on the stack before going back, or the back finds nothing to close.
   await expect.poll(() => stack(page)).toEqual(['pages/index', 'pages/publish'])
+  // the form knows the ticked categories: each row is named and offers its sub-categories
+  const form = page.locator('[data-route="pages/publish"]')
+  await expect(form.getByTestId('row-category')).toHaveText(['保洁', '维修'])
+  await form.getByTestId('row').nth(1).click()
+  await expect(form.getByTestId('sub-31')).toHaveText('空调维修')
   await page.evaluate(() => { if ((window as any).__e2e.kit().getCurrentPages().length > 1) (window as any).__e2e.kit().navigateBack() })
   await expect.poll(() => stack(page)).toEqual(['pages/index'])
 

@@ -192,7 +192,7 @@ test.describe('the stand-in', () => {
   test('a frozen organisation publishes nothing; a signed-out caller is asked to sign in', async ({ page, server }) => {
     const anonymous = await page.request.post(server.origin + '/fabu', { data: body() })
     expect((await anonymous.json()).code).toBe(-1)
-    expect((await (await page.request.get(server.origin + '/getCategories')).json()).data.categories).toHaveLength(6)
+    expect((await (await page.request.get(server.origin + '/getCategories')).json()).data.categories).toHaveLength(8)
     await signIn(page, server, 'buyer')
     await page.request.get(server.origin + '/__test/needs/org?company_id=503')
     const form = (await (await page.request.get(server.origin + '/getCategories?publish=1')).json()).data

@@ -190,8 +190,8 @@ describe('the ranked list', () => {
 
 describe('the publish block', () => {
   it.each([
-    ['a tile with services', 301, ['301']],
-    ['a tile without services', 302, []],
+    ['a tile with services', 1, ['1']],
+    ['a tile without services', 5, []],
     ['309 without services', 309, ['309']],
   ])('%s', async (_n, id, ticked) => {
     const { h, vm } = await home()
@@ -210,16 +210,16 @@ describe('the publish block', () => {
 
   it('a buyer opens the form with the ticked ids', async () => {
     const { h } = await home()
-    await tap(h, 'pub-tile-301')
+    await tap(h, 'pub-tile-1')
     await tap(h, 'pub-tile-309')
     await tap(h, 'publish')
     expect(route(h)).toBe('pages/publish')
-    expect(h.kit.top()!.options).toEqual({ ids: '301,309' })
+    expect(h.kit.top()!.options).toEqual({ ids: '1,309' })
   })
 
   it('a seller switches to the buyer port first and opens the form with the same ids 1000 ms later', async () => {
     const { h } = await home({ role: 'provider', gd: { is_staff: 0 } })
-    await tap(h, 'pub-tile-303', 0)
+    await tap(h, 'pub-tile-3', 0)
     await tap(h, 'publish', 0)
     await h.settle(900)
     expect(route(h)).toBe('pages/mine')
@@ -228,12 +228,12 @@ describe('the publish block', () => {
     expect(route(h)).toBe('pages/mine')
     await h.settle(10)
     expect(route(h)).toBe('pages/publish')
-    expect(h.kit.top()!.options).toEqual({ ids: '303' })
+    expect(h.kit.top()!.options).toEqual({ ids: '3' })
   })
 
   it('the ticked ids are cleared at every show', async () => {
     const { h, vm } = await home()
-    await tap(h, 'pub-tile-301')
+    await tap(h, 'pub-tile-1')
     await h.open('/pages/t/above', 'navigateTo')
     h.kit.navigateBack()
     await h.settle(10)
