@@ -149,6 +149,19 @@ describe('the result page', () => {
     expect(vm.list).toHaveLength(1)
   })
 
+  it('counts that come per tab keep the tabs\' own names and keys: a tap still loads its tab', async () => {
+    const h = await harness({ 'pages/result': Result })
+    h.kit.on('result', (req) => env(1, {
+      data: { data: ({ service: svc, store, case: kase } as Record<string, any[]>)[query(req).type] || [], next_page_url: null },
+      tabs: [{ num: 1 }, { num: 4 }, { num: 0 }],
+    }))
+    await h.open('/pages/result?keyword=k')
+    await h.settle(200)
+    expect(h.wrapper.findAll('[data-test^="result-tab-"]').map((t) => t.text())).toEqual(['服务(1)', '服务商(4)', '案例(0)'])
+    await tap(h, 'result-tab-1', 200)
+    expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).type).toBe('store')
+  })
+
   it('store rows: distance, sales unless hidden, and a tap opens the store', async () => {
     const { h } = await result({ store: [store[0], { ...store[0], id: 8, hide_sales: 1, distance: 800 }] })
     const rows = h.wrapper.findAll('[data-test="store-row"]')
