@@ -121,7 +121,7 @@ test('in state 3 the owner sees the buyer, picks services in the sheet and submi
   await shot(page, 'bid-picker')
   await page.getByTestId('picker-done').click()
   await expect(page.getByTestId('line')).toHaveCount(3)
-  await expect(page.getByTestId('total')).toHaveText('合计:555元')
+  await expect(page.getByTestId('total')).toHaveText('合计:555.00元')
   await page.getByTestId('remark').fill('周末上门')
   await shot(page, 'bid-state3')
   await page.getByTestId('submit').click()

@@ -197,9 +197,15 @@ describe('submitting', () => {
     await price1.setValue('abc')
     await h.settle()
     expect(vm.form.services).toEqual([{ id: 6011, price: 100, num: 0 }, { id: 6013, price: 45, num: 0 }])
-    expect(el(h, 'total').text()).toBe('合计:0元')
+    expect(el(h, 'total').text()).toBe('合计:0.00元')
     await price1.setValue('88.5')
     expect(vm.form.services[0].price).toBe(88.5)
+  })
+
+  it('the order total shows two decimals, as the buyer sees it; a line\'s sum at most two', async () => {
+    const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }, { id: 6013, price: 0.1, num: 3 }] })))
+    expect(h.wrapper.findAll('[data-test="line-sum"]').map((x) => x.text())).toEqual(['200', '0.3'])
+    expect(el(h, 'total').text()).toBe('合计:200.30元')
   })
 
   it.each([
@@ -211,7 +217,7 @@ describe('submitting', () => {
     await h.settle()
     expect(vm.form.services[0].num).toBe(0)
     expect(el(h, 'line-sum').text()).toBe('0')
-    expect(el(h, 'total').text()).toBe('合计:0元')
+    expect(el(h, 'total').text()).toBe('合计:0.00元')
   })
 })
 
