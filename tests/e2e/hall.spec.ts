@@ -233,3 +233,25 @@ test.describe('the stand-in', () => {
     }
   })
 })
+
+test('a buyer sees the hall read-only: no tabs or sort, no distance without a store, only their own need opens', async ({ page, server }) => {
+  await seed(server)
+  const other = { ...NEEDS[2], id: 9104, company_id: 502, staff_id: 12, msg: '丁：别家的需求' }
+  await (await pwRequest.newContext()).post(server.origin + '/__test/hall/needs', { data: { needs: [other] } })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
+  await page.goto(server.origin + '/#/pages/provider/dating')
+  await expect(page.getByTestId('need').first()).toBeVisible()
+  await expect(page.getByTestId('tab-0')).toHaveCount(0)
+  await expect(page.getByTestId('sort')).toHaveCount(0)
+  // the distance is the store's; a buyer has none, so none is shown
+  const distances = await page.getByTestId('need').getByTestId('distance').allTextContents()
+  expect(distances.length).toBeGreaterThan(3)
+  expect(new Set(distances)).toEqual(new Set(['距离：']))
+  await shot(page, 'hall-buyer')
+  // another buyer's need opens nothing: after it, one's own opens the only page above the hall
+  await page.getByTestId('need').filter({ hasText: '丁：别家的需求' }).click()
+  await page.getByTestId('need').filter({ hasText: '甲：新办公室开荒' }).click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/provider/dating', 'pages/needs'])
+})
