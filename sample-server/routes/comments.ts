@@ -81,7 +81,8 @@ export default function (api: SampleApi) {
   })
 
   api.on('POST', 'applyCancelComment', (req) => act(req, (c, v) => {
-    const type = String(req.body?.type ?? '')
+    // Only a text names a rating kind: a list or a record would pass for one when turned into text, or break it.
+    const type = api.text(req.body?.type)
     if (Number(c.level) !== BAD || !c.object || !mayAsk(c, v, type)) return api.failed('无权操作')
     if (![0, 2].includes(Number(c.state))) return api.failed('当前状态不能申请撤销')
     setState(c, 1)

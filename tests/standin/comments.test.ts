@@ -1,5 +1,6 @@
-// A refusal of a bad rating's withdrawal keeps the reason the refusing side typed.
+// Withdrawal requests of a bad rating with values no card sends: refused, and the rating stays open to a real request.
 import { it, expect, beforeEach, afterEach } from 'vitest'
+import http from 'node:http'
 import { request, startSignedIn, type Server } from './signedIn'
 
 let server: Server
@@ -20,4 +21,26 @@ it.each([
 ])('a reason that is %s is refused and the request stays open', async (_what, reason) => {
   expect(await disagree(reason)).toMatchObject({ code: 0, msg: '请输入拒绝理由' })
   expect((await disagree('情况属实')).code).toBe(1)
+})
+
+/** A post in the seller role, as the store's staff send them. */
+function asSeller(cookie: string, path: string, body: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + '/' + path, { method: 'POST', headers: { cookie, role: 'provider', 'content-type': 'application/json' } }, (res) => {
+      let raw = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { raw += c })
+      res.on('end', () => resolve(JSON.parse(raw)))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+it.each([
+  ['a list', ['store']],
+  ['a record', { toString: 'store' }],
+])('a rating kind given as %s asks for nothing; the rating stays open to a real request', async (_what, type) => {
+  expect(await asSeller(cookies.owner, 'applyCancelComment', { id: 1, order_id: 9001, type })).toMatchObject({ code: 0, msg: '无权操作' })
+  expect((await asSeller(cookies.owner, 'applyCancelComment', { id: 1, order_id: 9001, type: 'store' })).code).toBe(1)
 })
