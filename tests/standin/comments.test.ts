@@ -2,6 +2,7 @@
 import { it, expect, beforeEach, afterEach } from 'vitest'
 import http from 'node:http'
 import { request, startSignedIn, type Server } from './signedIn'
+import { BODY_VALUES, CRASH } from './hostileInputs'
 
 let server: Server
 let origin = ''
@@ -43,4 +44,19 @@ it.each([
 ])('a rating kind given as %s asks for nothing; the rating stays open to a real request', async (_what, type) => {
   expect(await asSeller(cookies.owner, 'applyCancelComment', { id: 1, order_id: 9001, type })).toMatchObject({ code: 0, msg: '无权操作' })
   expect((await asSeller(cookies.owner, 'applyCancelComment', { id: 1, order_id: 9001, type: 'store' })).code).toBe(1)
+})
+
+it.each([
+  ['applyCancelComment', { id: 1, order_id: 9001, type: 'staff' }],
+  ['comment/agree', { id: 2, type: 'store' }],
+  ['comment/disagree', { id: 2, type: 'store', reason: '情况属实' }],
+])('%s in the seller role lives through a hostile value in any one field', async (path, base) => {
+  for (const who of ['owner', 'staff']) {
+    for (const field of Object.keys(base)) {
+      for (const [, value] of BODY_VALUES) {
+        const answer = await asSeller(cookies[who], path, { ...base, [field]: value })
+        expect([who, field, answer.msg]).not.toEqual([who, field, CRASH])
+      }
+    }
+  }
 })
