@@ -37,6 +37,9 @@ export default function (api: SampleApi) {
     return (on(id) && staff[String(id)]) || null
   }
 
+  /** Signed in but without the staff record or store these answers need: a refusal, not a question to sign in again. */
+  const refuse = (req: ApiRequest) => (req.user ? api.failed('无权操作') : api.needLogin())
+
   // The same rules the card draws by, checked here on every request.
   const mayAsk = (c: any, v: Staff, type: string) => {
     if (type === 'store') return on(v.store_id) && same(c.object_store_id, v.store_id) && (on(v.is_owner) || on(v.is_master) || on(v.is_kefu))
@@ -59,7 +62,7 @@ export default function (api: SampleApi) {
   const find = (req: ApiRequest) => comments.find((c) => String(c.id) === api.text(req.body?.id)) || null
   const act = (req: ApiRequest, run: (c: any, v: Staff) => ReturnType<SampleApi['ok']>) => {
     const v = viewerOf(req)
-    if (!v) return api.needLogin()
+    if (!v) return refuse(req)
     const c = find(req)
     if (!c) return api.failed('评价不存在')
     return run(c, v)
@@ -71,12 +74,12 @@ export default function (api: SampleApi) {
 
   api.on('GET', 'store/comments', (req) => {
     const v = viewerOf(req)
-    if (!v || !on(v.store_id)) return api.needLogin()
+    if (!v || !on(v.store_id)) return refuse(req)
     return api.ok({ list: comments.filter((c) => same(c.object_store_id, v.store_id) || same(c.sender_store_id, v.store_id)), staff: v })
   })
   api.on('GET', 'company/comments', (req) => {
     const v = viewerOf(req)
-    if (!v || on(v.store_id)) return api.needLogin()
+    if (!v || on(v.store_id)) return refuse(req)
     return api.ok({ list: comments.filter((c) => same(c.sender_company_id, v.company_id) || same(c.object_company_id, v.company_id)), staff: v })
   })
 
@@ -111,7 +114,7 @@ export default function (api: SampleApi) {
   const remarkToken = 'company-nickname-' + remark.contract
   api.on('GET', 'store/contract', (req) => {
     const v = viewerOf(req)
-    if (!v || !same(v.store_id, remark.store_id)) return api.needLogin()
+    if (!v || !same(v.store_id, remark.store_id)) return refuse(req)
     return api.ok({
       contract: { id: remark.contract, company: { ...remark.company, company_nickname: nickname } },
       ajax: { url: '/ajax', nickname: remarkToken },

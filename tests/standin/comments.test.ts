@@ -60,3 +60,14 @@ it.each([
     }
   }
 })
+
+it.each([
+  ['the seller\'s rating list to a buyer', 'buyer', 'GET', 'store/comments'],
+  ['the buyer\'s rating list to a user with no buyer staff record', 'owner', 'GET', 'company/comments'],
+  ['the seller\'s contract to a buyer', 'buyer', 'GET', 'store/contract'],
+  ['a withdrawal asked by a user with no staff record in the role', 'owner', 'POST', 'applyCancelComment'],
+])('%s is refused as such, not answered with a question to sign in again', async (_what, who, method, path) => {
+  const body = { id: 1, order_id: 9001, type: 'store' }
+  expect(await request(origin, cookies[who], method as 'GET' | 'POST', path, body)).toMatchObject({ code: 0, msg: '无权操作' })
+  expect((await request(origin, undefined, method as 'GET' | 'POST', path, body)).code).toBe(-1)
+})
