@@ -15,6 +15,27 @@ const stored = (page: Page) => page.evaluate(() => {
   return out
 })
 
+/**
+ * The stamps as they are on disk: the kit keeps values in memory at once and
+ * writes them to IndexedDB behind, so a reload must wait for those writes.
+ */
+const onDisk = (page: Page) => page.evaluate(() => new Promise<Record<string, any>>((resolve, reject) => {
+  const req = indexedDB.open('tarvola')
+  req.onerror = () => reject(req.error)
+  req.onsuccess = () => {
+    const db = req.result
+    const out: Record<string, any> = {}
+    const tx = db.transaction('json', 'readonly')
+    for (const name of ['service', 'store', 'category']) {
+      const r = tx.objectStore('json').get(name + '_time')
+      r.onsuccess = () => { out[name] = typeof r.result === 'string' ? JSON.parse(r.result) : null }
+    }
+    tx.oncomplete = () => { db.close(); resolve(out) }
+    tx.onerror = () => reject(tx.error)
+  }
+}))
+const landed = (page: Page, stamps: Record<string, string>) => expect.poll(() => onDisk(page)).toMatchObject(stamps)
+
 test('the files come once, are kept under their names with their stamps, and after a reload are read from storage', async ({ page, server }) => {
   await page.goto(server.origin + '/')
   await ranked(page)
@@ -24,6 +45,7 @@ test('the files come once, are kept under their names with their stamps, and aft
   })
   expect((await state(page, server.origin)).fetched).toEqual({ service: 1, store: 1, category: 1 })
 
+  await landed(page, { service: 'service-1', store: 'store-1', category: 'category-1' })
   await page.reload()
   await ranked(page)
   expect(await page.evaluate(() => (window as any).__e2e.globalData().caches.serviceData.list.length)).toBeGreaterThan(0)
@@ -49,6 +71,7 @@ for (const mode of ['missing', 'html'] as const) {
     expect((await stored(page)).store).toEqual({ rows: 6, stamp: 'store-1' })
 
     await page.request.post(server.origin + '/__test/catalogue', { data: { broken: { service: null } } })
+    await landed(page, { store: 'store-1', category: 'category-1' })
     await page.reload()
     await ranked(page)
     await expect.poll(async () => (await stored(page)).service).toEqual({ rows: 8, stamp: 'service-1' })
