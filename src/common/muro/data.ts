@@ -35,19 +35,37 @@ export function is(value: unknown): boolean {
  * member is missing or an absent value sits before the last step; an absent value
  * at the last step is returned as it is.
  */
+const BUILT_IN: object[] = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype, Function.prototype]
+
+/**
+ * Whether a value has the member: its own, or one its kind offers (a view's
+ * fields, a date's operations), but not one that every value inherits from the
+ * language ("constructor", "__proto__", "toString"): those are not data.
+ */
+function hasMember(value: object, name: string): boolean {
+  if (!(name in value)) return false
+  if (Object.prototype.hasOwnProperty.call(value, name)) return true
+  return !BUILT_IN.some((p) => Object.prototype.hasOwnProperty.call(p, name))
+}
+
 export function getConfig(record: any, path: string | number, fallback: any = null): any {
   let current = record
   for (const name of String(path).split('.')) {
     if (current === null || current === undefined) return fallback
-    if (!(name in Object(current))) return fallback
+    if (!hasMember(Object(current), name)) return fallback
     current = current[name]
   }
   return current
 }
 
+/** Sets a key from the data as an own member, whatever its name ("__proto__" set plainly would replace the record's prototype). */
+function setOwn(result: Record<string, any>, k: string, value: any) {
+  Object.defineProperty(result, k, { value, enumerable: true, writable: true, configurable: true })
+}
+
 export function keyBy(collection: any, key: Selector = 'id'): Record<string, any> {
   const result: Record<string, any> = {}
-  for (const element of valuesOf(collection)) result[select(element, key)] = element
+  for (const element of valuesOf(collection)) setOwn(result, String(select(element, key)), element)
   return result
 }
 
@@ -57,7 +75,7 @@ export function groupBy(collection: any, key: Selector = 'id'): Record<string, a
     const k = String(select(element, key))
     // Own members only: "constructor" or "__proto__" from the data would find (or, set plainly, replace) what every record inherits.
     if (Object.prototype.hasOwnProperty.call(result, k)) result[k].push(element)
-    else Object.defineProperty(result, k, { value: [element], enumerable: true, writable: true, configurable: true })
+    else setOwn(result, k, [element])
   }
   return result
 }

@@ -62,6 +62,20 @@ describe('getConfig', () => {
   it('falls back to null by default', () => {
     expect(getConfig({}, 'x.y')).toBeNull()
   })
+
+  // A record from the server has only its own members: what every record inherits is not found in it.
+  it.each(['constructor', 'toString', '__proto__', 'a.constructor', 'a.hasOwnProperty', 'list.push'])('finds no inherited member at %s', (path) => {
+    expect(getConfig({ a: { b: 1 }, list: [1] }, path, 'none')).toBe('none')
+  })
+
+  it.each([
+    ['a list\'s length', { list: [1, 2] }, 'list.length', 2],
+    ['a list element', { list: ['x', 'y'] }, 'list.1', 'y'],
+    ['a text\'s length', { t: 'abc' }, 't.length', 3],
+    ['an own member named like an inherited one', { a: { constructor: 5 } }, 'a.constructor', 5],
+  ])('still reads %s', (_n, record, path, expected) => {
+    expect(getConfig(record, path)).toBe(expected)
+  })
 })
 
 describe('keyBy, groupBy, pluck', () => {
@@ -80,6 +94,15 @@ describe('keyBy, groupBy, pluck', () => {
   ])('selects by %s', (_n, key, expected) => {
     expect(keyBy([a, b, c], key)).toEqual(expected)
     expect(pluck([a, b, c], key)).toEqual(['a', 'b', 'c'])
+  })
+
+  it.each(['constructor', '__proto__', 'toString'])('keys under the key %s like any other', (name) => {
+    const x = { id: 1, type: name }
+    const y = { id: 2, type: 'b' }
+    const keyed = keyBy([x, y], 'type')
+    expect(Object.keys(keyed)).toEqual([name, 'b'])
+    expect(Object.getOwnPropertyDescriptor(keyed, name)?.value).toBe(x)
+    expect(Object.getPrototypeOf(keyed)).toBe(Object.prototype)
   })
 
   // Keys come from the server's data: a name the plain record already has is a group like any other.
