@@ -115,6 +115,8 @@ export default function (api: SampleApi) {
   api.on('GET', 'store/contract', (req) => {
     const v = viewerOf(req)
     if (!v || !same(v.store_id, remark.store_id)) return refuse(req)
+    // The one contract of the sample data answers for its own id only.
+    if (typeof req.query.id !== 'string' || req.query.id !== String(remark.contract)) return api.failed('合同不存在')
     return api.ok({
       contract: { id: remark.contract, company: { ...remark.company, company_nickname: nickname } },
       ajax: { url: '/ajax', nickname: remarkToken },

@@ -71,3 +71,14 @@ it.each([
   expect(await request(origin, cookies[who], method as 'GET' | 'POST', path, body)).toMatchObject({ code: 0, msg: '无权操作' })
   expect((await request(origin, undefined, method as 'GET' | 'POST', path, body)).code).toBe(-1)
 })
+
+it.each([
+  ['the contract asked for', 'id=77', 1],
+  ['another contract', 'id=78', 0],
+  ['no id', '', 0],
+])('the seller\'s contract page answers %s as such', async (_what, query, code) => {
+  const r = await request(origin, cookies.owner, 'GET', 'store/contract?' + query, undefined, { role: 'provider' })
+  expect(r.code).toBe(code)
+  if (code) expect(r.data.contract.id).toBe(77)
+  else expect(r.msg).toBe('合同不存在')
+})
