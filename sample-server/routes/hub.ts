@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded } from './contracts.ts'
 import { orderBook } from './payments.ts'
-import { organisationRecords } from './organisation.ts'
+import { organisationRecords, FIELDS as PROFILE_FIELDS } from './organisation.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -128,6 +128,12 @@ export default function hubArea(api: SampleApi) {
    * which starts empty with its maker as owner and shows the profile as last saved.
    */
   const portAt = (id: string): any => {
+    if (samplePorts.has(id)) {
+      // A sample organisation whose profile was saved shows it as saved.
+      const saved = organisationRecords(api).get(id)
+      if (saved?.saved) for (const k of PROFILE_FIELDS) ports[id].company[k] = saved[k]
+      return ports[id]
+    }
     const made = madeOrg(id)
     if (!made?.owner) return ports[id]
     const port = (ports[id] ||= {

@@ -5,7 +5,7 @@
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 
-const FIELDS = ['title', 'thumb', 'name', 'sex', 'address', 'addr', 'latitude', 'longitude', 'email'] as const
+export const FIELDS = ['title', 'thumb', 'name', 'sex', 'address', 'addr', 'latitude', 'longitude', 'email'] as const
 const TOKEN_PREFIX = 'org-save-'
 const six = (v: any) => (Number.isFinite(Number(v)) ? Number(v).toFixed(6) : '0.000000')
 const str = (v: any) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -87,7 +87,7 @@ export default function (api: SampleApi) {
     if (f.sex !== '1' && f.sex !== '2') return api.failed('请选择性别')
     if (f.email.length > 20) return api.failed('邮箱过长')
     if (org && org.yyzz_id && (f.title !== org.title || f.thumb !== org.thumb)) return api.failed('已认证的名称和头像不可修改')
-    const record = { ...(org || {}), ...f, sex: Number(f.sex), latitude: six(lat), longitude: six(lng) }
+    const record = { ...(org || {}), ...f, sex: Number(f.sex), latitude: six(lat), longitude: six(lng), saved: 1 }
     if (!org) {
       record.id = ++nextId
       record.is_private = which === 'newFamily' ? 1 : 0

@@ -99,3 +99,18 @@ describe('the hub of an organisation made on the profile form', () => {
     expect(again.data.staff.id).toBe(made.staff.id)
   })
 })
+
+describe('a sample organisation\'s profile', () => {
+  const hub = (stamp?: string) => request(origin, cookies.buyer, 'GET', 'company/mine?cur=0&isPage=1', undefined, stamp ? { attach: JSON.stringify({ buildTime: stamp }) } : {})
+
+  it('saves as the form brings it back, and the hub shows what was saved at once', async () => {
+    const first = await hub()
+    const loaded = (await form(false)).data
+    expect(loaded.data).toMatchObject({ id: 501, title: '绿洲贸易有限公司' })
+    const r = await save(loaded.ajax.save, { ...loaded.data, address: '9号楼', email: 'a@b.cn' })
+    expect(r).toMatchObject({ code: 1, msg: '保存成功' })
+    const again = await hub(first.time)
+    expect(again.code).toBe(1)
+    expect(again.data.company).toMatchObject({ id: 501, title: '绿洲贸易有限公司', address: '9号楼', email: 'a@b.cn', yyzz_id: 88 })
+  })
+})
