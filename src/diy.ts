@@ -12,7 +12,7 @@ import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
 import { isListLoad, listParams } from './common/catalogue'
 import { appTimers } from './common/timers'
-import { mixins, UNWRAPPED, tracedByViewWrapper } from './common/mixins'
+import { mixins, UNWRAPPED, tracedByViewWrapper, combineMixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
 import { locationMethods } from './common/location'
@@ -137,13 +137,14 @@ function unmarkRoot(vm: any) {
   rootOf.delete(vm)
 }
 
+const rootMarking = {
+  mounted(this: any) { markRoot(this) },
+  updated(this: any) { markRoot(this) },
+  beforeUnmount(this: any) { unmarkRoot(this) },
+}
+
 /** Keeps, in each view an event passes, a plain copy of it as `$event` of its caches, before any handler runs. */
 function keepLastEvents(app: App, k: KitCore) {
-  app.mixin({
-    mounted(this: any) { markRoot(this) },
-    updated(this: any) { markRoot(this) },
-    beforeUnmount(this: any) { unmarkRoot(this) },
-  })
   const stop = k.watchViewEvents((path, copy) => {
     for (const el of path) {
       const views = viewsAt.get(el)
@@ -168,12 +169,16 @@ export function installFramework(app: App, k: KitCore) {
   redirectConsole()
   // The previous run's start-up data asked for hooks: the installed operations are traced from the start.
   const wrap = k.getStorageSync('hookMethods') ? wrapOperations : <T,>(ops: T) => ops
-  app.mixin({ methods: wrap({ ...dataMethods, ...uiMethods, ...netMethods, ...codesMethods }) })
-  // Uploads, payment and position come with the request layer, on every view.
-  app.mixin({ methods: wrap({ ...uploadMethods, ...paymentMethods, ...locationMethods }) })
-  app.mixin(mixins)
-  app.mixin(diy)
-  app.mixin(shareJump)
+  app.mixin(combineMixins([
+    { methods: wrap({ ...dataMethods, ...uiMethods, ...netMethods, ...codesMethods }) },
+    // Uploads, payment and position come with the request layer, on every view.
+    { methods: wrap({ ...uploadMethods, ...paymentMethods, ...locationMethods }) },
+    mixins,
+    diy,
+    shareJump,
+    // Each view marks the element at its root, for the events kept below.
+    rootMarking,
+  ], app.config.optionMergeStrategies))
   keepLastEvents(app, k)
   app.config.globalProperties.carbon = Carbon
   app.component('root', root)

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
-import { resolveQuery } from '../../src/common/mixins'
+import { createApp, h as render, type App } from 'vue'
+import { resolveQuery, combineMixins } from '../../src/common/mixins'
 import { setCodeRunner } from '../../src/common/codes'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -349,5 +350,61 @@ describe('server hooks', () => {
     const h = await harness({ 'pages/t/a': page('pa', {}) }, { settings: { hookMethods: 0 }, hooks: { 'pages/t/a': { onLoad: 'x' } } })
     await h.open('/pages/t/a')
     expect(seen).toEqual([])
+  })
+})
+
+describe('the global mixins installed as one', () => {
+  const calls: string[] = []
+  const hook = (name: string) => function (this: any) { calls.push(name + ':' + this.y) }
+  const listOf = (to: any, from: any) => [...(to ? [].concat(to) : []), ...[].concat(from)]
+  // both mixins carry this one: Vue runs it once
+  const twice = hook('shared')
+  const globals: Record<string, any>[] = [
+    { beforeMount: hook('kit.beforeMount'), mounted: hook('kit.mounted') },
+    { methods: { a: () => 'first', b: () => 'first', c: () => 'first' } },
+    { data: () => ({ x: 1, y: 1 }), created: hook('m.created'), mounted: [hook('m.mounted'), twice], onShow: hook('m.onShow'), methods: { b: () => 'second' } },
+    { mounted: twice, beforeUnmount: hook('m.beforeUnmount'), onShow: hook('role.onShow'), share: () => 'mixin', methods: { c: () => 'third' } },
+    { updated: hook('marks.updated'), beforeUnmount: hook('marks.beforeUnmount') },
+  ]
+  const view = {
+    data: () => ({ y: 2 }),
+    created: hook('own.created'),
+    mounted: hook('own.mounted'),
+    onShow: hook('own.onShow'),
+    methods: { a: () => 'own' },
+    render: () => render('i'),
+  }
+
+  function run(install: (app: App) => void) {
+    calls.length = 0
+    const app = createApp(view)
+    app.config.optionMergeStrategies.onShow = listOf
+    install(app)
+    const vm: any = app.mount(document.createElement('div'))
+    for (const f of vm.$options.onShow) f.call(vm)
+    const seen = { methods: [vm.a(), vm.b(), vm.c()], data: [vm.x, vm.y], share: vm.$options.share() }
+    app.unmount()
+    return { ...seen, calls: [...calls] }
+  }
+
+  it('gives a view the same methods, data and hooks in the same order as the mixins one by one', () => {
+    const oneByOne = run((app) => { for (const m of globals) app.mixin(m) })
+    expect(oneByOne).toEqual({
+      methods: ['own', 'second', 'third'],
+      data: [1, 2],
+      share: 'mixin',
+      calls: [
+        'm.created:2', 'own.created:2', 'kit.beforeMount:2', 'kit.mounted:2', 'm.mounted:2', 'shared:2', 'own.mounted:2',
+        'm.onShow:2', 'role.onShow:2', 'own.onShow:2', 'm.beforeUnmount:2', 'marks.beforeUnmount:2',
+      ],
+    })
+    expect(run((app) => app.mixin(combineMixins(globals, app.config.optionMergeStrategies)))).toEqual(oneByOne)
+  })
+
+  it.each([
+    ['a second data record', [{ data: () => ({ a: 1 }) }, { data: () => ({ b: 1 }) }], 'data'],
+    ['a mixin of its own', [{ mixins: [{ created() {} }] }], 'mixins'],
+  ])('refuses what it cannot merge as Vue would: %s', (_n, list, key) => {
+    expect(() => combineMixins(list as any, {})).toThrow('"' + key + '"')
   })
 })

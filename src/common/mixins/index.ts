@@ -16,6 +16,7 @@ export { normaliseNet, resolveQuery } from './query'
 export type { NetDecl } from './query'
 export { routeUrl } from './navigation'
 export { UNWRAPPED, tracedByViewWrapper } from './hooks'
+export { combineMixins } from './combine'
 
 export const frameworkMethods = {
   ...hookMethods,
