@@ -8,5 +8,6 @@ export default defineConfig({
   define: {
     __BUILD_TIME__: JSON.stringify(process.env.BUILD_TIME || '2022-05-12 15:06:12'),
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // The app runs in browsers that preload modules themselves.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
 })
