@@ -8,6 +8,7 @@ import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded } from './contracts.ts'
 import { orderBook } from './payments.ts'
 import { organisationRecords, FIELDS as PROFILE_FIELDS } from './organisation.ts'
+import { staffRecords } from './staff.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -137,7 +138,7 @@ export default function hubArea(api: SampleApi) {
     const made = madeOrg(id)
     if (!made?.owner) return ports[id]
     const port = (ports[id] ||= {
-      staffs: { [made.owner]: { id: made.staff_id, name: made.name, headimgurl: '', is_owner: 1 } },
+      staffs: {},
       notice_num: 0, apply_num: 0, todo: 0, mini: false,
       lists: { contracts: { 1: [], 0: [], deleted: [] }, daiban: { unpaid: [], stock: [], credit: [], bad: [], tousu: [] }, stocks: [], orders: [] },
     })
@@ -176,11 +177,27 @@ export default function hubArea(api: SampleApi) {
   const stamp = (u: User | null, portId: string, cur: number) =>
     (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) : '')
 
+  /**
+   * The user's staff record in a port: the sample data's, or the staff records' for a
+   * member who joined since (an accepted invitation) and for every member of a made organisation.
+   */
+  const memberOf = (id: string, u: User): any => {
+    const listed = ports[id]?.staffs?.[String(u.id)]
+    if (listed) return listed
+    if (!organisationRecords(api).has(id)) return undefined
+    return staffRecords(api).companies.get(id)?.staffs.find((s) => String(s.user_id) === String(u.id))
+  }
   const orgsOf = (u: User): any[] => {
-    const made = [...organisationRecords(api).values()].filter((o) => madeOrg(String(o.id)) && o.owner === String(u.id)).map((o) => ({
-      path: 'pages/mine', id: o.id, text: o.title, title: o.title, full_title: o.title, type: 'userBoss', is_private: o.is_private, staff: { id: o.staff_id },
-    }))
-    return [...(fx.users[String(u.id)]?.orgs || []), ...made]
+    const listed = fx.users[String(u.id)]?.orgs || []
+    const joined: any[] = []
+    for (const [id, c] of staffRecords(api).companies) {
+      const o = organisationRecords(api).get(id)
+      const me = o && !listed.some((l: any) => String(l.id) === id) ? memberOf(id, u) : undefined
+      if (!me) continue
+      const type = me.is_owner ? 'userBoss' : 'userStaff'
+      joined.push({ path: 'pages/mine', id: o.id, text: o.title, title: o.title, full_title: o.title, type, is_private: o.is_private, staff: { id: me.id } })
+    }
+    return [...listed, ...joined]
   }
   const userView = (u: User) => {
     const extra = fx.users[String(u.id)] || {}
@@ -193,7 +210,7 @@ export default function hubArea(api: SampleApi) {
   const currentPort = (u: User) => {
     const id = String(u.company_id || '')
     const port = portAt(id)
-    const staff = port?.staffs?.[String(u.id)]
+    const staff = port ? memberOf(id, u) : undefined
     return port && staff ? { id, port, staff } : null
   }
 
@@ -205,10 +222,11 @@ export default function hubArea(api: SampleApi) {
     if (wanted !== undefined && wanted !== '') {
       const org = orgsOf(u).find((o) => String(o.id) === String(wanted))
       const port = portAt(String(wanted))
-      if (!org || !port || !port.staffs?.[String(u.id)]) return api.failed('您不是该公司的成员')
+      const me = port ? memberOf(String(wanted), u) : undefined
+      if (!org || !port || !me) return api.failed('您不是该公司的成员')
       // Opening another port makes it the user's current one, for the hub and the realtime channel.
       u.company_id = port.company.id
-      u.staff_id = port.staffs[String(u.id)].id
+      u.staff_id = me.id
     }
     const here = currentPort(u)
     // Said empty, not left out: the app keeps a key a reply leaves out, and would go on showing the last port.
@@ -234,7 +252,7 @@ export default function hubArea(api: SampleApi) {
   // at the top of the often-used block of the port it was added to.
   onProvideAdded(api, (c, store, u) => {
     const port = portAt(String(c.company_id))
-    if (!port || !port.staffs?.[String(u.id)]) return
+    if (!port || !memberOf(String(c.company_id), u)) return
     const hubStore = fx.stores[String(store.id)] || { id: store.id, thumb: store.thumb, title: store.title, short_title: store.short_title || store.title, connecter_staff_id: c.seller_staff_id }
     ;(port.lists.contracts['1'] ||= []).unshift({
       id: c.id, store_id: store.id, store: hubStore, balance: 0, credit_level: 0, tip: 1, category_id: c.category_id, change_id: 0, change: null,

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { staffRecords } from './staff.ts'
+import { organisationRecords } from './organisation.ts'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -23,7 +24,7 @@ export default function managementArea(api: SampleApi) {
     const list = members.companies.get(id)?.staffs
     return list ? { id, list, me: list.find((s) => String(s.user_id) === String(u.id)) } : null
   }
-  const info = (id: string) => hub.ports[id]?.company || { id: Number(id), is_private: 0, yyzz_id: 0 }
+  const info = (id: string) => organisationRecords(api).get(id) || { id: Number(id), is_private: 0, yyzz_id: 0 }
   const ownerOf = (list: any[]) => list.find((s) => s.is_owner)
 
   api.on('GET', 'company/index', (req) => {
@@ -94,12 +95,15 @@ export default function managementArea(api: SampleApi) {
   api.on('GET', 'company/statistics', (req) => {
     if (!req.user) return api.needLogin()
     // The figures are the organisation's: its members see them, nobody else.
-    if (!companyOf(req.user)?.me) return api.failed('您不是该公司的成员')
+    const c = companyOf(req.user)
+    if (!c?.me) return api.failed('您不是该公司的成员')
     const from = api.text(req.query.from)
     const to = api.text(req.query.to)
     if ((from && !DATE.test(from)) || (to && !DATE.test(to))) return api.failed('日期格式错误')
     const s = fx.statistics
-    const chart = (names: string[], rows: number[][]) => ({ categories: s.categories, series: rows.map((data, i) => ({ name: names[i], data })) })
+    // The sample figures are the sample organisations' own: one made since has bought nothing yet.
+    const own = (rows: number[][]) => (hub.ports[c.id] ? rows : rows.map((r) => r.map(() => 0)))
+    const chart = (names: string[], rows: number[][]) => ({ categories: s.categories, series: own(rows).map((data, i) => ({ name: names[i], data })) })
     return api.ok({
       contracts: chart(['合同数'], s.contracts),
       totals: chart(['消费金额', '已结算'], s.totals),

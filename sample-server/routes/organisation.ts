@@ -4,6 +4,8 @@
 // only when the organisation is new.
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { staffRecords } from './staff.ts'
+import { contractRecords } from './contracts.ts'
 
 export const FIELDS = ['title', 'thumb', 'name', 'sex', 'address', 'addr', 'latitude', 'longitude', 'email'] as const
 const TOKEN_PREFIX = 'org-save-'
@@ -35,6 +37,7 @@ export function organisationRecords(api: SampleApi): Map<string, any> {
 
 export default function (api: SampleApi) {
   const orgs = organisationRecords(api)
+  const samples = new Set(orgs.keys())
   let nextId = 9500
   let nextStaff = 9700
   /** The user's own organisation of the kind asked for, when there is one. */
@@ -96,7 +99,17 @@ export default function (api: SampleApi) {
       record.staff_id = ++nextStaff
       u.company_id = record.id
       u.staff_id = record.staff_id
+      // Its staff pages, management, statistics and contracts know it from the start, with its maker on the owner's rung.
+      const owner = {
+        id: record.staff_id, user_id: u.id, name: record.name, telephone: u.telephone, no: '', headimgurl: '', sex: record.sex,
+        is_owner: 1, is_master: 0, is_kefu: 0, created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      }
+      const members = { id: record.id, staffs: [owner], accounts: {}, done: [], contracts: [] }
+      staffRecords(api).companies.set(String(record.id), members)
+      contractRecords(api).companies[String(record.id)] = { id: record.id, is_frozen: 0, staffs: members.staffs }
     }
+    const party = contractRecords(api).companies[String(record.id)]
+    if (party && !samples.has(String(record.id))) Object.assign(party, { title: record.title, latitude: record.latitude, longitude: record.longitude })
     orgs.set(String(record.id), record)
     return api.ok({}, { msg: '保存成功' })
   })

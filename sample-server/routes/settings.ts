@@ -5,6 +5,7 @@ import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
 import { organisationRecords } from './organisation.ts'
+import { staffRecords } from './staff.ts'
 
 const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
 type Token = (typeof TOKENS)[number]
@@ -17,10 +18,17 @@ const actionOf = (token: any): Token | null => {
 }
 
 const OWNED = new Set(['storeBoss', 'userBoss', 'private'])
+const OFFERS = [
+  { type: 'createCompany', id: 0, title: '企业端' },
+  { type: 'createPrivate', id: 0, title: '家庭端' },
+  { type: 'createStore', id: 0, title: '商家端' },
+]
 const STAFF = new Set(['storeStaff', 'userStaff'])
 
 interface PerUser {
   rows: any[]
+  /** Ports closed here that the staff records still hold the user in. */
+  closed: Set<string>
   master: Record<string, string>
   is_push: number
   available: number
@@ -38,8 +46,11 @@ export default function (api: SampleApi) {
       // The owned and staff ports are those the hub lists for the user; a staff port carries the membership.
       const applies = seed.applies || {}
       const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: applies[String(o.id)] ?? null }))
+      // Someone the sample data does not know is offered every kind of port to create.
+      const offers = fx.users[String(u.id)] ? [] : OFFERS.map((o) => ({ ...o }))
       st = {
-        rows: [...ports, ...(seed.rows || [])],
+        rows: [...ports, ...(seed.rows || []), ...offers],
+        closed: new Set(),
         master: seed.master || {},
         is_push: seed.is_push ?? 1,
         available: seed.available ?? 0,
@@ -47,6 +58,29 @@ export default function (api: SampleApi) {
       perUser.set(u.id, st)
     }
     return st
+  }
+
+  /**
+   * The rows as the user's ports are now: an organisation made on the profile form
+   * or joined by an invitation is listed among the ports, and its offer to create goes.
+   */
+  const currentRows = (u: User): any[] => {
+    const st = stateOf(u)
+    const listed = (id: string) => st.rows.some((r) => (OWNED.has(r.type) || STAFF.has(r.type)) && String(r.id) === id && String(r.path ?? 'pages/mine') === 'pages/mine')
+    for (const [id, c] of staffRecords(api).companies) {
+      const o = organisationRecords(api).get(id)
+      const me = c.staffs.find((s: any) => String(s.user_id) === String(u.id))
+      if (!o || !me || listed(id) || st.closed.has(id)) continue
+      const type = me.is_owner ? (Number(o.is_private) ? 'private' : 'userBoss') : 'userStaff'
+      const invitation = staffRecords(api).applies.find((a) => String(a.company_id) === id && a.staff_id === me.id)
+      const row = { type, id: o.id, title: o.title, path: 'pages/mine', is_private: Number(o.is_private) ? 1 : 0, staff: { id: me.id }, apply: invitation ? { id: invitation.id, state: invitation.state } : null }
+      const lastPort = st.rows.reduce((at, r, i) => (OWNED.has(r.type) || STAFF.has(r.type) ? i : at), -1)
+      st.rows.splice(lastPort + 1, 0, row)
+      if (type === 'userStaff') st.master[String(o.id)] = c.staffs.find((s: any) => s.is_owner)?.telephone ?? ''
+    }
+    const owns = (isPrivate: boolean) => st.rows.some((r) => (r.type === 'private' && isPrivate) || (r.type === 'userBoss' && !!Number(r.is_private) === isPrivate))
+    st.rows = st.rows.filter((r) => !((r.type === 'createCompany' && owns(false)) || (r.type === 'createPrivate' && owns(true))))
+    return st.rows
   }
 
   api.on('GET', 'settings', (req) => {
@@ -63,7 +97,7 @@ export default function (api: SampleApi) {
     return api.ok({
       user: { telephone: u.telephone, available: st.available, company_id: u.company_id || 0, ...account.user },
       company: company ? { id: company.id, is_private: company.is_private, addr: company.addr } : null,
-      orgs: st.rows,
+      orgs: currentRows(u),
       ajax,
       hasWechat: account.hasWechat,
       wechat: account.wechat,
@@ -96,6 +130,7 @@ export default function (api: SampleApi) {
       case 'close':
         if (body.data?.type !== row.type) return api.failed('参数错误')
         st.rows.splice(st.rows.indexOf(row), 1)
+        st.closed.add(String(row.id))
         return api.ok({}, { msg: '端口已关闭' })
       case 'quit':
         if (row.apply.state !== 1) return api.failed('当前状态不可申请')

@@ -4,6 +4,7 @@
 // the pages only show what the server decides here.
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { organisationRecords } from './organisation.ts'
 
 const PAGE_SIZE = 15
 const level = (s: any) => (!s ? 0 : s.is_owner ? 4 : s.is_master ? 3 : s.is_kefu ? 2 : 1)
@@ -60,7 +61,6 @@ export function staffRecords(api: SampleApi): StaffRecords {
 
 export default function (api: SampleApi) {
   const records = staffRecords(api)
-  const hub = api.readJson('hub.json')
   const companies = records.companies
   const applies = records.applies
   let nextStaff = 3000
@@ -68,7 +68,7 @@ export default function (api: SampleApi) {
 
   const companyOf = (u: User) => companies.get(String(u.company_id || ''))
   const meIn = (c: StaffCompany | undefined, u: User) => c?.staffs.find((s) => String(s.user_id) === String(u.id))
-  const info = (id: any) => hub.ports[String(id)]?.company || {}
+  const info = (id: any) => organisationRecords(api).get(String(id)) || {}
   const frozen = (c: StaffCompany) => !!(info(c.id).is_frozen || info(c.id).is_forbidden)
   const rowOf = (c: StaffCompany, s: any) => ({ ...s, user: s.user_id ? { id: s.user_id, ...(c.accounts[String(s.user_id)] || {}) } : {} })
   const paged = (rows: any[], page: any) => {
@@ -305,7 +305,14 @@ export default function (api: SampleApi) {
       if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
       if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
       const i = invitee()
-      if (i) i.s.user_id = u.id
+      if (i) {
+        i.s.user_id = u.id
+        // Someone without a buyer port of their own works in the one just joined.
+        if (!u.company_id) {
+          u.company_id = i.c.id
+          u.staff_id = i.s.id
+        }
+      }
       set(1, '已入职')
       return api.ok({}, { msg: '已加入' })
     }
