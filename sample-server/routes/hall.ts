@@ -197,7 +197,10 @@ export default function hallArea(api: SampleApi) {
     }
     if (s && state === 1 && String(st.id) === String(s.staff_id)) tokens.out = token('out', s.id)
     const grabber = s ? staffs[String(s.staff_id)] : undefined
-    const card = buyerCompanies[String(need.company_id)] || { id: need.company_id, title: '' }
+    // A buyer the sample data does not know is shown as its need was published: its name, place, area and people.
+    const card = buyerCompanies[String(need.company_id)] || {
+      id: need.company_id, title: need.title ?? '', thumb: '', address: need.address ?? '', latitude: need.latitude, longitude: need.longitude, area: need.area, people: need.people,
+    }
     return api.ok({
       data: {
         id: need.id,

@@ -83,7 +83,8 @@ export default function (api: SampleApi) {
       category: { name: catalogue.categories.find((c) => same(c.id, need.category_id))?.name ?? need.category_name ?? '' },
       categories: catalogue.categories2.filter((c) => same(c.parent_id, need.category_id)).map((c) => ({ id: c.id, name: c.name })),
       staff: { name: need.staff?.name ?? '' },
-      company: catalogue.organisations[String(need.company_id)] ?? {},
+      // An organisation the sample data does not know is where its need was published from: the proposals' distances start there.
+      company: catalogue.organisations[String(need.company_id)] ?? { id: need.company_id, title: need.title ?? '', address: need.address ?? '', latitude: need.latitude, longitude: need.longitude },
       schemes: schemes.map((s) => shown(need, s)),
       serviceMap: serviceMapOf(need),
       totalSchemes: Number(need.views) || schemes.length,

@@ -129,3 +129,44 @@ describe('the settings of a new number', () => {
     expect(types((await request(origin, cookie, 'GET', 'settings')).data.orgs)).not.toContain('private')
   })
 })
+
+describe('a need published by a new company, on the seller side', () => {
+  const asOwner = () => 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'owner')!).session
+  const seller = (cookie: string, path: string) => request(origin, cookie, 'GET', path, undefined, { role: 'provider' })
+
+  it('shows the store who the buyer is, and the buyer how far the proposing store is', async () => {
+    const { cookie } = await newOwner()
+    const row = { category_id: 1, sub_category_ids: [11], publish_type: 0, is_mianyi: 1, msg: '每周保洁一次', images: [] }
+    const published = await request(origin, cookie, 'POST', 'fabu', { form: { address: '3号楼', people: 6, area: 90, list: [row] } })
+    expect(published.code).toBe(1)
+    const needId = published.data.ids[0]
+
+    const store = asOwner()
+    const hall = (await seller(store, 'dating?type=0')).data
+    const listed = hall.data.data.find((n: any) => n.id === needId)
+    expect(listed).toMatchObject({ msg: '每周保洁一次' })
+    expect(listed.distance).toEqual(expect.any(Number))
+    const bid = (await seller(store, 'store/bid?id=' + needId)).data
+    expect(bid.company).toMatchObject({ title: '新禾商贸', area: 90, people: 6 })
+    // the address is the buyer's to give once a proposal is chosen
+    expect(bid.company.address).toBe('')
+    const sent = await request(origin, store, 'POST', 'ajax', { ajax: bid.ajax.save, data: { content: '每周一次', services: [{ id: 6011, num: 1, price: 120 }] } })
+    expect(sent.code).toBe(1)
+
+    const page = (await request(origin, cookie, 'GET', 'needs?id=' + needId)).data
+    expect(page.company).toMatchObject({ latitude: 31.2304, longitude: 121.4737 })
+    const proposal = page.schemes[0]
+    expect((await request(origin, cookie, 'POST', 'ajax', { ajax: page.ajax.choose, id: proposal.id })).code).toBe(1)
+    const chosen = (await seller(store, 'store/bid?id=' + needId)).data
+    expect(chosen.company).toMatchObject({ title: '新禾商贸', address: '3号楼' })
+    expect(chosen.data.staff).toEqual({ name: '用户2222', telephone: '13911112222' })
+
+    const order = await request(origin, cookie, 'POST', 'order/create', { scheme_id: proposal.id })
+    expect(order.code).toBe(1)
+    const paying = await request(origin, cookie, 'POST', 'order/pay?sn=' + order.order_sn, { pay_type: 'weixin' })
+    expect(paying).toMatchObject({ code: 1, data: { total: '120.00' } })
+    ;(server.api as any).areas.payments.notifyPaid(order.order_sn)
+    const paid = (await request(origin, cookie, 'GET', 'needs?id=' + needId)).data
+    expect(paid.schemes[0]).toMatchObject({ id: proposal.id, state: 5, 'state/': '已成交' })
+  })
+})
