@@ -5,7 +5,7 @@ import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
 import { organisationRecords } from './organisation.ts'
-import { staffRecords } from './staff.ts'
+import { staffRecords, answerInvitation } from './staff.ts'
 
 const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
 type Token = (typeof TOKENS)[number]
@@ -80,8 +80,12 @@ export default function (api: SampleApi) {
     }
     const owns = (isPrivate: boolean) => st.rows.some((r) => (r.type === 'private' && isPrivate) || (r.type === 'userBoss' && !!Number(r.is_private) === isPrivate))
     st.rows = st.rows.filter((r) => !((r.type === 'createCompany' && owns(false)) || (r.type === 'createPrivate' && owns(true))))
-    return st.rows
+    const asked = invitationsOf(u).map((a) => ({ type: 'apply', id: a.id, title: organisationRecords(api).get(String(a.company_id))?.title ?? '', state: a.state, 'state/': a['state/'] }))
+    return [...st.rows, ...asked]
   }
+  /** A buyer organisation's invitations to the user's number still waiting for an answer: answered here as on the request list. */
+  const invitationsOf = (u: User) =>
+    staffRecords(api).applies.filter((a) => a.state === 0 && a.company_id && !a.store_id && a.telephone === u.telephone && organisationRecords(api).has(String(a.company_id)))
 
   api.on('GET', 'settings', (req) => {
     const u = req.user
@@ -120,6 +124,8 @@ export default function (api: SampleApi) {
     if (!action) return null
     const st = stateOf(req.user)
     const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
+    const invitation = (action === 'agree' || action === 'disagree') && id ? invitationsOf(req.user).find((a) => String(a.id) === id) : undefined
+    if (invitation) return answerInvitation(api, invitation, req.user, action === 'agree', body.data?.confirm)
     // Each action names its row by id: a port's for close, its membership's for quit, a request's otherwise.
     const row = action === 'close' ? st.rows.find((r) => OWNED.has(r.type) && String(r.id) === id)
       : action === 'quit' || action === 'cancelQuit' ? st.rows.find((r) => STAFF.has(r.type) && r.apply && String(r.apply.id) === id)

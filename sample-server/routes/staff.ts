@@ -59,6 +59,43 @@ export function staffRecords(api: SampleApi): StaffRecords {
   return r
 }
 
+type Reply = ReturnType<SampleApi['ok']>
+
+/**
+ * The invited person's answer to an invitation, given on the request list or
+ * among the ports of the settings: the reply to send. Accepting makes the
+ * invitation's staff record the person's; refusing takes the record away.
+ */
+export function answerInvitation(api: SampleApi, a: any, u: User, accept: boolean, confirm?: unknown): Reply {
+  const records = staffRecords(api)
+  if (a.state !== 0) return api.failed(accept ? '当前状态不可同意' : '当前状态不可拒绝')
+  const c = records.companies.get(String(a.company_id ?? ''))
+  // A staff record with no account behind it yet, made by the invitation.
+  const invited = c && a.staff_id ? c.staffs.find((x) => x.id === a.staff_id && !x.user_id) : null
+  const set = (state: number, label: string) => {
+    a.state = state
+    a['state/'] = label
+    a.updated_at = now()
+  }
+  if (!accept) {
+    set(2, '已拒绝')
+    if (c && invited) c.staffs.splice(c.staffs.indexOf(invited), 1)
+    return api.ok({}, { msg: '已拒绝' })
+  }
+  if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
+  if (a.askFirst && confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
+  if (c && invited) {
+    invited.user_id = u.id
+    // Someone without a buyer port of their own works in the one just joined.
+    if (!u.company_id) {
+      u.company_id = c.id
+      u.staff_id = invited.id
+    }
+  }
+  set(1, '已入职')
+  return api.ok({}, { msg: '已加入' })
+}
+
 export default function (api: SampleApi) {
   const records = staffRecords(api)
   const companies = records.companies
@@ -299,29 +336,7 @@ export default function (api: SampleApi) {
       applies.splice(applies.indexOf(a), 1)
       return api.ok({}, { msg: '删除成功' })
     }
-    if (action === 'agree') {
-      if (a.state !== 0) return api.failed('当前状态不可同意')
-      const c = companies.get(String(a.company_id ?? ''))
-      if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
-      if (a.askFirst && req.body?.data?.confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
-      const i = invitee()
-      if (i) {
-        i.s.user_id = u.id
-        // Someone without a buyer port of their own works in the one just joined.
-        if (!u.company_id) {
-          u.company_id = i.c.id
-          u.staff_id = i.s.id
-        }
-      }
-      set(1, '已入职')
-      return api.ok({}, { msg: '已加入' })
-    }
-    if (action === 'disagree') {
-      if (a.state !== 0) return api.failed('当前状态不可拒绝')
-      set(2, '已拒绝')
-      dropInvitee()
-      return api.ok({}, { msg: '已拒绝' })
-    }
+    if (action === 'agree' || action === 'disagree') return answerInvitation(api, a, u, action === 'agree', req.body?.data?.confirm)
     if (action === 'quit') {
       if (a.state !== 1) return api.failed('当前状态不可申请')
       set(3, '申请离职中')

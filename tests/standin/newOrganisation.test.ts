@@ -108,6 +108,46 @@ describe('a company made by a new number', () => {
 describe('the settings of a new number', () => {
   const types = (rows: any[]) => rows.map((r) => r.type)
 
+  /** A company of a new number that has invited another new number, who has signed in. */
+  async function invited() {
+    const { cookie, hub } = await newOwner()
+    const form = (await request(origin, cookie, 'GET', 'company/staffAdd')).data
+    await request(origin, cookie, 'POST', 'ajax', { ajax: form.ajax.save, data: { name: '钱员工', telephone: '13933334444', no: 'A2', headimgurl: '', sex: 2 } })
+    return { cookie, hub, guest: await signIn('13933334444') }
+  }
+
+  it('show an invitation among the ports, where the invited number accepts it', async () => {
+    const { cookie, hub, guest } = await invited()
+    const s = (await request(origin, guest, 'GET', 'settings')).data
+    const row = s.orgs.find((r: any) => r.type === 'apply')
+    expect(row).toMatchObject({ title: '新禾商贸', state: 0 })
+    expect((await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.agree, id: row.id })).code).toBe(1)
+    const after = (await request(origin, guest, 'GET', 'settings')).data.orgs
+    expect(types(after)).toEqual(['userStaff', 'createCompany', 'createPrivate', 'createStore'])
+    expect((await request(origin, guest, 'GET', 'company/mine?cur=0&isPage=1')).data.company).toMatchObject({ id: hub.company.id })
+    const staffs = (await request(origin, cookie, 'GET', 'company/staffs')).data.data.data
+    expect(staffs.find((x: any) => x.name === '钱员工')).toMatchObject({ user_id: expect.any(Number) })
+    // answered once: the same answer again is refused
+    expect((await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.agree, id: row.id })).code).toBe(0)
+  })
+
+  it('refused there, the invitation leaves no member behind', async () => {
+    const { cookie, guest } = await invited()
+    const s = (await request(origin, guest, 'GET', 'settings')).data
+    const row = s.orgs.find((r: any) => r.type === 'apply')
+    expect((await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.disagree, id: row.id })).msg).toBe('已拒绝')
+    expect(types((await request(origin, guest, 'GET', 'settings')).data.orgs)).not.toContain('apply')
+    expect((await request(origin, cookie, 'GET', 'company/staffs')).data.data.data.map((x: any) => x.name)).toEqual(['赵'])
+    const logs = (await request(origin, cookie, 'GET', 'company/staffAddLogs')).data.data.data
+    expect(logs[0]).toMatchObject({ state: 2, 'state/': '已拒绝' })
+  })
+
+  it('offer no one else\'s invitation', async () => {
+    await invited()
+    const other = await signIn('13955556666')
+    expect(types((await request(origin, other, 'GET', 'settings')).data.orgs)).not.toContain('apply')
+  })
+
   it('offer every kind of port before there is one, and list the company once it is made', async () => {
     const cookie = await signIn('13911112222')
     expect(types((await request(origin, cookie, 'GET', 'settings')).data.orgs)).toEqual(['createCompany', 'createPrivate', 'createStore'])
