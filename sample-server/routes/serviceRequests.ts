@@ -5,6 +5,7 @@
 // and the remark changes nothing.
 import type { ApiRequest, SampleApi } from '../server.ts'
 import { contractRecords, sideOf, type Side } from './contracts.ts'
+import { organisationRecords } from './organisation.ts'
 import { newOrderSn, orderBook } from './payments.ts'
 
 export const SERVICE_MODULE = 'contract/service'
@@ -37,7 +38,6 @@ const now = () => {
 export default function (api: SampleApi) {
   const records = () => contractRecords(api)
   const hours = hoursOf(api)
-  const hubPorts: Record<string, any> = api.readJson('hub.json')?.ports || {}
 
   const storeOf = (contract: any) => records().stores[String(contract.store_id)] || { staffs: [], services: [] }
   const companyOf = (contract: any) => records().companies[String(contract.company_id)] || { staffs: [] }
@@ -48,7 +48,7 @@ export default function (api: SampleApi) {
   }
   const addressOf = (contract: any) => {
     const own = companyOf(contract)
-    const hub = hubPorts[String(contract.company_id)]?.company || {}
+    const hub = organisationRecords(api).get(String(contract.company_id)) || {}
     return { address: own.address ?? own.addr ?? hub.address ?? hub.addr ?? '', is_private: flag(own.is_private ?? hub.is_private) }
   }
   /** The store's contact: the contract's regular contact, else the store's owner. */

@@ -77,6 +77,13 @@ describe('a company made by a new number', () => {
     expect(again.contracts['1'].map((c: any) => c.id)).toEqual([r.data.contract_id])
   })
 
+  it('asks a provider added by its QR code for service at its own address', async () => {
+    const { cookie } = await newOwner()
+    const added = await request(origin, cookie, 'POST', 'company/addProvide', { store_id: 5 })
+    const info = await request(origin, cookie, 'GET', 'contract/applyServiceInfo?contract_id=' + added.data.contract_id)
+    expect(info).toMatchObject({ code: 1, data: { company: { address: '3号楼', is_private: 0 } } })
+  })
+
   it('takes in a new number it invites, whose hub then works in it', async () => {
     const { cookie, hub } = await newOwner()
     const form = (await request(origin, cookie, 'GET', 'company/staffAdd')).data
