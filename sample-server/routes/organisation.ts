@@ -40,11 +40,16 @@ export default function (api: SampleApi) {
   const samples = new Set(orgs.keys())
   let nextId = 9500
   let nextStaff = 9700
+  /** Who owns an organisation now: an owner hand-over is the staff records' to say. */
+  const ownerNow = (o: any): string => {
+    const owner = staffRecords(api).companies.get(String(o.id))?.staffs.find((s) => s.is_owner && s.user_id)
+    return owner ? String(owner.user_id) : o.owner
+  }
   /** The user's own organisation of the kind asked for, when there is one. */
   const ownOrg = (u: User, isPrivate: boolean) => {
     const current = orgs.get(String(u.company_id || ''))
-    if (current && current.owner === String(u.id) && !!Number(current.is_private) === isPrivate) return current
-    for (const o of orgs.values()) if (o.owner === String(u.id) && !!Number(o.is_private) === isPrivate) return o
+    if (current && ownerNow(current) === String(u.id) && !!Number(current.is_private) === isPrivate) return current
+    for (const o of orgs.values()) if (ownerNow(o) === String(u.id) && !!Number(o.is_private) === isPrivate) return o
     return null
   }
 
@@ -75,7 +80,7 @@ export default function (api: SampleApi) {
     const isNew = which === 'newFamily' || which === 'newCompany'
     // A new organisation's form sent again (a second tap, a page left open) saves the one made the first time.
     const org = isNew ? ownOrg(u, which === 'newFamily') : orgs.get(which)
-    if (!isNew && (!org || org.owner !== String(u.id))) return api.failed('没有权限')
+    if (!isNew && (!org || ownerNow(org) !== String(u.id))) return api.failed('没有权限')
     if (org && (org.is_frozen || org.is_forbidden)) return api.failed('该端口已被冻结,请联系客服')
     const d = req.body?.data && typeof req.body.data === 'object' ? req.body.data : {}
     const f = Object.fromEntries(FIELDS.map((k) => [k, str(d[k])])) as Record<(typeof FIELDS)[number], string>

@@ -56,6 +56,21 @@ describe('an owner hand-over accepted in management', () => {
     expect(list.staff).toMatchObject({ id: 13, is_owner: 1 })
     expect(list.data.data.filter((s: any) => s.is_owner).map((s: any) => s.id)).toEqual([13])
   })
+
+  it('the company\'s profile form is the new owner\'s to save, no longer the old owner\'s', async () => {
+    const form = async (who: string) => (await request(origin, cookies[who], 'GET', 'company/settings2')).data
+    const before = await form('buyer')
+    expect(before.data.id).toBe(501)
+    await handOver()
+    const taken = await form('manager')
+    expect(taken.data).toMatchObject({ id: 501, title: '绿洲贸易有限公司' })
+    expect(taken.ajax.save).toBe(before.ajax.save)
+    expect((await form('buyer')).data.id).toBeUndefined()
+    const saved = (who: string) => request(origin, cookies[who], 'POST', 'ajax', { ajax: before.ajax.save, data: { ...before.data, address: who === 'buyer' ? '旧楼' : '新楼' } })
+    expect((await saved('buyer')).msg).toBe('没有权限')
+    expect(await saved('manager')).toMatchObject({ code: 1, msg: '保存成功' })
+    expect((await form('manager')).data.address).toBe('新楼')
+  })
 })
 
 describe('members who join or leave on the staff pages', () => {
