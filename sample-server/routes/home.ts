@@ -8,6 +8,7 @@
 // which always carry the `role` header, are answered here; a browser opening
 // the address gets the app.
 import type { ApiRequest, SampleApi } from '../server.ts'
+import { organisationRecords } from './organisation.ts'
 
 /** Most ids one list call may name; the category page sends all of a category's. */
 const MAX_IDS = 2000
@@ -36,6 +37,14 @@ export function parseIds(text: string): { service: number; store: number; distan
 
 function homeArea(api: SampleApi) {
   const home = api.readJson('home.json')
+  /** The buyer organisation as the home page shows it: one made on the profile form is at the address saved there. */
+  const companyOf = (id: unknown): any => {
+    if (!id) return null
+    const known = home.companies[String(id)]
+    if (known) return known
+    const made = organisationRecords(api).get(String(id))
+    return made?.owner ? { id: made.id, title: made.title, is_private: Number(made.is_private) ? 1 : 0, address: made.addr } : null
+  }
   // Names and categories of both catalogues the stand-in can serve.
   const names: Record<string, string> = {}
   const categoryOf: Record<string, number> = {}
@@ -79,9 +88,9 @@ function homeArea(api: SampleApi) {
       const site = home.storeSites[user.store_id]
       if (site) return { type: 'store', address: site.address, latitude: site.latitude, longitude: site.longitude }
     }
-    if (user && role !== 'provider' && user.company_id && home.companies[user.company_id]) {
+    const c = user && role !== 'provider' ? companyOf(user.company_id) : null
+    if (c) {
       // The organisation's address has no point until the buyer's device gave one.
-      const c = home.companies[user.company_id]
       return { type: 'company', address: c.address, ...(point || {}) }
     }
     return point ? { type: 'user', address: '当前位置', ...point } : { type: 'user', address: '点击选择位置' }
@@ -89,7 +98,7 @@ function homeArea(api: SampleApi) {
 
   api.on('GET', '/', (req) => {
     const user = req.user
-    const company = user && req.headers.role !== 'provider' ? home.companies[user.company_id] ?? null : null
+    const company = user && req.headers.role !== 'provider' ? companyOf(user.company_id) : null
     return api.ok({
       data: listReply(req, '/'),
       hots: home.hots,

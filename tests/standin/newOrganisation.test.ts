@@ -112,6 +112,22 @@ describe('a company made by a new number', () => {
   })
 })
 
+describe('the home page of a new number', () => {
+  it.each([
+    ['a company', '', 0],
+    ['a family', '?is_private=1', 1],
+  ])('is at the address of %s made on the profile form', async (_n, query, isPrivate) => {
+    const cookie = await signIn('13911112222')
+    const home = () => request(origin, cookie, 'GET', '', undefined, { role: 'user' })
+    expect((await home()).data.location.type).toBe('user')
+    const form = await request(origin, cookie, 'GET', 'company/settings2' + query)
+    await request(origin, cookie, 'POST', 'ajax', { ajax: form.data.ajax.save, data: COMPANY })
+    const r = (await home()).data
+    expect(r.location).toMatchObject({ type: 'company', address: '南区花园路5号' })
+    expect(r.company).toMatchObject({ title: '新禾商贸', is_private: isPrivate })
+  })
+})
+
 describe('the settings of a new number', () => {
   const types = (rows: any[]) => rows.map((r) => r.type)
 
