@@ -38,6 +38,8 @@ export default function (api: SampleApi) {
   const fx = api.readJson('settings.json')
   const hub = api.readJson('hub.json')
   const perUser = new Map<number, PerUser>()
+  /** The port rows listed from the staff records, with the invitation the user joined by. */
+  const live = new WeakMap<object, { invitation: any }>()
 
   const stateOf = (u: User): PerUser => {
     let st = perUser.get(u.id)
@@ -66,6 +68,13 @@ export default function (api: SampleApi) {
    */
   const currentRows = (u: User): any[] => {
     const st = stateOf(u)
+    const memberNow = (id: string) => staffRecords(api).companies.get(id)?.staffs.find((s: any) => String(s.user_id) === String(u.id))
+    // A port listed from the staff records follows them: gone once the membership is, its request as it stands there.
+    st.rows = st.rows.filter((r) => !live.has(r) || (memberNow(String(r.id)) && !st.closed.has(String(r.id))))
+    for (const r of st.rows) {
+      const a = live.get(r)?.invitation
+      if (a && r.apply) r.apply.state = a.state
+    }
     const listed = (id: string) => st.rows.some((r) => (OWNED.has(r.type) || STAFF.has(r.type)) && String(r.id) === id && String(r.path ?? 'pages/mine') === 'pages/mine')
     for (const [id, c] of staffRecords(api).companies) {
       const o = organisationRecords(api).get(id)
@@ -76,6 +85,7 @@ export default function (api: SampleApi) {
       const row = { type, id: o.id, title: o.title, path: 'pages/mine', is_private: Number(o.is_private) ? 1 : 0, staff: { id: me.id }, apply: invitation ? { id: invitation.id, state: invitation.state } : null }
       const lastPort = st.rows.reduce((at, r, i) => (OWNED.has(r.type) || STAFF.has(r.type) ? i : at), -1)
       st.rows.splice(lastPort + 1, 0, row)
+      live.set(row, { invitation })
       if (type === 'userStaff') st.master[String(o.id)] = c.staffs.find((s: any) => s.is_owner)?.telephone ?? ''
     }
     const owns = (isPrivate: boolean) => st.rows.some((r) => (r.type === 'private' && isPrivate) || (r.type === 'userBoss' && !!Number(r.is_private) === isPrivate))
@@ -139,13 +149,15 @@ export default function (api: SampleApi) {
         st.closed.add(String(row.id))
         return api.ok({}, { msg: '端口已关闭' })
       case 'quit':
-        if (row.apply.state !== 1) return api.failed('当前状态不可申请')
-        row.apply.state = 3
-        return api.ok({}, { msg: '已申请辞职' })
-      case 'cancelQuit':
-        if (row.apply.state !== 3) return api.failed('当前状态不可撤销')
-        row.apply.state = 1
-        return api.ok({}, { msg: '已撤销' })
+      case 'cancelQuit': {
+        const [from, to, label, msg] = action === 'quit' ? ([1, 3, '申请离职中', '已申请辞职'] as const) : ([3, 1, '已入职', '已撤销'] as const)
+        // Joined by an invitation, the request is the organisation's too: it sees the quit on its own list.
+        const a = live.get(row)?.invitation
+        if ((a ? a.state : row.apply.state) !== from) return api.failed(from === 1 ? '当前状态不可申请' : '当前状态不可撤销')
+        if (a) Object.assign(a, { state: to, 'state/': label, updated_at: new Date().toISOString().slice(0, 19).replace('T', ' ') })
+        row.apply.state = to
+        return api.ok({}, { msg })
+      }
       case 'agree': {
         if (row.state !== 0) return api.failed('当前状态不可操作')
         // Joining may change the ports the user works in: the server asks once, and the answer comes back as `confirm`.

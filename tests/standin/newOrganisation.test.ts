@@ -154,6 +154,19 @@ describe('the settings of a new number', () => {
     expect((await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.agree, id: row.id })).code).toBe(0)
   })
 
+  it('let a member who joined there ask to quit, which the organisation sees and agrees to', async () => {
+    const { cookie, guest } = await invited()
+    const s = (await request(origin, guest, 'GET', 'settings')).data
+    await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.agree, id: s.orgs.find((r: any) => r.type === 'apply').id })
+    const port = (await request(origin, guest, 'GET', 'settings')).data.orgs.find((r: any) => r.type === 'userStaff')
+    expect(await request(origin, guest, 'POST', 'ajax', { ajax: s.ajax.quit, id: port.apply.id })).toMatchObject({ code: 1, msg: '已申请辞职' })
+    const logs = (await request(origin, cookie, 'GET', 'company/staffAddLogs')).data
+    expect(logs.data.data[0]).toMatchObject({ id: port.apply.id, state: 3 })
+    expect((await request(origin, cookie, 'POST', 'ajax', { ajax: logs.ajax.agree, id: port.apply.id })).code).toBe(1)
+    expect(types((await request(origin, guest, 'GET', 'settings')).data.orgs)).not.toContain('userStaff')
+    expect((await request(origin, cookie, 'GET', 'company/staffs')).data.data.data.map((x: any) => x.name)).toEqual(['赵'])
+  })
+
   it('refused there, the invitation leaves no member behind', async () => {
     const { cookie, guest } = await invited()
     const s = (await request(origin, guest, 'GET', 'settings')).data
