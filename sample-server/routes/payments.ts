@@ -6,6 +6,7 @@
 import crypto from 'node:crypto'
 import type { ApiRequest, SampleApi, User } from '../server.ts'
 import { contractRecords } from './contracts.ts'
+import { staffRecords } from './staff.ts'
 
 export type OrderKind = 'market' | 'change' | 'service' | 'repayment' | 'deposit'
 
@@ -146,8 +147,10 @@ export default function paymentsArea(api: SampleApi) {
   const ports: Record<string, any> = api.readJson('hub.json')?.ports || {}
   const storeTitles = new Map<string, string>((fx.stores || []).map((x: any) => [String(x.id), x.store_title]))
 
+  // A member may pay for any organisation they belong to, not just the port they have open.
   const memberOf = (u: User, companyId: unknown) =>
-    companyId !== undefined && companyId !== null && (String(u.company_id) === String(companyId) || !!ports[String(companyId)]?.staffs?.[String(u.id)])
+    companyId !== undefined && companyId !== null && (String(u.company_id) === String(companyId) || !!ports[String(companyId)]?.staffs?.[String(u.id)]
+      || !!staffRecords(api).companies.get(String(companyId))?.staffs.some((s) => String(s.user_id) === String(u.id)))
   /** The buyer side of an order: a member of its organisation, or the user it is tied to when it names none. */
   const buyerOf = (u: User, o: BookOrder) => (o.company_id !== undefined ? memberOf(u, o.company_id) : o.user_id !== undefined && Number(o.user_id) === u.id)
   const sellerOf = (u: User, o: BookOrder) => !!o.store_id && !!u.store_id && String(u.store_id) === String(o.store_id)
