@@ -412,6 +412,12 @@ export default function contractsArea(api: SampleApi) {
     // The amount owed is the contract's own; whatever figure was posted is ignored.
     const owed = round2(-amountOf(c.amount))
     if (!(owed > 0)) return api.failed('当前没有需要还款的金额')
+    // One repayment is open per contract: a second tap, or another tab, gets the same
+    // order, and one made for an older figure can no longer be paid, so no debt is repaid twice.
+    const open = book.orders.filter((o) => o.kind === 'repayment' && same(o.contract_id, c.id) && !o.paid && !o.closed)
+    const current = open.find((o) => round2(amountOf(o.total)) === owed)
+    for (const o of open) if (o !== current) o.closed = true
+    if (current) return api.ok({ total: money(owed) }, { order_sn: current.sn, msg: '订单已创建' })
     const sn = newOrderSn('RC')
     book.add({
       sn, module: 'contract/recharge', kind: 'repayment', total: owed, company_id: Number(c.company_id), contract_id: c.id, user_id: req.user!.id,
