@@ -135,4 +135,30 @@ test.describe('agreeing and repaying', () => {
     await expect(page.getByTestId('credit')).toContainText('库存已用(应还)：0元')
     await expect(page.getByTestId('repay')).toHaveCount(0)
   })
+
+  test('two tabs repaying at once repay the owed credit once', async ({ page, server, context }) => {
+    proposeChange(server, { state: 2 })
+    await fakeWechatPay(page)
+    // The first tab's payment is still with the payment sheet while the second tab repays.
+    let held: (() => Promise<void>) | null = null
+    await page.route('**/__test/paid', (route) => {
+      held = () => route.continue()
+    })
+    await openFromHub(page, server)
+    await page.getByTestId('repay').click()
+    await page.getByTestId('prompt-ok').click()
+    await expect.poll(() => held !== null).toBe(true)
+
+    const other = await context.newPage()
+    await fakeWechatPay(other)
+    await openFromHub(other, server)
+    await other.getByTestId('repay').click()
+    await expect(other.getByTestId('prompt-content')).toHaveText('确定还款金额:120元')
+    await other.getByTestId('prompt-ok').click()
+    await expect(other.getByTestId('credit')).toContainText('库存已用(应还)：0元')
+
+    await held!()
+    await page.reload()
+    await expect(page.getByTestId('credit')).toHaveText('授信额度：5000元库存购买：180元库存未用：400元库存已用(应还)：0元')
+  })
 })
