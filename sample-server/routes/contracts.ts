@@ -375,6 +375,12 @@ export default function contractsArea(api: SampleApi) {
     const got = pendingChange(req)
     if ('refused' in got) return got.refused
     const { c, ch, side } = got
+    // Stock drawn on since the store proposed the change would be paid back although it was used.
+    const short = (ch.changes || []).some((x: any) => {
+      const line = x.contract_service_id ? (c.services || []).find((l: any) => same(l.id, x.contract_service_id)) : undefined
+      return !!line && amountOf(x.num) < 0 && -amountOf(x.num) > amountOf(line.stock)
+    })
+    if (short) return api.failed('库存已变化,可退数量不足,请联系卖家重新发起')
     const sum = changeTotal(ch)
     const refund = sum < 0
     // A refund pays back by WeChat only the WeChat-paid units, less what the store keeps; it never charges the buyer.

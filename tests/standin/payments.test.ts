@@ -107,6 +107,30 @@ describe('paying a stock change from the credit account', () => {
   })
 })
 
+describe('a refund of stock the buyer has drawn on since it was proposed', () => {
+  // The waiting change of 8001 takes back three of the five units of line 8201, two of them credit-paid.
+  const draw = (num: number) => post('buyer', 'contract/service/apply', { contract_id: 8001, form: { msg: '', services: [{ contract_service_id: 8201, num }] } })
+
+  it('is refused, and neither money nor stock moves', async () => {
+    expect(await draw(4)).toMatchObject({ code: 1 })
+    const agreed = await post('buyer', 'order/agreeChange', { change_id: 8101 })
+    expect(agreed).toMatchObject({ code: 0, msg: expect.stringContaining('库存') })
+    const c = contract(8001)
+    expect(c).toMatchObject({ balance: -300, balance1: 400 })
+    expect(c.services[0]).toMatchObject({ stock: 1, paid_balance: 2 })
+    expect(contractRecords(server.api).changes.find((x) => x.id === 8101)).toMatchObject({ state: 0, order_sn: '' })
+  })
+
+  it('goes through while the stock still holds the units it takes back', async () => {
+    expect(await draw(2)).toMatchObject({ code: 1 })
+    const agreed = await post('buyer', 'order/agreeChange', { change_id: 8101 })
+    expect(agreed).toMatchObject({ code: 1, data: { total: '-70.00' } })
+    expect(await pay('buyer', 'order', agreed.order_sn, 'weixin')).toMatchObject({ code: 2 })
+    expect(contract(8001).services[0]).toMatchObject({ stock: 0, paid_balance: 0 })
+    expect(contract(8001).balance).toBe(-140)
+  })
+})
+
 describe('repaying the credit of a contract', () => {
   const repay = (who: string) => post(who, 'contract/recharge/create', { contract_id: 8001, money: 120 })
 
