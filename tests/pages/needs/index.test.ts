@@ -186,3 +186,59 @@ describe('changing the sub-categories', () => {
     expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-save', data: { sub_category_ids: [] } }])
   })
 })
+
+describe('an edit whose save fails', () => {
+  const dialogUp = (h: Harness) => el(h, 'my-form').exists()
+  const typedMsg = (h: Harness) => (h.wrapper.find('[data-test="my-form"] textarea').element as HTMLTextAreaElement).value
+
+  it.each([
+    ['a refusal', env(0, {}, { msg: '内容不合规' }), '内容不合规', 0],
+    ['no network', { fail: 'request:fail' }, '网络异常', 0],
+    ['a reply that is no envelope', { data: '<html>502</html>' }, '网络异常', 0],
+    ['a reply that never comes', { never: true as const }, '网络异常', 60000],
+  ])('keeps the description dialog and what was typed after %s, and closes it once saved', async (_n, failure, text, wait) => {
+    const { h } = await open()
+    h.kit.on('ajax', failure)
+    await tap(h, 'edit-msg')
+    await h.wrapper.find('[data-test="my-form"] textarea').setValue('三楼会议室每周两次')
+    await tap(h, 'prompt-ok', wait)
+    expect(h.kit.ui.toast?.title).toBe(text)
+    expect(dialogUp(h)).toBe(true)
+    expect(typedMsg(h)).toBe('三楼会议室每周两次')
+    await h.settle(3000)
+    h.kit.on('ajax', env(1))
+    const before = loads(h).length
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.data.msg)).toEqual(['三楼会议室每周两次', '三楼会议室每周两次'])
+    expect(dialogUp(h)).toBe(false)
+    expect(loads(h).length).toBe(before + 1)
+  })
+
+  it('keeps the price dialog with the typed prices after a refusal', async () => {
+    const { h } = await open()
+    h.kit.on('ajax', env(0, {}, { msg: '价格不对' }))
+    await tap(h, 'edit-price')
+    const inputs = h.wrapper.findAll('[data-test="my-form"] input:not([type="checkbox"])')
+    await inputs[inputs.length - 2].setValue('150')
+    await inputs[inputs.length - 1].setValue('300')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.data)).toEqual([{ is_mianyi: 0, price1: '150', price2: '300' }])
+    expect(dialogUp(h)).toBe(true)
+    const after = h.wrapper.findAll('[data-test="my-form"] input:not([type="checkbox"])')
+    expect([after[after.length - 2], after[after.length - 1]].map((i) => (i.element as HTMLInputElement).value)).toEqual(['150', '300'])
+  })
+
+  it('keeps the sub-category dialog and its ticks when the save finds no network', async () => {
+    const { h } = await open()
+    h.kit.on('checkPublish', env(1))
+    h.kit.on('ajax', { fail: 'request:fail' })
+    await tap(h, 'edit-sub')
+    const choice = h.wrapper.findAll('[data-test="form-choice"]').find((c) => c.text() === '玻璃')!
+    await choice.trigger('click')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.data)).toEqual([{ sub_category_ids: ['31', '33'] }])
+    expect(dialogUp(h)).toBe(true)
+    const ticked = h.wrapper.findAll('[data-test="form-choice"]').filter((c) => c.find('.my-form__mark--on').exists()).map((c) => c.text())
+    expect(ticked).toEqual(['日常保洁', '玻璃'])
+  })
+})
