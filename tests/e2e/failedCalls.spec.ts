@@ -1,0 +1,82 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+
+// What a user keeps in the browser when a call fails: the message, what was
+// typed, the page, no loading mask, and a button that works again.
+const prompt = (page: Page) => page.getByTestId('prompt')
+const toast = (page: Page) => page.locator('.kit-toast')
+const top = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route ?? null)
+
+/** Lets the posts to `path` fail in the given way while `on()` says so. */
+async function failing(page: Page, path: string, how: 'offline' | 'no envelope', on: () => boolean) {
+  await page.route((url) => url.pathname === path, (route: Route) => {
+    if (route.request().method() !== 'POST' || !on()) return route.fallback()
+    if (how === 'offline') return route.abort('internetdisconnected')
+    return route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
+  })
+}
+
+test('the need\'s description dialog keeps what was typed when the save finds no network, and saves it once back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  let offline = true
+  await failing(page, '/ajax', 'offline', () => offline)
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/needs?id=9001')
+  await expect(page.getByTestId('need')).toBeVisible()
+  await page.getByTestId('edit-msg').click()
+  await prompt(page).locator('textarea').fill('办公室日常保洁，每周五次，含玻璃')
+  await prompt(page).getByTestId('prompt-ok').click()
+  await expect(toast(page)).toHaveText('网络异常')
+  await expect(prompt(page).locator('textarea')).toHaveValue('办公室日常保洁，每周五次，含玻璃')
+  const need = needRecords(server.api).needs.find((n: any) => n.id === 9001)
+  expect(need.msg).toBe('办公室日常保洁，每周三次')
+
+  offline = false
+  // the same body again, once the repeat guard has lifted
+  await page.clock.fastForward(3000)
+  await prompt(page).getByTestId('prompt-ok').click()
+  await expect(prompt(page)).toHaveCount(0)
+  await expect.poll(() => need.msg).toBe('办公室日常保洁，每周五次，含玻璃')
+  await expect(page.getByText('办公室日常保洁，每周五次，含玻璃')).toBeVisible()
+})
+
+test('a refused change of the safe password says why and keeps both passwords typed', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  const post = async (path: string, data: any) => (await page.request.post(server.origin + path, { data })).json()
+  const questions = ['您母亲的姓名是?', '您父亲的姓名是?', '您的出生地是?']
+  expect((await post('/center/saveAnswer', { answer: questions.map((question) => ({ question, answer: '答' })), password: '135790' })).code).toBe(1)
+  await page.goto(server.origin + '/#/pages/password')
+  await page.getByTestId('old').fill('000000')
+  await page.getByTestId('new').fill('246802')
+  await page.getByTestId('submit').click()
+  await expect(toast(page)).toHaveText('旧密码错误')
+  await expect(page.getByTestId('old')).toHaveValue('000000')
+  await expect(page.getByTestId('new')).toHaveValue('246802')
+  expect(await top(page)).toBe('pages/password')
+  await page.getByTestId('old').fill('135790')
+  await page.getByTestId('submit').click()
+  await expect(toast(page)).toContainText('安全密码已修改')
+})
+
+test('a service request answered by a broken gateway says so, lifts the loading mask and keeps the request', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  let broken = true
+  await failing(page, '/contract/service/apply', 'no envelope', () => broken)
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/applyService?contract_id=8001')
+  await expect(page.getByTestId('line-stock')).toHaveText(['5', '6', '0'])
+  await page.getByTestId('line').nth(0).getByTestId('plus').click()
+  await page.getByTestId('msg').fill('下午两点后上门')
+  await page.getByTestId('submit').click()
+  await expect(toast(page)).toHaveText('网络异常')
+  await expect(page.locator('.kit-loading')).toHaveCount(0)
+  expect(await top(page)).toBe('pages/applyService')
+  await expect(page.getByTestId('line').nth(0).getByTestId('count')).toHaveValue('1')
+  await expect(page.getByTestId('msg')).toHaveValue('下午两点后上门')
+
+  broken = false
+  await page.clock.fastForward(3000)
+  await page.getByTestId('submit').click()
+  await expect.poll(() => top(page)).toBe('pages/inservice')
+})
