@@ -384,3 +384,26 @@ describe('its end', () => {
     })
   })
 })
+
+describe('a submit that fails', () => {
+  it.each([
+    ['a refusal', env(0, {}, { msg: '方案已截止' }), '方案已截止', 0],
+    ['no network', { fail: 'request:fail' }, '网络异常', 0],
+    ['a reply that is no envelope', { data: '<html>502</html>' }, '网络异常', 0],
+    ['a reply that never comes', { never: true as const }, '网络异常', 60000],
+  ])('after %s says so, keeps the text, stays, and sends again', async (_n, failure, text, wait) => {
+    const { h } = await openBid(reply(schemeOf(2, { content: '' })))
+    h.kit.on('ajax', failure)
+    await el(h, 'content').setValue('新的方案')
+    await el(h, 'submit').trigger('click')
+    await h.settle(100 + wait)
+    expect(said(h)).toBe(text)
+    expect((el(h, 'content').element as HTMLTextAreaElement).value).toBe('新的方案')
+    expect(h.kit.top()!.route).toBe('pages/provider/bid')
+    await h.settle(3000)
+    h.kit.on('ajax', env(1, {}, { msg: '提交成功' }))
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h).filter((p) => p.ajax === 't-save')).toHaveLength(2)
+  })
+})
