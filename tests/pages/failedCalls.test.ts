@@ -15,6 +15,8 @@ import Telephone from '../../src/pages/telephone.vue'
 import Verify from '../../src/pages/verify.vue'
 import Gerenrenzheng from '../../src/pages/gerenrenzheng.vue'
 import ApplyCopartner from '../../src/pages/applyCopartner.vue'
+import Pay from '../../src/pages/pay/index.vue'
+import ApplyService from '../../src/pages/applyService/index.vue'
 
 const AJAX = { url: '/ajax', save: 'save-x', del: 'del-x' }
 const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
@@ -95,6 +97,29 @@ const FORMS: [string, Form][] = [
     fill: (vm) => { vm.checked = true },
     kept: (vm) => vm.checked, path: '/ajax',
   }],
+  ['payment by WeChat', {
+    route: 'pages/pay', comp: Pay, url: 'pages/pay?module=order&order_sn=M1004',
+    load: { 'order/payInfo': env(1, { order_sn: 'M1004', module: 'order', total: '60.00', balance: '100.00' }) },
+    fill: () => {},
+    kept: (vm) => [vm.way, vm.total], path: '/order/pay',
+  }],
+  ['payment from the balance', {
+    route: 'pages/pay', comp: Pay, url: 'pages/pay?module=order&order_sn=M1004',
+    load: { 'order/payInfo': env(1, { order_sn: 'M1004', module: 'order', total: '60.00', balance: '100.00' }) },
+    fill: (vm) => vm.choose('balance'),
+    kept: (vm) => [vm.way, vm.total], path: '/order/pay',
+  }],
+  ['service request', {
+    route: 'pages/applyService', comp: ApplyService, url: 'pages/applyService?contract_id=8001',
+    load: { 'contract/applyServiceInfo': env(1, {
+      services: [{ id: 6011, title: '日常保洁', price: 12, is_mianyi: 0, is_sys: 0 }],
+      contract: { id: 8001, session_id: 's-8001', services: [{ id: 8201, service_id: 6011, price: '10.00', stock: 3, service: { title: '日常保洁' } }] },
+      connecter: { telephone: '13900000021' }, company: { address: '东区科技路8号', is_private: 0 },
+      store: { work_days: '[1,2]', on_time: '09:00:00', off_time: '18:30:00' },
+    }) },
+    fill: (vm) => { vm.form.msg = '下午两点后'; vm.form.services[0].num = 2 },
+    kept: (vm) => JSON.stringify(vm.form), path: '/contract/service/apply',
+  }],
 ]
 
 const CASES = FORMS.flatMap(([name, form]) => KINDS.map(([kind, reply, text, wait]) => [name, kind, form, reply, text, wait] as const))
@@ -102,7 +127,7 @@ const CASES = FORMS.flatMap(([name, form]) => KINDS.map(([kind, reply, text, wai
 async function openForm(form: Form) {
   const o = await openPage(form.route, form.comp, {
     url: form.url,
-    routes: { 'pages/mine': page('mine') },
+    routes: { 'pages/mine': page('mine'), 'pages/inservice': page('inservice'), 'pages/orderList': page('orders') },
     replies: form.load,
   })
   return o
