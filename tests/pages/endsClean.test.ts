@@ -36,6 +36,8 @@ const store = (id: number) => ({ id, thumb: '', title: '店' + id + '有限公�
 const ROWS: Record<string, Row> = {
   // A buyer with no organisation yet chooses its kind here; with one the page moves on at once.
   'pages/companySettings': { setup: (h) => { h.gd.user = { ...USER, company_id: 0 } as any } },
+  // Without a known module the page refuses at once, with a toast.
+  'pages/pay': { query: 'module=order&order_sn=M1004', replies: { 'order/payInfo': env(1, { order_sn: 'M1004', module: 'order', total: '60.00', balance: '100.00' }) } },
   'pages/mine': {
     replies: {
       'company/mine': env(1, {
@@ -182,8 +184,8 @@ async function nothingActsLater(h: Harness) {
 
 const built = Object.keys(components).sort()
 
-describe.each(built)('%s', (route) => {
-  it.skipIf(TABS.includes(route))('left by the back key', async () => {
+describe.each(built.filter((r) => !TABS.includes(r)))('%s', (route) => {
+  it('left by the back key', async () => {
     const { h, chat, url, row } = await boot(route)
     await below(h)
     const before = liveEffects(h.kit, chat)
@@ -194,7 +196,54 @@ describe.each(built)('%s', (route) => {
     await nothingActsLater(h)
   })
 
-  it.skipIf(TABS.includes(route))('left by a redirect to another page', async () => {
+  it('left by the back key before its first reply comes', async () => {
+    const { h, chat, url } = await boot(route)
+    await below(h)
+    // The App's start of the realtime channel waits for whichever page replies next: not this page's to end.
+    h.gd.caches.chatStartPending = 1
+    const before = liveEffects(h.kit, chat)
+    // A slow server: whatever is asked is answered 2 s later.
+    h.kit.responders = h.kit.responders.map((fn) => (req) => {
+      const r = fn(req)
+      return r && !('never' in r) ? { ...r, delay: 2000 } : r
+    })
+    await h.open(url, 'navigateTo')
+    await h.settle(100)
+    h.kit.navigateBack()
+    await h.settle()
+    const asked = h.kit.requests.length
+    const said: string[] = []
+    const toast = h.kit.showToast.bind(h.kit)
+    h.kit.showToast = (o) => { said.push(String(o.title)); toast(o) }
+    await h.settle(3000)
+    expect(h.kit.requests.slice(asked).map((r) => r.url)).toEqual([])
+    expect(said).toEqual([])
+    expect(h.kit.ui.modal ?? null).toBeNull()
+    expect((h.kit as any).stack.length).toBe(2)
+    expect(h.kit.top()?.route).toBe('pages/t/base')
+    expect(liveEffects(h.kit, chat)).toEqual(before)
+    await nothingActsLater(h)
+  })
+
+  it('opened while the app is still starting and left before it is done', async () => {
+    const { h, chat, url } = await boot(route)
+    await below(h)
+    const before = liveEffects(h.kit, chat)
+    const asked = h.kit.requests.length
+    h.gd.initing = true
+    await h.open(url, 'navigateTo')
+    await h.settle(500)
+    h.kit.navigateBack()
+    await h.settle()
+    h.gd.initing = false
+    await h.settle(1000)
+    // loads that waited for the start must not go out for a page that is gone
+    expect(h.kit.requests.slice(asked).map((r) => r.url)).toEqual([])
+    expect(liveEffects(h.kit, chat)).toEqual(before)
+    await nothingActsLater(h)
+  })
+
+  it('left by a redirect to another page', async () => {
     const { h, chat, url, row } = await boot(route)
     await below(h)
     const before = liveEffects(h.kit, chat)
@@ -205,7 +254,7 @@ describe.each(built)('%s', (route) => {
     await nothingActsLater(h)
   })
 
-  it.skipIf(TABS.includes(route))('sent to the background and back, then left', async () => {
+  it('sent to the background and back, then left', async () => {
     const { h, chat, url, row } = await boot(route)
     await below(h)
     const before = liveEffects(h.kit, chat)
@@ -219,8 +268,10 @@ describe.each(built)('%s', (route) => {
     expect(liveEffects(h.kit, chat)).toEqual(before)
     await nothingActsLater(h)
   })
+})
 
-  it.runIf(TABS.includes(route))('a tab page left for another tab, then closed by a relaunch', async () => {
+describe.each(TABS)('%s', (route) => {
+  it('a tab page left for another tab does nothing while hidden, and a relaunch ends it', async () => {
     const { h, chat, url, row } = await boot(route)
     await h.open('/pages/t/base')
     await h.settle(Math.max(1100, WRAPPER_DELAY))
