@@ -188,9 +188,31 @@ export function fixed2(value: number): string {
   return sign + text.slice(0, -2) + '.' + text.slice(-2)
 }
 
+/**
+ * Below this the hundredths come from one multiplication: its error is far
+ * smaller than the distance to a rounding edge, and a product that sits near
+ * an edge is rounded on the decimal text as above. Every line of a contract
+ * is priced through here, so the text is not built and trimmed again.
+ */
+const DIRECT_BELOW = 1e9
+
 /** A price or amount with at most two decimals and no trailing zeros after the point (10.00 gives "10"). */
 export function toFixed(value: unknown): string {
-  let text = fixed2(Number(value))
+  const n = Number(value)
+  const a = Math.abs(n)
+  if (a < DIRECT_BELOW) {
+    const x = a * 100
+    const frac = x - Math.floor(x)
+    if (Math.abs(frac - 0.5) > 1e-4) {
+      const h = Math.round(x)
+      const sign = n < 0 && h !== 0 ? '-' : ''
+      const whole = Math.floor(h / 100)
+      const cents = h % 100
+      if (cents === 0) return sign + whole
+      return sign + whole + '.' + (cents % 10 === 0 ? String(cents / 10) : (cents < 10 ? '0' : '') + cents)
+    }
+  }
+  let text = fixed2(n)
   if (text.includes('.')) text = text.replace(/0$/, '').replace(/0$/, '').replace(/\.$/, '')
   return text
 }

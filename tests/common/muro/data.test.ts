@@ -19,6 +19,7 @@ import {
   removeFrom,
   step,
   toFixed,
+  fixed2,
 } from '../../../src/common/muro/data'
 import { app, checkDevice, global, isDev } from '../../../src/common/muro/appAccess'
 import { dataMethods, cipherReady } from '../../../src/common/muro/dataMethods'
@@ -250,6 +251,24 @@ describe('int, toFixed, mathAbs', () => {
     [1e-7, '0'],
   ])('toFixed(%j) = %j', (value, expected) => {
     expect(toFixed(value)).toBe(expected)
+  })
+
+  // The short way of toFixed must round as the decimal text does: every value
+  // of three decimals around many magnitudes, the edges x.xx5 among them.
+  it('agrees with rounding the decimal text for every value of three decimals, at many magnitudes and both signs', () => {
+    const byText = (v: number) => {
+      const t = fixed2(v)
+      return t.includes('.') ? t.replace(/0$/, '').replace(/0$/, '').replace(/\.$/, '') : t
+    }
+    const wrong: number[] = []
+    for (const base of [0, 1, 7, 10, 99, 123, 1000, 65535, 1e6, 123456789, 999999999, 1e9, 5e12]) {
+      for (let k = 0; k < 2000; k++) {
+        for (const v of [base + k / 1000, -(base + k / 1000), base + k / 1000 + 1e-9, (base * 1000 + k) / 1000]) {
+          if (toFixed(v) !== byText(v)) wrong.push(v)
+        }
+      }
+    }
+    expect(wrong.slice(0, 10)).toEqual([])
   })
 
   it('mathAbs', () => {
