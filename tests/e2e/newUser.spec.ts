@@ -1,6 +1,7 @@
 import { test, expect, fakeWechatPay } from './fixtures'
 import type { Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
+import { fillProfile } from './profileForm'
 
 // Numbers the stand-in has never seen: the account is made at the first
 // sign-in, and every page after it works for the organisation it settles in.
@@ -47,31 +48,7 @@ async function settleIn(page: Page, title: string) {
   await active(page).getByText('未填写公司信息').click()
   await active(page).getByTestId('type-company').click()
   const form = page.locator('.kit-page--active[data-route="pages/companySettings2"]')
-  const picture = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 120
-    c.height = 80
-    const g = c.getContext('2d')!
-    g.fillStyle = '#3366cc'
-    g.fillRect(0, 0, 120, 80)
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  await form.getByTestId('row-thumb').click()
-  await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
-  await page.clock.runFor(100)
-  await form.getByTestId('cropper-ok').click()
-  await page.clock.runFor(150)
-  await expect(form.getByTestId('thumb')).toBeVisible()
-  await form.getByTestId('title').fill(title)
-  await form.getByTestId('name').fill('赵')
-  await form.getByTestId('sex-1').check()
-  await form.getByTestId('row-addr').click()
-  await page.getByTestId('kit-place-address').fill('南区花园路5号')
-  await page.getByTestId('kit-place-confirm').click()
-  await form.getByTestId('address').fill('3号楼')
-  await form.getByTestId('submit').click()
-  await expect(page.locator('.kit-toast')).toHaveText('✓保存成功')
-  await page.clock.runFor(2000)
+  await fillProfile(page, form, { title, name: '赵', sex: 1 })
   await expect(active(page).getByTestId('line1')).toContainText(title)
 }
 

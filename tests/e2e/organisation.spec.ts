@@ -1,4 +1,5 @@
 import { test, expect, signIn } from './fixtures'
+import { fillProfile } from './profileForm'
 
 // The settle-in router and the profile form in Chromium, with the place form
 // that stands in for a map.
@@ -65,33 +66,7 @@ test('a family made on the form is the hub\'s port at once, its maker its owner'
   await page.goto(server.origin + SETTLE + '?is_private=1')
   const form = page.locator('[data-route="pages/companySettings2"]')
   await expect(form.getByText('用户昵称：')).toBeVisible()
-  // the avatar: a picture chosen, cut square and uploaded
-  const picture = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 120
-    c.height = 80
-    const g = c.getContext('2d')!
-    g.fillStyle = '#3366cc'
-    g.fillRect(0, 0, 120, 80)
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  await form.getByTestId('row-thumb').click()
-  await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
-  await page.clock.runFor(100)
-  await expect(form.getByTestId('cropper-frame')).toBeVisible()
-  await form.getByTestId('cropper-ok').click()
-  await page.clock.runFor(150)
-  await expect(form.getByTestId('thumb')).toBeVisible()
-  await form.getByTestId('title').fill('王家')
-  await form.getByTestId('name').fill('王')
-  await form.getByTestId('sex-2').check()
-  await form.getByTestId('row-addr').click()
-  await page.getByTestId('kit-place-address').fill('南区花园路5号')
-  await page.getByTestId('kit-place-confirm').click()
-  await form.getByTestId('address').fill('3号楼')
-  await form.getByTestId('submit').click()
-  await expect(page.locator('.kit-toast')).toHaveText('✓保存成功')
-  await page.clock.runFor(2000)
+  await fillProfile(page, form, { title: '王家', name: '王', sex: 2 })
   const hub = page.locator('.kit-page--active[data-route="pages/mine"]')
   await expect(hub.getByTestId('line1')).toContainText('王家')
   await expect(hub).not.toContainText('未填写公司信息')
