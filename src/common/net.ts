@@ -191,19 +191,19 @@ function notJson(value: any): string {
 }
 
 /**
- * A record to give a request as its config, so that the view learns when that
- * request ends, in whatever way: a reply of any code (a refusal, a question)
- * or a failure in transport, which may call neither callback. `end` runs once,
+ * A record to give a request as its config (or the config of a request about
+ * to go), so that the view learns when that request ends, in whatever way: a
+ * reply of any code (a refusal, a question), with its `reply`, or a failure in
+ * transport, which may call neither callback and has none. `end` runs once,
  * and never after the view has ended.
  */
-export function untilAnswered(vm: any, end: () => void): Record<string, any> {
-  const request: Record<string, any> = {}
+export function untilAnswered<T extends Record<string, any>>(vm: any, end: (payload: { reply?: any }) => void, request: T = {} as T): T {
   const timers = timersOf(vm)
   const removers: (() => void)[] = []
   const answered = (payload: any) => {
     if (payload?.config !== request) return
     for (const remove of removers) remove()
-    end()
+    end(payload)
   }
   for (const name of ['net.success', 'net.fail']) removers.push(timers.add(kit().$on(name, answered)))
   return request

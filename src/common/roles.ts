@@ -8,6 +8,7 @@ import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from '
 import { notifyPermission } from '../kit/notifyPermission'
 import { appTimers, timersOf } from './timers'
 import { decodeQueryValue, parseQuery } from './muro/url'
+import { untilAnswered } from './net'
 
 export type Role = 'user' | 'provider'
 
@@ -175,19 +176,13 @@ export function forgetRefusedPort(vm: any, config: { url: string }) {
   const asked = parseQuery(config.url).org_id
   if (asked === undefined || decodeQueryValue(asked) !== String(vm.org_id)) return
   const id = String(vm.org_id)
-  const k = kit()
-  const timers = timersOf(vm)
-  const ends: (() => void)[] = []
-  const answered = (refused: boolean) => (p: any) => {
-    if (p?.config !== config) return
-    for (const end of ends) end()
-    if (!refused || p.reply?.code !== 0) return
+  // A failure in transport brings no reply: the port stays asked for the retry.
+  untilAnswered(vm, ({ reply }) => {
+    if (reply?.code !== 0) return
     const gd = globalData()
     if (String(gd.caches.org_id ?? '') === id) delete gd.caches.org_id
     if (String(vm.org_id ?? '') === id) vm.org_id = ''
-  }
-  ends.push(timers.add(k.$on('net.success', answered(true))))
-  ends.push(timers.add(k.$on('net.fail', answered(false))))
+  }, config)
 }
 
 export function restoreRole(this: any) {
