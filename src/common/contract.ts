@@ -52,9 +52,14 @@ export interface ApplyLike {
   [key: string]: any
 }
 
+/** A figure from the reply as a number: NaN for what is none (absent, empty text, a record). */
+function figure(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+}
+
 /** A count or amount from the reply as a number; anything that is none counts as 0. */
 export function amount(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = figure(v)
   return Number.isFinite(n) ? n : 0
 }
 
@@ -74,7 +79,7 @@ export function lineMoney(line: Pick<ContractLine, 'price' | 'num'>): string {
 
 /** A unit price as shown: at most two decimals; a price that is missing or no figure shows as nothing. */
 export function linePrice(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = figure(v)
   return Number.isFinite(n) ? toFixed(n) : ''
 }
 

@@ -30,11 +30,6 @@ export function is(value: unknown): boolean {
   return true
 }
 
-/**
- * Follows a dotted path member by member. The fallback comes back as soon as a
- * member is missing or an absent value sits before the last step; an absent value
- * at the last step is returned as it is.
- */
 const BUILT_IN: object[] = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype, Function.prototype]
 
 /**
@@ -48,6 +43,11 @@ function hasMember(value: object, name: string): boolean {
   return !BUILT_IN.some((p) => Object.prototype.hasOwnProperty.call(p, name))
 }
 
+/**
+ * Follows a dotted path member by member. The fallback comes back as soon as a
+ * member is missing or an absent value sits before the last step; an absent value
+ * at the last step is returned as it is.
+ */
 export function getConfig(record: any, path: string | number, fallback: any = null): any {
   let current = record
   for (const name of String(path).split('.')) {
