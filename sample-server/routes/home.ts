@@ -8,7 +8,7 @@
 // which always carry the `role` header, are answered here; a browser opening
 // the address gets the app.
 import type { ApiRequest, SampleApi } from '../server.ts'
-import { organisationRecords } from './organisation.ts'
+import { madeOrganisation } from './organisation.ts'
 
 /** Most ids one list call may name; the category page sends all of a category's. */
 const MAX_IDS = 2000
@@ -42,8 +42,8 @@ function homeArea(api: SampleApi) {
     if (!id) return null
     const known = home.companies[String(id)]
     if (known) return known
-    const made = organisationRecords(api).get(String(id))
-    return made?.owner ? { id: made.id, title: made.title, is_private: Number(made.is_private) ? 1 : 0, address: made.addr } : null
+    const made = madeOrganisation(api, id)
+    return made ? { id: made.id, title: made.title, is_private: Number(made.is_private) ? 1 : 0, address: made.addr } : null
   }
   // Names and categories of both catalogues the stand-in can serve.
   const names: Record<string, string> = {}

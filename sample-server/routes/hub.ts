@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded } from './contracts.ts'
 import { orderBook } from './payments.ts'
-import { organisationRecords, FIELDS as PROFILE_FIELDS } from './organisation.ts'
+import { organisationRecords, madeOrganisation, FIELDS as PROFILE_FIELDS } from './organisation.ts'
 import { staffRecords } from './staff.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
@@ -122,8 +122,6 @@ export default function hubArea(api: SampleApi) {
   const fx = api.readJson('hub.json')
   const ports: Record<string, any> = fx.ports
   const samplePorts = new Set(Object.keys(ports))
-  /** An organisation made on the profile form, by id; the sample ports are not among them. */
-  const madeOrg = (id: string): any => (samplePorts.has(id) ? undefined : organisationRecords(api).get(id))
   /**
    * The port of an organisation: a sample one, or one made on the profile form,
    * which starts empty with its maker as owner and shows the profile as last saved.
@@ -135,8 +133,8 @@ export default function hubArea(api: SampleApi) {
       if (saved?.saved) for (const k of PROFILE_FIELDS) ports[id].company[k] = saved[k]
       return ports[id]
     }
-    const made = madeOrg(id)
-    if (!made?.owner) return ports[id]
+    const made = madeOrganisation(api, id)
+    if (!made) return ports[id]
     const port = (ports[id] ||= {
       staffs: {},
       notice_num: 0, apply_num: 0, todo: 0, mini: false,

@@ -4,7 +4,7 @@
 // `needRecords`.
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
-import { organisationRecords } from './organisation.ts'
+import { madeOrganisation } from './organisation.ts'
 
 export interface NeedRecords {
   needs: any[]
@@ -95,13 +95,13 @@ export default function needsArea(api: SampleApi) {
   const subOf = (id: any) => cat.categories2.find((c) => String(c.id) === String(id))
   const orgOf = (u: User) => {
     const id = String(u.company_id || '')
-    const org = cat.organisations[id] ?? madeOrganisation(id)
+    const org = cat.organisations[id] ?? publisherOf(id)
     return org ? { id, org } : null
   }
   /** An organisation made on the profile form publishes as it was saved there. */
-  const madeOrganisation = (id: string) => {
-    const o = id ? organisationRecords(api).get(id) : undefined
-    if (!o?.owner) return undefined
+  const publisherOf = (id: string) => {
+    const o = madeOrganisation(api, id)
+    if (!o) return undefined
     return { title: o.title, address: o.address, people: 0, area: 0, is_private: o.is_private, is_frozen: 0, latitude: Number(o.latitude), longitude: Number(o.longitude) }
   }
   /** The signed-in user's organisation, or the reply that refuses the request. */

@@ -35,9 +35,14 @@ export function organisationRecords(api: SampleApi): Map<string, any> {
   return orgs
 }
 
+/** An organisation made on the profile form during this run (none of the sample ones), by id. */
+export function madeOrganisation(api: SampleApi, id: unknown): any {
+  const o = id === undefined || id === null || id === '' ? undefined : organisationRecords(api).get(String(id))
+  return o?.made ? o : undefined
+}
+
 export default function (api: SampleApi) {
   const orgs = organisationRecords(api)
-  const samples = new Set(orgs.keys())
   let nextId = 9500
   let nextStaff = 9700
   /** Who owns an organisation now: an owner hand-over is the staff records' to say. */
@@ -100,6 +105,7 @@ export default function (api: SampleApi) {
       record.id = ++nextId
       record.is_private = which === 'newFamily' ? 1 : 0
       record.owner = String(u.id)
+      record.made = 1
       // The maker is the new organisation's owner, under a staff id of its own there.
       record.staff_id = ++nextStaff
       u.company_id = record.id
@@ -114,7 +120,7 @@ export default function (api: SampleApi) {
       contractRecords(api).companies[String(record.id)] = { id: record.id, is_frozen: 0, staffs: members.staffs }
     }
     const party = contractRecords(api).companies[String(record.id)]
-    if (party && !samples.has(String(record.id))) Object.assign(party, { title: record.title, latitude: record.latitude, longitude: record.longitude })
+    if (party && record.made) Object.assign(party, { title: record.title, latitude: record.latitude, longitude: record.longitude })
     orgs.set(String(record.id), record)
     return api.ok({}, { msg: '保存成功' })
   })
