@@ -3,7 +3,7 @@
 // before it is sanitised and shown.
 
 export interface RewriteOptions {
-  /** Put in front of picture sources that start with "/". */
+  /** Put in front of picture sources that start with a single "/". */
   origin: string
   /** The picture server's argument text for this kind of picture; "" adds a lone separator. */
   args: string
@@ -17,8 +17,9 @@ export function doublePx(html: string): string {
   return html.replace(/:( ?)(\d+)px/g, (_m, space: string, n: string) => `:${space}${Number(n) * 2}rpx`)
 }
 
+// "//host/path" names its own host, as a full address does.
 function withOrigin(tag: string, origin: string): string {
-  return tag.replace(/src="\//, () => `src="${origin}/`)
+  return tag.replace(/src="\/(?!\/)/, () => `src="${origin}/`)
 }
 
 function withArgs(tag: string, args: string): string {

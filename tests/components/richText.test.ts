@@ -25,6 +25,7 @@ describe('the whole rewrite', () => {
     ['a source with a query gets "&"', '<img src="/up/a.png?v=2" />', `<img src="${O}/up/a.png?v=2&w=750" />`],
     ['single quotes: arguments, no origin', "<img src='/up/a.png'/>", "<img src='/up/a.png?w=750'/>"],
     ['an absolute source: arguments only', '<img src="https://cdn.test/a.png"/>', '<img src="https://cdn.test/a.png?w=750"/>'],
+    ['a source without its scheme is absolute too: arguments only', '<img src="//cdn.test/a.png"/>', '<img src="//cdn.test/a.png?w=750"/>'],
     ['a source with a blank: origin, no arguments', '<img src="/up/a b.png"/>', `<img src="${O}/up/a b.png"/>`],
     ['a tag never closed by "/>" stays', '<img src="/up/a.png"><img src="/up/b.png">', '<img src="/up/a.png"><img src="/up/b.png">'],
     ['only the first double-quoted path of a tag', '<img src="/a.png" data-x="/b"/>', `<img src="${O}/a.png?w=750" data-x="/b"/>`],

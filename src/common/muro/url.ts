@@ -187,7 +187,8 @@ export function parseUrl(address: string, args?: string | Record<string, any> | 
   }
   const g = globalData()
   if (url.startsWith('/static/')) return g.apiOrigin + url
-  if (/^https?:/.test(url) || url.startsWith('data:image')) return url
+  // "//host/path" is a full address without its scheme, not a path of ours.
+  if (/^https?:/.test(url) || url.startsWith('//') || url.startsWith('data:image')) return url
   // The origins carry no trailing "/"; a bare "upload/x.png" would otherwise fuse with the host.
   const path = url.startsWith('/') ? url : '/' + url
   return (g.imgOrigin && !apiOnly ? g.imgOrigin : g.apiOrigin) + path

@@ -129,6 +129,8 @@ describe('parseUrl and getVideoCover', () => {
     ['upload/a.jpg', undefined, false, 'https://img.example/upload/a.jpg'],
     ['https://cdn.example/a.jpg', '@thumb', false, 'https://cdn.example/a.jpg?x-oss-process=thumb'],
     ['https://cdn.example/a.jpg', undefined, false, 'https://cdn.example/a.jpg'],
+    // an address without its scheme names its own host
+    ['//cdn.example/a.jpg', '@thumb', false, '//cdn.example/a.jpg?x-oss-process=thumb'],
     ['http://cdn.example/a.jpg', undefined, false, 'http://cdn.example/a.jpg'],
     ['data:image/png;base64,AAAA', undefined, false, 'data:image/png;base64,AAAA'],
     ['/page', 'a=1', true, 'https://api.example/page?a=1'],
