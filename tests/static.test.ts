@@ -42,6 +42,12 @@ describe('pictures and sounds', () => {
     expect(MAGIC[path.extname(p)](fs.readFileSync(file))).toBe(true)
   })
 
+  it('every tab item, the order hall\'s among them, has a drawing of its own, another when selected', () => {
+    const icons = [...tabIcons, '/static/images/dating0.png', '/static/images/dating1.png']
+    const drawings = new Set(icons.map((p) => fs.readFileSync(path.join(PUBLIC, p)).toString('base64')))
+    expect(drawings.size).toBe(icons.length)
+  })
+
   it('no view sends a "/static/" path through the picture-address operation', () => {
     const offenders: string[] = []
     const walk = (dir: string) => {
