@@ -177,13 +177,28 @@ export function int(value: unknown, signed = false): string {
   return (signed && Number(value) > 0 ? '+' : '') + String(n)
 }
 
+/** The shortest decimal text of a non-negative finite number, without exponent ("1e+21" gives "1000000000000000000000"). */
+function plainDecimal(abs: number): string {
+  const [mantissa, exp] = String(abs).split('e')
+  if (!exp) return mantissa
+  const [whole, frac = ''] = mantissa.split('.')
+  const digits = whole + frac
+  const point = whole.length + Number(exp)
+  if (point <= 0) return '0.' + '0'.repeat(-point) + digits
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length)
+  return digits.slice(0, point) + '.' + digits.slice(point)
+}
+
 // Two decimals rounded half away from zero on the number's shortest decimal
 // text, so 1.005 gives 1.01 (Number#toFixed works on the binary value, 1.00499...).
+// The digits are counted as text: from 1e21 on the platform writes numbers in
+// exponent form, which is no amount a person reads.
 export function fixed2(value: number): string {
-  if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return value.toFixed(2)
-  const [mantissa, exp] = String(Math.abs(value)).split('e')
-  const hundredths = Math.round(Number(mantissa + 'e' + (Number(exp || 0) + 2)))
-  const sign = value < 0 && hundredths !== 0 ? '-' : ''
+  if (!Number.isFinite(value)) return value.toFixed(2)
+  const [whole, frac = ''] = plainDecimal(Math.abs(value)).split('.')
+  let hundredths = BigInt(whole + (frac + '00').slice(0, 2))
+  if (frac.charAt(2) >= '5') hundredths += 1n
+  const sign = value < 0 && hundredths !== 0n ? '-' : ''
   const text = String(hundredths).padStart(3, '0')
   return sign + text.slice(0, -2) + '.' + text.slice(-2)
 }

@@ -249,6 +249,11 @@ describe('int, toFixed, mathAbs', () => {
     [-1.005, '-1.01'],
     [-0.001, '0'],
     [1e-7, '0'],
+    // Past 1e19 the hundredths, and from 1e21 the value itself, have an exponent form of their own.
+    [1e20, '100000000000000000000'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e22, '-25000000000000000000000'],
+    ['123456789012345678901', '123456789012345680000'],
   ])('toFixed(%j) = %j', (value, expected) => {
     expect(toFixed(value)).toBe(expected)
   })
@@ -269,6 +274,18 @@ describe('int, toFixed, mathAbs', () => {
       }
     }
     expect(wrong.slice(0, 10)).toEqual([])
+  })
+
+  it.each([
+    [1e20, '100000000000000000000.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-1.5e21, '-1500000000000000000000.00'],
+    [2.675, '2.68'],
+    [-0.004, '0.00'],
+    [1e-7, '0.00'],
+    [5e-3, '0.01'],
+  ])('fixed2(%j) = %j', (value, expected) => {
+    expect(fixed2(value)).toBe(expected)
   })
 
   it('mathAbs', () => {
