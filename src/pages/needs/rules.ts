@@ -2,6 +2,7 @@
 // page so each rule reads as the table it is.
 
 import { total, type SchemeLine } from '../../common/scheme'
+import { toFixed } from '../../common/muro/data'
 
 export interface Scheme {
   id?: number | string
@@ -30,6 +31,11 @@ export function giveupCount(schemes: unknown): number {
 /** The order total of a proposal, with two decimals: the editor's own sum of its lines. */
 export function schemeTotal(s: Scheme): string {
   return total(s?.services as SchemeLine[] | undefined).toFixed(2)
+}
+
+/** One order line's price × number, counted as the order total counts it, so the rows add up to it. */
+export function lineAmount(line: SchemeLine): string {
+  return toFixed(total([line]))
 }
 
 export function priceText(need: Record<string, any>): string {

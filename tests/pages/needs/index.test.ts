@@ -59,6 +59,22 @@ describe('the need block', () => {
   })
 })
 
+describe('the order of a proposal', () => {
+  it('shows each line at price × number as the total counts it, so the lines add up to the total', async () => {
+    const services = [
+      { id: 6011, price: 100, num: 2 },
+      { id: 6011, price: '12.50', num: '1' },
+      { id: 6011, price: 0.1, num: 3 },
+      { id: 6011, num: 1 },
+      { id: 6011, price: 'abc', num: 3 },
+      { id: 6011, price: 5, num: '2.5' },
+    ]
+    const { h } = await open(reply({ schemes: [scheme(9501, 3, { services })] }))
+    expect(h.wrapper.findAll('[data-test="order-line"]').map((r) => r.findAll('td')[3].text())).toEqual(['200', '12.5', '0.3', '0', '0', '0'])
+    expect(el(h, 'total').text()).toBe('合计:212.80元')
+  })
+})
+
 describe('proposal tabs', () => {
   it('shows no tab for a proposal given up by its store, and selects the asked one first, telling the store 300 ms later', async () => {
     const { h, vm, send } = await open(reply(), '/pages/needs?id=9001&scheme_id=9502')
