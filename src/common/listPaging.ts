@@ -65,7 +65,8 @@ function listenTransportFailures(vm: any, st: LoadState) {
     st.retried = true
     later(st, () => {
       if (st.token !== token) return
-      vm.status = 'more'
+      // With no row to stand under, "more" would show the empty text, as if there were no data.
+      vm.status = again || vm.list?.length ? 'more' : 'fail'
       if (again) vm.loadData()
     }, LIST_RETRY_MS)
   }

@@ -298,6 +298,23 @@ describe('failed list loads', () => {
     expect(ids(vm)).toHaveLength(4)
   })
 
+  it('a first page that twice finds no network says "加载失败", not that there is no data, until a refresh brings it', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let down = true
+    h.kit.on('list', (req) => (down ? { fail: KIT_TEXT.noNetwork } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(LIST_RETRY_MS * 3)
+    expect(listRequests(h)).toHaveLength(2)
+    expect(h.wrapper.find('[data-test="root-empty"]').exists()).toBe(false)
+    expect(statusLine(h)).toBe('加载失败')
+    down = false
+    vm.refresh()
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    expect(statusLine(h)).toBe('上拉加载更多')
+  })
+
   it('a list left while it waits to try its page again loads that page when it comes back', async () => {
     const { h } = await listPage()
     const pages = paginator(5, 2)
