@@ -17,8 +17,14 @@ interface Meets {
   shows?: string | RegExp
   /** A toast, an alert or a question that tells the user what happened. */
   said?: string | RegExp
+  /** A text the page must not offer to this user. */
+  lacks?: string
   /** Opened again by one who has already answered the home page's one-time position question. */
   again?: true
+  /** Opened in the seller role, kept from an earlier run. */
+  seller?: true
+  /** The buyer opens it as a plain member of the organisation (502) it is working for. */
+  plain?: true
 }
 
 const LOGIN = '该页面需要登录,是否前往登录?'
@@ -36,6 +42,8 @@ const rows: [Who, string, Meets][] = [
   ['buyer', 'pages/fabu', { shows: '马上发布' }],
   ['owner', 'pages/provider/dating', { shows: '日常保洁' }],
   ['staff', 'pages/provider/dating', { shows: '日常保洁' }],
+  ['staff', 'pages/provider/dating', { shows: '已抢', seller: true }],
+  ['buyer', 'pages/provider/dating', { said: '您还没有店铺', seller: true }],
   [null, 'pages/provider/dating', { said: LOGIN }],
 
   // the contract and what hangs on it
@@ -66,6 +74,9 @@ const rows: [Who, string, Meets][] = [
   ['buyer', 'pages/orderList?sn=NOPE', { shows: '暂时没有数据' }],
   ['buyer', 'pages/orderList', { shows: '订单号:M1004' }],
   [null, 'pages/orderList?sn=M1001', { said: LOGIN }],
+  // paying is the buyer role's: the seller role sees the order and may cancel it
+  ['owner', 'pages/orderList?sn=M1001', { shows: '取消订单', lacks: '立即付款', seller: true }],
+  ['owner', 'pages/orderList?sn=M1001', { shows: '立即付款' }],
   ['buyer', 'pages/pay?module=order&order_sn=M1001', { shows: '120.00元' }],
   ['buyer', 'pages/pay?module=order&order_sn=NOPE', { said: '订单不存在' }],
   ['buyer', 'pages/pay?module=order', { said: '缺少订单号' }],
@@ -120,6 +131,14 @@ const rows: [Who, string, Meets][] = [
   ['buyer', 'pages/transfer?staff_id=999999', { said: '员工不存在' }],
   ['buyer', 'pages/transfer', { said: '员工不存在' }],
   ['staff', 'pages/transfer?staff_id=13', { said: NOT_MEMBER }],
+  ['buyer', 'pages/staffs', { shows: '蓝老板', plain: true }],
+  ['buyer', 'pages/staffAdd?id=21', { said: '没有权限', plain: true }],
+  ['buyer', 'pages/staffAdd', { said: '没有权限', plain: true }],
+  ['buyer', 'pages/transfer?staff_id=21', { said: '没有权限', plain: true }],
+  ['buyer', 'pages/staffAddLogs', { said: '没有权限', plain: true }],
+  ['buyer', 'pages/company?transfer=1', { said: '没有可接手的员工', plain: true }],
+  ['buyer', 'pages/contract?id=8001', { said: '您无权操作该合同', plain: true }],
+  ['buyer', 'pages/applyService?contract_id=8001', { said: '无权查看该合同', plain: true }],
   ['buyer', 'pagesA/statistics', { shows: '历史服务记录' }],
   ['owner', 'pagesA/statistics', { said: NOT_MEMBER }],
   [null, 'pagesA/statistics', { said: LOGIN }],
@@ -179,10 +198,24 @@ async function answerPositionQuestion(page: Page, origin: string) {
   await expect.poll(() => kept(page, 'init_location_state')).toBe(true)
 }
 
+/** The role a signed-in user last worked in, as an earlier run of the app left it. */
+async function workAsSeller(page: Page, origin: string) {
+  await page.goto(origin + '/#/pages/__e2e/home')
+  await expect(page.getByTestId('who')).not.toHaveText('未登录')
+  const key = await page.evaluate(() => {
+    const w = window as any
+    const key = w.__e2e.globalData().user.id + ':role'
+    w.__e2e.kit().setStorageSync(key, 'provider')
+    return key
+  })
+  await expect.poll(() => kept(page, key)).toBe(true)
+}
+
 const top = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route ?? null)
 
 for (const [who, address, meets] of rows) {
-  test(`${who ?? 'signed out'} opens ${address}`, async ({ page, server }) => {
+  const as = [who ?? 'signed out', meets.plain && 'as a plain member', meets.seller && 'in the seller role'].filter(Boolean).join(' ')
+  test(`${as} opens ${address}`, async ({ page, server }) => {
     const faults: string[] = []
     page.on('pageerror', (e) => faults.push(e.message))
     page.on('console', (m) => {
@@ -190,12 +223,15 @@ for (const [who, address, meets] of rows) {
       if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) faults.push(m.text())
     })
     if (who) await signIn(page, server, who)
+    if (meets.plain) server.users.find((u: any) => u.id === 1001)!.company_id = 502
+    if (meets.seller) await workAsSeller(page, server.origin)
     if (meets.again) await answerPositionQuestion(page, server.origin)
     await page.goto(server.origin + '/#/' + address)
     // Where the user lands first: a message said on a page that is leaving is never read.
     await expect.poll(() => top(page)).toBe(meets.top ?? address.split('?')[0])
     if (meets.said) await expect(page.locator(TOAST_OR_DIALOG).filter({ hasText: meets.said })).toBeVisible()
     if (meets.shows) await expect(page.getByText(meets.shows).first()).toBeVisible()
+    if (meets.lacks) await expect(page.getByText(meets.lacks)).toHaveCount(0)
     await expect(page.locator('.kit-loading')).toHaveCount(0)
     await expect(page.locator('body')).not.toContainText(CODE_WORDS)
     expect(faults).toEqual([])
