@@ -237,3 +237,30 @@ for (const [who, address, meets] of rows) {
     expect(faults).toEqual([])
   })
 }
+
+// A shared link opened signed out: the sign-in question, the sign-in, and the
+// record the link named — or, declined, the home tab rather than an empty page.
+test.describe('a link opened signed out', () => {
+  const login = (page: Page) => page.locator('[data-route="pages/login"]')
+
+  test('signing in from the question lands on the record the link named', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/contract?id=8001')
+    await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN)
+    await page.getByTestId('prompt-ok').click()
+    await login(page).getByTestId('agree').click()
+    await login(page).getByTestId('telephone').fill('13800000001')
+    await login(page).getByTestId('telecode').fill(server.smsCode)
+    await login(page).getByTestId('login').click()
+    await expect(page.getByText('卖方：洁净家政服务店')).toBeVisible()
+    await expect.poll(() => top(page)).toBe('pages/contract')
+    expect(await page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().length)).toBe(1)
+  })
+
+  test('declining the question leads to the home tab', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/needs?id=9001')
+    await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN)
+    await page.getByTestId('prompt-cancel').click()
+    await expect.poll(() => top(page)).toBe('pages/index')
+    await expect(page.getByText('需求大厅')).toBeVisible()
+  })
+})
