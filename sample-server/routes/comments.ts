@@ -3,6 +3,7 @@
 // permission.
 import type { ApiRequest, SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
+import { memberRecord } from './staff.ts'
 
 interface Staff {
   id: number
@@ -29,12 +30,20 @@ export default function (api: SampleApi) {
   const remark = data.remarks
   let nickname = ''
 
-  /** The staff record a user acts as: the seller one in the seller role, else the buyer one. */
+  /**
+   * The staff record a user acts as: the seller one in the seller role, else the buyer one.
+   * It is the user's only where it belongs to the user's store, or to the organisation the
+   * user has open and is a member of under that staff id: staff ids name no one elsewhere.
+   */
   const viewerOf = (req: ApiRequest): Staff | null => {
     const u = req.user as User | null
     if (!u) return null
-    const id = req.headers['role'] === 'provider' ? u.store_staff_id : u.staff_id
-    return (on(id) && staff[String(id)]) || null
+    const seller = req.headers['role'] === 'provider'
+    const id = seller ? u.store_staff_id : u.staff_id
+    const v = (on(id) && staff[String(id)]) || null
+    if (!v) return null
+    if (seller) return same(v.store_id, u.store_id) ? v : null
+    return !on(v.store_id) && same(v.company_id, u.company_id) && same(memberRecord(api, u)?.id, v.id) ? v : null
   }
 
   /** Signed in but without the staff record or store these answers need: a refusal, not a question to sign in again. */

@@ -7,6 +7,7 @@ import { addAjaxAction } from '../ajaxActions.ts'
 import { needCatalogue, needRecords } from './needs.ts'
 import { contractRecords } from './contracts.ts'
 import { newOrderSn, orderBook } from './payments.ts'
+import { memberRecord } from './staff.ts'
 
 const TOKEN = 'needPage:'
 // Closing and editing the need are the need's own tokens (the publishing area's);
@@ -33,7 +34,7 @@ export default function (api: SampleApi) {
 
   /** The need when the user is a member of the organisation that published it. */
   function ownNeed(user: User | null, id: unknown): any | null {
-    if (!user || !user.company_id || !user.staff_id) return null
+    if (!user || !user.company_id || !memberRecord(api, user)) return null
     const need = records().needs.find((n) => same(n.id, id))
     return need && same(need.company_id, user.company_id) ? need : null
   }

@@ -5,6 +5,7 @@
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { madeOrganisation } from './organisation.ts'
+import { memberRecord } from './staff.ts'
 
 export interface NeedRecords {
   needs: any[]
@@ -93,7 +94,9 @@ export default function needsArea(api: SampleApi) {
 
   const categoryOf = (id: any) => cat.categories.find((c) => String(c.id) === String(id))
   const subOf = (id: any) => cat.categories2.find((c) => String(c.id) === String(id))
+  /** The organisation the user has open and belongs to. */
   const orgOf = (u: User) => {
+    if (!memberRecord(api, u)) return null
     const id = String(u.company_id || '')
     const org = cat.organisations[id] ?? publisherOf(id)
     return org ? { id, org } : null

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto'
 import type { ApiRequest, SampleApi, User } from '../server.ts'
 import { contractRecords } from './contracts.ts'
-import { staffRecords } from './staff.ts'
+import { memberRecord } from './staff.ts'
 
 export type OrderKind = 'market' | 'change' | 'service' | 'repayment' | 'deposit'
 
@@ -147,10 +147,9 @@ export default function paymentsArea(api: SampleApi) {
   const ports: Record<string, any> = api.readJson('hub.json')?.ports || {}
   const storeTitles = new Map<string, string>((fx.stores || []).map((x: any) => [String(x.id), x.store_title]))
 
-  // A member may pay for any organisation they belong to, not just the port they have open.
-  const memberOf = (u: User, companyId: unknown) =>
-    companyId !== undefined && companyId !== null && (String(u.company_id) === String(companyId) || !!ports[String(companyId)]?.staffs?.[String(u.id)]
-      || !!staffRecords(api).companies.get(String(companyId))?.staffs.some((s) => String(s.user_id) === String(u.id)))
+  // A member may pay for any organisation they belong to, not just the port they have open;
+  // the organisation a user record names is no membership once the member was deleted.
+  const memberOf = (u: User, companyId: unknown) => !!memberRecord(api, u, companyId)
   /** The buyer side of an order: a member of its organisation, or the user it is tied to when it names none. */
   const buyerOf = (u: User, o: BookOrder) => (o.company_id !== undefined ? memberOf(u, o.company_id) : o.user_id !== undefined && Number(o.user_id) === u.id)
   const sellerOf = (u: User, o: BookOrder) => !!o.store_id && !!u.store_id && String(u.store_id) === String(o.store_id)
@@ -162,7 +161,7 @@ export default function paymentsArea(api: SampleApi) {
     for (const s of Object.values(ports[String(o.company_id)]?.staffs || {}) as any[]) if (s?.id) staff.add(s.id)
     for (const u of api.users) {
       if (o.store_id && String(u.store_id) === String(o.store_id) && u.store_staff_id) staff.add(u.store_staff_id)
-      if (o.company_id !== undefined && String(u.company_id) === String(o.company_id) && u.staff_id) staff.add(u.staff_id)
+      if (o.company_id !== undefined && String(u.company_id) === String(o.company_id) && u.staff_id && memberOf(u, o.company_id)) staff.add(u.staff_id)
     }
     if (staff.size) api.push([...staff], { type: 'notify', data: { type: 'order', msg, title: '订单', order_sn: o.sn, company_id: o.company_id, store_id: o.store_id } })
   }
@@ -275,7 +274,7 @@ export default function paymentsArea(api: SampleApi) {
     const seller = req.headers['role'] === 'provider'
     let rows = book.orders.filter((o) => o.module === 'order')
     if (sn) rows = rows.filter((o) => o.sn === sn && (buyerOf(u, o) || sellerOf(u, o)))
-    else rows = rows.filter((o) => (seller ? sellerOf(u, o) : String(o.company_id) === String(u.company_id)))
+    else rows = rows.filter((o) => (seller ? sellerOf(u, o) : String(o.company_id) === String(u.company_id) && memberOf(u, o.company_id)))
     const day = (o: BookOrder) => String(o.created_at ?? '').slice(0, 10)
     if (from) rows = rows.filter((o) => day(o) >= from)
     if (to) rows = rows.filter((o) => day(o) <= to)

@@ -59,6 +59,16 @@ export function staffRecords(api: SampleApi): StaffRecords {
   return r
 }
 
+/**
+ * The user's own staff record in a buyer organisation (the one the user has
+ * open unless another is named): the staff records say who belongs, not the
+ * organisation a user record still names after its member was deleted.
+ */
+export function memberRecord(api: SampleApi, u: User | null, companyId: unknown = u?.company_id): any {
+  if (!u || companyId === undefined || companyId === null || companyId === '' || companyId === 0) return undefined
+  return staffRecords(api).companies.get(String(companyId))?.staffs.find((s) => s.user_id && String(s.user_id) === String(u.id))
+}
+
 type Reply = ReturnType<SampleApi['ok']>
 
 /**

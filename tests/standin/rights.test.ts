@@ -1,0 +1,107 @@
+// What a buyer organisation holds (its needs and their proposals, its market
+// orders, its ratings) is its members' only. A user whose record still names
+// the organisation without a staff record there (a member the owner deleted,
+// someone invited who has not joined, someone of another organisation) is
+// refused like anyone else, and nothing changes.
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { request, startSignedIn, type Server } from './signedIn'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+})
+afterEach(() => server.close())
+
+const need = (id: number) => needRecords(server.api).needs.find((n) => n.id === id)
+const proposal = (id: number) => needRecords(server.api).schemes.find((s) => s.id === id)
+/** What the calls below could change, as it stands. */
+const snapshot = () => JSON.stringify({
+  needs: needRecords(server.api).needs,
+  schemes: needRecords(server.api).schemes,
+  orders: orderBook(server.api).orders.map((o) => [o.sn, o.paid, !!o.closed]),
+})
+
+const publishForm = {
+  form: {
+    address: '东区科技路8号', people: '20', area: '300',
+    list: [{ category_id: 1, sub_category_ids: [12], publish_type: 0, is_mianyi: 1, msg: '新办公室开荒', images: [] }],
+  },
+}
+
+type Call = [string, 'GET' | 'POST', string, any]
+/** Each call of the organisation's records, and what shows that the owner's own call was served. */
+const CALLS: [...Call, (r: any) => void][] = [
+  ['the open needs', 'GET', 'fabu', undefined, (r) => expect(r.data.list.map((n: any) => n.id)).toContain(9001)],
+  ['publishing', 'POST', 'fabu', publishForm, (r) => expect(r.data.ids).toHaveLength(1)],
+  ['refreshing a need', 'POST', 'refreshPublish', { id: 9001 }, (r) => expect(r.msg).toBe('刷新成功')],
+  ['closing a need', 'POST', 'ajax', { ajax: 'need-close-9002' }, () => expect(need(9002)!.is_closed).toBe(1)],
+  ['editing a need', 'POST', 'ajax', { ajax: 'need-save-9001', data: { msg: '改过的描述' } }, () => expect(need(9001)!.msg).toBe('改过的描述')],
+  ['the need page', 'GET', 'needs?id=9001', undefined, (r) => expect(r.data.schemes.map((s: any) => s.id)).toContain(9501)],
+  ['choosing a proposal', 'POST', 'ajax', { ajax: 'needPage:choose:9001', id: 9502 }, () => expect(proposal(9502)!.state).toBe(3)],
+  ['giving a proposal up', 'POST', 'ajax', { ajax: 'needPage:giveup:9001', id: 9502 }, () => expect(proposal(9502)!.state).toBe(6)],
+  ['ordering a chosen proposal', 'POST', 'order/create', { scheme_id: 9501 }, (r) => expect(orderBook(server.api).find(r.order_sn)?.company_id).toBe(501)],
+  ['the payment figures of an order', 'GET', 'order/payInfo?order_sn=M1004', undefined, (r) => expect(r.data.order_sn).toBe('M1004')],
+  ['paying an order by WeChat', 'POST', 'order/pay?sn=M1004', { pay_type: 'weixin' }, (r) => expect(r.data.prepay_id).toBeTruthy()],
+  ['cancelling an unpaid order', 'POST', 'order/close', { order_sn: 'M1004' }, () => expect(orderBook(server.api).find('M1004')!.closed).toBe(true)],
+  ['the ratings', 'GET', 'company/comments', undefined, (r) => expect(r.data.list.length).toBeGreaterThan(0)],
+]
+
+/** The owner deletes the manager on the staff pages; the manager's account stays signed in. */
+async function deleteManager() {
+  expect(await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-13' })).toMatchObject({ code: 1 })
+}
+
+describe('the owner of the organisation', () => {
+  it.each(CALLS)('is served: %s', async (_n, method, path, body, served) => {
+    const r = await request(origin, cookies.buyer, method, path, body)
+    expect(r).toMatchObject({ code: 1 })
+    served(r)
+  })
+
+  it('finds the organisation in the order list and the publish form', async () => {
+    expect((await request(origin, cookies.buyer, 'GET', 'order/index')).data.data.data.map((o: any) => o.order_sn)).toContain('M1004')
+    const form = (await request(origin, cookies.buyer, 'GET', 'getCategories?publish=1')).data
+    expect(form.company).toMatchObject({ title: '绿洲贸易有限公司' })
+    expect(form.oldIds).toEqual(expect.arrayContaining(['11', '21']))
+  })
+})
+
+describe.each([
+  ['a member the owner deleted', 'manager', deleteManager],
+  ['someone invited who has not joined', 'member', async () => {}],
+  ['someone of another organisation', 'stranger', async () => {}],
+  ['nobody signed in', 'nobody', async () => {}],
+])('%s', (_who, key, before) => {
+  it.each(CALLS)('is refused and changes nothing: %s', async (_n, method, path, body) => {
+    await before()
+    const was = snapshot()
+    const r = await request(origin, cookies[key], method, path, body)
+    expect(r.code).toBeLessThan(1)
+    expect(snapshot()).toBe(was)
+  })
+
+  // Answered as for someone without an organisation, where such a one gets an answer at all.
+  it.each([
+    ['the order list', 'order/index', (d: any) => expect(d.data.data.map((o: any) => o.order_sn)).not.toContain('M1004')],
+    ['the publish form', 'getCategories?publish=1', (d: any) => expect([d.company, d.oldIds]).toEqual([{}, []])],
+  ])('finds nothing of the organisation in %s', async (_n, path, nothing) => {
+    await before()
+    const r = await request(origin, cookies[key], 'GET', path)
+    if (r.code === 1) nothing(r.data)
+    else expect(r.code).toBeLessThan(1)
+  })
+})
+
+describe('a member who opened another organisation of theirs', () => {
+  it('reads the ratings of that organisation only, not as a staff member of the first one', async () => {
+    expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 1 })
+    const r = await request(origin, cookies.buyer, 'GET', 'company/comments')
+    const rows = r.code === 1 ? r.data.list : []
+    expect(rows.filter((c: any) => c.sender_company_id === 501 || c.object_company_id === 501)).toEqual([])
+  })
+})
