@@ -7,6 +7,7 @@ import crypto from 'node:crypto'
 import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { needRecords } from './needs.ts'
+import { memberRecord } from './staff.ts'
 
 /** Proposals that hold a slot: not given up by either side. */
 const MAX_LIVE = 3
@@ -297,7 +298,7 @@ export default function hallArea(api: SampleApi) {
     const id = api.text(data?.id)
     const s = id ? records().schemes.find((x) => String(x.id) === id) : undefined
     const need = s ? records().needs.find((n) => String(n.id) === String(s.needs_id)) : undefined
-    if (!s || !need || !client.user || String(client.user.company_id) !== String(need.company_id)) return { code: 0, msg: '没有权限' }
+    if (!s || !need || !client.user || String(client.user.company_id) !== String(need.company_id) || !memberRecord(api, client.user, need.company_id)) return { code: 0, msg: '没有权限' }
     s.tip = 0
     return { code: 1, data: {} }
   })

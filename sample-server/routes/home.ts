@@ -7,8 +7,9 @@
 // GET "/" is also the address of the built app: only the request layer's calls,
 // which always carry the `role` header, are answered here; a browser opening
 // the address gets the app.
-import type { ApiRequest, SampleApi } from '../server.ts'
+import type { ApiRequest, SampleApi, User } from '../server.ts'
 import { madeOrganisation } from './organisation.ts'
+import { memberRecord } from './staff.ts'
 
 /** Most ids one list call may name; the category page sends all of a category's. */
 const MAX_IDS = 2000
@@ -45,6 +46,8 @@ function homeArea(api: SampleApi) {
     const made = madeOrganisation(api, id)
     return made ? { id: made.id, title: made.title, is_private: Number(made.is_private) ? 1 : 0, address: made.addr } : null
   }
+  /** The organisation the user has open, for its members only: one whose member was deleted is no longer theirs to show. */
+  const memberCompany = (user: User) => (memberRecord(api, user) ? companyOf(user.company_id) : null)
   // Names and categories of both catalogues the stand-in can serve.
   const names: Record<string, string> = {}
   const categoryOf: Record<string, number> = {}
@@ -88,7 +91,7 @@ function homeArea(api: SampleApi) {
       const site = home.storeSites[user.store_id]
       if (site) return { type: 'store', address: site.address, latitude: site.latitude, longitude: site.longitude }
     }
-    const c = user && role !== 'provider' ? companyOf(user.company_id) : null
+    const c = user && role !== 'provider' ? memberCompany(user) : null
     if (c) {
       // The organisation's address has no point until the buyer's device gave one.
       return { type: 'company', address: c.address, ...(point || {}) }
@@ -98,7 +101,7 @@ function homeArea(api: SampleApi) {
 
   api.on('GET', '/', (req) => {
     const user = req.user
-    const company = user && req.headers.role !== 'provider' ? companyOf(user.company_id) : null
+    const company = user && req.headers.role !== 'provider' ? memberCompany(user) : null
     return api.ok({
       data: listReply(req, '/'),
       hots: home.hots,

@@ -5,7 +5,7 @@ import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
 import { organisationRecords } from './organisation.ts'
-import { staffRecords, answerInvitation } from './staff.ts'
+import { staffRecords, answerInvitation, memberRecord } from './staff.ts'
 
 const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
 type Token = (typeof TOKENS)[number]
@@ -107,7 +107,8 @@ export default function (api: SampleApi) {
     // One save token for both switches: the body says which one.
     ajax.save = account.ajaxTokens.save
     // The profile as last saved: one made or edited on the profile form counts at once.
-    const company = organisationRecords(api).get(String(u.company_id))
+    // Only for a member: a deleted one's record may still name the organisation.
+    const company = memberRecord(api, u) ? organisationRecords(api).get(String(u.company_id)) : undefined
     return api.ok({
       user: { telephone: u.telephone, available: st.available, company_id: u.company_id || 0, ...account.user },
       company: company ? { id: company.id, is_private: company.is_private, addr: company.addr } : null,

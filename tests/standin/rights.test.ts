@@ -4,16 +4,18 @@
 // someone invited who has not joined, someone of another organisation) is
 // refused like anyone else, and nothing changes.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { request, startSignedIn, type Server } from './signedIn'
+import WebSocket from 'ws'
+import { request, startSignedIn, type Server, type Push } from './signedIn'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { orderBook } from '../../sample-server/routes/payments.ts'
 
 let server: Server
 let origin = ''
 let cookies: Record<string, string> = {}
+let pushes: Push[] = []
 
 beforeEach(async () => {
-  ;({ server, origin, cookies } = await startSignedIn())
+  ;({ server, origin, cookies, pushes } = await startSignedIn())
 })
 afterEach(() => server.close())
 
@@ -51,6 +53,22 @@ const CALLS: [...Call, (r: any) => void][] = [
   ['the ratings', 'GET', 'company/comments', undefined, (r) => expect(r.data.list.length).toBeGreaterThan(0)],
 ]
 
+/** Replies that answer anyone signed in, with the organisation's part for its members only. */
+const VIEWS: [string, string, Record<string, string>, (d: any) => void, (d: any) => void][] = [
+  ['the order list', 'order/index', {},
+    (d) => expect(d.data.data.map((o: any) => o.order_sn)).toContain('M1004'),
+    (d) => expect(d.data.data.map((o: any) => o.order_sn)).not.toContain('M1004')],
+  ['the publish form', 'getCategories?publish=1', {},
+    (d) => expect([d.company.title, d.oldIds]).toEqual(['绿洲贸易有限公司', expect.arrayContaining(['11', '21'])]),
+    (d) => expect([d.company, d.oldIds]).toEqual([{}, []])],
+  ['the settings', 'settings', {},
+    (d) => expect(d.company).toMatchObject({ id: 501, addr: '东区科技路8号' }),
+    (d) => expect(d.company).toBeNull()],
+  ['the home page', '', { role: 'user' },
+    (d) => expect(d.company).toMatchObject({ id: 501 }),
+    (d) => expect(d.company).toBeNull()],
+]
+
 /** The owner deletes the manager on the staff pages; the manager's account stays signed in. */
 async function deleteManager() {
   expect(await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-13' })).toMatchObject({ code: 1 })
@@ -63,11 +81,10 @@ describe('the owner of the organisation', () => {
     served(r)
   })
 
-  it('finds the organisation in the order list and the publish form', async () => {
-    expect((await request(origin, cookies.buyer, 'GET', 'order/index')).data.data.data.map((o: any) => o.order_sn)).toContain('M1004')
-    const form = (await request(origin, cookies.buyer, 'GET', 'getCategories?publish=1')).data
-    expect(form.company).toMatchObject({ title: '绿洲贸易有限公司' })
-    expect(form.oldIds).toEqual(expect.arrayContaining(['11', '21']))
+  it.each(VIEWS)('finds the organisation in %s', async (_n, path, headers, has) => {
+    const r = await request(origin, cookies.buyer, 'GET', path, undefined, headers)
+    expect(r.code).toBe(1)
+    has(r.data)
   })
 })
 
@@ -86,12 +103,9 @@ describe.each([
   })
 
   // Answered as for someone without an organisation, where such a one gets an answer at all.
-  it.each([
-    ['the order list', 'order/index', (d: any) => expect(d.data.data.map((o: any) => o.order_sn)).not.toContain('M1004')],
-    ['the publish form', 'getCategories?publish=1', (d: any) => expect([d.company, d.oldIds]).toEqual([{}, []])],
-  ])('finds nothing of the organisation in %s', async (_n, path, nothing) => {
+  it.each(VIEWS)('finds nothing of the organisation in %s', async (_n, path, headers, _has, nothing) => {
     await before()
-    const r = await request(origin, cookies[key], 'GET', path)
+    const r = await request(origin, cookies[key], 'GET', path, undefined, headers)
     if (r.code === 1) nothing(r.data)
     else expect(r.code).toBeLessThan(1)
   })
@@ -103,5 +117,48 @@ describe('a member who opened another organisation of theirs', () => {
     const r = await request(origin, cookies.buyer, 'GET', 'company/comments')
     const rows = r.code === 1 ? r.data.list : []
     expect(rows.filter((c: any) => c.sender_company_id === 501 || c.object_company_id === 501)).toEqual([])
+  })
+})
+
+describe('a member the owner deleted, on the realtime channel and in pushes', () => {
+  /** A socket signed in as the given scripted user's buyer staff record. */
+  async function socketOf(key: string) {
+    const u = server.users.find((x) => x.key === key)!
+    const { apiToken } = server.api.startSession(u)
+    const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+    await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+    let n = 0
+    const call = (url: string, data: any) => new Promise<any>((resolve) => {
+      const key = 'k' + ++n
+      ws.on('message', (buf) => {
+        const f = JSON.parse(String(buf))
+        if (f._t === key) resolve(f.data)
+      })
+      ws.send(JSON.stringify({ _t: key, url, data }))
+    })
+    expect(await call('/auth/login', { user_id: u.staff_id, user_type: 'user', api_token: apiToken })).toMatchObject({ code: 1 })
+    return { ws, call }
+  }
+
+  it.each([
+    ['the owner', 'buyer', false, 1, 0],
+    ['a member the owner deleted', 'manager', true, 0, 1],
+  ])('%s marking a proposal seen', async (_n, key, deleted, code, tip) => {
+    if (deleted) await deleteManager()
+    proposal(9501)!.tip = 1
+    const { ws, call } = await socketOf(key)
+    expect(await call('notice/readScheme', { id: 9501 })).toMatchObject({ code })
+    expect(proposal(9501)!.tip).toBe(tip)
+    ws.close()
+  })
+
+  it('hears no more of the organisation\'s orders', async () => {
+    await deleteManager()
+    expect(await request(origin, cookies.buyer, 'POST', 'order/close', { order_sn: 'M1004' })).toMatchObject({ code: 1 })
+    const told = pushes.filter((p) => p.frame.data?.order_sn === 'M1004').flatMap((p) => p.ids ?? [])
+    expect(told.map(String)).toContain('11')
+    expect(told.map(String)).not.toContain('13')
+    // Nor does someone invited who has not joined, whose record names the organisation already.
+    expect(told.map(String)).not.toContain('12')
   })
 })
