@@ -450,9 +450,11 @@ export default function contractsArea(api: SampleApi) {
     if (!store) return api.failed('未找到该服务商')
     if (r.contracts.some((c) => same(c.company_id, company.id) && same(c.store_id, store.id) && !c.deleted_at)) return api.failed('该服务商已在您的服务商列表中')
     const id = nextContractId++
+    // A staff id of no one in this store (another store's, say) names no contact of the contract: the store's own first one stands in.
+    const named = given(staff_id) ? (store.staffs || []).find((s: any) => same(s.id, staff_id)) : undefined
     const c = {
       id, company_id: company.id, store_id: store.id, category_id: given(parent_id) ? Number(parent_id) : 1, created_at: nowText(), session_id: 'c-' + id,
-      connecter_staff_id: 0, seller_staff_id: given(staff_id) ? Number(staff_id) : store.staffs?.[0]?.id ?? 0, credit_level: 0, credit: 0,
+      connecter_staff_id: 0, seller_staff_id: named ? named.id : store.staffs?.[0]?.id ?? 0, credit_level: 0, credit: 0,
       balance: 0, balance1: 0, amount: 0, remark: '', remark_imgs: [], notes: '', is_closed: 0, consuming: false, change_id: 0, deleted_at: null, services: [],
     }
     r.contracts.push(c)

@@ -210,6 +210,18 @@ describe('adding a provider', () => {
     expect((await get('buyer', 'contract?id=' + r.data.contract_id)).code).toBe(1)
   })
 
+  it.each([
+    ['a staff member of the store', 309, 309],
+    ['a staff member of another store', 21, 309],
+    ['a staff id of nobody', 9, 309],
+  ])('names as the store\'s contact %s only when the store has them', async (_n, staffId, contact) => {
+    const r = await post('buyer', 'company/addProvide', { store_id: 5, staff_id: staffId })
+    expect(r).toMatchObject({ code: 1 })
+    expect(record(r.data.contract_id).seller_staff_id).toBe(contact)
+    const row = (await get('buyer', 'company/mine')).data.contracts['1'].find((x: any) => x.id === r.data.contract_id)
+    expect(row.connecter_staff_id ?? row.store.connecter_staff_id).toBe(contact)
+  })
+
   it('shows in the hub a change answered on the contract page', async () => {
     const row = async () => (await get('buyer', 'company/mine')).data.contracts['0'].find((x: any) => x.id === 8001)
     expect((await row()).change).toEqual({ state: 0 })
