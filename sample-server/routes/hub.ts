@@ -180,10 +180,19 @@ export default function hubArea(api: SampleApi) {
    * member who joined since (an accepted invitation) and for every member of a made organisation.
    */
   const memberOf = (id: string, u: User): any => {
+    const members = staffRecords(api).companies.get(id)
+    const record = members?.staffs.find((s) => String(s.user_id) === String(u.id))
     const listed = ports[id]?.staffs?.[String(u.id)]
-    if (listed) return listed
+    if (listed) {
+      if (!members) return listed
+      // Who belongs, and who owns, is the staff records' to say: a deleted member has no port
+      // here, and an owner who handed the organisation over no longer acts as its owner.
+      if (!record) return undefined
+      listed.is_owner = record.is_owner ? 1 : 0
+      return listed
+    }
     if (!organisationRecords(api).has(id)) return undefined
-    return staffRecords(api).companies.get(id)?.staffs.find((s) => String(s.user_id) === String(u.id))
+    return record
   }
   const orgsOf = (u: User): any[] => {
     const listed = fx.users[String(u.id)]?.orgs || []

@@ -162,3 +162,14 @@ describe('a member the owner deleted, on the realtime channel and in pushes', ()
     expect(told.map(String)).not.toContain('12')
   })
 })
+
+describe('a member deleted from their second organisation', () => {
+  it('can no longer open its port on the hub', async () => {
+    server.users.push({ key: 'blue', id: 2021, name: '蓝老板', telephone: '13800000021', staff_id: 21, company_id: 502, store_staff_id: 0, store_id: 0 })
+    const blue = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'blue')!).session
+    expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 1, data: { company: { id: 502 } } })
+    expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=501')).toMatchObject({ code: 1 })
+    expect(await request(origin, blue, 'POST', 'ajax', { ajax: 'staff-del-12' })).toMatchObject({ code: 1 })
+    expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 0, msg: '您不是该公司的成员' })
+  })
+})

@@ -50,6 +50,19 @@ describe('an owner hand-over accepted in management', () => {
     expect(await get(who, path)).toBe(after)
   })
 
+  it.each([
+    ['the old owner', 'buyer', 0, '仅老板可进行该操作'],
+    ['the new owner', 'manager', 1, '删除成功'],
+  ])('the hub knows %s by the new rung, for what only the owner may do there', async (_n, who, isOwner, msg) => {
+    await handOver()
+    const hub = (await request(origin, cookies[who], 'GET', 'company/mine')).data
+    expect(hub.staff.is_owner ? 1 : 0).toBe(isOwner)
+    const binned = hub.contracts.deleted[0].id
+    expect((await request(origin, cookies[who], 'POST', 'ajax', { ajax: 'hub-delContract', id: binned })).msg).toBe(msg)
+    const still = (await request(origin, cookies.manager, 'GET', 'company/mine')).data.contracts.deleted.map((r: any) => r.id)
+    expect(still.includes(binned)).toBe(!isOwner)
+  })
+
   it('the staff list names the new owner as such', async () => {
     await handOver()
     const list = (await request(origin, cookies.manager, 'GET', 'company/staffs')).data
