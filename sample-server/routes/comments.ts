@@ -32,18 +32,23 @@ export default function (api: SampleApi) {
 
   /**
    * The staff record a user acts as: the seller one in the seller role, else the buyer one.
-   * It is the user's only where it belongs to the user's store, or to the organisation the
-   * user has open and is a member of under that staff id: staff ids name no one elsewhere.
+   * A seller's is the user's only in the user's own store. A buyer's is the user's record in
+   * the organisation the user has open, on the rung the staff records give it now: a member
+   * who joined or took over since acts as such, one deleted or handed over no longer does.
    */
   const viewerOf = (req: ApiRequest): Staff | null => {
     const u = req.user as User | null
     if (!u) return null
-    const seller = req.headers['role'] === 'provider'
-    const id = seller ? u.store_staff_id : u.staff_id
-    const v = (on(id) && staff[String(id)]) || null
-    if (!v) return null
-    if (seller) return same(v.store_id, u.store_id) ? v : null
-    return !on(v.store_id) && same(v.company_id, u.company_id) && same(memberRecord(api, u)?.id, v.id) ? v : null
+    if (req.headers['role'] === 'provider') {
+      const v = (on(u.store_staff_id) && staff[String(u.store_staff_id)]) || null
+      return v && same(v.store_id, u.store_id) ? v : null
+    }
+    const rec = memberRecord(api, u)
+    if (!rec) return null
+    const known = staff[String(rec.id)]
+    const name = known && !on(known.store_id) && same(known.company_id, u.company_id) ? known.name : rec.name
+    const flag = (x: unknown) => (on(x) ? 1 : 0)
+    return { id: Number(rec.id), company_id: Number(u.company_id), is_owner: flag(rec.is_owner), is_master: flag(rec.is_master), is_kefu: flag(rec.is_kefu), name: String(name ?? '') }
   }
 
   /** Signed in but without the staff record or store these answers need: a refusal, not a question to sign in again. */

@@ -63,6 +63,17 @@ describe('an owner hand-over accepted in management', () => {
     expect(still.includes(binned)).toBe(!isOwner)
   })
 
+  it.each([
+    ['the old owner', 'buyer', '无权操作', 1],
+    ['the new owner', 'manager', undefined, 3],
+  ])('%s answers a store\'s request to withdraw the organisation\'s rating by the new rung', async (_n, who, refusal, state) => {
+    await handOver()
+    const r = await request(origin, cookies[who], 'POST', 'comment/agree', { id: 2 })
+    expect(r.code > 0 ? undefined : r.msg).toBe(refusal)
+    const list = (await request(origin, cookies.manager, 'GET', 'company/comments')).data.list
+    expect(list.find((c: any) => c.id === 2).state).toBe(state)
+  })
+
   it('the staff list names the new owner as such', async () => {
     await handOver()
     const list = (await request(origin, cookies.manager, 'GET', 'company/staffs')).data
