@@ -158,7 +158,7 @@ export default function paymentsArea(api: SampleApi) {
   /** Both sides' staff hear that an order moved, so their open pages reload. */
   function notify(o: BookOrder, msg: string) {
     const staff = new Set<unknown>()
-    for (const s of Object.values(ports[String(o.company_id)]?.staffs || {}) as any[]) if (s?.id) staff.add(s.id)
+    for (const [uid, s] of Object.entries<any>(ports[String(o.company_id)]?.staffs || {})) if (s?.id && memberOf({ id: Number(uid) } as User, o.company_id)) staff.add(s.id)
     for (const u of api.users) {
       if (o.store_id && String(u.store_id) === String(o.store_id) && u.store_staff_id) staff.add(u.store_staff_id)
       if (o.company_id !== undefined && String(u.company_id) === String(o.company_id) && u.staff_id && memberOf(u, o.company_id)) staff.add(u.staff_id)

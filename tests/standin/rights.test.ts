@@ -164,12 +164,16 @@ describe('a member the owner deleted, on the realtime channel and in pushes', ()
 })
 
 describe('a member deleted from their second organisation', () => {
-  it('can no longer open its port on the hub', async () => {
+  it('can no longer open its port on the hub, nor hears of its orders', async () => {
     server.users.push({ key: 'blue', id: 2021, name: '蓝老板', telephone: '13800000021', staff_id: 21, company_id: 502, store_staff_id: 0, store_id: 0 })
     const blue = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'blue')!).session
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 1, data: { company: { id: 502 } } })
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=501')).toMatchObject({ code: 1 })
     expect(await request(origin, blue, 'POST', 'ajax', { ajax: 'staff-del-12' })).toMatchObject({ code: 1 })
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 0, msg: '您不是该公司的成员' })
+    expect(await request(origin, blue, 'POST', 'order/close', { order_sn: 'OD20261224501' })).toMatchObject({ code: 1 })
+    const told = pushes.filter((p) => p.frame.data?.order_sn === 'OD20261224501').flatMap((p) => (p.ids ?? []).map(String))
+    expect(told).toContain('21')
+    expect(told).not.toContain('12')
   })
 })
