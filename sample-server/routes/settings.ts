@@ -71,6 +71,9 @@ export default function (api: SampleApi) {
     const memberNow = (id: string) => staffRecords(api).companies.get(id)?.staffs.find((s: any) => String(s.user_id) === String(u.id))
     // A port listed from the staff records follows them: gone once the membership is, its request as it stands there.
     st.rows = st.rows.filter((r) => !live.has(r) || (memberNow(String(r.id)) && !st.closed.has(String(r.id))))
+    // So does a sample one, once the organisation deleted the user: no quit, no owner's number.
+    const buyerPort = (r: any) => (OWNED.has(r.type) || STAFF.has(r.type)) && String(r.path ?? 'pages/mine') === 'pages/mine'
+    st.rows = st.rows.filter((r) => !buyerPort(r) || !staffRecords(api).companies.has(String(r.id)) || !!memberNow(String(r.id)))
     for (const r of st.rows) {
       const a = live.get(r)?.invitation
       if (a && r.apply) r.apply.state = a.state

@@ -164,9 +164,25 @@ describe('a member the owner deleted, on the realtime channel and in pushes', ()
 })
 
 describe('a member deleted from their second organisation', () => {
-  it('can no longer open its port on the hub, nor hears of its orders', async () => {
+  /** The owner of company 502, where the buyer is a plain member. */
+  const signInOwnerOf502 = () => {
     server.users.push({ key: 'blue', id: 2021, name: '蓝老板', telephone: '13800000021', staff_id: 21, company_id: 502, store_staff_id: 0, store_id: 0 })
-    const blue = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'blue')!).session
+    return 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'blue')!).session
+  }
+
+  it('no longer finds its port among the settings, nor the owner\'s number there', async () => {
+    const blue = signInOwnerOf502()
+    const port502 = async () => (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs.filter((r: any) => r.id === 502 && r.type === 'userStaff')
+    expect(await port502()).toHaveLength(1)
+    expect(await request(origin, cookies.buyer, 'GET', 'getMaster?staff_id=12')).toMatchObject({ code: 1 })
+    expect(await request(origin, blue, 'POST', 'ajax', { ajax: 'staff-del-12' })).toMatchObject({ code: 1 })
+    expect(await port502()).toEqual([])
+    expect(await request(origin, cookies.buyer, 'GET', 'getMaster?staff_id=12')).toMatchObject({ code: 0, msg: '没有权限' })
+    expect((await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs.some((r: any) => r.id === 501 && r.type === 'userBoss')).toBe(true)
+  })
+
+  it('can no longer open its port on the hub, nor hears of its orders', async () => {
+    const blue = signInOwnerOf502()
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 1, data: { company: { id: 502 } } })
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=501')).toMatchObject({ code: 1 })
     expect(await request(origin, blue, 'POST', 'ajax', { ajax: 'staff-del-12' })).toMatchObject({ code: 1 })
