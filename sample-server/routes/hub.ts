@@ -195,7 +195,8 @@ export default function hubArea(api: SampleApi) {
     return record
   }
   const orgsOf = (u: User): any[] => {
-    const listed = fx.users[String(u.id)]?.orgs || []
+    // A sample port stays listed only while the user still belongs there.
+    const listed = (fx.users[String(u.id)]?.orgs || []).filter((o: any) => !staffRecords(api).companies.has(String(o.id)) || memberOf(String(o.id), u))
     const joined: any[] = []
     for (const [id, c] of staffRecords(api).companies) {
       const o = organisationRecords(api).get(id)

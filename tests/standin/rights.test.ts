@@ -187,6 +187,7 @@ describe('a member deleted from their second organisation', () => {
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=501')).toMatchObject({ code: 1 })
     expect(await request(origin, blue, 'POST', 'ajax', { ajax: 'staff-del-12' })).toMatchObject({ code: 1 })
     expect(await request(origin, cookies.buyer, 'GET', 'company/mine?org_id=502')).toMatchObject({ code: 0, msg: '您不是该公司的成员' })
+    expect((await request(origin, cookies.buyer, 'GET', 'company/mine')).data.orgs.map((o: any) => o.id)).toEqual([501])
     expect(await request(origin, blue, 'POST', 'order/close', { order_sn: 'OD20261224501' })).toMatchObject({ code: 1 })
     const told = pushes.filter((p) => p.frame.data?.order_sn === 'OD20261224501').flatMap((p) => (p.ids ?? []).map(String))
     expect(told).toContain('21')
