@@ -95,9 +95,10 @@ export function answerInvitation(api: SampleApi, a: any, u: User, accept: boolea
   if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
   if (a.askFirst && confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
   if (c && invited) {
+    // Someone without a buyer port of their own, or whose port no longer holds them, works in the one just joined.
+    const portless = !u.company_id || !memberRecord(api, u)
     invited.user_id = u.id
-    // Someone without a buyer port of their own works in the one just joined.
-    if (!u.company_id) {
+    if (portless) {
       u.company_id = c.id
       u.staff_id = invited.id
     }

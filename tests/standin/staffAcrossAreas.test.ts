@@ -111,6 +111,23 @@ describe('members who join or leave on the staff pages', () => {
   })
 
   it.each([
+    ['one who joined opens them', async () => void (await join()), 'member', '您无权操作该合同', 'ok'],
+    ['a deleted manager opens them no more', () => remove(13), 'manager', 'ok', '您无权操作该合同'],
+    ['a plain member deleted and invited again opens them again', async () => {
+      await remove(15)
+      expect(await get('plain', 'contract?id=8001')).toBe('您无权操作该合同')
+      const saved = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '张师傅', telephone: '13800000015', no: 'A009', headimgurl: '', sex: 1 } })
+      expect(saved.code).toBe(1)
+      const apply = (await request(origin, cookies.plain, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.state === 0)
+      expect((await request(origin, cookies.plain, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
+    }, 'plain', 'ok', 'ok'],
+  ])('on the organisation\'s contracts: %s', async (_n, change, who, before, after) => {
+    expect(await get(who, 'contract?id=8001')).toBe(before)
+    await change()
+    expect(await get(who, 'contract?id=8001')).toBe(after)
+  })
+
+  it.each([
     ['the owner sees the certification of one who joined', async () => void (await join()), 'buyer', 'center/idCardApply?id=1004', '没有权限', 'ok'],
     ['a deleted manager no longer sees a colleague\'s certification', () => remove(13), 'manager', 'center/idCardApply?id=2015', 'ok', '没有权限'],
   ])('in certification: %s', async (_n, change, who, path, before, after) => {
