@@ -1,0 +1,58 @@
+import { test, expect, signIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+
+// How pages sit in a phone window: the usual width and a small phone, with
+// the sample data and with the long values real organisations have.
+const PHONES = [
+  { name: 'usual', width: 390, height: 844 },
+  { name: 'small', width: 320, height: 568 },
+] as const
+
+const LONG_TITLE = '上海市浦东新区张江高科技园区综合物业管理服务有限公司分公司第一营'
+
+/** Rewrites the `data` of the replies of one endpoint before the app sees them. */
+async function rewrite(page: Page, pattern: string, change: (data: any) => void) {
+  await page.route(pattern, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (body && body.data) change(body.data)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+/** Texts of the children of `scope` that run out of their own box, or into the next child. */
+async function crowded(scope: Locator) {
+  return scope.evaluate((root) => {
+    const found: string[] = []
+    const kids = [...root.children] as HTMLElement[]
+    kids.forEach((el, i) => {
+      if (el.scrollWidth > el.clientWidth + 1) found.push('runs out: ' + el.textContent)
+      const next = kids[i + 1]
+      if (next && next.getBoundingClientRect().left < el.getBoundingClientRect().left + el.scrollWidth - 1) found.push('into the next: ' + el.textContent)
+    })
+    return found
+  })
+}
+
+/** Whether `inner` lies wholly inside `outer`, as a user sees it. */
+async function within(inner: Locator, outer: Locator) {
+  const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()])
+  return !!a && !!b && a.x >= b.x - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.width > 0
+}
+
+for (const phone of PHONES) {
+  test.describe(`on a ${phone.name} phone`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } })
+
+    test('the buyer hub keeps every tab title whole and the certification mark beside a long company name', async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      await rewrite(page, '**/company/mine?*', (data) => { if (data.company) data.company.title = LONG_TITLE })
+      await page.goto(server.origin + '/#/pages/mine')
+      const line = page.getByTestId('line1')
+      await expect(line).toContainText('已认证')
+      expect(await crowded(page.getByTestId('tabs'))).toEqual([])
+      for (let i = 0; i < 5; i++) expect(await within(page.getByTestId('tab-' + i), page.getByTestId('tabs'))).toBe(true)
+      expect(await within(line.locator('.mine-cert'), line)).toBe(true)
+    })
+  })
+}
