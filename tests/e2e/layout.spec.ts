@@ -34,6 +34,13 @@ async function crowded(scope: Locator) {
   })
 }
 
+/** Pictures inside `scope` that the browser could not draw (a broken-picture mark for the user). */
+async function brokenPictures(scope: Locator) {
+  return scope.evaluate((root) => [...root.querySelectorAll('img')]
+    .filter((img) => img.getBoundingClientRect().width > 0 && img.complete && img.naturalWidth === 0)
+    .map((img) => img.getAttribute('src') ?? ''))
+}
+
 /** Whether `inner` lies wholly inside `outer`, as a user sees it. */
 async function within(inner: Locator, outer: Locator) {
   const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()])
@@ -53,6 +60,17 @@ for (const phone of PHONES) {
       expect(await crowded(page.getByTestId('tabs'))).toEqual([])
       for (let i = 0; i < 5; i++) expect(await within(page.getByTestId('tab-' + i), page.getByTestId('tabs'))).toBe(true)
       expect(await within(line.locator('.mine-cert'), line)).toBe(true)
+    })
+
+    test('a counterpart card without a picture keeps its round place and shows no broken picture', async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      await page.goto(server.origin + '/#/pages/needs?id=9001')
+      const card = page.getByTestId('company').first()
+      await expect(card).toContainText('卖方：')
+      const pic = await card.locator('.company__pic').boundingBox()
+      expect(Math.round(pic!.width)).toBe(Math.round(phone.width * 0.16))
+      expect(Math.round(pic!.height)).toBe(Math.round(phone.width * 0.16))
+      expect(await brokenPictures(card)).toEqual([])
     })
   })
 }
