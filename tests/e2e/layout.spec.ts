@@ -41,6 +41,24 @@ async function brokenPictures(scope: Locator) {
     .map((img) => img.getAttribute('src') ?? ''))
 }
 
+/** Every `title` and `name` of a reply made as long as a real organisation's full name. */
+function longNames(data: any): void {
+  if (!data || typeof data !== 'object') return
+  for (const [k, v] of Object.entries(data)) {
+    if ((k === 'title' || k === 'name') && typeof v === 'string') data[k] = LONG_TITLE
+    else longNames(v)
+  }
+}
+
+/** Texts of the elements matched by `items` that the browser broke over more than one line. */
+async function brokenOverLines(items: Locator) {
+  return items.evaluateAll((els) => els.filter((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1
+  }).map((el) => el.textContent))
+}
+
 /** Whether `inner` lies wholly inside `outer`, as a user sees it. */
 async function within(inner: Locator, outer: Locator) {
   const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()])
@@ -71,6 +89,18 @@ for (const phone of PHONES) {
       expect(Math.round(pic!.width)).toBe(Math.round(phone.width * 0.16))
       expect(Math.round(pic!.height)).toBe(Math.round(phone.width * 0.16))
       expect(await brokenPictures(card)).toEqual([])
+    })
+
+    const REQUEST_LISTS = [
+      ['the requests to join and leave the organisation', '/#/pages/staffAddLogs', '**/company/staffAddLogs?*'],
+      ['the own requests to join organisations', '/#/pages/staffLogs', '**/staffLogs?*'],
+    ] as const
+    for (const [what, route, endpoint] of REQUEST_LISTS) test(`${what} keep each state and button on one line beside a long name`, async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      await rewrite(page, endpoint, longNames)
+      await page.goto(server.origin + route)
+      await expect(page.getByTestId('row').first()).toContainText(LONG_TITLE)
+      expect(await brokenOverLines(page.locator('.alogs-state, .alogs-btn'))).toEqual([])
     })
   })
 }
