@@ -102,5 +102,15 @@ for (const phone of PHONES) {
       await expect(page.getByTestId('row').first()).toContainText(LONG_TITLE)
       expect(await brokenOverLines(page.locator('.alogs-state, .alogs-btn'))).toEqual([])
     })
+
+    test('the account page keeps the label "解绑微信" on one line beside a long WeChat name', async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      await rewrite(page, '**/settings?*', (data) => { if (data.wechat) data.wechat.nickname = LONG_TITLE })
+      await page.goto(server.origin + '/#/pages/account')
+      const row = page.getByTestId('row-unbind')
+      await expect(row.getByTestId('wechat-name')).toHaveText(LONG_TITLE)
+      expect(await brokenOverLines(row.locator('.acct-name'))).toEqual([])
+      expect(await within(row.getByTestId('wechat-name'), row)).toBe(true)
+    })
   })
 }
