@@ -112,5 +112,16 @@ for (const phone of PHONES) {
       expect(await brokenOverLines(row.locator('.acct-name'))).toEqual([])
       expect(await within(row.getByTestId('wechat-name'), row)).toBe(true)
     })
+
+    test('the staff list scrolled to its end shows its status line above the fixed bar', async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      await rewrite(page, '**/company/staffs?*', longNames)
+      await page.goto(server.origin + '/#/pages/staffs')
+      const status = page.getByTestId('root-status')
+      await expect(status).toHaveText('没有更多了')
+      await page.locator('.kit-page').last().evaluate((el) => { el.scrollTop = el.scrollHeight })
+      const [line, bar] = await Promise.all([status.boundingBox(), page.getByTestId('bar').boundingBox()])
+      expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 0.5)
+    })
   })
 }
