@@ -123,5 +123,22 @@ for (const phone of PHONES) {
       const [line, bar] = await Promise.all([status.boundingBox(), page.getByTestId('bar').boundingBox()])
       expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 0.5)
     })
+
+    test('an option sheet with more rows than the window holds lets the last one be reached and chosen', async ({ page, server }) => {
+      const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
+      const on = page.locator('[data-route="pages/__e2e/overlays"]')
+      await page.clock.install({ time: T0 })
+      await page.goto(server.origin + '/#/pages/__e2e/overlays')
+      await expect(on.getByTestId('counts')).toBeVisible()
+      await page.clock.pauseAt(T0 + 6000)
+      await on.getByTestId('press-tall').click({ button: 'right', position: { x: 5, y: 5 } })
+      await page.clock.runFor(210)
+      await expect(on.locator('.options-box')).toHaveCSS('opacity', '1')
+      const box = (await on.locator('.options-box').boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(phone.height)
+      await on.getByTestId('option').last().click({ timeout: 3000 })
+      await expect(on.getByTestId('picked')).toHaveText('选项40@39')
+    })
   })
 }
