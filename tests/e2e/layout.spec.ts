@@ -8,7 +8,8 @@ const PHONES = [
   { name: 'small', width: 320, height: 568 },
 ] as const
 
-const LONG_TITLE = '上海市浦东新区张江高科技园区综合物业管理服务有限公司分公司第一营'
+// Forty characters: as long as the full names of real organisations get.
+const LONG_TITLE = '上海市浦东新区张江高科技园区综合物业管理服务有限公司分公司第一营业部东区服务中心'
 
 /** Rewrites the `data` of the replies of one endpoint before the app sees them. */
 async function rewrite(page: Page, pattern: string, change: (data: any) => void) {
