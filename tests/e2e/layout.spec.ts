@@ -125,6 +125,30 @@ for (const phone of PHONES) {
       expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 0.5)
     })
 
+    test('a system alert with a long message and an action sheet with many entries keep every button within reach', async ({ page, server }) => {
+      await page.goto(server.origin + '/#/pages/__e2e/overlays')
+      await expect(page.locator('[data-route="pages/__e2e/overlays"]').getByTestId('counts')).toBeVisible()
+      await page.evaluate((text) => {
+        const w = window as any
+        w.__answered = null
+        w.__e2e.kit().showModal({ title: '提示', content: text, success: (r: any) => { w.__answered = r.confirm } })
+      }, '很长的提示'.repeat(100))
+      const title = (await page.locator('.kit-modal__title').boundingBox())!
+      expect(title.y).toBeGreaterThanOrEqual(0)
+      await page.locator('.kit-modal__confirm').click({ timeout: 3000 })
+      expect(await page.evaluate(() => (window as any).__answered)).toBe(true)
+
+      await page.evaluate(() => {
+        const w = window as any
+        w.__tapped = null
+        w.__e2e.kit().showActionSheet({ itemList: Array.from({ length: 14 }, (_, i) => '第' + (i + 1) + '项'), success: (r: any) => { w.__tapped = r.tapIndex } })
+      })
+      const first = page.locator('.kit-sheet__item').first()
+      expect((await first.boundingBox())!.y).toBeGreaterThanOrEqual(0)
+      await first.click({ timeout: 3000 })
+      expect(await page.evaluate(() => (window as any).__tapped)).toBe(0)
+    })
+
     test('an option sheet with more rows than the window holds lets the last one be reached and chosen', async ({ page, server }) => {
       const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
       const on = page.locator('[data-route="pages/__e2e/overlays"]')
