@@ -273,6 +273,28 @@ describe('the row dialog', () => {
     expect(draft(h)).toMatchObject({ unit: '天', price1: '12', price2: '' })
   })
 
+  it.each([
+    ['unit', ['p', 'pi', 'ping', 'ping f', 'ping fang', 'ping fang mi'], '平方米', '平方米'],
+    ['unit', ['3', '3t', '3tian'], '3天', '天'],
+    ['price1', ['１', '１２', '１２３４５６７８'], '-1234567', '1234567'],
+  ])('the %s field leaves an input method\'s composition alone and cleans what it commits', async (test, steps, commit, kept) => {
+    const { h } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    const input = el(h, test).element as HTMLInputElement
+    input.dispatchEvent(new Event('compositionstart'))
+    for (const text of steps) {
+      input.value = text
+      input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+      await h.settle()
+      expect(input.value).toBe(text)
+    }
+    input.value = commit
+    input.dispatchEvent(new Event('compositionend'))
+    await h.settle()
+    expect(input.value).toBe(kept)
+    expect(draft(h)[test]).toBe(kept)
+  })
+
   it('the unit chips are the chosen sub-category\'s under 单一发布, else the defaults; a chip fills the unit', async () => {
     const { h } = await form('pages/publish?ids=1', { oldIds: [] })
     await openRow(h, 0)
