@@ -98,6 +98,36 @@ test('a buyer ticks two tiles, completes both rows and publishes; the need is li
   expect(list[0].images).toHaveLength(1)
 })
 
+/** Types through the browser's input-method path: the composing text step by step, then the commit. */
+async function compose(page: Page, steps: string[], commit: string) {
+  const cdp = await page.context().newCDPSession(page)
+  for (const text of steps) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+  await cdp.send('Input.insertText', { text: commit })
+  await cdp.detach()
+}
+
+test('a unit and a description typed through an input method are published as committed', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/publish?ids=3')
+  await rows(page).nth(0).click()
+  await dialog(page).getByTestId('sub-31').click()
+  await dialog(page).getByTestId('price1').fill('80')
+  await dialog(page).getByTestId('price2').fill('150')
+  // the pinyin runs past the unit's six characters and holds a blank before it is committed
+  await dialog(page).getByTestId('unit').click()
+  await compose(page, ['p', 'pi', 'ping', 'ping f', 'ping fang', 'ping fang m', 'ping fang mi'], '平方米')
+  await expect(dialog(page).getByTestId('unit')).toHaveValue('平方米')
+  await dialog(page).getByTestId('msg').click()
+  await compose(page, ['kong', 'kong tiao'], '空调')
+  await page.keyboard.insertText('不制冷\n😀')
+  await dialog(page).getByTestId('dialog-save').click()
+  await expect(rows(page).nth(0).getByTestId('row-price')).toHaveText('80-150/平方米')
+  await page.getByTestId('submit').click()
+  await expect.poll(async () => (await (await page.request.get(server.origin + '/fabu')).json()).data.list.length).toBe(3)
+  const made = (await (await page.request.get(server.origin + '/fabu')).json()).data.list[0]
+  expect([made.unit, made.msg]).toEqual(['平方米', '空调不制冷\n😀'])
+})
+
 test('the tab clears its ticks on every show', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/fabu')
