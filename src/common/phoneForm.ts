@@ -33,6 +33,8 @@ function own(vm: any) {
 }
 
 export const phoneFormMethods = {
+  // The number field carries no maxlength: the browser would cut a pasted
+  // "138 0000 0001" at eleven characters, blanks counted, before this sees it.
   digits(this: any, event: any, key: 'telephone' | 'telecode', max: number) {
     const el = event?.target
     const value = String(el?.value ?? '').replace(/\D/g, '').slice(0, max)

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import type { Page, Route } from '@playwright/test'
 
 const AGREE_FIRST = '请阅读并勾选同意《用户协议》与《隐私政策》'
@@ -194,3 +194,16 @@ test('the stand-in signs nobody in from a profile, an account id or a number alo
   // nor does the one-click code pass as an SMS code
   expect((await post('/login/telephone', { telephone: '13800000002', telecode: '100000001' })).body.code).toBe(0)
 })
+
+for (const [route, user] of [['login', null], ['verify', 'buyer'], ['telephone', 'buyer']] as const) {
+  test(`a number pasted into ${route} with its blanks keeps all eleven digits, and typing stops at eleven`, async ({ page, server }) => {
+    if (user) await signIn(page, server, user)
+    await page.goto(server.origin + '/#/pages/' + route)
+    const field = page.locator(`[data-route="pages/${route}"]`).getByTestId('telephone')
+    await field.click()
+    await page.keyboard.insertText('138 0000 0001')
+    await expect(field).toHaveValue('13800000001')
+    await page.keyboard.type('9')
+    await expect(field).toHaveValue('13800000001')
+  })
+}
