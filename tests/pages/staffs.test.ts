@@ -122,6 +122,18 @@ describe('staff form', () => {
     expect(sent(h, '/ajax')[0].data).toEqual({ ajax: 's-save', data: { name: '新人', telephone: '13900000001', no: 'B7', headimgurl: '', sex: 2 } })
   })
 
+  it.each([
+    ['blanks of a pasted number', '138 0000 0014', '13800000014'],
+    ['dashes and a letter', '138-0000-0014a', '13800000014'],
+    ['a twelfth digit', '138000000149', '13800000014'],
+    ['letters alone', 'abc', ''],
+  ])('the phone field keeps digits only, eleven at most: %s', async (_what, typed, kept) => {
+    const { h, vm } = await form()
+    await type(h, 'telephone', typed)
+    expect((el(h, 'telephone').element as HTMLInputElement).value).toBe(kept)
+    expect(vm.form.telephone).toBe(kept)
+  })
+
   it('a phone check with code 2 warns and the form can still be submitted', async () => {
     const { h } = await form()
     h.kit.on('store/checkTelephone', env(2, {}, { msg: '该手机号已是本公司员工' }))
