@@ -12,6 +12,31 @@ const LATCH_MS = 3000
 /** 11 digits beginning with 1, the whole value. */
 export const isPhone = (v: any) => /^1\d{10}$/.test(String(v ?? ''))
 
+/**
+ * What a digits field keeps of a typed or pasted text: full-width digits (an
+ * input method's full-width mode, a pasted contact) as the digits they are,
+ * nothing that is no digit, `max` digits at most.
+ */
+export function keptDigits(value: unknown, max: number): string {
+  return String(value ?? '')
+    .replace(/[\uFF10-\uFF19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\D/g, '')
+    .slice(0, max)
+}
+
+/**
+ * The digits handler of an input and composition end: a field is rewritten
+ * only once an input method has committed, as rewriting its composing text
+ * breaks the word being composed.
+ */
+export function typeDigits(event: any, target: Record<string, any>, key: string, max: number) {
+  if (event?.isComposing) return
+  const el = event?.target
+  const value = keptDigits(el?.value, max)
+  if (el && el.value !== value) el.value = value
+  target[key] = value
+}
+
 export function phoneFormData() {
   return {
     form: { telephone: '', telecode: '', sharer_id: '' },
@@ -36,10 +61,7 @@ export const phoneFormMethods = {
   // The number field carries no maxlength: the browser would cut a pasted
   // "138 0000 0001" at eleven characters, blanks counted, before this sees it.
   digits(this: any, event: any, key: 'telephone' | 'telecode', max: number) {
-    const el = event?.target
-    const value = String(el?.value ?? '').replace(/\D/g, '').slice(0, max)
-    if (el && el.value !== value) el.value = value
-    this.form[key] = value
+    typeDigits(event, this.form, key, max)
   },
   send(this: any) {
     // The format comes before the wait window and the countdown.

@@ -207,3 +207,20 @@ for (const [route, user] of [['login', null], ['verify', 'buyer'], ['telephone',
     await expect(field).toHaveValue('13800000001')
   })
 }
+
+test('a number typed through an input method in full-width digits signs in as its digits', async ({ page, server }) => {
+  await openFromHome(page, server.origin)
+  await tap(page, 'agree')
+  await byTest(page, 'telephone').click()
+  const cdp = await page.context().newCDPSession(page)
+  for (const text of ['１', '１３', '１３８']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+  await cdp.send('Input.insertText', { text: '１３８００００００01' })
+  await expect(byTest(page, 'telephone')).toHaveValue('13800000001')
+  await byTest(page, 'telecode').click()
+  await cdp.send('Input.insertText', { text: server.smsCode.replace(/\d/g, (d: string) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)) })
+  await expect(byTest(page, 'telecode')).toHaveValue(server.smsCode)
+  await tap(page, 'login')
+  await expect(page.locator('.kit-toast')).toHaveText('✓登录成功')
+  const signIn = server.seen.find((r: any) => r.path === '/login/telephone')!
+  expect([signIn.body.telephone, signIn.body.telecode]).toEqual(['13800000001', server.smsCode])
+})

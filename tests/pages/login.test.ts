@@ -108,6 +108,24 @@ describe('phone form', () => {
     expect(vm.form.telecode).toBe('123456')
   })
 
+  it.each([
+    ['telephone', '１３８００００００01', '13800000001'],
+    ['telecode', '２４６８１０', '246810'],
+  ])('takes full-width digits in %s as the digits they are, once an input method commits them', async (test, typed, kept) => {
+    const { h, vm } = await boot()
+    const input = el(h, test).element as HTMLInputElement
+    input.dispatchEvent(new Event('compositionstart'))
+    input.value = typed.slice(0, 2)
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await h.settle()
+    expect(input.value).toBe(typed.slice(0, 2))
+    input.value = typed
+    input.dispatchEvent(new Event('compositionend'))
+    await h.settle()
+    expect(input.value).toBe(kept)
+    expect(vm.form[test]).toBe(kept)
+  })
+
   it('counts 120 s down after a code was sent and ignores taps meanwhile', async () => {
     const { h } = await boot()
     h.kit.on('/telecode', env(1))

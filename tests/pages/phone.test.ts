@@ -60,6 +60,16 @@ describe.each(['verify', 'telephone'] as const)('the phone form of %s', (name) =
     expect(sent(h, '/center/telephone')).toHaveLength(0)
   })
 
+  it.each([
+    ['a number pasted in full-width digits', '１３９ ００００ ０００２', '13900000002'],
+    ['dashes and a twelfth digit', '139-0000-00029', '13900000002'],
+  ])('the number field takes %s as its eleven digits', async (_what, typed, kept) => {
+    const { h, vm } = await open(name)
+    await type(h, 'telephone', typed)
+    expect((el(h, 'telephone').element as HTMLInputElement).value).toBe(kept)
+    expect(vm.form.telephone).toBe(kept)
+  })
+
   it('sends the form once while the request runs, with an empty sharer', async () => {
     const { h } = await open(name)
     h.kit.on('/center/telephone', { ...env(1, {}, { msg: '绑定成功' }), delay: 500 })

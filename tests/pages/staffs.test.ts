@@ -127,6 +127,7 @@ describe('staff form', () => {
     ['dashes and a letter', '138-0000-0014a', '13800000014'],
     ['a twelfth digit', '138000000149', '13800000014'],
     ['letters alone', 'abc', ''],
+    ['full-width digits', '１３８００００００１４', '13800000014'],
   ])('the phone field keeps digits only, eleven at most: %s', async (_what, typed, kept) => {
     const { h, vm } = await form()
     await type(h, 'telephone', typed)
