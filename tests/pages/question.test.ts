@@ -46,6 +46,19 @@ describe('safe-password set-up', () => {
     expect(el(h, 'answer-0').attributes('placeholder')).toBe('请输入')
   })
 
+  it('keeps the questions chosen and the answers typed when the app comes back and the page reloads', async () => {
+    const { h, vm } = await open()
+    await choose(h, 0, '1')
+    await type(h, 'answer-0', '答')
+    h.kit.appHide()
+    await h.settle(100)
+    h.kit.appShow()
+    await h.settle(100)
+    expect(sent(h, '/center/question')).toHaveLength(2)
+    expect(vm.entries[0]).toEqual({ question: '问二?', answer: '答' })
+    expect((el(h, 'answer-0').element as HTMLInputElement).value).toBe('答')
+  })
+
   it('confirming with nothing chosen leaves the entry as it was', async () => {
     const { h, vm } = await open()
     await choose(h, 0, '0')

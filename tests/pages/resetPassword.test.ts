@@ -40,6 +40,23 @@ describe('reset of the safe password', () => {
     expect(sent(h, '/center/setPassword')).toHaveLength(0)
   })
 
+  it('keeps the answers typed when the app comes back and the page reloads', async () => {
+    const { h } = await open(0)
+    h.kit.on('center/setPassword', env(1, {}, { msg: '已重置' }))
+    await type(h, 'password', '654321')
+    await type(h, 'answer-0', '张')
+    h.kit.appHide()
+    await h.settle(100)
+    h.kit.appShow()
+    await h.settle(100)
+    expect(sent(h, '/center/question')).toHaveLength(2)
+    expect((el(h, 'answer-0').element as HTMLInputElement).value).toBe('张')
+    await type(h, 'answer-1', '杭州')
+    await type(h, 'answer-2', '红色')
+    await tap(h, 'submit')
+    expect(sent(h, '/center/setPassword')[0].data.answer).toEqual({ '您母亲的姓名是?': '张', '您的出生地是?': '杭州', '您最喜欢的颜色是?': '红色' })
+  })
+
   it('sends the answers as an object keyed by question text and steps back', async () => {
     const { h } = await open(0)
     h.kit.on('center/setPassword', env(1, {}, { msg: '已重置' }))
