@@ -248,7 +248,10 @@ export default function hallArea(api: SampleApi) {
     if (out.reduce((a, l) => a + l.num, 0) > MAX_UNITS) return { error: '服务总数不能超过50' }
     const content = text(data.content)
     if (content.length > 5000) return { error: '方案内容过长' }
-    return { form: { content, file: text(data.file).slice(0, 500), filename: text(data.filename).slice(0, 200), msg: text(data.msg).slice(0, 500), services: out } }
+    // A longer remark is refused, not cut: the seller was told it was saved.
+    const msg = text(data.msg)
+    if (msg.length > 500) return { error: '订单备注过长' }
+    return { form: { content, file: text(data.file).slice(0, 500), filename: text(data.filename).slice(0, 200), msg, services: out } }
   }
 
   addAjaxAction(api, (req: ApiRequest & { user: User }) => {

@@ -85,6 +85,19 @@ describe('row actions with values that are not text', () => {
   })
 })
 
+describe('the order remark of a proposal', () => {
+  it.each([
+    ['a remark of 500 characters is kept whole', '备'.repeat(500), 1],
+    ['a longer one is refused, not cut', '备'.repeat(501), 0],
+  ])('%s', async (_what, msg, code) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content: '方案', msg, services: [] } })
+    expect(reply.code).toBe(code)
+    const after = await get('other', 'store/bid?id=9002')
+    expect(after.data.scheme.msg).toBe(code ? msg : '')
+  })
+})
+
 describe('how far a need is from the viewer', () => {
   const rows = async (key: string, role: string) => (await get(key, 'dating?type=0&order=distance', role)).data.data.data
   it('a buyer, who has no store to measure from, gets no distance instead of 0 m', async () => {
