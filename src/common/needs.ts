@@ -150,9 +150,9 @@ export function withCategory(row: NeedRow, categoryId: number | string): NeedRow
   return { ...row, category_id: categoryId, sub_category_ids: [] }
 }
 
-/** A unit as typed: digits and spaces go, at most six characters stay. */
+/** A unit as typed: digits (full-width ones too) and spaces go, at most six characters stay. */
 export function typedUnit(value: unknown): string {
-  return Array.from(String(value ?? '').replace(/[\d\s]/g, '')).slice(0, UNIT_LENGTH).join('')
+  return Array.from(String(value ?? '').replace(/[\d\s\uFF10-\uFF19]/g, '')).slice(0, UNIT_LENGTH).join('')
 }
 
 /** A price as typed: a leading minus goes. */

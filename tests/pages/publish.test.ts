@@ -276,6 +276,7 @@ describe('the row dialog', () => {
   it.each([
     ['unit', ['p', 'pi', 'ping', 'ping f', 'ping fang', 'ping fang mi'], '平方米', '平方米'],
     ['unit', ['3', '3t', '3tian'], '3天', '天'],
+    ['unit', ['３', '３t', '３tai'], '３台', '台'],
     ['price1', ['１', '１２', '１２３４５６７８'], '-1234567', '1234567'],
   ])('the %s field leaves an input method\'s composition alone and cleans what it commits', async (test, steps, commit, kept) => {
     const { h } = await form('pages/publish?ids=1')
