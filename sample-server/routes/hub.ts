@@ -173,7 +173,7 @@ export default function hubArea(api: SampleApi) {
   }
   const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) : '')
 
   /**
    * The user's staff record in a port: the sample data's, or the staff records' for a
@@ -280,8 +280,56 @@ export default function hubArea(api: SampleApi) {
         row.change_id = ch ? ch.id : 0
         row.change = ch ? { state: ch.state } : null
         row.balance = c.balance
+        row.orders = liveOrders(row)
       }
     }
+  }
+
+  // The service orders of the rows are those of the service order records: a
+  // cancel, an answer or a new request made on another page shows here too.
+  const sampleStates = new Map(contractRecords(api).consumes.map((o) => [String(o.id), Number(o.state)]))
+  const stateNames: Record<string, string> = { 0: '待付款' }
+  for (const port of Object.values(ports)) {
+    for (const rows of Object.values((port?.lists?.contracts || {}) as Record<string, Rows>)) {
+      for (const row of rows) for (const o of row.orders || []) stateNames[String(o.state)] ??= o['state/']
+    }
+  }
+  const isSet = (v: any) => v === true || Number(v) === 1
+  const liveOrders = (row: any): Rows => {
+    const records = contractRecords(api)
+    const recordOf = (id: any) => records.consumes.find((o) => String(o.id) === String(id) && String(o.contract_id) === String(row.id))
+    const kept: Rows = []
+    for (const o of Array.isArray(row.orders) ? row.orders : []) {
+      const rec = recordOf(o.id)
+      if (rec && isSet(rec.is_closed)) continue
+      if (rec && Number(rec.state) !== sampleStates.get(String(rec.id))) {
+        o.state = Number(rec.state)
+        o['state/'] = rec['state/'] ?? stateNames[String(rec.state)] ?? o['state/']
+      }
+      // An application answered since is no longer open.
+      const answered = o.apply?.id !== undefined && records.applies.some((a) => String(a?.id) === String(o.apply.id) && Number(a.state) !== 0)
+      if (answered) o.apply = null
+      kept.push(o)
+    }
+    for (const rec of records.consumes) {
+      if (String(rec.contract_id) !== String(row.id) || sampleStates.has(String(rec.id)) || isSet(rec.is_closed)) continue
+      if (kept.some((o) => String(o.id) === String(rec.id))) continue
+      kept.push({
+        id: rec.id, state: Number(rec.state), 'state/': rec['state/'] ?? stateNames[String(rec.state)] ?? '', apply: null,
+        is_remote: rec.is_remote ?? 0, service: { title: rec.service?.title ?? '' },
+        staff: { latitude: rec.staff?.latitude ?? null, longitude: rec.staff?.longitude ?? null }, tip: 1, pay_sn: '',
+      })
+    }
+    return kept
+  }
+  /** What the port's service orders are now, as its rows show them. */
+  const ordersMark = (portId: string) => {
+    const port = ports[portId]
+    if (!port?.lists) return ''
+    freshRows(port.lists)
+    const text = Object.values((port.lists.contracts || {}) as Record<string, Rows>).flat()
+      .map((r) => r.id + ':' + (r.orders || []).map((o: any) => o.id + '.' + o.state + '.' + (o.apply ? 1 : 0)).join('|')).join(',')
+    return createHash('md5').update(text).digest('hex').slice(0, 8)
   }
 
   const remove = (rows: Rows | undefined, test: (r: any) => boolean): any | null => {

@@ -1,0 +1,47 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// Coming back to a page after acting on another: the page shows what the
+// action changed. The buyer (user 1001, owner of company 501) works on the
+// often-used providers of the hub.
+const head = (page: Page, name: string) => page.getByTestId('block-' + name)
+const providerRow = (page: Page, store: string) =>
+  page.locator('.hub-block', { has: head(page, 'contracts:1') }).getByTestId('row').filter({ hasText: store })
+
+async function openProviders(page: Page, server: any) {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await head(page, 'contracts:1').click()
+}
+
+test('a service order cancelled on its page leaves its provider\'s row of the hub', async ({ page, server }) => {
+  await openProviders(page, server)
+  const row = providerRow(page, '绿叶保洁')
+  await expect(row.getByTestId('order')).toHaveText(['服务中', '待接单'])
+  await row.getByTestId('order').filter({ hasText: '待接单' }).click()
+  await expect(page.getByTestId('sn')).toHaveText('服务编号：FW70012')
+  await page.getByTestId('cancel').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.locator('.kit-toast')).toContainText('取消成功')
+  // back on the hub, which went back by itself
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await expect(row.getByTestId('order')).toHaveText(['服务中'])
+})
+
+test('a service asked for from the hub shows as an order of its provider once the buyer is back', async ({ page, server }) => {
+  await openProviders(page, server)
+  const row = providerRow(page, '快运搬家')
+  await expect(row.getByTestId('order')).toHaveCount(0)
+  await row.getByTestId('serve').click()
+  const line = page.locator('.ask-row[data-test=line]')
+  await expect(line).toHaveCount(1)
+  await line.getByTestId('plus').click()
+  await page.locator('[data-test=submit]:visible').click()
+  // within stock: the request page gives way to the order it made
+  await expect(page).toHaveURL(/pages\/inservice\?id=/)
+  await page.goBack()
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await expect(row.getByTestId('order')).toHaveText(['待接单'])
+  await expect(row.getByTestId('serve')).toHaveCount(0)
+})
