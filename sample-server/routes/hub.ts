@@ -173,7 +173,7 @@ export default function hubArea(api: SampleApi) {
   }
   const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) + '.' + memberPrint(u, portId) : '')
 
   /**
    * The user's staff record in a port: the sample data's, or the staff records' for a
@@ -188,6 +188,8 @@ export default function hubArea(api: SampleApi) {
       // Who belongs, and who owns, is the staff records' to say: a deleted member has no port
       // here, and an owner who handed the organisation over no longer acts as its owner.
       if (!record) return undefined
+      // The staff list's own record, so that a name or an avatar changed there or here shows on both.
+      if (String(record.id) === String(listed.id)) return record
       listed.is_owner = record.is_owner ? 1 : 0
       return listed
     }
@@ -321,6 +323,11 @@ export default function hubArea(api: SampleApi) {
       })
     }
     return kept
+  }
+  /** The member's own record as the hub shows it: saved again on the staff form, it shows at once. */
+  const memberPrint = (u: User | null, portId: string) => {
+    const me = u ? memberOf(portId, u) : undefined
+    return createHash('md5').update(JSON.stringify(me ? [me.id, me.name, me.headimgurl, me.is_owner] : null)).digest('hex').slice(0, 8)
   }
   /** What the port's service orders are now, as its rows show them. */
   const ordersMark = (portId: string) => {

@@ -89,3 +89,21 @@ describe('a user without a buyer port', () => {
     expect(data.orgs.map((o: any) => o.id)).toEqual([501, 502])
   })
 })
+
+describe('the signed-in member shown on the hub', () => {
+  const stampOf = async () => (await request(origin, cookie, 'GET', 'company/mine?cur=0')).time
+  const OWN = { name: '王采购', telephone: '13800000001', no: 'A001', sex: 1 }
+
+  it('is the staff list\'s record: an avatar saved on the staff form shows on the hub, and the stored reply no longer counts as unchanged', async () => {
+    const before = await stampOf()
+    expect(await request(origin, cookie, 'POST', 'ajax', { ajax: 'staff-save-11', data: { ...OWN, headimgurl: '/upload/form.png' } })).toMatchObject({ code: 1 })
+    expect((await hub('cur=0')).staff).toMatchObject({ id: 11, headimgurl: '/upload/form.png', is_owner: 1 })
+    expect(await stampOf()).not.toBe(before)
+  })
+
+  it('saves its avatar from the hub where the staff form reads it', async () => {
+    const ajax = (await hub('cur=0')).ajax
+    expect(await request(origin, cookie, 'POST', 'company/mineAjax', { ajax: ajax.save, data: { headimgurl: '/upload/hub.png' } })).toMatchObject({ code: 1 })
+    expect((await request(origin, cookie, 'GET', 'company/staffAdd?id=11')).data.data).toMatchObject({ id: 11, headimgurl: '/upload/hub.png' })
+  })
+})
