@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { startSignedIn, request, type Push, type Server } from './signedIn'
 import { needRecords } from '../../sample-server/routes/needs.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
 
 let server: Server
 let origin = ''
@@ -105,5 +106,29 @@ describe('the signed-in member shown on the hub', () => {
     const ajax = (await hub('cur=0')).ajax
     expect(await request(origin, cookie, 'POST', 'company/mineAjax', { ajax: ajax.save, data: { headimgurl: '/upload/hub.png' } })).toMatchObject({ code: 1 })
     expect((await request(origin, cookie, 'GET', 'company/staffAdd?id=11')).data.data).toMatchObject({ id: 11, headimgurl: '/upload/hub.png' })
+  })
+})
+
+describe('the service orders of a provider row', () => {
+  const ordersOf = async (contractId: number) => {
+    const c = (await hub('cur=0')).contracts
+    const row = [...c['1'], ...c['0']].find((r: any) => r.id === contractId)
+    return row.orders.map((o: any) => [o.id, o.state, o['state/'], !!o.apply])
+  }
+  const stampOf = async () => (await request(origin, cookie, 'GET', 'company/mine?cur=0')).time
+  const consume = (id: number) => contractRecords(server.api).consumes.find((o: any) => o.id === id)!
+
+  it.each([
+    ['a cancelled order leaves', 7001, () => { consume(70012).is_closed = 1 }, [[70011, 3, '服务中', false]]],
+    ['a finished order shows finished', 7001, () => { consume(70011).state = 6 }, [[70011, 6, '已完成', false], [70012, 1, '待接单', false]]],
+    ['an answered report of completion is no longer open', 8001, () => { contractRecords(server.api).applies.find((a: any) => a.id === 8404)!.state = 1 },
+      [[8301, 3, '服务中', false], [8302, 5, '待上门', false], [8303, 4, '待验收', false]]],
+    ['an order made since joins', 7004, () => { contractRecords(server.api).consumes.push({ id: 9990, contract_id: 7004, state: 1, 'state/': '待接单', is_closed: 0, service: { title: '搬家' } }) },
+      [[9990, 1, '待接单', false]]],
+  ])('%s, and the stored reply no longer counts as unchanged', async (_n, contractId, change, after) => {
+    const before = await stampOf()
+    change()
+    expect(await ordersOf(contractId)).toEqual(after)
+    expect(await stampOf()).not.toBe(before)
   })
 })
