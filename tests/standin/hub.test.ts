@@ -132,3 +132,15 @@ describe('the service orders of a provider row', () => {
     expect(await stampOf()).not.toBe(before)
   })
 })
+
+describe('the to-dos that open a service order', () => {
+  it('each name an order the buyer can open', async () => {
+    const rows = (await hub('cur=1')).daiban.tousu
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
+      const reply = await request(origin, cookie, 'GET', 'contract/inService?id=' + r.consume_id)
+      expect([r.consume_id, reply.code]).toEqual([r.consume_id, 1])
+      expect(reply.data.data.contract_id).toBe(r.contract_id)
+    }
+  })
+})
