@@ -30,6 +30,8 @@ export function signOut(): Role {
   delete gd.caches.org_id
   delete gd.caches.last_org
   gd.is_staff = 0
+  // The hub's staff id stands for the user until their record has one of its own.
+  delete gd.staff_id
   gd.caches.checking = 0
   try {
     gd.chat?.close?.()

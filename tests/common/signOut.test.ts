@@ -3,7 +3,7 @@ import { createHarness, env, page, type Harness } from '../helpers'
 import { installNotices } from '../../src/common/notices'
 import { initialTabBar } from '../../src/registry'
 import { signOut } from '../../src/common/signOut'
-import { getRole } from '../../src/common/roles'
+import { getRole, currentStaffId } from '../../src/common/roles'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const HUB_KEY = (uid: number) => `${uid}:https://api.test/store/mine?cur=0`
@@ -24,6 +24,8 @@ async function signedInSeller(): Promise<{ h: Harness; close: ReturnType<typeof 
   h.gd.api_token = 'tok-1002-secret'
   h.gd.cookie = 'sid=abc123'
   h.gd.is_staff = 1
+  // the staff id the buyer hub last took as this user's
+  h.gd.staff_id = 11
   h.gd.caches.checking = 1
   h.gd.caches.tabBarBadge = 5
   const close = vi.fn()
@@ -95,6 +97,8 @@ describe('local sign-out', () => {
     expect(h.kit.getStorageSync('current_org:1002')).toEqual({ path: 'pages/provider/mine', id: 601 })
     expect(h.kit.getStorageSync('last_org:1002')).toEqual({ path: 'pages/mine', id: 501 })
     expect(h.gd.is_staff).toBe(0)
+    // a notice for the leaving user's staff id no longer counts as the next user's own
+    expect(currentStaffId()).toBeUndefined()
     expect(h.gd.caches.checking).toBe(0)
     expect(close).toHaveBeenCalledTimes(1)
     // calls of the leaving identity are failed, never sent as the next one
