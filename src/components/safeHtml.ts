@@ -25,8 +25,9 @@ function loadSanitiser() {
 function sanitiserReady(s: Sanitiser): boolean {
   if (sanitiserWorks === null) {
     try {
-      const probe = s.sanitize('<img src="x" onerror="alert(1)"><script>1</script>')
-      sanitiserWorks = !!s.isSupported && !/onerror|<script/i.test(probe)
+      // No picture and no inline handler: either would make the browser fetch or report even while it is dropped.
+      const probe = s.sanitize('<a href="javascript:alert(1)">x</a><script>1</script>')
+      sanitiserWorks = !!s.isSupported && !/javascript:|<script/i.test(probe)
     } catch {
       sanitiserWorks = false
     }

@@ -6,7 +6,7 @@ import { computed } from 'vue'
 vi.mock('dompurify', () => ({
   default: {
     isSupported: true,
-    sanitize: (s: string) => s.replace(/<script>.*?<\/script>/g, '').replace(/ on\w+="[^"]*"/g, ''),
+    sanitize: (s: string) => s.replace(/<script>.*?<\/script>/g, '').replace(/ on\w+="[^"]*"/g, '').replace(/ href="javascript:[^"]*"/g, ''),
   },
 }))
 
