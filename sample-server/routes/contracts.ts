@@ -63,6 +63,34 @@ export function contractRecords(api: SampleApi): ContractRecords {
   return r
 }
 
+/** A stock line of a contract in force, with what the hub and the pages show of it. */
+export interface StockLine {
+  contract: any
+  line: any
+  /** The store's record, when the records hold it. */
+  store: any
+  /** The title of the store's service the line is of. */
+  title: string
+}
+
+/**
+ * The stock lines of an organisation's contracts in force, in the records' order:
+ * what a service request draws from and a stock change adds to.
+ */
+export function stockLinesOf(api: SampleApi, companyId: unknown): StockLine[] {
+  const r = contractRecords(api)
+  const out: StockLine[] = []
+  for (const c of r.contracts) {
+    if (String(c.company_id) !== String(companyId) || c.deleted_at || Number(c.is_closed) === 1) continue
+    const store = r.stores[String(c.store_id)]
+    for (const line of Array.isArray(c.services) ? c.services : []) {
+      const title = (store?.services || []).find((s: any) => String(s.id) === String(line?.service_id))?.title ?? ''
+      out.push({ contract: c, line, store, title })
+    }
+  }
+  return out
+}
+
 /** The caller's place on a contract: a member of the buyer organisation, or staff of the store. */
 export type Side =
   | { kind: 'buyer'; staff: any; owner: boolean; inCharge: boolean }

@@ -5,8 +5,8 @@ import type { SampleApi, ApiRequest, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { createHash } from 'node:crypto'
 import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
-import { contractRecords, onProvideAdded } from './contracts.ts'
-import { orderBook } from './payments.ts'
+import { contractRecords, onProvideAdded, stockLinesOf } from './contracts.ts'
+import { orderBook, paidOrdersOf, payTypeLabel } from './payments.ts'
 import { organisationRecords, madeOrganisation, FIELDS as PROFILE_FIELDS } from './organisation.ts'
 import { staffRecords } from './staff.ts'
 
@@ -70,6 +70,9 @@ export function bigLists(n: number) {
   const fabu = Array.from({ length: 20 }, (_, i) => ({ id: 500000 + Math.floor(i / 2), needs: i % 2 ? undefined : { category_id: 1 }, category_name: '保洁', no: (i % 2) + 1, scheme: { id: 600000 + i, staff_id: 300, store: { short_title: '服务商', title: '服务商' }, 'state/': '待选择', tip: i % 3 === 0 ? 1 : 0 }, dial: [] }))
   return { contracts, daiban, fabu, stocks, orders }
 }
+
+/** A contract line with this much stock or less is listed among the to-dos as running short. */
+const LOW_STOCK = 1
 
 /** A proposal the buyer still sees: a store's own giving up (state 7) takes it away. */
 const SHOWN_BELOW = 7
@@ -173,7 +176,7 @@ export default function hubArea(api: SampleApi) {
   }
   const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) + '.' + memberPrint(u, portId) : '')
+    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) + '.' + recordPrint(portId) + '.' + memberPrint(u, portId) : '')
 
   /**
    * The user's staff record in a port: the sample data's, or the staff records' for a
@@ -251,6 +254,12 @@ export default function hubArea(api: SampleApi) {
     for (const c of needCatalogue(api).categories) categories[String(c.id)] = { name: c.name }
     const lists = { ...port.lists }
     if (lists.daiban?.unpaid) lists.daiban = { ...lists.daiban, unpaid: lists.daiban.unpaid.filter(stillUnpaid) }
+    if (!port.bigFabu) {
+      const built = recordRows(id, port)
+      lists.daiban = { ...lists.daiban, stock: built.low, credit: built.credit }
+      lists.stocks = built.stocks
+      lists.orders = built.orders
+    }
     return api.ok({
       user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories,
       notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
@@ -324,6 +333,58 @@ export default function hubArea(api: SampleApi) {
     }
     return kept
   }
+  /** A store as the hub's rows show it: the port's own row of the contract has it with its credit limits. */
+  const storeView = (c: any, store: any, hubRow: any) =>
+    hubRow?.store ?? {
+      id: c.store_id, thumb: store?.thumb ?? '', title: store?.title ?? '', short_title: store?.short_title || store?.title || '',
+      connecter_staff_id: c.seller_staff_id ?? 0,
+      credit_limit_1: 0, credit_limit_2: 0, credit_limit_3: 0, credit_limit_4: 0, credit_limit_5: 0,
+    }
+  /**
+   * The stock, credit and paid-order rows of a port, from the contract and order
+   * records they stand for: a service request, a stock change, a payment or a
+   * refund made on another page shows here the way that page shows it.
+   */
+  const recordRows = (portId: string, port: any) => {
+    const hubRows = new Map<string, any>()
+    for (const rows of Object.values((port?.lists?.contracts || {}) as Record<string, Rows>)) for (const r of rows) hubRows.set(String(r.id), r)
+    const records = contractRecords(api)
+    const stocks: Rows = []
+    const low: Rows = []
+    for (const { contract: c, line, store, title } of stockLinesOf(api, portId)) {
+      const hubRow = hubRows.get(String(c.id))
+      const st = storeView(c, store, hubRow)
+      const stock = Number(line.stock) || 0
+      const common = {
+        id: line.id, contract_id: c.id, contract: { session_id: hubRow?.session_id ?? c.session_id }, store_id: c.store_id, store: st,
+        service: { title }, dial: hubRow?.dial ?? [], keyword: st.title + ' ' + title,
+      }
+      stocks.push({ ...common, stock, tip: 0 })
+      if (stock <= LOW_STOCK) low.push({ ...common, cs: { stock }, tip: 1 })
+    }
+    const credit: Rows = []
+    for (const c of records.contracts) {
+      if (String(c.company_id) !== portId || c.deleted_at || Number(c.is_closed) === 1 || !(Number(c.balance) < 0)) continue
+      const hubRow = hubRows.get(String(c.id))
+      const st = storeView(c, records.stores[String(c.store_id)], hubRow)
+      credit.push({
+        id: c.id, store_id: c.store_id, store: st, balance: Number(c.balance), credit_level: Number(c.credit_level) || 0, tip: 0,
+        category_id: c.category_id, session_id: hubRow?.session_id ?? c.session_id, dial: hubRow?.dial ?? [], keyword: st.title,
+      })
+    }
+    const orders = paidOrdersOf(api, portId).map((o, i) => ({
+      id: o.id ?? o.sn, order_sn: o.sn, category: { name: o.category?.name ?? o.ex?.[0]?.title ?? '' }, sum: Number(o.total), total: Number(o.total),
+      created_at: o.created_at ?? '', 'pay_type/': payTypeLabel(o), pay_sn: o.pay_sn ?? '', tip: 0,
+      keyword: (o.category?.name ?? '') + ' ' + o.sn + ' ' + (o.store?.title ?? ''),
+    }))
+    return { stocks, low, credit, orders }
+  }
+  const recordPrint = (portId: string) => {
+    const port = ports[portId]
+    if (!port?.lists || port.bigFabu) return ''
+    return createHash('md5').update(JSON.stringify(recordRows(portId, port))).digest('hex').slice(0, 8)
+  }
+
   /** The member's own record as the hub shows it: saved again on the staff form, it shows at once. */
   const memberPrint = (u: User | null, portId: string) => {
     const me = u ? memberOf(portId, u) : undefined

@@ -134,6 +134,22 @@ const PAGE_SIZE = 10
 const STATE_LABELS = ['待支付', '已支付', '已取消']
 const PAY_LABELS: Record<string, string> = { weixin: '微信支付', 'yue:balance': '余额支付' }
 
+/**
+ * The paid orders of the order list of a buyer organisation (market orders and
+ * stock changes, refunds among them), newest first, as the order list has them.
+ */
+export function paidOrdersOf(api: SampleApi, companyId: unknown): BookOrder[] {
+  return orderBook(api).orders
+    .filter((o) => o.module === 'order' && o.paid && !o.closed && o.company_id !== undefined && String(o.company_id) === String(companyId))
+    .sort((a, b) => String(b.pay_time ?? b.created_at ?? '').localeCompare(String(a.pay_time ?? a.created_at ?? '')))
+}
+
+/** How an order was paid, in the words of the order list. */
+export function payTypeLabel(o: BookOrder): string {
+  return o.kind === 'change' && o.pay_type === 'yue:balance' ? '授信支付' : PAY_LABELS[o.pay_type ?? 'weixin'] ?? ''
+}
+
+
 /** The order numbers of a request, each once; null when any is malformed. */
 function orderNumbers(raw: unknown): string[] | null {
   const sns = [...new Set(String(raw ?? '').split(',').map((x) => x.trim()).filter(Boolean))]

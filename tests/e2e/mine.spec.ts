@@ -143,7 +143,7 @@ const TABS: [number, string, TabCheck][] = [
     return head(page, 'fabu')
   }],
   [3, 'remaining stock', async (page) => {
-    await expect(count(page, 'stocks')).toHaveText('(18)')
+    await expect(count(page, 'stocks')).toHaveText('(26)')
     await head(page, 'stocks').click()
     await expect(rows(page, 'stocks')).toHaveCount(15)
     return head(page, 'stocks')
@@ -153,7 +153,7 @@ const TABS: [number, string, TabCheck][] = [
     await head(page, 'orders').click()
     await expect(page.getByTestId('bill')).toHaveText('查看账单>')
     await expect(page.getByTestId('service-log')).toHaveText('服务记录>')
-    await expect(count(page, 'orders')).toHaveText('(18)')
+    await expect(count(page, 'orders')).toHaveText('(21)')
     await expect(rows(page, 'orders')).toHaveCount(15)
     await expect(rows(page, 'orders').filter({ hasText: '退款' })).toHaveCount(1)
     return head(page, 'account')
@@ -197,8 +197,8 @@ test('a keyword filters the lists; the first three tabs count what is left, stoc
   const cases: [number, string, string, string, number][] = [
     [1, 'daiban:unpaid', '(1)', '(3)', 1],
     [2, 'fabu', '(2)', '(3)', 2],
-    [3, 'stocks', '(18)', '(18)', 6],
-    [4, 'orders', '(18)', '(18)', 5],
+    [3, 'stocks', '(26)', '(26)', 8],
+    [4, 'orders', '(21)', '(21)', 8],
   ]
   for (const [tab, name, filtered, all, shown] of cases) {
     await showTab(page, tab)

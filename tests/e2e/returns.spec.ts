@@ -81,3 +81,23 @@ test('a report of completion refused on the order page no longer shows as "申�
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
   await expect(row.getByTestId('order')).toHaveText(['服务中', '已接单', '待验收'])
 })
+
+test('a service asked for from the remaining stock draws it down there once the buyer is back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.getByTestId('tab-3').click()
+  await head(page, 'stocks').click()
+  const row = page.locator('.hub-block', { has: head(page, 'stocks') }).getByTestId('row').filter({ hasText: '青禾绿植' })
+  // the stock of the contract's one line, as its contract page has it
+  await expect(row.locator('.hub-cell')).toHaveText(['维修服务', '2', '我要服务'])
+  await row.getByRole('button', { name: '我要服务' }).click()
+  const line = page.locator('.ask-row[data-test=line]')
+  await expect(line).toHaveCount(1)
+  await line.getByTestId('plus').click()
+  await page.locator('[data-test=submit]:visible').click()
+  await expect(page).toHaveURL(/pages\/inservice\?id=/)
+  await page.goBack()
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await expect(row.locator('.hub-cell')).toHaveText(['维修服务', '1', '我要服务'])
+})

@@ -144,3 +144,49 @@ describe('the to-dos that open a service order', () => {
     }
   })
 })
+
+describe('the stock, credit and paid-order rows', () => {
+  const stampOf = async (cur: number) => (await request(origin, cookie, 'GET', 'company/mine?cur=' + cur)).time
+  const stockOf = async (contractId: number) => (await hub('cur=3')).stocks.filter((r: any) => r.contract_id === contractId).map((r: any) => [r.service.title, r.stock])
+  const lowOf = async (contractId: number) => (await hub('cur=1')).daiban.stock.filter((r: any) => r.contract_id === contractId).map((r: any) => [r.service.title, r.cs.stock])
+  const contractPage = async (id: number) => (await request(origin, cookie, 'GET', 'contract?id=' + id)).data
+
+  it('show a contract\'s stock and debt as its contract page does', async () => {
+    const page = await contractPage(7002)
+    expect(await stockOf(7002)).toEqual(page.data.services.map((l: any) => [l.service.title, l.stock]))
+    expect(await stockOf(7002)).toEqual([['维修服务', 2]])
+    const credit = (await hub('cur=1')).daiban.credit.map((r: any) => [r.id, r.balance])
+    expect(credit).toContainEqual([7004, (await contractPage(7004)).data.balance])
+    expect(credit).toContainEqual([7004, -100])
+    expect(credit.map(([id]: any) => id)).not.toContain(7001)
+  })
+
+  it('follow a service request drawn from the stock, and the stored reply no longer counts as unchanged', async () => {
+    const before = [await stampOf(1), await stampOf(3)]
+    expect(await lowOf(7002)).toEqual([])
+    const reply = await request(origin, cookie, 'POST', 'contract/service/apply', { contract_id: 7002, form: { msg: '', services: [{ contract_service_id: 8212, num: 1 }] } })
+    expect(reply).toMatchObject({ code: 1 })
+    expect(await stockOf(7002)).toEqual([['维修服务', 1]])
+    expect(await lowOf(7002)).toEqual([['维修服务', 1]])
+    expect(await stampOf(1)).not.toBe(before[0])
+    expect(await stampOf(3)).not.toBe(before[1])
+  })
+
+  it.each([
+    ['an order paid by the platform', 'OD20261201001', async () => server.api.areas.payments.notifyPaid('OD20261201001'), [120, '微信支付']],
+    ['a refund confirmed from the hub', 'OD20261203003', () => request(origin, cookie, 'POST', 'order/pay?sn=OD20261203003', { pay_type: 'weixin' }), [-30, '微信支付']],
+  ])('list %s among the paid orders, and the stored reply no longer counts as unchanged', async (_n, sn, settle, [sum, way]) => {
+    const paid = async () => (await hub('cur=4')).orders.filter((r: any) => r.order_sn === sn).map((r: any) => [r.sum, r['pay_type/']])
+    expect(await paid()).toEqual([])
+    const before = await stampOf(4)
+    await settle()
+    expect(await paid()).toEqual([[sum, way]])
+    expect(await stampOf(4)).not.toBe(before)
+  })
+
+  it('leave a debt out once it is paid back', async () => {
+    const c = contractRecords(server.api).contracts.find((x: any) => x.id === 7004)!
+    c.balance = 0
+    expect((await hub('cur=1')).daiban.credit.map((r: any) => r.id)).not.toContain(7004)
+  })
+})
