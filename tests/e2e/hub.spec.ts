@@ -166,7 +166,7 @@ test.describe('hub lists in the app', () => {
     await page.goto(server.origin + '/#/pages/__e2e/hub')
     await expect(page.getByTestId('stock-row')).toHaveCount(15)
     await page.locator('.stocks-pager').getByTestId('pager-next').click()
-    await expect(page.getByTestId('stock-row')).toHaveCount(3)
+    await expect(page.getByTestId('stock-row')).toHaveCount(11)
     // the port now holds 10 stock rows: one page
     expect((await (await page.request.get(server.origin + '/__test/hubBig?n=100')).json()).code).toBe(1)
     await page.getByTestId('reload').click()
