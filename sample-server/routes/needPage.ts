@@ -142,6 +142,8 @@ export default function (api: SampleApi) {
     const sn = newOrderSn('OD')
     orderBook(api).add({
       sn, module: 'order', kind: 'market', company_id: need.company_id, user_id: req.user.id, total, scheme_id: s.id,
+      // The paid order's row on the hub and the order list names the need's category.
+      category: { name: needCatalogue(api).categories.find((c) => same(c.id, need.category_id))?.name ?? need.category_name ?? '' },
       onPaid: () => {
         s.state = 5
         notify(need, s)

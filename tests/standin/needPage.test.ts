@@ -5,6 +5,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createSampleServer } from '../../sample-server/server.ts'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
 
 let server: ReturnType<typeof createSampleServer>
 let origin = ''
@@ -87,5 +88,15 @@ describe('giving up a proposal whose order awaits payment', () => {
     expect(server.api.areas.payments.notifyPaid(made.order_sn)).toBe('订单已取消')
     expect((await proposal(9501)).state).toBe(6)
     expect((await post('order/pay?sn=' + made.order_sn, { pay_type: 'weixin' })).code).toBe(0)
+  })
+})
+
+describe('the order of a chosen proposal', () => {
+  it('names the category of its need, as its paid row on the hub and the order list shows it', async () => {
+    const shown = (await get('needs?id=9001')).data.category.name
+    expect(shown).not.toBe('')
+    const made = await post('order/create', { scheme_id: 9501 })
+    expect(made.code).toBe(1)
+    expect(orderBook(server.api).find(made.order_sn)?.category?.name).toBe(shown)
   })
 })
