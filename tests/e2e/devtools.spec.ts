@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, pauseClockAt } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
@@ -75,7 +75,7 @@ test.describe('developer console and link button', () => {
     await page.clock.install({ time: T0 })
     await page.goto(`${origin}/#/${ROUTE}${query}`)
     await expect(on(page).getByTestId('load-codes')).toBeVisible()
-    await page.clock.pauseAt(T0 + 6000)
+    await pauseClockAt(page, T0 + 6000)
   }
   const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
@@ -97,7 +97,7 @@ test.describe('developer console and link button', () => {
     await page.clock.install({ time: T0 })
     await page.goto(`${server.origin}/#/${ROUTE}`)
     await expect(on(page).getByTestId('load-codes')).toBeVisible()
-    await page.clock.pauseAt(T0 + 6000)
+    await pauseClockAt(page, T0 + 6000)
     await expect(on(page).getByTestId('shown')).toBeAttached()
     await expect(on(page).getByTestId('console-button')).toHaveCount(0)
     await expect(on(page).getByTestId('link-button')).toHaveCount(0)

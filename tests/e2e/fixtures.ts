@@ -38,3 +38,16 @@ export async function signIn(page: Page, server: Server, user: 'buyer' | 'owner'
 export async function fakeWechatPay(page: Page) {
   await page.addInitScript(() => sessionStorage.setItem('e2e-wxpay', '1'))
 }
+
+/**
+ * Stops the page's running clock at `time`, or where it already is when a busy
+ * machine took longer than that to load the page: a clock is never moved back,
+ * and a pause into the past is refused after the clock has already stopped.
+ */
+export async function pauseClockAt(page: Page, time: number) {
+  try {
+    await page.clock.pauseAt(time)
+  } catch (e) {
+    if (!String(e).includes('Cannot fast-forward to the past')) throw e
+  }
+}

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, pauseClockAt } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // How pages sit in a phone window: the usual width and a small phone, with
@@ -155,7 +155,7 @@ for (const phone of PHONES) {
       await page.clock.install({ time: T0 })
       await page.goto(server.origin + '/#/pages/__e2e/overlays')
       await expect(on.getByTestId('counts')).toBeVisible()
-      await page.clock.pauseAt(T0 + 6000)
+      await pauseClockAt(page, T0 + 6000)
       await on.getByTestId('press-tall').click({ button: 'right', position: { x: 5, y: 5 } })
       await page.clock.runFor(210)
       await expect(on.locator('.options-box')).toHaveCSS('opacity', '1')

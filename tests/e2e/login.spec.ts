@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, pauseClockAt } from './fixtures'
 import type { Page, Route } from '@playwright/test'
 
 const AGREE_FIRST = '请阅读并勾选同意《用户协议》与《隐私政策》'
@@ -21,7 +21,7 @@ async function openFromHome(page: Page, origin: string) {
   await page.goto(origin + '/#/pages/__e2e/home')
   await expect(page.getByTestId('title')).toHaveText('示例数据')
   // wait windows open only after the first 5 s of a run
-  await page.clock.pauseAt(T0 + 6000)
+  await pauseClockAt(page, T0 + 6000)
   await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('login'))
   await expect(byTest(page, 'login')).toHaveText('立即登陆')
 }
@@ -134,7 +134,7 @@ test('in the browser only the one-click entry is offered, and its failure text s
   await expect(byTest(page, 'way-univerify')).toBeVisible()
   await expect(byTest(page, 'way-wechat')).toHaveCount(0)
   await expect(byTest(page, 'way-apple')).toHaveCount(0)
-  await page.clock.pauseAt(T0 + 6000)
+  await pauseClockAt(page, T0 + 6000)
 
   await tap(page, 'way-univerify')
   await expect(page.locator('.kit-toast')).toHaveText('请同意用户协议')

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, pauseClockAt } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
@@ -17,7 +17,7 @@ async function openPaused(page: Page, origin: string, route: string, ready: stri
   await page.clock.install({ time: T0 })
   await page.goto(`${origin}/#/pages/__e2e/${route}`)
   await expect(on(page, route).getByTestId(ready).first()).toBeVisible()
-  await page.clock.pauseAt(T0 + 6000)
+  await pauseClockAt(page, T0 + 6000)
 }
 
 test.describe('toasts', () => {
