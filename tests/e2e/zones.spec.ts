@@ -31,7 +31,8 @@ test.describe('Asia/Shanghai', () => {
   test('an arrival due just after midnight counts down across it and then up', async ({ page, server }) => {
     const order = contractRecords(server.api).consumes.find((c: any) => c.id === 8301)
     order.arrive_at = '2027-01-01 00:01:00'
-    await page.clock.install({ time: new Date('2026-12-31T23:59:30+08:00').getTime() })
+    // Started further back than the test's own time limit, so a slow load never runs it past the pause below.
+    await page.clock.install({ time: new Date('2026-12-31T23:59:05+08:00').getTime() })
     await signIn(page, server, 'buyer')
     await page.goto(server.origin + '/#/pages/inservice?id=8301')
     const countdown = page.getByTestId('countdown')
