@@ -129,6 +129,9 @@ test('a buyer port the server refuses is asked for once; the hub goes on with it
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/company/mine') hubLoads.push(new URL(r.url()).searchParams.get('org_id') ?? '') })
   await page.goto(server.origin + '/#/pages/mine')
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  // The home tab asks once for the position, as soon as the run is a few seconds old, over the tab bar;
+  // this phone has answered it already, so a slow machine does not bring that question into the way.
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('init_location_state', 1))
   const choose = async () => {
     await page.getByTestId('switch-port').click()
     await page.getByTestId('option').filter({ hasText: '蓝海科技有限公司' }).click()
