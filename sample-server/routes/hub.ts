@@ -8,7 +8,7 @@ import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded, stockLinesOf } from './contracts.ts'
 import { orderBook, paidOrdersOf, payTypeLabel } from './payments.ts'
 import { organisationRecords, madeOrganisation, FIELDS as PROFILE_FIELDS } from './organisation.ts'
-import { staffRecords } from './staff.ts'
+import { staffRecords, memberRecord } from './staff.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -184,7 +184,7 @@ export default function hubArea(api: SampleApi) {
    */
   const memberOf = (id: string, u: User): any => {
     const members = staffRecords(api).companies.get(id)
-    const record = members?.staffs.find((s) => String(s.user_id) === String(u.id))
+    const record = memberRecord(api, u, id)
     const listed = ports[id]?.staffs?.[String(u.id)]
     if (listed) {
       if (!members) return listed

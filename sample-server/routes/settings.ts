@@ -68,7 +68,7 @@ export default function (api: SampleApi) {
    */
   const currentRows = (u: User): any[] => {
     const st = stateOf(u)
-    const memberNow = (id: string) => staffRecords(api).companies.get(id)?.staffs.find((s: any) => String(s.user_id) === String(u.id))
+    const memberNow = (id: string) => memberRecord(api, u, id)
     // A port listed from the staff records follows them: gone once the membership is, its request as it stands there.
     st.rows = st.rows.filter((r) => !live.has(r) || (memberNow(String(r.id)) && !st.closed.has(String(r.id))))
     // So does a sample one, once the organisation deleted the user: no quit, no owner's number.
