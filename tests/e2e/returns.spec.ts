@@ -15,6 +15,18 @@ async function openProviders(page: Page, server: any) {
   await head(page, 'contracts:1').click()
 }
 
+/** On the request page of a contract with one line: one of it, sent, and back on the hub from the order it made. */
+async function askOneAndReturn(page: Page) {
+  const line = page.locator('.ask-row[data-test=line]')
+  await expect(line).toHaveCount(1)
+  await line.getByTestId('plus').click()
+  await page.locator('[data-test=submit]:visible').click()
+  // within stock: the request page gives way to the order it made
+  await expect(page).toHaveURL(/pages\/inservice\?id=/)
+  await page.goBack()
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+}
+
 test('a service order cancelled on its page leaves its provider\'s row of the hub', async ({ page, server }) => {
   await openProviders(page, server)
   const row = providerRow(page, '绿叶保洁')
@@ -34,14 +46,7 @@ test('a service asked for from the hub shows as an order of its provider once th
   const row = providerRow(page, '快运搬家')
   await expect(row.getByTestId('order')).toHaveCount(0)
   await row.getByTestId('serve').click()
-  const line = page.locator('.ask-row[data-test=line]')
-  await expect(line).toHaveCount(1)
-  await line.getByTestId('plus').click()
-  await page.locator('[data-test=submit]:visible').click()
-  // within stock: the request page gives way to the order it made
-  await expect(page).toHaveURL(/pages\/inservice\?id=/)
-  await page.goBack()
-  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await askOneAndReturn(page)
   await expect(row.getByTestId('order')).toHaveText(['待接单'])
   await expect(row.getByTestId('serve')).toHaveCount(0)
 })
@@ -92,12 +97,6 @@ test('a service asked for from the remaining stock draws it down there once the 
   // the stock of the contract's one line, as its contract page has it
   await expect(row.locator('.hub-cell')).toHaveText(['维修服务', '2', '我要服务'])
   await row.getByRole('button', { name: '我要服务' }).click()
-  const line = page.locator('.ask-row[data-test=line]')
-  await expect(line).toHaveCount(1)
-  await line.getByTestId('plus').click()
-  await page.locator('[data-test=submit]:visible').click()
-  await expect(page).toHaveURL(/pages\/inservice\?id=/)
-  await page.goBack()
-  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await askOneAndReturn(page)
   await expect(row.locator('.hub-cell')).toHaveText(['维修服务', '1', '我要服务'])
 })
