@@ -120,9 +120,13 @@ for (const phone of PHONES) {
       await page.goto(server.origin + '/#/pages/staffs')
       const status = page.getByTestId('root-status')
       await expect(status).toHaveText('没有更多了')
-      await page.locator('.kit-page').last().evaluate((el) => { el.scrollTop = el.scrollHeight })
-      const [line, bar] = await Promise.all([status.boundingBox(), page.getByTestId('bar').boundingBox()])
-      expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 0.5)
+      // The list may still be laid out anew once the status line shows (on a busy machine
+      // one scroll to the end once fell short of it), so the end is scrolled to until it holds.
+      await expect.poll(async () => {
+        await page.locator('.kit-page').last().evaluate((el) => { el.scrollTop = el.scrollHeight })
+        const [line, bar] = await Promise.all([status.boundingBox(), page.getByTestId('bar').boundingBox()])
+        return line!.y + line!.height - (bar!.y + 0.5)
+      }).toBeLessThanOrEqual(0)
     })
 
     test('a system alert with a long message and an action sheet with many entries keep every button within reach', async ({ page, server }) => {
