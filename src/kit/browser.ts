@@ -109,7 +109,10 @@ export class BrowserKit extends KitCore implements Kit {
     // and query (its sharer, its scene) reach the shell as a phone hands them over.
     const launch = splitUrl(this.initialUrl())
     this.launchOptions = { path: launch.route, query: launch.options, scene: 1001 }
-    this.idb = new TextDb(opts.storageName ?? 'tarvola')
+    const name = opts.storageName ?? 'tarvola'
+    // The page's own first script may have read the store already (see index.html).
+    const early = (window as any).__storedTexts
+    this.idb = new TextDb(name, early && early.name === name ? early.read : undefined)
     this.loaded = this.idb.readAll()
       // A key written or removed before the stored values arrived keeps what was done to it.
       .then((rows) => { for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text) })

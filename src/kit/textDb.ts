@@ -5,6 +5,8 @@
 const STORE = 'json'
 /** The store of structured values that earlier builds wrote; its values move over once. */
 const OLD_STORE = 'kv'
+// The page's first script (public/read-storage.js) opens this store at this
+// version before the app's code runs: the two change together.
 const VERSION = 2
 
 function promised<T>(req: IDBRequest<T>): Promise<T> {
@@ -56,19 +58,50 @@ function open(name: string): Promise<IDBDatabase> {
   })
 }
 
+/**
+ * What the page's first script read of the store before the app's code had
+ * arrived: the open database with every key and value, or nothing when it
+ * could not (a first start, an older store, a failure), and the kit then opens
+ * the store itself.
+ */
+export interface EarlyRead {
+  db: IDBDatabase
+  keys: IDBValidKey[]
+  values: unknown[]
+}
+
+function isStore(db: any, name: string): db is IDBDatabase {
+  return db instanceof IDBDatabase && db.name === name
+}
+
+function isEarlyRead(r: any, name: string): r is EarlyRead {
+  return !!r && isStore(r.db, name) && Array.isArray(r.keys) && Array.isArray(r.values) && r.keys.length === r.values.length
+}
+
 export class TextDb {
   private db: Promise<IDBDatabase>
+  private early: Promise<EarlyRead | null> | null
 
-  constructor(name: string) {
-    this.db = open(name)
+  constructor(name: string, early?: Promise<unknown>) {
+    const first = early ? early.then((r: any) => r, () => null) : null
+    this.early = first ? first.then((r) => (isEarlyRead(r, name) ? r : null)) : null
+    this.db = first ? first.then((r) => (r && isStore(r.db, name) ? r.db : open(name))) : open(name)
   }
 
   /** Every stored key with its text. */
   async readAll(): Promise<[string, string][]> {
-    const db = await this.db
-    const tx = db.transaction(STORE, 'readonly')
-    const store = tx.objectStore(STORE)
-    const [keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())])
+    // The early read stands for the store as it was at the start only.
+    const early = this.early && (await this.early)
+    this.early = null
+    let keys: IDBValidKey[], values: unknown[]
+    if (early) {
+      ({ keys, values } = early)
+    } else {
+      const db = await this.db
+      const tx = db.transaction(STORE, 'readonly')
+      const store = tx.objectStore(STORE)
+      ;[keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())])
+    }
     const out: [string, string][] = []
     for (let i = 0; i < keys.length; i++) {
       const v = values[i]
