@@ -272,6 +272,8 @@ export default function hallArea(api: SampleApi) {
     if (!mayEdit(st, s) || !store) return api.failed('没有权限')
     if (t.act === 'save') {
       if (state > 3) return api.failed('方案已锁定')
+      // A buyer closes a need so that no further store sends it a proposal; the one it already chose goes on to its order.
+      if (state < 3 && (!need || set(need.is_closed))) return api.failed('该需求已关闭')
       const r = readForm(req.body?.data, store)
       if (r.error) return api.failed(r.error)
       if (state === 3 && !r.form.services.length) return api.failed('请选择服务后再提交')

@@ -117,3 +117,30 @@ describe('how far a need is from the viewer', () => {
     expect(list.at(-1).id).toBe(9901)
   })
 })
+
+describe('a proposal written while its buyer closes the need', () => {
+  // The buyer closes a need so that no other store sends it a proposal; one it
+  // already chose still goes on to its order.
+  it.each([
+    ['grabbed, with its countdown', 0, 0],
+    ['grabbed, past its countdown', 1, 0],
+    ['submitted once, sent again', 2, 0],
+    ['chosen by the buyer, sending its services', 3, 1],
+  ])('%s (state %i): the submit gets code %i once the need is closed', async (_what, state, code) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const scheme = needRecords(server.api).schemes.find((s) => s.id === bid.data.scheme.id)!
+    scheme.state = state
+    const save = (await get('other', 'store/bid?id=9002&scheme_id=' + scheme.id)).data.ajax.save
+    needRecords(server.api).needs.find((n) => n.id === 9002)!.is_closed = 1
+    const { reply } = await post('other', 'ajax', { ajax: save, data: { content: '新方案', services: [{ id: 6021, price: '50', num: '1' }] } })
+    expect(reply.code).toBe(code)
+    expect(scheme.content).toBe(code ? '新方案' : '')
+    expect(Number(scheme.state)).toBe(code ? Math.max(2, state) : state)
+  })
+
+  it('a need still open takes the submit', async () => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content: '新方案', services: [] } })
+    expect(reply).toMatchObject({ code: 1, msg: '提交成功' })
+  })
+})
