@@ -114,6 +114,29 @@ describe('proposal tabs', () => {
     expect(el(h, 'scheme').exists()).toBe(true)
     expect(vm.giveupNum).toBe(1)
   })
+
+  // A store gives its proposal up, or the buyer deletes one, while the buyer
+  // looks at another: its buttons must go on acting on the one looked at.
+  it.each([
+    ['a proposal before it is given up by its store', [scheme(9501, 7), scheme(9502, 1), scheme(9504, 2)], 0],
+    ['a proposal before it is deleted', [scheme(9502, 1), scheme(9504, 2)], 0],
+    ['a new proposal comes before it', [scheme(9505, 0), scheme(9501, 3), scheme(9502, 1), scheme(9504, 2)], 2],
+    ['nothing before it changes', [scheme(9501, 3), scheme(9502, 1), scheme(9504, 2)], 1],
+  ])('stays on the proposal shown when %s', async (_what, schemes, at) => {
+    let answer = reply({ schemes: [scheme(9501, 3), scheme(9502, 1), scheme(9504, 2)] })
+    const { h, vm } = await open(() => env(1, answer))
+    await tap(h, 'tab-1')
+    answer = reply({ schemes })
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.current).toBe(at)
+    expect(vm.scheme.id).toBe(9502)
+    expect(el(h, `tab-${at}`).classes()).toContain('need-tab--on')
+    h.kit.on('ajax', env(1, {}, { msg: '已选为意向方案' }))
+    await tap(h, 'btn-选为意向方案')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.id)).toEqual([9502])
+  })
 })
 
 describe('proposal actions', () => {
