@@ -119,6 +119,10 @@ export default function (api: SampleApi) {
   const info = (id: any) => organisationRecords(api).get(String(id)) || {}
   const frozen = (c: StaffCompany) => !!(info(c.id).is_frozen || info(c.id).is_forbidden)
   const rowOf = (c: StaffCompany, s: any) => ({ ...s, user: s.user_id ? { id: s.user_id, ...(c.accounts[String(s.user_id)] || {}) } : {} })
+  /** The member's open app leaves the organisation's pages at once, instead of acting on them until it is refused. */
+  const tellGone = (s: any) => {
+    if (s?.user_id) api.push([s.id], { type: 'delStaff', data: { path: '', id: '' } })
+  }
   const paged = (rows: any[], page: any) => {
     const p = Math.max(1, Math.floor(Number(page)) || 1)
     const slice = rows.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
@@ -279,6 +283,7 @@ export default function (api: SampleApi) {
       if (del) {
         if (record.is_owner || record.id === me.id) return api.failed('没有权限')
         c.staffs.splice(c.staffs.indexOf(record), 1)
+        tellGone(record)
         return api.ok({}, { msg: '删除成功' })
       }
       const d = req.body?.data && typeof req.body.data === 'object' ? req.body.data : {}
@@ -335,6 +340,7 @@ export default function (api: SampleApi) {
         const c = side.c
         const s = c.staffs.find((x) => x.id === a.staff_id)
         if (s) c.staffs.splice(c.staffs.indexOf(s), 1)
+        tellGone(s)
         set(100, '已离职')
         return api.ok({}, { msg: '已同意' })
       }

@@ -1,10 +1,11 @@
 // The buyer organisation's staff: who may ask what of the stand-in.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { request, startSignedIn, type Server } from './signedIn'
+import { request, startSignedIn, type Push, type Server } from './signedIn'
 
 let server: Server
 let origin = ''
 let cookies: Record<string, string> = {}
+let pushes: Push[] = []
 
 /** Members of company 501 beyond the scripted ones: its clerk and a plain member. */
 const MEMBERS = [
@@ -13,7 +14,7 @@ const MEMBERS = [
 ]
 
 beforeEach(async () => {
-  ;({ server, origin, cookies } = await startSignedIn())
+  ;({ server, origin, cookies, pushes } = await startSignedIn())
   for (const m of MEMBERS) {
     server.users.push({ ...m })
     cookies[m.key] = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
@@ -78,5 +79,31 @@ describe('an invitation and the staff record it made', () => {
     expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(0)
     const after = (await request(origin, cookies.member, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.id === apply.id)
     expect(after.state).toBe(0)
+  })
+})
+
+describe('a member who leaves while on a page of the organisation', () => {
+  const told = () => pushes.filter((p) => p.frame?.type === 'delStaff').map((p) => ({ ids: p.ids?.map(String), frame: p.frame }))
+  // The app shell says "您已从该公司正式离职" and leaves the organisation's pages on this frame.
+  it.each([
+    ['deleted by the owner', { ajax: 'staff-del-15' }, 'plain', ['15']],
+    ['let go on the quit request', { ajax: 'apply-orgAgree', id: 8102 }, 'clerk', ['14']],
+  ])('%s hears it at once, and is refused from then on', async (_n, body, who, ids) => {
+    expect((await request(origin, cookies[who], 'GET', 'company/index')).code).toBe(1)
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', body)).code).toBe(1)
+    expect(told()).toEqual([{ ids, frame: { type: 'delStaff', data: { path: '', id: '' } } }])
+    expect((await request(origin, cookies[who], 'GET', 'company/index')).msg).toBe('您不是该公司的成员')
+  })
+
+  it.each([
+    ['an invited record with no account behind it yet, deleted', async () => {
+      await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
+      const id = (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.find((s: any) => s.telephone === '13800000012').id
+      return { ajax: 'staff-del-' + id }
+    }],
+    ['a refused deletion', async () => ({ ajax: 'staff-del-11' })],
+  ])('%s tells nobody', async (_n, body) => {
+    await request(origin, cookies.buyer, 'POST', 'ajax', await body())
+    expect(told()).toEqual([])
   })
 })
