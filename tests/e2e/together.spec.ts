@@ -1,0 +1,111 @@
+import { test, expect, signIn } from './fixtures'
+import type { Browser, Page } from '@playwright/test'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+
+// Two people on the same records at once, each in a phone of their own: the
+// buyer owner (user 1001, staff 11 of company 501) and the seller owner (user
+// 1002, staff 21 of store 601), or the buyer owner and a plain member of the
+// same company.
+const PLAIN = { key: 'plain', id: 2015, name: '张师傅', telephone: '13800000015', staff_id: 15, company_id: 501, store_staff_id: 0, store_id: 0 }
+
+const toast = (page: Page) => page.locator('.kit-toast')
+
+/** Waits until the realtime channel of the page's app is logged in as that staff member. */
+async function listening(page: Page, server: any, staffId: number) {
+  const ping = async () => (await (await page.request.post(server.origin + '/__test/push', { data: { staff_id: staffId, frame: { type: 'togetherPing', data: {} } } })).json()).data.delivered
+  await expect.poll(ping).toBeGreaterThan(0)
+}
+
+/** The seller owner's phone, in the seller role, on a page of the app. */
+async function sellerOn(browser: Browser, server: any, route: string) {
+  const ctx = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
+  const seller = await ctx.newPage()
+  await signIn(seller, server, 'owner')
+  await seller.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => seller.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
+  await seller.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    kit().setStorageSync(globalData().user.id + ':role', 'provider')
+  })
+  await seller.goto(server.origin + '/#/' + route)
+  // A seller's app reports its position after start and draws the top page again: act after that.
+  await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
+  await listening(seller, server, 21)
+  return seller
+}
+
+/** A buyer's phone on a page opened above the buyer hub. */
+async function buyerOn(page: Page, server: any, who: 'buyer' | 'plain', route: string, staffId: number) {
+  await signIn(page, server, who as any)
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  // The app configures its realtime channel once more shortly after start; a frame sent in between would be lost.
+  await page.clock.runFor(2000)
+  await page.evaluate((url) => (window as any).__e2e.kit().navigateTo({ url }), '/' + route)
+  await listening(page, server, staffId)
+}
+
+test('a store that writes its proposal while the buyer closes the need is told it is closed, not that it was sent', async ({ page, server, browser }) => {
+  const seller = await sellerOn(browser, server, 'pages/provider/bid?id=9002')
+  await expect(seller.getByTestId('countdown')).toContainText('提交方案倒计时:')
+
+  await buyerOn(page, server, 'buyer', 'pages/needs?id=9002', 11)
+  await page.getByTestId('close-need').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(toast(page)).toContainText('需求已关闭')
+
+  await seller.getByTestId('content').fill('两人上门，每周一次。')
+  await seller.getByTestId('submit').click()
+  await expect(toast(seller)).toContainText('该需求已关闭')
+  await expect(seller.getByTestId('prompt-title')).toHaveCount(0)
+  const scheme = needRecords(server.api).schemes.find((s: any) => s.needs_id === 9002 && s.store_id === 601)
+  expect(scheme).toMatchObject({ state: 0, content: '' })
+})
+
+test('the buyer stays on the proposal it looks at when a store before it gives its own up', async ({ page, server, browser }) => {
+  const r = needRecords(server.api)
+  r.schemes.splice(0, r.schemes.length, ...r.schemes.filter((s: any) => s.needs_id !== 9001),
+    { id: 9501, needs_id: 9001, no: 1, state: 2, store_id: 601, staff_id: 21, created_at: '2026-12-21 10:00:00', content: '每周三次', services: [] },
+    { id: 9502, needs_id: 9001, no: 2, state: 2, store_id: 699, staff_id: 41, staff: { name: '周经理', telephone: '13900000041' }, store: { id: 699, title: '青禾绿植养护中心' }, created_at: '2026-12-22 09:00:00', content: '绿植方案', services: [] },
+    { id: 9503, needs_id: 9001, no: 3, state: 2, store_id: 698, staff_id: 42, staff: { name: '吴店长', telephone: '13900000042' }, store: { id: 698, title: '明亮擦窗服务部' }, created_at: '2026-12-23 09:00:00', content: '擦窗方案', services: [] },
+  )
+  await buyerOn(page, server, 'buyer', 'pages/needs?id=9001', 11)
+  await page.locator('.need-tab').nth(1).click()
+  await expect(page.locator('.need-tab--on')).toHaveText('方案2(已提交)')
+  await expect(page.getByTestId('content')).toHaveText('对方的方案：绿植方案')
+
+  const seller = await sellerOn(browser, server, 'pages/provider/bid?id=9001&scheme_id=9501')
+  await seller.getByTestId('giveup').click()
+  await seller.getByTestId('prompt-ok').click()
+  await expect.poll(() => r.schemes.find((s: any) => s.id === 9501).state).toBe(7)
+
+  // The store's give-up reaches the buyer's page, which reloads without its tab.
+  await expect(page.locator('.need-tab')).toHaveText(['方案2(已提交)', '方案3(已提交)'])
+  await expect(page.locator('.need-tab--on')).toHaveText('方案2(已提交)')
+  await expect(page.getByTestId('content')).toHaveText('对方的方案：绿植方案')
+  await page.getByTestId('btn-选为意向方案').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.locator('.need-tab--on')).toHaveText('方案2(意向方案)')
+  expect(r.schemes.filter((s: any) => s.needs_id === 9001).map((s: any) => [s.id, s.state])).toEqual([[9501, 7], [9502, 3], [9503, 2]])
+})
+
+test('a member the owner deletes while on a page of the organisation is told and leaves it', async ({ page, server, browser }) => {
+  server.users.push({ ...PLAIN } as any)
+  const ctx = await browser.newContext()
+  const member = await ctx.newPage()
+  await buyerOn(member, server, 'plain', 'pages/needs?id=9001', 15)
+  await expect(member.getByTestId('need')).toBeVisible()
+
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/staffAdd?id=15' }))
+  await page.getByTestId('del').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(toast(page)).toContainText('删除成功')
+
+  await expect(member.getByTestId('prompt-title')).toHaveText('您已从该公司正式离职')
+  await member.getByTestId('prompt-ok').click()
+  await expect(member).not.toHaveURL(/pages\/needs/)
+})
