@@ -278,6 +278,8 @@ export default function hallArea(api: SampleApi) {
       if (r.error) return api.failed(r.error)
       if (state === 3 && !r.form.services.length) return api.failed('请选择服务后再提交')
       if (!r.form.services.length && !r.form.content) return api.failed('请添加服务或输入方案备注')
+      // The text is the one the buyer chose: a change typed before the choice does not replace it.
+      if (state === 3) r.form.content = api.text(s.content)
       Object.assign(s, r.form)
       if (state < 2) s.state = 2
       s.tip = 1

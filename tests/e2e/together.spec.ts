@@ -90,6 +90,32 @@ test('the buyer stays on the proposal it looks at when a store before it gives i
   expect(r.schemes.filter((s: any) => s.needs_id === 9001).map((s: any) => [s.id, s.state])).toEqual([[9501, 7], [9502, 3], [9503, 2]])
 })
 
+test('a text the store typed before the buyer chose its proposal does not replace the chosen one', async ({ page, server, browser }) => {
+  const r = needRecords(server.api)
+  r.schemes.splice(0, r.schemes.length, ...r.schemes.filter((s: any) => s.needs_id !== 9001),
+    { id: 9501, needs_id: 9001, no: 1, state: 2, store_id: 601, staff_id: 21, created_at: '2026-12-21 10:00:00', content: '每周三次', services: [] },
+  )
+  const seller = await sellerOn(browser, server, 'pages/provider/bid?id=9001&scheme_id=9501')
+  await seller.getByTestId('content').fill('改成每周两次')
+
+  await buyerOn(page, server, 'buyer', 'pages/needs?id=9001', 11)
+  await expect(page.getByTestId('content')).toHaveText('对方的方案：每周三次')
+  await page.getByTestId('btn-选为意向方案').click()
+  await page.getByTestId('prompt-ok').click()
+
+  // The choice reaches the store's editor, which now asks for the services.
+  await seller.getByTestId('pick').click()
+  await seller.getByTestId('pick-num-6011').fill('2')
+  await seller.getByTestId('pick-num-6011').blur()
+  await seller.getByTestId('picker-done').click()
+  await seller.getByTestId('submit').click()
+  await expect(seller.getByTestId('prompt-title')).toHaveText('提交成功')
+
+  await expect(page.getByTestId('order-line')).toHaveCount(1)
+  await expect(page.getByTestId('content')).toHaveText('对方的方案：每周三次')
+  expect(r.schemes.find((s: any) => s.id === 9501)).toMatchObject({ state: 3, content: '每周三次', services: [{ id: 6011, num: 2 }] })
+})
+
 test('a member the owner deletes while on a page of the organisation is told and leaves it', async ({ page, server, browser }) => {
   server.users.push({ ...PLAIN } as any)
   const ctx = await browser.newContext()

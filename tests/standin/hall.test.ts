@@ -134,7 +134,7 @@ describe('a proposal written while its buyer closes the need', () => {
     needRecords(server.api).needs.find((n) => n.id === 9002)!.is_closed = 1
     const { reply } = await post('other', 'ajax', { ajax: save, data: { content: '新方案', services: [{ id: 6021, price: '50', num: '1' }] } })
     expect(reply.code).toBe(code)
-    expect(scheme.content).toBe(code ? '新方案' : '')
+    expect(scheme.services).toEqual(code ? [{ id: 6021, price: 50, num: 1 }] : [])
     expect(Number(scheme.state)).toBe(code ? Math.max(2, state) : state)
   })
 
@@ -142,5 +142,23 @@ describe('a proposal written while its buyer closes the need', () => {
     const bid = await get('other', 'store/bid?id=9002')
     const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content: '新方案', services: [] } })
     expect(reply).toMatchObject({ code: 1, msg: '提交成功' })
+  })
+})
+
+describe('a proposal the buyer chose while its store was still writing it', () => {
+  // The editor locks the text once the buyer chose the proposal, but a text
+  // typed before the choice is still in its form when the services go out.
+  it.each([
+    ['submitted, not yet chosen: the new text is the proposal', 2, '改过的方案'],
+    ['chosen: the text stays the one the buyer chose', 3, '原来的方案'],
+  ])('%s', async (_what, state, content) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const scheme = needRecords(server.api).schemes.find((s) => s.id === bid.data.scheme.id)!
+    Object.assign(scheme, { state, content: '原来的方案', file: '/upload/view?key=images/a.png' })
+    const save = (await get('other', 'store/bid?id=9002&scheme_id=' + scheme.id)).data.ajax.save
+    const data = { content: '改过的方案', file: '/upload/view?key=images/b.png', services: [{ id: 6021, price: '80', num: '2' }] }
+    const { reply } = await post('other', 'ajax', { ajax: save, data })
+    expect(reply.code).toBe(1)
+    expect(scheme).toMatchObject({ content, file: '/upload/view?key=images/b.png', services: [{ id: 6021, price: 80, num: 2 }] })
   })
 })
