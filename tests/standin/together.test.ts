@@ -1,0 +1,63 @@
+// Two calls on one record at the same moment, as two phones send them: the
+// stand-in answers each from the record as the other left it, so a place, a
+// stock unit or a payment is never taken twice.
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { request, startSignedIn, type Server } from './signedIn'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
+
+let server: Server
+let origin = ''
+let cookies: Record<string, string> = {}
+
+beforeEach(async () => {
+  ;({ server, origin, cookies } = await startSignedIn())
+  // The manager of store 602 (staff 31 of the proposal fixtures).
+  server.users.push({ key: 'seller602', id: 1031, name: '钱店长', telephone: '13800000031', staff_id: 0, company_id: 0, store_staff_id: 31, store_id: 602 } as any)
+  cookies.seller602 = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
+})
+afterEach(() => server.close())
+
+const as = (who: string, method: 'GET' | 'POST', path: string, body?: any, role = 'user') => request(origin, cookies[who], method, path, body, { role })
+const apply = (who: string, num: number) => as(who, 'POST', 'contract/service/apply', {
+  contract_id: 8002, form: { msg: '', services: [{ contract_service_id: 8204, service_id: 6021, num }] }, force: '',
+})
+
+describe('two calls at once', () => {
+  it.each([
+    ['two stores reaching for the last place of a need', async () => {
+      const schemes = needRecords(server.api).schemes
+      schemes.push(
+        { id: 9611, needs_id: 9002, store_id: 698, staff_id: 98, state: 2, services: [] },
+        { id: 9612, needs_id: 9002, store_id: 699, staff_id: 99, state: 2, services: [] },
+      )
+      const replies = await Promise.all([as('owner', 'GET', 'store/bid?id=9002', undefined, 'provider'), as('seller602', 'GET', 'store/bid?id=9002', undefined, 'provider')])
+      expect(replies.filter((r) => r.data.scheme).length).toBe(1)
+      expect(schemes.filter((s) => s.needs_id === 9002 && Number(s.state) < 6)).toHaveLength(3)
+    }],
+    ['two buyer staff drawing the same two units of stock', async () => {
+      const replies = await Promise.all([apply('buyer', 2), apply('manager', 2)])
+      expect(replies.map((r) => r.code).sort()).toEqual([1, 2])
+      expect(contractRecords(server.api).contracts.find((c) => c.id === 8002).services[0].stock).toBe(0)
+    }],
+    ['one order paid from the balance in two phones', async () => {
+      const replies = await Promise.all([1, 2].map(() => as('buyer', 'POST', 'order/pay?sn=M1004', { pay_type: 'yue:balance' })))
+      expect(replies.map((r) => r.code).sort()).toEqual([1, 2])
+      expect(orderBook(server.api).balanceOf(1001)).toBe(40)
+    }],
+    ['the platform\'s paid notice and a balance payment of one order', async () => {
+      const [paid, reply] = await Promise.all([Promise.resolve().then(() => server.api.areas.payments.notifyPaid('M1004')), as('buyer', 'POST', 'order/pay?sn=M1004', { pay_type: 'yue:balance' })])
+      expect(paid).toBe(true)
+      expect(reply.code).toBe(2)
+      expect(orderBook(server.api).balanceOf(1001)).toBe(100)
+    }],
+    ['the buyer ordering one proposal in two phones', async () => {
+      const replies = await Promise.all([1, 2].map(() => as('buyer', 'POST', 'order/create', { scheme_id: 9501 })))
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+      expect(orderBook(server.api).orders.filter((o) => o.scheme_id === 9501)).toHaveLength(1)
+    }],
+  ])('%s takes it once', async (_what, race) => {
+    await race()
+  })
+})
