@@ -136,6 +136,8 @@ export default function (api: SampleApi) {
     }
     const action = actionOf(body.ajax)
     if (!action) return null
+    // The rows as they are now: a membership ended since the page was loaded is no port to act on.
+    currentRows(req.user)
     const st = stateOf(req.user)
     const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
     const invitation = (action === 'agree' || action === 'disagree') && id ? invitationsOf(req.user).find((a) => String(a.id) === id) : undefined

@@ -1,6 +1,7 @@
 // The buyer organisation's staff: who may ask what of the stand-in.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { request, startSignedIn, type Push, type Server } from './signedIn'
+import { staffRecords } from '../../sample-server/routes/staff.ts'
 
 let server: Server
 let origin = ''
@@ -105,5 +106,32 @@ describe('a member who leaves while on a page of the organisation', () => {
   ])('%s tells nobody', async (_n, body) => {
     await request(origin, cookies.buyer, 'POST', 'ajax', await body())
     expect(told()).toEqual([])
+  })
+})
+
+describe('the ports list of a member deleted after it was loaded', () => {
+  // 小李 joins by invitation and has the settings open when the owner deletes the record.
+  const joinedAndListed = async () => {
+    await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
+    const apply = (await request(origin, cookies.member, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.telephone === '13800000012')
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
+    const settings = await request(origin, cookies.member, 'GET', 'settings')
+    const row = settings.data.orgs.find((r: any) => String(r.id) === '501' && r.apply)
+    expect(row).toBeTruthy()
+    const staffId = (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.find((s: any) => s.telephone === '13800000012').id
+    return { ajax: settings.data.ajax, applyId: row.apply.id, staffId }
+  }
+
+  it.each([
+    ['asking to quit', 'quit', 1],
+    ['withdrawing a quit asked before', 'cancelQuit', 3],
+  ])('%s is refused once the membership is gone, and the request stays as it was', async (_n, action, state) => {
+    const { ajax, applyId, staffId } = await joinedAndListed()
+    const record = staffRecords(server.api).applies.find((a: any) => a.id === applyId)
+    Object.assign(record, { state })
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-' + staffId })).code).toBe(1)
+    const r = await request(origin, cookies.member, 'POST', 'ajax', { ajax: ajax[action], id: applyId })
+    expect(r.code).toBe(0)
+    expect(record.state).toBe(state)
   })
 })
