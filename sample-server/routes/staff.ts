@@ -354,6 +354,11 @@ export default function (api: SampleApi) {
       return api.ok({}, { msg: '删除成功' })
     }
     if (action === 'agree' || action === 'disagree') return answerInvitation(api, a, u, action === 'agree', req.body?.data?.confirm)
+    if ((action === 'quit' || action === 'cancelQuit') && a.company_id) {
+      // A membership the organisation ended since the list was loaded is no longer the person's to leave.
+      const c = companies.get(String(a.company_id))
+      if (!c?.staffs.some((s) => s.id === a.staff_id && String(s.user_id) === String(u.id))) return api.failed(action === 'quit' ? '当前状态不可申请' : '当前状态不可撤销')
+    }
     if (action === 'quit') {
       if (a.state !== 1) return api.failed('当前状态不可申请')
       set(3, '申请离职中')

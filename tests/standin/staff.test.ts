@@ -135,3 +135,23 @@ describe('the ports list of a member deleted after it was loaded', () => {
     expect(record.state).toBe(state)
   })
 })
+
+describe('the request list of a member deleted after it was loaded', () => {
+  it.each([
+    ['asking to quit', 'apply-quit', 1],
+    ['withdrawing a quit asked before', 'apply-cancelQuit', 3],
+  ])('%s is refused once the membership is gone, and the request stays as it was', async (_n, token, state) => {
+    await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
+    const apply = (await request(origin, cookies.member, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.telephone === '13800000012')
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
+    const record = staffRecords(server.api).applies.find((a: any) => a.id === apply.id)
+    Object.assign(record, { state })
+    // still a member: the list acts
+    const undo = state === 1 ? 'apply-cancelQuit' : 'apply-quit'
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: token, id: apply.id })).code).toBe(1)
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: undo, id: apply.id })).code).toBe(1)
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-' + apply.staff_id })).code).toBe(1)
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: token, id: apply.id })).code).toBe(0)
+    expect(record.state).toBe(state)
+  })
+})
