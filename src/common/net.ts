@@ -383,9 +383,22 @@ export function checkResult(this: any, reply: Envelope, config: RequestConfig, g
   }
 }
 
+/**
+ * Whose session a page kept over a lapse was opened under: the sign-in that
+ * follows brings the user back to it, and it starts afresh when someone else
+ * signed in.
+ */
+export const LAPSED_FOR = Symbol('lapsed session')
+
 function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): boolean | void {
   const vm = this
-  if (vm && isPage.call(vm) && vm.ready) clearData.call(vm)
+  // A post is the user acting on what the page shows or on what they typed:
+  // the page stays as it is under the sign-in, which steps back to it.
+  const acting = config.method === 'post' && config.header?.rn === undefined
+  const page = vm && isPage.call(vm) ? vm : null
+  if (page && page.ready && !acting) clearData.call(page)
+  const kept = acting ? pageVmOf(vm) : null
+  if (kept) kept[LAPSED_FOR] ??= recordHolder.get(gd.user) ?? gd.user.id ?? null
   gd.user.id = null
   if (!config.retried) {
     if (reply.data && typeof reply.data === 'object' && reply.data.logout) {
@@ -404,7 +417,7 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
   }
   if (vm && 'netState' in vm) vm.netState = -1
   const openLogin = () => {
-    if (kit().getCurrentPages().length <= 1) vm.to?.('login')
+    if (acting || kit().getCurrentPages().length <= 1) vm.to?.('login')
     else vm.redirect?.('login')
   }
   if (gd.notLoginAutoJump) {

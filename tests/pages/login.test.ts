@@ -536,3 +536,56 @@ describe('completion and port restore', () => {
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 })
+
+describe('a page the user acted on when the session had lapsed', () => {
+  const OTHER = { id: 1009, api_token: 'tok-1009', staff_id: 19 }
+
+  /** A form page loaded as the buyer, whose send is answered "not signed in", then the sign-in page over it. */
+  async function lapsed(nextUser: Record<string, any>) {
+    vi.useFakeTimers(FAKE)
+    const app = { $options: { __isApp: true }, initChat: vi.fn(), checkSafe: vi.fn(() => 0), checkOrg: vi.fn() }
+    const form = page('draft', {
+      template: '<root><div>{{ form.name }}|{{ owner }}</div></root>',
+      data: () => ({ net: 'draft', form: { name: '' }, owner: '' }),
+    })
+    const h = await createHarness({ routes: { 'pages/login': Login, 'pages/t/draft': form }, app })
+    h.gd.user = { ...BUYER }
+    h.kit.on('draft', env(1, { owner: '王采购' }))
+    h.kit.on('/checkIsStaff', env(1, { is_staff: 0 }))
+    h.kit.on('save', env(-1))
+    await h.settle(6000)
+    await h.open('/pages/t/below')
+    h.kit.navigateTo({ url: '/pages/t/draft' })
+    await h.settle(100)
+    const draft = h.top()
+    draft.form.name = '孙新人'
+    draft.post('save', { name: draft.form.name })
+    await h.settle(100)
+    // the question stays up over the page with what was typed
+    expect(draft.form.name).toBe('孙新人')
+    await tap(h, 'prompt-ok')
+    expect(h.kit.top()!.route).toBe('pages/login')
+    h.kit.on('/login/telephone', env(1, { user: nextUser }, { msg: '登录成功' }))
+    const loadsBefore = sent(h, '/draft').length
+    await tap(h, 'agree')
+    await type(h, 'telephone', '13800000001')
+    await type(h, 'telecode', '123456')
+    await tap(h, 'login', 1600)
+    await h.settle(100)
+    return { h, draft, loadsBefore }
+  }
+
+  it.each([
+    ['the same user: the page is as it was, with what was typed', BUYER, '孙新人'],
+    ['someone else: the page starts afresh for them', OTHER, ''],
+  ])('%s', async (_n, nextUser, name) => {
+    const { h, draft, loadsBefore } = await lapsed(nextUser)
+    expect(h.kit.top()!.route).toBe('pages/t/draft')
+    expect(draft.form.name).toBe(name)
+    // reloaded by its showing, once
+    expect(sent(h, '/draft').length - loadsBefore).toBe(1)
+    expect(draft.owner).toBe('王采购')
+    // the send that met the lapsed session is never made again by itself, as anyone
+    expect(sent(h, '/save')).toHaveLength(1)
+  })
+})

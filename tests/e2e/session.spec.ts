@@ -1,0 +1,58 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// A session that ends while the app is in use: the stand-in no longer knows the
+// cookie (a platform restart, a sign-out on another device), which the tests
+// make happen by dropping the context's cookies.
+const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
+const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
+
+const stack = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route as string))
+const signInPage = (page: Page) => page.locator('[data-route="pages/login"]')
+
+/** Signs in again on the sign-in page with the number and the stand-in's SMS code. */
+async function signInAgain(page: Page, server: any, telephone: string) {
+  const on = signInPage(page)
+  await on.getByTestId('agree').click()
+  await on.getByTestId('telephone').fill(telephone)
+  await on.getByTestId('telecode').fill(server.smsCode)
+  await on.getByTestId('login').click()
+  await expect(page.locator('.kit-toast')).toHaveText('✓登录成功')
+  await page.clock.runFor(1500)
+  await expect(signInPage(page)).toHaveCount(0)
+}
+
+test('a form sent after the session lapsed is there again, as typed, once the user has signed in again', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/staffs')
+  await expect(page.getByTestId('row')).toHaveCount(5)
+  await page.getByTestId('add').click()
+  const form = page.locator('.sform')
+  await form.getByTestId('no').fill('A9')
+  await form.getByTestId('telephone').fill('13900000021')
+  await form.getByTestId('name').fill('孙新人')
+  await form.getByTestId('sex-2').check()
+
+  await page.context().clearCookies()
+  await form.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await expect(form.getByTestId('name')).toHaveValue('孙新人')
+  await page.getByTestId('prompt-ok').click()
+  await expect(signInPage(page)).toHaveCount(1)
+  expect(await stack(page)).toEqual(['pages/staffs', 'pages/staffAdd', 'pages/login'])
+
+  await signInAgain(page, server, '13800000001')
+  expect(await stack(page)).toEqual(['pages/staffs', 'pages/staffAdd'])
+  await expect(form.getByTestId('no')).toHaveValue('A9')
+  await expect(form.getByTestId('telephone')).toHaveValue('13900000021')
+  await expect(form.getByTestId('name')).toHaveValue('孙新人')
+  await expect(form.getByTestId('sex-2')).toBeChecked()
+  // nothing was added while signed out: the member is added by this tap, once
+  await page.clock.runFor(3000)
+  await form.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('添加成功,已向对方发出邀请')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('row')).toHaveCount(6)
+  await expect(page.getByTestId('row').filter({ hasText: '孙新人' })).toHaveCount(1)
+})
