@@ -215,6 +215,11 @@ const recordHolder = new WeakMap<object, any>()
 // A re-send after a question or the silent login retry answers the first caller.
 const callbacksOf = new WeakMap<RequestConfig, { ok?: ReplyCb; fail?: ReplyCb }>()
 
+// Counts the sign-ins replies brought: a request is answered for the sign-in
+// it went out under.
+let signIns = 0
+const sentUnder = new WeakMap<RequestConfig, number>()
+
 export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: ReplyCb) {
   const vm = this
   const gd = globalData()
@@ -250,6 +255,7 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
   if (vm && typeof vm.beforeNet === 'function') vm.beforeNet(config)
   stagesBefore(config)
   const started = Date.now()
+  sentUnder.set(config, signIns)
   const out = { ...header, attach: JSON.stringify(header.attach) }
   kit().request({
     url: config.url,
@@ -306,6 +312,8 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
     if (data && typeof data === 'object' && !Array.isArray(data)) {
       if (data.user && typeof data.user === 'object') {
         const u = data.user
+        // A new token or another user is a new sign-in.
+        if ((u.api_token && u.api_token !== gd.api_token) || (u.id && String(gd.user.id ?? '') !== String(u.id))) signIns++
         if (u.api_token) {
           kit().setStorageSync('api_token', u.api_token)
           gd.api_token = u.api_token
@@ -392,6 +400,9 @@ export const LAPSED_FOR = Symbol('lapsed session')
 
 function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): boolean | void {
   const vm = this
+  // Sent before the user signed in (again): the answer is about a session that
+  // is gone, not the current one, and the request is never made again under it.
+  if (sentUnder.get(config) !== signIns) return
   // A post is the user acting on what the page shows or on what they typed:
   // the page stays as it is under the sign-in, which steps back to it.
   const acting = config.method === 'post' && config.header?.rn === undefined

@@ -239,6 +239,42 @@ describe('login needed', () => {
     expect(fail).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a page load', 'get'],
+    ['a post', 'post'],
+  ] as const)('%s sent before a new sign-in and refused after it is not made again, and asks nothing', async (_n, method) => {
+    h.kit.setStorageSync('user_id', 42)
+    h.gd.user.id = 42
+    h.gd.api_token = 'old'
+    h.kit.on('slow', { ...env(-1), delay: 500 })
+    h.kit.on('login/telephone', env(1, { user: { id: 42, api_token: 'new' } }))
+    const ok = vi.fn()
+    const fail = vi.fn()
+    if (method === 'post') vm.post('slow', { a: 1 }, ok, fail)
+    else vm.get('slow', null, ok, fail)
+    await h.settle(10)
+    vm.post('login/telephone', { telephone: '13800000001' })
+    await h.settle(600)
+    await flushDialog()
+    expect(h.kit.requests.filter((r: any) => String(r.url).includes('/slow'))).toHaveLength(1)
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(ok).not.toHaveBeenCalled()
+    expect(h.gd.user.id).toBe(42)
+    expect(dialog()?.visible ?? false).toBe(false)
+  })
+
+  it('the first refusal after a new sign-in under it is handled as usual', async () => {
+    h.gd.api_token = 'old'
+    h.kit.on('login/telephone', env(1, { user: { id: 42, api_token: 'new' } }))
+    vm.post('login/telephone', {})
+    await h.settle(10)
+    h.kit.on('need', env(-1))
+    await call('get', 'need')
+    await flushDialog()
+    expect(dialog().options.content).toBe('该页面需要登录,是否前往登录?')
+    expect(h.gd.user.id).toBeNull()
+  })
+
   it('the silent re-send answers the first caller', async () => {
     h.kit.setStorageSync('user_id', 42)
     let n = 0

@@ -56,3 +56,33 @@ test('a form sent after the session lapsed is there again, as typed, once the us
   await expect(page.getByTestId('row')).toHaveCount(6)
   await expect(page.getByTestId('row').filter({ hasText: '孙新人' })).toHaveCount(1)
 })
+
+const heldLog = async (server: any) => (await (await fetch(server.origin + '/__test/session/log')).json()).data
+const release = (server: any) => fetch(server.origin + '/__test/session/release', { method: 'POST' })
+
+test('a post that went out while signed out and is refused after the user signed in again is not made again', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  // signed out on another device: the platform ends the session and its cookie
+  await page.request.get(server.origin + '/__test/logout')
+  await page.evaluate(() => {
+    const w = window as any
+    w.heldAnswers = []
+    const vm = w.__e2e.kit().top().vm
+    vm.post('/__test/session/held', { note: '一次' }, () => w.heldAnswers.push('ok'), (r: any) => w.heldAnswers.push('fail ' + r.code))
+  })
+  await expect.poll(async () => (await heldLog(server)).arrived).toEqual([''])
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('login'))
+  await signInAgain(page, server, '13800000001')
+
+  await release(server)
+  await expect.poll(() => page.evaluate(() => (window as any).heldAnswers)).toEqual(['fail -1'])
+  const log = await heldLog(server)
+  expect(log.arrived).toEqual([''])
+  expect(log.done).toEqual([])
+  // the user who signed in stays signed in, and is not asked to sign in
+  expect(await page.evaluate(() => (window as any).__e2e.globalData().user.id)).toBe(1001)
+  await expect(page.getByTestId('prompt-content')).toHaveCount(0)
+})
