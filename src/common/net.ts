@@ -8,6 +8,7 @@ import { md5 } from './muro/hash'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
 import { OwnedTimers, appTimers, timersOf, viewEnded } from './timers'
+import { MESSAGES_TAB } from './roles'
 
 export interface RequestConfig {
   url: string
@@ -322,7 +323,10 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
         // After a lapsed session the record still holds the last user's fields (only its id was cleared):
         // another person signing in must not inherit that user's name or certification
         const held = recordHolder.get(gd.user) ?? gd.user.id
-        if (u.id && held && String(held) !== String(u.id)) for (const key of Object.keys(gd.user)) delete gd.user[key]
+        if (u.id && held && String(held) !== String(u.id)) {
+          for (const key of Object.keys(gd.user)) delete gd.user[key]
+          forgetPreviousUser(gd)
+        }
         Object.assign(gd.user, u)
         if (gd.user.id) recordHolder.set(gd.user, gd.user.id)
       }
@@ -349,6 +353,20 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
     log.call(vm, 'reply handling failed', config.url, err?.stack || String(err))
     raiseLater(err)
   }
+}
+
+/**
+ * What the app holds of the user before, besides the record, when someone else
+ * signed in: the port they picked, their hub's staff id and their unread count
+ * would otherwise go on standing for the new user.
+ */
+function forgetPreviousUser(gd: any) {
+  delete gd.caches.org_id
+  delete gd.caches.last_org
+  delete gd.staff_id
+  gd.is_staff = 0
+  gd.caches.tabBarBadge = ''
+  kit().removeTabBarBadge({ index: MESSAGES_TAB })
 }
 
 function failureText(reply: Envelope): string {

@@ -86,3 +86,33 @@ test('a post that went out while signed out and is refused after the user signed
   expect(await page.evaluate(() => (window as any).__e2e.globalData().user.id)).toBe(1001)
   await expect(page.getByTestId('prompt-content')).toHaveCount(0)
 })
+
+test('signing in as someone else from the buyer hub leaves nothing of the user before on it', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await expect(page.locator('.kit-tabbar__badge')).toHaveText('1')
+  await page.request.get(server.origin + '/__test/logout')
+  // two of the hub's actions at once, both refused: one question, one sign-in page
+  await page.evaluate(() => {
+    const vm = (window as any).__e2e.kit().top().vm
+    vm.post(vm.ajax.url, { ajax: vm.ajax.delUnpaid, id: 1 })
+    vm.post(vm.ajax.url, { ajax: vm.ajax.delFabu, id: 2 })
+  })
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await page.getByTestId('prompt-ok').click()
+  await expect(signInPage(page)).toHaveCount(1)
+  expect(await stack(page)).toEqual(['pages/mine', 'pages/login'])
+
+  // a number the platform does not know yet: a new user with no organisation
+  await signInAgain(page, server, '13900000099')
+  expect(await stack(page)).toEqual(['pages/mine'])
+  await expect(page.locator('.mine')).toContainText('用户0099')
+  await expect(page.locator('.mine')).not.toContainText('王采购')
+  await expect(page.locator('.mine')).not.toContainText('绿洲贸易有限公司')
+  await expect(page.locator('.kit-tabbar__badge')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as any).__e2e.globalData().staff_id)).toBeUndefined()
+  // the realtime socket of the user before is closed, and none is open as anyone
+  await expect.poll(() => [...server.api.sockets].length).toBe(0)
+})
