@@ -8,7 +8,7 @@ import { md5 } from './muro/hash'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
 import { OwnedTimers, appTimers, timersOf, viewEnded } from './timers'
-import { MESSAGES_TAB } from './roles'
+import { MESSAGES_TAB, applyLayout } from './roles'
 
 export interface RequestConfig {
   url: string
@@ -357,8 +357,9 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
 
 /**
  * What the app holds of the user before, besides the record, when someone else
- * signed in: the port they picked, their hub's staff id and their unread count
- * would otherwise go on standing for the new user.
+ * signed in: the port they picked, their hub's staff id, their unread count and
+ * their port's tab layout would otherwise go on standing for the new user, who
+ * starts as a buyer until their own port is restored.
  */
 function forgetPreviousUser(gd: any) {
   delete gd.caches.org_id
@@ -367,6 +368,7 @@ function forgetPreviousUser(gd: any) {
   gd.is_staff = 0
   gd.caches.tabBarBadge = ''
   kit().removeTabBarBadge({ index: MESSAGES_TAB })
+  applyLayout('buyer', false)
 }
 
 function failureText(reply: Envelope): string {

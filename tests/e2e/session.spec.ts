@@ -9,6 +9,11 @@ const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
 
 const stack = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route as string))
 const signInPage = (page: Page) => page.locator('[data-route="pages/login"]')
+/** Where items 2 and 4 of the tab bar lead. */
+const tabItems = (page: Page) => page.evaluate(() => {
+  const { items } = (window as any).__e2e.kit().tabBar
+  return [items[2].pagePath, items[4].pagePath].map((p: string) => p.replace(/^\/+/, ''))
+})
 
 /** Signs in again on the sign-in page with the number and the stand-in's SMS code. */
 async function signInAgain(page: Page, server: any, telephone: string) {
@@ -115,4 +120,22 @@ test('signing in as someone else from the buyer hub leaves nothing of the user b
   expect(await page.evaluate(() => (window as any).__e2e.globalData().staff_id)).toBeUndefined()
   // the realtime socket of the user before is closed, and none is open as anyone
   await expect.poll(() => [...server.api.sockets].length).toBe(0)
+})
+
+test('a buyer signing in after a seller\'s session lapsed gets the buyer tab layout', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/__e2e/roles')
+  await expect(page.getByTestId('roles-title')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id)).toBe(1002)
+  await page.getByTestId('to-seller').click()
+  await expect.poll(() => tabItems(page)).toEqual(['pages/provider/dating', 'pages/provider/mine'])
+
+  await page.request.get(server.origin + '/__test/logout')
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.post('/ajax', { ajax: 'hub-delFabu', id: 1 }))
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await page.getByTestId('prompt-ok').click()
+  await signInAgain(page, server, '13800000001')
+  expect(await stack(page)).toEqual(['pages/__e2e/roles'])
+  await expect.poll(() => tabItems(page)).toEqual(['pages/fabu', 'pages/mine'])
 })
