@@ -310,7 +310,9 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
       return
     }
     const data = answer.data
-    if (data && typeof data === 'object' && !Array.isArray(data)) {
+    // A request sent before the latest sign-in answers for the one before: its
+    // user record is not the signed-in user's.
+    if (data && typeof data === 'object' && !Array.isArray(data) && sentUnder.get(config) === signIns) {
       if (data.user && typeof data.user === 'object') {
         const u = data.user
         // A new token or another user is a new sign-in.

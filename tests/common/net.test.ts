@@ -263,6 +263,20 @@ describe('login needed', () => {
     expect(dialog()?.visible ?? false).toBe(false)
   })
 
+  it('the user record of a reply to a request sent before another sign-in is not taken in', async () => {
+    h.gd.user.id = 42
+    h.gd.api_token = 'old'
+    h.kit.on('slow', { ...env(1, { user: { id: 42, api_token: 'old', nickname: '前一位' } }), delay: 500 })
+    h.kit.on('login/telephone', env(1, { user: { id: 43, api_token: 'new', nickname: '这一位' } }))
+    const { ok } = await call('get', 'slow')
+    vm.post('login/telephone', {})
+    await h.settle(600)
+    expect(ok).toHaveBeenCalledTimes(1)
+    expect(h.gd.user).toMatchObject({ id: 43, nickname: '这一位' })
+    expect(h.gd.api_token).toBe('new')
+    expect(h.kit.getStorageSync('user_id')).toBe(43)
+  })
+
   it('the first refusal after a new sign-in under it is handled as usual', async () => {
     h.gd.api_token = 'old'
     h.kit.on('login/telephone', env(1, { user: { id: 42, api_token: 'new' } }))
