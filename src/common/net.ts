@@ -327,7 +327,7 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
         const held = recordHolder.get(gd.user) ?? gd.user.id
         if (u.id && held && String(held) !== String(u.id)) {
           for (const key of Object.keys(gd.user)) delete gd.user[key]
-          forgetPreviousUser(gd)
+          forgetPreviousUser(gd, vm)
         }
         Object.assign(gd.user, u)
         if (gd.user.id) recordHolder.set(gd.user, gd.user.id)
@@ -359,11 +359,18 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
 
 /**
  * What the app holds of the user before, besides the record, when someone else
- * signed in: the port they picked, their hub's staff id, their unread count and
- * their port's tab layout would otherwise go on standing for the new user, who
- * starts as a buyer until their own port is restored.
+ * signed in: the pages they had open (under the sign-in), the port they picked,
+ * their hub's staff id, their unread count and their port's tab layout would
+ * otherwise go on standing for the new user, who starts as a buyer until their
+ * own port is restored. The pages start afresh and reload when they show.
  */
-function forgetPreviousUser(gd: any) {
+function forgetPreviousUser(gd: any, vm: any) {
+  const asking = pageVmOf(vm)
+  for (const p of kit().getCurrentPages()) {
+    if (!p.vm || p.vm === asking) continue
+    clearData.call(p.vm)
+    gd.needRefresh[p.route] = 1
+  }
   delete gd.caches.org_id
   delete gd.caches.last_org
   delete gd.staff_id
@@ -413,13 +420,6 @@ export function checkResult(this: any, reply: Envelope, config: RequestConfig, g
   }
 }
 
-/**
- * Whose session a page kept over a lapse was opened under: the sign-in that
- * follows brings the user back to it, and it starts afresh when someone else
- * signed in.
- */
-export const LAPSED_FOR = Symbol('lapsed session')
-
 function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): boolean | void {
   const vm = this
   // Sent before the user signed in (again): the answer is about a session that
@@ -430,8 +430,6 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
   const acting = config.method === 'post' && config.header?.rn === undefined
   const page = vm && isPage.call(vm) ? vm : null
   if (page && page.ready && !acting) clearData.call(page)
-  const kept = acting ? pageVmOf(vm) : null
-  if (kept) kept[LAPSED_FOR] ??= recordHolder.get(gd.user) ?? gd.user.id ?? null
   gd.user.id = null
   if (!config.retried) {
     if (reply.data && typeof reply.data === 'object' && reply.data.logout) {

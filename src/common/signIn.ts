@@ -5,7 +5,6 @@ import { globalData, kit, currentOrgKey } from './globals'
 import { SELLER_HUB, STAFF_HUB } from './roles'
 import type { OneClickStyle } from '../kit/types'
 import { timersOf } from './timers'
-import { LAPSED_FOR } from './net'
 
 /**
  * Sent as the code of a one-click sign-in: it only tells the platform which
@@ -55,18 +54,6 @@ export function restorePort(vm: any) {
     if (gd.is_staff == 1) toStaffHub()
     else vm.changeOrg({ path: SELLER_HUB }, false)
   } else {
-    const below = vm.prevPage?.()
-    if (below && LAPSED_FOR in below) {
-      const was = below[LAPSED_FOR]
-      delete below[LAPSED_FOR]
-      // What it shows and what was typed there belong to the one whose session lapsed.
-      if (was && String(was) !== String(user.id ?? '')) {
-        below.clearData?.()
-        // Its showing reloads it, even where a step back would not.
-        const route = below.$page?.route
-        if (route) gd.needRefresh[route] = 1
-      }
-    }
     vm.back()
   }
 }

@@ -139,3 +139,24 @@ test('a buyer signing in after a seller\'s session lapsed gets the buyer tab lay
   expect(await stack(page)).toEqual(['pages/__e2e/roles'])
   await expect.poll(() => tabItems(page)).toEqual(['pages/fabu', 'pages/mine'])
 })
+
+test('the pages under the sign-in show nothing of the user before once someone else signed in', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/staffs')
+  await expect(page.getByTestId('row')).toHaveCount(5)
+  await page.getByTestId('add').click()
+  await expect(page.locator('.sform')).toHaveCount(1)
+  await page.request.get(server.origin + '/__test/logout')
+  // the form reloads, is refused and gives way to the sign-in page
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.refresh())
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await page.getByTestId('prompt-ok').click()
+  await expect(signInPage(page)).toHaveCount(1)
+  expect(await stack(page)).toEqual(['pages/staffs', 'pages/login'])
+
+  await signInAgain(page, server, '13900000099')
+  expect(await stack(page)).toEqual(['pages/staffs'])
+  await expect(page.getByTestId('row')).toHaveCount(0)
+  await expect(page.locator('body')).not.toContainText('王采购')
+})

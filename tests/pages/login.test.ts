@@ -548,13 +548,19 @@ describe('a page the user acted on when the session had lapsed', () => {
       template: '<root><div>{{ form.name }}|{{ owner }}</div></root>',
       data: () => ({ net: 'draft', form: { name: '' }, owner: '' }),
     })
-    const h = await createHarness({ routes: { 'pages/login': Login, 'pages/t/draft': form }, app })
-    h.gd.user = { ...BUYER }
+    const h = await createHarness({
+      routes: { 'pages/login': Login, 'pages/t/draft': form, 'pages/t/below': page('below', { template: '<root><div>below</div></root>' }) },
+      app,
+    })
     h.kit.on('draft', env(1, { owner: '王采购' }))
     h.kit.on('/checkIsStaff', env(1, { is_staff: 0 }))
     h.kit.on('save', env(-1))
     await h.settle(6000)
-    await h.open('/pages/t/below')
+    const below = await h.open('/pages/t/below')
+    // signed in as the buyer, as a reply brings the user
+    h.kit.on('whoami', env(1, { user: BUYER }))
+    below.get('whoami')
+    await h.settle(10)
     h.kit.navigateTo({ url: '/pages/t/draft' })
     await h.settle(100)
     const draft = h.top()
@@ -567,25 +573,26 @@ describe('a page the user acted on when the session had lapsed', () => {
     expect(h.kit.top()!.route).toBe('pages/login')
     h.kit.on('/login/telephone', env(1, { user: nextUser }, { msg: '登录成功' }))
     const loadsBefore = sent(h, '/draft').length
+    const savesBefore = sent(h, '/save').length
     await tap(h, 'agree')
     await type(h, 'telephone', '13800000001')
     await type(h, 'telecode', '123456')
     await tap(h, 'login', 1600)
     await h.settle(100)
-    return { h, draft, loadsBefore }
+    return { h, draft, loadsBefore, savesBefore }
   }
 
   it.each([
     ['the same user: the page is as it was, with what was typed', BUYER, '孙新人'],
     ['someone else: the page starts afresh for them', OTHER, ''],
   ])('%s', async (_n, nextUser, name) => {
-    const { h, draft, loadsBefore } = await lapsed(nextUser)
+    const { h, draft, loadsBefore, savesBefore } = await lapsed(nextUser)
     expect(h.kit.top()!.route).toBe('pages/t/draft')
     expect(draft.form.name).toBe(name)
     // reloaded by its showing, once
     expect(sent(h, '/draft').length - loadsBefore).toBe(1)
     expect(draft.owner).toBe('王采购')
-    // the send that met the lapsed session is never made again by itself, as anyone
-    expect(sent(h, '/save')).toHaveLength(1)
+    // the send that met the lapsed session is not made again by the sign-in, as anyone
+    expect(sent(h, '/save')).toHaveLength(savesBefore)
   })
 })
