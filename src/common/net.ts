@@ -423,8 +423,14 @@ export function checkResult(this: any, reply: Envelope, config: RequestConfig, g
 function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): boolean | void {
   const vm = this
   // Sent before the user signed in (again): the answer is about a session that
-  // is gone, not the current one, and the request is never made again under it.
-  if (sentUnder.get(config) !== signIns) return
+  // is gone, not the current one. A load goes once more under the current one;
+  // an action is never made again under it.
+  if (sentUnder.get(config) !== signIns) {
+    if (config.method === 'post') return
+    const cbs = callbacksOf.get(config) || {}
+    request.call(vm, config, cbs.ok, cbs.fail)
+    return false
+  }
   // A post is the user acting on what the page shows or on what they typed:
   // the page stays as it is under the sign-in, which steps back to it.
   const acting = config.method === 'post' && config.header?.rn === undefined

@@ -240,13 +240,14 @@ describe('login needed', () => {
   })
 
   it.each([
-    ['a page load', 'get'],
-    ['a post', 'post'],
-  ] as const)('%s sent before a new sign-in and refused after it is not made again, and asks nothing', async (_n, method) => {
+    ['a page load goes once more under the new sign-in', 'get', 2, 'ok'],
+    ['a post is not made again', 'post', 1, 'fail'],
+  ] as const)('refused after a new sign-in though sent before it: %s, and nothing asks to sign in', async (_n, method, sends, answered) => {
     h.kit.setStorageSync('user_id', 42)
     h.gd.user.id = 42
     h.gd.api_token = 'old'
-    h.kit.on('slow', { ...env(-1), delay: 500 })
+    let n = 0
+    h.kit.on('slow', () => (++n === 1 ? { ...env(-1), delay: 500 } : env(1)))
     h.kit.on('login/telephone', env(1, { user: { id: 42, api_token: 'new' } }))
     const ok = vi.fn()
     const fail = vi.fn()
@@ -256,9 +257,9 @@ describe('login needed', () => {
     vm.post('login/telephone', { telephone: '13800000001' })
     await h.settle(600)
     await flushDialog()
-    expect(h.kit.requests.filter((r: any) => String(r.url).includes('/slow'))).toHaveLength(1)
-    expect(fail).toHaveBeenCalledTimes(1)
-    expect(ok).not.toHaveBeenCalled()
+    expect(h.kit.requests.filter((r: any) => String(r.url).includes('/slow'))).toHaveLength(sends)
+    expect(answered === 'ok' ? ok : fail).toHaveBeenCalledTimes(1)
+    expect(answered === 'ok' ? fail : ok).not.toHaveBeenCalled()
     expect(h.gd.user.id).toBe(42)
     expect(dialog()?.visible ?? false).toBe(false)
   })

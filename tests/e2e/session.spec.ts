@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test'
 // cookie (a platform restart, a sign-out on another device), which the tests
 // make happen by dropping the context's cookies.
 const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
+
+// The seller's position goes up soon after its port opens; a refused position would ask over the sign-in.
+test.use({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
 const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
 
 const stack = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route as string))
