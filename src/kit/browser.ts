@@ -151,56 +151,109 @@ export class BrowserKit extends KitCore implements Kit {
     return top ? '#/' + top.fullPath : '#/'
   }
 
-  protected afterNavigate(kind: string) {
-    const state = { depth: this.stack.length }
-    if (kind === 'navigateTo') history.pushState(state, '', this.addressOf())
-    else history.replaceState(state, '', this.addressOf())
+  /**
+   * Where the current entry sits among the entries this tab made for the app,
+   * counted on from the one it first opened on, across reloads. It tells a
+   * back from a forward, and whether an entry still lies on the page stack.
+   */
+  private at = typeof history.state?.at === 'number' ? history.state.at : 0
+  /** Navigations that follow an entry the browser moved to, and so make none of their own. */
+  private historyMoves = new WeakSet<object>()
+
+  private markEntry() {
+    history.replaceState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
+  }
+
+  protected afterNavigate(kind: string, opts: Callbacks) {
+    const fromHistory = this.historyMoves.has(opts)
+    if (kind === 'navigateTo' && !fromHistory) {
+      this.at++
+      history.pushState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
+    } else if (kind !== 'navigateBack' || fromHistory) this.markEntry()
+    // The app's own back walks the browser's history back with it (below).
   }
 
   navigateBack(opts: { delta?: number } & Callbacks = {}) {
-    const before = this.stack.length
     super.navigateBack({
       ...opts,
       success: (res) => {
-        // Keep the browser's own history in step with the stack.
-        const n = before - this.stack.length
+        // Keep the browser's own history in step with the stack: the entries
+        // left behind stay as forward steps, as the browser's own back leaves them.
+        // Counted when the back is carried out: two asked for at once take one page each.
+        const n = this.poppedByBack
         if (n > 0 && (history.state?.depth ?? 1) > this.stack.length) {
           this.suppressPops++
+          this.at -= n
           history.go(-n)
-        }
+        } else this.markEntry()
         opts.success?.(res)
       },
     })
   }
 
+  /** Whether the address names the page on top, with the same query. */
+  private addressIsTop() {
+    const top = this.top()
+    if (!top) return false
+    const { route, options } = splitUrl(this.initialUrl())
+    return route === top.route && JSON.stringify(options) === JSON.stringify(top.options)
+  }
+
   private onPopState(e: PopStateEvent) {
+    const state = e.state
     if (this.suppressPops > 0) {
       this.suppressPops--
-      history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+      if (typeof state?.at === 'number') this.at = state.at
+      // An entry passed on the way to a further one keeps the page it names, as a forward step.
+      if (!this.suppressPops) this.markEntry()
       return
+    }
+    const failed = (err: { errMsg: string }, mark = true) => {
+      console.error('address failed', err.errMsg)
+      if (mark) this.markEntry()
+      this.showToast({ title: err.errMsg, icon: 'none' })
     }
     // An entry the app did not make: an address typed or a plain link followed in
     // the same tab. It opens what it names, as a fresh start would.
-    if (typeof e.state?.depth !== 'number') {
+    if (typeof state?.depth !== 'number') {
+      this.at++
       this.openAddress((err) => {
-        console.error('address failed', err.errMsg)
-        history.replaceState({ depth: this.stack.length }, '', this.addressOf())
-        this.showToast({ title: err.errMsg, icon: 'none' })
+        // It stays a forward step as typed; the user is back where it was typed.
+        failed(err, false)
+        this.suppressPops++
+        this.at--
+        history.go(-1)
       })
       return
     }
-    const depth = e.state.depth
+    const steps = typeof state.at === 'number' ? state.at - this.at : null
+    if (typeof state.at === 'number') this.at = state.at
+    const depth = state.depth
     const top = this.top()
-    if (depth < this.stack.length && top) {
+    const pops = this.stack.length - depth
+    if (top && pops > 0 && (steps === null || steps === -pops)) {
       const keep = callHook(top.vm, 'onBackPress', { from: 'backbutton' })
       if (keep === true) {
-        history.pushState({ depth: this.stack.length }, '', this.addressOf())
+        this.at++
+        history.pushState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
         return
       }
-      super.navigateBack({ delta: this.stack.length - depth })
-    } else {
-      history.replaceState({ depth: this.stack.length }, '', this.addressOf())
+      const back = { delta: pops }
+      this.historyMoves.add(back)
+      super.navigateBack(back)
+      return
     }
+    // Forward onto the page that was above this one: it opens again with its query.
+    if (steps === 1 && depth === this.stack.length + 1) {
+      const again = { url: '/' + this.initialUrl(), fail: () => this.openAddress(failed) }
+      this.historyMoves.add(again)
+      this.navigateTo(again)
+      return
+    }
+    if (this.addressIsTop()) return void this.markEntry()
+    // An entry no longer on the stack (from before a reload, a fresh start or a
+    // tab switch, or several steps away): it opens what it names, as a fresh start would.
+    this.openAddress(failed)
   }
 
   // ---- HTTP ----
@@ -484,7 +537,9 @@ export class BrowserKit extends KitCore implements Kit {
     const url = this.initialUrl()
     const { route } = splitUrl(url)
     const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
-    open({ url: '/' + url, fail })
+    const move = { url: '/' + url, fail }
+    this.historyMoves.add(move)
+    open(move)
   }
 }
 

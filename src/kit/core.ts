@@ -232,12 +232,12 @@ export abstract class KitCore implements Partial<Kit> {
       try { err = await job() } catch (e: any) { err = `${kind}:fail ${e?.message ?? e}` }
       if (err) return void fail(opts, err)
       this.ui.failure = ''
-      this.afterNavigate(kind)
+      this.afterNavigate(kind, opts)
       ok(opts, { errMsg: `${kind}:ok` })
     })
   }
 
-  protected afterNavigate(_kind: string) {}
+  protected afterNavigate(_kind: string, _opts: Callbacks) {}
 
   protected async prepare(kind: string, url: string) {
     const { route, options, query } = splitUrl(url)
@@ -313,10 +313,14 @@ export abstract class KitCore implements Partial<Kit> {
     }
   }
 
+  /** How many pages the last back took off the stack. */
+  protected poppedByBack = 0
+
   navigateBack(opts: { delta?: number } & Callbacks = {}) {
     this.enqueue('navigateBack', opts, async () => {
       if (this.stack.length <= 1) return 'navigateBack:fail cannot navigate back at first page.'
       const n = Math.max(1, Math.min(opts.delta ?? 1, this.stack.length - 1))
+      this.poppedByBack = n
       for (let i = 0; i < n; i++) {
         const e = this.stack.pop()!
         this.unload(e)

@@ -1,0 +1,106 @@
+import { test, expect } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// The browser's own back and forward walk the pages the user went through, and
+// the address, the page stack and the page shown agree after every step.
+const stack = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().stack.map((e: any) => e.route))
+
+async function homeThenDetail(page: Page, origin: string) {
+  await page.goto(origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.getByTestId('to-detail').click()
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+}
+
+async function onDetail(page: Page) {
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 2')
+  // the page opened again has its query, as the server and the page read it
+  await expect(page.getByTestId('detail-k')).toHaveText('a&b')
+  await expect(page.getByTestId('detail-query')).toHaveText('a&b')
+  await expect(page).toHaveURL(/#\/pages\/__e2e\/detail\?/)
+}
+
+async function onHome(page: Page) {
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await expect(page.locator('[data-route="pages/__e2e/home"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/__e2e\/home$/)
+}
+
+test('forward after back opens the page again with its query, and back and forward go on alternating', async ({ page, server }) => {
+  await homeThenDetail(page, server.origin)
+  for (let round = 0; round < 2; round++) {
+    await page.goBack()
+    await onHome(page)
+    expect(await stack(page)).toEqual(['pages/__e2e/home'])
+    await page.goForward()
+    await onDetail(page)
+    expect(await stack(page)).toEqual(['pages/__e2e/home', 'pages/__e2e/detail'])
+  }
+  // the app's own back from the page forward brought is one step of the browser too
+  await page.getByTestId('back').click()
+  await onHome(page)
+  await page.goForward()
+  await onDetail(page)
+})
+
+test.describe('back from a page that starts the stack afresh reaches the page before it', () => {
+  const fresh: [string, (page: Page) => Promise<void>][] = [
+    ['a reload', async (page) => {
+      await page.getByTestId('to-detail').click()
+      await onDetail(page)
+      await page.reload()
+      await onDetail(page)
+    }],
+    ['an address typed by hand', async (page) => {
+      await page.evaluate(() => { location.hash = '#/pages/__e2e/detail?id=2&k=a%26b' })
+      await onDetail(page)
+    }],
+  ]
+  for (const [how, reach] of fresh) {
+    test(how, async ({ page, server }) => {
+      await page.goto(server.origin + '/')
+      await expect(page.getByTestId('title')).toHaveText('示例数据')
+      await reach(page)
+      expect(await stack(page)).toEqual(['pages/__e2e/detail'])
+      await page.goBack()
+      await onHome(page)
+      expect(await stack(page)).toEqual(['pages/__e2e/home'])
+      await page.goForward()
+      await onDetail(page)
+      await page.goBack()
+      await onHome(page)
+    })
+  }
+})
+
+test('two of the app\'s own backs asked for at once take one page each and leave both as forward steps', async ({ page, server }) => {
+  await homeThenDetail(page, server.origin)
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/__e2e/overlays' }))
+  await expect(page).toHaveURL(/#\/pages\/__e2e\/overlays$/)
+  // a dialog's answer going back while the user taps back too
+  await page.evaluate(() => {
+    const k = (window as any).__e2e.kit()
+    k.navigateBack()
+    k.navigateBack()
+  })
+  await onHome(page)
+  expect(await stack(page)).toEqual(['pages/__e2e/home'])
+  await page.goForward()
+  await onDetail(page)
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/__e2e\/overlays$/)
+  expect(await stack(page)).toEqual(['pages/__e2e/home', 'pages/__e2e/detail', 'pages/__e2e/overlays'])
+})
+
+test('an address edited by hand to a page that does not exist says so and leaves back where it was', async ({ page, server }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await homeThenDetail(page, server.origin)
+  await page.evaluate(() => { location.hash = '#/pages/nowhere?id=1' })
+  await expect(page.locator('.kit-toast')).toContainText('pages/nowhere')
+  await onDetail(page)
+  expect(await stack(page)).toEqual(['pages/__e2e/home', 'pages/__e2e/detail'])
+  await page.goBack()
+  await onHome(page)
+  expect(errors).toEqual([])
+})
