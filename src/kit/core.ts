@@ -224,6 +224,24 @@ export abstract class KitCore implements Partial<Kit> {
   protected unload(entry: PageEntry) {
     if (entry.vm) callHook(entry.vm, 'onUnload')
     if (entry.isTab) this.tabPages.delete(entry.route)
+    this.closeSheetsOf(entry)
+  }
+
+  /** The page each of the kit's own sheets was opened on. */
+  private sheetPages = new WeakMap<object, number>()
+
+  private openedOnTop(sheet: object | null) {
+    const top = this.top()
+    if (sheet && top) this.sheetPages.set(sheet, top.id)
+  }
+
+  /** A sheet goes with the page it was opened on, as if the user had cancelled it. */
+  private closeSheetsOf(entry: PageEntry) {
+    const on = (sheet: object | null) => !!sheet && this.sheetPages.get(sheet) === entry.id
+    if (on(this.ui.picker)) this.answerPicker(false)
+    if (on(this.ui.actionSheet)) this.answerActionSheet(null)
+    if (on(this.ui.location)) this.answerLocation(false)
+    if (on(this.ui.preview)) this.closePreview()
   }
 
   protected enqueue(kind: string, opts: Callbacks, job: () => Promise<string | null | void>) {
@@ -481,6 +499,7 @@ export abstract class KitCore implements Partial<Kit> {
   }
   showActionSheet(opts: ActionSheetOptions) {
     this.ui.actionSheet = { ...opts, id: ++uiSeq }
+    this.openedOnTop(this.ui.actionSheet)
   }
   /** Opens the picture preview at `current` (an address or a position in `urls`). */
   previewImage(opts: { urls: string[]; current?: string | number } & Callbacks): void {
@@ -488,6 +507,7 @@ export abstract class KitCore implements Partial<Kit> {
     if (!urls.length) return void fail(opts, 'previewImage:fail parameter error: urls is empty')
     const at = typeof opts.current === 'number' ? opts.current : urls.indexOf(String(opts.current ?? ''))
     this.ui.preview = { urls, index: at >= 0 && at < urls.length ? at : 0 }
+    this.openedOnTop(this.ui.preview)
     ok(opts, { errMsg: 'previewImage:ok' })
   }
   closePreview() {
@@ -509,6 +529,7 @@ export abstract class KitCore implements Partial<Kit> {
     if (this.ui.location) this.answerLocation(false)
     const start = (v: any) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(6) : '')
     this.ui.location = { id: ++uiSeq, address: '', latitude: start(opts.latitude), longitude: start(opts.longitude), error: '' }
+    this.openedOnTop(this.ui.location)
     this.locationOpts = opts
   }
 
@@ -548,6 +569,7 @@ export abstract class KitCore implements Partial<Kit> {
     this.ui.picker = { id: ++uiSeq, columns, value: fitPositions(columns, opts.value || []) }
     // The same record the host draws; after closing it keeps the last positions.
     const state = this.ui.picker
+    this.openedOnTop(state)
     const isOpen = () => this.ui.picker === state
     const handle: PickerHandle = {
       get value() { return [...state.value] },

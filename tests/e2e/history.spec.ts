@@ -104,3 +104,14 @@ test('an address edited by hand to a page that does not exist says so and leaves
   await onHome(page)
   expect(errors).toEqual([])
 })
+
+test('the picker open on a page goes with it when the browser goes back', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/__e2e/rich' }))
+  await page.getByTestId('when-line').click()
+  await expect(page.getByTestId('kit-picker')).toBeVisible()
+  await page.goBack()
+  await onHome(page)
+  await expect(page.getByTestId('kit-picker')).toHaveCount(0)
+})

@@ -87,6 +87,52 @@ describe('page stack', () => {
     await h.settle()
     expect(log).toEqual(['x:load', 'x:show', 'x:hide', 'y:load', 'y:show', 'y:unload', 'x:show'])
   })
+
+  // The kit's own sheets belong to the page they were opened on: one left open
+  // would cover the page below, and its answer would act for a page that is gone.
+  const sheets: [string, 'picker' | 'actionSheet' | 'location' | 'preview', (k: any, cbs: any) => void][] = [
+    ['a picker', 'picker', (k, cbs) => k.showPicker({ columns: [['a', 'b']], ...cbs })],
+    ['an action sheet', 'actionSheet', (k, cbs) => k.showActionSheet({ itemList: ['a'], ...cbs })],
+    ['a place form', 'location', (k, cbs) => k.showLocationForm({ ...cbs })],
+    ['a picture preview', 'preview', (k) => k.previewImage({ urls: ['https://img.test/a.png'] })],
+  ]
+  it.each(sheets)('%s open on a page goes with it when the page is left', async (_name, key, open) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': page('y', {}) } })
+    await h.open('/pages/t/x')
+    await h.open('/pages/t/y', 'navigateTo')
+    const success = vi.fn()
+    open(h.kit, { success })
+    expect(h.kit.ui[key]).not.toBeNull()
+    h.kit.navigateBack()
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/x'])
+    expect(h.kit.ui[key]).toBeNull()
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  it.each([['redirectTo', '/pages/t/z'], ['navigateTo', '/pages/t/z']])('a picker open on a page it leaves by %s: closed only when the page is gone', async (how, url) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/z': page('z', {}) } })
+    await h.open('/pages/t/x')
+    const fail = vi.fn()
+    h.kit.showPicker({ columns: [['a']], fail })
+    await h.open(url, how as any)
+    expect(!!h.kit.ui.picker).toBe(how === 'navigateTo')
+    expect(fail).toHaveBeenCalledTimes(how === 'navigateTo' ? 0 : 1)
+  })
+
+  it('a sheet opened on the page below outlives the page above it', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': page('y', {}) } })
+    await h.open('/pages/t/x')
+    h.kit.showActionSheet({ itemList: ['a'] })
+    const sheet = h.kit.ui.actionSheet
+    await h.open('/pages/t/y', 'navigateTo')
+    h.kit.navigateBack()
+    await h.settle()
+    expect(h.kit.ui.actionSheet).toBe(sheet)
+  })
 })
 
 describe('memory transport', () => {
