@@ -244,13 +244,16 @@ export abstract class KitCore implements Partial<Kit> {
     if (on(this.ui.preview)) this.closePreview()
   }
 
-  protected enqueue(kind: string, opts: Callbacks, job: () => Promise<string | null | void>) {
+  /** A job's answer for a move already made: it succeeds and nothing moves. */
+  protected static readonly ALREADY = false
+
+  protected enqueue(kind: string, opts: Callbacks, job: () => Promise<string | null | void | false>) {
     this.navQueue = this.navQueue.then(async () => {
-      let err: string | null | void = null
+      let err: string | null | void | false = null
       try { err = await job() } catch (e: any) { err = `${kind}:fail ${e?.message ?? e}` }
       if (err) return void fail(opts, err)
       this.ui.failure = ''
-      this.afterNavigate(kind, opts)
+      if (err !== KitCore.ALREADY) this.afterNavigate(kind, opts)
       ok(opts, { errMsg: `${kind}:ok` })
     })
   }
@@ -265,14 +268,25 @@ export abstract class KitCore implements Partial<Kit> {
     return { route, options, query, component }
   }
 
+  /** The page each page of the stack was opened from. */
+  private openedFrom = new WeakMap<PageEntry, PageEntry | undefined>()
+
   navigateTo(opts: NavigateOptions) {
+    const from = this.top()
     this.enqueue('navigateTo', opts, async () => {
-      const { route } = splitUrl(opts.url)
+      const { route, options } = splitUrl(opts.url)
       if (this.isTabRoute(route)) return KIT_TEXT.tabPush
+      // A second tap on what opened the page on top, made on the page below
+      // before that one had opened over it: the page is there once.
+      const top = this.top()
+      if (from && top && top !== from && this.openedFrom.get(top) === from &&
+        top.route === route && JSON.stringify(top.options) === JSON.stringify(options)) return KitCore.ALREADY
       const p = await this.prepare('navigateTo', opts.url)
       if ('error' in p) return p.error
       this.hide(this.top())
-      this.stack.push(this.newEntry(p.route, p.options, p.query, p.component))
+      const entry = this.newEntry(p.route, p.options, p.query, p.component)
+      this.openedFrom.set(entry, from)
+      this.stack.push(entry)
       return null
     })
   }

@@ -115,3 +115,14 @@ test('the picker open on a page goes with it when the browser goes back', async 
   await onHome(page)
   await expect(page.getByTestId('kit-picker')).toHaveCount(0)
 })
+
+test('a double tap on a link opens its page once, so one back returns to the page tapped', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.getByTestId('to-detail').dblclick()
+  await onDetail(page)
+  expect(await stack(page)).toEqual(['pages/__e2e/home', 'pages/__e2e/detail'])
+  await page.goBack()
+  await onHome(page)
+  expect(await stack(page)).toEqual(['pages/__e2e/home'])
+})

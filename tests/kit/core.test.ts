@@ -122,6 +122,31 @@ describe('page stack', () => {
     expect(fail).toHaveBeenCalledTimes(how === 'navigateTo' ? 0 : 1)
   })
 
+  // Two taps land on the page before the first one's page has opened over it.
+  it.each([
+    ['the same record twice opens it once', ['/pages/t/y?id=1', '/pages/t/y?id=1'], ['pages/t/x', 'pages/t/y?id=1']],
+    ['two records open both', ['/pages/t/y?id=1', '/pages/t/y?id=2'], ['pages/t/x', 'pages/t/y?id=1', 'pages/t/y?id=2']],
+  ])('taps on one page in quick succession: %s', async (_name, urls, expected) => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': tracked('y', log) } })
+    await h.open('/pages/t/x')
+    const success = vi.fn()
+    for (const url of urls) h.kit.navigateTo({ url, success })
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.fullPath)).toEqual(expected)
+    expect(success).toHaveBeenCalledTimes(2)
+    expect(log.filter((l) => l === 'y:load')).toHaveLength(expected.length - 1)
+  })
+
+  it('a page that opens its own address again once it is on top gets a second one', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/y': page('y', {}) } })
+    await h.open('/pages/t/y?id=1')
+    await h.open('/pages/t/y?id=1', 'navigateTo')
+    expect(h.kit.getCurrentPages()).toHaveLength(2)
+  })
+
   it('a sheet opened on the page below outlives the page above it', async () => {
     vi.useFakeTimers(FAKE)
     const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': page('y', {}) } })
