@@ -217,13 +217,8 @@ export class BrowserKit extends KitCore implements Kit {
     // the same tab. It opens what it names, as a fresh start would.
     if (typeof state?.depth !== 'number') {
       this.at++
-      this.openAddress((err) => {
-        // It stays a forward step as typed; the user is back where it was typed.
-        failed(err, false)
-        this.suppressPops++
-        this.at--
-        history.go(-1)
-      })
+      // It stays a forward step as typed; the user is back where it was typed.
+      this.openAddress((err) => { failed(err, false); this.stepBack() })
       return
     }
     const steps = typeof state.at === 'number' ? state.at - this.at : null
@@ -231,18 +226,6 @@ export class BrowserKit extends KitCore implements Kit {
     const depth = state.depth
     const top = this.top()
     const pops = this.stack.length - depth
-    if (top && pops > 0 && (steps === null || steps === -pops)) {
-      const keep = callHook(top.vm, 'onBackPress', { from: 'backbutton' })
-      if (keep === true) {
-        this.at++
-        history.pushState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
-        return
-      }
-      const back = { delta: pops }
-      this.historyMoves.add(back)
-      super.navigateBack(back)
-      return
-    }
     // Forward onto the page that was above this one: it opens again with its query.
     if (steps === 1 && depth === this.stack.length + 1) {
       const again = { url: '/' + this.initialUrl(), fail: () => this.openAddress(failed) }
@@ -250,10 +233,34 @@ export class BrowserKit extends KitCore implements Kit {
       this.navigateTo(again)
       return
     }
-    if (this.addressIsTop()) return void this.markEntry()
+    const onStack = !!top && pops > 0 && (steps === null || steps === -pops)
+    if (!onStack && this.addressIsTop()) return void this.markEntry()
+    // Every other move leaves the page on top, which may keep itself.
+    if (this.keepsItself()) {
+      this.at++
+      history.pushState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
+      return
+    }
+    if (onStack) {
+      const back = { delta: pops }
+      this.historyMoves.add(back)
+      super.navigateBack(back)
+      return
+    }
     // An entry no longer on the stack (from before a reload, a fresh start or a
     // tab switch, or several steps away): it opens what it names, as a fresh start would.
     this.openAddress(failed)
+  }
+
+  private keepsItself() {
+    return callHook(this.top()?.vm, 'onBackPress', { from: 'backbutton' }) === true
+  }
+
+  /** Puts the browser back on the entry before, without moving the pages. */
+  private stepBack() {
+    this.suppressPops++
+    this.at--
+    history.go(-1)
   }
 
   // ---- HTTP ----

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The browser's own back and forward walk the pages the user went through, and
@@ -125,4 +125,20 @@ test('a double tap on a link opens its page once, so one back returns to the pag
   await page.goBack()
   await onHome(page)
   expect(await stack(page)).toEqual(['pages/__e2e/home'])
+})
+
+test('the safe-password gate keeps itself against a back after a reload, as against any other back', async ({ page, server }) => {
+  const QUESTIONS = ['您母亲的姓名是?', '您父亲的姓名是?', '您的出生地是?']
+  await signIn(page, server, 'buyer')
+  const post = async (path: string, data: any) => (await page.request.post(server.origin + path, { data })).json()
+  expect((await post('/center/saveAnswer', { answer: QUESTIONS.map((question) => ({ question, answer: '答' })), password: '135790' })).code).toBe(1)
+  expect((await post('/ajax', { ajax: 'account-save', data: { is_safe: true } })).code).toBe(1)
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await page.reload()
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/checkPassword$/)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(await stack(page)).toEqual(['pages/checkPassword'])
 })
