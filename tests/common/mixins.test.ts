@@ -145,6 +145,27 @@ describe('loading a page', () => {
     expect(h.kit.ui.loading).toBeNull()
   })
 
+  it.each(['initing', 'connecting'] as const)('a page left while %s holds the load of one of its parts takes that part\'s loading indicator with it', async (flag) => {
+    const kid = { name: 'kid', data: () => ({ net: 'kidB' }), template: '<i class="kid"></i>' }
+    const h = await harness({
+      'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }),
+      'pages/t/b': page('pb', { components: { kid }, template: '<root><kid /></root>' }),
+    })
+    h.kit.respond(() => env(1))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    h.gd[flag] = true
+    await h.open('/pages/t/b', 'navigateTo')
+    expect(h.kit.ui.loading?.title).toBe('正在加载中')
+    h.kit.navigateBack()
+    await h.settle(20)
+    h.gd[flag] = false
+    await h.settle(200)
+    expect(h.top()).toBe(a)
+    expect(h.kit.requests.filter((r) => r.url.includes('kidB'))).toHaveLength(0)
+    expect(h.kit.ui.loading).toBeNull()
+  })
+
   it('a title in the reply sets the bar title, an empty one leaves it', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }) })
     h.kit.on('a', env(1, { navigationBarTitleText: '合同详情' }))

@@ -3,10 +3,10 @@
 // show, the page timer, and what is let go on hide, unload and unmount.
 import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
-import { getCurrentUrl, hideLoading, isPage } from '../muro/ui'
+import { getCurrentUrl, hideLoading, isPage, pageVmOf } from '../muro/ui'
 import { routeOfVm } from './fields'
 import { normaliseNet } from './query'
-import { timersOf } from '../timers'
+import { timersOf, viewEnded } from '../timers'
 
 function clearRouteStack(vm: any) {
   const route = routeOfVm(vm)
@@ -95,6 +95,8 @@ export const lifecycle = {
     this.hook('beforeDestroy')
     this.unListen()
     timersOf(this).clear()
+    // A part of a page that was left: a load it was holding back will not answer either.
+    if (viewEnded(pageVmOf(this))) hideLoading.call(this)
   },
   unmounted(this: any) {
     this.hook('destroyed')
