@@ -39,9 +39,12 @@ function migrate(db: IDBDatabase, tx: IDBTransaction, target: IDBObjectStore) {
   }
 }
 
-function open(name: string): Promise<IDBDatabase> {
+function open(name: string, blocked: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, VERSION)
+    // A tab of an older build holds the database and does not let go: the open
+    // waits for it, possibly for as long as that tab stays open.
+    req.onblocked = blocked
     req.onupgradeneeded = () => {
       const db = req.result
       const tx = req.transaction!
@@ -81,14 +84,24 @@ function isEarlyRead(r: any, name: string): r is EarlyRead {
 export class TextDb {
   private db: Promise<IDBDatabase>
   private early: Promise<EarlyRead | null> | null
+  /** Refused once the open has to wait for another tab. */
+  private held: Promise<never>
 
   constructor(name: string, early?: Promise<unknown>) {
+    let refuse: (err: Error) => void = () => {}
+    this.held = new Promise<never>((_, reject) => { refuse = reject })
+    this.held.catch(() => {})
+    const blocked = () => refuse(new Error('storage is held by another tab'))
     const first = early ? early.then((r: any) => r, () => null) : null
     this.early = first ? first.then((r) => (isEarlyRead(r, name) ? r : null)) : null
-    this.db = first ? first.then((r) => (r && isStore(r.db, name) ? r.db : open(name))) : open(name)
+    this.db = first ? first.then((r) => (r && isStore(r.db, name) ? r.db : open(name, blocked))) : open(name, blocked)
   }
 
-  /** Every stored key with its text. */
+  /**
+   * Every stored key with its text. Refused while another tab holds the
+   * database, so that the app starts without them instead of waiting for that
+   * tab; writes still land once the database opens.
+   */
   async readAll(): Promise<[string, string][]> {
     // The early read stands for the store as it was at the start only.
     const early = this.early && (await this.early)
@@ -97,7 +110,7 @@ export class TextDb {
     if (early) {
       ({ keys, values } = early)
     } else {
-      const db = await this.db
+      const db = await Promise.race([this.db, this.held])
       const tx = db.transaction(STORE, 'readonly')
       const store = tx.objectStore(STORE)
       ;[keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())])
