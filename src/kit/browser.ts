@@ -131,6 +131,17 @@ export class BrowserKit extends KitCore implements Kit {
 
   storageReady() { return this.loaded }
 
+  // The disk may hold a text that is no JSON (left by something other than this
+  // kit): it reads as missing, as a read of an absent key does, rather than
+  // throwing into every caller that reads it at start-up.
+  getStorageSync(key: string) {
+    try {
+      return super.getStorageSync(key)
+    } catch {
+      return ''
+    }
+  }
+
   /** Keys changed while the stored values were still on their way. */
   private early: Set<string> | null = new Set()
 

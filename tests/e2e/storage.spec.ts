@@ -1,0 +1,73 @@
+import { test, expect } from './fixtures'
+import type { Page } from '@playwright/test'
+
+/** The app's origin as a bare page, so that its storage can be set up before the app opens it. */
+async function bareOrigin(page: Page, origin: string) {
+  await page.route(origin + '/', (route) => route.fulfill({ contentType: 'text/html', body: '<html><body></body></html>' }))
+  await page.goto(origin + '/')
+  await page.unroute(origin + '/')
+}
+
+/** Puts texts straight into the app's store, as an earlier run would have left them. */
+async function seed(page: Page, origin: string, rows: Record<string, string>) {
+  await bareOrigin(page, origin)
+  await page.evaluate((rows) => new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('tarvola', 2)
+    req.onupgradeneeded = () => req.result.createObjectStore('json')
+    req.onsuccess = () => {
+      const tx = req.result.transaction('json', 'readwrite')
+      for (const [k, v] of Object.entries(rows)) tx.objectStore('json').put(v, k)
+      tx.oncomplete = () => { req.result.close(); resolve() }
+      tx.onerror = () => reject(tx.error)
+    }
+  }), rows)
+}
+
+const onDisk = (page: Page, key: string) => page.evaluate((key) => new Promise((resolve, reject) => {
+  const req = indexedDB.open('tarvola')
+  req.onerror = () => reject(req.error)
+  req.onsuccess = () => {
+    const db = req.result
+    const get = db.transaction('json', 'readonly').objectStore('json').get(key)
+    get.onsuccess = () => { db.close(); resolve(get.result ?? null) }
+  }
+}), key)
+
+test('a tab of an older build holding the storage open does not keep the app from starting', async ({ page, context, server }) => {
+  const older = await context.newPage()
+  await bareOrigin(older, server.origin)
+  // An older build's tab: the first version of the store, open, deaf to the newer build.
+  await older.evaluate(() => new Promise<void>((resolve) => {
+    const req = indexedDB.open('tarvola', 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('kv')
+    req.onsuccess = () => { (window as any).__held = req.result; resolve() }
+  }))
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(server.origin + '/')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('probe', { a: 1 }))
+  // Once the older tab lets go, what this run stored reaches the disk.
+  await older.evaluate(() => (window as any).__held.close())
+  await expect.poll(() => onDisk(older, 'probe')).toBe('{"a":1}')
+  expect(errors).toEqual([])
+})
+
+test.describe('values stored that the app cannot take as they are', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['a user id that is no JSON text', { user_id: '{1001' }],
+    ['a role that is no JSON text', { '0:role': 'provider' }],
+  ]
+  for (const [name, rows] of cases) {
+    test(name + ' reads as missing, and the app starts', async ({ page, server }) => {
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      await seed(page, server.origin, rows)
+      await page.goto(server.origin + '/#/pages/__e2e/home')
+      await page.reload()
+      await expect(page.getByTestId('title')).toHaveText('示例数据')
+      for (const key of Object.keys(rows)) expect(await page.evaluate((k) => (window as any).__e2e.kit().getStorageSync(k), key)).toBe('')
+      expect(errors).toEqual([])
+    })
+  }
+})
