@@ -11,6 +11,7 @@
 import { getDistance } from './muro/data'
 import { globalData, kit } from './globals'
 import { log } from './muro/ui'
+import { appTimers, type OwnedTimers } from './timers'
 
 export const CATALOGUE_FILES = ['service', 'store', 'category'] as const
 export type CatalogueFile = (typeof CATALOGUE_FILES)[number]
@@ -518,6 +519,27 @@ export function initService(force?: any): void {
   sd.list = ranked.list
 }
 
+/** The kit whose refused writes are watched, by the owner that ends the watch. */
+const watched = new WeakMap<object, OwnedTimers>()
+
+/**
+ * A file and its stamp reach the disk as two writes. When the disk refuses the
+ * file (a full store: the files are large) but keeps the stamp, the next start
+ * would take the older file still on disk for the stamped one and never fetch
+ * it again; without its stamp it is fetched again.
+ */
+function watchRefusedFiles() {
+  const k = kit()
+  const owner = appTimers()
+  if (watched.get(k) === owner) return
+  watched.set(k, owner)
+  owner.add(k.$on('storage.fail', (e: any) => {
+    const name = CATALOGUE_FILES.find((n) => n === e?.key)
+    // After the stamp's own write, which follows the file's at once.
+    if (name) owner.later(() => k.removeStorageSync(stampKey(name)), 0)
+  }))
+}
+
 /**
  * Keeps the three files current against the stamps of an `/initData` reply:
  * a file whose stored stamp matches is read from storage, the others are
@@ -542,6 +564,7 @@ export function refreshCatalogue(data: Record<string, any>, done: () => void): v
     done()
     return
   }
+  watchRefusedFiles()
   let waiting = wanted.length
   let failed = false
   let finished = false

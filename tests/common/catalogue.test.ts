@@ -1,5 +1,6 @@
-import { describe, it, expect } from 'vitest'
-import { rankCatalogue, listParams, placeStores, bandLimits, DEFAULT_POSITION, wantedCategories } from '../../src/common/catalogue'
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { rankCatalogue, listParams, placeStores, bandLimits, DEFAULT_POSITION, wantedCategories, refreshCatalogue } from '../../src/common/catalogue'
+import { createHarness } from '../helpers'
 import type { PairFields } from '../../src/common/catalogue'
 import { plainRanking } from '../../bench/plainRanking'
 import { generateCatalogue } from '../../sample-server/routes/catalogue'
@@ -199,5 +200,43 @@ describe('the slice a list load asks for', () => {
     const out = listParams(pairs(1), {}, undefined, categories, location)
     const { ids: _i, more: _m, ...rest } = out
     expect(rest).toEqual(expected)
+  })
+})
+
+describe('keeping the files current', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  const FILES = {
+    service: [[1, 10, [[7, 3]]]],
+    store: [[7, 0, 0, 5, 0, 0]],
+    category: [[10, 0]],
+  }
+  const STAMPS = { service_time: 's2', store_time: 't2', category_time: 'c2' }
+
+  async function refreshed(failing: string[] = []) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    const h = await createHarness()
+    for (const [name, rows] of Object.entries(FILES)) h.kit.on('/storage/' + name + '.json', { data: rows })
+    for (const key of failing) h.kit.failingWrites.add(key)
+    const done = vi.fn()
+    refreshCatalogue(STAMPS, done)
+    await h.settle(1)
+    return { h, done }
+  }
+
+  it('stores each fetched file with its stamp and ranks them', async () => {
+    const { h, done } = await refreshed()
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(h.kit.getStorageSync('service_time')).toBe('s2')
+    expect(h.kit.getStorageSync('store')).toEqual(FILES.store)
+    expect(h.gd.caches.serviceData.list.map((p: any) => p.service_id + '@' + p.store_id)).toEqual(['1@7'])
+  })
+
+  it.each(['service', 'store', 'category'])('a %s file the disk refused keeps no stamp, so it is fetched again', async (name) => {
+    const { h } = await refreshed([name])
+    expect(h.kit.getStorageSync(name + '_time')).toBe('')
+    // the others are current, and this run still ranks what it fetched
+    for (const other of ['service', 'store', 'category'].filter((n) => n !== name)) expect(h.kit.getStorageSync(other + '_time')).not.toBe('')
+    expect(h.gd.caches.serviceData.list).toHaveLength(1)
   })
 })

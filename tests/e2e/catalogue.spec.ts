@@ -78,3 +78,30 @@ for (const mode of ['missing', 'html'] as const) {
     expect((await state(page, server.origin)).fetched).toEqual({ service: 2, store: 1, category: 1 })
   })
 }
+
+test('a new file the disk refuses to keep leaves no new stamp behind, so the next start fetches it again', async ({ page, server }) => {
+  await page.goto(server.origin + '/')
+  await ranked(page)
+  await landed(page, { service: 'service-1', store: 'store-1', category: 'category-1' })
+  await page.request.post(server.origin + '/__test/catalogue', { data: { bump: ['service'] } })
+  // The next start finds the disk full for the new, larger service file.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('full-once')) return
+    sessionStorage.setItem('full-once', '1')
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (value: any, key?: any) {
+      if (key === 'service') throw new DOMException('the disk is full', 'QuotaExceededError')
+      return put.call(this, value, key)
+    }
+  })
+  await page.reload()
+  await ranked(page)
+  // this run still has the new file in memory
+  expect((await stored(page)).service.rows).toBe(8)
+  expect((await state(page, server.origin)).fetched.service).toBe(2)
+  await expect.poll(() => onDisk(page)).toMatchObject({ service: null })
+  await page.reload()
+  await ranked(page)
+  expect((await state(page, server.origin)).fetched.service).toBe(3)
+  await landed(page, { service: 'service-2' })
+})
