@@ -113,6 +113,10 @@ export class BrowserKit extends KitCore implements Kit {
     // The page's own first script may have read the store already (see index.html).
     const early = (window as any).__storedTexts
     this.idb = new TextDb(name, early && early.name === name ? early.read : undefined)
+    if (typeof BroadcastChannel === 'function') {
+      this.tabs = new BroadcastChannel('storage:' + name)
+      this.tabs.addEventListener('message', (e) => this.changedElsewhere(e.data))
+    }
     this.loaded = this.idb.readAll()
       // A key written or removed before the stored values arrived keeps what was done to it.
       .then((rows) => { for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text) })
@@ -145,8 +149,25 @@ export class BrowserKit extends KitCore implements Kit {
   /** Keys changed while the stored values were still on their way. */
   private early: Set<string> | null = new Set()
 
+  /**
+   * The other tabs of the app in this browser. Each tab keeps a map of its own,
+   * so each tells the others what it writes: a tab going on from its own stale
+   * map would act on what another tab has changed since (a sign-out there).
+   */
+  private tabs: BroadcastChannel | null = null
+
+  private changedElsewhere(msg: any) {
+    if (!msg || typeof msg !== 'object' || typeof msg.key !== 'string') return
+    const key = msg.key
+    this.early?.add(key)
+    if (typeof msg.text === 'string') this.store.set(key, msg.text)
+    else this.store.delete(key)
+    this.$emit('storage.change', { key })
+  }
+
   protected persist(key: string, text: string | undefined): Promise<void> {
     this.early?.add(key)
+    this.tabs?.postMessage({ key, text })
     return this.idb.write(key, text)
   }
 

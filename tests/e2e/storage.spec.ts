@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** The app's origin as a bare page, so that its storage can be set up before the app opens it. */
@@ -70,4 +70,26 @@ test.describe('values stored that the app cannot take as they are', () => {
       expect(errors).toEqual([])
     })
   }
+})
+
+test('two tabs of the app read what the other wrote, and a sign-out in one leaves the other without the user', async ({ page, context, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const other = await context.newPage()
+  await other.goto(server.origin + '/#/pages/mine')
+  await expect(other.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const read = (p: Page, key: string) => p.evaluate((k) => (window as any).__e2e.kit().getStorageSync(k), key)
+
+  await other.evaluate(() => (window as any).__e2e.kit().setStorageSync('local_session', { latitude: 30.1, longitude: 104.2 }))
+  await expect.poll(() => read(page, 'local_session')).toEqual({ latitude: 30.1, longitude: 104.2 })
+
+  await page.getByTestId('gear').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
+  await expect.poll(() => read(other, 'user_id')).toBe('')
+  expect(await read(other, 'api_token')).toBe('')
+  // the hub replies the sign-out forgot are not the other tab's to keep either
+  expect(await other.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => k.startsWith('1001:http')))).toEqual([])
 })
