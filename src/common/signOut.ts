@@ -53,6 +53,19 @@ export function signOut(): Role {
 }
 
 /**
+ * Another tab of the app in this browser signed the user out (it removed the
+ * stored user id): this tab signs out too, rather than go on showing the
+ * account that left and storing its hub replies again. Gives back its remover.
+ */
+export function followSignOutElsewhere(): () => void {
+  return kit().$on('storage.change', (e: any) => {
+    if (e?.key !== 'user_id') return
+    if (!globalData().user?.id || kit().getStorageSync('user_id')) return
+    signOut()
+  })
+}
+
+/**
  * A sign-out asked for on a page: the page under it starts afresh, so nothing of
  * the leaving account shows when the stack unwinds, then the one sign-out.
  */

@@ -213,6 +213,14 @@ export class MemoryKit extends KitCore implements Kit {
   onNetworkStatusChange(cb: any) { this.networkCbs.push(cb) }
   networkChange(isConnected: boolean) { for (const c of this.networkCbs) c({ isConnected, networkType: isConnected ? 'wifi' : 'none' }) }
 
+  /** A write made by another tab of the app, as the browser kit hears of it. */
+  writtenElsewhere(key: string, value: any) {
+    const text = JSON.stringify(value)
+    if (text === undefined) this.store.delete(key)
+    else this.store.set(key, text)
+    this.$emit('storage.change', { key })
+  }
+
   protected persist(key: string, _text: string | undefined) {
     if (this.failingWrites.has(key)) throw new Error(`setStorageSync:fail ${key}`)
   }

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { installNotices } from '../../src/common/notices'
 import { initialTabBar } from '../../src/registry'
-import { signOut } from '../../src/common/signOut'
+import { signOut, followSignOutElsewhere } from '../../src/common/signOut'
 import { getRole, currentStaffId } from '../../src/common/roles'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -112,6 +112,29 @@ describe('local sign-out', () => {
     ])
     expect(shown).toBe(true)
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+  })
+
+  it('follows a sign-out made in another tab, and nothing else another tab writes', async () => {
+    const { h, close } = await signedInSeller()
+    const stop = followSignOutElsewhere()
+    h.kit.writtenElsewhere('current_org:1002', { path: 'pages/mine', id: 501 })
+    h.kit.writtenElsewhere('user_id', 1002)
+    await h.settle()
+    expect(h.gd.user.id).toBe(1002)
+    expect(h.kit.top()!.route).toBe('pages/t/deep')
+
+    // what the other tab's sign-out writes, in its order
+    h.kit.writtenElsewhere('1002:role', 'user')
+    h.kit.writtenElsewhere('api_token', undefined)
+    h.kit.writtenElsewhere('user_id', undefined)
+    await h.settle()
+    expect(h.gd.user).toEqual({})
+    expect(h.gd.api_token).toBeNull()
+    expect(getRole()).toBe('user')
+    expect(h.kit.getStorageSync(HUB_KEY(1002))).toBe('')
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+    stop()
   })
 
   it('uses the stored user id when the user record was already emptied', async () => {
