@@ -6,6 +6,7 @@ import { parseQuery, setUrlPara } from './muro/url'
 import { toastNo } from './muro/ui'
 import { addRequestStage, type RequestConfig, type Envelope, type TransportFailure } from './net'
 import { KIT_TEXT } from '../kit/types'
+import { appTimers } from './timers'
 
 export const OFFLINE_TEXT = '当前无网络连接,显示历史数据'
 
@@ -113,9 +114,27 @@ export function hubOffline(failure: TransportFailure) {
   failure.succ?.(stored)
 }
 
+/**
+ * An entry and its mark reach the disk as two writes. When the disk refuses the
+ * entry (a full store: hub replies are large) but keeps the mark, the next start
+ * would send the new stamp, hear "unchanged" and show the older entry still on
+ * disk; without the mark it sends that older entry's own stamp.
+ */
+function forgetRefusedMark(e: any) {
+  const key = e?.key
+  if (typeof key !== 'string' || key.endsWith(MARK) || !/^\d+:https?:\/\//.test(key)) return
+  // After the mark's own write, which follows the entry's at once.
+  appTimers().later(() => kit().removeStorageSync(key + MARK), 0)
+}
+
 /** The hub cache takes part in every request from here on; returns its remover. */
 export function installMineCache(): () => void {
-  return addRequestStage('hub reply cache', { before: stampHubRequest, after: hubReply, failed: hubOffline })
+  const stopStage = addRequestStage('hub reply cache', { before: stampHubRequest, after: hubReply, failed: hubOffline })
+  const stopWatch = kit().$on('storage.fail', forgetRefusedMark)
+  return () => {
+    stopStage()
+    stopWatch()
+  }
 }
 
 /** Every stored hub reply of one user (the sign-out forgets them). */

@@ -128,6 +128,22 @@ describe('hub reply cache, forgetting', () => {
     await h.settle(20)
     expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
   })
+
+  it('drops the stamp of an entry the disk refused, and this run goes on from the reply it holds', async () => {
+    const { h } = await hub()
+    let n = 0
+    h.kit.on('company/mine', () => (++n === 1 ? full() : env(1, { rows: ['c'] }, { time: 'T2' })))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    const key = cacheKey(h.kit.requests[0].url)
+    h.kit.failingWrites.add(key)
+    vm.refresh()
+    await h.settle(20)
+    expect(h.kit.getStorageSync(key + '#mark')).toBe('')
+    vm.refresh()
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[2].header.attach)).toEqual({ buildTime: 'T2' })
+  })
 })
 
 describe('offline staff hub', () => {

@@ -93,3 +93,40 @@ test('two tabs of the app read what the other wrote, and a sign-out in one leave
   // the hub replies the sign-out forgot are not the other tab's to keep either
   expect(await other.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => k.startsWith('1001:http')))).toEqual([])
 })
+
+test('a hub reply the disk refuses to keep takes its stamp with it, so the next start is not shown the older one as unchanged', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/__e2e/hub')
+  await expect(page.getByTestId('stock-row')).toHaveCount(15)
+  const markOnDisk = () => page.evaluate(() => new Promise<string | null>((resolve) => {
+    const req = indexedDB.open('tarvola')
+    req.onsuccess = () => {
+      const db = req.result
+      const all = db.transaction('json', 'readonly').objectStore('json').getAllKeys()
+      all.onsuccess = () => {
+        const key = (all.result as string[]).find((k) => /^1001:http.*mine.*#mark$/.test(k))
+        if (!key) { db.close(); return resolve(null) }
+        const get = db.transaction('json', 'readonly').objectStore('json').get(key)
+        get.onsuccess = () => { db.close(); resolve(JSON.parse(get.result).stamp) }
+      }
+    }
+  }))
+  await expect.poll(markOnDisk).not.toBeNull()
+  const first = await markOnDisk()
+  // the port grows: a new, larger reply, which the disk at the next start has no room for
+  expect((await (await page.request.get(server.origin + '/__test/hubBig?n=100')).json()).code).toBe(1)
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('full-once')) return
+    sessionStorage.setItem('full-once', '1')
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (value: any, key?: any) {
+      if (/^1001:http.*mine/.test(String(key)) && !String(key).endsWith('#mark')) throw new DOMException('the disk is full', 'QuotaExceededError')
+      return put.call(this, value, key)
+    }
+  })
+  await page.reload()
+  await expect(page.getByTestId('stock-row')).toHaveCount(10)
+  await expect.poll(markOnDisk).not.toBe(first)
+  await page.reload()
+  await expect(page.getByTestId('stock-row')).toHaveCount(10)
+})
