@@ -65,7 +65,7 @@ function open(name: string, blocked: () => void): Promise<IDBDatabase> {
  * What the page's first script read of the store before the app's code had
  * arrived: the open database with every key and value, or nothing when it
  * could not (a first start, an older store, a failure), and the kit then opens
- * the store itself.
+ * the store itself. `{ blocked: true }` says its open waits for another tab.
  */
 export interface EarlyRead {
   db: IDBDatabase
@@ -94,7 +94,15 @@ export class TextDb {
     const blocked = () => refuse(new Error('storage is held by another tab'))
     const first = early ? early.then((r: any) => r, () => null) : null
     this.early = first ? first.then((r) => (isEarlyRead(r, name) ? r : null)) : null
-    this.db = first ? first.then((r) => (r && isStore(r.db, name) ? r.db : open(name, blocked))) : open(name, blocked)
+    this.db = first
+      ? first.then((r) => {
+        if (r && isStore(r.db, name)) return r.db
+        // The first script's open is waiting for another tab: this one would
+        // wait behind it without ever hearing so.
+        if (r && r.blocked === true) blocked()
+        return open(name, blocked)
+      })
+      : open(name, blocked)
   }
 
   /**

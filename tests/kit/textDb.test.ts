@@ -30,6 +30,8 @@ function fakeDatabase(rows: Map<string, string>) {
 function fakeIndexedDb() {
   const req: any = {}
   vi.stubGlobal('indexedDB', { open: vi.fn(() => req) })
+  // the test DOM has no IndexedDB of its own
+  vi.stubGlobal('IDBDatabase', class {})
   return req
 }
 
@@ -52,6 +54,22 @@ describe('the database of stored texts', () => {
     req.onsuccess()
     await vi.runAllTimersAsync()
     await expect(wrote).resolves.toBeUndefined()
+    expect(rows.get('user_id')).toBe('1001')
+  })
+
+  it('gives up reading when the first script says its open waits for another tab', async () => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t', Promise.resolve({ blocked: true }))
+    const read = db.readAll()
+    const wrote = db.write('user_id', '1001')
+    // its own open waits behind the first script's and hears nothing of the other tab
+    await expect(read).rejects.toThrow('held by another tab')
+    const rows = new Map<string, string>()
+    req.result = fakeDatabase(rows)
+    req.onsuccess()
+    await vi.runAllTimersAsync()
+    await wrote
     expect(rows.get('user_id')).toBe('1001')
   })
 
