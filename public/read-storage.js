@@ -11,7 +11,8 @@
     try { req = indexedDB.open(name, 2) } catch (e) { return resolve(null) }
     req.onupgradeneeded = function () { req.transaction.abort() }
     req.onerror = function (e) { e.preventDefault(); resolve(null) }
-    req.onblocked = function () { resolve(null) }
+    // Another tab holds an older store open: the kit must not queue behind this open unawares.
+    req.onblocked = function () { resolve({ blocked: true }) }
     req.onsuccess = function () {
       var db = req.result
       // given up on while it waited for another tab: the kit has opened its own

@@ -44,8 +44,6 @@ test('a tab of an older build holding the storage open does not keep the app fro
   }))
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  // The page's first script finds its own open waiting for that tab, and says so.
-  await page.addInitScript(`Object.defineProperty(window, '__storedTexts', { value: { name: 'tarvola', read: Promise.resolve({ blocked: true }) }, writable: false })`)
   await page.goto(server.origin + '/')
   await expect(page.getByTestId('title')).toHaveText('示例数据')
   await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('probe', { a: 1 }))
