@@ -90,6 +90,8 @@ test('two tabs of the app read what the other wrote, and a sign-out in one leave
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
   await expect.poll(() => read(other, 'user_id')).toBe('')
   expect(await read(other, 'api_token')).toBe('')
+  // and the other tab signs out with it, instead of going on as the account that left
+  await expect.poll(() => other.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
   // the hub replies the sign-out forgot are not the other tab's to keep either
   expect(await other.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => k.startsWith('1001:http')))).toEqual([])
 })
