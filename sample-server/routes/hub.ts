@@ -230,7 +230,8 @@ export default function hubArea(api: SampleApi) {
   api.on('GET', 'company/mine', (req) => {
     const u = req.user
     const cur = /^[0-4]$/.test(String(req.query.cur ?? '')) ? Number(req.query.cur) : 0
-    if (!u) return api.ok({ user: {}, notice_num: 0 }, { time: 'guest.' + cur })
+    // Said empty, not left out, as below: a signed-out hub must not go on listing the last user's ports.
+    if (!u) return api.ok({ user: {}, orgs: [], notice_num: 0 }, { time: 'guest.' + cur })
     const wanted = req.query.org_id
     if (wanted !== undefined && wanted !== '') {
       const org = orgsOf(u).find((o) => String(o.id) === String(wanted))

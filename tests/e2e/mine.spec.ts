@@ -90,6 +90,17 @@ test('shows who is signed in and the five tabs', async ({ page, server }) => {
   await expect(page.getByTestId('tabs')).toHaveText(/^我的服务商\d*待办事项\d*发布管理\d*剩余库存消费记录$/)
 })
 
+test('after a sign-out the hub offers no port of the user who left', async ({ page, server }) => {
+  await openHub(page, server)
+  await expect(page.getByTestId('switch-port')).toHaveText('切换端口')
+  await page.getByTestId('gear').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('prompt-ok').click()
+  await page.locator('.kit-tabbar__item').filter({ hasText: '我的' }).click()
+  await expect(page.getByTestId('line1')).toHaveText('未登录')
+  await expect(page.getByTestId('switch-port')).toHaveCount(0)
+})
+
 /** What one tab shows once it is open; it returns the head that the check of the layout scrolls to. */
 type TabCheck = (page: Page) => Promise<Locator>
 
