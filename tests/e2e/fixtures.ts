@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import path from 'node:path'
 import { createSampleServer } from '../../sample-server/server.ts'
 
@@ -28,6 +28,26 @@ export async function signIn(page: Page, server: Server, user: 'buyer' | 'owner'
     sessionStorage.setItem('e2e-seed-user', String(id))
   }, { id: body.data.user.id, nonce: Math.random().toString(36).slice(2) })
   return body.data.user
+}
+
+/** The store owner signed in on this page, in the seller role, on `route` of the app. */
+export async function sellerAt(page: Page, server: Server, route: string) {
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
+  await page.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    kit().setStorageSync(globalData().user.id + ':role', 'provider')
+  })
+  await page.goto(server.origin + '/#/' + route)
+}
+
+/** The store owner's own phone, near the sample stores, in the seller role on `route`. */
+export async function sellerPhone(browser: Browser, server: Server, route: string) {
+  const context = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
+  const page = await context.newPage()
+  await sellerAt(page, server, route)
+  return { context, page }
 }
 
 /**

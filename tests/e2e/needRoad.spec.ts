@@ -1,4 +1,4 @@
-import { test, expect, signIn, fakeWechatPay } from './fixtures'
+import { test, expect, signIn, sellerAt, fakeWechatPay } from './fixtures'
 import type { Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
@@ -10,14 +10,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const MSG = '会议室两台空调不制冷'
 
 async function asSeller(page: Page, server: any) {
-  await signIn(page, server, 'owner')
-  await page.goto(server.origin + '/#/pages/__e2e/home')
-  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
-  await page.evaluate(() => {
-    const { kit, globalData } = (window as any).__e2e
-    kit().setStorageSync(globalData().user.id + ':role', 'provider')
-  })
-  await page.goto(server.origin + '/#/pages/provider/dating')
+  await sellerAt(page, server, 'pages/provider/dating')
   // the position upload a second after start draws the hall again: act after it
   await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
   await expect.poll(() => server.seen.filter((r: any) => r.path === '/dating').length).toBeGreaterThanOrEqual(2)

@@ -1,4 +1,4 @@
-import { test, expect, signIn, fakeWechatPay } from './fixtures'
+import { test, expect, signIn, sellerPhone, fakeWechatPay } from './fixtures'
 import type { Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { orderBook } from '../../sample-server/routes/payments.ts'
@@ -112,16 +112,7 @@ test('another organisation neither sees the need nor answers its proposals', asy
 test('"关闭需求" goes back and the need leaves a seller\'s open hall by the push, without a reload', async ({ page, server, browser }) => {
   seed(server)
   // The seller owner watches the hall in a phone of its own.
-  const sellerCtx = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
-  const seller = await sellerCtx.newPage()
-  await signIn(seller, server, 'owner')
-  await seller.goto(server.origin + '/#/pages/__e2e/home')
-  await expect.poll(() => seller.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
-  await seller.evaluate(() => {
-    const { kit, globalData } = (window as any).__e2e
-    kit().setStorageSync(globalData().user.id + ':role', 'provider')
-  })
-  await seller.goto(server.origin + '/#/pages/provider/dating')
+  const { context: sellerCtx, page: seller } = await sellerPhone(browser, server, 'pages/provider/dating')
   const card = seller.getByTestId('need').filter({ hasText: '办公室日常保洁' })
   await expect(card).toHaveCount(1)
   // the seller's channel has moved to the store identity

@@ -1,4 +1,4 @@
-import { test, expect, fakeWechatPay } from './fixtures'
+import { test, expect, sellerPhone, fakeWechatPay } from './fixtures'
 import type { Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { fillProfile } from './profileForm'
@@ -116,21 +116,7 @@ test('a need of a new company is proposed on, chosen and paid', async ({ page: b
   const need = needRecords(server.api).needs.find((n: any) => n.msg === MSG)
 
   // the store owner finds it in the hall; the buyer is named, with the area and people of the need
-  const sellerCtx = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
-  const seller = await sellerCtx.newPage()
-  const owner = await (await seller.request.get(server.origin + '/__test/login?user=owner')).json()
-  await seller.addInitScript((id) => {
-    if (sessionStorage.getItem('e2e-seeded')) return
-    sessionStorage.setItem('e2e-seeded', '1')
-    sessionStorage.setItem('e2e-seed-user', String(id))
-  }, owner.data.user.id)
-  await seller.goto(server.origin + '/#/pages/__e2e/home')
-  await expect.poll(() => seller.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
-  await seller.evaluate(() => {
-    const { kit, globalData } = (window as any).__e2e
-    kit().setStorageSync(globalData().user.id + ':role', 'provider')
-  })
-  await seller.goto(server.origin + '/#/pages/provider/dating')
+  const { context: sellerCtx, page: seller } = await sellerPhone(browser, server, 'pages/provider/dating')
   await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
   await expect.poll(() => server.seen.filter((r: any) => r.path === '/dating').length).toBeGreaterThanOrEqual(2)
   const card = seller.getByTestId('need').filter({ hasText: MSG })

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, sellerPhone } from './fixtures'
 import type { Browser, Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
@@ -18,16 +18,7 @@ async function listening(page: Page, server: any, staffId: number) {
 
 /** The seller owner's phone, in the seller role, on a page of the app. */
 async function sellerOn(browser: Browser, server: any, route: string) {
-  const ctx = await browser.newContext({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
-  const seller = await ctx.newPage()
-  await signIn(seller, server, 'owner')
-  await seller.goto(server.origin + '/#/pages/__e2e/home')
-  await expect.poll(() => seller.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
-  await seller.evaluate(() => {
-    const { kit, globalData } = (window as any).__e2e
-    kit().setStorageSync(globalData().user.id + ':role', 'provider')
-  })
-  await seller.goto(server.origin + '/#/' + route)
+  const { page: seller } = await sellerPhone(browser, server, route)
   // A seller's app reports its position after start and draws the top page again: act after that.
   await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
   await listening(seller, server, 21)
