@@ -608,6 +608,29 @@ describe('bad replies never pass as success', () => {
   })
 })
 
+describe('a reply that comes after its page was left', () => {
+  it.each([
+    ['a short refusal', { ...env(0, {}, { msg: '不行' }), delay: 1000 }, undefined],
+    ['a long refusal', { ...env(0, {}, { msg: '这是一条很长的失败消息' }), delay: 1000 }, undefined],
+    ['no network', { fail: KIT_TEXT.noNetwork, delay: 1000 }, undefined],
+    ['a success the page answers with a toast', { ...env(1, {}, { msg: '已保存' }), delay: 1000 }, (r: any) => vm.toastYes(r.msg)],
+  ])('%s says nothing on the page the user went back to', async (_n, reply, ok) => {
+    await setup()
+    vm = await h.open('/pages/t/b', 'navigateTo')
+    h.kit.respond(() => reply)
+    vm.post('save', { a: 1 }, ok, undefined, true)
+    await h.settle(0)
+    vm.back()
+    await h.settle(0)
+    expect(h.top().$options.name).toBe('pa')
+    await h.settle(1000)
+    await h.settle(400)
+    expect(h.kit.callsOf('showToast')).toEqual([])
+    expect(rootWrapperOf(h.top())?.overlay('prompt').visible).toBe(false)
+    expect(h.kit.ui.loading).toBeNull()
+  })
+})
+
 describe('silent login and wait', () => {
   beforeEach(() => setup())
 

@@ -98,6 +98,9 @@ export function formDialogShown(vm: any): boolean {
 }
 
 function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
+  // A reply that comes in after its page was left would speak on the page the user is on now;
+  // its alerts are dropped the same way (the overlay of a page that is gone never shows).
+  if (this && !isAppVm(this) && viewEnded(pageVmOf(this) || this)) return void log.call(this, 'toast dropped: its page was left', toastText(text))
   let ms = 2000
   let done: ToastCb = cb
   if (typeof duration === 'function') { done = duration; ms = 1500 }
