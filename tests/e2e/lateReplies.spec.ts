@@ -1,0 +1,58 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+
+// Replies held back the way a slow network holds them: the server has done its
+// work, the answer reaches the app only when the test lets it go.
+
+/** Holds the answers to `method` `path` until released, in whatever order. */
+async function holdAnswers(page: Page, method: string, path: string) {
+  const held: (() => Promise<void>)[] = []
+  await page.route((url) => url.pathname === path, async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback()
+    const answer = await route.fetch()
+    const body = await answer.text()
+    held.push(() => route.fulfill({ status: answer.status(), headers: answer.headers(), body }))
+  })
+  return held
+}
+
+const stack = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))
+const active = (page: Page) => page.locator('.kit-page--active')
+
+test('a need published on a slow network and left before the answer says nothing on the page the buyer went back to', async ({ page, server }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/needs?id=9001')
+  await expect.poll(() => page.evaluate(() => !!(window as any).__e2e.kit().top()?.vm?.ready)).toBe(true)
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/publish?ids=3' }))
+  const dialog = page.getByTestId('row-dialog')
+  await active(page).getByTestId('row').nth(0).click()
+  await dialog.getByTestId('sub-31').click()
+  await dialog.getByTestId('price1').fill('80')
+  await dialog.getByTestId('price2').fill('150')
+  await dialog.getByTestId('unit').fill('台')
+  await dialog.getByTestId('msg').fill('会议室空调不制冷')
+  await dialog.getByTestId('dialog-save').click()
+  const needs = needRecords(server.api).needs
+  const before = needs.length
+  const held = await holdAnswers(page, 'POST', '/fabu')
+  await active(page).getByTestId('submit').click()
+  await expect.poll(() => held.length).toBe(1)
+  await active(page).getByTestId('navbar-back').click()
+  await expect.poll(() => stack(page)).toEqual(['pages/needs'])
+
+  await held[0]()
+  // the app has taken the answer in (its log names the address with the time it took)
+  await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []).includes('/fabu?'))).toBe(true)
+  expect(needs.length).toBe(before + 1)
+  // a toast would be up by now, drawn in the same turn as the answer was taken in
+  expect(await page.locator('.kit-toast').count()).toBe(0)
+  // nor later, when a success would have moved on to the hub
+  await page.clock.runFor(3000)
+  await expect(active(page).getByTestId('prompt')).toBeHidden()
+  expect(await stack(page)).toEqual(['pages/needs'])
+  expect(errors).toEqual([])
+})
