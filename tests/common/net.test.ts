@@ -629,6 +629,25 @@ describe('a reply that comes after its page was left', () => {
     expect(rootWrapperOf(h.top())?.overlay('prompt').visible).toBe(false)
     expect(h.kit.ui.loading).toBeNull()
   })
+
+  it('a masked post its late reply starts, as a payment after a request, puts no mask on the page the user is on', async () => {
+    await setup()
+    vm = await h.open('/pages/t/b', 'navigateTo')
+    h.kit.on('apply', { ...env(1), delay: 1000 })
+    h.kit.on('pay', { ...env(1), delay: 1000 })
+    const paid = vi.fn()
+    vm.post('apply', {}, () => vm.post('pay', {}, paid, undefined, '正在支付中'), undefined, true)
+    await h.settle(0)
+    vm.back()
+    await h.settle(0)
+    expect(h.kit.ui.loading).toBeNull()
+    await h.settle(1010)
+    expect(h.kit.requests.map((r: any) => r.url.split('?')[0])).toContain('https://api.test/pay')
+    expect(h.kit.ui.loading).toBeNull()
+    await h.settle(1000)
+    expect(paid).toHaveBeenCalledTimes(1)
+    expect(h.kit.ui.loading).toBeNull()
+  })
 })
 
 describe('silent login and wait', () => {

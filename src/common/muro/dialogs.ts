@@ -100,7 +100,7 @@ export function formDialogShown(vm: any): boolean {
 function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
   // A reply that comes in after its page was left would speak on the page the user is on now;
   // its alerts are dropped the same way (the overlay of a page that is gone never shows).
-  if (this && !isAppVm(this) && viewEnded(pageVmOf(this) || this)) return void log.call(this, 'toast dropped: its page was left', toastText(text))
+  if (callerLeft(this)) return void log.call(this, 'toast dropped: its page was left', toastText(text))
   let ms = 2000
   let done: ToastCb = cb
   if (typeof duration === 'function') { done = duration; ms = 1500 }
@@ -131,8 +131,16 @@ export function toast(this: any, text: any, duration?: number | (() => void), cb
   toastWith.call(this, 'none', undefined, text, duration, cb)
 }
 
+/** Whether the caller is a view whose page was left: what it asks to show would land on another page. */
+function callerLeft(vm: any): boolean {
+  return !!vm && !isAppVm(vm) && viewEnded(pageVmOf(vm) || vm)
+}
+
 export function showLoading(this: any, title: string | Record<string, any>) {
   if (this && this.isLoding) return
+  // Work a late reply starts for a page that was left (a payment after a request) would mask
+  // the page the user is on now.
+  if (callerLeft(this)) return
   if (this && 'isLoding' in this) this.isLoding = true
   const opts = typeof title === 'string' ? { title } : { title: '', ...(title || {}) }
   kit().showLoading(opts as any)
