@@ -327,6 +327,30 @@ describe('leaving state 1 through the editor', () => {
   })
 })
 
+describe('leaving state 1 while a submission or give-up is still out', () => {
+  // Sent at once, the release could reach the server before the step and drop it.
+  it.each([
+    ['a submission taken', 'submit', env(1, {}, { msg: '提交成功' }), ['t-save']],
+    ['a give-up taken', 'giveup', env(1, {}, { msg: '已放弃' }), ['t-giveup']],
+    ['a submission refused', 'submit', env(0, {}, { msg: '方案已锁定' }), ['t-save', 't-out']],
+  ])('%s after the close: the release waits for the answer and goes only after a refusal', async (_n, how, answer, sentAtEnd) => {
+    const { h } = await openBid(reply(schemeOf(1)))
+    await el(h, 'content').setValue('新的方案')
+    h.kit.on('ajax', { ...answer, delay: 2000 })
+    await el(h, how).trigger('click')
+    await h.settle(100)
+    if (how === 'giveup') await ok(h)
+    await back(h)
+    expect(prompt(h)?.options?.content).toBe('本需求可同时接受3个方案,如果您退出,可能使您失去本订单')
+    await ok(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(posts(h).map((p) => p.ajax)).toEqual([how === 'submit' ? 't-save' : 't-giveup'])
+    await h.settle(2000)
+    await h.settle(100)
+    expect(posts(h).map((p) => p.ajax)).toEqual(sentAtEnd)
+  })
+})
+
 describe('give up, delete and the picture', () => {
   it('gives up after the question and goes back', async () => {
     const { h } = await openBid(reply(schemeOf(2)))
