@@ -178,6 +178,25 @@ describe('loading a page', () => {
     expect(h.kit.ui.navTitle[h.kit.top()!.id]).toBe('合同详情')
   })
 
+  it.each([
+    ['was left', async (h: Harness, b: any) => { b.back(); await h.settle() }],
+    ['was covered by another page', async (h: Harness) => { await h.open('/pages/t/c', 'navigateTo') }],
+  ])('a title in a late reply of a page that %s leaves the bar of the page shown', async (_n, leave) => {
+    const h = await harness({
+      'pages/t/a': page('pa', {}),
+      'pages/t/b': page('pb', { data: () => ({ net: 'b' }) }),
+      'pages/t/c': page('pc', {}),
+    })
+    h.kit.on('b', { ...env(1, { navigationBarTitleText: '合同详情' }), delay: 1000 })
+    await h.open('/pages/t/a')
+    const b = await h.open('/pages/t/b', 'navigateTo')
+    await leave(h, b)
+    const shown = h.kit.top()!
+    await h.settle(1100)
+    expect(h.kit.requests.filter((r) => r.url.includes('/b?'))).toHaveLength(1)
+    expect(h.kit.ui.navTitle[shown.id]).toBeUndefined()
+  })
+
   it('calls timerCallback every timerInterval from load to unload', async () => {
     const tick = vi.fn()
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ timerInterval: 200 }), methods: { timerCallback: tick } }), 'pages/t/b': page('pb', {}) })

@@ -1,7 +1,7 @@
 // Loading a view's declared data, taking the reply into the view, and refreshing
 // the view with the child views that load on their own.
 import { globalData, kit } from '../globals'
-import { isPage, showLoading } from '../muro/ui'
+import { isPage, setTitle, showLoading } from '../muro/ui'
 import type { Envelope } from '../net'
 import { descendants, setField } from './fields'
 import { normaliseNet, type NetDecl } from './query'
@@ -39,7 +39,7 @@ export const loadingMethods = {
     const data = reply?.data
     if (data && typeof data === 'object' && !Array.isArray(data)) {
       for (const [k, v] of Object.entries(data)) setField(this, k, v)
-      if (data.navigationBarTitleText && isPage.call(this)) kit().setNavigationBarTitle({ title: String(data.navigationBarTitleText) })
+      if (data.navigationBarTitleText && isPage.call(this)) setTitle.call(this, String(data.navigationBarTitleText))
     }
     this.got?.(reply)
     kit().$emit('got', reply)

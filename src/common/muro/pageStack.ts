@@ -8,11 +8,10 @@ import { getCurrentRoute, isAppVm, isPage, pageVmOf, tagOf } from './views'
 
 export function setTitle(this: any, text: any) {
   if (!is(text)) return
-  // The bar belongs to the top page: a record that arrives after its page was covered names that page, not the one shown
+  // The bar belongs to the top page: a record that arrives after its page was covered or left names that page, not the one shown
   const own = pageVmOf(this)
   const pages = kit().getCurrentPages()
-  const at = own ? pages.findIndex((p: any) => p.vm === own) : -1
-  if (at >= 0 && at < pages.length - 1) return
+  if (own && pages[pages.length - 1]?.vm !== own) return
   kit().setNavigationBarTitle({ title: String(text) })
 }
 
