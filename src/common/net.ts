@@ -172,6 +172,8 @@ function raiseLater(err: any) {
 function transportFailure(vm: any, config: RequestConfig, response: any, ok?: ReplyCb, fail?: ReplyCb) {
   const gd = globalData()
   gd.connecting = false
+  // The post is over as surely as with a reply: a tap made again once the network is back must go.
+  if (config.method === 'post') delete gd.caches.waiting
   // Background work put up no loading of its own; the one showing belongs to a request of the page
   if (!config.background) hideLoading.call(vm)
   const payload: TransportFailure = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }

@@ -684,6 +684,18 @@ describe('silent login and wait', () => {
     await h.settle(2001)
     expect(vm.wait(2)).toBe(false)
   })
+
+  it.each([
+    ['answered', env(0, {}, { msg: '不行' })],
+    ['lost on a network that failed', { fail: KIT_TEXT.noNetwork }],
+  ])('a post %s closes the wait window, so the tap can be made again once the network is back', async (_n, reply) => {
+    await h.settle(5001)
+    h.kit.on('fabu', reply)
+    expect(vm.wait(10)).toBe(false)
+    vm.post('fabu', { form: {} })
+    await h.settle(10)
+    expect(vm.wait(10)).toBe(false)
+  })
 })
 
 describe('request stages', () => {

@@ -80,3 +80,33 @@ test('a service request answered by a broken gateway says so, lifts the loading 
   await page.getByTestId('submit').click()
   await expect.poll(() => top(page)).toBe('pages/inservice')
 })
+
+test('a need whose publishing found no network is published with the next tap once the network is back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  let offline = true
+  await failing(page, '/fabu', 'offline', () => offline)
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/publish?ids=3')
+  // past the start-up moments in which the publish guard opens nothing
+  await page.clock.fastForward(6000)
+  const dialog = page.getByTestId('row-dialog')
+  await page.getByTestId('row').nth(0).click()
+  await dialog.getByTestId('sub-31').click()
+  await dialog.getByTestId('price1').fill('80')
+  await dialog.getByTestId('price2').fill('150')
+  await dialog.getByTestId('unit').fill('台')
+  await dialog.getByTestId('msg').fill('会议室空调不制冷')
+  await dialog.getByTestId('dialog-save').click()
+  const needs = needRecords(server.api).needs
+  const before = needs.length
+  await page.getByTestId('submit').click()
+  await expect(toast(page)).toHaveText('网络异常')
+  expect(needs.length).toBe(before)
+
+  offline = false
+  // the same body again, once the repeat guard has lifted
+  await page.clock.fastForward(3000)
+  await page.getByTestId('submit').click()
+  await expect.poll(() => needs.length).toBe(before + 1)
+  await expect.poll(() => top(page)).toBe('pages/mine')
+})
