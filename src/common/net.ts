@@ -571,6 +571,9 @@ export function login(this: any, cb: (r: { data: any }) => void) {
   }, 7000)
 }
 
+/** Counts the wait windows opened, so that each one's timer knows it. */
+let waitWindows = 0
+
 export function wait(this: any, seconds = 2, msg?: string): boolean | undefined {
   const gd = globalData()
   if (Date.now() - gd.startTime < 5000) return undefined
@@ -578,8 +581,10 @@ export function wait(this: any, seconds = 2, msg?: string): boolean | undefined 
     if (msg) toastNo.call(this, msg)
     return true
   }
-  gd.caches.waiting = 1
-  appTimers().later(() => { delete gd.caches.waiting }, seconds * 1000)
+  // Each window ends only itself: one a reply closed early must not cut short the next.
+  const opened = (waitWindows += 1)
+  gd.caches.waiting = opened
+  appTimers().later(() => { if (gd.caches.waiting === opened) delete gd.caches.waiting }, seconds * 1000)
   return false
 }
 

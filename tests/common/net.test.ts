@@ -685,6 +685,20 @@ describe('silent login and wait', () => {
     expect(vm.wait(2)).toBe(false)
   })
 
+  it('a window that a reply closed early does not end the next one when its own time is up', async () => {
+    await h.settle(5001)
+    h.kit.on('fabu', env(0, {}, { msg: '不行' }))
+    expect(vm.wait(10)).toBe(false)
+    vm.post('fabu', { form: {} })
+    await h.settle(2000)
+    expect(vm.wait(10)).toBe(false)
+    // the first window's time is up; the second one has 2 s to go
+    await h.settle(8500)
+    expect(vm.wait(10)).toBe(true)
+    await h.settle(2000)
+    expect(vm.wait(10)).toBe(false)
+  })
+
   it.each([
     ['answered', env(0, {}, { msg: '不行' })],
     ['lost on a network that failed', { fail: KIT_TEXT.noNetwork }],
