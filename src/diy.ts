@@ -17,7 +17,7 @@ import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
 import { locationMethods } from './common/location'
 import { shareJump } from './common/share'
-import { Carbon } from './common/carbon'
+import type { Carbon } from './common/carbon'
 import root from './components/root.vue'
 import contact from './components/contact.vue'
 import swiperbar from './components/swiperbar.vue'
@@ -180,7 +180,18 @@ export function installFramework(app: App, k: KitCore) {
     rootMarking,
   ], app.config.optionMergeStrategies))
   keepLastEvents(app, k)
-  app.config.globalProperties.carbon = Carbon
+  // The date class serves few screens: its code comes right after start, beside
+  // the first page, and a page that needs it as it opens imports it itself.
+  let carbon: typeof Carbon | null = null
+  const carbonLoading = import('./common/carbon').then((m) => { carbon = m.Carbon })
+  Object.defineProperty(app.config.globalProperties, 'carbon', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      if (!carbon) throw new Error('the date class is still loading')
+      return carbon
+    },
+  })
   app.component('root', root)
   app.component('contact', contact)
   app.component('swiperbar', swiperbar)
@@ -201,7 +212,7 @@ export function installFramework(app: App, k: KitCore) {
     app.component(name, wrapper)
     return wrapper.__asyncLoader() as Promise<unknown>
   })
-  overlaysLoading = Promise.all([...overlays, cipherReady()]).then(() => undefined)
+  overlaysLoading = Promise.all([...overlays, cipherReady(), carbonLoading]).then(() => undefined)
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
     // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.

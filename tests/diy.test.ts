@@ -437,3 +437,14 @@ describe('the last event of a view', () => {
     expect(vm.runCodes(['&caches.$event.target.dataset.id'])).toBe('7')
   })
 })
+
+describe('the date class on every view', () => {
+  it('is each view\'s member "carbon" once the framework has started, as the class itself', async () => {
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', {}) } })
+    await h.open('/pages/t/a')
+    const { Carbon } = await import('../src/common/carbon')
+    const vm = h.top()
+    expect(vm.carbon).toBe(Carbon)
+    expect(vm.carbon.parse('2026-12-05').endOf('month').format('YYYY-MM-DD')).toBe('2026-12-31')
+  })
+})
