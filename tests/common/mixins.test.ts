@@ -128,43 +128,31 @@ describe('loading a page', () => {
     expect(a.v).toBe(3)
   })
 
-  it.each(['initing', 'connecting'] as const)('a page left while %s holds its load takes its loading indicator with it', async (flag) => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }), 'pages/t/b': page('pb', { data: () => ({ net: 'b' }) }) })
-    h.kit.respond(() => env(1))
-    const a = await h.open('/pages/t/a')
-    await h.settle(20)
-    h.gd[flag] = true
-    await h.open('/pages/t/b', 'navigateTo')
-    expect(h.kit.ui.loading?.title).toBe('正在加载中')
-    h.kit.navigateBack()
-    await h.settle(20)
-    h.gd[flag] = false
-    await h.settle(200)
-    expect(h.top()).toBe(a)
-    expect(h.kit.requests.filter((r) => r.url.includes('/b?'))).toHaveLength(0)
-    expect(h.kit.ui.loading).toBeNull()
-  })
-
-  it.each(['initing', 'connecting'] as const)('a page left while %s holds the load of one of its parts takes that part\'s loading indicator with it', async (flag) => {
-    const kid = { name: 'kid', data: () => ({ net: 'kidB' }), template: '<i class="kid"></i>' }
-    const h = await harness({
-      'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }),
-      'pages/t/b': page('pb', { components: { kid }, template: '<root><kid /></root>' }),
-    })
-    h.kit.respond(() => env(1))
-    const a = await h.open('/pages/t/a')
-    await h.settle(20)
-    h.gd[flag] = true
-    await h.open('/pages/t/b', 'navigateTo')
-    expect(h.kit.ui.loading?.title).toBe('正在加载中')
-    h.kit.navigateBack()
-    await h.settle(20)
-    h.gd[flag] = false
-    await h.settle(200)
-    expect(h.top()).toBe(a)
-    expect(h.kit.requests.filter((r) => r.url.includes('kidB'))).toHaveLength(0)
-    expect(h.kit.ui.loading).toBeNull()
-  })
+  // The load held back is the page's own, or that of one of its parts.
+  const kid = { name: 'kid', data: () => ({ net: 'kidB' }), template: '<i class="kid"></i>' }
+  const heldLoads = [
+    ['its load', page('pb', { data: () => ({ net: 'b' }) }), '/b?'],
+    ['the load of one of its parts', page('pb', { components: { kid }, template: '<root><kid /></root>' }), 'kidB'],
+  ] as const
+  it.each((['initing', 'connecting'] as const).flatMap((flag) => heldLoads.map(([what, pb, url]) => [flag, what, pb, url] as const)))(
+    'a page left while %s holds %s takes that loading indicator with it',
+    async (flag, _what, pb, url) => {
+      const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }), 'pages/t/b': pb })
+      h.kit.respond(() => env(1))
+      const a = await h.open('/pages/t/a')
+      await h.settle(20)
+      h.gd[flag] = true
+      await h.open('/pages/t/b', 'navigateTo')
+      expect(h.kit.ui.loading?.title).toBe('正在加载中')
+      h.kit.navigateBack()
+      await h.settle(20)
+      h.gd[flag] = false
+      await h.settle(200)
+      expect(h.top()).toBe(a)
+      expect(h.kit.requests.filter((r) => r.url.includes(url))).toHaveLength(0)
+      expect(h.kit.ui.loading).toBeNull()
+    },
+  )
 
   it('a title in the reply sets the bar title, an empty one leaves it', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }) })
