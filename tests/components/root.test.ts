@@ -128,6 +128,21 @@ describe('the line of a paged list', () => {
     expect(q('pages/t/tab', '[data-test="root-empty"]')).toBeNull()
   })
 
+  it('says "加载中" while the first page of a list it switched to is on its way, and only then that there is nothing', async () => {
+    const h = await harness({ 'pages/t/tab': tabbed() })
+    h.kit.on('list', (req) => new URL(req.url).searchParams.get('key') === 'b'
+      ? { ...env(1, { data: { data: [], next_page_url: null } }), delay: 500 }
+      : env(1, { data: { data: [{ id: 1 }], next_page_url: null } }))
+    const vm = await h.open('/pages/t/tab')
+    await h.settle(100)
+    const shown = () => [q('pages/t/tab', '[data-test="root-status"]')?.textContent ?? null, q('pages/t/tab', '[data-test="root-empty"]')?.textContent ?? null]
+    vm.listKey = 'b'
+    await h.settle(100)
+    expect(shown()).toEqual(['加载中', null])
+    await h.settle(500)
+    expect(shown()).toEqual([null, '暂时没有数据'])
+  })
+
   it('shows the line or the empty text of the list it switched back to, which comes from its cache', async () => {
     const h = await harness({ 'pages/t/tab': tabbed() })
     h.kit.on('list', (req) => env(1, { data: { data: new URL(req.url).searchParams.get('key') === 'b' ? [] : [{ id: 1 }], next_page_url: null } }))
