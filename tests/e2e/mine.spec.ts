@@ -93,6 +93,8 @@ test('shows who is signed in and the five tabs', async ({ page, server }) => {
 test('after a sign-out the hub offers no port of the user who left', async ({ page, server }) => {
   await openHub(page, server)
   await expect(page.getByTestId('switch-port')).toHaveText('切换端口')
+  // the home tab the sign-out lands on would ask this install about its position first
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('init_location_state', 1))
   await page.getByTestId('gear').click()
   await page.getByTestId('logout').click()
   await page.getByTestId('prompt-ok').click()
