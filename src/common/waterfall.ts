@@ -15,6 +15,8 @@ export const FAILED_QUERY_MS = 200
 interface WaterfallState {
   timers: OwnedTimers
   gone: boolean
+  /** Grows with every render; a chain of an older render stops at its next step. */
+  render: number
 }
 
 const STATE = Symbol('waterfall state')
@@ -22,7 +24,7 @@ const STATE = Symbol('waterfall state')
 /** The layout state of a view, kept on its instance outside its data; its timers are the view's. */
 function stateOf(vm: any): WaterfallState {
   const holder = vm.$ ?? vm
-  return (holder[STATE] ??= { timers: timersOf(vm), gone: false })
+  return (holder[STATE] ??= { timers: timersOf(vm), gone: false, render: 0 })
 }
 
 function idSelector(id: string): string {
@@ -59,14 +61,17 @@ export const waterfall = defineComponent({
       const vm = this
       const st = stateOf(vm)
       const count = Number(columns)
-      // A later render replaces the placement that is waiting; every measuring chain ends in the latest one.
+      // The latest render measures every item of its own list that has no height yet, so an older
+      // chain has nothing left to do; left running, it would wait forever for an item no longer drawn.
+      const render = ++st.render
+      const stale = () => st.gone || st.render !== render
       vm.waterfallCallback = () => {
         const cols = placeInColumns(list, vm.waterfallItemsHeights, count)
         vm.waterfallList = cols
         cb?.(cols)
       }
       const later = (fn: () => void, ms: number) => st.timers.later(() => {
-        if (!st.gone) fn()
+        if (!stale()) fn()
       }, ms)
       let i = 0
       let last: number | undefined
@@ -76,7 +81,7 @@ export const waterfall = defineComponent({
         step()
       }
       const step = () => {
-        if (st.gone) return
+        if (stale()) return
         while (i < list.length && String(list[i]?.id) in vm.waterfallItemsHeights) i++
         if (i >= list.length) return void vm.waterfallCallback?.()
         const key = String(list[i]?.id)
@@ -84,7 +89,7 @@ export const waterfall = defineComponent({
           scope: vm,
           selector: idSelector('dom' + key),
           success: (rect) => {
-            if (st.gone) return
+            if (stale()) return
             if (!rect) return void later(step, MISSING_RETRY_MS)
             if (last === undefined || rect.height !== last) {
               last = rect.height
@@ -94,7 +99,7 @@ export const waterfall = defineComponent({
             next()
           },
           fail: () => {
-            if (st.gone) return
+            if (stale()) return
             later(next, FAILED_QUERY_MS)
           },
         })

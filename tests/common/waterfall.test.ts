@@ -106,6 +106,21 @@ describe('renderWarterfall', () => {
     expect(colIds(vm.waterfallList)).toEqual([[1, 3], [2]])
   })
 
+  it('a render for another list ends the measuring of the list it replaced', async () => {
+    // The first list's second item is gone from the page (another tab's list took its place).
+    const { h, vm } = await fall({ dom1: [10], dom3: [30] }, [1, 3])
+    const measure = vi.spyOn(h.kit, 'measureElement')
+    vm.renderWarterfall(items(1, 2))
+    await h.settle(MISSING_RETRY_MS * 3)
+    vm.renderWarterfall(items(3))
+    await h.settle(10)
+    expect(colIds(vm.waterfallList)).toEqual([[3], []])
+    const asks = () => measure.mock.calls.filter(([o]: any[]) => o.selector === '#dom2').length
+    const seen = asks()
+    await h.settle(MISSING_RETRY_MS * 20)
+    expect(asks()).toBe(seen)
+  })
+
   it.each([
     ['one column is refused with a toast', items(1), 1, '至少为2列'],
     ['an empty list does nothing', [], 2, undefined],
