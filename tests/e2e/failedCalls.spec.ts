@@ -1,5 +1,6 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page, Route } from '@playwright/test'
+import { fillRepairRow } from './publishRow'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
 // What a user keeps in the browser when a call fails: the message, what was
@@ -89,14 +90,7 @@ test('a need whose publishing found no network is published with the next tap on
   await page.goto(server.origin + '/#/pages/publish?ids=3')
   // past the start-up moments in which the publish guard opens nothing
   await page.clock.fastForward(6000)
-  const dialog = page.getByTestId('row-dialog')
-  await page.getByTestId('row').nth(0).click()
-  await dialog.getByTestId('sub-31').click()
-  await dialog.getByTestId('price1').fill('80')
-  await dialog.getByTestId('price2').fill('150')
-  await dialog.getByTestId('unit').fill('台')
-  await dialog.getByTestId('msg').fill('会议室空调不制冷')
-  await dialog.getByTestId('dialog-save').click()
+  await fillRepairRow(page, page.getByTestId('row').nth(0))
   const needs = needRecords(server.api).needs
   const before = needs.length
   await page.getByTestId('submit').click()

@@ -1,5 +1,6 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page, Route } from '@playwright/test'
+import { fillRepairRow } from './publishRow'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
 // Replies held back the way a slow network holds them: the server has done its
@@ -28,14 +29,7 @@ test('a need published on a slow network and left before the answer says nothing
   await page.goto(server.origin + '/#/pages/needs?id=9001')
   await expect.poll(() => page.evaluate(() => !!(window as any).__e2e.kit().top()?.vm?.ready)).toBe(true)
   await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/publish?ids=3' }))
-  const dialog = page.getByTestId('row-dialog')
-  await active(page).getByTestId('row').nth(0).click()
-  await dialog.getByTestId('sub-31').click()
-  await dialog.getByTestId('price1').fill('80')
-  await dialog.getByTestId('price2').fill('150')
-  await dialog.getByTestId('unit').fill('台')
-  await dialog.getByTestId('msg').fill('会议室空调不制冷')
-  await dialog.getByTestId('dialog-save').click()
+  await fillRepairRow(page, active(page).getByTestId('row').nth(0))
   const needs = needRecords(server.api).needs
   const before = needs.length
   const held = await holdAnswers(page, 'POST', '/fabu')
