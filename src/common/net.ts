@@ -222,6 +222,8 @@ const callbacksOf = new WeakMap<RequestConfig, { ok?: ReplyCb; fail?: ReplyCb }>
 // it went out under.
 let signIns = 0
 const sentUnder = new WeakMap<RequestConfig, number>()
+// Pages kept as they were under the sign-in, with the sign-in count they were kept at.
+const heldForSignIn = new WeakMap<object, number>()
 
 export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: ReplyCb) {
   const vm = this
@@ -437,7 +439,11 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
   // the page stays as it is under the sign-in, which steps back to it.
   const acting = config.method === 'post' && config.header?.rn === undefined
   const page = vm && isPage.call(vm) ? vm : null
-  if (page && page.ready && !acting) clearData.call(page)
+  if (page && acting) heldForSignIn.set(page, signIns)
+  // Until a sign-in, a reload of that page refused as well (its showing again after a
+  // back from the sign-in page) keeps it too: what was typed is not lost on the way.
+  const kept = acting || (!!page && heldForSignIn.get(page) === signIns)
+  if (page && page.ready && !kept) clearData.call(page)
   gd.user.id = null
   if (!config.retried) {
     if (reply.data && typeof reply.data === 'object' && reply.data.logout) {
@@ -456,7 +462,7 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
   }
   if (vm && 'netState' in vm) vm.netState = -1
   const openLogin = () => {
-    if (acting || kit().getCurrentPages().length <= 1) vm.to?.('login')
+    if (kept || kit().getCurrentPages().length <= 1) vm.to?.('login')
     else vm.redirect?.('login')
   }
   if (gd.notLoginAutoJump) {

@@ -65,6 +65,37 @@ test('a form sent after the session lapsed is there again, as typed, once the us
   await expect(page.getByTestId('row').filter({ hasText: '孙新人' })).toHaveCount(1)
 })
 
+test('a back from the sign-in page without signing in finds the form as typed, and it is still there after the sign-in', async ({ page, server }) => {
+  await page.clock.install({ time: T0 })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/staffs')
+  await expect(page.getByTestId('row')).toHaveCount(5)
+  await page.getByTestId('add').click()
+  const form = page.locator('.sform')
+  await form.getByTestId('no').fill('A9')
+  await form.getByTestId('telephone').fill('13900000021')
+  await form.getByTestId('name').fill('孙新人')
+  await form.getByTestId('sex-2').check()
+  await page.context().clearCookies()
+  await form.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await page.getByTestId('prompt-ok').click()
+  await expect(signInPage(page)).toHaveCount(1)
+
+  await page.goBack()
+  await expect(signInPage(page)).toHaveCount(0)
+  expect(await stack(page)).toEqual(['pages/staffs', 'pages/staffAdd'])
+  // the form shows again, reloads, is refused and asks once more, keeping what was typed
+  await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)
+  await expect(form.getByTestId('no')).toHaveValue('A9')
+  await expect(form.getByTestId('name')).toHaveValue('孙新人')
+  await page.getByTestId('prompt-ok').click()
+  await signInAgain(page, server, '13800000001')
+  expect(await stack(page)).toEqual(['pages/staffs', 'pages/staffAdd'])
+  await expect(form.getByTestId('no')).toHaveValue('A9')
+  await expect(form.getByTestId('name')).toHaveValue('孙新人')
+})
+
 const heldLog = async (server: any) => (await (await fetch(server.origin + '/__test/session/log')).json()).data
 const release = (server: any) => fetch(server.origin + '/__test/session/release', { method: 'POST' })
 
