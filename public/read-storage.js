@@ -29,5 +29,15 @@
       }
     }
   })
-  window.__storedTexts = { name: name, read: read }
+  // What another tab writes while the app's code is on its way would be lost on
+  // this tab (its read may be older): it is heard here and handed over with the read.
+  var heard = []
+  var tabs = null
+  try {
+    tabs = new BroadcastChannel('storage:' + name)
+    tabs.onmessage = function (e) { heard.push(e.data) }
+  } catch (e) {
+    tabs = null
+  }
+  window.__storedTexts = { name: name, read: read, tabs: tabs, heard: heard }
 })()

@@ -114,8 +114,15 @@ export class BrowserKit extends KitCore implements Kit {
     const early = (window as any).__storedTexts
     this.idb = new TextDb(name, early && early.name === name ? early.read : undefined)
     if (typeof BroadcastChannel === 'function') {
-      this.tabs = new BroadcastChannel('storage:' + name)
+      // The first script's channel is taken over as it is: one opened anew would
+      // miss what is posted in between, and what it heard so far comes first.
+      const handed = early && early.name === name && early.tabs instanceof BroadcastChannel ? early : null
+      // One for a store of another name would go on hearing for nobody.
+      if (!handed && early?.tabs instanceof BroadcastChannel) early.tabs.close()
+      this.tabs = handed ? handed.tabs as BroadcastChannel : new BroadcastChannel('storage:' + name)
+      this.tabs.onmessage = null
       this.tabs.addEventListener('message', (e) => this.changedElsewhere(e.data))
+      if (handed && Array.isArray(handed.heard)) for (const msg of handed.heard.splice(0)) this.changedElsewhere(msg)
     }
     this.loaded = this.idb.readAll()
       // A key written or removed before the stored values arrived keeps what was done to it.

@@ -132,3 +132,33 @@ test('a hub reply the disk refuses to keep takes its stamp with it, so the next 
   await page.reload()
   await expect(page.getByTestId('stock-row')).toHaveCount(10)
 })
+
+test('a sign-out in another tab while this tab\'s code is still on its way leaves this tab without the user', async ({ page, context, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const other = await context.newPage()
+  // what the other tabs tell each other, as this tab could hear it before its code runs
+  await other.addInitScript(() => {
+    const w = window as any
+    w.__told = []
+    new BroadcastChannel('storage:tarvola').onmessage = (e) => w.__told.push(e.data.key)
+  })
+  let letGo: () => void = () => {}
+  const codeHeld = new Promise<void>((resolve) => { letGo = resolve })
+  await other.route(/\/assets\/.*\.js$/, async (route) => { await codeHeld; await route.continue() })
+  const opening = other.goto(server.origin + '/#/pages/mine')
+  await expect.poll(() => other.evaluate(() => (window as any).__storedTexts?.read.then(() => true) ?? false).catch(() => false)).toBe(true)
+
+  await page.getByTestId('gear').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect.poll(() => other.evaluate(() => (window as any).__told)).toContain('user_id')
+  letGo()
+  await opening
+  const read = (key: string) => other.evaluate((k) => (window as any).__e2e.kit().getStorageSync(k), key)
+  await expect.poll(() => other.evaluate(() => !!(window as any).__e2e)).toBe(true)
+  await other.evaluate(() => (window as any).__e2e.kit().storageReady())
+  expect(await read('user_id')).toBe('')
+  expect(await read('api_token')).toBe('')
+})
