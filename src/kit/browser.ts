@@ -110,7 +110,7 @@ export class BrowserKit extends KitCore implements Kit {
     const launch = splitUrl(this.initialUrl())
     this.launchOptions = { path: launch.route, query: launch.options, scene: 1001 }
     const name = opts.storageName ?? 'tarvola'
-    // The page's own first script may have read the store already (see index.html).
+    // The page's own first script (public/read-storage.js) may have read the store already.
     const early = (window as any).__storedTexts
     this.idb = new TextDb(name, early && early.name === name ? early.read : undefined)
     if (typeof BroadcastChannel === 'function') {
