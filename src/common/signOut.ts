@@ -55,13 +55,20 @@ export function signOut(): Role {
 /**
  * Another tab of the app in this browser signed the user out (it removed the
  * stored user id): this tab signs out too, rather than go on showing the
- * account that left and storing its hub replies again. Gives back its remover.
+ * account that left and storing its hub replies again. When another tab signed
+ * someone else in, this tab starts again as them: its requests already go out
+ * under their session, while its pages still show the one before. Signing out
+ * here instead would take the other tab's new sign-in from the shared store.
+ * Gives back its remover.
  */
 export function followSignOutElsewhere(): () => void {
   return kit().$on('storage.change', (e: any) => {
     if (e?.key !== 'user_id') return
-    if (!globalData().user?.id || kit().getStorageSync('user_id')) return
-    signOut()
+    const mine = globalData().user?.id
+    if (!mine) return
+    const stored = kit().getStorageSync('user_id')
+    if (!stored) signOut()
+    else if (String(stored) !== String(mine)) kit().restartApp()
   })
 }
 

@@ -163,6 +163,10 @@ export class BrowserKit extends KitCore implements Kit {
    */
   private tabs: BroadcastChannel | null = null
 
+  restartApp() {
+    location.reload()
+  }
+
   private changedElsewhere(msg: any) {
     if (!msg || typeof msg !== 'object' || typeof msg.key !== 'string') return
     const key = msg.key

@@ -213,6 +213,10 @@ export class MemoryKit extends KitCore implements Kit {
   onNetworkStatusChange(cb: any) { this.networkCbs.push(cb) }
   networkChange(isConnected: boolean) { for (const c of this.networkCbs) c({ isConnected, networkType: isConnected ? 'wifi' : 'none' }) }
 
+  /** Times the app was started again. */
+  restarts = 0
+  restartApp() { this.restarts++ }
+
   /** A write made by another tab of the app, as the browser kit hears of it. */
   writtenElsewhere(key: string, value: any) {
     const text = JSON.stringify(value)

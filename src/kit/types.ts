@@ -468,6 +468,8 @@ export interface Kit {
   setStorageSync(key: string, value: any): void
   removeStorageSync(key: string): void
   storageKeys(): string[]
+  /** Starts the app again from the page it shows, with what is stored; the views and their state go. */
+  restartApp(): void
   /** Resolves once stored values are loaded (the browser kit reads them at start). */
   storageReady(): Promise<void>
 

@@ -137,6 +137,19 @@ describe('local sign-out', () => {
     stop()
   })
 
+  it('starts again when another tab signed someone else in, and writes nothing of its own', async () => {
+    const { h, close } = await signedInSeller()
+    const stop = followSignOutElsewhere()
+    h.kit.writtenElsewhere('api_token', 'tok-2002')
+    h.kit.writtenElsewhere('user_id', 2002)
+    await h.settle()
+    expect(h.kit.restarts).toBe(1)
+    // the other tab's sign-in stays in the shared store
+    expect([h.kit.getStorageSync('user_id'), h.kit.getStorageSync('api_token')]).toEqual([2002, 'tok-2002'])
+    expect(close).not.toHaveBeenCalled()
+    stop()
+  })
+
   it('uses the stored user id when the user record was already emptied', async () => {
     const { h } = await signedInSeller()
     h.gd.user = {}

@@ -96,6 +96,28 @@ test('two tabs of the app read what the other wrote, and a sign-out in one leave
   expect(await other.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => k.startsWith('1001:http')))).toEqual([])
 })
 
+test('another tab signing someone else in starts this tab again as them', async ({ page, context, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const other = await context.newPage()
+  await other.goto(server.origin + '/#/pages/mine')
+  await expect(other.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  // asked again while the tab starts over, which ends the page's scripts under the question
+  const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
+  // the buyer's session has lapsed, and the first tab signs the store owner in
+  const owner = (await (await page.request.get(server.origin + '/__test/login?user=owner')).json()).data.user
+  await page.evaluate((user) => {
+    const { kit, globalData } = (window as any).__e2e
+    globalData().user = user
+    kit().setStorageSync('user_id', user.id)
+  }, owner)
+  await expect.poll(() => userOf(other)).toBe(owner.id)
+  // and the first tab's sign-in is still there, in the tab and in the store
+  expect(await userOf(page)).toBe(owner.id)
+  expect(await other.evaluate(() => (window as any).__e2e.kit().getStorageSync('user_id'))).toBe(owner.id)
+})
+
 test('a hub reply the disk refuses to keep takes its stamp with it, so the next start is not shown the older one as unchanged', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/__e2e/hub')
