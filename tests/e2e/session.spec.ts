@@ -30,7 +30,8 @@ async function signInAgain(page: Page, server: any, telephone: string) {
   await expect(signInPage(page)).toHaveCount(0)
 }
 
-test('a form sent after the session lapsed is there again, as typed, once the user has signed in again', async ({ page, server }) => {
+/** The buyer on the staff form with a new member typed in, the clock installed. */
+async function typedStaffForm(page: Page, server: any) {
   await page.clock.install({ time: T0 })
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/staffs')
@@ -41,6 +42,11 @@ test('a form sent after the session lapsed is there again, as typed, once the us
   await form.getByTestId('telephone').fill('13900000021')
   await form.getByTestId('name').fill('孙新人')
   await form.getByTestId('sex-2').check()
+  return form
+}
+
+test('a form sent after the session lapsed is there again, as typed, once the user has signed in again', async ({ page, server }) => {
+  const form = await typedStaffForm(page, server)
 
   await page.context().clearCookies()
   await form.getByTestId('submit').click()
@@ -66,16 +72,7 @@ test('a form sent after the session lapsed is there again, as typed, once the us
 })
 
 test('a back from the sign-in page without signing in finds the form as typed, and it is still there after the sign-in', async ({ page, server }) => {
-  await page.clock.install({ time: T0 })
-  await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/staffs')
-  await expect(page.getByTestId('row')).toHaveCount(5)
-  await page.getByTestId('add').click()
-  const form = page.locator('.sform')
-  await form.getByTestId('no').fill('A9')
-  await form.getByTestId('telephone').fill('13900000021')
-  await form.getByTestId('name').fill('孙新人')
-  await form.getByTestId('sex-2').check()
+  const form = await typedStaffForm(page, server)
   await page.context().clearCookies()
   await form.getByTestId('submit').click()
   await expect(page.getByTestId('prompt-content')).toHaveText(LOGIN_QUESTION)

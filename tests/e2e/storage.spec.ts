@@ -1,5 +1,5 @@
 import { test, expect, signIn } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 
 /** The app's origin as a bare page, so that its storage can be set up before the app opens it. */
 async function bareOrigin(page: Page, origin: string) {
@@ -72,13 +72,19 @@ test.describe('values stored that the app cannot take as they are', () => {
   }
 })
 
-test('two tabs of the app read what the other wrote, and a sign-out in one leaves the other without the user', async ({ page, context, server }) => {
+/** The signed-in buyer's hub on this page and in a second tab of the same browser; gives that tab. */
+async function twoHubTabs(page: Page, context: BrowserContext, server: any) {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/mine')
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
   const other = await context.newPage()
   await other.goto(server.origin + '/#/pages/mine')
   await expect(other.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  return other
+}
+
+test('two tabs of the app read what the other wrote, and a sign-out in one leaves the other without the user', async ({ page, context, server }) => {
+  const other = await twoHubTabs(page, context, server)
   const read = (p: Page, key: string) => p.evaluate((k) => (window as any).__e2e.kit().getStorageSync(k), key)
 
   await other.evaluate(() => (window as any).__e2e.kit().setStorageSync('local_session', { latitude: 30.1, longitude: 104.2 }))
@@ -97,12 +103,7 @@ test('two tabs of the app read what the other wrote, and a sign-out in one leave
 })
 
 test('another tab signing someone else in starts this tab again as them', async ({ page, context, server }) => {
-  await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/mine')
-  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
-  const other = await context.newPage()
-  await other.goto(server.origin + '/#/pages/mine')
-  await expect(other.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const other = await twoHubTabs(page, context, server)
   // asked again while the tab starts over, which ends the page's scripts under the question
   const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
   // the buyer's session has lapsed, and the first tab signs the store owner in
