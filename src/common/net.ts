@@ -8,7 +8,7 @@ import { md5 } from './muro/hash'
 import { toastNo, confirm, prompt, log, showLoading, hideLoading, clearData, scrub, isPage, pageVmOf, rootWrapperOf, getCurrentRoute, getScope, isAppVm } from './muro/ui'
 import { runCodes } from './codes'
 import { OwnedTimers, appTimers, timersOf, viewEnded } from './timers'
-import { MESSAGES_TAB, applyLayout } from './roles'
+import { MESSAGES_TAB, applyLayout, forgetHeldIdentity } from './roles'
 
 export interface RequestConfig {
   url: string
@@ -375,11 +375,7 @@ function forgetPreviousUser(gd: any, vm: any) {
     clearData.call(p.vm)
     gd.needRefresh[p.route] = 1
   }
-  delete gd.caches.org_id
-  delete gd.caches.last_org
-  delete gd.staff_id
-  gd.is_staff = 0
-  gd.caches.tabBarBadge = ''
+  forgetHeldIdentity(gd)
   kit().removeTabBarBadge({ index: MESSAGES_TAB })
   applyLayout('buyer', false)
 }

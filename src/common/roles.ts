@@ -88,6 +88,19 @@ function tabTo(url: string, success?: () => void) {
 }
 
 /**
+ * Forgets what the app holds for the signed-in user besides their record: the
+ * port they picked, their hub's staff id, their organisation membership flag and
+ * their unread count. Writes nothing to storage.
+ */
+export function forgetHeldIdentity(gd: any) {
+  delete gd.caches.org_id
+  delete gd.caches.last_org
+  delete gd.staff_id
+  gd.is_staff = 0
+  gd.caches.tabBarBadge = ''
+}
+
+/**
  * Sets items 2 and 4 of a layout, in that order. Once item 4 is in place the
  * bar is shown (buyer and seller) and, unless told otherwise, the app switches
  * to item 4's hub; plain staff get the bar hidden after that switch, as their

@@ -5,7 +5,7 @@
 import { globalData, kit } from './globals'
 import { hubCacheKeys } from './mineCache'
 import { log, prevPage } from './muro/ui'
-import { HOME_TAB, MESSAGES_TAB, getRole, setRole, applyLayout, type Role } from './roles'
+import { HOME_TAB, MESSAGES_TAB, getRole, setRole, applyLayout, forgetHeldIdentity, type Role } from './roles'
 
 /** Signs the current user out on this device; returns the role held before. */
 export function signOut(): Role {
@@ -26,12 +26,8 @@ export function signOut(): Role {
   k.removeStorageSync('cookie')
   delete gd.cookie
   if (uid) for (const key of hubCacheKeys(uid)) k.removeStorageSync(key)
-  // A port picked by the leaving user must not reach the next one's hub.
-  delete gd.caches.org_id
-  delete gd.caches.last_org
-  gd.is_staff = 0
-  // The hub's staff id stands for the user until their record has one of its own.
-  delete gd.staff_id
+  // A port picked by the leaving user, or their hub's staff id, must not reach the next one.
+  forgetHeldIdentity(gd)
   gd.caches.checking = 0
   try {
     gd.chat?.close?.()
@@ -40,7 +36,6 @@ export function signOut(): Role {
   } catch (err: any) {
     log('chat close failed', err?.stack || String(err))
   }
-  gd.caches.tabBarBadge = ''
   k.switchTab({
     url: HOME_TAB,
     fail: (e) => log('tab failed', HOME_TAB, e.errMsg),
