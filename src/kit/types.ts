@@ -347,6 +347,10 @@ export interface OneClickStyle {
   privacySize: number
   /** A button that leads to the other ways of signing in. */
   otherWays: boolean
+  /** Title of the sheet's authorisation button; the carrier's own when absent. */
+  authButtonTitle?: string
+  /** Title of the other-ways button; the carrier's own when absent. */
+  otherWaysTitle?: string
 }
 
 /** A push message that arrives while the app runs; iOS marks those meant for the app with `type` "receive". */

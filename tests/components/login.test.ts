@@ -1,7 +1,8 @@
 // The login cover: its two walks, the tap, the phone dialog and the panel for signed-out pages.
 import { describe, it, expect, vi } from 'vitest'
-import { env, page, type Harness } from '../helpers'
-import { openPage, sent, said } from '../pageSteps'
+import { createHarness, env, page, type Harness } from '../helpers'
+import { FAKE, openPage, sent, said } from '../pageSteps'
+import { scriptSignIn } from '../../src/kit/memory'
 import { sheetAction, sheetOpenType } from '../../src/common/loginSheet'
 import { globalData } from '../../src/common/globals'
 
@@ -204,6 +205,35 @@ describe('the cover', () => {
     await h.settle()
     expect(sent(h, '/wechat/getTelephone').map((r) => r.data)).toEqual([{ encryptedData: 'enc', iv: 'iv', code: 'fresh-code' }])
     expect(vm.got).toBe('13900000003')
+  })
+})
+
+describe('the one-tap check of the own number', () => {
+  const AUTH = { openid: 'o-1', access_token: 't-1' }
+
+  it('shows the carrier sheet with its own button titles and takes the number it vouched for', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({
+      routes: { 'pages/t/host': host(':actions="[\'tel\']" :sys-tel="false"') },
+      gd: { user: { ...NO_PHONE } },
+      app: { $options: { __isApp: true } },
+    })
+    scriptSignIn(h.kit, { providers: ['univerify'], oneClick: { authResult: AUTH }, functions: { telephone: { result: { phoneNumber: '13900000004' } } } })
+    await h.settle(6000)
+    await h.open('/pages/t/host')
+    const vm = h.top()
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-univerify').trigger('click')
+    await h.settle(10)
+    const opened = h.kit.calls.filter((c) => c.op === 'native.openOneClick')
+    expect(opened).toHaveLength(1)
+    expect(opened[0].args.style).toMatchObject({ fullScreen: false, authButtonTitle: '本机号码一键验证', otherWaysTitle: '其他验证方式' })
+    expect(h.kit.calls.filter((c) => c.op === 'native.callFunction').map((c) => c.args)).toEqual([{ name: 'telephone', data: AUTH }])
+    expect(h.kit.calls.filter((c) => c.op === 'native.closeOneClick')).toHaveLength(1)
+    expect(said(h)).toBe('验证成功')
+    expect(vm.got).toBe('13900000004')
+    expect(find(h, 'login-dialog').exists()).toBe(false)
   })
 })
 
