@@ -1,0 +1,46 @@
+import { test, expect, signIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { needRecords } from '../../sample-server/routes/needs.ts'
+
+// Texts that people paste hold long runs without a break: a link, a model
+// code, a row of digits. Need 9001 of company 501 has the proposal 9501 of
+// store 601 (the seller owner's).
+const LINK = 'https://example.com/' + 'abcdefghij'.repeat(30)
+
+function longDescription(server: any) {
+  const need = needRecords(server.api).needs.find((n: any) => n.id === 9001)
+  need.msg = LINK
+  need.categories = 'A1B2C3D4E5'.repeat(20)
+}
+
+/** Whether the whole box lies inside the window's width. */
+async function inWindow(page: Page, box: Locator) {
+  const b = (await box.boundingBox())!
+  return b.x >= 0 && b.x + b.width <= page.viewportSize()!.width
+}
+
+/** Whether the element shows all of its text, none of it cut off at its edge. */
+const unclipped = (el: Locator) => el.evaluate((e) => e.scrollWidth <= e.clientWidth)
+
+test('a need whose description and sub-categories hold no break keeps their "修改" on the screen', async ({ page, server }) => {
+  longDescription(server)
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/needs?id=9001')
+  await expect(page.getByTestId('need').getByTestId('msg')).toContainText(LINK.slice(0, 30))
+  for (const edit of ['edit-msg', 'edit-sub', 'edit-price', 'refresh-need', 'close-need']) {
+    expect(await inWindow(page, page.getByTestId(edit)), edit).toBe(true)
+  }
+  expect(await unclipped(page.getByTestId('need').getByTestId('msg'))).toBe(true)
+  await page.getByTestId('edit-msg').click()
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入内容')
+})
+
+test('the seller reads a description that holds no break in full on the proposal editor', async ({ page, server }) => {
+  longDescription(server)
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/provider/bid?id=9001')
+  const line = page.getByTestId('need').locator('.bid-line').filter({ hasText: '需求描述' })
+  await expect(line).toContainText(LINK.slice(0, 30))
+  expect(await unclipped(line)).toBe(true)
+  expect(await unclipped(page.getByTestId('need'))).toBe(true)
+})
