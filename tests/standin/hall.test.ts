@@ -98,6 +98,17 @@ describe('the order remark of a proposal', () => {
   })
 })
 
+describe('the file name of a proposal picture', () => {
+  it('a long one is shortened by whole characters: an emoji astride the cut is kept, not halved', async () => {
+    const filename = '图'.repeat(199) + '😀.png'
+    const bid = await get('other', 'store/bid?id=9002')
+    const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content: '方案', file: '/upload/a.png', filename, services: [] } })
+    expect(reply.code).toBe(1)
+    const after = await get('other', 'store/bid?id=9002')
+    expect(after.data.scheme.filename).toBe('图'.repeat(199) + '😀')
+  })
+})
+
 describe('how far a need is from the viewer', () => {
   const rows = async (key: string, role: string) => (await get(key, 'dating?type=0&order=distance', role)).data.data.data
   it('a buyer, who has no store to measure from, gets no distance instead of 0 m', async () => {
