@@ -15,11 +15,14 @@ export const isPhone = (v: any) => /^1\d{10}$/.test(String(v ?? ''))
 /**
  * What a digits field keeps of a typed or pasted text: full-width digits (an
  * input method's full-width mode, a pasted contact) as the digits they are,
- * nothing that is no digit, `max` digits at most.
+ * nothing that is no digit, `max` digits at most. A contact pasted or filled in
+ * as "+86 138 0000 0001" loses its country code, whose 86 would otherwise take
+ * the place of the number's first two digits.
  */
 export function keptDigits(value: unknown, max: number): string {
   return String(value ?? '')
     .replace(/[\uFF10-\uFF19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/^\s*[(（]?\s*[+＋]\s*86\s*[)）]?/, '')
     .replace(/\D/g, '')
     .slice(0, max)
 }

@@ -108,6 +108,15 @@ describe('phone form', () => {
     expect(vm.form.telecode).toBe('123456')
   })
 
+  it('takes a number filled in with its country code as the number, so it can be signed in with', async () => {
+    const { h, vm } = await boot()
+    h.kit.on('/telecode', env(1))
+    await type(h, 'telephone', '+86 138 0000 0001')
+    expect((el(h, 'telephone').element as HTMLInputElement).value).toBe('13800000001')
+    await tap(h, 'send')
+    expect(sent(h, '/telecode').map((r) => r.data)).toEqual([{ telephone: '13800000001' }])
+  })
+
   it.each([
     ['telephone', '１３８００００００01', '13800000001'],
     ['telecode', '２４６８１０', '246810'],

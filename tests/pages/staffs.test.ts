@@ -128,6 +128,8 @@ describe('staff form', () => {
     ['a twelfth digit', '138000000149', '13800000014'],
     ['letters alone', 'abc', ''],
     ['full-width digits', '１３８００００００１４', '13800000014'],
+    ['the country code of a pasted contact', '+86 138 0000 0014', '13800000014'],
+    ['the country code in brackets, full-width', '（＋８６）１３８００００００１４', '13800000014'],
   ])('the phone field keeps digits only, eleven at most: %s', async (_what, typed, kept) => {
     const { h, vm } = await form()
     await type(h, 'telephone', typed)
