@@ -1,6 +1,7 @@
 import { test, expect, signIn } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
+import { contractRecords } from '../../sample-server/routes/contracts.ts'
 
 // Texts that people paste hold long runs without a break: a link, a model
 // code, a row of digits. Need 9001 of company 501 has the proposal 9501 of
@@ -43,4 +44,18 @@ test('the seller reads a description that holds no break in full on the proposal
   await expect(line).toContainText(LINK.slice(0, 30))
   expect(await unclipped(line)).toBe(true)
   expect(await unclipped(page.getByTestId('need'))).toBe(true)
+})
+
+test('a service whose title holds a long code keeps its count controls on the screen, in the request and in the sheet', async ({ page, server }) => {
+  // The services of store 601, which contract 8001 of company 501 is with.
+  for (const s of contractRecords(server.api).stores['601'].services) s.title += 'XC-' + 'A1B2C3D4E5'.repeat(5)
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/applyService?contract_id=8001')
+  const first = page.getByTestId('line').first()
+  await expect(first.getByTestId('line-title')).toContainText('XC-A1B2')
+  for (const control of ['minus', 'count', 'plus', 'line-total']) expect(await inWindow(page, first.getByTestId(control)), control).toBe(true)
+  await page.getByTestId('add-other').click()
+  const candidate = page.getByTestId('candidate').first()
+  await expect(candidate.getByTestId('candidate-title')).toContainText('XC-A1B2')
+  for (const control of ['candidate-price', 'minus', 'plus']) expect(await inWindow(page, candidate.getByTestId(control)), control).toBe(true)
 })
