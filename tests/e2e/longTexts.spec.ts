@@ -59,3 +59,21 @@ test('a service whose title holds a long code keeps its count controls on the sc
   await expect(candidate.getByTestId('candidate-title')).toContainText('XC-A1B2')
   for (const control of ['candidate-price', 'minus', 'plus']) expect(await inWindow(page, candidate.getByTestId(control)), control).toBe(true)
 })
+
+test('the proposal editor keeps the price and count controls of a service with a long code in its title on the screen', async ({ page, server }) => {
+  // Proposal 9501 of store 601 for need 9001 holds an order: its lines and the picker show the store's services.
+  await page.route('**/store/bid?**', async (route) => {
+    const reply = await (await route.fetch()).json()
+    for (const s of reply.data?.services ?? []) s.title += 'XC-' + 'A1B2C3D4E5'.repeat(5)
+    await route.fulfill({ json: reply })
+  })
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/provider/bid?id=9001')
+  const first = page.getByTestId('line').first()
+  await expect(first.getByTestId('line-title')).toContainText('XC-A1B2')
+  for (const control of ['line-price', 'line-minus', 'line-plus', 'line-remove']) expect(await inWindow(page, first.getByTestId(control)), control).toBe(true)
+  await page.getByTestId('pick').click()
+  const row = page.getByTestId('picker').locator('.bid-sheet__row').first()
+  await expect(row).toContainText('XC-A1B2')
+  for (const control of ['pick-price-', 'pick-minus-', 'pick-plus-']) expect(await inWindow(page, row.locator(`[data-test^="${control}"]`)), control).toBe(true)
+})
