@@ -77,3 +77,17 @@ test('the proposal editor keeps the price and count controls of a service with a
   await expect(row).toContainText('XC-A1B2')
   for (const control of ['pick-price-', 'pick-minus-', 'pick-plus-']) expect(await inWindow(page, row.locator(`[data-test^="${control}"]`)), control).toBe(true)
 })
+
+test('the buyer sees the sums of an order whose service titles hold a long code', async ({ page, server }) => {
+  await page.route('**/needs?**', async (route) => {
+    const reply = await (await route.fetch()).json()
+    for (const s of Object.values<any>(reply.data?.serviceMap ?? {})) s.title += 'XC-' + 'A1B2C3D4E5'.repeat(5)
+    await route.fulfill({ json: reply })
+  })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/needs?id=9001&scheme_id=9501')
+  const line = page.getByTestId('order-line').first()
+  await expect(line).toContainText('XC-A1B2')
+  expect(await inWindow(page, page.getByTestId('order'))).toBe(true)
+  expect(await inWindow(page, line.locator('td').last())).toBe(true)
+})
