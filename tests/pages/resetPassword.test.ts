@@ -73,6 +73,8 @@ describe('reset of the safe password', () => {
 
   it.each([
     ['a one-character name', '王', '330102199001011234', '请输入姓名'],
+    // One character outside the basic plane is two UTF-16 units, and still one character.
+    ['a name of one rare character', '𠮷', '330102199001011234', '请输入姓名'],
     ['an ID number of 16 characters', '王采购', '3301021990010112', '请输入身份证号码'],
   ])('the identity way refuses %s', async (_n, name, id, text) => {
     const { h } = await open(1)
