@@ -126,6 +126,9 @@ export const needLogin = (extra: Record<string, any> = {}): Reply => ({ body: { 
 export const text = (v: any): string =>
   typeof v === 'string' ? v : (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' ? String(v) : ''
 
+/** At most `max` characters of a text, cut between characters, never inside an emoji's pair of code units. */
+export const clip = (s: string, max: number): string => Array.from(s).slice(0, max).join('')
+
 function parseCookies(header?: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const part of (header || '').split(';')) {
@@ -303,7 +306,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
   }
 
   const api = {
-    on, onFrame, push, frames, ok, failed, needLogin, text, users, userById, publicUser, startSession, endSession, signedIn, signedOut,
+    on, onFrame, push, frames, ok, failed, needLogin, text, clip, users, userById, publicUser, startSession, endSession, signedIn, signedOut,
     sessionCookie, sockets, seen, smsCode, readJson, newDataFile, areas, addInitData,
   }
 

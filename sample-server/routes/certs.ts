@@ -52,7 +52,7 @@ export default function certsArea(api: SampleApi) {
     for (const f of fields) {
       const v = body?.[f]
       if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') return null
-      out[f] = String(v ?? '').slice(0, 500)
+      out[f] = api.clip(String(v ?? ''), 500)
     }
     return out
   }

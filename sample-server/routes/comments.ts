@@ -119,7 +119,7 @@ export default function (api: SampleApi) {
     const reason = (typeof req.body?.reason === 'string' ? req.body.reason : '').trim()
     if (!reason) return api.failed('请输入拒绝理由')
     setState(c, 2)
-    c.response = reason.slice(0, 200)
+    c.response = api.clip(reason, 200)
     c.response_time = now()
     return api.ok({ id: c.id })
   }))

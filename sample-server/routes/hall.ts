@@ -251,7 +251,7 @@ export default function hallArea(api: SampleApi) {
     // A longer remark is refused, not cut: the seller was told it was saved.
     const msg = text(data.msg)
     if (msg.length > 500) return { error: '订单备注过长' }
-    return { form: { content, file: text(data.file).slice(0, 500), filename: Array.from(text(data.filename)).slice(0, 200).join(''), msg, services: out } }
+    return { form: { content, file: text(data.file).slice(0, 500), filename: api.clip(text(data.filename), 200), msg, services: out } }
   }
 
   addAjaxAction(api, (req: ApiRequest & { user: User }) => {

@@ -197,7 +197,7 @@ export default function needsArea(api: SampleApi) {
         // Who publishes is the server's to say, not the form's.
         title: org.title, address: form.address.trim(), people: Number(form.people), area: Number(form.area),
         latitude: org.latitude, longitude: org.longitude,
-        created_at: at, refresh_time: at, end_time: end, is_closed: 0, state: 0, keyword: Array.from(m.row.msg).slice(0, 20).join(''),
+        created_at: at, refresh_time: at, end_time: end, is_closed: 0, state: 0, keyword: api.clip(m.row.msg, 20),
       }
     })
     // Newest first, in the order of the form's rows.

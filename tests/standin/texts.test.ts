@@ -2,6 +2,7 @@
 // a text it shortens is still whole characters.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { request, startSignedIn, type Server } from './signedIn'
+import { clip } from '../../sample-server/server.ts'
 
 let server: Server
 let origin = ''
@@ -29,5 +30,16 @@ describe('a published need found again by its description', () => {
     expect(mine.keyword).not.toMatch(LONE_HALF)
     expect(msg.startsWith(mine.keyword)).toBe(true)
     expect(Array.from(mine.keyword)).toHaveLength(20)
+  })
+})
+
+describe('a text the stand-in shortens', () => {
+  it.each([
+    ['an emoji astride the cut', 'ab😀cd', 3, 'ab😀'],
+    ['a rare character astride the cut', '张𠮷李', 2, '张𠮷'],
+    ['a text within the limit', '情况属实', 200, '情况属实'],
+  ])('%s keeps whole characters', (_n, s, max, kept) => {
+    expect(clip(s, max)).toBe(kept)
+    expect(clip(s, max)).not.toMatch(LONE_HALF)
   })
 })
