@@ -578,7 +578,10 @@ let waitWindows = 0
 
 export function wait(this: any, seconds = 2, msg?: string): boolean | undefined {
   const gd = globalData()
-  if (Date.now() - gd.startTime < 5000) return undefined
+  // A device clock set back since the start gives a negative age: the start is
+  // long past then, and the window must not stay off until the clock catches up.
+  const age = Date.now() - gd.startTime
+  if (age >= 0 && age < 5000) return undefined
   if (gd.caches.waiting) {
     if (msg) toastNo.call(this, msg)
     return true

@@ -685,6 +685,13 @@ describe('silent login and wait', () => {
     expect(vm.wait(2)).toBe(false)
   })
 
+  it('still opens its windows after the device clock was set back past the start', async () => {
+    await h.settle(5001)
+    vi.setSystemTime(Date.now() - 86_400_000)
+    expect(vm.wait(2)).toBe(false)
+    expect(vm.wait(2, '请稍候')).toBe(true)
+  })
+
   it('a window that a reply closed early does not end the next one when its own time is up', async () => {
     await h.settle(5001)
     h.kit.on('fabu', env(0, {}, { msg: '不行' }))
