@@ -27,7 +27,10 @@ export const scroll = defineComponent({
       this.lastTop = 0
       const now = Date.now()
       const bucket = Math.round(now / SCROLL_BUCKET_MS) * SCROLL_BUCKET_MS
-      if (bucket - this.lastTime < SCROLL_BUCKET_MS) return
+      // Behind the last bucket only when the device clock was set back: thinning
+      // against it would drop every scroll event until the clock caught up.
+      const since = bucket - this.lastTime
+      if (since >= 0 && since < SCROLL_BUCKET_MS) return
       this.lastTime = bucket
       this.checkShowScrollTop()
       const own = timersOf(this)

@@ -90,6 +90,21 @@ describe('scroll-to-top watch', () => {
     expect(vm.times).toEqual([t0 + 1000, t0 + 2000, t0 + 1600, t0 + 2600])
   })
 
+  it('still watches after the device clock was set back', async () => {
+    const { h, vm, at } = await watched()
+    onBucket()
+    at.top = -300
+    vm.scroll({})
+    await h.settle(2500)
+    expect(vm.showScollTop).toBe(true)
+    vi.setSystemTime(Date.now() - 3_600_000)
+    onBucket()
+    at.top = 0
+    vm.scroll({})
+    await h.settle(0)
+    expect(vm.showScollTop).toBe(false)
+  })
+
   it.each([
     ['before the page is ready', (vm: any) => { vm.ready = false }],
     ['while the page is not showing', (vm: any) => { vm.showing = false }],
