@@ -460,4 +460,17 @@ describe('timers', () => {
     await h.settle(100)
     expect(loads()).toHaveLength(2)
   })
+
+  it('start-up loading runs again when home shows after the device clock was set back past the last one', async () => {
+    const init = vi.fn()
+    const { h } = await home()
+    const { setAppVm } = await import('../../../src/common/globals')
+    setAppVm({ $options: { __isApp: true }, init })
+    h.gd.caches.init_data_time = Date.now()
+    const above = await h.open('/pages/t/above', 'navigateTo')
+    vi.setSystemTime(Date.now() - 86_400_000)
+    above.back()
+    await h.settle(10)
+    expect(init).toHaveBeenCalledTimes(1)
+  })
 })
