@@ -326,7 +326,11 @@ export class Chat {
     this.batchTime = Date.now()
     this.timers.later(() => {
       const items = this.batches[url]
-      if (!items || !items.length || Date.now() - this.batchTime < BATCH_QUIET_MS) return
+      if (!items || !items.length) return
+      // A device clock set back meanwhile makes the quiet time negative: no later
+      // call's clock would come to send the batch then, so this one does.
+      const quiet = Date.now() - this.batchTime
+      if (quiet >= 0 && quiet < BATCH_QUIET_MS) return
       delete this.batches[url]
       this.send(url, { is_batch: 1, data: items.map((i) => i.data) }, (reply) => {
         if (items.length === 1) {

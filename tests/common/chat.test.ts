@@ -313,6 +313,17 @@ describe('batched calls', () => {
     expect(cb).toHaveBeenCalledWith([{ n: 'a' }, { n: 'b' }])
   })
 
+  it('sends the batch when the device clock was set back after its last call', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    const s = online()
+    chat.batchSend('chat/check', { session_id: 1 })
+    advance(100)
+    vi.setSystemTime(Date.now() - 60_000)
+    advance(400)
+    expect(framesTo(s, 'chat/check').map((f) => f.data.data)).toEqual([[{ session_id: 1 }]])
+  })
+
   it('keeps a burst together while calls keep coming less than 480 ms apart', () => {
     const { chat, online, advance } = setup()
     chat.init(config())
