@@ -30,6 +30,8 @@ export interface PendingCall {
   resent: boolean
   /** The socket the frame was last written to. */
   on: SocketTask | null
+  /** Ticks seen while waiting for the reply. */
+  ticks?: number
 }
 
 export interface QueuedCall {
@@ -393,7 +395,13 @@ export class Chat {
       if (this.seconds % this.pingEvery() === 0) this.send(PING_URL, {})
       const now = Date.now()
       for (const [key, c] of Object.entries(this.callbacks)) {
-        if (c.resent || now - keyTime(key) <= EXPIRE_MS) continue
+        if (c.resent) continue
+        c.ticks = (c.ticks ?? 0) + 1
+        // A key time ahead of the clock means the device clock was set back
+        // since the call went out; counted by the key alone it would wait until
+        // the clock caught up, so its age is then the ticks it has seen.
+        const age = now - keyTime(key)
+        if (age >= 0 ? age <= EXPIRE_MS : c.ticks * TICK_MS <= EXPIRE_MS) continue
         delete this.callbacks[key]
         this.loginKeys.delete(key)
         this.callFail(c)

@@ -177,6 +177,22 @@ describe('calls and replies', () => {
     expect(Object.values(chat.callbacks).map((c) => c.url)).not.toContain('chat/send')
   })
 
+  it('fails an unanswered call 10 s on when the device clock was set back after it was sent', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    online()
+    advance(1500)
+    const fail = vi.fn()
+    chat.send('chat/send', {}, undefined, fail)
+    advance(200)
+    vi.setSystemTime(Date.now() - 3_600_000)
+    // the same tick as on a clock left alone
+    advance(10299)
+    expect(fail).not.toHaveBeenCalled()
+    advance(1)
+    expect(fail).toHaveBeenCalledTimes(1)
+  })
+
   it('shows "操作失败" with the message on a code 0 reply, and the call still fails at 10 s', () => {
     const { chat, kit, online, advance } = setup()
     chat.init(config())
