@@ -3,6 +3,7 @@
 // adds what happens once the number is bound (`afterBound`) and its own checks
 // before submitting (`beforeBind`).
 import { timersOf } from './timers'
+import { nextSecond } from './countdown'
 
 export const BAD_PHONE = '手机号格式错误'
 export const NO_CODE = '请输入短信验证码'
@@ -74,8 +75,9 @@ export const phoneFormMethods = {
       const { timers, handles } = own(this)
       timers.cancel(handles.tick)
       this.seconds = COUNTDOWN
+      const endsAt = Date.now() + COUNTDOWN * 1000
       handles.tick = timers.every(() => {
-        this.seconds -= 1
+        this.seconds = nextSecond(this.seconds, endsAt)
         if (this.seconds <= 0) {
           this.seconds = 0
           timers.cancel(handles.tick)

@@ -170,6 +170,19 @@ describe('the cover', () => {
     expect(find(h, 'login-send').text()).toBe('60秒后重发')
   })
 
+  it('after the phone slept through half the countdown the code button reads the time really left', async () => {
+    const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
+    h.kit.respond((req) => (new URL(req.url).pathname.startsWith('/telecode/') ? env(1) : undefined))
+    await enterNumber(h)
+    await find(h, 'login-send').trigger('click')
+    await h.settle()
+    expect(find(h, 'login-send').text()).toBe('60秒后重发')
+    // asleep: the clock moves on while no tick comes
+    vi.setSystemTime(Date.now() + 30_000)
+    await h.settle(1000)
+    expect(find(h, 'login-send').text()).toBe('29秒后重发')
+  })
+
   it('a code request that gets no answer at all lets the user ask again a moment later', async () => {
     const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false"', NO_PHONE)
     const codes = () => h.kit.requests.filter((r) => new URL(r.url).pathname.startsWith('/telecode/'))

@@ -291,6 +291,20 @@ describe('the code field', () => {
     }
   })
 
+  it('after the phone slept through half the countdown the code button reads the time really left', async () => {
+    const { h, f, w } = await form(layout)
+    h.kit.on('/telecode/13912345678', env(1, {}))
+    f().form.telephone = '13912345678'
+    const button = () => w().find('[data-test=form-send]')
+    await button().trigger('click')
+    await h.settle()
+    expect(button().text()).toBe('60秒后重发')
+    // asleep: the clock moves on while no tick comes
+    vi.setSystemTime(Date.now() + 30_000)
+    await h.settle(1000)
+    expect(button().text()).toBe('29秒后重发')
+  })
+
   it('counts down 60 s from a sent code, ignoring taps meanwhile', async () => {
     const { h, f, w } = await form(layout)
     h.kit.on('/telecode/13912345678', env(1, {}))

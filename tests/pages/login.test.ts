@@ -156,6 +156,18 @@ describe('phone form', () => {
     expect(sent(h, '/telecode')).toHaveLength(2)
   })
 
+  it('after the phone slept through half the countdown the code button reads the time really left', async () => {
+    const { h } = await boot()
+    h.kit.on('/telecode', env(1))
+    await type(h, 'telephone', '13800000001')
+    await tap(h, 'send')
+    expect(el(h, 'send').text()).toBe('120秒后重发')
+    // asleep: the clock moves on while no tick comes
+    vi.setSystemTime(Date.now() + 60_000)
+    await h.settle(1000)
+    expect(el(h, 'send').text()).toBe('59秒后重发')
+  })
+
   it('opens a 3 s window per tap: a second tap inside it shows nothing', async () => {
     const { h } = await boot()
     await type(h, 'telephone', '1380000')

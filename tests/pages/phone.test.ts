@@ -1,5 +1,5 @@
 // The phone binding page (pages/verify) and the change page (pages/telephone).
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { env, page } from '../helpers'
 import { openPage, el, sent, said, type, tap } from '../pageSteps'
 import Verify, { AGREE_FIRST } from '../../src/pages/verify.vue'
@@ -47,6 +47,18 @@ describe.each(['verify', 'telephone'] as const)('the phone form of %s', (name) =
     expect(el(h, 'send').text()).toBe('119秒后重发')
     await h.settle(119000)
     expect(el(h, 'send').text()).toBe('获取验证码')
+  })
+
+  it('after the phone slept through half the countdown the button reads the time really left', async () => {
+    const { h } = await open(name)
+    h.kit.on('/telecode', env(1))
+    await type(h, 'telephone', '13900000002')
+    await tap(h, 'send')
+    expect(el(h, 'send').text()).toBe('120秒后重发')
+    // asleep: the clock moves on while no tick comes
+    vi.setSystemTime(Date.now() + 60_000)
+    await h.settle(1000)
+    expect(el(h, 'send').text()).toBe('59秒后重发')
   })
 
   it.each([
