@@ -40,6 +40,7 @@ export type ReplyCb = (reply: Envelope) => void
 
 export const NET_FAIL_TOAST = '网络异常'
 const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
+const SIGN_IN_ROUTE = 'pages/login'
 
 // ---- origins ----
 
@@ -457,6 +458,9 @@ function needLogin(this: any, reply: Envelope, config: RequestConfig, gd: any): 
     }
   }
   if (vm && 'netState' in vm) vm.netState = -1
+  // The user is at the sign-in page already (a background request refused meanwhile,
+  // such as the seller's position upload): asking would only cover its form.
+  if (kit().getCurrentPages().slice(-1)[0]?.route === SIGN_IN_ROUTE) return
   const openLogin = () => {
     if (kept || kit().getCurrentPages().length <= 1) vm.to?.('login')
     else vm.redirect?.('login')

@@ -18,6 +18,7 @@ async function setup(gd: Record<string, any> = {}) {
     routes: {
       'pages/t/a': page('pa', { data: () => ({ shown: '原样', net: null }) }),
       'pages/t/b': page('pb', { data: () => ({ shown: 'b' }) }),
+      'pages/login': page('pl', { data: () => ({ net: null }) }),
     },
   })
   vm = await h.open('/pages/t/a')
@@ -287,6 +288,21 @@ describe('login needed', () => {
     await call('get', 'need')
     await flushDialog()
     expect(dialog().options.content).toBe('该页面需要登录,是否前往登录?')
+    expect(h.gd.user.id).toBeNull()
+  })
+
+  it.each([
+    ['asks', {}],
+    ['opens no second sign-in page', { notLoginAutoJump: true }],
+  ])('a request refused while the sign-in page is on top %s nothing over it', async (_n, gd) => {
+    Object.assign(h.gd, gd)
+    vm = await h.open('/pages/login')
+    h.kit.on('need', env(-1))
+    await call('get', 'need')
+    await flushDialog()
+    expect(dialog()?.visible ?? false).toBe(false)
+    expect(h.kit.getCurrentPages().map((p: any) => p.route)).toEqual(['pages/login'])
+    expect(vm.netState).toBe(-1)
     expect(h.gd.user.id).toBeNull()
   })
 
