@@ -7,6 +7,7 @@ import { resetGlobalData, setKit, getAppVm, globalData } from '../src/common/glo
 import { installFramework } from '../src/diy'
 import { env, expectEndsClean } from './helpers'
 import { signOut } from '../src/common/signOut'
+import { KIT_TEXT } from '../src/kit/types'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -102,6 +103,62 @@ describe('launch', () => {
     kit.$emit('confirm.login.cancel')
     await settle()
     expect(kit.top()!.route).toBe('pages/index')
+  })
+})
+
+describe('a start the platform did not answer', () => {
+  const lostOnTheWay = [
+    ['no network', { fail: KIT_TEXT.noNetwork }],
+    ['a gateway\'s error page', { statusCode: 502, data: '<html>Bad Gateway</html>' }],
+    ['a time-out', { fail: KIT_TEXT.timeout }],
+  ] as const
+  const steps = [
+    ['the silent login', 'login/checkApp', 'checkApp'],
+    ['the start-up data', '/initData', 'initData'],
+  ] as const
+  const cases = steps.flatMap(([name, path, opt]) => lostOnTheWay.map(([how, lost]) => [name, how, path, opt, lost] as const))
+  const posts = (kit: MemoryKit, path: string) => kit.requests.filter((r) => r.method === 'POST' && r.url.split('?')[0].endsWith(path)).length
+
+  it.each(cases)('%s lost to %s goes again, quietly, at each later answer of the platform, and the start then finishes', async (_n, _how, path, opt, lost) => {
+    let down = true
+    const good = { checkApp: env(1, { user: { id: 1001, staff_id: 11 } }), initData: env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }) }
+    const { kit, gd, settle, app } = await boot({ storage: { user_id: 1001 }, ...good, [opt]: () => (down ? lost : good[opt]) })
+    kit.on('t/answered', env(1))
+    // nothing tries again on its own while nothing answers
+    await settle(120000)
+    expect(posts(kit, path)).toBe(1)
+    expect(gd.user_type).toBeUndefined()
+
+    // the platform answers something else while the step still fails: one more try, no message
+    kit.ui.toast = null
+    app.post('t/answered', { n: 1 })
+    await settle(10)
+    expect(posts(kit, path)).toBe(2)
+    expect(kit.ui.toast).toBeNull()
+    await settle(60000)
+    expect(posts(kit, path)).toBe(2)
+
+    down = false
+    app.post('t/answered', { n: 2 })
+    await settle(10)
+    expect(posts(kit, path)).toBe(3)
+    expect(gd.ready).toBe(1)
+    expect(gd.user).toMatchObject({ id: 1001 })
+    expect(gd.user_type).toBe('user')
+    expect(gd.caches.init_data_time).toBeGreaterThan(0)
+    expect(gd.initing).toBe(false)
+    // once finished, later answers bring no further start
+    app.post('t/answered', { n: 3 })
+    await settle(10)
+    expect(posts(kit, path)).toBe(3)
+  })
+
+  it('start-up data the platform refused is not asked for again at its later answers', async () => {
+    const { kit, settle, app } = await boot({ initData: env(0, {}, { msg: '系统维护中' }) })
+    kit.on('t/answered', env(1))
+    app.post('t/answered', {})
+    await settle(10)
+    expect(posts(kit, '/initData')).toBe(1)
   })
 })
 

@@ -560,14 +560,15 @@ export function get(this: any, url: string, query?: Record<string, any> | null, 
   go()
 }
 
-export function login(this: any, cb: (r: { data: any }) => void) {
+/** `config`: the configuration of the login post (a caller that wants to learn how it ended). */
+export function login(this: any, cb: (r: { data: any }) => void, config: Partial<RequestConfig> = {}) {
   const gd = globalData()
   if (!getAppVm()) {
-    appTimers().later(() => login.call(this, cb), 1000)
+    appTimers().later(() => login.call(this, cb, config), 1000)
     return
   }
   const done = () => cb({ data: {} })
-  post.call(this, 'login/checkApp', { user_id: storedUserId() || '' }, done, done)
+  post.call(this, 'login/checkApp', { user_id: storedUserId() || '' }, done, done, undefined, config)
   gd.initing = true
   appTimers().later(() => {
     if (gd.initing) {

@@ -1,0 +1,46 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// Opening the app while the platform cannot be reached, and what happens once
+// it can be again.
+const HERE = { latitude: 30.6612, longitude: 104.0721 }
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+const gdOf = (page: Page) => page.evaluate(() => {
+  const gd = (window as any).__e2e.globalData()
+  return { user: gd.user?.id ?? null, user_type: gd.user_type ?? null, ranked: !!gd.caches.serviceData?.list, staff: gd.chat?.config?.user?.id ?? null }
+})
+
+async function openSockets(server: any) {
+  const res = await fetch(server.origin + '/__test/chatSockets')
+  return ((await res.json()).data.sockets as any[]).filter((s) => s.open).map((s) => s.staff_id)
+}
+
+test('a start with the platform down finishes at the first pull-down once it is back: the user, the settings, the ranked list, the channel', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  let down = true
+  // The app's own files come; every call to the platform is refused, as by a host that is not there.
+  await page.route(() => true, (route) => {
+    const req = route.request()
+    const u = new URL(req.url())
+    const platform = req.method() === 'POST' || u.searchParams.has('_t') || u.pathname.startsWith('/storage/')
+    return platform && down ? route.abort('connectionrefused') : route.fallback()
+  })
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/index')
+  await expect(page.locator('.kit-toast')).toHaveText('网络异常')
+  // the held page loads go once the start-up gives up waiting, and fail too
+  await page.clock.runFor(10000)
+  expect(await gdOf(page)).toEqual({ user: null, user_type: null, ranked: false, staff: null })
+  expect(server.seen.filter((r: any) => r.path !== '/__test/login')).toEqual([])
+
+  down = false
+  await page.evaluate(() => (window as any).__e2e.kit().startPullDownRefresh())
+  await expect(page.getByTestId('list-tabs')).toContainText('精品推荐')
+  await expect.poll(() => gdOf(page)).toEqual({ user: 1001, user_type: 'user', ranked: true, staff: 11 })
+  await page.clock.runFor(6000)
+  await expect.poll(() => openSockets(server)).toEqual([11])
+  // one silent login and one start-up load once back, however many answers came after
+  const posts = (path: string) => server.seen.filter((r: any) => r.method === 'POST' && r.path === path).length
+  expect([posts('/login/checkApp'), posts('/initData')]).toEqual([1, 1])
+})
