@@ -7,6 +7,7 @@ import { toastNo } from './muro/ui'
 import { addRequestStage, type RequestConfig, type Envelope, type TransportFailure } from './net'
 import { KIT_TEXT } from '../kit/types'
 import { appTimers } from './timers'
+import { userKey } from './roles'
 
 export const OFFLINE_TEXT = '当前无网络连接,显示历史数据'
 
@@ -16,8 +17,8 @@ export function isHubRequest(config: RequestConfig): boolean {
   return config.url.includes('mine') || config.url.includes('Mine')
 }
 
-export function cacheKey(url: string): string {
-  const uid = globalData().user?.id || 0
+/** `uid`: whose entry; the signed-in user's by default. */
+export function cacheKey(url: string, uid: string | number = signedIn()): string {
   return uid + ':' + setUrlPara({ _t: null, org_id: null }, url)
 }
 
@@ -25,10 +26,9 @@ export function cacheKey(url: string): string {
  * The port a hub request is for: the `org_id` it sends, else the port stored as
  * the one last opened. An entry is only ever used for the port it came from.
  */
-export function requestPort(url: string): string {
+export function requestPort(url: string, uid: string | number = signedIn()): string {
   const q = url.includes('?') ? parseQuery(url) : {}
   if (q.org_id) return String(q.org_id)
-  const uid = globalData().user?.id || 0
   const current = kit().getStorageSync(currentOrgKey(uid))
   return current && current.id !== undefined && current.id !== null ? String(current.id) : ''
 }
@@ -37,14 +37,18 @@ interface Entry extends Envelope {
   _port?: string
 }
 
-function read(url: string): Entry | null {
-  const v = kit().getStorageSync(cacheKey(url))
+function signedIn(): string | number {
+  return globalData().user?.id || 0
+}
+
+function read(url: string, uid = signedIn()): Entry | null {
+  const v = kit().getStorageSync(cacheKey(url, uid))
   return v && typeof v === 'object' && typeof v.code === 'number' ? v : null
 }
 
-function forPort(entry: Entry | null, url: string): Envelope | null {
+function forPort(entry: Entry | null, url: string, uid = signedIn()): Envelope | null {
   if (!entry) return null
-  if ((entry._port ?? '') !== requestPort(url)) return null
+  if ((entry._port ?? '') !== requestPort(url, uid)) return null
   const { _port, ...envelope } = entry
   return envelope as Envelope
 }
@@ -106,7 +110,10 @@ export function hubOffline(failure: TransportFailure) {
   const { $vm, response, config } = failure
   if (config.method === 'post' || !config.url.includes('staffMine')) return
   if (!String(response?.errMsg ?? '').includes(KIT_TEXT.noNetwork)) return
-  const stored = forPort(read(config.url), config.url)
+  // At a start without network the silent login restored no one yet: the
+  // entry is then that of the user last signed in, whom storage remembers.
+  const uid = userKey()
+  const stored = forPort(read(config.url, uid), config.url, uid)
   if (!stored) return
   failure.handled = true
   toastNo.call($vm, OFFLINE_TEXT)

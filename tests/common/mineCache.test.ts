@@ -3,6 +3,7 @@ import { createHarness, env, page, type Harness } from '../helpers'
 import { installMineCache, cacheKey, OFFLINE_TEXT, hubCacheKeys } from '../../src/common/mineCache'
 import { KIT_TEXT } from '../../src/kit/types'
 import { NET_FAIL_TOAST } from '../../src/common/net'
+import { currentOrgKey } from '../../src/common/globals'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -189,6 +190,25 @@ describe('offline staff hub', () => {
     expect(vm.rows).toEqual([])
     expect(vm.netState).not.toBe(-666)
     expect(h.kit.ui.toast?.title).toBe(NET_FAIL_TOAST)
+  })
+
+  it('at a start without network, before the silent login restored anyone, shows the reply of the user and port last signed in', async () => {
+    const { h } = await hub('store/staffMine')
+    h.kit.setStorageSync('user_id', 7)
+    h.kit.setStorageSync(currentOrgKey(7), { path: 'pages/provider/staffMine', id: 3 })
+    let online = true
+    h.kit.on('store/staffMine', () => (online ? full() : { fail: KIT_TEXT.noNetwork }))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    // the next start: only what storage keeps of the user is known
+    h.gd.user = {}
+    online = false
+    vm.rows = []
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.rows).toEqual(['a', 'b'])
+    expect(vm.netState).toBe(-666)
+    expect(h.wrapper.find('[data-test="prompt-content"]').text()).toBe(OFFLINE_TEXT)
   })
 
   it('shows the stored reply only for its own port', async () => {
