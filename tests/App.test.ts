@@ -119,7 +119,7 @@ describe('a start the platform did not answer', () => {
   const cases = steps.flatMap(([name, path, opt]) => lostOnTheWay.map(([how, lost]) => [name, how, path, opt, lost] as const))
   const posts = (kit: MemoryKit, path: string) => kit.requests.filter((r) => r.method === 'POST' && r.url.split('?')[0].endsWith(path)).length
 
-  it.each(cases)('%s lost to %s goes again, quietly, at each later answer of the platform, and the start then finishes', async (_n, _how, path, opt, lost) => {
+  it.each(cases)('%s lost to %s goes again, quietly, at a later answer of the platform, and the start then finishes', async (_n, _how, path, opt, lost) => {
     let down = true
     const good = { checkApp: env(1, { user: { id: 1001, staff_id: 11 } }), initData: env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }) }
     const { kit, gd, settle, app } = await boot({ storage: { user_id: 1001 }, ...good, [opt]: () => (down ? lost : good[opt]) })
@@ -135,7 +135,14 @@ describe('a start the platform did not answer', () => {
     await settle(10)
     expect(posts(kit, path)).toBe(2)
     expect(kit.ui.toast).toBeNull()
-    await settle(60000)
+    // an app that keeps asking the platform does not bring a try with every answer
+    for (let n = 0; n < 4; n++) {
+      await settle(1000)
+      app.post('t/answered', { soon: n })
+    }
+    await settle(10)
+    expect(posts(kit, path)).toBe(2)
+    await settle(5000)
     expect(posts(kit, path)).toBe(2)
 
     down = false
