@@ -171,9 +171,11 @@ describe('a start the platform did not answer', () => {
 
 describe('safe-password gate', () => {
   it.each([
-    [119000, false],
-    [121000, true],
-  ])('shown again %s ms after a hide: gate %s', async (gap, gated) => {
+    [119000, 0, false],
+    [121000, 0, true],
+    // someone holding the phone sets its clock back to slip past the gate
+    [1000, -3_600_000, true],
+  ])('shown again %s ms after a hide, the device clock moved by %s ms: gate %s', async (gap, moved, gated) => {
     const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     await settle(4000)
     // the first check opened at start; the user passed it
@@ -183,6 +185,7 @@ describe('safe-password gate', () => {
     const app = getAppVm() as any
     kit.appHide()
     await settle(gap)
+    if (moved) vi.setSystemTime(Date.now() + moved)
     app.$options.onShow.forEach((f: any) => f.call(app, kit.getLaunchOptionsSync()))
     await settle()
     expect(kit.top()!.route === 'pages/checkPassword').toBe(gated)
