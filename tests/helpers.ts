@@ -101,6 +101,8 @@ export function liveEffects(kit: MemoryKit, chat?: any): { timers: number; liste
   const listeners: Record<string, number> = {}
   for (const [name, set] of ((kit as any).listeners as Map<string, Set<unknown>>)) if (set.size) listeners[name] = set.size
   for (const [type, list] of Object.entries((chat?.listens || {}) as Record<string, unknown[]>)) if (list.length) listeners['chat:' + type] = list.length
+  const network = ((kit as any).networkCbs as unknown[]).length
+  if (network) listeners.network = network
   return { timers: vi.getTimerCount(), listeners }
 }
 

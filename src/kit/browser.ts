@@ -387,8 +387,14 @@ export class BrowserKit extends KitCore implements Kit {
   }
 
   onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void) {
-    window.addEventListener('online', () => cb({ isConnected: true, networkType: 'unknown' }))
-    window.addEventListener('offline', () => cb({ isConnected: false, networkType: 'none' }))
+    const online = () => cb({ isConnected: true, networkType: 'unknown' })
+    const offline = () => cb({ isConnected: false, networkType: 'none' })
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
   }
 
   // ---- device ----

@@ -210,7 +210,10 @@ export class MemoryKit extends KitCore implements Kit {
     kitOk(opts)
     return s
   }
-  onNetworkStatusChange(cb: any) { this.networkCbs.push(cb) }
+  onNetworkStatusChange(cb: any) {
+    this.networkCbs.push(cb)
+    return () => { this.networkCbs = this.networkCbs.filter((c) => c !== cb) }
+  }
   networkChange(isConnected: boolean) { for (const c of this.networkCbs) c({ isConnected, networkType: isConnected ? 'wifi' : 'none' }) }
 
   /** Times the app was started again. */

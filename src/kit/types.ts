@@ -483,7 +483,7 @@ export interface Kit {
   downloadFile(opts: DownloadOptions): RequestTask
   saveFile(opts: { tempFilePath: string } & Callbacks<{ savedFilePath: string }>): void
   connectSocket(opts: ConnectSocketOptions): SocketTask
-  onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void): void
+  onNetworkStatusChange(cb: (res: { isConnected: boolean; networkType: string }) => void): () => void
 
   // dialogs and feedback
   showToast(opts: ToastOptions): void
