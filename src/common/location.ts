@@ -1,7 +1,7 @@
 // The phone's position: location services, the position request with its
 // failure handling, the seller's position upload and the system map.
 import { globalData, kit } from './globals'
-import { alert, log } from './muro/ui'
+import { alert, dialogShown, log } from './muro/ui'
 import { post } from './net'
 import type { Envelope } from './net'
 import { frameworkMethods } from './mixins'
@@ -75,6 +75,16 @@ export function locationFail(this: any, err: any, options: LocationOptions = {})
   alert.call(vm, '', text, () => openSettings.call(vm, 'app'), { confirmText: OPEN_SETTINGS_TEXT })
 }
 
+/**
+ * The dialog asking to switch location services on. The seller's position goes
+ * up every minute whatever the user is doing: its dialog must not take the place
+ * of one the user is answering or typing into, nor of itself.
+ */
+function askForGPS(vm: any, closed: () => void) {
+  if (dialogShown(vm)) return void log.call(vm, 'checkGPS: location services are off, a dialog is open')
+  alert.call(vm, GPS_TITLE, GPS_TEXT, closed)
+}
+
 /** Calls back once location services are on; asks the user to switch them on otherwise. */
 export function checkGPS(this: any, cb?: () => void) {
   const vm = this
@@ -83,7 +93,7 @@ export function checkGPS(this: any, cb?: () => void) {
     const platform = k.getSystemInfoSync().platform
     if (platform === 'android') {
       if (k.locationServicesEnabled()) return void cb?.()
-      alert.call(vm, GPS_TITLE, GPS_TEXT, () => {
+      askForGPS(vm, () => {
         try {
           if (k.locationServicesEnabled()) {
             log.call(vm, 'GPS功能已开启')
@@ -98,7 +108,7 @@ export function checkGPS(this: any, cb?: () => void) {
     } else if (platform === 'ios') {
       if (k.locationServicesEnabled() && k.locationAuthStatus() !== IOS_REFUSED) return void cb?.()
       // The user comes back from the settings and starts again.
-      alert.call(vm, GPS_TITLE, GPS_TEXT, () => openSettings.call(vm, IOS_LOCATION_SETTINGS))
+      askForGPS(vm, () => openSettings.call(vm, IOS_LOCATION_SETTINGS))
     }
   } catch (err: any) {
     log.call(vm, 'checkGPS', err?.message ?? err)

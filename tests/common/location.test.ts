@@ -163,6 +163,31 @@ describe('checkGPS', () => {
     expect(cb).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a form being typed into on Android', 'android', 'form'],
+    ['a question waiting for its answer on iOS', 'ios', 'confirm'],
+  ])('with services off leaves %s in its place', async (_n, platform, kind) => {
+    const { h, vm, settings } = await located(platform)
+    h.kit.locationOn = false
+    const ok = vi.fn()
+    if (kind === 'form') vm.prompt('登记', ok, { type: 'form', layout: [{ type: 'text', key: 'name', title: '姓名' }] })
+    else vm.confirm('提示', '确定要删除吗', ok)
+    await h.settle(60)
+    const input = h.wrapper.find('[data-test="prompt"] input')
+    if (kind === 'form') await input.setValue('张三')
+    const ask = vi.spyOn(h.kit, 'getLocation')
+    vm.checkGPS(vi.fn())
+    vm.uploadLocation()
+    await h.settle(400)
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe(kind === 'form' ? '登记' : '提示')
+    if (kind === 'form') expect((h.wrapper.find('[data-test="prompt"] input').element as HTMLInputElement).value).toBe('张三')
+    else expect(dialog(h)?.text).toBe('确定要删除吗')
+    await tapOk(h)
+    expect(ok).toHaveBeenCalledTimes(1)
+    expect(settings).toEqual([])
+    expect(ask).not.toHaveBeenCalled()
+  })
+
   it('does nothing on other systems', async () => {
     const { h, vm } = await located('web')
     const cb = vi.fn()

@@ -97,6 +97,12 @@ export function formDialogShown(vm: any): boolean {
   return !!dialog?.visible && dialog.kind === 'form'
 }
 
+/** Whether the prompt dialog of the caller's page (the top page for the App) shows any dialog at all. */
+export function dialogShown(vm: any): boolean {
+  const page = !vm || isAppVm(vm) ? topPageVm() : pageVmOf(vm)
+  return !!rootWrapperOf(page)?.overlay?.('prompt')?.visible
+}
+
 function toastWith(this: any, icon: 'none' | 'success', image: string | undefined, text: any, duration?: number | (() => void), cb?: () => void) {
   // A reply that comes in after its page was left would speak on the page the user is on now;
   // its alerts are dropped the same way (the overlay of a page that is gone never shows).
