@@ -135,7 +135,11 @@ export function uploadImage(
           ...(compress === true ? {} : compress),
           src: path,
           success: (r) => send(r.tempFilePath),
-          fail: (err) => log.call(vm, 'compress failed', path, err?.errMsg),
+          fail: (err) => {
+            log.call(vm, 'compress failed', path, err?.errMsg)
+            // Otherwise the picked picture would just never appear, with no word why.
+            tellFailure(vm, UPLOAD_FAILED)
+          },
         })
       }
     },

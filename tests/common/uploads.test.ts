@@ -169,6 +169,20 @@ describe('uploadImage', () => {
   })
 })
 
+describe('a picture the phone cannot compress', () => {
+  it('is not uploaded, and the user is told so', async () => {
+    const { h, vm } = await uploader()
+    pick(h, 'memory://1.heic')
+    h.kit.failingCompress.add('memory://1.heic')
+    const cb = vi.fn()
+    vm.uploadImage(cb, 1, undefined, ['camera'], 'images', undefined, { width: 800, height: 'auto' })
+    await h.settle(400)
+    expect(uploads(h)).toEqual([])
+    expect(cb).not.toHaveBeenCalled()
+    expect(dialogText(h)).toBe(UPLOAD_FAILED)
+  })
+})
+
 describe('uploadFile and the file chooser', () => {
   it('ignores the tap while the wait window is open, else uploads the picked file into "files"', async () => {
     const { h, vm } = await uploader()
