@@ -220,4 +220,15 @@ describe('uploadLocation and openLocation', () => {
     vm.openLocation({ latitude: '30.657549', longitude: '104.065678' })
     expect(h.kit.calls.find((c) => c.op === 'openLocation')!.args).toMatchObject({ latitude: 30.657549, longitude: 104.065678 })
   })
+
+  it.each([
+    ['a device without a map says so', 'openLocation:fail not supported', ['当前设备不支持']],
+    ['a map the user left says nothing', 'openLocation:fail cancel', []],
+  ])('%s', async (_n, errMsg, shown) => {
+    const { h, vm } = await located()
+    h.kit.openLocation = (o: any) => o.fail?.({ errMsg })
+    vm.openLocation({ latitude: 30.65, longitude: 104.06 })
+    await h.settle(50)
+    expect(h.kit.callsOf('showToast').map((t: any) => t.title)).toEqual(shown)
+  })
 })
