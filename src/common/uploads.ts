@@ -51,8 +51,10 @@ export function handleUploadReply(this: any, body: any, cb?: ItemCb): boolean {
   // An empty list stores nothing either: without this the upload would end in silence.
   if (!parsed || typeof parsed !== 'object' || (Array.isArray(parsed) && !parsed.length)) return false
   for (const item of Array.isArray(parsed) ? parsed : [parsed]) {
-    if (item && typeof item === 'object' && item.state === 'SUCCESS') cb?.(item)
-    else tellFailure(this, refusalText(item))
+    const stored = item && typeof item === 'object' && item.state === 'SUCCESS'
+    // A stored item without an address would put an empty picture, and an empty address, into the form.
+    if (stored && typeof item.url === 'string' && item.url.trim() !== '') cb?.(item)
+    else tellFailure(this, stored ? UPLOAD_FAILED : refusalText(item))
   }
   return true
 }

@@ -62,6 +62,9 @@ describe('uploadFileToServer', () => {
     ['a refused item whose text is null', JSON.stringify({ state: 'FAIL', msg: null }), [], UPLOAD_FAILED],
     ['a refused item whose text is a record', JSON.stringify({ state: 'FAIL', msg: { file: '太大' } }), [], UPLOAD_FAILED],
     ['a refused item whose text is a number', JSON.stringify({ state: 'FAIL', msg: 413 }), [], '413'],
+    ['a stored item without an address', JSON.stringify({ state: 'SUCCESS', msg: '上传成功' }), [], UPLOAD_FAILED],
+    ['a stored item whose address is empty', JSON.stringify({ state: 'SUCCESS', url: ' ' }), [], UPLOAD_FAILED],
+    ['a stored item whose address is no text', JSON.stringify({ state: 'SUCCESS', url: { key: 1 } }), [], UPLOAD_FAILED],
   ])('%s', async (_n, body, items, alert) => {
     const { h, vm } = await uploader()
     h.kit.on('/upload', { data: body })
