@@ -17,11 +17,14 @@ type Rows = any[]
 const ACTIONS = ['save', 'delContract', 'resumeContract', 'delUnpaid', 'closeUserComment', 'closeStoreComment', 'delFabu'] as const
 type Action = (typeof ACTIONS)[number]
 const TOKEN_PREFIX = 'hub-'
-const tokenOf = (a: Action) => TOKEN_PREFIX + a
-const actionOf = (token: any): Action | null => {
+// A token names the port whose hub offered it: the user's current port moves
+// with every hub another phone of theirs opens, the shown rows do not.
+const tokenOf = (a: Action, portId: string) => TOKEN_PREFIX + a + ':' + portId
+const actionOf = (token: any): { action: Action; portId: string | null } | null => {
   if (typeof token !== 'string' || !token.startsWith(TOKEN_PREFIX)) return null
-  const a = token.slice(TOKEN_PREFIX.length) as Action
-  return (ACTIONS as readonly string[]).includes(a) ? a : null
+  const m = /^([A-Za-z]+)(?::(\d{1,12}))?$/.exec(token.slice(TOKEN_PREFIX.length))
+  if (!m || !(ACTIONS as readonly string[]).includes(m[1])) return null
+  return { action: m[1] as Action, portId: m[2] ?? null }
 }
 
 /** Where the hub posts `save`; the long-press menus post to the shared "/ajax". */
@@ -219,13 +222,14 @@ export default function hubArea(api: SampleApi) {
       company_id: u.company_id || 0, staff_id: u.staff_id || 0,
     }
   }
-  /** The buyer port the user has open, with the user's staff record there. */
-  const currentPort = (u: User) => {
-    const id = String(u.company_id || '')
+  /** A buyer port with the user's staff record there, when the user is a member. */
+  const portOf = (id: string, u: User) => {
     const port = portAt(id)
     const staff = port ? memberOf(id, u) : undefined
     return port && staff ? { id, port, staff } : null
   }
+  /** The buyer port the user has open, with the user's staff record there. */
+  const currentPort = (u: User) => portOf(String(u.company_id || ''), u)
 
   api.on('GET', 'company/mine', (req) => {
     const u = req.user
@@ -250,7 +254,7 @@ export default function hubArea(api: SampleApi) {
     if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })
     freshRows(port.lists)
     const ajax: Record<string, string> = { url: HUB_AJAX_URL }
-    for (const a of ACTIONS) ajax[a] = tokenOf(a)
+    for (const a of ACTIONS) ajax[a] = tokenOf(a, id)
     const categories = { ...fx.categories }
     for (const c of needCatalogue(api).categories) categories[String(c.id)] = { name: c.name }
     const lists = { ...port.lists }
@@ -410,12 +414,13 @@ export default function hubArea(api: SampleApi) {
 
   /** The hub's actions; null when the token is none of the hub's. */
   function act(req: ApiRequest): Reply | null {
-    const action = actionOf(req.body?.ajax)
-    if (!action) return null
+    const named = actionOf(req.body?.ajax)
+    if (!named) return null
+    const { action } = named
     const u = req.user
     if (!u) return api.needLogin()
-    const here = currentPort(u)
-    if (!here) return api.failed('请先完善公司信息')
+    const here = named.portId === null ? currentPort(u) : portOf(named.portId, u)
+    if (!here) return api.failed(named.portId === null ? '请先完善公司信息' : '您不是该公司的成员')
     const { port, staff } = here
     const lists = port.lists
     // A row is named by a number or a text; anything else names none

@@ -190,3 +190,40 @@ describe('the stock, credit and paid-order rows', () => {
     expect((await hub('cur=1')).daiban.credit.map((r: any) => r.id)).not.toContain(7004)
   })
 })
+
+describe('one user on two phones', () => {
+  // Phone 1 loads the hub of company 501; phone 2 then opens company 502, which
+  // becomes the user's current port; phone 1 still shows 501 and acts on it.
+  let phone2 = ''
+  beforeEach(() => {
+    phone2 = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'buyer')!).session
+  })
+  const onPort = async (c: string, org: number) => (await request(origin, c, 'GET', 'company/mine?cur=1&org_id=' + org)).data
+
+  it.each([
+    ['moves a provider of the hub it shows to the recycle bin', 'delContract', 7001, (lists: any) => lists.contracts['1'].some((r: any) => r.id === 7001)],
+    ['cancels an unpaid order of the hub it shows', 'delUnpaid', 8001, (lists: any) => lists.daiban.unpaid.some((r: any) => r.id === 8001)],
+  ])('%s after the other phone opened another port', async (_what, action, id, stillThere) => {
+    const shown = await onPort(cookie, 501)
+    await onPort(phone2, 502)
+    const reply = await request(origin, cookie, 'POST', 'ajax', { ajax: shown.ajax[action], id })
+    expect(reply).toMatchObject({ code: 1 })
+    const back = await onPort(cookie, 501)
+    expect(stillThere(back)).toBe(false)
+  })
+
+  it('saves the avatar on the port the hub shows, not on the one the other phone opened', async () => {
+    const shown = await onPort(cookie, 501)
+    await onPort(phone2, 502)
+    const reply = await request(origin, cookie, 'POST', shown.ajax.url, { ajax: shown.ajax.save, data: { headimgurl: '/static/a501.png' } })
+    expect(reply).toMatchObject({ code: 1 })
+    expect((await onPort(phone2, 502)).staff.headimgurl).not.toBe('/static/a501.png')
+    expect((await onPort(cookie, 501)).staff.headimgurl).toBe('/static/a501.png')
+  })
+
+  it('refuses a token of a port the user is no member of', async () => {
+    const shown = await onPort(cookie, 501)
+    const reply = await request(origin, cookie, 'POST', 'ajax', { ajax: shown.ajax.delContract.replace(/501/, '999'), id: 7001 })
+    expect(reply.code).not.toBe(1)
+  })
+})
