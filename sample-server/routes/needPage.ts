@@ -32,11 +32,14 @@ export default function (api: SampleApi) {
   }
   const staffOf = (s: any) => s.staff ?? fx.staff?.[String(s.staff_id)] ?? null
 
-  /** The need when the user is a member of the organisation that published it. */
+  /**
+   * The need when the user is a member of the organisation that published it,
+   * whichever port is their current one: another phone of theirs may have opened another since.
+   */
   function ownNeed(user: User | null, id: unknown): any | null {
-    if (!user || !user.company_id || !memberRecord(api, user)) return null
+    if (!user) return null
     const need = records().needs.find((n) => same(n.id, id))
-    return need && same(need.company_id, user.company_id) ? need : null
+    return need && memberRecord(api, user, need.company_id) ? need : null
   }
   const schemesOf = (need: any) => records().schemes.filter((s) => same(s.needs_id, need.id) && !s.buyer_deleted)
   const provided = (need: any, s: any) =>

@@ -95,9 +95,9 @@ export default function needsArea(api: SampleApi) {
   const categoryOf = (id: any) => cat.categories.find((c) => String(c.id) === String(id))
   const subOf = (id: any) => cat.categories2.find((c) => String(c.id) === String(id))
   /** The organisation the user has open and belongs to. */
-  const orgOf = (u: User) => {
-    if (!memberRecord(api, u)) return null
-    const id = String(u.company_id || '')
+  const orgOf = (u: User, companyId: unknown = u.company_id) => {
+    if (!memberRecord(api, u, companyId)) return null
+    const id = String(companyId || '')
     const org = cat.organisations[id] ?? publisherOf(id)
     return org ? { id, org } : null
   }
@@ -117,6 +117,14 @@ export default function needsArea(api: SampleApi) {
   }
   const isReply = (v: any): v is Reply => v && typeof v === 'object' && 'body' in v
   const ownNeed = (companyId: string, id: any) => (isId(id) ? records.needs.find((n) => String(n.id) === String(id) && String(n.company_id) === companyId) : undefined)
+  /**
+   * The organisation to act for on a need named by id: the need's own when the user is its member,
+   * as another phone of theirs may have opened another port since; else the current one.
+   */
+  const orgForNeed = (u: User, id: any) => {
+    const need = isId(id) ? records.needs.find((n) => String(n.id) === String(id)) : undefined
+    return (need && orgOf(u, need.company_id)) || orgOf(u)
+  }
 
   api.on('GET', 'getCategories', (req) => {
     const categories = cat.categories.map(({ id, name, type, service_num }) => ({ id, name, type, service_num }))
@@ -206,8 +214,9 @@ export default function needsArea(api: SampleApi) {
   })
 
   api.on('POST', 'refreshPublish', (req) => {
-    const b = buyer(req)
-    if (isReply(b)) return b
+    if (!req.user) return api.needLogin()
+    const b = orgForNeed(req.user, req.body?.id)
+    if (!b) return api.failed('请先完善公司信息')
     if (b.org.is_frozen) return api.failed('暂无权限')
     const need = ownNeed(b.id, req.body?.id)
     if (!need) return api.failed('该需求不存在')
@@ -232,7 +241,7 @@ export default function needsArea(api: SampleApi) {
   addAjaxAction(api, (req) => {
     const m = /^need-(close|save)-(\d{1,12})$/.exec(typeof req.body?.ajax === 'string' ? req.body.ajax : '')
     if (!m) return null
-    const here = orgOf(req.user)
+    const here = req.user ? orgForNeed(req.user, m[2]) : null
     if (!here) return api.failed('请先完善公司信息')
     if (here.org.is_frozen) return api.failed('暂无权限')
     const need = ownNeed(here.id, m[2])

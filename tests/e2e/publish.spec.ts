@@ -1,5 +1,6 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
+import { staffRecords } from '../../sample-server/routes/staff.ts'
 
 // Publishing a need as the buyer does it, against the stand-in: user 1001
 // owns "绿洲贸易有限公司" (company 501), which has needs 9001 (日常保洁) and
@@ -213,8 +214,12 @@ test.describe('the stand-in', () => {
     expect(await act('need-close-9002')).toMatchObject({ code: 0, msg: '该需求已关闭' })
     expect(await act('need-close-9001')).toMatchObject({ code: 1 })
 
-    // another organisation's need is none of this user's
+    // another organisation's need is none of this user's: one they work in no longer, with 502 open
     await page.request.get(server.origin + '/__test/needs/org?company_id=502')
+    const members = staffRecords(server.api).companies.get('501')!.staffs
+    const at = members.findIndex((s: any) => String(s.user_id) === '1001')
+    expect(at).toBeGreaterThanOrEqual(0)
+    members.splice(at, 1)
     expect(await act('need-save-9001', { msg: 'x' })).toMatchObject({ code: 0, msg: '该需求不存在' })
     expect((await (await page.request.post(server.origin + '/refreshPublish', { data: { id: 9001 } })).json()).code).toBe(0)
   })

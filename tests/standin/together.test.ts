@@ -61,3 +61,36 @@ describe('two calls at once', () => {
     await race()
   })
 })
+
+describe('one buyer on two phones', () => {
+  // The other phone opens company 502, which becomes the user's current port;
+  // this phone stays on a need of company 501, where the user is a member too.
+  beforeEach(async () => {
+    cookies.phone2 = 'tv_session=' + server.api.startSession(server.users.find((u) => u.key === 'buyer')!).session
+    expect((await as('phone2', 'GET', 'company/mine?cur=1&org_id=502')).code).toBe(1)
+  })
+
+  it('still loads the need it shows', async () => {
+    const reply = await as('buyer', 'GET', 'needs?id=9001')
+    expect(reply).toMatchObject({ code: 1, data: { data: { id: 9001 } } })
+  })
+
+  const need9001 = () => needRecords(server.api).needs.find((n) => n.id === 9001)!
+  it.each<[string, (ajax: any) => [string, any], () => boolean]>([
+    ['gives a proposal up', (ajax: any) => ['ajax', { ajax: ajax.giveup, id: 9502 }], () => needRecords(server.api).schemes.find((s) => s.id === 9502)!.state === 6],
+    ['refreshes the need', () => {
+      need9001().refresh_time = '2000-01-01 00:00:00'
+      return ['refreshPublish', { id: 9001 }]
+    }, () => need9001().refresh_time !== '2000-01-01 00:00:00'],
+    ['closes the need', (ajax: any) => ['ajax', { ajax: ajax.close }], () => !!need9001().is_closed],
+    ['saves a new description', (ajax: any) => ['ajax', { ajax: ajax.save, data: { msg: '每周两次' } }], () => need9001().msg === '每周两次'],
+  ])('%s of it', async (_what, call, done) => {
+    // The page's tokens as it got them while 501 was the current port.
+    await as('phone2', 'GET', 'company/mine?cur=1&org_id=501')
+    const { ajax } = (await as('buyer', 'GET', 'needs?id=9001')).data
+    await as('phone2', 'GET', 'company/mine?cur=1&org_id=502')
+    const [path, body] = call(ajax)
+    expect(await as('buyer', 'POST', path, body)).toMatchObject({ code: 1 })
+    expect(done()).toBe(true)
+  })
+})
