@@ -1,11 +1,11 @@
 // The phone's position: location services, the position request with its
 // failure handling, the seller's position upload and the system map.
 import { globalData, kit } from './globals'
-import { alert, dialogShown, log, toastNo } from './muro/ui'
+import { alert, dialogShown, log } from './muro/ui'
+import { tellUnsupported } from './muro/dialogs'
 import { post } from './net'
 import type { Envelope } from './net'
 import { frameworkMethods } from './mixins'
-import { KIT_TEXT } from '../kit/types'
 import type { KitFail, LocationResult } from '../kit/types'
 
 export const GPS_TITLE = '提示'
@@ -13,7 +13,6 @@ export const GPS_TEXT = '请打开定位服务功能'
 export const PERMISSION_TEXT = '“Tarvola”未获取设备的位置信息，请去手机设置—应用管理—Tarvola—权限—打开“位置/定位”权限'
 export const AUTH_DENY_TEXT = '您未授权获取地理位置,请前往授权'
 export const OPEN_SETTINGS_TEXT = '去开启'
-export const UNSUPPORTED_TEXT = '当前设备不支持'
 /** iOS authorisation value of a refused location right. */
 const IOS_REFUSED = 2
 const IOS_LOCATION_SETTINGS = 'App-Prefs:root=Privacy&path=LOCATION'
@@ -150,7 +149,7 @@ export function openLocation(this: any, point: { latitude: number | string; long
     fail: (err) => {
       log.call(vm, 'openLocation', err?.errMsg)
       // A device without a map would leave the tap answered by nothing at all.
-      if (String(err?.errMsg ?? '').includes(KIT_TEXT.unsupported)) toastNo.call(vm, UNSUPPORTED_TEXT)
+      tellUnsupported.call(vm, err)
     },
   })
 }

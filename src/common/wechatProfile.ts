@@ -2,17 +2,12 @@
 // the service (a browser) the user is told so; a cancel or a failure of the
 // sign-in itself shows nothing.
 import { kit } from './globals'
-import { KIT_TEXT } from '../kit/types'
-import { toastNo } from './muro/dialogs'
-
-export const UNSUPPORTED_TEXT = '当前设备不支持'
-
-const unsupported = (err: any) => String(err?.errMsg ?? '').includes(KIT_TEXT.unsupported)
+import { tellUnsupported } from './muro/dialogs'
 
 /** `done` gets the profile and the sign-in `code`, which the platform resolves the account from. */
 export function wechatProfile(vm: any, done: (userInfo: { nickName?: string; avatarUrl?: string; [k: string]: any }, code: string) => void) {
   const native = kit().native
-  const refused = (err: any) => { if (unsupported(err)) toastNo.call(vm, UNSUPPORTED_TEXT) }
+  const refused = (err: any) => { tellUnsupported.call(vm, err) }
   native.login({
     provider: 'weixin',
     success: (signIn) => native.getUserInfo({
@@ -29,7 +24,7 @@ export function scanQr(vm: any, done: (text: string) => void) {
   const opts: any = {
     scanType: ['qrCode'],
     success: (res: any) => done(String(res?.result ?? '')),
-    fail: (err: any) => { if (unsupported(err)) toastNo.call(vm, UNSUPPORTED_TEXT) },
+    fail: (err: any) => { tellUnsupported.call(vm, err) },
   }
   kit().native.scanCode(opts)
 }

@@ -2,6 +2,7 @@
 // overlays held by the page's root wrapper; a call reaches the wrapper of the
 // caller's page (the top page for the App) once it is mounted.
 import { kit } from '../globals'
+import { KIT_TEXT } from '../../kit/types'
 import { log } from './log'
 import { isAppVm, pageVmOf, topPageVm } from './views'
 import { appTimers, timersOf, viewEnded } from '../timers'
@@ -129,6 +130,15 @@ function showSystemToast(msg: string, icon: 'none' | 'success', image: string | 
 
 export function toastNo(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
   toastWith.call(this, 'none', NO_ICON, text, duration, cb)
+}
+
+/** What the user is told when the phone has no such service (a browser: no scanner, app market, map or social sign-in). */
+export const UNSUPPORTED_TEXT = '当前设备不支持'
+/** Says so when a kit service failed for want of the service itself; any other failure is left to the caller. */
+export function tellUnsupported(this: any, err: any): boolean {
+  if (!String(err?.errMsg ?? '').includes(KIT_TEXT.unsupported)) return false
+  toastNo.call(this, UNSUPPORTED_TEXT)
+  return true
 }
 export function toastYes(this: any, text: any, duration?: number | (() => void), cb?: () => void) {
   toastWith.call(this, 'success', undefined, text, duration, cb)
