@@ -1,6 +1,10 @@
 // The one app-wide record. It is created with the module so that every layer can
 // reach it before the shell has mounted; the shell fills it at start-up.
 import type { Kit } from '../kit/types'
+import { servedOrigin } from '../kit/origin'
+
+// The notification layer is the kit's too; a native shell swaps it on its own.
+export { notifyPermission } from '../kit/notifyPermission'
 
 export interface AppUser {
   id?: number | string | null
@@ -37,7 +41,7 @@ export interface GlobalData {
 }
 
 function buildOrigins() {
-  const here = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'https://127.0.0.1'
+  const here = servedOrigin('https://127.0.0.1')
   const env: Record<string, string | undefined> = (import.meta as any).env || {}
   const apiOrigin = (env.VITE_API_ORIGIN || here).replace(/\/$/, '')
   const imgOrigin = (env.VITE_IMG_ORIGIN || apiOrigin).replace(/\/$/, '')

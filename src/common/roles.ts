@@ -2,10 +2,9 @@
 // companies and families (role "user") and seller stores (role "provider").
 // Every view carries these operations as its own methods; the port decides the
 // tab-bar layout, the role that requests are sent under and the hub that opens.
-import { globalData, getAppVm, kit, currentOrgKey } from './globals'
+import { globalData, getAppVm, kit, currentOrgKey, notifyPermission } from './globals'
 import { setField } from './mixins'
 import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
-import { notifyPermission } from '../kit/notifyPermission'
 import { appTimers, timersOf } from './timers'
 import { decodeQueryValue, parseQuery } from './muro/url'
 import { untilAnswered } from './net'
