@@ -325,9 +325,9 @@ const rules: { rule: string; find: () => string[] }[] = [
   { rule: 'components import no page, nothing of the shell and of the kit only its types', find: crossing(isComponent, (i) => isApp(i.target) && !isComponent(i.target) && !isCommon(i.target) && i.target !== KIT_TYPES) },
   {
     rule: 'a page imports no other page and of the kit only its types',
-    find: crossing(isPage, (i) => (isPage(i.target) && !(pageUnit(i.from).endsWith('/') && i.target!.startsWith(pageUnit(i.from)))) || (isKit(i.target) && i.target !== KIT_TYPES) || i.target === 'src/registry.ts'),
+    find: crossing(isPage, (i) => (isPage(i.target) && !(pageUnit(i.from).endsWith('/') && i.target!.startsWith(pageUnit(i.from)))) || (isKit(i.target) && i.target !== KIT_TYPES)),
   },
-  { rule: 'nothing in src/ imports the stand-in, the tests or the benchmarks', find: crossing(isApp, (i) => !!i.target && !isApp(i.target) && i.target !== '?') },
+  { rule: 'nothing in src/ imports from outside it: not the stand-in, the tests or the benchmarks', find: crossing(isApp, (i) => !!i.target && !isApp(i.target) && i.target !== '?') },
   { rule: 'the stand-in imports nothing from src/', find: crossing(under('sample-server'), (i) => isApp(i.target)) },
   {
     rule: 'a route module imports only the server\'s helpers, "/ajax" and what other areas export besides their handlers',
