@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { describe, it, expect, vi } from 'vitest'
 import { OwnedTimers, timersOf } from '../../src/common/timers'
 import { createHarness, page } from '../helpers'
@@ -93,7 +93,7 @@ describe('raw timers', () => {
   it('none outside the kit and the timer owner', () => {
     const raw = files(src)
       .map((path) => relative(src, path))
-      .filter((path) => !path.startsWith('kit') && path !== join('common', 'timers.ts'))
+      .filter((path) => !path.startsWith('kit' + sep) && path !== join('common', 'timers.ts'))
       .flatMap((path) => readFileSync(join(src, path), 'utf8').split('\n').map((line, i) => [path + ':' + (i + 1), line] as const))
       .filter(([, line]) => /\b(setTimeout|setInterval)\(/.test(line))
       .map(([where]) => where)
