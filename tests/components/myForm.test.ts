@@ -264,6 +264,38 @@ describe('the pattern guard', () => {
   })
 })
 
+describe('the pattern guard under an input method', () => {
+  // Each step as the browser reports it while composing, each followed by a pause
+  // longer than the guard's; then the commit and the composition's end.
+  async function compose(ctx: Awaited<ReturnType<typeof form>>, steps: string[], commit: string) {
+    const el = ctx.w().find('[data-test=form-entry]').element as HTMLInputElement
+    const seen: string[] = []
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    for (const text of [...steps, commit]) {
+      el.value = text
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true } as InputEventInit))
+      await ctx.h.settle(150)
+      seen.push(el.value)
+    }
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    await ctx.h.settle(150)
+    return { seen, el }
+  }
+
+  it.each([
+    ['pinyin letters on the way to a character', '', ['z', 'zh', 'zhang'], '张', '张'],
+    ['a second word after the first', '张', ['张s', '张san'], '张三', '张三'],
+    ['letters committed as they are', '李', ['李z', '李zh'], '李zh', '李'],
+  ])('%s: the letters stay on screen while composing, the commit is judged', async (_what, start, steps, commit, kept) => {
+    const ctx = await form([{ type: 'text', key: 'name', regexp: '^[\\u4e00-\\u9fa5]*$', value: start }])
+    const { seen, el } = await compose(ctx, steps, commit)
+    expect(seen).toEqual([...steps, commit])
+    expect(ctx.f().form.name).toBe(kept)
+    expect(el.value).toBe(kept)
+    expect(ctx.last()).toEqual({ name: kept })
+  })
+})
+
 describe('the code field', () => {
   const layout: FormField[] = [{ type: 'text', key: 'telephone' }, { type: 'telecode', key: 'telecode' }]
 

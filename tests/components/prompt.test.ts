@@ -321,6 +321,38 @@ describe('patterns', () => {
     expect(JSON.stringify(h.gd.caches.logs)).toContain('([a-z')
   })
 
+  // An input method's run: the letters it shows while composing, then the text it commits.
+  function compose(steps: string[], commit: string): string[] {
+    const el = entry()
+    const seen: string[] = []
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    for (const text of steps) {
+      el.value = text
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true } as InputEventInit))
+      seen.push(el.value)
+    }
+    el.value = commit
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true } as InputEventInit))
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    return seen
+  }
+
+  it.each([
+    ['pinyin letters on the way to a character', '', ['z', 'zh', 'zhang'], '张', '张'],
+    ['a second word after the first', '张', ['张s', '张san'], '张三', '张三'],
+    ['letters committed as they are', '李', ['李z', '李zh'], '李zh', '李'],
+  ])('with a pattern of characters, %s: the letters stay while composing, the commit is judged', async (_n, from, steps, commit, kept) => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('姓名', success, { regexp: '^[\\u4e00-\\u9fa5]*$', value: from })
+    await h.settle()
+    expect(compose(steps, commit)).toEqual(steps)
+    await h.settle()
+    expect(entry().value).toBe(kept)
+    ok()
+    expect(success).toHaveBeenCalledWith(kept, dialog)
+  })
+
   it('a configuration with content is a confirmation: no pattern check and no value', async () => {
     const { h, dialog } = await open()
     const success = vi.fn()

@@ -54,6 +54,7 @@ const started = startApp({
     { path: 'pages/__e2e/form', title: '表单', component: () => import('./pages/form.vue') },
     { path: 'pages/__e2e/devtools', title: '运维', component: () => import('./pages/devtools.vue') },
     { path: 'pages/__e2e/applies', title: '申请卡片', component: () => import('./pages/applies.vue') },
+    { path: 'pages/__e2e/ime', title: '输入法', component: () => import('./pages/ime.vue') },
   ],
 })
 
