@@ -202,6 +202,19 @@ describe('submitting', () => {
     expect(vm.form.services[0].price).toBe(88.5)
   })
 
+  it('a count and a price typed in full-width mode are the figures they show, in the table and in the submission', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }] })))
+    await el(h, 'line-num').setValue('１２')
+    await el(h, 'line-price').setValue('８８．５')
+    await h.settle()
+    expect((el(h, 'line-num').element as HTMLInputElement).value).toBe('12')
+    expect(el(h, 'total').text()).toBe('合计:1062.00元')
+    await el(h, 'submit').trigger('click')
+    await h.settle()
+    expect(posts(h)[0].data.services).toEqual([{ id: 6011, price: 88.5, num: 12 }])
+    expect(vm.form.services).toEqual([{ id: 6011, price: 88.5, num: 12 }])
+  })
+
   it('the order total shows two decimals, as the buyer sees it; a line\'s sum at most two', async () => {
     const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }, { id: 6013, price: 0.1, num: 3 }] })))
     expect(h.wrapper.findAll('[data-test="line-sum"]').map((x) => x.text())).toEqual(['200', '0.3'])
@@ -239,6 +252,15 @@ describe('the service picker', () => {
     await el(h, 'pick-minus-6011').trigger('click')
     await el(h, 'picker-done').trigger('click')
     expect(vm.form.services).toEqual([{ id: 6011, num: 2, price: 90 }])
+  })
+
+  it('a count and a price typed in full-width mode in the picker make the line they show', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-num-6013').setValue('３')
+    await el(h, 'pick-price-6013').setValue('４０')
+    await el(h, 'picker-done').trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6013, num: 3, price: 40 }])
   })
 
   it('a typed negative count becomes 1, a bad price the previous one', async () => {
