@@ -168,6 +168,18 @@ describe('submitting', () => {
     expect(posts(h)).toHaveLength(0)
   })
 
+  it.each([
+    ['blanks', '   '],
+    ['line breaks and a full-width blank', '\n\u3000\n'],
+  ])('text of only %s and no line is no text: nothing goes to the buyer', async (_n, blank) => {
+    const { h } = await openBid(reply(schemeOf(0, { content: '' })))
+    await el(h, 'content').setValue(blank)
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(said(h)).toBe('请添加服务或输入方案备注')
+    expect(posts(h)).toHaveLength(0)
+  })
+
   it('sends the whole form once for two quick taps, reloads, and the dialog\'s OK goes back', async () => {
     const { h } = await openBid(reply(schemeOf(0, { content: '' })))
     await el(h, 'content').setValue('新的方案')
