@@ -196,6 +196,18 @@ describe('the order hall', () => {
     expect('keyword' in lastQuery(h)).toBe(false)
   })
 
+  it.each([
+    ['blanks around a word', ' 保洁　', '保洁'],
+    ['only blanks', '   ', undefined],
+  ])('a keyword with %s is searched without them', async (_n, typed, sent) => {
+    const { h } = await openHall()
+    await el(h, 'keyword').setValue(typed)
+    await el(h, 'search').trigger('click')
+    await h.settle(100)
+    expect(lastQuery(h)).toMatchObject({ page: '1' })
+    expect(lastQuery(h).keyword).toBe(sent)
+  })
+
   it('a closed need leaves the list without a request; an unknown id changes nothing', async () => {
     const { h, vm, chat } = await openHall()
     const before = h.kit.requests.length
