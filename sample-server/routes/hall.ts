@@ -117,7 +117,7 @@ export default function hallArea(api: SampleApi) {
     const store = role === 'provider' ? storeOf(req.user) : undefined
     if (role === 'provider' && !store) return api.failed('您还没有店铺')
     const order = ORDERS.includes(String(req.query.order)) ? String(req.query.order) : 'distance'
-    const keyword = String(req.query.keyword ?? '').slice(0, 20)
+    const keyword = String(req.query.keyword ?? '').trim().slice(0, 20)
     const tab = req.query.type === '1' ? 1 : 0
     const page = Math.max(1, Math.floor(Number(req.query.page) || 1))
     let rows = records().needs.filter(isOpen).map((n) => hallRow(n, store))
@@ -277,7 +277,7 @@ export default function hallArea(api: SampleApi) {
       const r = readForm(req.body?.data, store)
       if (r.error) return api.failed(r.error)
       if (state === 3 && !r.form.services.length) return api.failed('请选择服务后再提交')
-      if (!r.form.services.length && !r.form.content) return api.failed('请添加服务或输入方案备注')
+      if (!r.form.services.length && !r.form.content.trim()) return api.failed('请添加服务或输入方案备注')
       // The text is the one the buyer chose: a change typed before the choice does not replace it.
       if (state === 3) r.form.content = api.text(s.content)
       Object.assign(s, r.form)

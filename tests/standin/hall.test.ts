@@ -98,6 +98,28 @@ describe('the order remark of a proposal', () => {
   })
 })
 
+describe('a proposal of blanks only', () => {
+  it.each([
+    ['blanks', '   '],
+    ['line breaks and a full-width blank', '\n\n\u3000'],
+  ])('without a service line, %s are refused as empty', async (_what, content) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content, services: [] } })
+    expect(reply).toMatchObject({ code: 0, msg: '请添加服务或输入方案备注' })
+    const after = await get('other', 'store/bid?id=9002')
+    expect(after.data.scheme.content).toBe('')
+  })
+})
+
+describe('the hall search word', () => {
+  it('blanks around it are not part of the word', async () => {
+    const plain = await get('owner', 'dating?type=0&keyword=' + encodeURIComponent('保洁'))
+    const spaced = await get('owner', 'dating?type=0&keyword=' + encodeURIComponent(' 保洁 '))
+    expect(plain.data.data.data.length).toBeGreaterThan(0)
+    expect(spaced.data.data.data.map((r: any) => r.id)).toEqual(plain.data.data.data.map((r: any) => r.id))
+  })
+})
+
 describe('the file name of a proposal picture', () => {
   it('a long one is shortened by whole characters: an emoji astride the cut is kept, not halved', async () => {
     const filename = '图'.repeat(199) + '😀.png'
