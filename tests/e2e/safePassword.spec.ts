@@ -164,3 +164,28 @@ test('reset by identity, then the gate\'s cancel signs the user out towards the 
   const seen = (await (await fetch(server.origin + '/__test/seen')).json()).data.seen
   expect(seen.filter((r: any) => r.path === '/logout')).toHaveLength(1)
 })
+
+test('with the method trace on and sent to the platform, the password typed into the gate stays out of both', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  const post = async (path: string, data: any) => (await page.request.post(server.origin + path, { data })).json()
+  expect((await post('/center/saveAnswer', { answer: QUESTIONS.map((question, i) => ({ question, answer: ANSWERS[i] })), password: '135790' })).code).toBe(1)
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  // as the platform turns the trace on for its operators: views made from now on are traced
+  await page.evaluate(() => Object.assign((window as any).__e2e.globalData().settings, { hookMethods: 1, logStack: 1, uploadStack: 5 }))
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('checkPassword'))
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await prompt(page).getByTestId('form-entry').pressSequentially('975310')
+  const trace = await page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.methodsStacks['pages/checkPassword']))
+  // the form's own calls are traced, with the field's name
+  expect(trace).toContain('"setValue",["password","***"]')
+  await prompt(page).getByTestId('prompt-ok').click()
+  await expect(page.locator('.kit-toast')).toHaveText('安全密码错误')
+  const reports = (await (await page.request.get(server.origin + '/__test/errors')).json()).data.reports
+  const sent = JSON.stringify(reports)
+  // the reports carry the trace, the typing among it
+  expect(sent).toContain('setValue')
+  // not one of the digits typed so far, in the trace or in what went to the platform
+  expect(trace).not.toMatch(/"password","\d/)
+  expect(sent).not.toMatch(/password\\*",\\*"\d/)
+})

@@ -135,14 +135,22 @@ function timeOfDay(): string {
 /** A traced method with such a name is handed passwords or codes: its plain arguments are masked. */
 const SECRET_METHOD = /password|code/i
 
+function isSecretName(a: any): boolean {
+  return typeof a === 'string' && (MASKED_KEYS.has(a.toLowerCase()) || SECRET_KEYS.has(a.toLowerCase()))
+}
+
 function argumentSummary(name: string, args: any): any[] {
   const list = args === undefined ? [] : Array.isArray(args) || (args && typeof args === 'object' && typeof args.length === 'number') ? Array.from(args as ArrayLike<any>) : [args]
   const found = secrets()
   const masked = SECRET_METHOD.test(String(name))
+  // A setter handed a field's name and its value (a form entry typed into) says
+  // by that name that the value is a secret, whatever the method is called.
+  const namesSecret = list.some(isSecretName)
   return list.map((a) => {
     if (typeof a === 'function') return 'function'
     if (a !== null && typeof a === 'object') return 'object'
-    if (masked && (typeof a === 'string' || typeof a === 'number')) return MASK
+    if (namesSecret && isSecretName(a)) return a
+    if ((masked || namesSecret) && (typeof a === 'string' || typeof a === 'number')) return MASK
     return scrub(a, found)
   })
 }

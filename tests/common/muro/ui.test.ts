@@ -843,6 +843,18 @@ describe('method stacks', () => {
     expect(list()[0][1]).toEqual(['***', '***', 'object'])
   })
 
+  it.each([
+    ['the safe password typed into a form', ['password', '975310'], ['password', '***']],
+    ['an SMS code as a number', ['telecode', 246810], ['telecode', '***']],
+    ['an identity number under its name in any case', ['ID_CARD_NO', '110105199001011234'], ['ID_CARD_NO', '***']],
+    ['the value before its name', ['135790', 'old_password'], ['***', 'old_password']],
+    ['an ordinary field', ['name', '王采购'], ['name', '王采购']],
+  ])('a setter handed %s keeps the value out of the summary', async (_what, args, expected) => {
+    const { h, vm, list } = await stacks()
+    vm.logMethodsStack(h.gd, 'setValue', args)
+    expect(list()[0][1]).toEqual(expected)
+  })
+
   it('clearStack empties the route\'s list', async () => {
     const { h, vm, list } = await stacks()
     vm.logMethodsStack(h.gd, 'a', [])
