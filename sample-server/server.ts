@@ -186,7 +186,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
   const routes = new Map<string, Route>()
   const sockets = new Set<ChatClient>()
   const frameHandlers = new Map<string, FrameHandler>()
-  /** Call frames received, newest last, for tests that look at what the app sent. */
+  /** Call frames received, newest last, for tests that look at what the app sent (kept only with the test routes). */
   const frames: { staffId: any; frame: any }[] = []
   let chatDown = false
   const smsCode = opts.smsCode ?? process.env.SMS_CODE ?? String(100000 + crypto.randomInt(900000))
@@ -527,8 +527,11 @@ export function createSampleServer(opts: ServerOptions = {}) {
   wss.on('error', (err) => logError('realtime server error', err))
 
   function onFrameMessage(entry: ChatClient, frame: any, reply: (data: any) => void) {
-    frames.push({ staffId: entry.staffId, frame })
-    if (frames.length > 20000) frames.splice(0, 10000)
+    // Login frames carry the realtime token: only a test harness keeps what came.
+    if (opts.testRoutes) {
+      frames.push({ staffId: entry.staffId, frame })
+      if (frames.length > 20000) frames.splice(0, 10000)
+    }
     if (frame.url === '/auth/login') {
       const staff = frame.data?.user_id
       // The token names the sign-in it was issued with; a token that names none is no login.

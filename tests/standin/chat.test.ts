@@ -34,6 +34,18 @@ async function signedInSocket(key: string, staffId: number) {
   return { ws, call }
 }
 
+describe('what the stand-in keeps of the frames', () => {
+  it('keeps no frame, the login with its token among them, unless a test harness asked for its routes', async () => {
+    const socket = await signedInSocket('buyer', 11)
+    try {
+      expect(await socket.call('chat/read', {})).toMatchObject({ code: 1 })
+      expect(server.frames).toEqual([])
+    } finally {
+      socket.ws.close()
+    }
+  })
+})
+
 describe('chat/read', () => {
   it('marks read only a session the staff member is in; another\'s session is refused', async () => {
     // staff 22 is in session 302 only; staff 11 has one unread message in 301
