@@ -210,7 +210,10 @@ export default function (api: SampleApi) {
       st.wechat = null
       const links = weixinAccountsOf(api)
       for (const [openid, uid] of links) if (uid === req.user.id) links.delete(openid)
-      return api.ok({}, { msg: '解绑成功' })
+      // The app signs out on this device after an unbinding: a session left
+      // alive would sign it back in with the next page it loads.
+      const out = api.signedOut(req)
+      return { ...out, body: { ...out.body, msg: '解绑成功' } }
     }
     if (token === TOKEN.zhuxiao) {
       const i = api.users.indexOf(req.user)

@@ -137,3 +137,25 @@ test('the deletion asks twice; its agreement link asks for the article page; a d
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
   expect(server.users.find((u) => u.id === 1001)).toBeUndefined()
 })
+
+test('an unbinding signs out for good: the hub opened afterwards shows nobody signed in, not the account come back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + MINE)
+  await page.getByTestId('gear').click()
+  await page.getByTestId('account').click()
+  await page.getByTestId('row-unbind').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('解绑成功')
+  await page.getByTestId('prompt-ok').click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index'])
+  // the hub loads again, and whatever its reply says has been taken in once the layer has handled it
+  await page.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    globalData().netData = 'before the hub'
+    kit().switchTab({ url: '/pages/mine' })
+  })
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().netData)).not.toBe('before the hub')
+  await expect(page.locator('.kit-page--active').getByText('未登录')).toBeVisible()
+  expect(await page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(null)
+  expect((await api(page, server, 'GET', '/checkIsStaff')).code).toBe(-1)
+})

@@ -99,7 +99,7 @@ function tokensIn(value: any, into: Map<string, string>, underAjax = false) {
 }
 
 /** Actions that end the account or the sign-in take no input to refuse: posting them at all does what they say. */
-const ENDS_THE_SIGN_IN = new Set(['zhuxiao'])
+const ENDS_THE_SIGN_IN = new Set(['zhuxiao', 'unbind'])
 
 let server: Server
 let origin = ''

@@ -33,6 +33,8 @@ it('a WeChat account unbound on the account page signs in no more, and is offere
   expect((await request(origin, '', 'POST', 'wechat/login', { code: parties.weixinCode('wx-openid-buyer') })).data.user.id).toBe(1001)
 
   expect(await request(origin, buyer, 'POST', 'ajax', { ajax: 'account-unbind' })).toMatchObject({ code: 1, msg: '解绑成功' })
+  // the app signs out after it: the sign-in it was made under names nobody any more
+  expect((await request(origin, buyer, 'GET', 'checkIsStaff')).code).toBe(-1)
   const after = await request(origin, '', 'POST', 'wechat/login', { code: parties.weixinCode('wx-openid-buyer') })
   expect(after).toMatchObject({ code: 1, data: {} })
   expect(after.data.user).toBeUndefined()
