@@ -14,7 +14,12 @@ const reply = (code: number, msg: any) => ({ body: { code, msg } })
 export default function faceArea(api: SampleApi) {
   const key = crypto.randomBytes(32)
   const sign = (kind: string, nonce: string, userid: string) => crypto.createHmac('sha256', key).update(kind + '\n' + nonce + '\n' + userid).digest('hex')
-  const same = (a: string, b: string) => a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b))
+  // Compared as bytes: a text of as many characters but more bytes is simply wrong.
+  const same = (a: string, b: string) => {
+    const x = Buffer.from(a)
+    const y = Buffer.from(b)
+    return x.length === y.length && crypto.timingSafeEqual(x, y)
+  }
   const nonceOk = (v: string) => /^[A-Za-z0-9]{32}$/.test(v)
   const userOk = (v: string) => /^WbFaceVerify\d{13,17}$/.test(v)
 
