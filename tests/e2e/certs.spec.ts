@@ -91,3 +91,28 @@ test('another person\'s certification reaches the owner only masked, and a plain
   const raw = await (await page.request.get(server.origin + '/center/idCardApply?id=2015')).json()
   expect(raw.data.data).toEqual({ name: '**傅', id_card_no: '******198001******', state: 1 })
 })
+
+test('with the method trace on and sent to the platform, the legal person\'s name and identity number stay out of both', async ({ page, server }) => {
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e?.kit().getCurrentPages().slice(-1)[0]?.route)).toBe('pages/mine')
+  // as the platform turns the trace on for its operators: views made from now on are traced
+  await page.evaluate(() => Object.assign((window as any).__e2e.globalData().settings, { hookMethods: 1, logStack: 1, uploadStack: 5 }))
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/gongsirenzheng' }))
+  await top(page).getByTestId('title').fill('深圳市李记保洁有限公司')
+  await top(page).getByTestId('faren_name').fill('李店主')
+  await top(page).getByTestId('faren_id_card_no').fill('440301200002291237')
+  await top(page).getByTestId('date_to').click()
+  await top(page).getByTestId('date-dialog-long').click()
+  await pickPicture(page, 'pic-yingyezhizhao')
+  await top(page).getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('verify is null')
+  const trace = await page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.methodsStacks['pages/gongsirenzheng']))
+  // the face check was traced
+  expect(trace).toContain('"checkFace"')
+  const reports = JSON.stringify((await (await page.request.get(server.origin + '/__test/errors')).json()).data.reports)
+  for (const sent of [trace, reports]) {
+    expect(sent).not.toContain('440301200002291237')
+    expect(sent).not.toContain('李店主')
+  }
+})

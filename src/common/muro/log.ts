@@ -132,8 +132,11 @@ function timeOfDay(): string {
   return getDateTimeStr(new Date()).slice(11)
 }
 
-/** A traced method with such a name is handed passwords or codes: its plain arguments are masked. */
-const SECRET_METHOD = /password|code/i
+/**
+ * A traced method with such a name is handed passwords, codes or a card holder's
+ * name and identity number (the face check): its plain arguments are masked.
+ */
+const SECRET_METHOD = /password|code|face/i
 
 function isSecretName(a: any): boolean {
   return typeof a === 'string' && (MASKED_KEYS.has(a.toLowerCase()) || SECRET_KEYS.has(a.toLowerCase()))

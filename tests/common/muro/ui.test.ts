@@ -837,7 +837,7 @@ describe('method stacks', () => {
     expect(uploadError).toHaveBeenCalledTimes(2)
   })
 
-  it.each(['checkPassword', 'sendCode', 'setSafePassword', 'qrcode'])('a text or number argument of %s is masked', async (name) => {
+  it.each(['checkPassword', 'sendCode', 'setSafePassword', 'qrcode', 'checkFace'])('a text or number argument of %s is masked', async (name) => {
     const { h, vm, list } = await stacks()
     vm.logMethodsStack(h.gd, name, ['246810', 246810, { a: 1 }])
     expect(list()[0][1]).toEqual(['***', '***', 'object'])
