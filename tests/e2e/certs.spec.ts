@@ -96,7 +96,8 @@ test('with the method trace on and sent to the platform, the legal person\'s nam
   await signIn(page, server, 'owner')
   await page.goto(server.origin + '/#/pages/mine')
   await expect.poll(() => page.evaluate(() => (window as any).__e2e?.kit().getCurrentPages().slice(-1)[0]?.route)).toBe('pages/mine')
-  // as the platform turns the trace on for its operators: views made from now on are traced
+  // as the platform turns the trace on for its operators, once its start-up settings are in: views made from now on are traced
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().caches.init_data_time ?? 0)).toBeGreaterThan(0)
   await page.evaluate(() => Object.assign((window as any).__e2e.globalData().settings, { hookMethods: 1, logStack: 1, uploadStack: 5 }))
   await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/gongsirenzheng' }))
   await top(page).getByTestId('title').fill('深圳市李记保洁有限公司')

@@ -171,7 +171,8 @@ test('with the method trace on and sent to the platform, the password typed into
   expect((await post('/center/saveAnswer', { answer: QUESTIONS.map((question, i) => ({ question, answer: ANSWERS[i] })), password: '135790' })).code).toBe(1)
   await page.goto(server.origin + '/#/pages/__e2e/home')
   await expect(page.getByTestId('title')).toHaveText('示例数据')
-  // as the platform turns the trace on for its operators: views made from now on are traced
+  // as the platform turns the trace on for its operators, once its start-up settings are in: views made from now on are traced
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().caches.init_data_time ?? 0)).toBeGreaterThan(0)
   await page.evaluate(() => Object.assign((window as any).__e2e.globalData().settings, { hookMethods: 1, logStack: 1, uploadStack: 5 }))
   await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('checkPassword'))
   await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
