@@ -3,6 +3,7 @@ import { createHarness, env, page, type Harness } from '../helpers'
 import { createApp, h as render, type App } from 'vue'
 import { resolveQuery, combineMixins } from '../../src/common/mixins'
 import { setCodeRunner } from '../../src/common/codes'
+import { callHook } from '../../src/kit/core'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -32,6 +33,9 @@ describe('query template', () => {
     ['a filled object is JSON text on a GET', { o: { a: 1 } }, false, { o: '{"a":1}' }],
     ['a filled object stays an object on a post', { o: { a: 1 } }, true, { o: { a: 1 } }],
     ['absent, null and empty text are dropped', { a: undefined, b: null, c: '' }, false, {}],
+    ['a list of one entry is sent as its JSON text', { l: ['x'] }, false, { l: '["x"]' }],
+    ['"&" naming a field that is no object merges nothing', { '&': 'weird', id: '@' }, false, { id: '17' }],
+    ['a merged field overwrites a template key, a merged empty one removes it', { '&': 'form', time: '@id', empty: '@id' }, false, { keyword: '保洁', time: '2026-12', timeType: 'month' }],
   ])('%s', (_n, template, isPost, expected) => {
     expect(resolveQuery(vm, template as any, isPost as boolean, route)).toEqual(expected)
   })
@@ -198,6 +202,269 @@ describe('loading a page', () => {
   })
 })
 
+describe('showing, hiding and leaving a page', () => {
+  it('a page shown on a one-page stack with no hand-over came by tab; a hand-over is taken once', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', {}) })
+    const a = await h.open('/pages/t/a')
+    expect(a.lastPage).toEqual({ type: 'tab' })
+    a.to('t/b')
+    await h.settle()
+    expect(h.top().lastPage).toEqual({ url: '/pages/t/a', type: 'to' })
+    expect(h.gd.caches.lastPage).toBeUndefined()
+  })
+
+  const sceneMap = vi.fn()
+  it.each([
+    ['a tab switch query is merged into the query and forgotten', {}, { caches: { switchTabQuery: { tab: '2' } } }, { id: '4', tab: '2' }, 'switchTabQuery'],
+    ['a launch scene id becomes the id of the query', {}, { query_id: '77' }, { id: '77' }, 'query_id'],
+    ['a launch scene id goes to sceneMap when the page has it', { methods: { sceneMap } }, { query_id: '77' }, { id: '4' }, 'query_id'],
+  ])('%s', async (_n, def, gd: any, query, flag) => {
+    sceneMap.mockClear()
+    const h = await harness({ 'pages/t/a': page('pa', def) }, gd)
+    const a = await h.open('/pages/t/a?id=4')
+    expect(a.query).toEqual(query)
+    expect(flag === 'query_id' ? h.gd.query_id : h.gd.caches.switchTabQuery).toBeUndefined()
+    expect(sceneMap.mock.calls).toEqual('methods' in def ? [['77']] : [])
+  })
+
+  it.each([
+    ['younger than 3000 ms is left', 2000, false],
+    ['older than 3000 ms loads again', 3500, true],
+  ])('a page whose first load never answered and that is shown again %s', async (_n, ms, reloads) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }), 'pages/t/b': page('pb', {}) })
+    h.kit.on('a', { fail: 'request:fail' })
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    expect(a.ready).toBe(false)
+    a.to('t/b')
+    await h.settle(ms)
+    const before = h.kit.requests.length
+    h.top().back()
+    await h.settle(20)
+    expect(h.kit.requests.length > before).toBe(reloads)
+  })
+
+  it('showing follows show and hide, and the route\'s method stack is emptied on hide', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', {}) })
+    const a = await h.open('/pages/t/a')
+    expect(a.showing).toBe(true)
+    h.gd.caches.methodsStacks = { 'pages/t/a': [['greet', '', 'pa:1', 1, '']], 'pages/t/b': [['x', '', 'pb:2', 1, '']] }
+    a.to('t/b')
+    await h.settle()
+    expect(a.showing).toBe(false)
+    expect(h.gd.caches.methodsStacks['pages/t/a']).toEqual([])
+    expect(h.gd.caches.methodsStacks['pages/t/b']).toHaveLength(1)
+    const b = h.top()
+    expect(b.showing).toBe(true)
+    b.back()
+    await h.settle()
+    expect(b.showing).toBe(false)
+    expect(h.gd.caches.methodsStacks['pages/t/b']).toEqual([])
+  })
+
+  it('calls timerCallback every 1000 ms by default, marking the calls after the first as timer calls until the next tick', async () => {
+    const marks: any[] = []
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { timerCallback(this: any) { marks.push(this.caches.timerRunning ?? false) } } }) })
+    const a = await h.open('/pages/t/a')
+    await h.settle(3000)
+    expect(marks).toEqual([false, true, true])
+    expect(a.caches.timerRunning).toBe(false)
+  })
+
+  it('a view with autoLoad off does not load when mounted', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a', autoLoad: false }) }) })
+    h.kit.respond(() => env(1))
+    await h.open('/pages/t/a')
+    await h.settle(20)
+    expect(h.kit.requests.filter((r) => r.url.includes('/a?'))).toHaveLength(0)
+  })
+
+  it.each([
+    ['a reply', 100, 50, 200],
+    ['the 3000 ms stop when no reply comes', 5000, 2990, 3000],
+  ])('a pull-down stops once, at %s', async (_n, delay, notYet, stopped) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }) })
+    h.kit.on('a', { ...env(1), delay })
+    await h.open('/pages/t/a')
+    await h.settle(20)
+    const stop = vi.spyOn(h.kit, 'stopPullDownRefresh')
+    h.kit.startPullDownRefresh()
+    await h.settle(notYet)
+    expect(stop).not.toHaveBeenCalled()
+    await h.settle(stopped - notYet)
+    expect(stop).toHaveBeenCalledTimes(1)
+    await h.settle(6000)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['keeps the page when its onBackPress says so', () => true, true, undefined],
+    ['hands over a back otherwise', () => false, undefined, { url: '/pages/t/b', type: 'back' }],
+  ])('the system back %s', async (_n, onBackPress, kept, handOver) => {
+    const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', { methods: { onBackPress } }) })
+    await h.open('/pages/t/a')
+    const b = await h.open('/pages/t/b', 'navigateTo')
+    expect(callHook(b, 'onBackPress', { from: 'backbutton' })).toBe(kept)
+    expect(h.gd.caches.lastPage).toEqual(handOver)
+  })
+})
+
+describe('building the query of a page', () => {
+  it('a text query names a field: the first load sends its entries as they are, later loads apply the rules to it', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: { url: 'q', query: 'form' }, form: { id: '@', kw: '&name' }, name: '保洁' }) }) })
+    h.kit.respond(() => env(1))
+    const a = await h.open('/pages/t/a?id=9')
+    await h.settle(20)
+    expect(a.getQuery()).toEqual({ id: '9', kw: '保洁', isPage: 1 })
+    const first = h.kit.requests.find((r) => r.url.includes('/q?'))!
+    const sent = new URL(first.url).searchParams
+    expect([sent.get('id'), sent.get('kw')]).toEqual(['@', '&name'])
+  })
+
+  it('beforeGetQuery runs first and an object from afterGetQuery is the query', async () => {
+    const h = await harness({
+      'pages/t/a': page('pa', {
+        data: () => ({ net: ['q', { kw: '&kw' }], kw: 'a' }),
+        methods: {
+          beforeGetQuery(this: any) { this.kw = 'b' },
+          afterGetQuery(q: any) { return q.kw === 'b' ? { only: q.kw } : undefined },
+        },
+      }),
+    })
+    const a = await h.open('/pages/t/a')
+    expect(a.getQuery()).toEqual({ only: 'b' })
+  })
+})
+
+describe('loading and taking replies', () => {
+  it.each([['no net', {}], ['a null net', { net: null }]])('loadData of a view with %s sends nothing', async (_n, fields) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ ...fields }) }) })
+    const a = await h.open('/pages/t/a')
+    const cb = vi.fn()
+    expect(() => a.loadData(cb)).not.toThrow()
+    await h.settle(20)
+    expect(h.kit.requests).toHaveLength(0)
+    expect(cb).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['arranges one reload after the silent login when nobody is signed in', null, true],
+    ['arranges nothing for a signed-in user', 7, false],
+  ])('a net with retry %s', async (_n, id, arranged) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: { url: 'r', retry: 1 } }) }) })
+    h.gd.user.id = id
+    h.kit.respond(() => env(1))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    a.loadData()
+    await h.settle(20)
+    expect(typeof h.gd.loginedCallback.r).toBe(arranged ? 'function' : 'undefined')
+    if (!arranged) return
+    const before = h.kit.requests.length
+    h.gd.user.id = 7
+    h.gd.loginedCallback.r()
+    await h.settle(20)
+    expect(h.kit.requests.length).toBe(before + 1)
+    expect(h.gd.loginedCallback.r).toBeUndefined()
+  })
+
+  it('shows the loading indicator only while nothing was loaded, or when asked to; firstLoaded runs once; cb gets every envelope', async () => {
+    const first = vi.fn()
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }), methods: { firstLoaded: first } }) })
+    h.kit.on('a', env(1))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    const loadings = () => h.kit.calls.filter((c) => c.op === 'showLoading').map((c) => c.args.title)
+    expect(loadings()).toEqual(['正在加载中'])
+    const cb = vi.fn()
+    a.refresh(cb)
+    await h.settle(20)
+    expect(loadings()).toEqual(['正在加载中'])
+    expect(cb.mock.calls[0][0].code).toBe(1)
+    h.kit.on('a', env(0, {}, { msg: '不行' }))
+    a.refreshWithLoading(cb)
+    expect(a.netState).toBe(0)
+    await h.settle(2000)
+    expect(loadings()).toEqual(['正在加载中', '正在加载中'])
+    expect(cb.mock.calls[1][0].code).toBe(0)
+    expect(first).toHaveBeenCalledTimes(1)
+  })
+
+  it('a net with method post sends its query as the body', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: { url: 'p', query: { o: { a: 1 }, s: '&staff' }, method: 'post' }, staff: 4 }) }) })
+    h.kit.on('p', env(1))
+    await h.open('/pages/t/a')
+    await h.settle(20)
+    const req = h.kit.requests.find((r) => r.url.includes('/p?'))!
+    expect(req.method).toBe('POST')
+    expect(req.data).toEqual({ o: { a: 1 }, s: 4, isPage: 1 })
+  })
+
+  it('result: a component sets no title; the app event "got" and setShareMenu get the reply; a list as data copies nothing', async () => {
+    const shared = vi.fn()
+    const kid = { name: 'kid', data: () => ({ net: 'kidData' }), template: '<i/>', methods: { setShareMenu: shared } }
+    const h = await harness({ 'pages/t/a': page('pa', { components: { kid }, template: '<root><kid ref="kid" /></root>' }) })
+    h.kit.on('kidData', env(1, { navigationBarTitleText: '别处的标题' }))
+    const got = vi.fn()
+    h.kit.$on('got', got)
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    expect(h.kit.ui.navTitle[h.kit.top()!.id]).toBeUndefined()
+    expect(got.mock.calls[0][0].data).toEqual({ navigationBarTitleText: '别处的标题' })
+    expect(shared.mock.calls[0][0].data).toEqual({ navigationBarTitleText: '别处的标题' })
+    const kidVm = a.$refs.kid
+    kidVm.result({ code: 1, data: ['0', '1'] })
+    expect(kidVm['0']).toBeUndefined()
+  })
+
+  it.each([
+    ['page 1 scrolls to the top', { page: 1 }, 1],
+    ['another page does not', { page: 2 }, 0],
+    ['autoScrollTo off does not', { page: 1, autoScrollTo: false }, 0],
+  ])('ready comes 10 ms after a reply; then %s', async (_n, fields, scrolls) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a', ...fields }) }) })
+    h.kit.on('a', env(1))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    const scroll = vi.spyOn(h.kit, 'pageScrollTo')
+    a.ready = false
+    a.result(env(1).data ? env(1) : { code: 1 })
+    await vi.advanceTimersByTimeAsync(9)
+    expect(a.ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(a.ready).toBe(true)
+    expect(scroll).toHaveBeenCalledTimes(scrolls)
+  })
+
+  it('refresh: beforeRefresh runs, every part below with a net and autoRefresh loads again, and an offline page hides its body', async () => {
+    const before = vi.fn()
+    const inner = { name: 'inner', data: () => ({ net: 'innerData' }), template: '<i/>' }
+    const outer = { name: 'outer', components: { inner }, data: () => ({ net: 'outerData' }), template: '<div><p><inner /></p></div>' }
+    const still = { name: 'still', data: () => ({ net: 'stillData', autoRefresh: false }), template: '<i/>' }
+    const h = await harness({
+      'pages/t/a': page('pa', {
+        components: { outer, still },
+        data: () => ({ net: 'a' }),
+        methods: { beforeRefresh: before },
+        template: '<root><section><outer /></section><still /></root>',
+      }),
+    })
+    h.kit.respond(() => env(1))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    const count = (p: string) => h.kit.requests.filter((r) => r.url.includes('/' + p + '?')).length
+    expect([count('a'), count('outerData'), count('innerData'), count('stillData')]).toEqual([1, 1, 1, 1])
+    a.refresh()
+    expect(before).toHaveBeenCalledTimes(1)
+    await h.settle(20)
+    expect([count('a'), count('outerData'), count('innerData'), count('stillData')]).toEqual([2, 2, 2, 1])
+    expect(a.ready).toBe(true)
+    a.netState = -666
+    a.refresh()
+    expect(a.ready).toBe(false)
+  })
+})
+
 describe('navigation', () => {
   async function nav() {
     const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', {}), 'pages/t/c': page('pc', {}) })
@@ -289,6 +556,74 @@ describe('navigation', () => {
     expect(h.kit.getCurrentPages()[0].vm).toBe(a)
   })
 
+  it.each([
+    ['to', (vm: any) => vm.to('t/b', null, 500), ['pages/t/a', 'pages/t/b']],
+    ['redirect', (vm: any) => vm.redirect('t/b', null, 500), ['pages/t/b']],
+    ['back', (vm: any) => vm.back(undefined, 500), ['pages/t/a']],
+  ])('%s with a delay moves only once the delay is over', async (_n, go, after) => {
+    const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', {}), 'pages/t/c': page('pc', {}) })
+    const a = await h.open('/pages/t/a')
+    a.to('t/c')
+    await h.settle()
+    const from = _n === 'back' ? h.top() : a
+    if (_n !== 'back') { h.top().back(); await h.settle() }
+    const before = h.kit.getCurrentPages().map((p) => p.route)
+    go(from)
+    await h.settle(490)
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(before)
+    await h.settle(10)
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(after)
+  })
+
+  it.each([
+    ['beforeRedirect', (vm: any) => vm.redirect('t/b', { x: 1 }, 0), ['t/b', { x: 1 }, 0, undefined]],
+    ['beforeTab', (vm: any) => vm.tab('t/tab2'), ['t/tab2', undefined]],
+    ['beforeBack', (vm: any) => vm.back(2), [2, undefined]],
+  ])('%s hears the navigation first', async (name, go, args) => {
+    const seen = vi.fn()
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { [name]: seen } }), 'pages/t/b': page('pb', {}) })
+    go(await h.open('/pages/t/a'))
+    await h.settle()
+    expect(seen.mock.calls).toEqual([args])
+  })
+
+  it('to a page the kit cannot open is not tried as a replacement; tab calls back once switched', async () => {
+    const { h, a } = await nav()
+    const redirectTo = vi.spyOn(h.kit, 'redirectTo')
+    a.to('t/nowhere')
+    await h.settle()
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(h.kit.top()!.route).toBe('pages/t/a')
+    const cb = vi.fn()
+    a.tab('t/tab2', cb)
+    await h.settle()
+    expect(cb).toHaveBeenCalledTimes(1)
+  })
+
+  it('back on a one-page stack switches to the tab and goes back nowhere; a tab the kit refuses for another reason is not redirected', async () => {
+    const { h, a } = await nav()
+    const navigateBack = vi.spyOn(h.kit, 'navigateBack')
+    const redirectTo = vi.spyOn(h.kit, 'redirectTo')
+    const switchTab = vi.spyOn(h.kit, 'switchTab').mockImplementationOnce((o: any) => o.fail?.({ errMsg: 'switchTab:fail busy' }))
+    a.back('t/tab2')
+    await h.settle()
+    expect(switchTab).toHaveBeenCalledTimes(1)
+    expect(redirectTo).not.toHaveBeenCalled()
+    a.back('t/tab2')
+    await h.settle()
+    expect(h.kit.top()!.route).toBe('pages/t/tab2')
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('back with no number goes back one page', async () => {
+    const { h, a } = await nav()
+    const navigateBack = vi.spyOn(h.kit, 'navigateBack')
+    a.to('t/b'); await h.settle()
+    h.top().back()
+    await h.settle()
+    expect(navigateBack.mock.calls.map(([o]) => o?.delta)).toEqual([1])
+  })
+
   it('redirect replaces and tab switches', async () => {
     const { h, a } = await nav()
     a.redirect('t/b', { x: 1 })
@@ -343,6 +678,96 @@ describe('fields, events and session', () => {
     a.saveSession({ lat: 30 })
     expect(h.kit.getStorageSync('local_session')).toEqual({ city: '杭州', lat: 30 })
   })
+
+  it('s keeps what an object on the path already holds, reads "&name" as that field of the target, and renders a field the view never declared', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ form: { a: 1 } }), template: '<root><b class="v">{{ fresh }}</b></root>' }) })
+    const a = await h.open('/pages/t/a')
+    a.s('form.b', 2)
+    expect(a.form).toEqual({ a: 1, b: 2 })
+    const target = { x: 1 }
+    a.s('&x', 5, target)
+    expect(target).toEqual({ x: 5 })
+    expect(a.x).toBeUndefined()
+    a.s('fresh', '新')
+    await h.settle()
+    expect(h.wrapper.find('.v').text()).toBe('新')
+  })
+
+  it.each(['__proto__.polluted', 'constructor.prototype.polluted', 'form.__proto__.polluted'])('s refuses the prototype path %s', async (path) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ form: {} }) }) })
+    const a = await h.open('/pages/t/a')
+    const cb = vi.fn()
+    a.s(path, 'yes', undefined, cb)
+    expect(({} as any).polluted).toBeUndefined()
+    expect(cb).not.toHaveBeenCalled()
+  })
+
+  it('pickerSet sets the key of the object given, or renders it on the view itself', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><b class="v">{{ picked }}</b></root>' }) })
+    const a = await h.open('/pages/t/a')
+    const row = { city: '' }
+    a.pickerSet(row, 'city', '杭州')
+    expect(row.city).toBe('杭州')
+    expect(a.city).toBeUndefined()
+    a.pickerSet(a, 'picked', '宁波')
+    await h.settle()
+    expect(h.wrapper.find('.v').text()).toBe('宁波')
+  })
+
+  it.each([
+    ['removes the first item', [1, 2], 1, false, [2], 1],
+    ['removes a later item', [1, 2], 2, false, [1], 1],
+    ['appends a missing item', [1, 2], 3, false, [1, 2, 3], 1],
+    ['does nothing while disabled', [1, 2], 1, true, [1, 2], 0],
+  ])('toggle %s', async (_n, list, item, disabled, expected, cbCalls) => {
+    const h = await harness({ 'pages/t/a': page('pa', {}) })
+    const a = await h.open('/pages/t/a')
+    const cb = vi.fn()
+    a.toggle(list, item, cb, disabled)
+    expect(list).toEqual(expected)
+    expect(cb).toHaveBeenCalledTimes(cbCalls)
+  })
+
+  const cities = [{ name: '杭州' }, { name: '宁波' }]
+  it.each([
+    ['selector: the picked element', (a: any) => a.selector({ detail: { value: 1 } }, 'form.city', cities), cities[1]],
+    ['selector: index 0 of a picker event', (a: any) => a.selector({ detail: { value: 0 } }, 'form.city', cities, 'name'), '杭州'],
+    ['selector: a bare index with a key', (a: any) => a.selector('1', 'form.city', cities, 'name'), '宁波'],
+    ['changer: whether the picked list holds the value', (a: any) => a.changer({ detail: { value: ['x', 'y'] } }, 'form.city', 'y'), true],
+    ['changer: a picked list without the value', (a: any) => a.changer({ detail: { value: ['x'] } }, 'form.city', 'y'), false],
+    ['changer: a switch sets what it picked', (a: any) => a.changer({ detail: { value: false } }, 'form.city'), false],
+    ['changer: a picked list without a value to look for is set as it is', (a: any) => a.changer({ detail: { value: ['x'] } }, 'form.city'), ['x']],
+  ])('%s', async (_n, pick, expected) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ form: { city: null } }) }) })
+    const a = await h.open('/pages/t/a')
+    pick(a)
+    expect(a.form.city).toEqual(expected)
+  })
+
+  it('unListen with a name ends only that listener and forgets it; a second listen of a name replaces the first', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', {}) })
+    const a = await h.open('/pages/t/a')
+    const first = vi.fn()
+    const second = vi.fn()
+    const other = vi.fn()
+    a.listen('ping', first)
+    a.listen('ping', second)
+    a.listen('pong', other)
+    h.kit.$emit('ping')
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(a.listens).toEqual({ ping: second, pong: other })
+    a.unListen('ping')
+    h.kit.$emit('ping')
+    h.kit.$emit('pong')
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(other).toHaveBeenCalledTimes(1)
+    expect(a.listens).toEqual({ pong: other })
+    a.unListen()
+    h.kit.$emit('pong')
+    expect(other).toHaveBeenCalledTimes(1)
+    expect(a.listens).toEqual({})
+  })
 })
 
 describe('server hooks', () => {
@@ -372,12 +797,135 @@ describe('server hooks', () => {
     expect(a.caches['method:greet']).toBe(1)
   })
 
+  it('wraps a method once: wrapping again runs its hook once per call all the same', async () => {
+    const seen: any[] = []
+    const previous = setCodeRunner((_vm, codes) => { seen.push(codes) })
+    try {
+      const h = await harness({ 'pages/t/a': page('pa', { methods: { greet: () => 'own body' } }) }, { settings: { hookMethods: 1 }, hooks: { 'pages/t/a': { greet: 'traced' } } })
+      const a = await h.open('/pages/t/a')
+      a.hookMethods()
+      expect(a.greet()).toBe('own body')
+      expect(seen).toEqual(['traced'])
+    } finally {
+      setCodeRunner(previous)
+    }
+  })
+
   it('do nothing while hookMethods is off', async () => {
     const seen: any[] = []
     setCodeRunner((_vm, codes) => { seen.push(codes) })
-    const h = await harness({ 'pages/t/a': page('pa', {}) }, { settings: { hookMethods: 0 }, hooks: { 'pages/t/a': { onLoad: 'x' } } })
-    await h.open('/pages/t/a')
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { greet: () => 'own body' } }) }, { settings: { hookMethods: 0 }, hooks: { 'pages/t/a': { onLoad: 'x', greet: 'y' } } })
+    const a = await h.open('/pages/t/a')
+    expect(a.greet()).toBe('own body')
     expect(seen).toEqual([])
+    expect(a.caches['method:greet']).toBeUndefined()
+  })
+
+  it('run only the names the scope holds; a component without a route-and-tag entry takes its bare tag', async () => {
+    const seen: any[] = []
+    const previous = setCodeRunner((_vm, codes) => { seen.push(codes) })
+    try {
+      const kid = { name: 'kid', template: '<i/>' }
+      const h = await harness({ 'pages/t/a': page('pa', { components: { kid }, template: '<root><kid /></root>' }) }, {
+        settings: { hookMethods: 1 },
+        hooks: { 'pages/t/a': { onLoad: 'page load' }, kid: { mounted: 'bare kid' } },
+      })
+      await h.open('/pages/t/a')
+      await h.settle()
+      expect(seen).toEqual(['page load', 'bare kid'])
+    } finally {
+      setCodeRunner(previous)
+    }
+  })
+
+  it.each([
+    ['an origin that is not HTTPS', 'http://api.test', false],
+    ['an HTTPS origin', 'https://api.test', true],
+    ['a loopback development origin', 'http://127.0.0.1:8080', true],
+  ])('from %s run: %s', async (_n, apiOrigin, runs) => {
+    const seen: any[] = []
+    const previous = setCodeRunner((_vm, codes) => { seen.push(codes) })
+    try {
+      const h = await harness({ 'pages/t/a': page('pa', {}) }, { apiOrigin, settings: { hookMethods: 1 }, hooks: { 'pages/t/a': { onLoad: 'page load' } } })
+      await h.open('/pages/t/a')
+      expect(seen).toEqual(runs ? ['page load'] : [])
+    } finally {
+      setCodeRunner(previous)
+    }
+  })
+
+  it.each(['wxMap', 'html2', 'rich-text', 'KitButton'])('leave the component %s alone: no hook, no wrapped method', async (name) => {
+    const seen: any[] = []
+    const previous = setCodeRunner((_vm, codes) => { seen.push(codes) })
+    try {
+      const kid = { name, template: '<i/>', methods: { hello: () => 'own' } }
+      const h = await harness({ 'pages/t/a': page('pa', { components: { kid }, template: '<root><kid ref="kid" /></root>' }) }, {
+        settings: { hookMethods: 1 },
+        hooks: { [name]: { mounted: 'kid mounted' }, ['pages/t/a.' + name]: { mounted: 'kid mounted here' } },
+      })
+      const a = await h.open('/pages/t/a')
+      await h.settle()
+      expect(seen).toEqual([])
+      expect(a.$refs.kid.caches['method:hello']).toBeUndefined()
+    } finally {
+      setCodeRunner(previous)
+    }
+  })
+
+  it('a page sends the scoped event of each lifecycle step; its wrapped methods and its components send none', async () => {
+    const kid = { name: 'kid', template: '<i/>' }
+    const h = await harness({
+      'pages/t/a': page('pa', { components: { kid }, template: '<root><kid /></root>', methods: { greet: () => 'own body' } }),
+      'pages/t/b': page('pb', {}),
+    }, { settings: { hookMethods: 1 }, hooks: {} })
+    const heard: any[] = []
+    const steps = ['onLoad', 'onShow', 'beforeMount', 'mounted', 'onReady', 'onHide', 'onPullDownRefresh', 'onBackPress', 'onUnload', 'beforeDestroy', 'destroyed']
+    for (const name of [...steps, 'greet', 'created']) h.kit.$on('pages/t/a.' + name, (arg: any) => heard.push([name, arg]))
+    await h.open('/pages/t/base')
+    const a = await h.open('/pages/t/a?id=4', 'navigateTo')
+    await h.settle()
+    a.greet()
+    await h.settle()
+    a.to('t/b')
+    await h.settle()
+    h.top().back()
+    await h.settle()
+    h.kit.startPullDownRefresh()
+    callHook(a, 'onBackPress', { from: 'backbutton' })
+    h.kit.navigateBack()
+    await h.settle()
+    expect(heard.find(([name]) => name === 'onLoad')).toEqual(['onLoad', { id: '4' }])
+    expect(heard.find(([name]) => name === 'onBackPress')).toEqual(['onBackPress', { from: 'backbutton' }])
+    expect([...new Set(heard.map(([name]) => name))].sort()).toEqual([...steps].sort())
+  })
+
+  it('a component wraps its methods when it is created', async () => {
+    const kid = { name: 'kid', template: '<i/>', methods: { hello: () => 'own' } }
+    const h = await harness({ 'pages/t/a': page('pa', { components: { kid }, template: '<root><kid ref="kid" /></root>' }) }, { settings: { hookMethods: 1 }, hooks: {} })
+    const a = await h.open('/pages/t/a')
+    expect(a.$refs.kid.caches['method:hello']).toBe(1)
+  })
+
+  it.each([
+    ['wraps a plain method', 'greet', true],
+    ['leaves a method starting with "_"', '_inner', false],
+    ['leaves a method starting with "wx"', 'wxReady', false],
+    ['leaves listen', 'listen', false],
+  ])('hookMethods %s', async (_n, name, wrapped) => {
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { [name]: () => 'own' } }) }, { settings: { hookMethods: 1 }, hooks: {} })
+    const a = await h.open('/pages/t/a')
+    expect(a.caches['method:' + name]).toBe(wrapped ? 1 : undefined)
+  })
+
+  it('a wrapped method that throws is reported with its place and returns nothing', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { boom() { throw new Error('kaputt') } } }) }, { settings: { hookMethods: 1 }, hooks: {} })
+    const a = await h.open('/pages/t/a?id=4&unique=9')
+    expect(a.boom()).toBeUndefined()
+    await h.settle()
+    const reports = h.kit.requests.filter((r) => r.url.includes('/errorPost')).map((r) => r.data)
+    expect(reports).toHaveLength(1)
+    expect(reports[0].url).toBe('pages/t/a?id=4@hookMethods.boom')
+    expect(reports[0].msg).toContain('kaputt')
   })
 })
 
