@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { describe, it, expect, vi } from 'vitest'
-import { OwnedTimers, timersOf } from '../../src/common/timers'
+import { OwnedTimers, timersOf, appTimers, viewEnded } from '../../src/common/timers'
+import { setAppVm } from '../../src/common/globals'
 import { createHarness, page } from '../helpers'
 
 describe('owned timers', () => {
@@ -30,6 +31,40 @@ describe('owned timers', () => {
     vi.advanceTimersByTime(10)
     expect(ran).toEqual(['again'])
   })
+
+  it('runs "every" until its handle is cancelled, and "later" not at all once cancelled', () => {
+    vi.useFakeTimers()
+    const owned = new OwnedTimers()
+    const ran: string[] = []
+    const tick = owned.every(() => ran.push('every'), 10)
+    const once = owned.later(() => ran.push('once'), 25)
+    vi.advanceTimersByTime(20)
+    owned.cancel(tick)
+    owned.cancel(once)
+    vi.advanceTimersByTime(50)
+    expect(ran).toEqual(['every', 'every'])
+  })
+})
+
+describe('the App\'s timers', () => {
+  it('are those of the App once there is one, and work before it; work without a view goes to them', () => {
+    vi.useFakeTimers()
+    setAppVm(null as any)
+    const before = appTimers()
+    const ran = vi.fn()
+    before.later(ran, 10)
+    vi.advanceTimersByTime(10)
+    expect(ran).toHaveBeenCalledTimes(1)
+    expect(timersOf(undefined)).toBe(before)
+    const app = { $options: { __isApp: true } }
+    setAppVm(app as any)
+    expect(appTimers()).toBe(timersOf(app))
+    expect(timersOf(null)).toBe(timersOf(app))
+  })
+
+  it.each([undefined, null, 'pages/x'])('no view (%s) has not ended', (vm) => {
+    expect(viewEnded(vm)).toBe(false)
+  })
 })
 
 describe('the timers of a view', () => {
@@ -45,6 +80,23 @@ describe('the timers of a view', () => {
     expect(timersOf(vm)).toBe(timers)
     h.kit.navigateBack()
     await h.settle(2000)
+    expect(ran).not.toHaveBeenCalled()
+  })
+
+  it('of a part taken off its page end, and start nothing after, while the page goes on', async () => {
+    vi.useFakeTimers()
+    const kid = { name: 'kid', template: '<i/>' }
+    const h = await createHarness({ routes: { 'pages/t/a': page('pa', { components: { kid }, data: () => ({ on: true }), template: '<root><kid v-if="on" ref="kid" /></root>' }) } })
+    const a = await h.open('/pages/t/a')
+    const part = a.$refs.kid
+    const ran = vi.fn()
+    timersOf(part).later(ran, 10)
+    a.on = false
+    await h.settle()
+    expect(viewEnded(part)).toBe(true)
+    expect(viewEnded(a)).toBe(false)
+    timersOf(part).later(ran, 10)
+    await h.settle(100)
     expect(ran).not.toHaveBeenCalled()
   })
 
@@ -68,6 +120,8 @@ describe('the timers of a view', () => {
     expect(ran).not.toHaveBeenCalled()
     // Nobody would ever end it later: a remover handed over now runs at once.
     expect(end).toHaveBeenCalledTimes(1)
+    const remover = kept.add(() => {})
+    expect(() => remover()).not.toThrow()
   })
 
   it("a left page's toast callback does not navigate away from the page shown now", async () => {
