@@ -110,6 +110,67 @@ describe('list paging', () => {
     expect(order).toEqual(['got:1', 'app got', 'setShareMenu', 'cb', 'shareOfficialAccountPage', 'scoped got'])
   })
 
+  it('is ready 50 ms after a reply', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.ready = false
+    vm.refresh()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(45)
+    expect(vm.ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(5)
+    expect(vm.ready).toBe(true)
+  })
+
+  it('a load asked for while one runs, or after the last page, only stops the pull-down', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', (req) => ({ ...paginator(2, 2)(req), delay: 200 }))
+    const vm = await h.open('/pages/t/list')
+    const stop = vi.spyOn(h.kit, 'stopPullDownRefresh')
+    vm.loadData()
+    expect(stop).toHaveBeenCalledTimes(1)
+    await h.settle(300)
+    expect(vm.status).toBe('nomore')
+    vm.loadData()
+    expect(stop).toHaveBeenCalledTimes(2)
+    expect(listRequests(h)).toHaveLength(1)
+  })
+
+  it('shows the loading indicator for a list not loaded yet only; an offline list hides its body on refresh; beforeRefresh runs', async () => {
+    const before = vi.fn()
+    const { h } = await listPage({ methods: { beforeRefresh: before } })
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(100)
+    expect(h.kit.calls.filter((c) => c.op === 'showLoading').map((c) => c.args.title)).toEqual(['正在加载中'])
+    vm.netState = -666
+    vm.refresh()
+    expect(vm.ready).toBe(false)
+    expect(before).toHaveBeenCalledTimes(1)
+  })
+
+  it('the lower end of a scrolling area loads the next page', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(ids(vm)).toHaveLength(4)
+  })
+
+  it('with retry and nobody signed in, arranges one reload after the silent login', async () => {
+    const { h } = await listPage({ data: () => ({ net: { url: 'list', retry: 1 } }) })
+    h.kit.on('list', paginator(5, 2))
+    await h.open('/pages/t/list')
+    await h.settle(100)
+    expect(typeof h.gd.loginedCallback.list).toBe('function')
+  })
+
   it('loads nothing when the page turns bottom loading off', async () => {
     const { h } = await listPage()
     h.kit.on('list', paginator(5, 2))
@@ -147,6 +208,39 @@ describe('switching lists', () => {
     expect(vm.page).toBe(3)
     expect(vm.status).toBe('more')
     expect(vm.listCache.b.list.map((r: any) => r.id)).toEqual(['b-1', 'b-2'])
+  })
+
+  it('a new key empties the list at once and loads its first page with the loading indicator', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', (req) => ({ ...paginator(5, 2)(req), delay: 200 }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(300)
+    bottom(vm)
+    await h.settle(300)
+    expect(ids(vm)).toHaveLength(4)
+    const shown = h.kit.calls.filter((c) => c.op === 'showLoading').length
+    vm.listKey = 'b'
+    await h.settle()
+    expect([vm.list, vm.page, vm.netState]).toEqual([[], 1, 0])
+    expect(h.kit.calls.filter((c) => c.op === 'showLoading')).toHaveLength(shown + 1)
+    await h.settle(300)
+    expect(ids(vm)).toEqual(['b-1', 'b-2'])
+  })
+
+  it('a key change while a later page loads keeps the rows that came: back on that key they show without a request', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    h.kit.on('list', (req) => (param(req, 'key') === 'default' && param(req, 'page') === '2' ? { ...pages(req), delay: 300 } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(10)
+    vm.listKey = 'b'
+    await h.settle(1000)
+    vm.listKey = 'default'
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    expect(listRequests(h).filter((r) => param(r, 'key') === 'default' && param(r, 'page') === '1')).toHaveLength(1)
   })
 
   it('does nothing on a key change before the page is ready', async () => {
@@ -287,7 +381,9 @@ describe('failed list loads', () => {
     bottom(vm)
     await h.settle(10)
     expect(vm.status).toBe('loading')
-    await h.settle(LIST_RETRY_MS)
+    await h.settle(980)
+    expect(listRequests(h)).toHaveLength(2)
+    await h.settle(20)
     expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(['1', '2', '2'])
     await h.settle(LIST_RETRY_MS * 5)
     expect(listRequests(h)).toHaveLength(3)
@@ -336,6 +432,54 @@ describe('failed list loads', () => {
     bottom(vm)
     await h.settle(100)
     expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4'])
+  })
+
+  it('a transport failure of another request of the page does not make the list try again', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.get('elsewhere', {}, undefined, undefined)
+    await h.settle(LIST_RETRY_MS * 3)
+    expect(listRequests(h)).toHaveLength(1)
+    expect(vm.status).toBe('more')
+  })
+
+  it('a try that a refresh overtook loads nothing once its second comes', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let down = true
+    h.kit.on('list', (req) => (down ? { fail: KIT_TEXT.noNetwork } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(10)
+    down = false
+    vm.refresh()
+    await h.settle(LIST_RETRY_MS * 3)
+    expect(listRequests(h)).toHaveLength(2)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+  })
+
+  it('every transport failure after a page came gets its one more try again, and so does one after a refresh', async () => {
+    const { h } = await listPage()
+    const pages = paginator(9, 2)
+    let fails = 1
+    h.kit.on('list', (req) => (fails-- > 0 ? { fail: KIT_TEXT.noNetwork } : pages(req)))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(LIST_RETRY_MS + 100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+    fails = 1
+    bottom(vm)
+    await h.settle(LIST_RETRY_MS + 100)
+    expect(ids(vm)).toHaveLength(4)
+    fails = 2
+    bottom(vm)
+    await h.settle(LIST_RETRY_MS * 3)
+    expect(listRequests(h)).toHaveLength(6)
+    fails = 1
+    vm.refresh()
+    await h.settle(LIST_RETRY_MS + 100)
+    expect(listRequests(h)).toHaveLength(8)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
   })
 
   it('stops its timers when the page goes away', async () => {
