@@ -21,6 +21,7 @@ describe('parseQuery', () => {
     ['/p?k=a%26b&n=%E4%B8%AD', { k: 'a%26b', n: '%E4%B8%AD' }],
     ['', {}],
     ['/p?a=1&&b=2', { a: '1', b: '2' }],
+    ['?a=1', { a: '1' }],
   ])('%s', (text, expected) => {
     expect(parseQuery(text)).toEqual(expected)
   })
@@ -41,6 +42,10 @@ describe('buildQuery', () => {
 
   it('skips nothing by default', () => {
     expect(buildQuery({ id: 5 })).toBe('id=5')
+  })
+
+  it('writes nothing for no record', () => {
+    expect(buildQuery(null as any)).toBe('')
   })
 })
 
@@ -68,6 +73,9 @@ describe('setUrlPara', () => {
     // A fragment stays at the end.
     [{ b: 2 }, '/p?a=1#top', '/p?a=1&b=2#top'],
     [{ ids: [1, 2] }, '/p', '/p?ids=1,2'],
+    // an address that is only a query, and empty pieces of a written query
+    [{ b: 2 }, '?a=1', '?a=1&b=2'],
+    [{ c: 3 }, '/p?a=1&&b=2', '/p?a=1&b=2&c=3'],
   ] as [Record<string, any>, string, string][])('%j into %s', (params, address, expected) => {
     expect(setUrlPara(params, address)).toBe(expected)
   })
@@ -107,6 +115,12 @@ describe('decodeQueryValue', () => {
     ['%ED%A0%80x', '%ED%A0%80x'],
     ['a+b', 'a+b'],
     ['', ''],
+    // the last characters of each UTF-8 length, whose bytes sit on the edges of the ranges
+    ['%DF%BF', '\u07ff'],
+    ['%EF%BC%81', '！'],
+    ['%EF%BF%BD', '\ufffd'],
+    ['%F4%8F%BF%BF', '\u{10ffff}'],
+    ['a%00b', 'a\u0000b'],
   ])('%s', (text, expected) => {
     expect(decodeQueryValue(text)).toBe(expected)
   })
@@ -138,6 +152,10 @@ describe('parseUrl and getVideoCover', () => {
     ['/page?x=1', { x: null, y: 'p&q' }, true, 'https://api.example/page?y=p%26q'],
   ] as [string, any, boolean, string][])('%s with %j (api only %s)', (address, args, apiOnly, expected) => {
     expect(parseUrl(address, args, apiOnly)).toBe(expected)
+  })
+
+  it('sends a relative address to the picture server unless asked for the API', () => {
+    expect(parseUrl('upload/a.jpg')).toBe('https://img.example/upload/a.jpg')
   })
 
   it('uses the API origin for relative addresses when no picture origin is set', () => {
