@@ -60,6 +60,51 @@ describe('reply envelope', () => {
     expect(vm.netState).toBe(netState)
   })
 
+  it('emits net.success for every reply before it is handled, with the view, response, reply, config and callbacks', async () => {
+    const heard: any[] = []
+    h.kit.$on('net.success', (p: any) => heard.push({ ...p, okCalled: ok.mock.calls.length }))
+    const ok = vi.fn()
+    const fail = vi.fn()
+    h.kit.on('x', env(1, { a: 1 }))
+    vm.get('x', null, ok, fail, { header: { rn: 0 } })
+    await h.settle(10)
+    expect(heard).toHaveLength(1)
+    expect(heard[0]).toMatchObject({ $vm: vm, succ: ok, faild: fail, okCalled: 0, reply: { code: 1, data: { a: 1 } } })
+    expect(heard[0].response.data).toEqual({ code: 1, msg: '', data: { a: 1 } })
+    expect(heard[0].config.url).toContain('/x?')
+  })
+
+  it.each([
+    [1, 'ok'],
+    [0, 'fail'],
+    [-1, 'fail'],
+  ])('a silent request with code %s reaches only %s: no message, no question, no event', async (code, which) => {
+    const heard = vi.fn()
+    h.kit.$on('net.success', heard)
+    h.kit.on('errorPost', env(code, {}, { msg: '不行' }))
+    const { ok, fail } = await call('post', 'errorPost', { a: 1 }, { silent: true })
+    await flushDialog()
+    expect((which === 'ok' ? ok : fail)).toHaveBeenCalledTimes(1)
+    expect((which === 'ok' ? fail : ok)).not.toHaveBeenCalled()
+    expect(heard).not.toHaveBeenCalled()
+    expect(h.kit.ui.toast).toBeNull()
+    expect(dialog()?.visible ?? false).toBe(false)
+    expect(h.kit.requests).toHaveLength(1)
+  })
+
+  it('keeps the envelope of a page load in the view, and hides the loading a page load or a post put up', async () => {
+    h.kit.on('x', env(1, { a: 1 }))
+    vm.showLoading('正在加载中')
+    await call('get', 'x', null, { header: { rn: 0 } })
+    expect(vm.caches.netData).toEqual({ code: 1, msg: '', data: { a: 1 } })
+    expect(h.kit.ui.loading).toBeNull()
+    h.kit.on('y', env(1, { b: 2 }))
+    vm.showLoading('正在加载中')
+    await call('get', 'y')
+    expect(vm.caches.netData.data).toEqual({ a: 1 })
+    expect(h.kit.ui.loading?.title).toBe('正在加载中')
+  })
+
   it('shows a short failure as a toast and a long one as an alert with an empty title', async () => {
     h.kit.on('short', env(0, {}, { msg: '不行' }))
     await call('post', 'short')
@@ -133,6 +178,14 @@ describe('reply envelope', () => {
     expect(h.kit.requests.length).toBe(before + 1)
   })
 
+  it('asks needConfirm with its own title and the dialog options of cfg', async () => {
+    h.kit.on('conf', env(1, {}, { needConfirm: '确定吗', needConfirmTitle: '再想想', cfg: { confirmText: '去付款' } }))
+    await call('post', 'conf', { a: 1 })
+    await flushDialog()
+    expect(dialog().title).toBe('再想想')
+    expect(dialog().options).toMatchObject({ content: '确定吗', confirmText: '去付款' })
+  })
+
   it('asks needPrompt and re-sends with the answer under its key', async () => {
     let n = 0
     h.kit.on('p', () => (++n === 1 ? env(1, {}, { needPrompt: { title: '备注', key: 'remark' } }) : env(1)))
@@ -164,6 +217,16 @@ describe('reply envelope', () => {
     expect(h.kit.getStorageSync('api_token')).toBe('SECRET-TOKEN-XYZ')
     expect(h.kit.getStorageSync('user_id')).toBe(7)
     expect(JSON.stringify(h.gd.caches.logs)).not.toContain('SECRET-TOKEN-XYZ')
+    // the reply itself is in the log, only without its token
+    expect(JSON.stringify(h.gd.caches.logs)).toContain('新名')
+  })
+
+  it('merges userInfo field by field and keeps the data of the latest reply as netData', async () => {
+    h.gd.userInfo = { a: 1, b: 1 }
+    h.kit.on('u', env(1, { userInfo: { b: 2, c: 3 }, rows: [1] }))
+    await call('get', 'u')
+    expect(h.gd.userInfo).toEqual({ a: 1, b: 2, c: 3 })
+    expect(h.gd.netData).toEqual({ userInfo: { b: 2, c: 3 }, rows: [1] })
   })
 
   it.each([
@@ -189,6 +252,12 @@ describe('reply envelope', () => {
     h.kit.on('d', env(1))
     await call('get', 'd')
     expect(h.kit.requests.at(-1)!.header.Cookie).toBe('sid=abc')
+  })
+
+  it('takes the first of several Set-Cookie headers, however the header name is written', async () => {
+    h.kit.on('c', { data: { code: 1, data: {} }, header: { 'set-cookie': ['sid=first; Path=/', 'other=2'] as any } })
+    await call('get', 'c')
+    expect(h.gd.cookie).toBe('sid=first')
   })
 })
 
@@ -433,6 +502,12 @@ describe('headers and addresses', () => {
     h.kit.respond(() => env(1))
     await call('post', url, { a: 1 })
     expect('sharer_id' in h.kit.requests[0].data).toBe(carries)
+  })
+
+  it('keeps an attach object the caller gave and sends it as its JSON text', async () => {
+    h.kit.respond(() => env(1))
+    await call('get', 'h', undefined, { header: { attach: { buildTime: '2026-01-01 10:00:00' } } })
+    expect(JSON.parse(h.kit.requests[0].header.attach)).toMatchObject({ buildTime: '2026-01-01 10:00:00' })
   })
 
   it('percent-encodes merged query values', async () => {
