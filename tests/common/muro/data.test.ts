@@ -19,6 +19,7 @@ import {
   removeFrom,
   step,
   toFixed,
+  valuesOf,
   fixed2,
 } from '../../../src/common/muro/data'
 import { app, checkDevice, global, isDev } from '../../../src/common/muro/appAccess'
@@ -132,8 +133,21 @@ describe('chunk', () => {
     [[1, 2], 5, [[1, 2]]],
     // A size below 1 must not loop for ever.
     [[1, 2], 0, [[1, 2]]],
+    [[1, 2, 3], 1, [[1], [2], [3]]],
   ])('%j by %i', (list, n, expected) => {
     expect(chunk(list, n)).toEqual(expected)
+  })
+})
+
+describe('valuesOf', () => {
+  it.each([
+    [[1, 2], [1, 2]],
+    [{ a: 1, b: 2 }, [1, 2]],
+    [null, []],
+    [5, []],
+    ['ab', []],
+  ])('%j', (collection, expected) => {
+    expect(valuesOf(collection)).toEqual(expected)
   })
 })
 
@@ -226,6 +240,10 @@ describe('int, toFixed, mathAbs', () => {
     ['abc', false, ''],
   ])('int(%j, %s) = %j', (value, signed, expected) => {
     expect(int(value, signed)).toBe(expected)
+  })
+
+  it('writes no sign unless asked', () => {
+    expect(int(5)).toBe('5')
   })
 
   it.each([
