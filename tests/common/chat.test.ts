@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { MemoryKit, type MemorySocket } from '../../src/kit/memory'
 import { resetGlobalData, setKit } from '../../src/common/globals'
-import { Chat, chatAddress, type ChatConfig } from '../../src/common/chat'
+import { Chat, chatAddress, mayCarryToken, type ChatConfig } from '../../src/common/chat'
 import { createHarness, env, page } from '../helpers'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -104,6 +104,10 @@ describe('address and login', () => {
     last().open()
     expect(framesTo(last(), '/auth/login')).toEqual([])
     expect(why()).toBe(1)
+  })
+
+  it.each(['not an address', '', 'https://rt.example.com/chat'])('the token never rides over %j', (address) => {
+    expect(mayCarryToken(address, 'http://rt.example.com')).toBe(false)
   })
 
   it('an init while its connection attempt is under way opens no second one', () => {
