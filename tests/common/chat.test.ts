@@ -410,6 +410,17 @@ describe('the tick', () => {
     expect(chat.seconds).toBe(1)
   })
 
+  it('an attempt whose socket cannot even be made is over at once, and the tick tries again', () => {
+    const { chat, kit, advance } = setup()
+    const made = vi.spyOn(kit, 'connectSocket').mockImplementationOnce(() => { throw new Error('no sockets here') })
+    chat.init(config())
+    expect(chat.connecting).toBe(false)
+    expect(kit.sockets).toHaveLength(0)
+    advance(5000)
+    expect(made).toHaveBeenCalledTimes(2)
+    expect(kit.sockets).toHaveLength(1)
+  })
+
   it('gives up an attempt that has not opened by the next try, and never lets it become current', () => {
     const { chat, kit, online, advance } = setup()
     chat.init(config())
@@ -681,6 +692,22 @@ describe('on the chat page', () => {
     expect(h.kit.ui.loading?.title ?? null).toBe(text)
     h.kit.sockets[0].open()
     expect(h.kit.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['the chat page on top of another page', ['/pages/t/chatList', '/pages/t/chat'], '正在连接中'],
+    ['another page on top of the chat page', ['/pages/t/chat', '/pages/t/chatList'], null],
+  ])('with %s the connecting text is %j', async (_n, stack, text) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes })
+    h.kit.on('chatPage', env(1, {}))
+    h.kit.on('chatList', env(1, {}))
+    await h.open(stack[0])
+    await h.open(stack[1], 'navigateTo')
+    await h.settle(50)
+    const chat = new Chat()
+    chat.init(config())
+    expect(h.kit.ui.loading?.title ?? null).toBe(text)
   })
 
   it('refreshes the page after every login reply, and hides the connecting text when the client is closed', async () => {
