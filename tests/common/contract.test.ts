@@ -35,6 +35,17 @@ describe('merging a pending change into the lines', () => {
     // a fresh reply is a fresh list
     expect(mergeChange(contractWith({ state: 0, changes: [{ service_id: 990, num: 1, price: 5 }] }), services)).toHaveLength(3)
   })
+
+  it('ignores a change entry that names no line of the contract', () => {
+    const lines = mergeChange(contractWith({ state: 0, changes: [null, { contract_service_id: 99, num: 4 }, { contract_service_id: 1, num: 2 }] }), services)
+    expect(lines.map((l) => [l.id, l.num])).toEqual([[1, 2], [2, 0]])
+  })
+
+  it('builds the lines of a reply without any, and merging again adds nothing', () => {
+    const c: Record<string, any> = { id: 1, change: { state: 0, changes: [{ service_id: 990, num: 2, price: 5 }] } }
+    expect(mergeChange(c, services).map((l) => [l.service_id, l.num, l.money])).toEqual([[990, 2, '10']])
+    expect(mergeChange(c, services)).toHaveLength(1)
+  })
 })
 
 describe('figures of a change', () => {
@@ -51,11 +62,13 @@ describe('figures of a change', () => {
   })
 
   // a line of 5 units, 2 of them paid from the credit account
-  const objects = [{ id: 1, price: 10, num: 5, objects: { balance: 2 } }, { id: 2, price: 12.5, num: 5, objects: {} }]
+  const objects = [{ id: 1, price: 10, num: 5, objects: { balance: 2 } }, { id: 2, price: 12.5, num: 5, objects: {} }, { id: 4, price: 4, num: 5, objects: { balance: 1 } }]
   it.each([
     ['reducing by 3 refunds one unit by WeChat', [-3, 0, 0], '10.00'],
     ['reducing by 2 refunds only credit units', [-2, 0, 0], '0.00'],
     ['reducing by 5 refunds three units', [-5, 0, 0], '30.00'],
+    ['reducing by less than the credit units refunds nothing', [-1, 0, 0], '0.00'],
+    ['a single credit unit goes back first', [0, 0, 0, -3], '8.00'],
     ['a line without credit units refunds all', [0, -2, 0], '25.00'],
     ['added stock refunds nothing', [3, 2, 0], '0.00'],
     ['a line without a refundable entry counts nothing', [0, 0, -4], '0.00'],
@@ -105,6 +118,7 @@ describe('which applications show', () => {
     ['a pending agreement change hides the buttons', [a(1, 0, 'applyContractChange')], false, false],
     ['a pending completion hides neither', [a(1, 0, 'applyOver')], false, true],
     ['an application without a state is not pending', [a(1, null, 'applyRefund')], true, true],
+    ['a pending refund beside a pending completion hides panel and buttons', [a(1, 0, 'applyOver'), a(2, 0, 'applyRefund')], true, false],
   ])('%s', (_, all, refunding, btns) => {
     const shown = applies(all)
     expect(applyRefunding(shown)).toBe(refunding)
