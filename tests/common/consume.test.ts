@@ -48,6 +48,7 @@ describe.each(ZONES)('clocks in $tz', (zone) => {
   it.each([
     ['90 s ahead', 3, '2026-05-01 10:01:30', null, '00:01:30'],
     ['90 s late', 3, '2026-05-01 09:58:30', null, '已超时00:01:30'],
+    ['one second ahead', 3, '2026-05-01 10:00:01', null, '00:00:01'],
     ['due this very second', 2, '2026-05-01 10:00:00', null, '已超时00:00:00'],
     ['30 hours ahead, not folded into days', 1, '2026-05-02 16:00:00', null, '30:00:00'],
     ['unpaid order counts as well', 0, '2026-05-01 10:00:05', null, '00:00:05'],
@@ -112,6 +113,9 @@ describe('due lines and the payment request', () => {
     ['served from stock', { use_stock: 1 }, false],
     ['stock flag missing', { use_stock: undefined }, false],
     ['negative total', { total: -5 }, false],
+    ['a single cent', { total: 0.01 }, true],
+    ['without a total', { total: undefined }, false],
+    ['unpaid, its pay time 0', { pay_time: 0 }, true],
   ])('a line that is %s', (_n, over, due) => {
     expect(dueLines({ id: 1, work_path: 0 }, [line(1, over as any)], null)).toHaveLength(due ? 1 : 0)
   })
@@ -119,6 +123,23 @@ describe('due lines and the payment request', () => {
   it('adds in cents, so the total has exactly two decimals', () => {
     const info = payInfoOf({ id: 1, work_path: 0 }, [line(1, { total: 0.1 }), line(2, { total: 0.2 })], null)
     expect(info?.total).toBe('0.30')
+  })
+
+  it('asks for a single cent', () => {
+    expect(payInfoOf({ id: 1, work_path: 0 }, [line(1, { total: 0.01 })], null)?.total).toBe('0.01')
+  })
+
+  it.each([
+    ['due lines without an order', () => dueLines(null, lines, null), []],
+    ['due lines without lines', () => dueLines({ id: 1, work_path: 0 }, null, null), []],
+    ['the payment without an order', () => payInfoOf(null, lines, null), null],
+    ['who may edit', () => isEditable(null, { id: 11, is_owner: 1 }), false],
+    ['cancel', () => mayCancel(null, {}, { id: 11, is_owner: 1 }), false],
+    ['pay now', () => mayPayNow(null, { order_sn: 'A', module: 'contract/service', total: '1.00' }, {}, { id: 11, is_owner: 1 }), false],
+    ['the arrival text', () => arrivalText(null, Date.now()), '--'],
+    ['the helpers without a staff list', () => helperNames({ id: 1, staff_ids: [21] }, null), ''],
+  ])('before the reply has come, %s gives nothing', (_n, read, expected) => {
+    expect(read()).toEqual(expected)
   })
 })
 
@@ -131,6 +152,7 @@ describe('progress bar', () => {
     [6, 1, 6],
     [-2, 0, 0],
     [9, 1, 6],
+    [undefined, 0, 0],
   ])('on-site order at state %s fills %s', (state, fill, done) => {
     const p = progressOf({ id: 1, state, is_remote: 0 })
     expect(p.fill).toBeCloseTo(fill, 10)
