@@ -41,11 +41,13 @@ describe('saving the row dialog', () => {
   it.each([
     ['no lower price', row({ price1: '' }), [], null, '请选择价格区间'],
     ['no upper price', row({ price2: '' }), [], null, '请选择价格区间'],
+    ['a lower price never set', row({ price1: undefined as any }), [], null, '请选择价格区间'],
     ['prices are not asked for with 面议, the description is', row({ is_mianyi: true, price1: '', price2: '', msg: '' }), [], null, '请需求描述'],
     ['no description', row({ msg: '' }), [], null, '请需求描述'],
     ['no category', row({ category_id: '' }), [], null, '请选择类别'],
     ['no sub-category', row({ sub_category_ids: [] }), [], null, '请选择子分类'],
     ['a new row with the sub-categories of another, in any order', row({ sub_category_ids: ['12', '11'] }), [row({ sub_category_ids: ['11', '12'] })], null, '您已添加该子分类'],
+    ['a new row with the sub-categories of the second of two rows', row({ sub_category_ids: ['12', '11'] }), [row({ sub_category_ids: ['13'] }), row({ sub_category_ids: ['11', '12'] })], null, '您已添加该子分类'],
     ['the edited row itself is no other row', row(), [row()], 0, null],
     ['the first failing check speaks: prices before category', row({ price1: '', category_id: '' }), [], null, '请选择价格区间'],
     ['a complete new row', row({ sub_category_ids: ['12'] }), [row()], null, null],
@@ -174,6 +176,7 @@ describe('what the inputs keep', () => {
     ['["次","月"]', ['次', '月']],
     ['not json', []],
     ['{"a":1}', []],
+    ['["次",2,null,{"a":1}]', ['次', '2']],
     [null, []],
   ])('units %s parse to %o', (text, list) => {
     expect(parseUnits(text)).toEqual(list)
@@ -183,6 +186,7 @@ describe('what the inputs keep', () => {
     [row({ is_mianyi: true }), '价格面议'],
     [row({ unit: '' }), '10-20'],
     [row(), '10-20/次'],
+    [row({ price1: '', price2: '' }), ''],
   ])('the table shows %o as %s', (r, text) => {
     expect(priceText(r)).toBe(text)
   })
@@ -210,6 +214,7 @@ describe('checking newly ticked sub-categories', () => {
     ['a pass first, then a refusal', [{ id: '2', code: 1 }, { id: '3', code: 2, msg: '已发布过' }], 0, ['已发布过']],
     ['a failure (shown by the request layer) stops it silently', [{ id: '2', code: 0 }, { id: '3', code: 1 }], 0, []],
     ['one answer still out: no save yet', [{ id: '2', code: 1 }], 0, []],
+    ['a refusal without a message', [{ id: '2', code: 2 }, { id: '3', code: 1 }], 0, ['']],
   ])('%s', (_n, answers, saves, refusals) => {
     const r = run(['1', 2, '3'], [1], answers)
     expect(r.asked).toEqual(['2', '3'])
