@@ -115,6 +115,8 @@ describe('refund figures', () => {
     ['both ways in one entry', [{ title: '保洁', price: 15.5, weixin: 2, balance: 1 }], ['保洁x2(微信支付),可退金额31.00元至微信账户', '保洁x1(授信支付),实退15.50元至授信账户']],
     ['credit only', [{ title: '维修', price: 20, weixin: 0, balance: 3 }], ['维修x3(授信支付),实退60.00元至授信账户']],
     ['cents that a float would round down', [{ title: '耗材', price: 1.005, weixin: 1, balance: 0 }], ['耗材x1(微信支付),可退金额1.01元至微信账户']],
+    ['cents under one yuan that a float would round down', [{ title: '耗材', price: 0.145, weixin: 1, balance: 0 }], ['耗材x1(微信支付),可退金额0.15元至微信账户']],
+    ['an entry that names only its WeChat units, beside an empty one', [null, { title: '保洁', price: 15.5, weixin: 2 }], ['保洁x2(微信支付),可退金额31.00元至微信账户']],
     ['nothing', [], []],
   ])('%s', (_n, entries, lines) => {
     expect(refundLines(entries)).toEqual(lines)
@@ -126,5 +128,9 @@ describe('refund figures', () => {
     ['a deduction above the total keeps its sign', 40, '微信退款:31.00元,扣减金额:40元,实得-9.00元'],
   ])('%s', (_n, deduct, text) => {
     expect(refundSummary([{ title: '保洁', price: 15.5, weixin: 2, balance: 1 }], deduct)).toBe(text)
+  })
+
+  it('skips an empty entry in the WeChat total', () => {
+    expect(refundSummary([null, { title: '保洁', price: 15.5, weixin: 2 }], 0)).toBe('微信退款:31.00元')
   })
 })
