@@ -61,6 +61,8 @@ describe('instruction lists: every form', () => {
     ['"&" computed value', ['&double'], 10],
     ['"&" list element by index', ['&list.1.id'], 12],
     ['"&" with nothing after it', ['&'], null],
+    ['"$" path through a variable that holds null', [['v', '=', null], '$v.x'], null],
+    ['"$" path through a variable that holds a number', [['v', '=', 5], '$v.x'], null],
     ['"@" path at level 0', [{ x: 'y' }, '@0.x'], 'y'],
     ['"@(0)" path', [3, '@(0)0'], 3],
     ['"@" with nothing after it', [1, '@'], null],
