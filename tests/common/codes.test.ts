@@ -80,12 +80,21 @@ describe('instruction lists: every form', () => {
     ['six-element "?" ">"', [['?', '&n', '>', 3, '/big', '/small']], 'big'],
     ['six-element "?" text against number', [['?', '/5', '>', 3, '/big', '/small']], 'big'],
     ['"?" unknown operator', [['?', '&n', '!=', 3, '/then', '/else']], 'else'],
+    ['">" of equal numbers', [['?', '&n', '>', 5, 1, 0]], 0],
+    ['">=" of equal numbers', [['?', '&n', '>=', 5, 1, 0]], 1],
+    ['"<=" of equal numbers', [['?', '&n', '<=', 5, 1, 0]], 1],
+    ['"<" of equal numbers', [['?', '&n', '<', 5, 1, 0]], 0],
+    ['"<" of a smaller number', [['?', 4, '<', '&n', 1, 0]], 1],
+    ['"==" two equal numbers', [['?', '&n', '==', 5, 1, 0]], 1],
+    ['"==" two equal texts', [['?', '/a', '==', '/a', 1, 0]], 1],
+    ['"===" equal and of one kind', [['?', '&n', '===', 5, 1, 0]], 1],
     ['"==" a number and its decimal text', [['?', 5, '==', '/5', 1, 0]], 1],
     ['"==" a number and the empty text', [['?', 0, '==', '/', 1, 0]], 0],
     ['"===" keeps kinds apart', [['?', 5, '===', '/5', 1, 0]], 0],
     ['"typeof" of a missing read', [['?', '&nothing', 'typeof', '/object', 1, 0]], 1],
     ['"typeof" of a call that gives nothing', [['?', ['@', 'hideLoading'], 'typeof', '/undefined', 1, 0]], 1],
     ['"instanceof" of a non-class', [['?', '&rec', 'instanceof', '&n', 1, 0]], 0],
+    ['"instanceof" of a function that made nothing', [['?', '&rec', 'instanceof', '&note', 1, 0]], 0],
     ['"||" picks the first true value', [['||', '&zero', '&empty', '/none']], 'none'],
     ['"||" gives the last value when none is true', [['||', 0, '']], ''],
     ['"&&" all true', [['&&', 1, '/x', []]], true],
@@ -167,6 +176,17 @@ describe('instruction lists: every form', () => {
     fn()
     fn()
     expect(vm.seen).toEqual([[1, ['count', '=', ['$count', '+', 1]]], [2, ['count', '=', ['$count', '+', 1]]]])
+  })
+
+  it('"instanceof" tells an instance of the class read from the global data', () => {
+    h.gd.Listing = Array
+    expect(run([['?', '&list', 'instanceof', '&&Listing', 1, 0]])).toBe(1)
+    expect(run([['?', '&rec', 'instanceof', '&&Listing', 1, 0]])).toBe(0)
+  })
+
+  it('a list function held in a variable is called by its name', () => {
+    run([['f', '=', ['function', [['@', 'note', '$0']]]], ['@', 'f', '/called']])
+    expect(vm.seen).toEqual(['called'])
   })
 
   it('"=>" defines a method the view and later lists can call; each call starts with an empty result list', () => {
