@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, page, type Harness } from '../helpers'
-import { waterfall, placeInColumns, MISSING_RETRY_MS, FAILED_QUERY_MS } from '../../src/common/waterfall'
+import { waterfall, placeInColumns, MISSING_RETRY_MS } from '../../src/common/waterfall'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -84,12 +84,22 @@ describe('renderWarterfall', () => {
     expect(vm.waterfallItemsHeights[2]).toBe(40)
   })
 
+  it('asks again for a missing element 20 ms later', async () => {
+    const { h, vm } = await fall({}, [])
+    const measure = vi.spyOn(h.kit, 'measureElement')
+    vm.renderWarterfall(items(7))
+    await h.settle(19)
+    expect(measure).toHaveBeenCalledTimes(1)
+    await h.settle(1)
+    expect(measure).toHaveBeenCalledTimes(2)
+  })
+
   it('goes on with the next item 200 ms after a failed query and counts the item as 0 high', async () => {
     const { h, vm } = await fall({ dom1: ['fail'], dom2: [30], dom3: [10] }, [1, 2, 3])
     vm.renderWarterfall(items(1, 2, 3))
-    await h.settle(FAILED_QUERY_MS - 20)
+    await h.settle(199)
     expect(vm.waterfallList).toEqual([])
-    await h.settle(40)
+    await h.settle(1)
     expect(colIds(vm.waterfallList)).toEqual([[1, 2], [3]])
     expect(vm.waterfallItemsHeights).not.toHaveProperty('1')
   })
@@ -124,12 +134,16 @@ describe('renderWarterfall', () => {
   it.each([
     ['one column is refused with a toast', items(1), 1, '至少为2列'],
     ['an empty list does nothing', [], 2, undefined],
+    ['no list at all does nothing', null, 2, undefined],
   ])('%s', async (_n, list, columns, toast) => {
     const { h, vm } = await fall({ dom1: [10] }, [1])
     const measure = vi.spyOn(h.kit, 'measureElement')
-    vm.renderWarterfall(list, undefined, columns)
+    const cb = vi.fn()
+    vm.renderWarterfall(list, cb, columns)
     await h.settle(50)
     expect(measure).not.toHaveBeenCalled()
+    expect(cb).not.toHaveBeenCalled()
+    expect(vm.waterfallList).toEqual([])
     expect(h.kit.ui.toast?.title).toBe(toast)
   })
 
