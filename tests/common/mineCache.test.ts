@@ -96,6 +96,15 @@ describe('hub reply cache', () => {
     // a 666 with no entry for this port is handled as it came
     expect(vm.rows).toEqual(['kept'])
   })
+
+  it('handles a 666 as it came when nothing at all is stored', async () => {
+    const { h } = await hub()
+    h.kit.on('company/mine', () => env(666, { rows: ['as sent'], user: { id: 7 } }))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    expect(vm.rows).toEqual(['as sent'])
+    expect(vm.user).toEqual({ id: 7 })
+  })
 })
 
 describe('hub reply cache, the port of a load without a port id', () => {
