@@ -89,6 +89,7 @@ describe('submit checks, in order', () => {
   it.each([
     ['twenty lines of 3 (60)', { content: 'x', services: lines(20, 3) }, 2, '服务总数不能超过50'],
     ['fifty in all', { content: '', services: lines(10, '5') }, 3, ''],
+    ['fifty-one in all', { content: 'x', services: [...lines(10, '5'), { id: 10, price: 1, num: 1 }] }, 3, '服务总数不能超过50'],
     ['nothing at all', { content: '', services: [] }, 0, '请添加服务或输入方案备注'],
     ['text, no line, state 3', { content: '方案', services: [] }, 3, '请选择服务后再提交'],
     ['text, no line, state 2', { content: '方案', services: [] }, 2, ''],
