@@ -97,6 +97,7 @@ describe('instruction lists: every form', () => {
     ['"instanceof" of a function that made nothing', [['?', '&rec', 'instanceof', '&note', 1, 0]], 0],
     ['"||" picks the first true value', [['||', '&zero', '&empty', '/none']], 'none'],
     ['"||" gives the last value when none is true', [['||', 0, '']], ''],
+    ['"||" gives the first true value, not a later one', [['||', 0, '/a', '/b']], 'a'],
     ['"&&" all true', [['&&', 1, '/x', []]], true],
     ['"+" list form joins texts', [['+', 1, 2, '/a', 3]], '3a3'],
     ['binary "+" numbers', [[2, '+', 3]], 5],
@@ -218,6 +219,19 @@ describe('instruction lists: every form', () => {
     expect(vm.rec.a).toBe(9)
   })
 
+  it('"set:" on the view itself sets its field', () => {
+    run([['&this', 'set:title', '/新题']])
+    expect(vm.title).toBe('新题')
+    expect(reports()).toEqual([])
+  })
+
+  it.each([['a text', '&title'], ['null', null]])('"for" over %s runs no pass', (_n, collection) => {
+    const codes = [['for', collection, [['@', 'note', '#0']]]]
+    expect(run(codes)).toEqual(codes[0])
+    expect(vm.seen).toEqual([])
+    expect(reports()).toEqual([])
+  })
+
   it('{context, array} evaluates in the context a record gives', () => {
     const out = run([{ context: ['raw', { global: { who: 'ctx' }, stack: [[42]], arguments: [], variables: { v: 'var' }, loops: [] }], array: ['parse', '&&who', '@0', '$v'] }])
     expect(out).toEqual(['ctx', 42, 'var'])
@@ -315,6 +329,7 @@ describe('instruction lists: hostile lists', () => {
     ['"__proto__" in a result path', '@0.__proto__', 'refused name'],
     ['a "set:" key "__proto__"', ['&rec', 'set:__proto__', ['raw', { polluted: 1 }]], 'refused key'],
     ['a "set:" key "constructor"', ['&rec', 'set:constructor', 1], 'refused key'],
+    ['a "set:" replacing a method of the view', ['&this', 'set:note', 1], 'not a field of the view'],
     ['an "=" name "__proto__"', ['__proto__', '=', ['raw', { polluted: 1 }]], 'refused variable name'],
     ['an "=>" name "constructor"', ['constructor', '=>', []], 'refused method name'],
     ['an "=>" name of the framework', ['$emit', '=>', []], 'refused method name'],
