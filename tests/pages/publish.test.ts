@@ -351,6 +351,11 @@ describe('the row dialog', () => {
     expect(el(h, 'people').attributes('disabled')).toBeDefined()
   })
 
+  it('people and area take at most 6 characters', async () => {
+    const { h } = await form('pages/publish?ids=1')
+    expect(['people', 'area'].map((k) => el(h, k).attributes('maxlength'))).toEqual(['6', '6'])
+  })
+
   it('pictures: the add tile picks what room is left, an upload appends, the mark removes', async () => {
     const { h } = await form('pages/publish?ids=1')
     await openRow(h, 0)
