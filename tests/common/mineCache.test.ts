@@ -39,6 +39,7 @@ describe('hub reply cache', () => {
     expect(JSON.parse(h.kit.requests[0].header.attach)).toEqual({})
     expect(vm.tabNums).toEqual([3, 4])
     vm.tabNums = [5, 5]
+    vm.rows = []
     vm.refresh()
     await h.settle(20)
     expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({ buildTime: 'T1' })
@@ -153,6 +154,23 @@ describe('hub reply cache, forgetting', () => {
     vm.refresh()
     await h.settle(20)
     expect(JSON.parse(h.kit.requests[2].header.attach)).toEqual({ buildTime: 'T2' })
+  })
+})
+
+describe('hub reply cache, its remover', () => {
+  it('ends its part in requests and its watch of refused writes', async () => {
+    const { h } = await hub()
+    h.kit.on('company/mine', () => full())
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    const key = cacheKey(h.kit.requests[0].url)
+    removeCache!()
+    removeCache = undefined
+    h.kit.$emit('storage.fail', { key })
+    vm.refresh()
+    await h.settle(20)
+    expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
+    expect(h.kit.getStorageSync(key + '#mark')).toMatchObject({ stamp: 'T1' })
   })
 })
 
