@@ -105,6 +105,7 @@ describe('leaving the editor', () => {
     const reordered = { services: [{ price: '100', id: '6011', num: '2' }], msg: '', filename: '', file: '', content: '方案' }
     expect(formHash(reordered as any)).toBe(formHash(form))
     expect(formHash({ ...form, content: '方案!' })).not.toBe(formHash(form))
+    expect(formHash({ ...form, services: [{ ...form.services[0], num: 3 }] })).not.toBe(formHash(form))
     expect(formOf(null)).toEqual({ content: '', file: '', filename: '', msg: '', services: [] })
   })
 
@@ -127,6 +128,7 @@ describe('the deadline', () => {
   it('is read as local time and rounded to the nearest second', () => {
     const now = new Date(2026, 11, 26, 10, 0, 0).getTime()
     expect(localTime('2026-12-26 10:02:00')).toBe(now + 120_000)
+    expect(localTime('2026-12-26 10:02:30')).toBe(now + 150_000)
     expect(secondsLeft('2026-12-26 10:02:00', now + 400)).toBe(120)
     expect(secondsLeft('2026-12-26 10:02:00', now + 600)).toBe(119)
     expect(Number.isNaN(localTime('soon'))).toBe(true)
