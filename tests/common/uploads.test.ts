@@ -201,6 +201,16 @@ describe('uploadFile and the file chooser', () => {
     expect(cb).toHaveBeenCalledTimes(1)
   })
 
+  it.each([[undefined, 'path=files'], ['chat', 'path=chat']])('a picked file given the folder %s goes into %s', async (folder, query) => {
+    const { h, vm } = await uploader()
+    h.gd.startTime = Date.now() - 10000
+    h.kit.document = { requestCode: 1000, data: { uri: 'file:///sdcard/a.pdf', scheme: 'file', path: '/sdcard/a.pdf' } }
+    h.kit.on('/upload', { data: JSON.stringify(ITEM(1)) })
+    vm.uploadFile(vi.fn(), undefined, undefined, undefined, folder)
+    await h.settle(50)
+    expect(uploads(h).map((r) => r.url.split('?')[1])).toEqual([query])
+  })
+
   const media = (kind: string, id = '42'): DocumentPick => ({
     requestCode: 1000, sdkInt: 30,
     data: { uri: 'content://com.android.providers.media.documents/document/' + kind + '%3A' + id, scheme: 'content', authority: 'com.android.providers.media.documents', isDocument: true, documentId: kind + ':' + id },
@@ -243,5 +253,16 @@ describe('uploadFile and the file chooser', () => {
     vm.uploadFile(vi.fn())
     await h.settle(50)
     expect(uploads(h).map((r) => r.filePath)).toEqual(count ? ['/storage/DCIM/p.jpg'] : [])
+  })
+})
+
+describe('uploadVideo', () => {
+  it.each([[undefined, 'path=files'], ['chat', 'path=chat']])('a video given the folder %s goes into %s', async (folder, query) => {
+    const { h, vm } = await uploader()
+    h.kit.chooseVideo = ((opts: any) => opts.success({ tempFilePath: 'memory://v.mp4' })) as any
+    h.kit.on('/upload', { data: JSON.stringify(ITEM(1)) })
+    vm.uploadVideo(vi.fn(), undefined, undefined, folder)
+    await h.settle(50)
+    expect(uploads(h).map((r) => [r.filePath, r.url.split('?')[1]])).toEqual([['memory://v.mp4', query]])
   })
 })
