@@ -105,6 +105,8 @@ describe('messages tab count', () => {
     ['a read count of 0 removes the badge', 4, [['readMsg', { not_read_num: 0 }]], 0, ''],
     ['a withdrawal after a read count of 0 never shows -1', 4, [['readMsg', { not_read_num: 0 }], ['cancelMsg', {}]], '', ''],
     ['a negative read count counts as 0', 2, [['readMsg', { not_read_num: -3 }], ['receiveMsg', {}]], 1, '1'],
+    ['a message frame without data counts one', '', [['receiveMsg', null]], 1, '1'],
+    ['a read frame without data removes the badge', 4, [['readMsg', null]], 0, ''],
   ] as const)('%s', async (_n, start, frames, count, text) => {
     h.gd.caches.tabBarBadge = start
     if (start !== '') h.kit.setTabBarBadge({ index: 3, text: String(start) })
