@@ -9,10 +9,14 @@ export interface SwipeStart {
   y: number
 }
 
-/** Where a touch began, or null when it names no finger. */
+/**
+ * Where a touch began, or null when it names no finger or a second finger has
+ * just landed: each finger of a pinch ends on its own, and measured against
+ * the first one's start either would pass for a swipe.
+ */
 export function swipeStartOf(e: TouchEvent): SwipeStart | null {
   const t = e.touches?.[0]
-  return t ? { x: t.clientX, y: t.clientY } : null
+  return t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null
 }
 
 /**

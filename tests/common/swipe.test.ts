@@ -17,6 +17,14 @@ describe('a sideways swipe between tabs', () => {
     expect(swipedTo(start, e, current, count)).toBe(to)
   })
 
+  it('a touch of two fingers is no swipe, whichever finger lifts first', () => {
+    // as a page keeps it: each touchstart sets the start anew
+    let from = swipeStartOf({ touches: [{ clientX: 200, clientY: 300 }] } as unknown as TouchEvent)
+    from = swipeStartOf({ touches: [{ clientX: 200, clientY: 300 }, { clientX: 300, clientY: 300 }] } as unknown as TouchEvent)
+    expect(swipedTo(from, end(140, 300), 1, 3)).toBeNull()
+    expect(swipedTo(from, end(360, 300), 1, 3)).toBeNull()
+  })
+
   it('needs where the finger began', () => {
     expect(swipedTo(null, end(0, 300), 0, 3)).toBeNull()
     expect(swipeStartOf({ touches: [] } as unknown as TouchEvent)).toBeNull()

@@ -83,6 +83,27 @@ describe('slide view', () => {
     expect(changes.length ? (changes[0][0] as any).detail : null).toEqual(expected === null ? null : { current: expected, source: 'touch' })
   })
 
+  // Each finger of a pinch or a two-finger touch ends on its own, measured
+  // against where the gesture began: neither may turn the slide.
+  const fingers = (type: string, down: [number, number][], changed: [number, number][]) => {
+    const ev = new Event(type, { bubbles: true, cancelable: true }) as any
+    const list = (ps: [number, number][]) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y }))
+    ev.touches = list(down)
+    ev.changedTouches = list(changed)
+    return ev
+  }
+  it.each([
+    ['the left finger of a pinch lifts first, then the right', [80, 100], [320, 100], [320, 100]],
+    ['the right finger of a pinch lifts first, then the left', [320, 100], [80, 100], [80, 100]],
+  ])('a second finger: %s', async (_n, firstUp, stays, lastUp) => {
+    const w = host(1)
+    w.element.dispatchEvent(fingers('touchstart', [[140, 100]], [[140, 100]]))
+    w.element.dispatchEvent(fingers('touchstart', [[140, 100], [260, 100]], [[260, 100]]))
+    w.element.dispatchEvent(fingers('touchend', [stays as [number, number]], [firstUp as [number, number]]))
+    w.element.dispatchEvent(fingers('touchend', [], [lastUp as [number, number]]))
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
   it('a change of the bound index is reported as not by touch', async () => {
     const w = host(0)
     await w.setProps({ current: 2 })
