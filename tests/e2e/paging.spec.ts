@@ -77,6 +77,27 @@ test.describe('list paging', () => {
     await expect(rows).toHaveCount(10)
   })
 
+  test('rows too few to fill the screen, which no finger can scroll, are followed by the next pages until they do', async ({ page, server }) => {
+    // 2 rows of 100 px a page: the first two pages leave the screen unfilled
+    await page.goto(server.origin + '/#/pages/__e2e/paging?total=25&size=2')
+    const rows = page.getByTestId('row')
+    await expect(rows).toHaveCount(6)
+    await expect(page.getByTestId('root-status')).toHaveText('上拉加载更多')
+    expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1', '2', '3'])
+    const room = await page.locator('.kit-page--active').evaluate((el: HTMLElement) => el.scrollHeight - el.clientHeight)
+    expect(room).toBeGreaterThan(0)
+    // from here on a scroll asks, as for any list
+    await toBottom(page)
+    await expect(rows).toHaveCount(8)
+  })
+
+  test('a short last page asks for nothing more', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/paging?total=2&size=3')
+    await expect(page.getByTestId('root-status')).toHaveText('没有更多了')
+    await expect(page.getByTestId('row')).toHaveCount(2)
+    expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1'])
+  })
+
   test('a refused first page says "加载失败", not that the list is empty', async ({ page, server }) => {
     await page.goto(server.origin + '/#/pages/__e2e/paging?total=25&size=10&refuse=1')
     await expect(page.getByTestId('root-status')).toHaveText('加载失败')
