@@ -111,3 +111,28 @@ test('the waterfall puts each item in the lowest column, the first one on a tie'
   await expect(page.getByTestId('col-0').getByTestId('cell')).toHaveText(['default1', 'default4'])
   await expect(page.getByTestId('col-1').getByTestId('cell')).toHaveText(['default2', 'default3', 'default5'])
 })
+
+test('a finger pulling the list down from its top loads page 1 again; the same pull lower down only scrolls', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/paging?total=25&size=10')
+  const rows = page.getByTestId('row')
+  await expect(rows).toHaveCount(10)
+  await toBottom(page)
+  await expect(rows).toHaveCount(20)
+  const cdp = await page.context().newCDPSession(page)
+  const pull = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 200 + i * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  // lower down the drag is the list scrolling back up, not a pull
+  await page.locator('.kit-page--active').evaluate((el) => { el.scrollTop = 300 })
+  await pull()
+  await expect(rows).toHaveCount(20)
+  expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1', '2'])
+
+  await toTop(page)
+  await pull()
+  await expect(rows).toHaveCount(10)
+  expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1', '2', '1'])
+  await expect(page.getByTestId('kit-pulldown')).toHaveCount(0)
+})

@@ -38,3 +38,68 @@ describe('the system bar\'s back arrow', () => {
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
   })
 })
+
+describe('a pull-down from the top of the page', () => {
+  const fingers = (type: string, down: [number, number][], changed: [number, number][]) => {
+    const ev = new Event(type, { bubbles: true, cancelable: true }) as any
+    const list = (ps: [number, number][]) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y }))
+    ev.touches = list(down)
+    ev.changedTouches = list(changed)
+    return ev
+  }
+  const open = async (pullDown?: boolean) => {
+    const pulled = vi.fn()
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', { onPullDownRefresh: pulled }) } })
+    if (pullDown !== undefined) h.kit.routeDef('pages/t/a')!.style = { enablePullDownRefresh: pullDown } as any
+    await h.open('/pages/t/a')
+    const el = h.wrapper.find('.kit-page--active').element as HTMLElement
+    return { h, el, pulled }
+  }
+  const drag = (el: HTMLElement, from: [number, number], to: [number, number]) => {
+    el.dispatchEvent(fingers('touchstart', [from], [from]))
+    el.dispatchEvent(fingers('touchmove', [to], [to]))
+    el.dispatchEvent(fingers('touchend', [], [to]))
+  }
+
+  it.each([
+    ['a drag down from the top asks for the refresh', 0, [100, 200], 1],
+    ['a drag shorter than a pull asks for nothing', 0, [100, 150], 0],
+    ['a drag more across than down asks for nothing', 0, [200, 190], 0],
+    ['a drag down a page scrolled away from its top only scrolls', 40, [100, 200], 0],
+  ])('%s', async (_n, scrolled, to, times) => {
+    const { h, el, pulled } = await open(true)
+    el.scrollTop = scrolled
+    drag(el, [100, 100], to as [number, number])
+    await h.settle()
+    expect(pulled).toHaveBeenCalledTimes(times)
+    expect(h.wrapper.find('[data-test="kit-pulldown"]').exists()).toBe(!!times)
+  })
+
+  it('a page whose window settings have no pull-down is not refreshed', async () => {
+    const { h, el, pulled } = await open(false)
+    drag(el, [100, 100], [100, 200])
+    await h.settle()
+    expect(pulled).not.toHaveBeenCalled()
+    expect(h.kit.ui.pullingDown).toBe(false)
+  })
+
+  it.each([
+    ['a second finger lands', (el: HTMLElement) => {
+      el.dispatchEvent(fingers('touchstart', [[100, 100]], [[100, 100]]))
+      el.dispatchEvent(fingers('touchstart', [[100, 100], [200, 100]], [[200, 100]]))
+      el.dispatchEvent(fingers('touchmove', [[100, 200], [200, 200]], [[100, 200], [200, 200]]))
+      el.dispatchEvent(fingers('touchend', [[200, 200]], [[100, 200]]))
+      el.dispatchEvent(fingers('touchend', [], [[200, 200]]))
+    }],
+    ['the system takes the touch', (el: HTMLElement) => {
+      el.dispatchEvent(fingers('touchstart', [[100, 100]], [[100, 100]]))
+      el.dispatchEvent(fingers('touchcancel', [], [[100, 200]]))
+      el.dispatchEvent(fingers('touchend', [], [[100, 200]]))
+    }],
+  ])('nothing is asked when %s', async (_n, gesture) => {
+    const { h, el, pulled } = await open(true)
+    gesture(el)
+    await h.settle()
+    expect(pulled).not.toHaveBeenCalled()
+  })
+})
