@@ -139,3 +139,12 @@ export async function expectPageEndsClean(h: Harness, url: string, use: (vm: any
     await h.settle()
   }, () => h.gd.chat)
 }
+
+/** A touch event with the fingers down (`touches`) and those that moved or lifted (`changedTouches`), at [x, y] each. */
+export function fingers(type: string, down: [number, number][], changed: [number, number][]) {
+  const ev = new Event(type, { bubbles: true, cancelable: true }) as any
+  const list = (ps: [number, number][]) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y }))
+  ev.touches = list(down)
+  ev.changedTouches = list(changed)
+  return ev
+}

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, page } from '../helpers'
+import { createHarness, page, fingers } from '../helpers'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -40,13 +40,6 @@ describe('the system bar\'s back arrow', () => {
 })
 
 describe('a pull-down from the top of the page', () => {
-  const fingers = (type: string, down: [number, number][], changed: [number, number][]) => {
-    const ev = new Event(type, { bubbles: true, cancelable: true }) as any
-    const list = (ps: [number, number][]) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y }))
-    ev.touches = list(down)
-    ev.changedTouches = list(changed)
-    return ev
-  }
   const open = async (pullDown?: boolean) => {
     const pulled = vi.fn()
     const h = await createHarness({ routes: { 'pages/t/a': page('a', { onPullDownRefresh: pulled }) } })

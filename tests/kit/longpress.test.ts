@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { longpress } from '../../src/kit/longpress'
 import KitSwiper from '../../src/kit/KitSwiper.vue'
+import { fingers } from '../helpers'
 
 function touch(type: string, x: number, y: number) {
   const ev = new Event(type, { bubbles: true, cancelable: true }) as any
@@ -85,13 +86,6 @@ describe('slide view', () => {
 
   // Each finger of a pinch or a two-finger touch ends on its own, measured
   // against where the gesture began: neither may turn the slide.
-  const fingers = (type: string, down: [number, number][], changed: [number, number][]) => {
-    const ev = new Event(type, { bubbles: true, cancelable: true }) as any
-    const list = (ps: [number, number][]) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y }))
-    ev.touches = list(down)
-    ev.changedTouches = list(changed)
-    return ev
-  }
   it.each([
     ['the left finger of a pinch lifts first, then the right', [80, 100], [320, 100], [320, 100]],
     ['the right finger of a pinch lifts first, then the left', [320, 100], [80, 100], [80, 100]],
