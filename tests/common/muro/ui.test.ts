@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { createHarness, env, page, type Harness, WRAPPER_TIMERS, WRAPPER_DELAY } from '../../helpers'
 import {
   rootWrapperOf, log, scrub, LOG_LIMIT, redirectConsole, toastNo, toastYes, toast, alert, prompt, confirm, showOptions,
-  whileDialogChecks, playVoice, getScope,
+  whileDialogChecks, playVoice, getScope, setTitle,
 } from '../../../src/common/muro/ui'
 import { setAppVm } from '../../../src/common/globals'
 
@@ -487,6 +487,19 @@ describe('page stack and scope', () => {
     expect(h.kit.ui.navTitle[id]).toBeUndefined()
     q.setTitle('合同')
     expect(h.kit.ui.navTitle[id]).toBe('合同')
+    q.setTitle(12)
+    expect(h.kit.ui.navTitle[id]).toBe('12')
+  })
+
+  it('setTitle from the App or without a view names the page on top', async () => {
+    const appVm: any = { $options: { __isApp: true, name: 'App' } }
+    const { h } = await stack()
+    setAppVm(appVm)
+    const id = h.kit.top()!.id
+    setTitle.call(appVm, '应用')
+    expect(h.kit.ui.navTitle[id]).toBe('应用')
+    setTitle.call(undefined, '无主')
+    expect(h.kit.ui.navTitle[id]).toBe('无主')
   })
 
   it('setTitle of a page below the top, as a late record would, leaves the top page\'s bar title', async () => {
