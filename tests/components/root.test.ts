@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
-import { rootWrapperOf } from '../../src/common/muro/ui'
+import { registerRootWrapper, rootWrapperOf } from '../../src/common/muro/ui'
 import { listPaging } from '../../src/common/listPaging'
 import { withOverlay } from '../../src/common/muro/dialogs'
 
@@ -260,6 +260,28 @@ describe('overlays', () => {
     expect(shown[0]?.$options.name).toBe('cropper')
     await h.settle(1000)
     expect(shown.length).toBe(1)
+  })
+})
+
+describe('an overlay drawn late', () => {
+  it.each([
+    ['its page was left', async (h: Harness, a: any) => { a.redirect('t/b'); await h.settle() }, 0],
+    ['its wrapper ended', async (_h: Harness, _a: any, w: any) => { w.$.isUnmounted = true }, 0],
+    ['a later try found it', async (h: Harness, _a: any, w: any) => { w.ready = { name: 'found' }; await h.settle(300) }, 1],
+  ])('is not used once %s', async (_n, meanwhile, uses) => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }), 'pages/t/b': page('pb', {}) })
+    const a = await h.open('/pages/t/a', 'navigateTo')
+    let draw: (overlay: any) => void = () => {}
+    // A wrapper whose overlay comes only after a slow load of its code.
+    const w: any = { $: { isUnmounted: false }, ready: undefined, overlay: () => w.ready, drawOverlay: () => new Promise((r) => { draw = r }) }
+    registerRootWrapper(a, w)
+    const shown: any[] = []
+    withOverlay(a, 'cropper', (c) => shown.push(c))
+    await h.settle(50)
+    await meanwhile(h, a, w)
+    draw({ name: 'drawn' })
+    await h.settle()
+    expect(shown).toEqual(uses ? [w.ready] : [])
   })
 })
 
