@@ -64,7 +64,7 @@ describe('ranking', () => {
     const stores = distances.map((d, i) => store(i + 1, d))
     const service = distances.map((_d, i) => [100 + i, 1, [[i + 1, 1]]])
     // the far pair has the higher count: only bands keep it behind
-    const { list } = rank(stores, service.map((s, i) => [s[0], s[1], [[i + 1, 10 - i]]]), { split })
+    const { list } = rank(stores, service.map((s, i) => [s[0], s[1], [[i + 1, 1 + i]]]), { split })
     const rows: number[][] = []
     let last = -1
     for (const p of list) {
@@ -74,6 +74,13 @@ describe('ranking', () => {
       rows[rows.length - 1].push(p.distance)
     }
     expect(rows.map((r) => [...r].sort((a, b) => a - b))).toEqual(bands.map((b) => [...b].sort((a, b) => a - b)))
+  })
+
+  it('a pair that passes an empty band joins the pairs beyond it in one band', () => {
+    const distances = [500, 2500, 2600]
+    const stores = distances.map((d, i) => store(i + 1, d))
+    const { list } = rank(stores, distances.map((_d, i) => [100 + i, 1, [[i + 1, 1 + i]]]), { split: [1000, 2000, 3000] })
+    expect(list.map((p) => p.distance)).toEqual([500, 2600, 2500])
   })
 
   it('gives the rank (n - i) / n x 100 by each key within a band: in a band of four the highest num gets 100, the lowest 25', () => {
