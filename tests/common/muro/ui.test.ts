@@ -45,6 +45,34 @@ describe('toasts', () => {
   })
 
   it.each([
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+    ['four signs of two code units each, which are four characters', '😀😀😀😀', '😀😀😀😀'],
+  ])('a toast of %s is a system toast', async (_n, text, title) => {
+    const h = await harness()
+    const vm = await h.open('/pages/t/a')
+    toast.call(vm, text)
+    expect(h.kit.callsOf('showToast')).toEqual([{ title, icon: 'none', duration: 2000 }])
+  })
+
+  it.each([
+    ['toastNo', toastNo],
+    ['toastYes', toastYes],
+    ['toast', toast],
+    ['loading', function (this: any, text: string) { this.isLoding = false; this.showLoading(text) }],
+  ])('%s asked for by a page that was left shows nothing over the page the user is on', async (_n, fn) => {
+    const h = await harness()
+    const a = await h.open('/pages/t/a')
+    a.redirect('t/b')
+    await h.settle()
+    fn.call(a, '迟到的回复')
+    await h.settle(60)
+    expect(h.kit.callsOf('showToast')).toEqual([])
+    expect(h.kit.callsOf('showLoading')).toEqual([])
+    expect(dialogOf(h.top()).visible).toBe(false)
+  })
+
+  it.each([
     ['toastNo', toastNo],
     ['toastYes', toastYes],
     ['toast', toast],
