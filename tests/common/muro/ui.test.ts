@@ -485,6 +485,11 @@ describe('page stack and scope', () => {
     expect(uni.getScope()).toBeUndefined()
     expect(uni.getScope(true)).toBe('pages/t/q.v-uni-thing')
     expect(getScope.call(appVm)).toBe('app')
+    // the same component under the tags that keep no scope of their own
+    const tagged = (name: string) => Object.create(kid, { $options: { value: { ...kid.$options, name } } })
+    expect(getScope.call(tagged('App'))).toBeUndefined()
+    expect(getScope.call(tagged('action-sheet'))).toBeUndefined()
+    expect(getScope.call(tagged('action-sheet'), true)).toBe('pages/t/q.action-sheet')
   })
 
   it('getCurrentUrl encodes the route parameters as they were sent, and a merge keeps them as they are', async () => {
@@ -543,9 +548,9 @@ describe('page stack and scope', () => {
     expect(h.kit.ui.navTitle[h.kit.top()!.id]).toBe('回来了')
   })
 
-  it('clearData resets the page but keeps query, caches, net, ready and the clearIgnores', async () => {
+  it('clearData resets the page but keeps query, caches, net, timerInterval, ready and the clearIgnores', async () => {
     const h = await harness({
-      'pages/t/c': withRoot('pc', { data: () => ({ net: 'c', name: '初始', list: [1], kept: 'k', clearIgnores: ['kept'] }) }),
+      'pages/t/c': withRoot('pc', { data: () => ({ net: 'c', name: '初始', list: [1], kept: 'k', clearIgnores: ['kept'], timerInterval: 1000 }) }),
     })
     h.kit.on('c', env(1, { name: '已加载', extra: '额外' }))
     const vm = await h.open('/pages/t/c?id=9')
@@ -553,6 +558,7 @@ describe('page stack and scope', () => {
     vm.list.push(2)
     vm.kept = '改了'
     vm.caches.mark = 1
+    vm.timerInterval = 3000
     expect(vm.extra).toBe('额外')
     vm.clearData()
     expect(vm.name).toBe('初始')
@@ -562,6 +568,7 @@ describe('page stack and scope', () => {
     expect(vm.query).toEqual({ id: '9' })
     expect(vm.caches.mark).toBe(1)
     expect(vm.ready).toBe(true)
+    expect(vm.timerInterval).toBe(3000)
     expect(vm.net).toMatchObject({ url: 'c' })
     expect(h.gd.caches.logs[0][0]).toEqual(['clearData'])
   })
