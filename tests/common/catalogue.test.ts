@@ -239,6 +239,22 @@ describe('keeping the files current', () => {
     expect(h.gd.caches.serviceData.list.map((p: any) => p.service_id + '@' + p.store_id)).toEqual(['1@7'])
   })
 
+  it('a file that fails lets the loads go on at once and only once, with nothing ranked and its stamp not stored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    const h = await createHarness()
+    h.kit.on('/storage/service.json', { fail: 'request:fail abort statusCode:-1' })
+    h.kit.on('/storage/store.json', { statusCode: 404, data: { code: 0 }, delay: 1000 })
+    h.kit.on('/storage/category.json', { data: FILES.category, delay: 1000 })
+    const done = vi.fn()
+    refreshCatalogue(STAMPS, done)
+    await h.settle(1)
+    expect(done).toHaveBeenCalledTimes(1)
+    await h.settle(1000)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(h.gd.caches.serviceData.list).toBeUndefined()
+    expect(['service_time', 'store_time', 'category_time'].map((k) => h.kit.getStorageSync(k))).toEqual(['', '', 'c2'])
+  })
+
   it.each(['service', 'store', 'category'])('a %s file the disk refused keeps no stamp, so it is fetched again', async (name) => {
     const { h } = await refreshed([name])
     expect(h.kit.getStorageSync(name + '_time')).toBe('')
