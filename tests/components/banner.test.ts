@@ -114,3 +114,16 @@ describe('banner', () => {
     expect(h.kit.top()!.fullPath).toBe(opened)
   })
 })
+
+describe('a slide that names only an object', () => {
+  it('asks once for the detail page, which the app does not have, and leaves the user where they are', async () => {
+    const { h } = await show({ type: '1', list: [{ src: '/a.png', object_id: 9 }] })
+    const to = vi.spyOn(h.kit, 'navigateTo')
+    const away = vi.spyOn(h.kit, 'redirectTo')
+    await h.wrapper.find('[data-test="banner-slide-0"]').trigger('click')
+    await h.settle()
+    expect(to.mock.calls.map((c: any[]) => c[0].url)).toEqual(['/pages/goodsDetail?id=9'])
+    expect(away).not.toHaveBeenCalled()
+    expect(h.kit.getCurrentPages().map((p: any) => p.fullPath)).toEqual(['pages/t/home'])
+  })
+})
