@@ -45,6 +45,33 @@ describe('the phone check of the staff form', () => {
   })
 })
 
+describe('the staff form\'s save and delete', () => {
+  const record = (id: number) => staffRecords(server.api).companies.get('501')!.staffs.find((s: any) => s.id === id)
+  /** Member 15 as the form shows it; 2015 behind it is certified. Member 16 has no account. */
+  const form = (id: number, over: Record<string, any> = {}) => {
+    const s = record(id)!
+    return { name: s.name, telephone: s.telephone, no: s.no, headimgurl: s.headimgurl, sex: s.sex, ...over }
+  }
+  it.each([
+    ['the owner changing a member\'s number', 'buyer', 'staff-save-15', { telephone: '13800000077' }, '手机号不可修改'],
+    ['the owner renaming a certified member', 'buyer', 'staff-save-15', { name: '改名' }, '已实名的姓名不可修改'],
+    ['the owner renaming a member without an account', 'buyer', 'staff-save-16', { name: '改名' }, 'ok'],
+    ['the manager editing the owner', 'manager', 'staff-save-11', {}, '没有权限'],
+    ['the manager deleting the owner', 'manager', 'staff-del-11', null, '没有权限'],
+    ['a clerk editing the manager', 'clerk', 'staff-save-13', {}, '没有权限'],
+    ['a plain member adding someone', 'plain', 'staff-save-new', { name: '新人', telephone: '13800000078', no: 'N1', headimgurl: '', sex: 1 }, '没有权限'],
+    ['the owner deleting the own record', 'buyer', 'staff-del-11', null, '没有权限'],
+  ])('%s: %s', async (_n, who, token, over, expected) => {
+    const id = /(\d+)$/.exec(token)?.[1]
+    const before = JSON.stringify(staffRecords(server.api).companies.get('501')!.staffs)
+    const data = over === null ? undefined : id ? form(Number(id), over) : over
+    const r = await request(origin, cookies[who], 'POST', 'ajax', { ajax: token, ...(data ? { data } : {}) })
+    expect(outcome(r)).toBe(expected)
+    if (expected !== 'ok') expect(JSON.stringify(staffRecords(server.api).companies.get('501')!.staffs)).toBe(before)
+    else expect(record(Number(id))!.name).toBe('改名')
+  })
+})
+
 describe('an invitation and the staff record it made', () => {
   const invite = async () => {
     const r = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C1', headimgurl: '', sex: 1 } })
