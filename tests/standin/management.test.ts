@@ -1,4 +1,5 @@
-// The organisation's figures go to its members only.
+// The organisation's figures go to its members only; its owner role passes only
+// from its owner to the member the owner names, by that member's acceptance.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { request, startSignedIn, type Server } from './signedIn'
 import { staffRecords } from '../../sample-server/routes/staff.ts'
