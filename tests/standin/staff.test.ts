@@ -8,10 +8,12 @@ let origin = ''
 let cookies: Record<string, string> = {}
 let pushes: Push[] = []
 
-/** Members of company 501 beyond the scripted ones: its clerk and a plain member. */
+/** Members beyond the scripted ones: the clerk and a plain member of company 501, the owner of company 502. */
 const MEMBERS = [
   { key: 'clerk', id: 2014, name: '陈文员', telephone: '13800000014', staff_id: 14, company_id: 501, store_staff_id: 0, store_id: 0 },
   { key: 'plain', id: 2015, name: '张师傅', telephone: '13800000015', staff_id: 15, company_id: 501, store_staff_id: 0, store_id: 0 },
+  // The owner of company 502, who manages staff there but not here.
+  { key: 'otherOwner', id: 2021, name: '蓝老板', telephone: '13800000021', staff_id: 21, company_id: 502, store_staff_id: 0, store_id: 0 },
 ]
 
 beforeEach(async () => {
@@ -99,6 +101,19 @@ describe('an invitation and the staff record it made', () => {
     expect(await listed()).toHaveLength(1)
     expect((await request(origin, cookies[who], 'POST', 'ajax', { ajax: token, id: apply.id })).code).toBe(1)
     expect(await listed()).toEqual([])
+  })
+
+  it.each([
+    ['another member accepting it', 'plain', 'apply-agree'],
+    ['someone of another organisation accepting it', 'stranger', 'apply-agree'],
+    ['another member refusing it', 'plain', 'apply-disagree'],
+    ['the owner of another organisation withdrawing it', 'otherOwner', 'apply-orgCancel'],
+  ])('%s is refused: it stays pending and its record has no account', async (_n, who, token) => {
+    const apply = await invite()
+    const r = await request(origin, cookies[who], 'POST', 'ajax', { ajax: token, id: apply.id })
+    expect(r.code).toBe(0)
+    expect(staffRecords(server.api).applies.find((a: any) => a.id === apply.id).state).toBe(0)
+    expect((await listed()).map((s: any) => s.user_id ?? 0)).toEqual([0])
   })
 
   it('deleted meanwhile: it can no longer be accepted and stays pending', async () => {
