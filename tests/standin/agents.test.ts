@@ -1,5 +1,6 @@
-// The agent programme's member records: a master reads the whole team's, a
-// member the own ones, anybody else none.
+// The agent programme's records and figures: a master reads the whole team's and
+// runs the team, a member reads the own ones only and runs nothing, anybody else
+// reads none.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { request, startSignedIn, type Server } from './signedIn'
 
@@ -11,6 +12,8 @@ beforeEach(async () => {
   ;({ server, origin, cookies } = await startSignedIn())
 })
 afterEach(() => server.close())
+
+const outcome = (r: any) => (r.code > 0 ? 'ok' : r.msg)
 
 describe('member records', () => {
   it.each([
@@ -27,5 +30,47 @@ describe('member records', () => {
     const r = await request(origin, cookies.owner, 'GET', 'center/teamLog')
     expect(r.code).toBe(0)
     expect(r.data.data).toBeUndefined()
+  })
+})
+
+describe('what the team and its figures let each agent do', () => {
+  /** The master (1001) leads members 2013 and 2015; 1002 is no agent. */
+  const records = (who: string, path: string, uid: number) => request(origin, cookies[who], 'GET', `${path}?type=user&user_id=${uid}`)
+  it.each([
+    ['the master reading a member\'s', 'buyer', 2015, 'ok'],
+    ['a member reading the own', 'plain', 2015, 'ok'],
+    ['a member reading another member\'s', 'plain', 2013, '没有权限'],
+    ['a member reading the master\'s', 'plain', 1001, '没有权限'],
+    ['someone who is no agent reading the master\'s', 'owner', 1001, '没有权限'],
+  ])('commission records: %s', async (_n, who, uid, expected) => {
+    for (const path of ['center/xiaLogs', 'center/xiaSaleLogs']) {
+      const r = await records(who, path, uid)
+      expect(outcome(r)).toBe(expected)
+      if (expected !== 'ok') expect(r.data?.data).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['the master', 'buyer', [1001, 2013, 2015], true],
+    ['a member', 'plain', [2015], false],
+  ])('the figures table as %s sees it', async (_n, who, ids, totals) => {
+    const r = await request(origin, cookies[who], 'GET', 'center/copartner')
+    expect(r.data.data.map((x: any) => x.user_id)).toEqual(ids)
+    expect('user_sales' in r.data).toBe(totals)
+  })
+
+  it.each([
+    ['removing another member', (ajax: any) => ['ajax', { ajax: ajax.kickout, id: 0, data: { kick: 1 } }]],
+    ['renaming the team', () => ['center/renameTeam', { name: '改名队' }]],
+    ['dissolving the team', () => ['center/jiesanTeam', {}]],
+  ])('a member %s is refused, and the team stays as it was', async (_n, call) => {
+    const team = (await request(origin, cookies.buyer, 'GET', 'center/team')).data
+    const before = JSON.stringify(team)
+    const target = team.data.find((m: any) => m.user_id === 2013)
+    const [path, body] = call(team.ajax) as [string, any]
+    if (body.id === 0) body.id = target.id
+    const r = await request(origin, cookies.plain, 'POST', path, body)
+    expect(r.code).toBe(0)
+    expect(JSON.stringify((await request(origin, cookies.buyer, 'GET', 'center/team')).data)).toBe(before)
   })
 })
