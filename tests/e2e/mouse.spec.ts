@@ -34,7 +34,6 @@ test('a mouse drag turns the panes of a tabbed page either way', async ({ page, 
 })
 
 test('a mouse drag over the home banner shows the next picture without opening the one dragged', async ({ page, server }) => {
-  // the banner stays where the mouse leaves it
   await page.clock.install()
   await page.goto(server.origin + '/#/pages/index')
   await expect(page.getByTestId('prompt-title')).toHaveText('权限提示')
@@ -43,13 +42,47 @@ test('a mouse drag over the home banner shows the next picture without opening t
   await expect(banner).toBeVisible()
   const dots = banner.getByTestId('banner-dots').locator('i')
   await expect(dots).toHaveCount(3)
+  // from here the banner stays where the mouse leaves it: time moves only when the test moves it
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
   const on = () => dots.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor).indexOf('rgb(0, 0, 0)'))
-  expect(await on()).toBe(0)
-
-  // the first picture opens a category when clicked
+  const was = await on()
   const box = (await banner.boundingBox())!
-  await drag(page, { x: box.x + box.width * 0.8, y: box.y + box.height / 2 }, -box.width * 0.6)
-  await page.clock.runFor(600)
-  await expect.poll(on).toBe(1)
+  const y = box.y + box.height / 2
+  // towards the neighbour on the side that has one; the first picture opens a category when clicked
+  if (was < 2) await drag(page, { x: box.x + box.width * 0.8, y }, -box.width * 0.6)
+  else await drag(page, { x: box.x + box.width * 0.2, y }, box.width * 0.6)
+  await expect.poll(on).toBe(was < 2 ? was + 1 : 1)
+  await page.clock.runFor(300)
   expect(await route(page)).toBe('pages/index')
+})
+
+test('a mouse drag over the home icons reaches the icons past the first fifteen, which open their category', async ({ page, server }) => {
+  // more icons than one slide holds: seventeen, the last twelve of our own
+  await page.route((url) => url.pathname === '/' && url.search !== '', async (route) => {
+    if (route.request().resourceType() !== 'fetch' && route.request().resourceType() !== 'xhr') return route.continue()
+    const r = await route.fetch()
+    const body = await r.json()
+    const extra = Array.from({ length: 12 }, (_x, i) => ({ id: 9100 + i, name: '图标' + i, type: 3, service_num: 1, is_index: 1, is_hot: 0, thumb: '/static/images/fabu1.png' }))
+    if (Array.isArray(body?.data?.categories)) body.data.categories = [...body.data.categories, ...extra]
+    await route.fulfill({ response: r, json: body })
+  })
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/index')
+  await expect(page.getByTestId('prompt-title')).toHaveText('权限提示')
+  await page.getByTestId('prompt-cancel').click()
+  const icons = page.getByTestId('icons')
+  await expect(icons.locator('.home-icon')).toHaveCount(17)
+  const last = icons.getByTestId('icon-9111')
+  await expect(last).not.toBeInViewport()
+
+  const box = (await icons.boundingBox())!
+  await drag(page, { x: box.x + box.width * 0.8, y: box.y + 40 }, -box.width * 0.6)
+  await page.clock.runFor(400)
+  await expect(last).toBeInViewport()
+  expect(await route(page)).toBe('pages/index')
+  await last.click()
+  await expect.poll(() => page.evaluate(() => {
+    const p = (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]
+    return p && p.route + ' ' + p.options.id
+  })).toBe('pages/category 9111')
 })
