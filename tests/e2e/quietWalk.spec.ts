@@ -30,13 +30,18 @@ type Who = 'signed out' | 'buyer' | 'owner' | 'staff'
 function listen(page: Page) {
   const said: string[] = []
   let open = 0
+  let sent = 0
   // The browser asks for the site icon on its own; the phone app has none.
   const mine = (url: string) => !url.endsWith('/favicon.ico')
   page.on('console', (m) => {
     if (m.type() === 'error' && mine(m.location()?.url || '')) said.push('console: ' + m.text())
   })
   page.on('pageerror', (e) => said.push('uncaught: ' + String(e)))
-  page.on('request', () => { open++ })
+  page.on('request', (q) => {
+    open++
+    // the platform's own requests carry a time stamp; code and pictures do not
+    if (q.url().includes('_t=')) sent++
+  })
   page.on('requestfinished', () => { open-- })
   page.on('requestfailed', (q) => {
     open--
@@ -47,7 +52,7 @@ function listen(page: Page) {
   page.on('response', (r) => {
     if (r.status() >= 400 && mine(r.url())) said.push(r.status() + ': ' + r.request().method() + ' ' + r.url())
   })
-  return { said, idle: () => open === 0 }
+  return { said, idle: () => open === 0, sent: () => sent }
 }
 
 async function startAs(page: Page, server: any, who: Who) {
@@ -71,16 +76,16 @@ for (const who of ['signed out', 'buyer', 'owner', 'staff'] as Who[]) {
       const top = () => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route ?? '')
       for (const route of routes) {
         const before = await top()
+        const sentBefore = heard.sent()
         const url = '/' + route + (QUERY[route] ? '?' + QUERY[route] : '')
         await page.evaluate((u) => (window as any).__e2e.kit().reLaunch({ url: u }), url)
         // a page may hand over to another one at once (the settings of a company that has them)
         await expect.poll(async () => { const now = await top(); return now === route || (now !== '' && now !== before) }).toBe(true)
-        // the page's first requests, and those their replies start, have ended
+        // a page that loads data has asked for it and had its answer, and what that answer started has ended
         await expect.poll(async () => {
-          const before = heard.idle()
-          await page.waitForLoadState('domcontentloaded')
-          return before && heard.idle() ? await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true)))) : false
-        }).toBe(true)
+          const loads = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(!!(window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.vm?.net))))
+          return (!loads || heard.sent() > sentBefore) && heard.idle()
+        }, { message: route }).toBe(true)
         expect(heard.said, route).toEqual([])
       }
     })
