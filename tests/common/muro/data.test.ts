@@ -449,6 +449,57 @@ describe('app access', () => {
 })
 
 describe('dataMethods', () => {
+  beforeEach(() => {
+    resetGlobalData({ apiOrigin: 'https://api.example', imgOrigin: '', user: { id: 7 } })
+  })
+  afterEach(() => {
+    resetGlobalData()
+  })
+
+  // Pages call these as their own methods: a name missing from the view, or one
+  // bound to the wrong operation, breaks every page that uses it.
+  it.each<[string, (view: any) => unknown, unknown]>([
+    ['is', (v) => [v.is([]), v.is('0')], [false, true]],
+    ['getConfig', (v) => v.getConfig({ a: { b: 2 } }, 'a.b'), 2],
+    ['keyBy', (v) => v.keyBy([{ id: 1, n: 'a' }, { id: 1, n: 'b' }]), { 1: { id: 1, n: 'b' } }],
+    ['groupBy', (v) => v.groupBy([{ id: 1, n: 'a' }, { id: 1, n: 'b' }]), { 1: [{ id: 1, n: 'a' }, { id: 1, n: 'b' }] }],
+    ['pluck', (v) => v.pluck([{ id: 1 }, { id: 2 }]), [1, 2]],
+    ['chunk', (v) => v.chunk([1, 2, 3, 4, 5], 2), [[1, 2], [3, 4], [5]]],
+    ['removeFrom', (v) => { const l = [{ id: 1, n: 'a' }, { id: 1, n: 'b' }]; v.removeFrom(l, { id: 1 }, 'id'); return l }, [{ id: 1, n: 'a' }]],
+    ['parseStyle', (v) => v.parseStyle({ color: 'red', width: '1px' }), 'color:red;width:1px'],
+    ['int', (v) => v.int('12.7', true), '+12'],
+    ['mathAbs', (v) => v.mathAbs(-3), 3],
+    ['distance', (v) => v.distance(1000), '1.0km'],
+    ['getDistance', (v) => v.getDistance(0, 0, 0, 1), 111125],
+    ['parseQuery', (v) => v.parseQuery('x?a=1&b'), { a: '1', b: '' }],
+    ['buildQuery', (v) => v.buildQuery({ a: 1, b: '', c: 2 }), 'a=1&c=2'],
+    ['parseUrl', (v) => v.parseUrl('/static/a.png'), 'https://api.example/static/a.png'],
+    ['getVideoCover', (v) => v.getVideoCover('v.mp4'), 'https://api.example/upload/getVideoCover?url=v.mp4'],
+    ['getDate', (v) => v.getDate('2026-01-02').getTime(), new Date(2026, 0, 2).getTime()],
+    ['getDateTimeStr', (v) => v.getDateTimeStr(new Date(2026, 0, 2, 3, 4, 5)), '2026-01-02 03:04:05'],
+    ['leftTime', (v) => v.leftTime(3661, '', 3, true), '01:01:01'],
+    ['md5', (v) => [v.md5('5'), v.md5(5)], ['e4da3b7fbbce2345d7772b0674a318d5', 'e4da3b7fbbce2345d7772b0674a318d5']],
+    ['global', (v) => [v.global().apiOrigin, v.global('user.id')], ['https://api.example', 7]],
+    ['checkDevice', (v) => v.checkDevice(), 'app'],
+    ['isDev', (v) => v.isDev(), false],
+  ])('%s is a method of every view', (_name, call, expected) => {
+    const view: any = { ...dataMethods }
+    expect(call(view)).toEqual(expected)
+  })
+
+  it('app gives the App object to every view', () => {
+    const shell = { init: vi.fn() }
+    setAppVm(shell)
+    expect(({ ...dataMethods } as any).app()).toBe(shell)
+  })
+
+  it('checkNumberRange writes through the view it is a method of', async () => {
+    const view: any = { ...dataMethods, form: { qty: 12 }, s: vi.fn() }
+    view.checkNumberRange('form.qty', 1, 10)
+    await nextTick()
+    expect(view.s).toHaveBeenCalledExactlyOnceWith('form.qty', 10)
+  })
+
   it('works as methods of a view', () => {
     const view: any = { getCurrentUrl: () => '/pages/a?id=1', toastNo: vi.fn(), n: { q: 1 } }
     Object.assign(view, dataMethods)
