@@ -74,6 +74,8 @@ describe('address and login', () => {
 
   it.each([
     ['ws://127.0.0.1:8080/chat', 'https://api.test', TOKEN],
+    ['ws://localhost:5555/chat', 'https://api.test', TOKEN],
+    ['ws://[::1]:5555/chat', 'https://api.test', TOKEN],
     ['wss://rt.example.com/chat', 'https://api.test', TOKEN],
     // the token already travels in clear with every request to a plain-http platform host
     ['ws://api.plain.test:5555/chat', 'http://api.plain.test', TOKEN],
@@ -117,6 +119,40 @@ describe('address and login', () => {
     expect(kit.sockets).toHaveLength(1)
     expect(kit.sockets[0].readyState).toBe(0)
     expect(logged('init return')).toBe(true)
+  })
+
+  it('a connect while a socket is open makes no second one', () => {
+    const { chat, kit, online } = setup()
+    chat.init(config())
+    const s = online()
+    chat.connect()
+    expect(kit.sockets).toHaveLength(1)
+    expect(chat.socket).toBe(s)
+  })
+
+  it('an init without a staff id while a socket is open closes it and connects nothing', () => {
+    const { chat, kit, online, advance } = setup()
+    chat.init(config(11))
+    const s = online()
+    chat.init(config(11, { user: {} }))
+    expect(s.readyState).toBe(3)
+    advance(20000)
+    expect(kit.sockets).toHaveLength(1)
+  })
+
+  it('an attempt the kit reports failed at once is over: another identity connects at once', () => {
+    const { chat, kit } = setup()
+    const connect = kit.connectSocket.bind(kit)
+    kit.connectSocket = (opts) => {
+      const s = connect({ url: opts.url })
+      opts.fail?.({ errMsg: 'connectSocket:fail' })
+      return s
+    }
+    chat.init(config(11))
+    expect(chat.connecting).toBe(false)
+    kit.connectSocket = connect
+    chat.init(config(21))
+    expect(kit.sockets).toHaveLength(2)
   })
 
   it.each([undefined, 0, ''])('without a staff id (%j) nothing connects', (id) => {
@@ -165,6 +201,29 @@ describe('calls and replies', () => {
     expect(oks[1]).toHaveBeenCalledTimes(1)
   })
 
+  it('keys a call by its sending time and the random fraction times 10000000, rounded', () => {
+    const { chat, online } = setup()
+    chat.init(config())
+    const s = online()
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.87654321)
+    chat.send('x', 1)
+    random.mockRestore()
+    expect(framesTo(s, 'x')[0]._t).toBe(T0 + '_8765432')
+  })
+
+  it('a call exactly 10 s old at a tick is not failed yet; it fails at the next one', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    online()
+    advance(1000)
+    const fail = vi.fn()
+    chat.send('chat/send', {}, undefined, fail)
+    advance(10000)
+    expect(fail).not.toHaveBeenCalled()
+    advance(1000)
+    expect(fail).toHaveBeenCalledTimes(1)
+  })
+
   it('fails an unanswered call at the first tick more than 10 s after it was sent', () => {
     const { chat, online, advance } = setup()
     chat.init(config())
@@ -205,10 +264,34 @@ describe('calls and replies', () => {
     const fail = vi.fn()
     chat.send('chat/send', {}, ok, fail)
     s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code: 0, msg: '对方已离职' } })
-    expect(kit.ui.modal).toMatchObject({ title: '操作失败', content: '对方已离职' })
+    expect(kit.ui.modal).toMatchObject({ title: '操作失败', content: '对方已离职', showCancel: false })
     expect(ok).not.toHaveBeenCalled()
     advance(11000)
     expect(fail).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([undefined, null])('a code 0 reply with the message %j shows "操作失败" with no content', (msg) => {
+    const { chat, kit, online } = setup()
+    chat.init(config())
+    const s = online()
+    chat.send('chat/send', {})
+    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code: 0, msg } })
+    expect(kit.ui.modal).toMatchObject({ title: '操作失败', content: '' })
+  })
+
+  it('a login still waiting when another login answers is not sent again as a waiting call', () => {
+    const { chat, last } = setup()
+    chat.init(config())
+    const s = last()
+    s.open()
+    chat.send('chat/send', { m: 1 })
+    // the server forgets the session before the first login is answered
+    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code: -1 } })
+    const logins = framesTo(s, '/auth/login')
+    expect(logins).toHaveLength(2)
+    s.push({ _t: logins[0]._t, data: { code: 1 } })
+    expect(framesTo(s, '/auth/login')).toHaveLength(2)
+    expect(framesTo(s, 'chat/send')).toHaveLength(2)
   })
 
   it('logs in again on a -1 reply and re-sends the call with its first key; a re-sent call never expires, a drop ends it', () => {
@@ -268,6 +351,7 @@ describe('calls and replies', () => {
     s.push({ type: 'receiveMsg', data: { n: 1 } })
     s.push({ type: 'readMsg', data: { n: 2 } })
     s.push('not json')
+    for (const text of ['null', '5', '"text"', 'true']) expect(() => s.push(text)).not.toThrow()
     chat.unListen('receiveMsg', a)
     s.push({ type: 'receiveMsg', data: { n: 3 } })
     chat.unListen('receiveMsg')
@@ -344,6 +428,32 @@ describe('batched calls', () => {
     expect(framesTo(s, 'chat/check').map((f) => f.data.data)).toEqual([[{ session_id: 1 }]])
   })
 
+  it('a batch goes once 480 ms have passed since the last call, at the clock of an earlier one', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    const s = online()
+    chat.batchSend('chat/check', { i: 1 })
+    advance(20)
+    chat.batchSend('chat/check', { i: 2 })
+    advance(479)
+    expect(framesTo(s, 'chat/check')).toHaveLength(0)
+    advance(1)
+    expect(framesTo(s, 'chat/check').map((f) => f.data.data)).toEqual([[{ i: 1 }, { i: 2 }]])
+  })
+
+  it('a batch that went out is not sent again with the next burst', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    const s = online()
+    chat.batchSend('chat/check', { i: 1 })
+    advance(500)
+    s.push({ _t: framesTo(s, 'chat/check')[0]._t, data: { code: 1 } })
+    advance(1000)
+    chat.batchSend('chat/check', { i: 2 })
+    advance(500)
+    expect(framesTo(s, 'chat/check').map((f) => f.data.data)).toEqual([[{ i: 1 }], [{ i: 2 }]])
+  })
+
   it('keeps a burst together while calls keep coming less than 480 ms apart', () => {
     const { chat, online, advance } = setup()
     chat.init(config())
@@ -374,6 +484,20 @@ describe('the tick', () => {
     expect(at).toEqual(counts)
   })
 
+  it('runs one tick however often init comes', () => {
+    const { chat, online, advance } = setup()
+    chat.init(config())
+    chat.init(config())
+    const s = online()
+    chat.init(config(11, { ping: 10 }))
+    advance(500)
+    const again = online()
+    expect(again).not.toBe(s)
+    advance(21000)
+    const at = framesTo(again, '/auth/ping').map((f) => (Number(f._t.split('_')[0]) - T0) / 1000 - 1)
+    expect(at).toEqual([0, 10, 20])
+  })
+
   it('after a drop connects at once, then every 5 s while closed, and stays on the socket that opens', () => {
     const { chat, kit, last, online, advance } = setup()
     const made: number[] = []
@@ -402,6 +526,7 @@ describe('the tick', () => {
     chat.init(config())
     const s = online()
     const fail = vi.fn()
+    advance(2000)
     chat.send('chat/send', {}, undefined, fail)
     ;(s as any).readyState = 3
     advance(1000)
@@ -419,6 +544,15 @@ describe('the tick', () => {
     advance(5000)
     expect(made).toHaveBeenCalledTimes(2)
     expect(kit.sockets).toHaveLength(1)
+  })
+
+  it('an attempt that closes before it opens is over: another identity connects at once', () => {
+    const { chat, kit } = setup()
+    chat.init(config(11))
+    kit.sockets[0].drop()
+    expect(chat.connecting).toBe(false)
+    chat.init(config(21))
+    expect(kit.sockets).toHaveLength(2)
   })
 
   it('gives up an attempt that has not opened by the next try, and never lets it become current', () => {
@@ -565,6 +699,7 @@ describe('a refused login', () => {
     s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code: -1 } })
     expect(fail).toHaveBeenCalledTimes(1)
     advance(30000)
+    expect(fail).toHaveBeenCalledTimes(1)
     // pings answered -1 bring no new login either
     for (const p of framesTo(s, '/auth/ping')) s.push({ _t: p._t, data: { code: -1 } })
     advance(30000)
@@ -606,6 +741,25 @@ describe('a refused login', () => {
     if (last().readyState === 0) last().open()
     const logins = kit.sockets.flatMap((x) => framesTo(x, '/auth/login'))
     expect(logins.map((f) => f.data.user_id)).toEqual([11, id])
+  })
+
+  it('a reset forgets the refusal: the same identity bound again logs in', () => {
+    const { chat, last, online, advance } = setup()
+    chat.init(config(11))
+    online(-1)
+    chat.reset()
+    chat.init(config(11))
+    advance(600)
+    last().open()
+    expect(framesTo(last(), '/auth/login')).toHaveLength(1)
+  })
+
+  it('showing the app again sends no login when none was refused', () => {
+    const { chat, online } = setup()
+    chat.init(config(11))
+    const s = online()
+    chat.resume()
+    expect(framesTo(s, '/auth/login')).toHaveLength(1)
   })
 
   it('a re-bind of the same staff id with the same token does not restart it', () => {

@@ -18,7 +18,7 @@ describe('hearing pushes for a view', () => {
   it('registers one handler per view and type however often it is asked', () => {
     const vm = {}
     const heard: unknown[] = []
-    for (let i = 0; i < 3; i++) hear(vm, 'notify', (d) => heard.push(d))
+    for (let i = 0; i < 3; i++) expect(hear(vm, 'notify', (d) => heard.push(d))).toBe(true)
     push(chat, 'notify', 1)
     expect(heard).toEqual([1])
   })
