@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { rankCatalogue, listParams, placeStores, bandLimits, DEFAULT_POSITION, wantedCategories, refreshCatalogue } from '../../src/common/catalogue'
+import { rankCatalogue, listParams, placeStores, bandLimits, DEFAULT_POSITION, wantedCategories, refreshCatalogue, initService } from '../../src/common/catalogue'
+import { resetGlobalData } from '../../src/common/globals'
 import { createHarness } from '../helpers'
 import type { PairFields } from '../../src/common/catalogue'
 import { plainRanking } from '../../bench/plainRanking'
@@ -37,7 +38,7 @@ describe('ranking', () => {
   })
 
   it('makes one pair per (service, store) whose store exists, with the fields of both rows', () => {
-    const { list } = rank([store(7, 850, { score: 4.5, diy: 3, radius: 1000 })], [[12, 111, [[7, 30], [99, 4]]], [13, 112, 'none'], 'junk'])
+    const { list } = rank([store(7, 850, { score: 4.5, diy: 3, radius: 1000 })], [[12, 111, [[7, 30], null, 'x', [99, 4]]], [13, 112, 'none'], 'junk'])
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({
       service_id: 12, category_id: 111, store_id: 7, num: 30, score: 4.5, diy: 3, distance: 850, distance2: -150, random: 0.5,
@@ -91,6 +92,12 @@ describe('ranking', () => {
     expect([by[2].num_rank, by[3].num_rank, by[4].num_rank, by[1].num_rank]).toEqual([100, 75, 50, 25])
     expect([by[1].score_rank, by[2].score_rank, by[3].score_rank, by[4].score_rank]).toEqual([100, 75, 50, 25])
     expect([by[2].random_rank, by[3].random_rank, by[4].random_rank, by[1].random_rank]).toEqual([100, 75, 50, 25])
+  })
+
+  it('ranks scores as numbers, not as texts: 10 above 9 above 4.5', () => {
+    const stores = [store(1, 10, { score: 9 }), store(2, 20, { score: 10 }), store(3, 30, { score: '4.5' })]
+    const { list } = rank(stores, [[1, 1, [[1, 1], [2, 1], [3, 1]]]], { weight: { score: 1 } })
+    expect(list.map((p) => [p.store_id, Math.round(p.score_rank)])).toEqual([[2, 100], [1, 67], [3, 33]])
   })
 
   it('orders a band by the weighted sum of the ranks plus the store boost', () => {
@@ -153,7 +160,9 @@ describe('the slice a list load asks for', () => {
   const categories = [[11, 0], [12, 0], [111, 11], [112, 11], [121, 12], [131, 13]]
 
   it('writes each pair as service id, store id and distance joined by ":", the pairs joined by ","', () => {
-    expect(listParams(pairs(2), {}, undefined, categories, null)).toEqual({ ids: '1:101:1,2:102:2', more: '' })
+    // inside their radius: the id carries the distance, not what lies beyond the radius
+    const inside = pairs(2).map((p) => ({ ...p, distance2: p.distance - 500 }))
+    expect(listParams(inside, {}, undefined, categories, null)).toEqual({ ids: '1:101:1,2:102:2', more: '' })
   })
 
   it.each([
@@ -192,6 +201,14 @@ describe('the slice a list load asks for', () => {
     const out = listParams(pairs(20, byCategory), view, route, categories, null)
     const got = new Set(out.ids.split(',').map((t: string) => byCategory(Number(t.split(':')[0]))))
     expect([...got].sort()).toEqual([...wanted].sort())
+  })
+
+  it('paging through one ranking by one category and then another gives each its own pairs', () => {
+    const list = pairs(20, byCategory)
+    const slice = (view: any) => new Set(listParams(list, view, undefined, categories, null).ids.split(',').map((t: string) => byCategory(Number(t.split(':')[0]))))
+    expect(slice({ category_id: 11 })).toEqual(new Set([111, 112]))
+    expect(slice({ category_id: 12 })).toEqual(new Set([121]))
+    expect(slice({ category_id: 11, page: 1 })).toEqual(new Set([111, 112]))
   })
 
   it('a category that matches nothing sends an empty list of ids', () => {
@@ -253,6 +270,45 @@ describe('keeping the files current', () => {
     expect(done).toHaveBeenCalledTimes(1)
     expect(h.gd.caches.serviceData.list).toBeUndefined()
     expect(['service_time', 'store_time', 'category_time'].map((k) => h.kit.getStorageSync(k))).toEqual(['', '', 'c2'])
+  })
+
+  it.each(['service', 'store', 'category'])('a %s file answered 404 lets the loads go on at once; a forced ranking (a new position) still ranks nothing', async (name) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    const h = await createHarness()
+    for (const [file, rows] of Object.entries(FILES)) h.kit.on('/storage/' + file + '.json', file === name ? { statusCode: 404, data: { code: 0 } } : { data: rows, delay: 1000 })
+    const done = vi.fn()
+    refreshCatalogue(STAMPS, done)
+    await h.settle(1)
+    expect(done).toHaveBeenCalledTimes(1)
+    await h.settle(1000)
+    h.gd.location = { latitude: 1, longitude: 1 }
+    initService(1)
+    expect(h.gd.caches.serviceData.list).toBeUndefined()
+  })
+
+  it('a refresh overtaken by a newer one ranks nothing when its files come in late: the newer ranking stays as it is', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    const h = await createHarness()
+    for (const [name, rows] of Object.entries(FILES)) h.kit.on('/storage/' + name + '.json', { data: rows, delay: 1000 })
+    refreshCatalogue(STAMPS, vi.fn())
+    for (const [name, rows] of Object.entries(FILES)) h.kit.on('/storage/' + name + '.json', { data: rows })
+    refreshCatalogue(STAMPS, vi.fn())
+    await h.settle(1)
+    const list = h.gd.caches.serviceData.list
+    expect(list).toHaveLength(1)
+    await h.settle(1000)
+    // a ranking again would draw new random ranks and reorder the pages being read
+    expect(h.gd.caches.serviceData.list).toBe(list)
+  })
+
+  it('ranks with the bands and the weights of the start-up data', () => {
+    const gd = resetGlobalData({ distance_split: [100, 1000], weight: { num: 2 } })
+    gd.location = HERE
+    gd.caches.serviceData = { service: [[1, 10, [[1, 1], [2, 9]]]], store: [store(1, 50), store(2, 500)], category: [[10, 0]] }
+    initService()
+    // a band each: the near pair goes first despite its lower count
+    expect(gd.caches.serviceData.list.map((p: any) => [p.store_id, p.total_score])).toEqual([[1, 200], [2, 200]])
+    resetGlobalData()
   })
 
   it.each(['service', 'store', 'category'])('a %s file the disk refused keeps no stamp, so it is fetched again', async (name) => {
