@@ -140,8 +140,28 @@ describe('reported height', () => {
     expect(new Set(s.reported)).toEqual(new Set([ROOM]))
   })
 
-  it('measures the room below the bar again every 500 ms until the bar is found', async () => {
+  it('measures the room again at 500, 1000 and 2000 ms, so a bar moved by a late banner still fills the window', async () => {
+    const s = await scene({ heights: { a: 300, b: 900 } })
+    await s.h.settle(1500)
+    expect(s.reported.at(-1)).toBe(ROOM)
+    const layout = s.h.kit.layout!
+    s.h.kit.layout = (el) => (el.id === 'swiperbar' ? { top: BAR_TOP - 100, width: 375, height: 300 } : layout(el))
+    await s.h.settle(SETTLED)
+    expect(s.reported.at(-1)).toBe(ROOM + 100)
+  })
+
+  it.each([
+    ['the bar is not found', (_el: Element) => null],
+    ['the reading fails', (_el: Element) => ({ errMsg: 'selectorQuery:fail' })],
+  ])('measures the room below the bar again every 500 ms while %s', async (_n, answer) => {
     const s = await scene()
+    const layout = s.h.kit.layout!
+    s.h.kit.layout = (el) => {
+      if (el.id !== 'swiperbar') return layout(el)
+      // still counted as a reading of the bar
+      layout(el)
+      return s.bar.found ? { top: BAR_TOP, width: s.bar.width, height: 300 } : answer(el)
+    }
     s.bar.found = false
     await s.h.settle(SETTLED)
     const before = s.barReadings()
@@ -253,6 +273,49 @@ describe('polling the current pane', () => {
     await s.h.settle(200)
     expect(s.vm.ready).toBe(true)
   })
+
+  it.each([
+    ['the page view is lost: the page is drawn again and the poll stops', KIT_TEXT.noPageInstance, 1],
+    ['any other failure: the page is left as it is and the poll goes on', 'selectorQuery:fail busy', 5],
+  ])('a failed reading when %s', async (_n, errMsg, attempts) => {
+    const s = await scene()
+    await s.h.settle(SETTLED)
+    let tries = 0
+    const layout = s.h.kit.layout!
+    s.h.kit.layout = (el) => (el.id === 'body' ? (tries++, { errMsg }) : layout(el))
+    s.vm.ready = true
+    callHook(s.vm, 'onReachBottom')
+    // the poll's first step comes 200 ms after the check, then one every 200 ms
+    await s.h.settle(1000)
+    expect(tries).toBe(attempts)
+    await s.h.settle(100)
+    expect(s.vm.ready).toBe(true)
+  })
+
+  it('a pane that grows after its own checks are over is read again 5000 ms after mount', async () => {
+    const s = await scene({ heights: { a: 800, b: 900 } })
+    await s.h.settle(3000)
+    s.heights.a = 1200
+    s.readings.length = 0
+    await s.h.settle(1900)
+    expect(s.readings).toEqual([])
+    await s.h.settle(1000)
+    expect(s.reported.at(-1)).toBe(1200)
+  })
+
+  it('the bar checks the current pane again 2000 ms after a page reply', async () => {
+    const s = await scene()
+    await s.h.settle(SETTLED)
+    s.vm.broadcast('got', {})
+    await s.h.settle(1500)
+    s.heights.a = 1200
+    s.readings.length = 0
+    await s.h.settle(400)
+    expect(s.readings).toEqual([])
+    await s.h.settle(1000)
+    expect(s.readings.length).toBeGreaterThan(0)
+    expect(s.reported.at(-1)).toBe(1200)
+  })
 })
 
 describe('strip of tab heads', () => {
@@ -262,6 +325,8 @@ describe('strip of tab heads', () => {
     ['a head near the left edge leaves one head of room to its left', 375, 20, 75, 100, 45],
     ['a head in the middle moves nothing', 375, 150, 75, 100, null],
     ['the bar width, not the window width, is the visible strip', 300, 240, 50, 0, 40],
+    ['a head ending just at the last half head moves nothing', 375, 262.5, 75, 100, null],
+    ['a head starting just half a head from the left moves nothing', 375, 37.5, 75, 100, null],
   ])('%s', async (_n, barWidth, headLeft, headWidth, scrollLeft, expected) => {
     const s = await scene()
     s.bar.width = barWidth
@@ -272,6 +337,16 @@ describe('strip of tab heads', () => {
     expect(s.lefts).toEqual([])
     await s.h.settle(1)
     expect(s.lefts).toEqual(expected === null ? [] : [expected])
+  })
+  it('a tab change while the page is covered leaves the strip alone', async () => {
+    const s = await scene()
+    await s.h.settle(SETTLED)
+    Object.assign(s.strip, { headLeft: 300, headWidth: 75, scrollLeft: 100 })
+    s.h.kit.navigateTo({ url: '/pages/t/other' })
+    await s.h.settle()
+    s.vm.cur = 1
+    await s.h.settle(1000)
+    expect(s.lefts).toEqual([])
   })
 })
 
