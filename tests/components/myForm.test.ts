@@ -116,6 +116,7 @@ describe('choices', () => {
   it.each([
     ['texts store the chosen text', { range: ['上午', '下午'] }, 1, '下午', '下午'],
     ['a given map shows the mapped entry', { range: ['a', 'b'], map: { b: '乙' } }, 1, 'b', '乙'],
+    ['records with a given map show the name the map holds', { range: staff, 'range-key': 'name', map: { 32: { name: '李四（组长）' } } }, 1, 32, '李四（组长）'],
   ])('a plain picker: %s', async (_what, extra, pick, stored, shown) => {
     const { h, w, last } = await form([{ type: 'picker', key: 'k', ...extra }])
     await w().find('[data-test=form-picker]').trigger('click')
@@ -354,6 +355,11 @@ describe('the code field', () => {
     await h.settle(1000)
     expect(button().text()).toBe('获取验证码')
     expect(h.kit.requests.filter((r) => r.url.includes('/telecode/'))).toHaveLength(1)
+    // the ended countdown does not run on under the next one
+    await button().trigger('click')
+    await h.settle()
+    await h.settle(1000)
+    expect(button().text()).toBe('59秒后重发')
   })
 
   it('a second tap while the code is on its way sends no second code, and the countdown keeps its pace', async () => {
@@ -453,6 +459,28 @@ describe('pictures', () => {
     await h.settle()
     expect(f().form.p).toEqual(['/b.png'])
   })
+
+  it('the delete mark of a picture takes out that picture', async () => {
+    const { h, w, f } = await form([{ type: 'imgs', key: 'p', value: ['/a.png', '/b.png', '/c.png'] }])
+    await w().findAll('[data-test=form-picture-delete]')[1].trigger('click')
+    await h.settle()
+    expect(f().form.p).toEqual(['/a.png', '/c.png'])
+  })
+})
+
+describe('text entries', () => {
+  it.each([
+    ['a length limit', 11, '11'],
+    ['a limit that is no number', 'x', null],
+  ])('%s', async (_what, maxlength, attr) => {
+    const { w } = await form([{ type: 'text', key: 'a', maxlength }])
+    expect(w().find('[data-test=form-entry]').attributes('maxlength') ?? null).toBe(attr)
+  })
+
+  it('the field with focus has the cursor when the form opens', async () => {
+    const { w } = await form([{ type: 'text', key: 'a' }, { type: 'number', key: 'b', focus: true }])
+    expect(document.activeElement).toBe(w().findAll('[data-test=form-entry]')[1].element)
+  })
 })
 
 describe('check', () => {
@@ -461,6 +489,7 @@ describe('check', () => {
     ['a required date-time left empty', [{ type: 'datetime', key: 't', title: '预达时间', required: true }], '预达时间必填'],
     ['a pattern that fails, default ending', [{ type: 'text', key: 'a', title: '金额', regexp: '^\\d+$', value: '1.5' }], '金额格式不正确'],
     ['a pattern that fails, its own ending', [{ type: 'text', key: 'a', title: '金额', regexp: /^\d+$/, value: 'x', errorMessage: '只能是整数' }], '金额只能是整数'],
+    ['a field without a key before a required one', [{ type: 'html', value: '<p>x</p>' }, { type: 'text', key: 'a', title: '名称', required: 1 }], '名称必填'],
     ['the first failing field only', [{ type: 'text', key: 'a', title: '甲', required: 1 }, { type: 'text', key: 'b', title: '乙', required: 1 }], '甲必填'],
     ['a field hidden by its if', [{ type: 'text', key: 'a', title: '隐藏', required: 1, if: [['raw', 0]] }], '隐藏必填'],
     ['required before pattern', [{ type: 'text', key: 'a', title: '码', required: 1, regexp: '^\\d{6}$' }], '码必填'],
