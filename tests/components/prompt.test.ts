@@ -99,6 +99,26 @@ describe('showing', () => {
     expect(dialog.visible).toBe(false)
   })
 
+  it('a confirmation with content has its full body', async () => {
+    const { h, dialog } = await open()
+    dialog.show('标题', undefined, { type: 'confirm', content: '说明' })
+    await h.settle()
+    expect($('[data-test="prompt-body"]')!.classList.contains('prompt-body--thin')).toBe(false)
+  })
+
+  it('a record shown again without success no longer calls the success it held', async () => {
+    const { h, dialog } = await open()
+    const first = vi.fn()
+    const cfg: Record<string, any> = { type: 'text' }
+    dialog.show('一', first, cfg)
+    await h.settle()
+    dialog.show('二', undefined, cfg)
+    await h.settle()
+    ok()
+    expect(first).not.toHaveBeenCalled()
+    expect(dialog.visible).toBe(false)
+  })
+
   it('button texts and colours follow the configuration', async () => {
     const { h, dialog } = await open()
     dialog.show('问', undefined, { type: 'confirm', content: 'c', cancelText: '不要', confirmText: '好的', cancelColor: '#ff0000', confirmColor: '#00ff00' })
