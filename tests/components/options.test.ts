@@ -186,6 +186,7 @@ describe('placement at the press point', () => {
   it.each([
     ['in the open', [50, 60], { width: 110, height: 105 }, [50, 60]],
     ['near the right edge: flush with it', [350, 60], { width: 110, height: 105 }, [W - 110, 60]],
+    ['half a pixel past the right edge: flush with it', [W - 110 + 0.5, 60], { width: 110, height: 105 }, [W - 110, 60]],
     ['near the bottom edge: 10 px above it', [50, 600], { width: 110, height: 105 }, [50, H - 105 - 10]],
     ['exactly reaching the bottom edge', [50, H - 105], { width: 110, height: 105 }, [50, H - 105 - 10]],
     ['taller than the window: at the top', [50, 300], { width: 110, height: H + 50 }, [50, 0]],
@@ -199,6 +200,14 @@ describe('placement at the press point', () => {
     await h.settle(100)
     expect(placement()).toEqual({ left: left + 'px', top: top + 'px', opacity: '' })
     expect(sheet.sheetStyle).toBe('width:29.3333vw')
+  })
+
+  it('a press on a page scrolled down opens at the point in the window, not in the page', async () => {
+    const { h, sheet } = await open()
+    measured({ width: 110, height: 105 })
+    sheet.show({ options: ['甲'], event: { type: 'longpress', touches: [{ clientX: 50, clientY: 60, pageX: 150, pageY: 460 }] } })
+    await h.settle(100)
+    expect(placement()).toEqual({ left: '50px', top: '60px', opacity: '' })
   })
 
   it('places it by the placement rule', () => {
