@@ -221,6 +221,135 @@ describe('the cover', () => {
   })
 })
 
+describe('taps on the cover', () => {
+  it.each([
+    ['["login", "tel"], signed out: the sign-in page', ':actions="[\'login\', \'tel\']"', OUT, 'pages/login', false],
+    ['["update"] with a number, sysTel off: nothing to verify, no dialog', ':actions="[\'update\']" :sys-tel="false"', PHONE, 'pages/t/host', false],
+    ['["tel"] with a number to replace, sysTel off: the dialog', ':actions="[\'tel\']" :sys-tel="false" edit', PHONE, 'pages/t/host', true],
+  ])('%s', async (_n, props, user, route, dialogShown) => {
+    const { h, vm } = await mountHost(props, user)
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    expect(h.kit.top()!.route).toBe(route)
+    expect(find(h, 'login-dialog').exists()).toBe(dialogShown)
+    expect(vm.own).toBe(0)
+  })
+
+  it('a number replaced through the dialog closes it; a bad number is refused before anything is sent', async () => {
+    const { h, vm } = await mountHost(':actions="[\'tel\']" :sys-tel="false" edit', PHONE)
+    h.kit.on('/center/telephone', env(1, {}))
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('12345')
+    await find(h, 'login-telecode').setValue('246810')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle()
+    expect(said(h)).toBe('手机号错误')
+    expect(sent(h, '/center/telephone')).toHaveLength(0)
+    await find(h, 'login-telephone').setValue('13900000005')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle()
+    expect(vm.got).toBe('13900000005')
+    expect(find(h, 'login-cover').exists()).toBe(true)
+    expect(find(h, 'login-dialog').exists()).toBe(false)
+  })
+
+  it('a page shown again takes the shared user record afresh', async () => {
+    const { h, vm } = await openPage('pages/t/host', host(':actions="[\'jump\']"'), { gd: { user: {} }, routes: { 'pages/t/other': page('other') } })
+    expect(find(h, 'login-cover').exists()).toBe(true)
+    h.kit.navigateTo({ url: '/pages/t/other' })
+    await h.settle()
+    globalData().user = { ...PHONE }
+    h.kit.navigateBack()
+    await h.settle()
+    expect(find(h, 'login-cover').exists()).toBe(false)
+    await find(h, 'own').trigger('click')
+    expect(vm.own).toBe(1)
+  })
+})
+
+describe('registration of the combined actions', () => {
+  const sheetOf = (h: Harness) => h.wrapper.findComponent({ name: 'login' }).vm as any
+  const PROFILE = { nickName: '甲' }
+
+  it('"login&tel": the profile, then the number from the platform, then one registration with both', async () => {
+    const { h, vm } = await mountHost(':actions="[\'login&tel\']"', OUT)
+    h.kit.native.login = vi.fn((o: any) => o.success({ code: 'c-1' }))
+    h.kit.on('/wechat/getTelephone', env(1, { telephone: '13900000006' }))
+    h.kit.on('/wechat/register', env(1, {}))
+    const sheet = sheetOf(h)
+    sheet.getUserInfo({ detail: { userInfo: PROFILE, encryptedData: 'u-enc', iv: 'u-iv' } })
+    sheet.getPhoneNumber({ detail: { encryptedData: 'enc', iv: 'iv' } })
+    await h.settle(100)
+    expect(sent(h, '/wechat/register').map((r) => r.data)).toEqual([{ userInfo: PROFILE, encryptedData: 'u-enc', iv: 'u-iv', telephone: '13900000006' }])
+    expect(vm.refreshed).toEqual([{}])
+    // sysTel on: no dialog follows the registration
+    expect(find(h, 'login-dialog').exists()).toBe(false)
+  })
+
+  it('"login&tel": a number verified by SMS code is registered too', async () => {
+    const { h, vm } = await mountHost(':actions="[\'login&tel\']"', OUT)
+    h.kit.on('/center/telephone', env(1, {}))
+    h.kit.on('/wechat/register', env(1, {}))
+    const sheet = sheetOf(h)
+    sheet.form = { telephone: '13900000007', telecode: '246810' }
+    sheet.submit()
+    await h.settle(100)
+    expect(sent(h, '/wechat/register').map((r) => r.data)).toEqual([{ telephone: '13900000007' }])
+    expect(vm.refreshed).toEqual([{}])
+  })
+
+  it('"login&tel" without a number yet keeps the profile, asks for a number in its dialog and registers both then', async () => {
+    const { h, vm } = await mountHost(':actions="[\'login&tel\']"', OUT)
+    h.kit.native.login = vi.fn((o: any) => o.success({ code: 'c-3' }))
+    h.kit.on('/wechat/getTelephone', env(1, {}))
+    h.kit.on('/center/telephone', env(1, {}))
+    h.kit.on('/wechat/register', env(1, {}))
+    const sheet = sheetOf(h)
+    sheet.getUserInfo({ detail: { userInfo: PROFILE } })
+    sheet.getPhoneNumber({ detail: { encryptedData: 'enc', iv: 'iv' } })
+    await h.settle(100)
+    expect(sent(h, '/wechat/register')).toHaveLength(0)
+    expect(find(h, 'login-dialog').exists()).toBe(true)
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000009')
+    await find(h, 'login-telecode').setValue('246810')
+    await find(h, 'login-submit').trigger('click')
+    await h.settle(100)
+    expect(sent(h, '/wechat/register').map((r) => r.data)).toEqual([{ userInfo: PROFILE, telephone: '13900000009' }])
+    expect(vm.refreshed).toEqual([{}])
+  })
+
+  it('"login&tel@1" keeps a known profile for the second half and opens the sign-in page', async () => {
+    const { h } = await mountHost(':actions="[\'login&tel@1\']"', OUT)
+    const sheet = sheetOf(h)
+    sheet.getUserInfo({ detail: { errMsg: 'getUserInfo:ok' } })
+    await h.settle()
+    expect(h.kit.top()!.route).toBe('pages/t/host')
+    expect(globalData().caches.loginCaches).toBeUndefined()
+    const event = { detail: { userInfo: PROFILE, encryptedData: 'u-enc', iv: 'u-iv' } }
+    sheet.getUserInfo(event)
+    await h.settle()
+    expect(globalData().caches.loginCaches).toEqual({ userInfo: PROFILE, userInfoEvent: event })
+    expect(h.kit.top()!.route).toBe('pages/login')
+  })
+
+  it('"login&tel@2" restores the kept profile and registers it with the verified number', async () => {
+    const kept = { userInfo: PROFILE, userInfoEvent: { detail: { userInfo: PROFILE, encryptedData: 'u-enc', iv: 'u-iv' } } }
+    const { h, vm } = await mountHost(':actions="[\'login&tel@2\']"', OUT, { caches: { loginCaches: kept } })
+    h.kit.native.login = vi.fn((o: any) => o.success({ code: 'c-2' }))
+    h.kit.on('/wechat/getTelephone', env(1, { telephone: '13900000008' }))
+    h.kit.on('/wechat/register', env(1, {}))
+    sheetOf(h).getPhoneNumber({ detail: { encryptedData: 'enc', iv: 'iv' } })
+    await h.settle(100)
+    expect(sent(h, '/wechat/register').map((r) => r.data)).toEqual([{ userInfo: PROFILE, encryptedData: 'u-enc', iv: 'u-iv', telephone: '13900000008' }])
+    expect(vm.refreshed).toEqual([{}])
+  })
+})
+
 describe('the one-tap check of the own number', () => {
   const AUTH = { openid: 'o-1', access_token: 't-1' }
 
@@ -247,6 +376,28 @@ describe('the one-tap check of the own number', () => {
     expect(said(h)).toBe('验证成功')
     expect(vm.got).toBe('13900000004')
     expect(find(h, 'login-dialog').exists()).toBe(false)
+  })
+})
+
+describe('the one-tap check without a number', () => {
+  it('a cloud answer without a number shows its message and keeps the dialog', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({
+      routes: { 'pages/t/host': host(':actions="[\'tel\']" :sys-tel="false"') },
+      gd: { user: { ...NO_PHONE } },
+      app: { $options: { __isApp: true } },
+    })
+    scriptSignIn(h.kit, { providers: ['univerify'], oneClick: { authResult: { openid: 'o-2' } }, functions: { telephone: { result: { message: '号码无法识别' } } } })
+    await h.settle(6000)
+    await h.open('/pages/t/host')
+    const vm = h.top()
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-univerify').trigger('click')
+    await h.settle(10)
+    expect(said(h)).toBe('号码无法识别')
+    expect(vm.got).toBe('')
+    expect(find(h, 'login-dialog').exists()).toBe(true)
   })
 })
 
