@@ -75,5 +75,12 @@ describe('checkbox2', () => {
     await w.setProps({ color: '#ff0000' })
     expect(w.find('[data-test="checkbox2-mark"]').attributes('style')).toContain('#ff0000')
   })
+
+  it('an unmarked box shows only its outline in the colour', () => {
+    const w = mount(checkbox2, { props: { checked: false, color: '#ff0000' } })
+    const style = w.find('[data-test="checkbox2-mark"]').attributes('style')
+    expect(style).toContain('border-color: #ff0000')
+    expect(style).not.toContain('background')
+  })
 })
 

@@ -72,6 +72,12 @@ describe('moving between pages', () => {
     expect(w.emitted('change')).toBeUndefined()
   })
 
+  it('a current page past the end of the list shows the last page', () => {
+    const w = mount(pager, { props: { total: 45, pageSize: 15, current: 9 } })
+    expect(count(w)).toBe('3/3')
+    expect(dimmed(w, 'last')).toBe(true)
+  })
+
   it('a list that shrinks under the page shown moves back to its new last page', async () => {
     const w = mount(List, { props: { items: numbers(31) } })
     await tap(w, 'last')

@@ -13,6 +13,12 @@ describe('tabs', () => {
     expect(w.find('[data-test="tab-2"]').classes()).toContain('tabs-item--on')
   })
 
+  it('starts on the tab its value names', () => {
+    const w = mount(tabs, { props: { list: ['a', 'b', 'c'], value: 2 } })
+    expect(w.find('[data-test="tab-2"]').classes()).toContain('tabs-item--on')
+    expect(w.find('[data-test="tab-0"]').classes()).not.toContain('tabs-item--on')
+  })
+
   it('a value set from outside moves the selection without emitting', async () => {
     const w = mount(tabs, { props: { list: ['a', 'b', 'c'], value: 0 } })
     await w.setProps({ value: 2 })
