@@ -202,4 +202,12 @@ describe('the pickers on the kit\'s picker', () => {
     h.kit.answerPicker(true)
     expect(vm.got).toEqual(['08:05', '21:10'])
   })
+
+  it('the time picker opens at a value its holder set later', async () => {
+    const { h, vm, picker } = await holder('<timePicker :value="t" @input="t = $event"><span data-test="a">a</span></timePicker>', { t: '' })
+    vm.t = '09:30'
+    await h.settle()
+    await h.wrapper.find('[data-test="a"]').trigger('click')
+    expect(picker()!.value).toEqual([9, 30])
+  })
 })
