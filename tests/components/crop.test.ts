@@ -60,8 +60,10 @@ describe('dragging a handle', () => {
     ['left past the picture', 'left', -101, 0, null],
     ['top inwards, free', 'top', 10, 0, { left: 100, top: 110, width: 100, height: 90 }],
     ['top outwards to the edge', 'top', -100, 0, { left: 100, top: 0, width: 100, height: 200 }],
+    ['top inwards to exactly 50', 'top', 50, 0, { left: 100, top: 150, width: 100, height: 50 }],
     ['right outwards, free', 'right', 40, 0, { left: 100, top: 100, width: 140, height: 100 }],
     ['right past the picture', 'right', 101, 0, null],
+    ['right outwards to the picture edge', 'right', 100, 0, { left: 100, top: 100, width: 200, height: 100 }],
     ['right inwards below 50', 'right', -51, 0, null],
     ['bottom inwards, free', 'bottom', -30, 0, { left: 100, top: 100, width: 100, height: 70 }],
     ['bottom past the picture', 'bottom', 101, 0, null],
@@ -72,6 +74,8 @@ describe('dragging a handle', () => {
     ['right outwards, rate 2', 'right', 20, 2, { left: 100, top: 100, width: 120, height: 110 }],
     ['bottom outwards, rate 0.5', 'bottom', 20, 0.5, { left: 100, top: 100, width: 110, height: 120 }],
     ['bottom inwards, rate 1, below 50 across', 'bottom', -51, 1, null],
+    ['left inwards, rate 0.5, the height below 50', 'left', 40, 0.5, null],
+    ['right outwards, rate 0.5, past the bottom', 'right', 60, 0.5, null],
   ])('%s', (_n, handle, d, rate, out) => {
     expect(dragHandle(f, handle as any, d, rate, W, H)).toEqual(out)
   })
