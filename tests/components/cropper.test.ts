@@ -63,6 +63,58 @@ describe('cropper', () => {
     spy.mockRestore()
   })
 
+  it('a picture narrower than the area exports from its own left edge too', async () => {
+    const { h, vm, crop, arrive } = await setUp()
+    const spy = vi.spyOn(HTMLCanvasElement.prototype as any, 'getContext').mockReturnValue({ clearRect() {}, drawImage() {} } as any)
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    // 100 x 400 in the 300 x 600 area: shown 150 x 600, 75 px in from the left
+    await arrive(100, 400)
+    expect(crop().fitted).toMatchObject({ w: 150, h: 600, L: 75, T: 0 })
+    $('[data-test="cropper-ok"]')!.click()
+    await h.settle(150)
+    expect(h.kit.calls.find((c) => c.op === 'canvasToTempFilePath')!.args).toMatchObject({ x: 75, y: 0, width: 150, height: 150 })
+    spy.mockRestore()
+  })
+
+  it('a picture that does not download shows nothing to crop', async () => {
+    const { h, vm } = await setUp()
+    h.kit.on('/upload/view', { statusCode: 404, data: 'gone' })
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(100)
+    expect($('[data-test="cropper"]')).not.toBeNull()
+    expect($('[data-test="cropper-picture"]')).toBeNull()
+  })
+
+  it('a new show while a picture is laid out starts with an empty area', async () => {
+    const { h, vm, arrive } = await setUp()
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    await arrive(400, 200)
+    h.kit.respond((req) => (req.kind === 'upload' ? { data: { state: 'SUCCESS', url: '/upload/view?key=cache/slow.png' }, delay: 500 } : undefined))
+    vm.crop('blob:local/2', 1, () => {})
+    await h.settle(100)
+    expect($('[data-test="cropper-picture"]')).toBeNull()
+    expect($('[data-test="cropper-frame"]')).toBeNull()
+  })
+
+  it('an export that fails after "取消" shows nothing', async () => {
+    const { h, vm, arrive } = await setUp()
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    await arrive(400, 200)
+    const spy = vi.spyOn(HTMLCanvasElement.prototype as any, 'getContext').mockReturnValue({ clearRect() {}, drawImage() {} } as any)
+    h.kit.failingExport = 'canvasToTempFilePath:fail tainted'
+    $('[data-test="cropper-ok"]')!.click()
+    await h.settle(150)
+    expect(h.kit.calls.filter((c) => c.op === 'canvasToTempFilePath')).toHaveLength(1)
+    $('[data-test="cropper-cancel"]')!.click()
+    await h.settle(300)
+    expect($('[data-test="cropper"]')).toBeNull()
+    expect($('[data-test="prompt-title"]')).toBeNull()
+    spy.mockRestore()
+  })
+
   it('"取消" and a tap on the shade close it with no callback', async () => {
     const { h, vm, arrive } = await setUp()
     const cb = vi.fn()
@@ -139,5 +191,56 @@ describe('cropper', () => {
     expect(cb).toHaveBeenCalledWith(expect.stringMatching(/^memory:\/\/export\//))
     expect(h.kit.calls.filter((c) => c.op === 'canvasToTempFilePath').at(-1)!.args).toMatchObject({ x: 10, y: 225, width: 150, height: 150 })
     spy.mockRestore()
+  })
+
+  describe('dragging', () => {
+    const point = (type: string, x: number, y: number, id = 1) => new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true })
+    const frameEl = () => $('[data-test="cropper-frame"]')!
+
+    async function laidOut(rate: number) {
+      const s = await setUp()
+      s.vm.crop('blob:local/1', rate, () => {})
+      await s.h.settle(60)
+      // 400 x 200 in the 300 x 600 area: shown 300 x 150
+      await s.arrive(400, 200)
+      return s
+    }
+
+    it('the frame follows its own finger, until it is lifted, and stays inside the picture', async () => {
+      const { h, crop } = await laidOut(1)
+      frameEl().dispatchEvent(point('pointerdown', 100, 300))
+      frameEl().dispatchEvent(point('pointermove', 160, 300))
+      // another finger does not move it
+      frameEl().dispatchEvent(point('pointermove', 100, 300, 2))
+      await h.settle()
+      expect(crop().frame).toEqual({ left: 60, top: 0, width: 150, height: 150 })
+      frameEl().dispatchEvent(point('pointermove', 400, 300))
+      expect(crop().frame.left).toBe(150)
+      frameEl().dispatchEvent(point('pointerup', 400, 300))
+      frameEl().dispatchEvent(point('pointermove', 300, 300))
+      expect(crop().frame.left).toBe(150)
+    })
+
+    it.each([
+      ['right', [300, 300], [200, 300], { left: 0, top: 0, width: 200, height: 150 }],
+      ['bottom', [150, 375], [150, 325], { left: 0, top: 0, width: 300, height: 100 }],
+    ])('with free aspect the %s handle moves only its own side', async (side, from, to, frame) => {
+      const { h, crop } = await laidOut(0)
+      $(`[data-test="cropper-handle-${side}"]`)!.dispatchEvent(point('pointerdown', from[0], from[1]))
+      frameEl().dispatchEvent(point('pointermove', to[0], to[1]))
+      await h.settle()
+      expect(crop().frame).toEqual(frame)
+    })
+
+    it('a refused handle move keeps the last accepted finger point', async () => {
+      const { h, crop } = await laidOut(0)
+      $('[data-test="cropper-handle-left"]')!.dispatchEvent(point('pointerdown', 0, 300))
+      // 40 px wide would be too narrow
+      frameEl().dispatchEvent(point('pointermove', 260, 300))
+      expect(crop().frame).toEqual({ left: 0, top: 0, width: 300, height: 150 })
+      frameEl().dispatchEvent(point('pointermove', 200, 300))
+      await h.settle()
+      expect(crop().frame).toEqual({ left: 200, top: 0, width: 100, height: 150 })
+    })
   })
 })
