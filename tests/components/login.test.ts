@@ -412,4 +412,34 @@ describe('the signed-out panel', () => {
     expect(find(h2, 'not-login').exists()).toBe(true)
     expect(find(h2, 'not-login-pill').exists()).toBe(false)
   })
+
+  it('follows a later state', async () => {
+    const follow = page('panelHost', { data: () => ({ state: 0 }), template: '<root><notLogin :state="state" /></root>' })
+    const { h, vm } = await openPage('pages/t/panel', follow, { gd: { user: {}, notLoginImg: '/n.png' } })
+    expect(find(h, 'not-login-pill').exists()).toBe(false)
+    vm.state = -1
+    await h.settle()
+    expect(find(h, 'not-login-pill').exists()).toBe(true)
+  })
+
+  it.each([
+    ['empty', { notLoginImg: '' }],
+    ['absent', {}],
+  ])('with the picture setting %s no picture is drawn', async (_n, gd) => {
+    const { h } = await openPage('pages/t/panel', panel(-1), { gd: { user: {}, ...gd } })
+    expect(find(h, 'not-login-pill').exists()).toBe(true)
+    expect(find(h, 'not-login-img').exists()).toBe(false)
+  })
+
+  it('a tap on the pill with no cover drawn runs the sign-in check, then asks for a refresh', async () => {
+    const host = page('panelHost', { data: () => ({ refreshed: [] as any[] }), template: '<root><notLogin :state="-1" @refresh="(o) => refreshed.push(o)" /></root>' })
+    const { h, vm } = await openPage('pages/t/panel', host, { gd: { user: { ...PHONE } }, app: { $options: { __isApp: true } } })
+    h.kit.on('/login/checkApp', { ...env(1, {}), delay: 200 })
+    await find(h, 'not-login-pill').trigger('click')
+    await h.settle(100)
+    expect(sent(h, '/login/checkApp')).toHaveLength(1)
+    expect(vm.refreshed).toEqual([])
+    await h.settle(200)
+    expect(vm.refreshed).toEqual([{ data: {} }])
+  })
 })
