@@ -379,6 +379,25 @@ describe('the one-tap check of the own number', () => {
   })
 })
 
+describe('the one-tap check for a combined sign-in', () => {
+  it('"login&tel" registers the number with the one-tap result, for the server to confirm it', async () => {
+    vi.useFakeTimers(FAKE)
+    const auth = { openid: 'o-3', access_token: 't-3' }
+    const h = await createHarness({
+      routes: { 'pages/t/host': host(':actions="[\'login&tel\']"') },
+      gd: { user: {} },
+      app: { $options: { __isApp: true } },
+    })
+    scriptSignIn(h.kit, { providers: ['univerify'], oneClick: { authResult: auth }, functions: { telephone: { result: { phoneNumber: '13900000010' } } } })
+    await h.settle(6000)
+    await h.open('/pages/t/host')
+    h.kit.on('/wechat/register', env(1, {}))
+    ;(h.wrapper.findComponent({ name: 'login' }).vm as any).univerify()
+    await h.settle(100)
+    expect(sent(h, '/wechat/register').map((r) => r.data)).toEqual([{ auth_result: auth, telephone: '13900000010' }])
+  })
+})
+
 describe('the one-tap check without a number', () => {
   it('a cloud answer without a number shows its message and keeps the dialog', async () => {
     vi.useFakeTimers(FAKE)
