@@ -303,6 +303,18 @@ describe('polling the current pane', () => {
     expect(s.reported.at(-1)).toBe(1200)
   })
 
+  it('a check of the bar reaches the current pane 30 ms later, whose poll reads 200 ms after that', async () => {
+    const s = await scene()
+    await s.h.settle(SETTLED)
+    s.heights.a = 1200
+    s.readings.length = 0
+    s.vm.open.list = true
+    await s.h.settle(229)
+    expect(s.readings).toEqual([])
+    await s.h.settle(1)
+    expect(s.readings).toEqual(['a'])
+  })
+
   it('the bar checks the current pane again 2000 ms after a page reply', async () => {
     const s = await scene()
     await s.h.settle(SETTLED)
