@@ -96,3 +96,41 @@ describe('a pull-down from the top of the page', () => {
     expect(pulled).not.toHaveBeenCalled()
   })
 })
+
+describe('the system modal', () => {
+  it.each([
+    ['confirm', '.kit-modal__confirm', true],
+    ['cancel', '.kit-modal__cancel', false],
+  ])('a tap on %s answers it once and closes it', async (_n, button, confirm) => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const success = vi.fn()
+    h.kit.showModal({ title: '操作失败', content: 'x', success })
+    await h.settle()
+    await h.wrapper.find(button).trigger('click')
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success.mock.calls[0][0]).toMatchObject({ confirm, cancel: !confirm })
+    expect(h.wrapper.find('.kit-modal').exists()).toBe(false)
+  })
+})
+
+describe('the system toast', () => {
+  it('shows its text for its duration, and a second one replaces it for its own', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const toast = () => h.wrapper.find('.kit-toast')
+    h.kit.showToast({ title: '已保存', icon: 'none', duration: 2000 })
+    await h.settle()
+    expect(toast().text()).toBe('已保存')
+    await h.settle(1999)
+    expect(toast().exists()).toBe(true)
+    h.kit.showToast({ title: '第二条', icon: 'none', duration: 1500 })
+    await h.settle(1)
+    expect(toast().text()).toBe('第二条')
+    await h.settle(1498)
+    expect(toast().exists()).toBe(true)
+    await h.settle(1)
+    expect(toast().exists()).toBe(false)
+  })
+})

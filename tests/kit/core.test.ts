@@ -2,6 +2,8 @@ import { describe, it, expect, vi } from 'vitest'
 import { createHarness, page } from '../helpers'
 import { decodeOnce, splitUrl } from '../../src/kit/core'
 import { KIT_TEXT } from '../../src/kit/types'
+import { MemoryKit } from '../../src/kit/memory'
+import { flushPromises } from '@vue/test-utils'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -70,6 +72,11 @@ describe('page stack', () => {
     h.kit.redirectTo({ url: '/pages/index' })
     await h.settle()
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+    // It is that tab's page from then on: a switch back finds it alive.
+    const index = h.top()
+    await h.open('/pages/t/tab2', 'switchTab')
+    await h.open('/pages/index', 'switchTab')
+    expect(h.top()).toBe(index)
   })
 
   it('back on a one-page stack fails and back shows the page below', async () => {
@@ -86,6 +93,23 @@ describe('page stack', () => {
     h.kit.navigateBack()
     await h.settle()
     expect(log).toEqual(['x:load', 'x:show', 'x:hide', 'y:load', 'y:show', 'y:unload', 'x:show'])
+  })
+
+  it.each([
+    ['more pages than lie below', 5, ['pages/t/x'], 'x:show'],
+    ['no page', 0, ['pages/t/x', 'pages/t/y'], 'y:show'],
+  ])('a back by %s goes back as far as it can, and one page at least', async (_n, delta, stack, shown) => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const h = await createHarness({ routes: { 'pages/t/x': tracked('x', log), 'pages/t/y': tracked('y', log), 'pages/t/z': page('z', {}) } })
+    await h.open('/pages/t/x')
+    await h.open('/pages/t/y', 'navigateTo')
+    await h.open('/pages/t/z', 'navigateTo')
+    log.length = 0
+    h.kit.navigateBack({ delta })
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
+    expect(log[log.length - 1]).toBe(shown)
   })
 
   // The kit's own sheets belong to the page they were opened on: one left open
@@ -147,6 +171,44 @@ describe('page stack', () => {
     expect(h.kit.getCurrentPages()).toHaveLength(2)
   })
 
+  it('tab pages live from their first open to a relaunch, shown again at each switch back', async () => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const h = await createHarness({ routes: { 'pages/index': tracked('index', log), 'pages/t/tab2': tracked('tab2', log), 'pages/t/x': tracked('x', log) } })
+    const step = async (url: string, how: 'reLaunch' | 'switchTab') => {
+      log.push('-> ' + url)
+      await h.open(url, how)
+    }
+    await step('/pages/index', 'reLaunch')
+    await step('/pages/t/tab2', 'switchTab')
+    await step('/pages/index', 'switchTab')
+    await step('/pages/t/x', 'reLaunch')
+    await step('/pages/t/tab2', 'switchTab')
+    expect(log).toEqual([
+      '-> /pages/index', 'index:load', 'index:show',
+      '-> /pages/t/tab2', 'index:hide', 'tab2:load', 'tab2:show',
+      '-> /pages/index', 'tab2:hide', 'index:show',
+      '-> /pages/t/x', 'index:hide', 'index:unload', 'tab2:unload', 'x:load', 'x:show',
+      '-> /pages/t/tab2', 'x:hide', 'x:unload', 'tab2:load', 'tab2:show',
+    ])
+    expect(h.kit.rendered().map((e) => e.route)).toEqual(['pages/t/tab2'])
+  })
+
+  it('a hook that throws leaves the other hooks of its name to run, and the app hears of it', async () => {
+    vi.useFakeTimers(FAKE)
+    const log: string[] = []
+    const x = page('x', {
+      mixins: [{ onShow() { throw new Error('broken show') } }],
+      onShow() { log.push('own show') },
+    })
+    const h = await createHarness({ routes: { 'pages/t/x': x } })
+    const heard = vi.fn()
+    h.wrapper.vm.$.appContext.config.errorHandler = heard
+    await h.open('/pages/t/x')
+    expect(log).toEqual(['own show'])
+    expect(heard.mock.calls[0][0].message).toBe('broken show')
+  })
+
   it('a sheet opened on the page below outlives the page above it', async () => {
     vi.useFakeTimers(FAKE)
     const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': page('y', {}) } })
@@ -157,6 +219,20 @@ describe('page stack', () => {
     h.kit.navigateBack()
     await h.settle()
     expect(h.kit.ui.actionSheet).toBe(sheet)
+  })
+})
+
+describe('the picture preview', () => {
+  it.each([
+    ['at a picture named by its address', ['a', 'b'], 'b', ['a', 'b'], 1],
+    ['at a picture named by its position', ['a', 'b'], 1, ['a', 'b'], 1],
+    ['at the first for a position past the last', ['a', 'b'], 2, ['a', 'b'], 0],
+    ['at the first for an address not among them', ['a', 'b'], 'c', ['a', 'b'], 0],
+    ['without the empty addresses', ['', 'a', 'b'], 'b', ['a', 'b'], 1],
+  ])('opens %s', (_n, urls, current, shown, index) => {
+    const k = new MemoryKit()
+    k.previewImage({ urls: urls as string[], current })
+    expect(k.ui.preview).toEqual({ urls: shown, index })
   })
 })
 
@@ -210,6 +286,30 @@ describe('storage', () => {
     h.kit.setStorageSync('k', { a: 1 })
     expect(h.kit.getStorageSync('k')).toEqual({ a: 1 })
     expect(failed).toHaveBeenCalledWith({ key: 'k', error: 'setStorageSync:fail k' })
+  })
+
+  it('a write the disk refuses only later, as a browser store does, is reported too', async () => {
+    const kit = new (class extends MemoryKit {
+      protected persist() { return Promise.reject(new Error('the disk is full')) }
+    })()
+    const failed = vi.fn()
+    kit.$on('storage.fail', failed)
+    kit.setStorageSync('k', 1)
+    await flushPromises()
+    expect(failed).toHaveBeenCalledWith({ key: 'k', error: 'the disk is full' })
+    expect(kit.getStorageSync('k')).toBe(1)
+  })
+
+  // A removal that never reaches the disk would bring the key back at the next start (a sign-out undone).
+  it('a removal that cannot be persisted is gone for this run and says so', async () => {
+    const h = await createHarness()
+    h.kit.setStorageSync('api_token', 'tok')
+    const failed = vi.fn()
+    h.kit.$on('storage.fail', failed)
+    h.kit.failingWrites.add('api_token')
+    h.kit.removeStorageSync('api_token')
+    expect(h.kit.getStorageSync('api_token')).toBe('')
+    expect(failed).toHaveBeenCalledWith({ key: 'api_token', error: 'setStorageSync:fail api_token' })
   })
 })
 
