@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { TextDb } from '../../src/kit/textDb'
 
-/** A database of one store whose requests answer on the next microtask. */
-function fakeDatabase(rows: Map<string, string>) {
+/** A database of one store whose requests answer on the next microtask; `refused` makes its writes abort. */
+function fakeDatabase(rows: Map<string, string>, refused?: Error) {
   const answer = (result: any) => {
     const req: any = {}
     queueMicrotask(() => { req.result = result; req.onsuccess?.() })
@@ -19,11 +19,45 @@ function fakeDatabase(rows: Map<string, string>) {
         delete: (key: string) => { rows.delete(key); return answer(undefined) },
       }
       tx.objectStore = () => store
-      setTimeout(() => tx.oncomplete?.(), 0)
+      setTimeout(() => {
+        if (refused) { tx.error = refused; tx.onabort?.() } else tx.oncomplete?.()
+      }, 0)
       return tx
     },
     close() {},
   }
+}
+
+/** What the page's first script hands over: the open database of `name` with every key and value it read. */
+function earlyRead(name: string, rows: Map<string, string>) {
+  const db = Object.assign(Object.create((globalThis as any).IDBDatabase.prototype), fakeDatabase(rows), { name })
+  return { db, keys: [...rows.keys()], values: [...rows.values()] }
+}
+
+/**
+ * Answers the open request as a first open of this build over the store of an
+ * older one: the upgrade moves `old` over, one cursor step per microtask.
+ */
+function upgradeFromOld(req: any, old: [string, unknown][]) {
+  const stores = new Set(['kv'])
+  const moved = new Map<string, string>()
+  const target = { put: (text: string, key: string) => { moved.set(key, text) } }
+  const cursorReq: any = {}
+  let i = 0
+  const step = () => {
+    const row = old[i++]
+    cursorReq.result = row ? { key: row[0], value: row[1], continue: () => queueMicrotask(step) } : null
+    cursorReq.onsuccess()
+  }
+  const oldStore = { openCursor: () => { queueMicrotask(step); return cursorReq } }
+  req.result = {
+    objectStoreNames: { contains: (n: string) => stores.has(n) },
+    createObjectStore: (n: string) => { stores.add(n); return target },
+    deleteObjectStore: (n: string) => { stores.delete(n) },
+  }
+  req.transaction = { objectStore: (n: string) => (n === 'kv' ? oldStore : target) }
+  req.onupgradeneeded()
+  return { stores, moved }
 }
 
 /** indexedDB whose one open request the test answers. */
@@ -81,5 +115,88 @@ describe('the database of stored texts', () => {
     req.result = fakeDatabase(new Map([['a', '1'], ['b', '"x"']]))
     req.onsuccess()
     await expect(read).resolves.toEqual([['a', '1'], ['b', '"x"']])
+  })
+
+  it.each([
+    ['a text is put', '"v"', '"v"'],
+    ['undefined removes the key', undefined, undefined],
+  ])('a write: %s', async (_n, text, stored) => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t')
+    const rows = new Map([['k', '"old"']])
+    req.result = fakeDatabase(rows)
+    req.onsuccess()
+    const wrote = db.write('k', text)
+    await vi.runAllTimersAsync()
+    await wrote
+    expect(rows.get('k')).toBe(stored)
+    expect(rows.has('k')).toBe(stored !== undefined)
+  })
+
+  it('a write the database refuses fails, so that the kit can say so', async () => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t')
+    const full = new Error('the disk is full')
+    req.result = fakeDatabase(new Map(), full)
+    req.onsuccess()
+    const wrote = db.write('k', '1')
+    const seen = wrote.catch((e) => e)
+    await vi.runAllTimersAsync()
+    expect(await seen).toBe(full)
+  })
+
+  // The first script's read stands for the store only when it is whole and of this store.
+  it.each([
+    ['of this store is taken as it is', 't', 0, false],
+    ['of a store of another name is left for an open of its own', 'other', 0, true],
+    ['with fewer values than keys is read again from its database', 't', 1, false],
+  ])('an early read %s', async (_n, name, missing, opens) => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const earlyRows = new Map([['a', '"early"'], ['b', '2']])
+    const early = earlyRead(name, earlyRows)
+    early.values.length -= missing
+    const db = new TextDb('t', Promise.resolve(early))
+    const read = db.readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect((indexedDB.open as any).mock.calls.length).toBe(opens ? 1 : 0)
+    const own = new Map([['a', '"own"']])
+    if (opens) {
+      req.result = fakeDatabase(own)
+      req.onsuccess()
+    }
+    await expect(read).resolves.toEqual(opens ? [['a', '"own"']] : [['a', '"early"'], ['b', '2']])
+    const wrote = db.write('c', '3')
+    await vi.runAllTimersAsync()
+    await wrote
+    expect((opens ? own : earlyRows).get('c')).toBe('3')
+  })
+
+  it('an early read that failed leaves the store to an open of its own', async () => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t', Promise.reject(new Error('no early read')))
+    const read = db.readAll()
+    await vi.advanceTimersByTimeAsync(0)
+    req.result = fakeDatabase(new Map([['a', '1']]))
+    req.onsuccess()
+    await expect(read).resolves.toEqual([['a', '1']])
+  })
+
+  // What an older build kept (the signed-in user, the port) must survive the move to texts.
+  it('the first open over an older build\'s store moves every value over as its text and drops the old store', async () => {
+    const req = fakeIndexedDb()
+    new TextDb('t')
+    const { stores, moved } = upgradeFromOld(req, [
+      ['user_id', 1001],
+      ['current_org:1001', { path: 'pages/mine', id: 7 }],
+      ['nothing', undefined],
+      ['api_token', 'tok'],
+    ])
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(Object.fromEntries(moved)).toEqual({ user_id: '1001', 'current_org:1001': '{"path":"pages/mine","id":7}', api_token: '"tok"' })
+    expect([...stores]).toEqual(['json'])
   })
 })
