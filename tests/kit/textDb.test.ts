@@ -196,7 +196,7 @@ describe('the database of stored texts', () => {
       ['api_token', 'tok'],
     ])
     for (let i = 0; i < 20; i++) await Promise.resolve()
-    expect(Object.fromEntries(moved)).toEqual({ user_id: '1001', 'current_org:1001': '{"path":"pages/mine","id":7}', api_token: '"tok"' })
+    expect([...moved]).toEqual([['user_id', '1001'], ['current_org:1001', '{"path":"pages/mine","id":7}'], ['api_token', '"tok"']])
     expect([...stores]).toEqual(['json'])
   })
 })
