@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { longpress } from '../../src/kit/longpress'
 import KitSwiper from '../../src/kit/KitSwiper.vue'
 import { fingers } from '../helpers'
@@ -51,6 +51,65 @@ describe('long press', () => {
     expect(menu.defaultPrevented).toBe(true)
   })
 
+  // After a long press the row still opens on a plain tap, and a press the
+  // system takes over or a second one started on it fires once at most.
+  it.each([
+    ['a tap after a long press is a tap again', (el: HTMLElement) => {
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(350)
+      const ended = touch('touchend', 10, 10)
+      el.dispatchEvent(ended)
+      expect(ended.defaultPrevented).toBe(true)
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(100)
+      const tap = touch('touchend', 10, 10)
+      el.dispatchEvent(tap)
+      expect(tap.defaultPrevented).toBe(false)
+    }, 1],
+    ['the context menu the browser raises at the end of a long press adds nothing', (el: HTMLElement) => {
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(350)
+      el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    }, 1],
+    ['a press the system takes over fires nothing', (el: HTMLElement) => {
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      el.dispatchEvent(touch('touchcancel', 10, 10))
+      vi.advanceTimersByTime(1000)
+    }, 0],
+    ['a press started again before the first fired fires once', (el: HTMLElement) => {
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(200)
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(1000)
+    }, 1],
+  ])('%s', (_n, gesture, times) => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    const w = make(fn)
+    gesture(w.element as HTMLElement)
+    expect(fn).toHaveBeenCalledTimes(times)
+  })
+
+  // A list row's element may be kept while the record it shows changes: the
+  // press acts for the record shown now.
+  it('a row whose record changed presses for the new record', async () => {
+    vi.useFakeTimers()
+    const pressed: number[] = []
+    const w = mount(defineComponent({
+      directives: { longpress },
+      data: () => ({ rows: [{ id: 1 }] }),
+      template: '<div><p v-for="row in rows" key="row" v-longpress="() => pressed.push(row.id)">{{ row.id }}</p></div>',
+      setup: () => ({ pressed }),
+    }), { attachTo: document.body })
+    const el = w.find('p').element
+    ;(w.vm as any).rows = [{ id: 2 }]
+    await nextTick()
+    expect(w.find('p').element).toBe(el)
+    el.dispatchEvent(touch('touchstart', 10, 10))
+    vi.advanceTimersByTime(350)
+    expect(pressed).toEqual([2])
+  })
+
   it('leaves no timer behind when the row goes away mid-press', () => {
     vi.useFakeTimers()
     const fn = vi.fn()
@@ -72,14 +131,15 @@ describe('slide view', () => {
     })
 
   it.each([
-    ['left swipe on the first', 0, -80, 1],
-    ['right swipe on the first', 0, 80, null],
-    ['left swipe on the last', 2, -80, null],
-    ['short swipe', 1, -30, null],
-  ])('%s', async (_n, current, dx, expected) => {
+    ['left swipe on the first', 0, -80, 5, 1],
+    ['right swipe on the first', 0, 80, 5, null],
+    ['left swipe on the last', 2, -80, 5, null],
+    ['short swipe', 1, -30, 5, null],
+    ['move more down than across, a scroll of the page', 0, -80, 120, null],
+  ])('%s', async (_n, current, dx, dy, expected) => {
     const w = host(current)
     w.element.dispatchEvent(touch('touchstart', 200, 100))
-    w.element.dispatchEvent(touch('touchend', 200 + dx, 105))
+    w.element.dispatchEvent(touch('touchend', 200 + dx, 100 + dy))
     const changes = w.emitted('change') || []
     expect(changes.length ? (changes[0][0] as any).detail : null).toEqual(expected === null ? null : { current: expected, source: 'touch' })
   })
@@ -96,6 +156,16 @@ describe('slide view', () => {
     w.element.dispatchEvent(fingers('touchend', [stays as [number, number]], [firstUp as [number, number]]))
     w.element.dispatchEvent(fingers('touchend', [], [lastUp as [number, number]]))
     expect(w.emitted('change')).toBeUndefined()
+  })
+
+  // A focused field in another slide makes the browser scroll the hidden
+  // overflow, which would leave every slide shifted against the track.
+  it('undoes a scroll of its own box', async () => {
+    const w = host(0)
+    const el = w.element as HTMLElement
+    el.scrollLeft = 120
+    el.dispatchEvent(new Event('scroll'))
+    expect(el.scrollLeft).toBe(0)
   })
 
   it('a change of the bound index is reported as not by touch', async () => {
