@@ -134,3 +134,67 @@ describe('the system toast', () => {
     expect(toast().exists()).toBe(false)
   })
 })
+
+describe('the bottom of a page', () => {
+  it('is reached within the distance its window settings give, once for each length of its content', async () => {
+    const reached = vi.fn()
+    const scrolled = vi.fn()
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', { onReachBottom: reached, onPageScroll: scrolled }) } })
+    h.kit.routeDef('pages/t/a')!.style = { onReachBottomDistance: 100 } as any
+    await h.open('/pages/t/a')
+    const el = h.wrapper.find('.kit-page--active').element as HTMLElement
+    let height = 1000
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
+    const steps: [number, number, number][] = [
+      // content height, scroll position, times reached so far
+      [1000, 399, 0],
+      [1000, 400, 1],
+      [1000, 450, 1],
+      [1040, 450, 2],
+      [1040, 300, 2],
+      [1040, 440, 3],
+    ]
+    for (const [h2, top, times] of steps) {
+      height = h2
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      expect(reached, `at ${top} of ${h2}`).toHaveBeenCalledTimes(times)
+    }
+    expect(scrolled).toHaveBeenLastCalledWith({ scrollTop: 440 })
+  })
+
+  // Content shorter than its page cannot be scrolled to its bottom: each new
+  // size of it counts as its bottom in sight, on the page in view only.
+  it('is in sight when the content of the page in view comes out shorter than the page', async () => {
+    vi.useFakeTimers(FAKE)
+    const reached = vi.fn()
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', { onReachBottom: reached }), 'pages/t/b': page('b') } })
+    await h.open('/pages/t/a')
+    const host = (h.kit as any).pageHosts.get(h.kit.top()!.id)
+    const el = host.$el as HTMLElement
+    let scrollHeight = 500
+    let contentHeight = 300
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scrollHeight })
+    Object.defineProperty(el.firstElementChild!, 'offsetHeight', { configurable: true, get: () => contentHeight })
+    const steps: [number, number, number][] = [
+      // page scroll height, content height, times reached so far
+      [500, 300, 1],
+      [500, 300, 1],
+      [500, 350, 2],
+      [900, 900, 2],
+    ]
+    for (const [sh, ch, times] of steps) {
+      scrollHeight = sh
+      contentHeight = ch
+      host.onResize()
+      expect(reached, `content ${ch} in ${sh}`).toHaveBeenCalledTimes(times)
+    }
+    await h.open('/pages/t/b', 'navigateTo')
+    scrollHeight = 500
+    contentHeight = 200
+    host.onResize()
+    expect(reached).toHaveBeenCalledTimes(2)
+  })
+})
