@@ -114,6 +114,16 @@ describe('the system modal', () => {
   })
 })
 
+describe('the system modal without a cancel', () => {
+  it('offers only its confirm', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    h.kit.showModal({ title: '操作失败', content: 'x', showCancel: false })
+    await h.settle()
+    expect(h.wrapper.findAll('.kit-modal button').map((b) => b.text())).toEqual(['确定'])
+  })
+})
+
 describe('the system toast', () => {
   it('shows its text for its duration, and a second one replaces it for its own', async () => {
     vi.useFakeTimers(FAKE)
@@ -196,5 +206,34 @@ describe('the bottom of a page', () => {
     contentHeight = 200
     host.onResize()
     expect(reached).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the system tab bar', () => {
+  it.each([
+    ['shows on a tab page', '/pages/index', 'reLaunch', false, true],
+    ['hides on a page of no tab', '/pages/t/a', 'reLaunch', false, false],
+    ['hides on a tab page once hidden', '/pages/index', 'reLaunch', true, false],
+  ])('%s', async (_n, url, how, hidden, shown) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/a': page('a') } })
+    await h.open(url, how as any)
+    if (hidden) h.kit.hideTabBar()
+    await h.settle()
+    expect(h.wrapper.find('.kit-tabbar').exists()).toBe(shown)
+  })
+
+  it('shows a badge while one is set on an item', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const badges = () => h.wrapper.findAll('.kit-tabbar__badge').map((b) => [b.element.parentElement!.getAttribute('data-tab'), b.text()])
+    expect(badges()).toEqual([])
+    h.kit.setTabBarBadge({ index: 1, text: '3' })
+    await h.settle()
+    expect(badges()).toEqual([['1', '3']])
+    h.kit.removeTabBarBadge({ index: 1 })
+    await h.settle()
+    expect(badges()).toEqual([])
   })
 })
