@@ -23,7 +23,7 @@ describe('long press', () => {
     ['held still', [], 1],
     ['moved beyond the slop', [[30, 10]], 0],
     ['moved within the slop', [[14, 14]], 1],
-  ])('a touch %s fires %i times', async (_n, moves, times) => {
+  ])('a touch %s (moves %j) fires %i times', async (_n, moves, times) => {
     vi.useFakeTimers()
     const fn = vi.fn()
     const w = make(fn)
