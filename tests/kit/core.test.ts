@@ -222,6 +222,36 @@ describe('page stack', () => {
   })
 })
 
+describe('the App', () => {
+  function app(log: any[]) {
+    return { $options: { onLaunch: (o: any) => log.push(['app:launch', o]), onShow: (o: any) => log.push(['app:show', o]), onHide: () => log.push('app:hide') } }
+  }
+
+  it('launches and then shows with the launch options, which the kit keeps as its launch', () => {
+    const kit = new MemoryKit()
+    const log: any[] = []
+    kit.bootApp(app(log), { path: 'pages/store', query: { id: '9' } })
+    const launch = { path: 'pages/store', query: { id: '9' }, scene: 1001 }
+    expect(log).toEqual([['app:launch', launch], ['app:show', launch]])
+    expect(kit.getLaunchOptionsSync()).toEqual(launch)
+  })
+
+  it.each([
+    ['without options shows with the launch options', undefined, { path: 'pages/store', query: { id: '9' }, scene: 1001 }],
+    ['with options of its own shows with those', { path: 'pages/case', query: { id: '2' }, scene: 1007 }, { path: 'pages/case', query: { id: '2' }, scene: 1007 }],
+  ])('hidden, the App goes before its top page; shown again %s, then the top page shows', async (_name, options, shown) => {
+    vi.useFakeTimers(FAKE)
+    const log: any[] = []
+    const h = await createHarness({ routes: { 'pages/t/x': tracked('x', log) } })
+    h.kit.bootApp(app(log), { path: 'pages/store', query: { id: '9' } })
+    await h.open('/pages/t/x')
+    log.length = 0
+    h.kit.appHide()
+    h.kit.appShow(options)
+    expect(log).toEqual(['app:hide', 'x:hide', ['app:show', shown], 'x:show'])
+  })
+})
+
 describe('the picture preview', () => {
   it.each([
     ['at a picture named by its address', ['a', 'b'], 'b', ['a', 'b'], 1],
