@@ -1,0 +1,336 @@
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { KIT_TEXT, KIT_TIMEOUT } from '../../src/kit/types'
+
+// The stored values arrive when a test lets them: what the kit does meanwhile is what is held here.
+const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, writes: [] as [string, string | undefined][] }))
+vi.mock('../../src/kit/textDb', () => ({
+  TextDb: class {
+    readAll() { return new Promise<[string, string][]>((resolve) => { disk.release = () => resolve(disk.rows) }) }
+    write(key: string, text: string | undefined) { disk.writes.push([key, text]); return Promise.resolve() }
+  },
+}))
+
+const { BrowserKit } = await import('../../src/kit/browser')
+
+function newKit() {
+  return new BrowserKit({ entry: 'pages/index' })
+}
+
+function outcome() {
+  const seen: { ok?: any; fail?: string } = {}
+  return { seen, success: (r: any) => { seen.ok = r }, fail: (e: any) => { seen.fail = e.errMsg } }
+}
+
+/** A fetch whose call is kept, answering with `reply`, or failing when its signal aborts or `refuse` is set. */
+function fakeFetch(reply?: { status?: number; text?: string; headers?: Record<string, string> }, refuse = false) {
+  const calls: { url: string; init: any }[] = []
+  const fn = vi.fn((url: string, init: any) => {
+    calls.push({ url, init })
+    if (refuse) return Promise.reject(new TypeError('Failed to fetch'))
+    return new Promise((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      if (reply) {
+        resolve({
+          status: reply.status ?? 200,
+          text: async () => reply.text ?? '',
+          headers: new Headers(reply.headers ?? {}),
+        })
+      }
+    })
+  })
+  vi.stubGlobal('fetch', fn)
+  return calls
+}
+
+beforeEach(() => {
+  disk.rows = []
+  disk.writes = []
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('requests', () => {
+  it.each([
+    ['GET', '/api/list', { q: 'a b&c', page: 2 }, '/api/list?q=a%20b%26c&page=2', undefined],
+    ['GET', '/api/list?x=1', { page: 2 }, '/api/list?x=1&page=2', undefined],
+    ['get', '/api/list', {}, '/api/list', undefined],
+    ['POST', '/api/save', { id: 3 }, '/api/save', '{"id":3}'],
+    ['POST', '/api/save', 'a=1&b=2', '/api/save', 'a=1&b=2'],
+  ])('%s %s with %j goes to %s with body %s', async (method, url, data, sentUrl, body) => {
+    const calls = fakeFetch({ text: '{}' })
+    newKit().request({ url, method: method as any, data })
+    expect(calls).toHaveLength(1)
+    expect(calls[0].url).toBe(sentUrl)
+    expect(calls[0].init.method).toBe(method.toUpperCase())
+    expect(calls[0].init.body).toBe(body)
+  })
+
+  it('sends the headers a browser allows, as texts, and leaves the session cookie to the browser', () => {
+    const calls = fakeFetch({ text: '{}' })
+    newKit().request({ url: '/api', header: { Cookie: 's=1', Host: 'x', 'X-Token': 'abc', buildTime: 12, gone: undefined, empty: null } })
+    expect(calls[0].init.headers).toEqual({ 'X-Token': 'abc', buildTime: '12' })
+    expect(calls[0].init.credentials).toBe('same-origin')
+  })
+
+  it.each([
+    ['a JSON reply', '{"code":1,"data":[1]}', { code: 1, data: [1] }],
+    ['a plain text', 'Bad Gateway', 'Bad Gateway'],
+    ['an empty reply', '', ''],
+  ])('hands back %s with its status and headers', async (_name, text, data) => {
+    fakeFetch({ status: 502, text, headers: { 'x-id': '7' } })
+    const o = outcome()
+    newKit().request({ url: '/api', ...o })
+    await vi.waitFor(() => expect(o.seen.ok).toBeDefined())
+    expect(o.seen.ok).toMatchObject({ statusCode: 502, data, header: { 'x-id': '7' } })
+    expect(o.seen.fail).toBeUndefined()
+  })
+
+  it.each([
+    ['its own time-out passes', { timeout: 5000 }, 5000, KIT_TEXT.timeout],
+    ['the kit time-out passes', {}, KIT_TIMEOUT, KIT_TEXT.timeout],
+  ])('fails as timed out once %s, not before', async (_name, extra, after, text) => {
+    vi.useFakeTimers()
+    fakeFetch()
+    const o = outcome()
+    newKit().request({ url: '/api', ...extra, ...o })
+    await vi.advanceTimersByTimeAsync(after - 1)
+    expect(o.seen.fail).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(o.seen.fail).toBe(text)
+  })
+
+  it.each([
+    ['aborted by its caller', false, 'request:fail abort'],
+    ['without a network', true, KIT_TEXT.noNetwork],
+  ])('fails %s with its own text', async (_name, refuse, text) => {
+    vi.useFakeTimers()
+    fakeFetch(undefined, refuse)
+    const o = outcome()
+    const task = newKit().request({ url: '/api', ...o })
+    if (!refuse) task.abort()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(o.seen.fail).toBe(text)
+    expect(o.seen.ok).toBeUndefined()
+  })
+
+  it('answers once and leaves no time-out running after the reply', async () => {
+    vi.useFakeTimers()
+    fakeFetch({ text: '{}' })
+    const o = outcome()
+    const fail = vi.spyOn(o, 'fail')
+    newKit().request({ url: '/api', ...o })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(o.seen.ok).toBeDefined()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(KIT_TIMEOUT)
+    expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('the app hidden and shown', () => {
+  let state: DocumentVisibilityState = 'visible'
+  beforeEach(() => {
+    state = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+  })
+
+  function turn(to: DocumentVisibilityState) {
+    state = to
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+
+  it('hides the App when the tab goes to the background and shows it with the launch when it comes back', () => {
+    location.hash = '#/pages/store?id=9'
+    const kit = newKit()
+    const log: any[] = []
+    const app = { $options: { onLaunch: () => log.push('launch'), onShow: (o: any) => log.push(['show', o]), onHide: () => log.push('hide') } }
+    kit.bootApp(app, kit.getLaunchOptionsSync())
+    log.length = 0
+    turn('hidden')
+    turn('visible')
+    expect(log).toEqual(['hide', ['show', { path: 'pages/store', query: { id: '9' }, scene: 1001 }]])
+    location.hash = ''
+  })
+
+  it('leaves a tab that has not started its App alone', () => {
+    const kit = newKit()
+    const hide = vi.spyOn(kit, 'appHide')
+    const show = vi.spyOn(kit, 'appShow')
+    turn('hidden')
+    turn('visible')
+    expect(hide).not.toHaveBeenCalled()
+    expect(show).not.toHaveBeenCalled()
+  })
+})
+
+describe('storage start', () => {
+  it('keeps what was written or removed before the stored values arrived, and takes the rest from disk', async () => {
+    disk.rows = [['mine', '"old"'], ['gone', '"old"'], ['kept', '"disk"']]
+    const kit = newKit()
+    kit.setStorageSync('mine', 'new')
+    kit.removeStorageSync('gone')
+    disk.release()
+    await kit.storageReady()
+    expect(kit.getStorageSync('mine')).toBe('new')
+    expect(kit.getStorageSync('gone')).toBe('')
+    expect(kit.getStorageSync('kept')).toBe('disk')
+  })
+
+  it('writes through to disk once the values are in, and a later write takes the place of a stored one', async () => {
+    disk.rows = [['k', '"disk"']]
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    kit.setStorageSync('k', { a: 1 })
+    expect(kit.getStorageSync('k')).toEqual({ a: 1 })
+    expect(disk.writes).toEqual([['k', '{"a":1}']])
+  })
+
+  it('reads a stored text that is no JSON as missing', async () => {
+    disk.rows = [['bad', '{not json']]
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    expect(kit.getStorageSync('bad')).toBe('')
+  })
+})
+
+describe('other tabs', () => {
+  it('a value written or removed in one tab is read so in another, which hears of it', async () => {
+    const name = 'tabs-' + Math.random()
+    const one = new BrowserKit({ entry: 'pages/index', storageName: name })
+    const other = new BrowserKit({ entry: 'pages/index', storageName: name })
+    const heard: string[] = []
+    other.$on('storage.change', (e: any) => heard.push(e.key))
+    one.setStorageSync('api_token', 't1')
+    await vi.waitFor(() => expect(other.getStorageSync('api_token')).toBe('t1'))
+    one.removeStorageSync('api_token')
+    await vi.waitFor(() => expect(other.getStorageSync('api_token')).toBe(''))
+    expect(heard).toEqual(['api_token', 'api_token'])
+  })
+
+  it('a value another tab wrote before the stored values arrived is not undone by them', async () => {
+    disk.rows = [['k', '"old"']]
+    const name = 'tabs-' + Math.random()
+    const one = new BrowserKit({ entry: 'pages/index', storageName: name })
+    const other = new BrowserKit({ entry: 'pages/index', storageName: name })
+    one.setStorageSync('k', 'new')
+    await vi.waitFor(() => expect(other.getStorageSync('k')).toBe('new'))
+    disk.release()
+    await other.storageReady()
+    expect(other.getStorageSync('k')).toBe('new')
+  })
+})
+
+describe('device services', () => {
+  it.each([
+    ['138 0000-1234', 'tel:13800001234'],
+    ['+86 (10) 8888', 'tel:+86108888'],
+    ['10086,,2#', 'tel:10086,,2#'],
+  ])('dials %s as %s', (phoneNumber, href) => {
+    const hrefs: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { hrefs.push(this.getAttribute('href') || '') })
+    const o = outcome()
+    newKit().makePhoneCall({ phoneNumber, ...o })
+    expect(hrefs).toEqual([href])
+    expect(o.seen.ok).toBeDefined()
+  })
+
+  it.each([['javascript:alert(1)'], [''], ['12 ab 34']])('refuses to dial %j', (phoneNumber) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    const o = outcome()
+    newKit().makePhoneCall({ phoneNumber, ...o })
+    expect(click).not.toHaveBeenCalled()
+    expect(o.seen.fail).toBe('makePhoneCall:fail parameter error: phoneNumber')
+  })
+
+  it.each([
+    ['a refusal', { code: 1, message: 'User denied' }, 'getLocation:fail auth deny'],
+    ['no fix', { code: 2, message: 'Position unavailable' }, 'getLocation:fail Position unavailable'],
+    ['no fix without a message', { code: 3, message: '' }, 'getLocation:fail unavailable'],
+  ])('reports %s of the position request', (_name, error, text) => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (_ok: any, no: any) => no(error) } })
+    const o = outcome()
+    newKit().getLocation({ ...o })
+    expect(o.seen.fail).toBe(text)
+  })
+
+  it('says a browser without positions cannot give one', () => {
+    const { geolocation: _none, ...rest } = navigator as any
+    vi.stubGlobal('navigator', rest)
+    const o = outcome()
+    newKit().getLocation({ ...o })
+    expect(o.seen.fail).toBe('getLocation:fail ' + KIT_TEXT.unsupported)
+  })
+
+  it.each([
+    ['the clipboard interface', true, true, undefined],
+    ['the copy command when the interface is refused', false, true, undefined],
+    ['nothing when both are refused', false, false, 'setClipboardData:fail'],
+  ])('copies through %s', async (_name, allowed, command, failed) => {
+    const writeText = vi.fn(() => (allowed ? Promise.resolve() : Promise.reject(new Error('denied'))))
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    const exec = vi.fn(() => command)
+    ;(document as any).execCommand = exec
+    const o = outcome()
+    newKit().setClipboardData({ data: '单号 42', ...o })
+    await vi.waitFor(() => expect(o.seen.ok ?? o.seen.fail).toBeDefined())
+    expect(writeText).toHaveBeenCalledWith('单号 42')
+    expect(exec).toHaveBeenCalledTimes(allowed ? 0 : 1)
+    expect(o.seen.fail).toBe(failed)
+    expect(document.querySelector('textarea')).toBeNull()
+    delete (document as any).execCommand
+  })
+
+  it('hands back the position fix', () => {
+    const ask = vi.fn((ok: any) => ok({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 20 } }))
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: ask } })
+    const o = outcome()
+    newKit().getLocation({ ...o })
+    expect(o.seen.ok).toMatchObject({ latitude: 31.2, longitude: 121.5, accuracy: 20 })
+  })
+})
+
+describe('realtime socket', () => {
+  class FakeSocket extends EventTarget {
+    static last: FakeSocket
+    readyState = 0
+    sent: string[] = []
+    closed = false
+    constructor(public url: string) { super(); FakeSocket.last = this }
+    send(d: string) { this.sent.push(d) }
+    close() { this.closed = true; this.readyState = 3; this.dispatchEvent(new Event('close')) }
+  }
+
+  it('refuses to send before the socket is open, then sends', () => {
+    vi.stubGlobal('WebSocket', FakeSocket)
+    const task = newKit().connectSocket({ url: 'wss://x/chat' })
+    const before = outcome()
+    task.send({ data: 'a', ...before })
+    expect(before.seen.fail).toBe('sendSocketMessage:fail socket is not connected')
+    FakeSocket.last.readyState = 1
+    const after = outcome()
+    task.send({ data: 'b', ...after })
+    expect(FakeSocket.last.sent).toEqual(['b'])
+    expect(after.seen.ok).toBeDefined()
+  })
+
+  it.each([
+    ['still connecting when the time-out passes is closed', false, true],
+    ['open before the time-out stays open', true, false],
+  ])('a socket %s', async (_name, opens, closed) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('WebSocket', FakeSocket)
+    newKit().connectSocket({ url: 'wss://x/chat', timeout: 3000 })
+    const ws = FakeSocket.last
+    if (opens) { ws.readyState = 1; ws.dispatchEvent(new Event('open')) }
+    vi.advanceTimersByTime(2999)
+    expect(ws.closed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(ws.closed).toBe(closed)
+  })
+})
