@@ -295,6 +295,36 @@ describe('device services', () => {
   })
 })
 
+describe('pickers', () => {
+  function choose(files: File[], run: (kit: InstanceType<typeof BrowserKit>, o: ReturnType<typeof outcome>) => void) {
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => 'blob:' + f.name, revokeObjectURL: () => {} }))
+    let input: HTMLInputElement | null = null
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) { input = this })
+    const o = outcome()
+    run(newKit(), o)
+    Object.defineProperty(input!, 'files', { value: files })
+    input!.dispatchEvent(new Event('change'))
+    return { o, input: input! }
+  }
+
+  it.each([
+    ['several pictures', 9, true],
+    ['one picture', 1, false],
+  ])('a picture choice for %s takes that many files and hands them back', (_name, count, multiple) => {
+    const { o, input } = choose([new File(['ab'], 'a.png', { type: 'image/png' })], (kit, o) => kit.chooseImage({ count, ...o }))
+    expect(input.multiple).toBe(multiple)
+    expect(input.accept).toBe('image/*')
+    expect(o.seen.ok).toEqual({ tempFilePaths: ['blob:a.png'], tempFiles: [{ path: 'blob:a.png', size: 2, name: 'a.png', type: 'image/png' }] })
+    expect(input.isConnected).toBe(false)
+  })
+
+  it('a choice left without a file is a cancel', () => {
+    const { o } = choose([], (kit, o) => kit.chooseImage({ ...o }))
+    expect(o.seen.fail).toBe('chooseImage:fail cancel')
+    expect(o.seen.ok).toBeUndefined()
+  })
+})
+
 describe('realtime socket', () => {
   class FakeSocket extends EventTarget {
     static last: FakeSocket
