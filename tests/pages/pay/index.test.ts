@@ -24,8 +24,8 @@ describe('pay page', () => {
     expect(route(h)).toBe('pages/orderList?sn=M1004')
   })
 
-  it('another module\'s order number stands alone', async () => {
-    const { h } = await open('contract/service', { total: '110.00', balance: '0.00' }, 'S2001,S2002')
+  it.each(['contract/service', 'contract/recharge', 'deposit'])('a %s order number stands alone', async (module) => {
+    const { h } = await open(module, { total: '110.00', balance: '0.00' }, 'S2001,S2002')
     expect(el(h, 'sn').text()).toBe('订单号:S2001,S2002')
     expect(el(h, 'detail').exists()).toBe(false)
   })
@@ -70,6 +70,8 @@ describe('paying on the pay page', () => {
     expect(route(h)).toMatch(/^pages\/pay\?/)
     await h.settle(200)
     expect(route(h)).toBe('pages/mine')
+    // The hub is a tab: the pay page and what lay below it are gone, not stacked under it.
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/mine'])
   })
 
   it.each([
