@@ -4,7 +4,7 @@ import { describe, it, expect } from 'vitest'
 import { env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { openPage, el, sent, said, type, tap } from '../pageSteps'
 import ApplyService from '../../src/pages/applyService/index.vue'
-import { otherServices, typedCount, workDaysText, buildLines } from '../../src/pages/applyService/lines'
+import { otherServices, typedCount, workDaysText, buildLines, lineTotal, pageTotal } from '../../src/pages/applyService/lines'
 
 const STOCK_SHORT = '当前库存不足，请去服务协议中补库存'
 const plain = (n: string) => page(n, { template: '<root><div>' + n + '</div></root>' })
@@ -354,5 +354,21 @@ describe('pure rules', () => {
     ['5', 3, 3], ['5', 0, 5], ['5', null, 5], ['-1', 3, 0], ['1e2', null, 0], [' 4 ', null, 4], ['0x10', null, 0],
   ] as [string, number | null, number][])('typed "%s" with max %s is %s', (text, max, n) => {
     expect(typedCount(text, max)).toBe(n)
+  })
+
+  it.each([
+    [{ price: 10, num: 5, stock: 3 }, 20],
+    [{ price: 20, num: 2, stock: 0 }, 40],
+    [{ price: 1.15, num: 1, stock: 0 }, 1.15],
+    [{ price: 0.1, num: 3, stock: 0 }, 0.3],
+    [{ price: undefined, num: 2, stock: 0 }, 0],
+    [{ price: '面议', num: 2, stock: 0 }, 0],
+  ] as [any, number][])('a line %j is due %s', (line, due) => {
+    expect(lineTotal(line)).toBe(due)
+  })
+
+  it('the page total of cent amounts is exact to the cent', () => {
+    const lines = [{ price: 1.15, num: 1, stock: 0 }, { price: 0.1, num: 2, stock: 0 }, { price: 9.99, num: 4, stock: 1 }] as any[]
+    expect(pageTotal(lines)).toBe('31.32')
   })
 })
