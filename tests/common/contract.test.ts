@@ -36,6 +36,16 @@ describe('merging a pending change into the lines', () => {
     expect(mergeChange(contractWith({ state: 0, changes: [{ service_id: 990, num: 1, price: 5 }] }), services)).toHaveLength(3)
   })
 
+  it.each([
+    [0.1, 3, '0.3'],
+    [1.1, -3, '-3.3'],
+    [7.255, 2, '14.51'],
+    ['20.00', 2, '40'],
+  ])('a line at %j changed by %d shows the money %s', (price, n, money) => {
+    const lines = mergeChange(contractWith({ state: 0, changes: [{ contract_service_id: 1, num: n }] }, [line(1, { price })]), services)
+    expect(lines[0].money).toBe(money)
+  })
+
   it('ignores a change entry that names no line of the contract', () => {
     const lines = mergeChange(contractWith({ state: 0, changes: [null, { contract_service_id: 99, num: 4 }, { contract_service_id: 1, num: 2 }] }), services)
     expect(lines.map((l) => [l.id, l.num])).toEqual([[1, 2], [2, 0]])
