@@ -176,10 +176,12 @@ describe('answering the change', () => {
   })
 
   it.each([
-    ['closes an ended change', { ...PENDING, state: 2, state_name: '已拒绝' }, 'change-close', null, '/contract/closeChange'],
-    ['cancels an agreed one after asking', { ...PENDING, state: 1, state_name: '已同意' }, 'change-cancel', '确定取消该修改?', '/contract/cancelChange'],
-  ])('%s', async (_, change, button, question, path) => {
+    // the button row comes back only once the change has ended
+    ['closes an ended change', { ...PENDING, state: 2, state_name: '已拒绝' }, 'change-close', null, '/contract/closeChange', true],
+    ['cancels an agreed one after asking', { ...PENDING, state: 1, state_name: '已同意' }, 'change-cancel', '确定取消该修改?', '/contract/cancelChange', false],
+  ])('%s', async (_, change, button, question, path, buttons) => {
     const o = await open(reply({ change }))
+    expect(el(o.h, 'buttons').exists()).toBe(buttons)
     o.h.kit.on(path, env(1, {}, { msg: '好' }))
     const before = o.loads()
     await tap(o.h, button)
