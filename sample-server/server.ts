@@ -231,9 +231,9 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const { session, apiToken } = startSession(user)
     return { body: { code: 1, msg, data: { user: publicUser(user, apiToken) } }, headers: { 'Set-Cookie': sessionCookie(session) } }
   }
-  const signedOut = (req: ApiRequest): Reply => {
+  const signedOut = (req: ApiRequest, msg = ''): Reply => {
     if (req.session) endSession(req.session)
-    return { body: { code: 1, msg: '', data: {} }, headers: { 'Set-Cookie': clearedCookie } }
+    return { body: { code: 1, msg, data: {} }, headers: { 'Set-Cookie': clearedCookie } }
   }
 
   // A path ending in "/*" takes one more path segment, handed over decoded as `rest`.

@@ -212,15 +212,13 @@ export default function (api: SampleApi) {
       for (const [openid, uid] of links) if (uid === req.user.id) links.delete(openid)
       // The app signs out on this device after an unbinding: a session left
       // alive would sign it back in with the next page it loads.
-      const out = api.signedOut(req)
-      return { ...out, body: { ...out.body, msg: '解绑成功' } }
+      return api.signedOut(req, '解绑成功')
     }
     if (token === TOKEN.zhuxiao) {
       const i = api.users.indexOf(req.user)
       if (i >= 0) api.users.splice(i, 1)
       // The sign-in ends with the account.
-      const out = api.signedOut(req)
-      return { ...out, body: { ...out.body, msg: '注销成功' } }
+      return api.signedOut(req, '注销成功')
     }
     return null
   })
