@@ -76,6 +76,19 @@ describe('a pull-down from the top of the page', () => {
     expect(h.kit.ui.pullingDown).toBe(false)
   })
 
+  it('a drag that reaches a page covered by another refreshes neither', async () => {
+    const pulled = vi.fn()
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', { onPullDownRefresh: pulled }), 'pages/t/b': page('b', { onPullDownRefresh: pulled }) } })
+    for (const r of ['pages/t/a', 'pages/t/b']) h.kit.routeDef(r)!.style = { enablePullDownRefresh: true } as any
+    await h.open('/pages/t/a')
+    await h.open('/pages/t/b', 'navigateTo')
+    const below = h.wrapper.find('[data-route="pages/t/a"]').element as HTMLElement
+    drag(below, [100, 100], [100, 200])
+    await h.settle()
+    expect(pulled).not.toHaveBeenCalled()
+    expect(h.kit.ui.pullingDown).toBe(false)
+  })
+
   it.each([
     ['a second finger lands', (el: HTMLElement) => {
       el.dispatchEvent(fingers('touchstart', [[100, 100]], [[100, 100]]))
