@@ -10,7 +10,7 @@ import Bid from '../../../src/pages/provider/bid/index.vue'
 const SERVICES = [
   { id: 6011, title: '全屋保洁', unit: '次', price: 100, is_mianyi: 0 },
   { id: 6012, title: '开荒保洁', unit: '平米', price: 0, is_mianyi: 1 },
-  { id: 6013, title: '玻璃清洗', unit: '', price: 45, is_mianyi: 0 },
+  { id: 6013, title: '玻璃清洗', unit: '', price: 45, is_mianyi: '0' },
 ]
 const NEED = { id: 9001, staff_id: 11, staff: { name: '王采购', telephone: '13800000001' }, refresh_time: '2026-12-20 09:30:00', scheme_num: 2, category_name: '保洁服务', is_mianyi: 0, price1: 100, price2: 300, unit: '次', categories: '日常保洁', msg: '每周两次', images: ['/a.png', '/b.png'] }
 const ME = { id: 21, name: '李店主', is_owner: 1 }
@@ -33,7 +33,7 @@ async function openBid(first: any, opts: { replies?: Record<string, any> } = {})
   vi.setSystemTime(new Date(2026, 11, 26, 9, 59, 53))
   const chat = new Chat()
   const h = await createHarness({
-    routes: { 'pages/provider/bid': Bid, 'pages/t/below': plain('below'), 'pages/provider/groups': plain('groups') },
+    routes: { 'pages/provider/bid': Bid, 'pages/t/below': plain('below'), 'pages/provider/groups': plain('groups'), 'pagesA/chat': plain('chat') },
     gd: { user: { id: 1002, store_staff_id: 21 }, chat } as any,
   })
   h.kit.on('store/bid', first)
@@ -77,6 +77,10 @@ describe('what each state shows', () => {
     const { h } = await openBid(reply(schemeOf(state)))
     expect(PARTS.filter((p) => shown(h, p))).toEqual(visible)
     expect(el(h, 'contact').text()).toBe(state >= 3 && state < 6 ? '联系人:王采购' : '联系人:***')
+    expect(el(h, 'state').text()).toBe('状态:' + LABELS[state])
+    // the buyer's card gives only the distance until the contact shows
+    expect(shown(h, 'company-distance')).toBe(!(state >= 3 && state < 6))
+    if (state < 7) expect(el(h, 'content').attributes('readonly') !== undefined).toBe(state >= 3)
     if (state === 5) expect(said(h)).toBe('您已和该客户达成本笔订单，不可再编辑')
   })
 
@@ -84,6 +88,8 @@ describe('what each state shows', () => {
     const { h } = await openBid(reply(schemeOf(4, { services: [{ id: 6011, price: 100, num: 2 }] })))
     expect(el(h, 'content').attributes('readonly')).toBeDefined()
     expect(el(h, 'line-num').attributes('readonly')).toBeDefined()
+    expect(el(h, 'line-price').attributes('readonly')).toBeDefined()
+    expect(el(h, 'remark').attributes('readonly')).toBeDefined()
     expect(shown(h, 'line-remove')).toBe(false)
     await el(h, 'line-plus').trigger('click')
     expect(el(h, 'line-sum').text()).toBe('200')
@@ -102,6 +108,107 @@ describe('what each state shows', () => {
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 
+  // A plain colleague's proposal, seen by a plain member: nothing to act on in any state.
+  const COLLEAGUE = { staff: { id: 22, name: '赵师傅' }, staff_id: 21 }
+  it.each([[3, 'pick'], [7, 'del']])('a colleague\'s proposal in state %s offers no "%s"', async (state, part) => {
+    const { h } = await openBid(reply(schemeOf(state, { staff_id: 22 }), COLLEAGUE))
+    expect(shown(h, 'colleague-note')).toBe(true)
+    expect(shown(h, part)).toBe(false)
+  })
+
+  it('closing a colleague\'s proposal in state 1 releases nothing: the slot is the colleague\'s', async () => {
+    const { h } = await openBid(reply(schemeOf(1, { staff_id: 22 }), COLLEAGUE))
+    await back(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(posts(h)).toEqual([])
+  })
+
+  it.each([
+    ['locked, without text', 4, '', false],
+    ['locked, with text', 4, '方案', true],
+    ['open, without text', 1, '', true],
+  ])('the proposal text field, %s: shown %s', async (_n, state, content, visible) => {
+    const { h } = await openBid(reply(schemeOf(state, { content })))
+    expect(shown(h, 'content')).toBe(visible)
+  })
+
+  it.each([
+    ['a regular customer of a colleague', { name: '赵师傅' }, '提示：该买家是赵师傅的固定服务客户'],
+    ['no regular seller', null, ''],
+    ['an empty record', [], ''],
+  ])('the seller note, %s', async (_n, seller, text) => {
+    const { h } = await openBid(reply(schemeOf(2), { seller }))
+    expect(shown(h, 'seller-note')).toBe(!!text)
+    if (text) expect(el(h, 'seller-note').text()).toContain(text)
+  })
+
+  it.each([
+    [3, 1, true],
+    [3, '0', false],
+    [2, 1, false],
+  ])('state %s with provided %o: the note that the buyer added the store shows %s', async (state, provided, visible) => {
+    const { h } = await openBid(reply(schemeOf(state), { provided }))
+    expect(shown(h, 'provided')).toBe(visible)
+  })
+
+  it.each([
+    ['a price range', {}, '预算价格：100 ~ 300 元 / 次'],
+    ['a price to be agreed', { is_mianyi: 1 }, '预算价格：价格面议'],
+    ['is_mianyi "0"', { is_mianyi: '0' }, '预算价格：100 ~ 300 元 / 次'],
+  ])('the need block with %s: its budget and the proposals so far', async (_n, over, budget) => {
+    const { h } = await openBid(reply(schemeOf(2), { data: { ...NEED, ...over } }))
+    expect(el(h, 'budget').text()).toBe(budget)
+    expect(el(h, 'scheme-num').text()).toBe('已有2人提供')
+  })
+
+  it('a tapped need picture opens all of them full-screen, at the tapped one', async () => {
+    const { h } = await openBid(reply(schemeOf(2)))
+    const images = h.wrapper.findAll('[data-test="need-image"]')
+    expect(images).toHaveLength(2)
+    await images[1].trigger('click')
+    const call = h.kit.calls.filter((c) => c.op === 'previewImage').at(-1)!.args
+    expect(call.urls).toHaveLength(2)
+    expect(call.current).toBe(call.urls[1])
+    expect(String(call.current)).toContain('/b.png')
+  })
+
+  it('loads the need and the proposal the route names', async () => {
+    const { h } = await openBid(reply(schemeOf(2)))
+    h.kit.navigateTo({ url: '/pages/provider/bid?id=9002&scheme_id=9502' })
+    await h.settle(100)
+    const q = new URL(loads(h).at(-1)!.url).searchParams
+    expect([q.get('id'), q.get('scheme_id')]).toEqual(['9002', '9502'])
+  })
+
+  it.each([
+    ['the text is empty', '', true],
+    ['there is text', '方案', false],
+  ])('"提交" is grey while %s, and still sends', async (_n, content, grey) => {
+    const { h } = await openBid(reply(schemeOf(1, { content, services: [{ id: 6011, price: 100, num: 1 }] })))
+    expect(el(h, 'submit').classes().includes('bid-btn--grey')).toBe(grey)
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h).map((p) => p.ajax)).toEqual(['t-save'])
+  })
+
+  it.each([
+    [2, false, '当前不可电话联系'],
+    [3, true, ''],
+  ])('"电话联系" in state %s dials: %s', async (state, dials, text) => {
+    const { h } = await openBid(reply(schemeOf(state)))
+    await el(h, 'call').trigger('click')
+    await h.settle(100)
+    expect(h.kit.calls.filter((c) => c.op === 'makePhoneCall').map((c) => c.args)).toEqual(dials ? ['13800000001'] : [])
+    if (text) expect(el(h, 'prompt-title').text()).toBe(text)
+  })
+
+  it('"在线联系" opens the chat with the buyer staff member who published the need', async () => {
+    const { h } = await openBid(reply(schemeOf(2)))
+    await el(h, 'chat').trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.fullPath).toBe('pagesA/chat?object_id=11&object_type=staff')
+  })
+
   it('a need whose slots are gone says so and goes back without a question', async () => {
     const { h } = await openBid(reply(null))
     expect(h.kit.top()!.route).toBe('pages/t/below')
@@ -114,9 +221,15 @@ describe('the countdown', () => {
     const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 10:00:03' })))
     const n = loads(h).length
     expect(el(h, 'countdown').text()).toBe('提交方案倒计时:00年00月00天00时00分04秒')
-    await h.settle(2000)
+    // the last second still counts: no reload before the deadline
+    for (const left of ['03', '02', '01']) {
+      await h.settle(1000)
+      expect(el(h, 'countdown').text()).toBe('提交方案倒计时:00年00月00天00时00分' + left + '秒')
+    }
     expect(loads(h)).toHaveLength(n)
-    await h.settle(3000)
+    await h.settle(1000)
+    expect(loads(h)).toHaveLength(n + 1)
+    await h.settle(2000)
     expect(loads(h).length).toBeGreaterThanOrEqual(n + 2)
   })
 
@@ -134,9 +247,23 @@ describe('the countdown', () => {
     expect(loads(h)).toHaveLength(n + 3)
   })
 
+  it('a reload that never answers holds the countdown back until it times out, not for good', async () => {
+    const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 10:00:00' })))
+    h.kit.on('store/bid', { never: true })
+    const n = loads(h).length
+    await h.settle(1000)
+    expect(loads(h)).toHaveLength(n + 1)
+    await h.settle(58000)
+    expect(loads(h)).toHaveLength(n + 1)
+    // the request gives up after a minute; the next tick asks again
+    await h.settle(3000)
+    expect(loads(h)).toHaveLength(n + 2)
+  })
+
   it('shows "--" and stops reloading once the server moves the proposal on', async () => {
     const { h } = await openBid(reply(schemeOf(0, { deadline: '2026-12-26 09:00:00' })))
-    h.kit.on('store/bid', reply(schemeOf(1)))
+    // the deadline stays past: only the state says there is nothing to count
+    h.kit.on('store/bid', reply(schemeOf(1, { deadline: '2026-12-26 09:00:00' })))
     await h.settle(1100)
     const n = loads(h).length
     await h.settle(3000)
@@ -198,6 +325,36 @@ describe('submitting', () => {
     expect(posts(h)).toHaveLength(2)
     await ok(h)
     expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('a second tap 1 s after the first, while that one is still out, sends nothing', async () => {
+    const { h } = await openBid(reply(schemeOf(1, { content: '方案' })))
+    h.kit.on('ajax', { ...env(1, {}, { msg: '提交成功' }), delay: 5000 })
+    await el(h, 'submit').trigger('click')
+    await h.settle(1000)
+    await el(h, 'content').setValue('方案!')
+    await el(h, 'submit').trigger('click')
+    await h.settle(100)
+    expect(posts(h)).toHaveLength(1)
+  })
+
+  it('order rows: a service to be agreed has no price field; one gone from the store keeps its number', async () => {
+    const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6012, price: 0, num: 1 }, { id: 7777, price: 10, num: 1 }] })))
+    const rows = h.wrapper.findAll('[data-test="line"]')
+    expect(rows[0].text()).toContain('价格面议')
+    expect(rows[0].find('[data-test="line-price"]').exists()).toBe(false)
+    expect(rows[1].find('[data-test="line-title"]').text()).toBe('服务#7777')
+    expect(rows[1].find('[data-test="line-price"]').exists()).toBe(true)
+  })
+
+  it('a row\'s minus stops at 0, and "移除" removes that row only', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 1 }, { id: 6013, price: 45, num: 2 }] })))
+    const minus = h.wrapper.findAll('[data-test="line-minus"]')[0]
+    await minus.trigger('click')
+    await minus.trigger('click')
+    expect(vm.form.services[0].num).toBe(0)
+    await h.wrapper.findAll('[data-test="line-remove"]')[1].trigger('click')
+    expect(vm.form.services).toEqual([{ id: 6011, price: 100, num: 0 }])
   })
 
   it('typed counts that are not whole become 0, bad prices go back, before anything is checked or sent', async () => {
@@ -273,6 +430,93 @@ describe('the service picker', () => {
     await el(h, 'pick-price-6013').setValue('４０')
     await el(h, 'picker-done').trigger('click')
     expect(vm.form.services).toEqual([{ id: 6013, num: 3, price: 40 }])
+  })
+
+  it('shows each service with its unit, its price or "价格面议", and its count', async () => {
+    const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }] })))
+    await el(h, 'pick').trigger('click')
+    // a flag the server sends as "0" is not set
+    expect(h.wrapper.findAll('[data-test^="pick-price-"]')).toHaveLength(2)
+    const rows = SERVICES.map((s) => el(h, 'pick-' + s.id))
+    expect(rows.map((r) => r.find('.bid-sheet__title').text())).toEqual(['全屋保洁(次)', '开荒保洁(平米)', '玻璃清洗'])
+    expect(rows[1].text()).toContain('价格面议')
+    expect(rows[1].find('input[inputmode="decimal"]').exists()).toBe(false)
+    expect((el(h, 'pick-price-6011').element as HTMLInputElement).value).toBe('100')
+    expect((el(h, 'pick-price-6013').element as HTMLInputElement).value).toBe('45')
+    expect((el(h, 'pick-num-6011').element as HTMLInputElement).value).toBe('2')
+  })
+
+  it.each([
+    ['保洁', ['6011', '6012']],
+    [' 玻璃 ', ['6013']],
+    ['', ['6011', '6012', '6013']],
+  ])('the filter %o keeps the services whose title holds it', async (typed, ids) => {
+    const { h } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'picker-filter').setValue(typed)
+    expect(h.wrapper.findAll('.bid-sheet__row').map((r) => r.attributes('data-test'))).toEqual(ids.map((id) => 'pick-' + id))
+  })
+
+  it('minus stops at 0, plus counts on from the count shown', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }] })))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-plus-6011').trigger('click')
+    expect(vm.nums['6011']).toBe(3)
+    await el(h, 'pick-minus-6013').trigger('click')
+    expect(vm.nums['6013']).toBe(0)
+  })
+
+  it('a typed count that reads as the count already held still shows as that count', async () => {
+    const { h, vm } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-plus-6013').trigger('click')
+    await el(h, 'pick-num-6013').setValue('-4')
+    await h.settle()
+    expect(vm.nums['6013']).toBe(1)
+    expect((el(h, 'pick-num-6013').element as HTMLInputElement).value).toBe('1')
+  })
+
+  it.each([
+    ['"选好了" closes it and takes the counts', 'picker-done', [{ id: 6011, num: 1, price: 100 }]],
+    ['the close mark closes it and takes nothing', 'picker-close', []],
+    ['a tap beside the sheet closes it and takes nothing', 'picker', []],
+  ])('%s', async (_n, test, services) => {
+    const { h, vm } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    await el(h, 'pick-plus-6011').trigger('click')
+    await el(h, test).trigger('click')
+    expect(shown(h, 'picker')).toBe(false)
+    expect(vm.form.services).toEqual(services)
+  })
+
+  it.each([
+    ['the owner', {}, {}, true],
+    ['a plain member who grabbed it', { staff_id: 22 }, { staff: { id: 22, name: '赵师傅', is_owner: 0 }, staff_id: 22 }, false],
+  ])('%s: a way to create goods there: %s', async (_n, scheme, who, offered) => {
+    const { h } = await openBid(reply(schemeOf(3, scheme), who))
+    await el(h, 'pick').trigger('click')
+    expect(shown(h, 'picker-create')).toBe(offered)
+    if (!offered) return
+    expect(el(h, 'picker-create').text()).toBe('+创建新商品')
+    await el(h, 'picker-create').trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe('pages/provider/groups')
+  })
+
+  it.each([
+    ['the owner', {}, {}, true],
+    ['a plain member who grabbed it', { staff_id: 22 }, { staff: { id: 22, name: '赵师傅', is_owner: 0 }, staff_id: 22 }, false],
+  ])('a store without services, for %s: "您还没有创建商品", a way to create them: %s', async (_n, scheme, who, offered) => {
+    const { h } = await openBid(reply(schemeOf(3, scheme), { services: [], ...who }))
+    await el(h, 'pick').trigger('click')
+    expect(el(h, 'picker-none').text()).toContain('您还没有创建商品')
+    expect(h.wrapper.findAll('[data-test="picker-create"]').map((x) => x.text())).toEqual(offered ? ['去创建商品'] : [])
+  })
+
+  it('a store with services has no "您还没有创建商品"', async () => {
+    const { h } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    expect(shown(h, 'picker-none')).toBe(false)
   })
 
   it('a typed negative count becomes 1, a bad price the previous one', async () => {
@@ -385,6 +629,20 @@ describe('leaving state 1 while a submission or give-up is still out', () => {
   })
 })
 
+describe('leaving state 1 after a submission was refused', () => {
+  it('the slot is still held: closing releases it', async () => {
+    const { h } = await openBid(reply(schemeOf(1)))
+    await el(h, 'content').setValue('新的方案')
+    h.kit.on('ajax', env(0, {}, { msg: '方案已锁定' }))
+    await el(h, 'submit').trigger('click')
+    await h.settle(3000)
+    h.top().confirmTime = Date.now()
+    await back(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(posts(h).map((p) => p.ajax)).toEqual(['t-save', 't-out'])
+  })
+})
+
 describe('give up, delete and the picture', () => {
   it('gives up after the question and goes back', async () => {
     const { h } = await openBid(reply(schemeOf(2)))
@@ -402,14 +660,19 @@ describe('give up, delete and the picture', () => {
     await h.settle(100)
     expect(posts(h)).toEqual([{ ajax: 't-del' }])
     expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(h.kit.ui.toast?.title).toBe('删除成功')
   })
 
   it('uploads one picture into the form; deleting it asks and sends nothing', async () => {
     const { h, vm } = await openBid(reply(schemeOf(2)), { replies: { upload: { data: { state: 'SUCCESS', url: '/upload/view?key=images/a.png', original: 'a.png' } } } })
-    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 10 }] }
+    // a picker handing back two pictures still gives the proposal its one
+    h.kit.picked = { tempFilePaths: ['memory://a.png', 'memory://b.png'], tempFiles: [{ path: 'memory://a.png', size: 10 }, { path: 'memory://b.png', size: 10 }] }
     await el(h, 'picture-add').trigger('click')
     await h.settle(100)
+    expect(h.kit.requests.filter((r) => r.kind === 'upload').map((r) => r.filePath)).toEqual(['memory://a.png'])
     expect([vm.form.file, vm.form.filename]).toEqual(['/upload/view?key=images/a.png', 'a.png'])
+    await el(h, 'thumb').trigger('click')
+    expect(h.kit.calls.filter((c) => c.op === 'previewImage').map((c) => c.args.urls.length)).toEqual([1])
     expect(shown(h, 'submit')).toBe(true)
     await el(h, 'picture-delete').trigger('click')
     await h.settle(100)
