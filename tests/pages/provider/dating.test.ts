@@ -30,6 +30,7 @@ async function openHall(opts: { role?: 'user' | 'provider'; stored?: any; replie
       'pages/needs': plain('needs'),
       'pages/gongsirenzheng': plain('cert'),
       'pages/gerenrenzheng': plain('person'),
+      'pages/provider/staffMine': plain('staffMine'),
     },
     gd: { user: { id: 1002, staff_id: 11, store_staff_id: 21 } as any, chat, ...(opts.gd || {}) } as any,
   })
@@ -94,6 +95,7 @@ describe('the order hall', () => {
     const { h } = await openHall()
     const [a, b, c] = cards(h)
     expect(a.find('[data-test="category"]').text()).toBe('日常保洁')
+    expect(a.find('[data-test="msg"]').text()).toBe('办公室保洁')
     expect(a.find('[data-test="price"]').text()).toBe('￥100 - 200元/次')
     expect(a.find('[data-test="distance"]').text()).toBe('距离：850m')
     expect(a.find('[data-test="date"]').text()).toBe('2026-12-20')
@@ -105,6 +107,7 @@ describe('the order hall', () => {
     expect(b.find('[data-test="submitted"]').exists()).toBe(true)
     expect(c.find('[data-test="submitted"]').exists()).toBe(false)
     expect(el(h, 'num').text()).toBe('已收方案：1')
+    expect(el(h, 'more').text()).toBe('没有更多了')
   })
 
   it('shows only the first restriction that holds, under the list', async () => {
@@ -138,6 +141,7 @@ describe('the order hall', () => {
     await el(h, 'tab-1').trigger('click')
     await h.settle(100)
     expect(lastQuery(h).type).toBe('1')
+    expect(['tab-0', 'tab-1'].map((t) => el(h, t).classes().includes('hall-tab--on'))).toEqual([false, true])
     expect(cards(h).every((c) => c.classes().includes('hall-card--grey'))).toBe(true)
     await cards(h)[0].trigger('click')
     await h.settle(100)
@@ -151,6 +155,9 @@ describe('the order hall', () => {
     await h.settle()
     expect(vm.list).toEqual([])
     expect(h.kit.ui.loading).toBeTruthy()
+    // an emptied list that is loading is not an empty hall
+    expect(el(h, 'none').exists()).toBe(false)
+    expect(el(h, 'more').text()).toBe('加载中')
     await h.settle(600)
     expect(cards(h)).toHaveLength(1)
   })
@@ -162,6 +169,10 @@ describe('the order hall', () => {
     await h.settle(100)
     expect(loads(h)).toHaveLength(before)
     expect(vm.cur).toBe(0)
+    // a touch that settles on the page in view is no tab change
+    vm.swiped({ detail: { current: 0, source: 'touch' } })
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(before)
     const swiper = h.wrapper.find('.kit-swiper')
     await swiper.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
     await swiper.trigger('touchend', { changedTouches: [{ clientX: 100, clientY: 110 }] })
@@ -185,6 +196,11 @@ describe('the order hall', () => {
   it('searches from page 1 with the keyword; clearing it reloads unfiltered at once', async () => {
     const { h } = await openHall()
     const input = el(h, 'keyword')
+    // an empty field emptied again is no clearing
+    const first = loads(h).length
+    await input.setValue('')
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(first)
     await input.setValue('保洁')
     await el(h, 'search').trigger('click')
     await h.settle(100)
@@ -194,6 +210,39 @@ describe('the order hall', () => {
     await h.settle(100)
     expect(loads(h)).toHaveLength(before + 1)
     expect('keyword' in lastQuery(h)).toBe(false)
+  })
+
+  it('the keyboard\'s confirm searches as the button does', async () => {
+    const { h } = await openHall()
+    await el(h, 'keyword').setValue('绿植')
+    await el(h, 'keyword').trigger('keyup.enter')
+    await h.settle(100)
+    expect(lastQuery(h)).toMatchObject({ keyword: '绿植', page: '1' })
+  })
+
+  it('opens the sort picker at the sort in use', async () => {
+    const { h } = await openHall({ stored: 2 })
+    await el(h, 'sort').trigger('click')
+    expect(h.kit.calls.filter((c) => c.op === 'showPicker').at(-1)!.args.value).toEqual([2])
+  })
+
+  it.each([
+    ['no store', { store: null }, false],
+    ['a reply without a store', { store: undefined }, true],
+  ])('%s: tabs and list shown %s', async (_n, extra, visible) => {
+    const { h } = await openHall({ replies: { dating: reply(extra) } })
+    expect(el(h, 'tab-0').exists()).toBe(visible)
+    expect(cards(h).length > 0).toBe(visible)
+  })
+
+  it.each([
+    ['a seller hall without tabs', 'provider', [], 1],
+    ['a buyer hall, whatever tabs the reply names', 'user', ['抢单', '已抢'], 1],
+    ['a seller hall with two tabs', 'provider', ['抢单', '已抢'], 2],
+  ])('%s has %s pager page(s), the list on the first', async (_n, role, types, panes) => {
+    const { h } = await openHall({ role: role as any, replies: { dating: reply({ types }) } })
+    expect(h.wrapper.findAll('.hall-pane')).toHaveLength(panes)
+    expect(el(h, 'pane-0').findAll('[data-test="need"]')).toHaveLength(3)
   })
 
   it.each([
@@ -215,6 +264,10 @@ describe('the order hall', () => {
     push(chat, 'needsNotify', { id: 2 })
     await h.settle()
     expect(vm.list.map((r: any) => r.id)).toEqual([1, 3])
+    // the channel may carry the id as text
+    push(chat, 'needsNotify', { id: '3' })
+    await h.settle()
+    expect(vm.list.map((r: any) => r.id)).toEqual([1])
     expect(h.kit.requests).toHaveLength(before)
   })
 
@@ -251,6 +304,23 @@ describe('the order hall', () => {
     expect(loads(h)).toHaveLength(n + 2)
     expect('keyword' in lastQuery(h)).toBe(false)
     expect((el(h, 'keyword').element as HTMLInputElement).value).toBe('')
+    // that reload was the cleared search's: the next return keeps the list again
+    await cards(h)[0].trigger('click')
+    await h.settle(100)
+    h.top().back()
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(n + 2)
+  })
+
+  it('reads the role each time it is shown', async () => {
+    const { h } = await openHall()
+    await cards(h)[0].trigger('click')
+    await h.settle(100)
+    h.kit.setStorageSync('1002:role', 'user')
+    h.top().back()
+    await h.settle(100)
+    expect(el(h, 'sort').exists()).toBe(false)
+    expect(Object.values(h.kit.ui.navTitle)).toContain('需求大厅')
   })
 
   it('in role "user": "需求大厅", no tabs or sort, only the own need opens', async () => {
@@ -275,6 +345,19 @@ describe('the order hall', () => {
     expect(h.kit.top()!.route).toBe('pages/index')
     const { h: h2 } = await openHall()
     expect(el(h2, 'back').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a store staff member', 1, true],
+    ['is_staff "0"', '0', false],
+  ])('a seller who is %s: back arrow %s, to the staff hub tab', async (_n, isStaff, arrow) => {
+    const { h } = await openHall({ gd: { is_staff: isStaff } })
+    expect(el(h, 'back').exists()).toBe(arrow)
+    if (!arrow) return
+    h.kit.setTabBarItem({ index: 1, pagePath: '/pages/provider/staffMine' })
+    await el(h, 'back').trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe('pages/provider/staffMine')
   })
 
   it('shows "暂无需求" for an empty list', async () => {
