@@ -312,6 +312,23 @@ describe('the order hall', () => {
     expect(loads(h)).toHaveLength(n + 2)
   })
 
+  it('shown again as a tab after a search, it loads once, unfiltered', async () => {
+    const { h } = await openHall()
+    h.kit.setTabBarItem({ index: 1, pagePath: '/pages/provider/dating' })
+    await h.open('/pages/provider/dating', 'switchTab')
+    await h.settle(100)
+    await el(h, 'keyword').setValue('绿植')
+    await el(h, 'search').trigger('click')
+    await h.settle(100)
+    await h.open('/pages/index', 'switchTab')
+    await h.settle(100)
+    const n = loads(h).length
+    await h.open('/pages/provider/dating', 'switchTab')
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(n + 1)
+    expect('keyword' in lastQuery(h)).toBe(false)
+  })
+
   it('reads the role each time it is shown', async () => {
     const { h } = await openHall()
     await cards(h)[0].trigger('click')
@@ -358,6 +375,20 @@ describe('the order hall', () => {
     await el(h, 'back').trigger('click')
     await h.settle(100)
     expect(h.kit.top()!.route).toBe('pages/provider/staffMine')
+  })
+
+  it('a list with a next page offers more below it', async () => {
+    const { h } = await openHall({ replies: { dating: env(1, { data: { data: ROWS, next_page_url: 'dating?page=2' }, types: ['抢单', '已抢'], map: MAP, ...CERTIFIED }) } })
+    expect(el(h, 'more').text()).toBe('上拉加载更多')
+  })
+
+  it('a tab whose list fails to load twice says so, not that there are no needs', async () => {
+    const { h } = await openHall()
+    h.kit.on('dating', { fail: 'request:fail' })
+    await el(h, 'tab-1').trigger('click')
+    await h.settle(3000)
+    expect(el(h, 'none').exists()).toBe(false)
+    expect(el(h, 'more').text()).toBe('加载失败')
   })
 
   it('shows "暂无需求" for an empty list', async () => {
