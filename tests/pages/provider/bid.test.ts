@@ -81,7 +81,7 @@ describe('what each state shows', () => {
     // the buyer's card gives only the distance until the contact shows
     expect(shown(h, 'company-distance')).toBe(!(state >= 3 && state < 6))
     if (state < 7) expect(el(h, 'content').attributes('readonly') !== undefined).toBe(state >= 3)
-    if (state === 5) expect(said(h)).toBe('您已和该客户达成本笔订单，不可再编辑')
+    expect(said(h) === '您已和该客户达成本笔订单，不可再编辑').toBe(state === 5)
   })
 
   it('locks the text from state 3 and the order table from state 4', async () => {
@@ -167,9 +167,8 @@ describe('what each state shows', () => {
     expect(images).toHaveLength(2)
     await images[1].trigger('click')
     const call = h.kit.calls.filter((c) => c.op === 'previewImage').at(-1)!.args
-    expect(call.urls).toHaveLength(2)
+    expect(call.urls).toEqual(images.map((i) => i.attributes('src')))
     expect(call.current).toBe(call.urls[1])
-    expect(String(call.current)).toContain('/b.png')
   })
 
   it('loads the need and the proposal the route names', async () => {
@@ -229,6 +228,7 @@ describe('the countdown', () => {
     expect(loads(h)).toHaveLength(n)
     await h.settle(1000)
     expect(loads(h)).toHaveLength(n + 1)
+    expect(el(h, 'countdown').text()).toBe('提交方案倒计时:00年00月00天00时00分00秒')
     await h.settle(2000)
     expect(loads(h).length).toBeGreaterThanOrEqual(n + 2)
   })
@@ -338,9 +338,11 @@ describe('submitting', () => {
     expect(posts(h)).toHaveLength(1)
   })
 
-  it('order rows: a service to be agreed has no price field; one gone from the store keeps its number', async () => {
-    const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6012, price: 0, num: 1 }, { id: 7777, price: 10, num: 1 }] })))
+  it('order rows: a service to be agreed has no price field; one gone from the store keeps its number; an id as text still names its service', async () => {
+    const { h } = await openBid(reply(schemeOf(3, { services: [{ id: 6012, price: 0, num: 1 }, { id: 7777, price: 10, num: 1 }, { id: '6011', price: 100, num: 1 }] })))
     const rows = h.wrapper.findAll('[data-test="line"]')
+    // a line's service id sent as text is the same service
+    expect(rows[2].find('[data-test="line-title"]').text()).toBe('全屋保洁(次)')
     expect(rows[0].text()).toContain('价格面议')
     expect(rows[0].find('[data-test="line-price"]').exists()).toBe(false)
     expect(rows[1].find('[data-test="line-title"]').text()).toBe('服务#7777')
@@ -367,6 +369,10 @@ describe('submitting', () => {
     await h.settle()
     expect(vm.form.services).toEqual([{ id: 6011, price: 100, num: 0 }, { id: 6013, price: 45, num: 0 }])
     expect(el(h, 'total').text()).toBe('合计:0.00元')
+    // the fields show what the form holds, also where the count or price did not change
+    await num2.setValue('x')
+    await h.settle()
+    expect([(num2.element as HTMLInputElement).value, (price1.element as HTMLInputElement).value]).toEqual(['0', '100'])
     await price1.setValue('88.5')
     expect(vm.form.services[0].price).toBe(88.5)
   })
