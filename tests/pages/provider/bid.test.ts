@@ -199,6 +199,7 @@ describe('what each state shows', () => {
     await h.settle(100)
     expect(h.kit.calls.filter((c) => c.op === 'makePhoneCall').map((c) => c.args)).toEqual(dials ? ['13800000001'] : [])
     if (text) expect(el(h, 'prompt-title').text()).toBe(text)
+    if (text) expect(said(h)).toBe('被用户选为意向方案可电话联系')
   })
 
   it('"在线联系" opens the chat with the buyer staff member who published the need', async () => {
@@ -593,6 +594,17 @@ describe('leaving', () => {
     await back(h)
     expect(h.kit.top()!.route).toBe('pages/t/below')
     expect(posts(h)).toEqual(Array(times).fill({ ajax: 't-out', data: [] }))
+  })
+})
+
+describe('a reply that offers no release', () => {
+  it('closing in state 1 sends nothing', async () => {
+    const { out: _out, ...ajax } = AJAX
+    const { h } = await openBid(reply(schemeOf(1), { ajax }))
+    h.top().confirmTime = Date.now()
+    await back(h)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(posts(h)).toEqual([])
   })
 })
 
