@@ -115,6 +115,33 @@ describe('loading and showing', () => {
     expect(el(h, 'creator').text()).toBe('王采购')
   })
 
+  it('shows the store\'s contact, the staff member, the remark and who is who on a finished order', async () => {
+    const done = order({ state: 6, arrive_time: '2026-12-26 09:40:00', over_time: '2026-12-26 11:15:00' })
+    const { h } = await open(reply({ data: done, creator: { name: '张秘书' }, connecter: { name: '王采购' } }))
+    expect(el(h, 'kefu').text()).toBe('联系人:李店主在线联系')
+    const staff = el(h, 'staff').text()
+    for (const part of ['赵师傅', '已实名', '工号：S022', '服务次数：36', '协作人：李店主']) expect(staff).toContain(part)
+    expect(el(h, 'remark').text()).toBe('服务备注：请从东门进入')
+    expect(el(h, 'creator').text()).toBe('张秘书')
+    expect(el(h, 'connecter').text()).toBe('王采购')
+    const facts = h.wrapper.findAll('.insv-fact').map((f) => f.text())
+    expect(facts).toContain('发起时间2026-12-20 09:00:00')
+    expect(el(h, 'arrived').text()).toBe('到达时间2026-12-26 09:40:00')
+    expect(el(h, 'finished').text()).toBe('完成时间2026-12-26 11:15:00')
+  })
+
+  it.each([
+    ['no staff member dispatched', { staff_id: 0, staff: null, staff_ids: [] }, {}, ['staff', 'call', 'chat-staff', 'countdown'], []],
+    ['a staff member not identified, without helpers', { staff: { ...STAFF, is_identified: 0 }, staff_ids: [] }, {}, ['helpers'], ['已实名']],
+    ['helpers the store does not know', { staff_ids: [99] }, {}, ['helpers'], []],
+    ['a contract without credit', {}, { contract: { id: 8001, session_id: 301, credit_level: 0, balance1: 0 } }, ['credit'], []],
+  ])('with %s, the page leaves out what does not apply', async (_n, data, over, absent, unsaid) => {
+    const { h } = await open(reply({ data: order(data), ...over }))
+    expect(el(h, 'sn').text()).toBe('服务编号：FW8301')
+    for (const test of absent) expect(el(h, test).exists(), test).toBe(false)
+    for (const text of unsaid) expect(h.wrapper.text()).not.toContain(text)
+  })
+
   it('shows a cancelled order as such and offers nothing to cancel', async () => {
     const { h } = await open(reply({ data: order({ is_closed: 1 }) }))
     expect(el(h, 'closed').text()).toBe('已取消')
@@ -126,6 +153,7 @@ describe('loading and showing', () => {
     ['negotiable, free', { is_mianyi: 1, total: 0, is_free: 1 }, '免费数量:2'],
     ['negotiable, no price yet', { is_mianyi: 1, total: 0 }, '面议数量:2'],
     ['fixed price', { price: 12.5, num: 3 }, '单价：12.5元数量:3'],
+    ['fixed price, its flag sent as the text "0"', { is_mianyi: '0', price: 12.5, num: 3 }, '单价：12.5元数量:3'],
     ['fixed price the reply left out', { price: undefined, num: 3 }, '单价：元数量:3'],
     ['fixed price that is no figure', { price: 'abc', num: 3 }, '单价：元数量:3'],
   ])('a line that is %s', async (_n, over, text) => {
@@ -136,14 +164,30 @@ describe('loading and showing', () => {
 
 describe('progress bar', () => {
   it.each([
-    ['unpaid on-site order', { state: 0 }, 6, '0%', true],
-    ['on-site order at work', { state: 5 }, 6, '80%', true],
-    ['remote order at work', { state: 5, is_remote: 1 }, 4, '66.667%', false],
-  ])('%s', async (_n, over, steps, width, arrivalLine) => {
+    ['unpaid on-site order', { state: 0 }, 6, '0%', 0, false, false],
+    ['on-site order arrived', { state: 4 }, 6, '60%', 4, false, false],
+    ['on-site order at work', { state: 5 }, 6, '80%', 5, true, false],
+    ['on-site order finished', { state: 6 }, 6, '100%', 6, true, true],
+    ['remote order at work', { state: 5, is_remote: 1 }, 4, '66.667%', 3, false, false],
+    ['remote order finished', { state: 6, is_remote: 1 }, 4, '100%', 4, false, true],
+  ])('%s', async (_n, over, steps, width, done, arrivalLine, finishedLine) => {
     const { h } = await open(reply({ data: order({ arrive_time: '2026-12-26 09:00:00', ...over }) }))
     expect(all(h, 'step')).toHaveLength(steps)
+    expect(all(h, 'step').filter((s) => s.classes('insv-progress__step--done'))).toHaveLength(done)
     expect((el(h, 'progress-fill').element as HTMLElement).style.width).toBe(width)
-    expect(el(h, 'arrived').exists()).toBe(arrivalLine && (over as any).state >= 5)
+    expect(el(h, 'arrived').exists()).toBe(arrivalLine)
+    expect(el(h, 'finished').exists()).toBe(finishedLine)
+  })
+})
+
+describe('progress steps', () => {
+  it.each([
+    ['an on-site order', {}, ['待接单', '派工中', '配送中', '已到达', '施工中', '已完成'], '16.667%'],
+    ['a remote order', { is_remote: 1 }, ['待接单', '派工中', '配送中', '已完成'], '25%'],
+  ])('%s has one step per shown label, of equal width', async (_n, over, labels, width) => {
+    const { h } = await open(reply({ data: order(over) }))
+    expect(all(h, 'step').map((s) => s.text())).toEqual(labels)
+    expect(all(h, 'step').map((s) => (s.element as HTMLElement).style.width)).toEqual(labels.map(() => width))
   })
 })
 
@@ -324,13 +368,17 @@ describe('cancelling', () => {
     expect(h.kit.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
   })
 
-  it('several self-made lines before arrival: cancelled without a reason', async () => {
-    const { h } = await open(reply({ data: order({ state: 2 }) }))
+  it.each([
+    ['every line', reply().consumes, [0, 1], [8301, 83012]],
+    ['the self-made line beside one the seller started', [line(1), line(2, { is_self: 0 })], [0], [1]],
+  ])('several lines before arrival, choosing %s made by the buyer: cancelled without a reason', async (_n, lines, chosen, ids) => {
+    const { h } = await open(reply({ data: order({ state: 2 }), consumes: lines }))
     h.kit.on('contract/service/batchClose', env(1, {}, { msg: '取消成功' }))
     await tap(h, 'cancel')
-    await chooseLines(h, [0, 1])
+    await chooseLines(h, chosen)
     await ok(h)
-    expect(posts(h, 'contract/service/batchClose').map((r) => r.data)).toEqual([{ ids: [8301, 83012] }])
+    expect(posts(h, 'contract/service/batchClose').map((r) => r.data)).toEqual([{ ids }])
+    expect(posts(h, 'ajax')).toHaveLength(0)
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/base')
   })
@@ -372,11 +420,16 @@ describe('cancelling', () => {
 })
 
 describe('routes opened', () => {
-  it('complains with the staff member, the store\'s numbers and a title holding "&" whole', async () => {
-    const { h } = await open(reply({ data: order({ state: 5, arrive_time: '2026-12-26 09:00:00' }) }))
+  it.each([
+    ['an empty phone', { phone: '' }, ''],
+    ['no phone at all', { phone: undefined }, ''],
+    ['a phone', { phone: '0571-88886666' }, '0571-88886666'],
+  ])('complains with the staff member, the store\'s numbers and a title holding "&" whole: a store with %s', async (_n, phone, sent) => {
+    const store = { ...reply().store, ...phone }
+    const { h } = await open(reply({ data: order({ state: 5, arrive_time: '2026-12-26 09:00:00' }), store }))
     await tap(h, 'other')
     expect(top(h)).toEqual(['pages/complaint', {
-      staff_id: '22', no: 'S022', name: '赵师傅', title: '优品&保洁 中心', phone: '', telephone: '13800000002', ajax: 't-tousu', id: '8301',
+      staff_id: '22', no: 'S022', name: '赵师傅', title: '优品&保洁 中心', phone: sent, telephone: '13800000002', ajax: 't-tousu', id: '8301',
     }])
   })
 
@@ -385,6 +438,9 @@ describe('routes opened', () => {
     ['at work', { state: 5 }, true],
     ['finished', { state: 6 }, true],
     ['finished, complained already', { state: 6, tousu_state: 1 }, false],
+    ['at work, no complaint marked by null', { state: 5, tousu_state: null }, true],
+    ['at work, no complaint marked by an empty text', { state: 5, tousu_state: '' }, true],
+    ['at work, no complaint marked by "0"', { state: 5, tousu_state: '0' }, true],
   ])('"其它" %s', async (_n, over, shown) => {
     const { h } = await open(reply({ data: order(over) }))
     expect(el(h, 'other').exists()).toBe(shown)
@@ -395,6 +451,7 @@ describe('routes opened', () => {
     ['rating by the owner who is not in charge', { state: 6, connecter_staff_id: 13 }, { id: 11, is_owner: 1 }, false],
     ['rating once only', { state: 6, is_commented: 1 }, { id: 11, is_owner: 0 }, false],
     ['rating before the end', { state: 5 }, { id: 11, is_owner: 0 }, false],
+    ['rating when neither the person in charge nor the member is known', { state: 6, connecter_staff_id: undefined }, { is_owner: 1 }, false],
   ])('%s', async (_n, over, me, shown) => {
     const { h } = await open(reply({ data: order(over), staffMe: me }))
     expect(el(h, 'rate').exists()).toBe(shown)
@@ -428,5 +485,12 @@ describe('routes opened', () => {
     expect(h.kit.calls.filter((c) => c.op === 'makePhoneCall').map((c) => c.args)).toEqual(['13800000003'])
     expect(h.kit.calls.find((c) => c.op === 'openLocation')?.args).toMatchObject({ latitude: 30.2801, longitude: 120.1601 })
     expect(el(h, 'staff-distance').text()).toMatch(/^距离我：\d/)
+  })
+
+  it('opens no map for a staff member whose position is not known', async () => {
+    const { h } = await open(reply({ data: order({ staff: { ...STAFF, latitude: null, longitude: null } }) }))
+    await tap(h, 'staff-distance')
+    expect(h.kit.calls.filter((c) => c.op === 'openLocation')).toEqual([])
+    expect(el(h, 'staff-distance').text()).toBe('距离我：')
   })
 })
