@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import type { RecordedRequest } from '../../src/kit/memory'
+import { callHook } from '../../src/kit/core'
 import { initService } from '../../src/common/catalogue'
 import Search, { appRoute } from '../../src/pages/search.vue'
 import Result from '../../src/pages/result.vue'
@@ -282,5 +283,32 @@ describe('the service list of a sub-category', () => {
     const r = h.kit.requests.find((x) => path(x) === '/services')!
     const want = h.gd.caches.serviceData.list.filter((p: any) => Number(p.category_id) === 3031).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`)
     expect(query(r)).toMatchObject({ category_id: '3031', page: '1', ids: want.slice(0, 50).join(','), more: want.length > 50 ? '1' : '' })
+  })
+
+  it('shows the route\'s title and the cards in two columns by their measured heights, measuring each card once', async () => {
+    const h = await harness({ 'pages/services': Services })
+    const heights: Record<string, number> = { dom1: 100, dom2: 50, dom3: 50, dom4: 100, dom5: 30 }
+    const reads: string[] = []
+    h.kit.layout = (e) => {
+      if (!(e.id in heights)) return undefined
+      reads.push(e.id)
+      return { height: heights[e.id], width: 100 }
+    }
+    const card = (id: number) => ({ id, store_id: 600 + id, title: '卡' + id })
+    h.kit.on('services', (req) => query(req).page === '1'
+      ? env(1, { data: { data: [1, 2, 3, 4].map(card), next_page_url: 'p2' } })
+      : env(1, { data: { data: [card(5)], next_page_url: null } }))
+    const vm = await h.open('/pages/services?category_id=3031&title=日常保洁')
+    await h.settle(100)
+    const column = (c: number) => el(h, 'col-' + c).findAllComponents({ name: 'serviceCard' }).map((x: any) => x.props('dt').id)
+    const copies = () => h.wrapper.findAll('.svc-measure [id^="dom"]').map((x) => x.attributes('id'))
+    expect(el(h, 'navbar-title').text()).toBe('日常保洁')
+    expect([column(0), column(1)]).toEqual([[1, 4], [2, 3]])
+    reads.length = 0
+    callHook(vm, 'onReachBottom')
+    await h.settle(100)
+    expect(copies()).toEqual(['dom5'])
+    expect([...new Set(reads)]).toEqual(['dom5'])
+    expect([column(0), column(1)]).toEqual([[1, 4], [2, 3, 5]])
   })
 })
