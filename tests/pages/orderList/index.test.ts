@@ -129,6 +129,15 @@ describe('acting on an unpaid order', () => {
     expect(others.some((b: any) => b.find('[data-test="close"], [data-test="pay"]').exists())).toBe(false)
   })
 
+  it.each([
+    ['a cancelled order that was never paid', { state: 2, 'state/': '已取消' }, false],
+    ['an unpaid order whose state came as the text "0"', { state: '0' }, true],
+  ])('%s: cancelling and paying are offered only while the order is unpaid', async (_n, change, offered) => {
+    const { h } = await open('pages/orderList', 'user', [{ ...UNPAID, ...change }])
+    expect(blocks(h)[0].find('[data-test="close"]').exists()).toBe(offered)
+    expect(blocks(h)[0].find('[data-test="pay"]').exists()).toBe(offered)
+  })
+
   it('"取消订单" asks first, posts the number, says the reply and reloads', async () => {
     const { h } = await open()
     h.kit.on('order/close', env(1, {}, { msg: '订单已取消' }))
