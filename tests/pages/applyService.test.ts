@@ -116,10 +116,14 @@ describe('count controls by max', () => {
     ['an emptied field becomes 0', 0, [['plus', 2], ['type', '']], '0', '0元', ''],
     ['stock 0: a typed count stays, and plus from it is still refused', 1, [['type', '3'], ['plus', 1]], '3', '60元', STOCK_SHORT],
     ['stock 3: plus counts on from a typed count', 0, [['type', '1'], ['plus', 1]], '2', '0元', ''],
+    ['a count typed past six characters keeps the first six', 1, [['type', '1234567']], '123456', '2469120元', ''],
+    ['stock 3: plus right after typing, the field not left, counts on from the typed count', 0, [['draft', '1'], ['plus', 1]], '2', '0元', ''],
+    ['stock 0: minus right after typing, the field not left, counts down from the typed count', 1, [['draft', '3'], ['minus', 1]], '2', '40元', ''],
   ] as [string, number, [string, any][], string, string, string][])('%s', async (_n, line, steps, shown, total, told) => {
     const { h, vm } = await open()
     for (const [what, arg] of steps) {
       if (what === 'type') await typeCount(h, line, arg)
+      else if (what === 'draft') await lineEl(h, line).find('[data-test="count"]').setValue(arg)
       else await press(h, line, what as 'plus' | 'minus', arg)
     }
     await h.settle(100)
@@ -139,6 +143,19 @@ describe('count controls by max', () => {
     const body = JSON.stringify(applies(h)[0].data)
     expect(body).not.toMatch(/NaN|null,"total"/)
     expect(applies(h)[0].data.form.services.map((l: any) => [l.num, l.total])).toEqual([[0, 0], [0, 0], [0, 0], [1, 5]])
+  })
+
+  it('a count being typed stays as typed until the field is left, then takes its bound', async () => {
+    const { h, vm } = await open()
+    const field = lineEl(h, 0).find('[data-test="count"]')
+    await field.setValue('5')
+    await h.settle(100)
+    expect((field.element as HTMLInputElement).value).toBe('5')
+    expect(vm.form.services[0].num).toBe(0)
+    await field.trigger('blur')
+    await h.settle()
+    expect((field.element as HTMLInputElement).value).toBe('3')
+    expect(vm.form.services[0].num).toBe(3)
   })
 
   it('the page total adds the lines with two decimals', async () => {
@@ -185,6 +202,7 @@ describe('other services', () => {
     await tap(h, 'sheet-close')
     await tap(h, 'add-other')
     expect(rows().map((r) => (r.find('[data-test="count"]').element as HTMLInputElement).value)).toEqual(['0', '0', '0'])
+    expect(el(h, 'sheet-search').attributes('maxlength')).toBe('20')
     await type(h, 'sheet-search', '清洗')
     expect(rows().map((r) => r.find('[data-test="candidate-title"]').text())).toEqual(['地毯清洗', '玻璃清洗'])
     await tap(h, 'sheet-ok')
@@ -192,20 +210,36 @@ describe('other services', () => {
   })
 
   it('a negotiable candidate takes one unit at most, without a message; a typed count that is no number is 0', async () => {
-    const { h } = await open(info({ services: [...SERVICES, { id: 6018, title: '专项维修', price: 0, is_mianyi: 1 }] }))
+    const { h } = await open(info({ services: [...SERVICES, { id: 6018, title: '专项维修', price: 0, is_mianyi: 1 }, { id: 6019, title: '擦窗', price: 9, is_mianyi: '0' }] }))
     await tap(h, 'add-other')
     const row = () => h.wrapper.findAll('[data-test="candidate"]')[1]
     expect(row().find('[data-test="candidate-price"]').text()).toBe('价格面议')
+    // a flag sent as the text "0" is a fixed price
+    expect(h.wrapper.findAll('[data-test="candidate-price"]')[2].text()).toBe('9元')
     await row().find('[data-test="plus"]').trigger('click')
     await row().find('[data-test="plus"]').trigger('click')
     await h.settle()
     expect((row().find('[data-test="count"]').element as HTMLInputElement).value).toBe('1')
     expect(said(h)).toBe('')
+    expect(h.kit.ui.toast ?? null).toBe(null)
     const first = h.wrapper.findAll('[data-test="candidate"]')[0].find('[data-test="count"]')
     await first.setValue('1.5')
     await first.trigger('blur')
     await h.settle()
     expect((first.element as HTMLInputElement).value).toBe('0')
+  })
+
+  it('a count typed in the sheet keeps its first five characters', async () => {
+    const { h } = await open()
+    await tap(h, 'add-other')
+    const field = h.wrapper.findAll('[data-test="candidate"]')[0].find('[data-test="count"]')
+    await field.setValue('123456')
+    await field.trigger('blur')
+    await h.settle()
+    expect((field.element as HTMLInputElement).value).toBe('12345')
+    await tap(h, 'sheet-ok')
+    expect(h.wrapper.findAll('[data-test="line"]')).toHaveLength(5)
+    expect(lineTexts(h)[4].slice(0, 1).concat(lineTexts(h)[4].slice(3))).toEqual(['日常保洁', '12345', '148140元'])
   })
 })
 
