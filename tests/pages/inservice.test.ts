@@ -8,7 +8,8 @@ import Apply from '../../src/components/apply.vue'
 import Msg from '../../src/components/msg.vue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
-const AJAX = { url: 'ajax', close: 't-close', batchClose: 't-batch', tousu: 't-tousu', hide: 't-hide', agree: 't-agree', disagree: 't-disagree', cancelApply: 't-cancel' }
+// The descriptor's own address, unlike the common "/ajax", shows that actions go where it says.
+const AJAX = { url: 'consume/act', close: 't-close', batchClose: 't-batch', tousu: 't-tousu', hide: 't-hide', agree: 't-agree', disagree: 't-disagree', cancelApply: 't-cancel' }
 const STAFF = { id: 22, no: 'S022', name: '赵师傅', headimgurl: '', telephone: '13800000003', is_identified: 1, latitude: 30.2801, longitude: 120.1601, service_num: 36 }
 const OTHER_ROUTES = ['complaint', 'comment', 'store', 'consumeLog', 'provider/staff']
 
@@ -106,6 +107,7 @@ describe('loading and showing', () => {
     const { h, loads } = await open()
     const q = new URL(loads()[0].url).searchParams
     expect([q.get('id'), q.get('contract_id')]).toEqual(['8301', '8001'])
+    expect(el(h, 'navbar-title').text()).toBe('服务详情')
     expect(el(h, 'buyer').text()).toBe('我是买方：绿洲贸易有限公司')
     expect(el(h, 'sn').text()).toBe('服务编号：FW8301')
     expect(el(h, 'credit').text()).toContain('授信额度：5000元')
@@ -116,11 +118,12 @@ describe('loading and showing', () => {
   })
 
   it('shows the store\'s contact, the staff member, the remark and who is who on a finished order', async () => {
-    const done = order({ state: 6, arrive_time: '2026-12-26 09:40:00', over_time: '2026-12-26 11:15:00' })
+    const done = order({ state: 6, arrive_time: '2026-12-26 09:40:00', over_time: '2026-12-26 11:15:00', staff: { ...STAFF, headimgurl: 'avatar/22.png' } })
     const { h } = await open(reply({ data: done, creator: { name: '张秘书' }, connecter: { name: '王采购' } }))
     expect(el(h, 'kefu').text()).toBe('联系人:李店主在线联系')
     const staff = el(h, 'staff').text()
     for (const part of ['赵师傅', '已实名', '工号：S022', '服务次数：36', '协作人：李店主']) expect(staff).toContain(part)
+    expect(el(h, 'staff-photo').attributes('src')).toContain('avatar/22.png')
     expect(el(h, 'remark').text()).toBe('服务备注：请从东门进入')
     expect(el(h, 'creator').text()).toBe('张秘书')
     expect(el(h, 'connecter').text()).toBe('王采购')
@@ -284,8 +287,11 @@ describe('paying due lines', () => {
     expect(loads()).toHaveLength(n + 1)
   })
 
-  it('offers no payment to a member who is neither owner, master nor in charge, and shows no cards', async () => {
-    const { h } = await open(reply({ consumes: two, staffMe: { id: 12, is_owner: 0, is_master: 0 }, appliesMap: over }))
+  it.each([
+    ['with a report of completion waiting', over],
+    ['with nothing waiting', {}],
+  ])('offers no payment to a member who is neither owner, master nor in charge, and shows no cards, %s', async (_n, appliesMap) => {
+    const { h } = await open(reply({ consumes: two, staffMe: { id: 12, is_owner: 0, is_master: 0 }, appliesMap }))
     expect(el(h, 'pay').exists()).toBe(false)
     expect(h.wrapper.findComponent(Apply).exists()).toBe(false)
     expect(el(h, 'cancel').exists()).toBe(false)
@@ -321,6 +327,7 @@ describe('cancelling', () => {
     const { h } = await open(one({ state: 3, is_self: 1 }))
     h.kit.on('contract/service/close', env(1, {}, { msg: '取消成功' }))
     await tap(h, 'cancel')
+    expect(dialog(h)).toBe('提示')
     expect(el(h, 'prompt-content').text()).toBe('确定要取消该服务吗?')
     await ok(h)
     expect(posts(h, 'contract/service/close').map((r) => r.data)).toEqual([{ order_sn: 'FW8301' }])
@@ -335,19 +342,19 @@ describe('cancelling', () => {
     ['started by the seller', { state: 1, is_self: 0 }],
   ])('a one-line order %s needs a reason; an empty one ends with the toast', async (_n, over) => {
     const { h } = await open(one(over))
-    h.kit.on('ajax', env(1, {}, { msg: '已提交' }))
+    h.kit.on('consume/act', env(1, {}, { msg: '已提交' }))
     await tap(h, 'cancel')
     expect(dialog(h)).toBe('请输入取消理由')
     await typeIn(h, '   ')
     await ok(h)
     expect(h.kit.ui.toast?.title).toBe('请输入取消理由')
     expect(dialog(h)).toBe(null)
-    expect(posts(h, 'ajax')).toHaveLength(0)
+    expect(posts(h, 'consume/act')).toHaveLength(0)
 
     await tap(h, 'cancel')
     await typeIn(h, '  不需要了 ')
     await ok(h)
-    expect(posts(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-close', id: 8301, data: { reason: '不需要了' } }])
+    expect(posts(h, 'consume/act').map((r) => r.data)).toEqual([{ ajax: 't-close', id: 8301, data: { reason: '不需要了' } }])
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/base')
   })
@@ -378,7 +385,7 @@ describe('cancelling', () => {
     await chooseLines(h, chosen)
     await ok(h)
     expect(posts(h, 'contract/service/batchClose').map((r) => r.data)).toEqual([{ ids }])
-    expect(posts(h, 'ajax')).toHaveLength(0)
+    expect(posts(h, 'consume/act')).toHaveLength(0)
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/base')
   })
@@ -388,17 +395,17 @@ describe('cancelling', () => {
     ['with a line the seller started', { state: 2 }, [line(1), line(2, { is_self: 0 })]],
   ])('several lines %s: the dialog stays open without a reason, then asks the seller', async (_n, over, lines) => {
     const { h } = await open(reply({ data: order(over), consumes: lines }))
-    h.kit.on('ajax', env(1, {}, { msg: '已提交' }))
+    h.kit.on('consume/act', env(1, {}, { msg: '已提交' }))
     await tap(h, 'cancel')
     await chooseLines(h, [1])
     await typeIn(h, '  ')
     await ok(h)
     expect(h.kit.ui.toast?.title).toBe('请输入取消理由')
     expect(dialog(h)).toBe('请选择取消的服务')
-    expect(posts(h, 'ajax')).toHaveLength(0)
+    expect(posts(h, 'consume/act')).toHaveLength(0)
     await typeIn(h, '时间冲突')
     await ok(h)
-    expect(posts(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-batch', id: 1, data: { ids: [2], reason: '时间冲突' } }])
+    expect(posts(h, 'consume/act').map((r) => r.data)).toEqual([{ ajax: 't-batch', id: 1, data: { ids: [2], reason: '时间冲突' } }])
   })
 
   it('a failed cancel stays on the page', async () => {
