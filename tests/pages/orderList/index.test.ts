@@ -15,7 +15,7 @@ const UNPAID = {
 }
 const PAID = {
   ...PARTIES, order_sn: 'M1002', state: 1, 'state/': '已支付', created_at: '2026-12-18 14:00:00', pay_time: '2026-12-18 14:05:12', 'pay_type/': '微信支付', seller: null,
-  ex: [{ title: '地毯清洗', price: 22.75, num: 2, unit: '次' }], is_refund: 0, order_total: '45.50', deduction: '0.00', total: '45.50',
+  ex: [{ title: '地毯清洗', price: 22.75, num: 2, unit: '次' }], is_refund: 0, order_total: '45.50', deduction: '0.00', total: '40.50',
 }
 const REFUND = {
   ...PAID, order_sn: 'M1003', 'state/': '已退款', ex: [{ title: '日常保洁', price: 45, num: 2, unit: '次' }],
@@ -50,6 +50,8 @@ describe('order blocks', () => {
     expect(part(b, 'paid').text()).toBe('支付时间:2026-12-18 14:05:12微信支付')
     expect(part(b, 'store').text()).toBe('商户方:洁净家政服务店')
     expect(cells(b)).toEqual([['地毯清洗', '22.75元', '2次', '45.5元']])
+    // the order's amount and what its payment kind paid are told apart
+    expect(part(b, 'sums').findAll('span').map((s: any) => s.text())).toEqual(['总金额:45.50元', '微信支付:40.50元'])
     expect(b.find('[data-test="close"]').exists()).toBe(false)
   })
 
