@@ -202,6 +202,8 @@ describe('other services', () => {
     await tap(h, 'sheet-close')
     await tap(h, 'add-other')
     expect(rows().map((r) => (r.find('[data-test="count"]').element as HTMLInputElement).value)).toEqual(['0', '0', '0'])
+    expect(el(h, 'sheet').find('.sheet-title').text()).toBe('请选择服务')
+    expect(el(h, 'sheet-search').attributes('placeholder')).toBe('输入关键词筛选')
     expect(el(h, 'sheet-search').attributes('maxlength')).toBe('20')
     await type(h, 'sheet-search', '清洗')
     expect(rows().map((r) => r.find('[data-test="candidate-title"]').text())).toEqual(['地毯清洗', '玻璃清洗'])
