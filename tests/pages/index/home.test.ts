@@ -3,6 +3,7 @@ import { createHarness, env, page, type Harness } from '../../helpers'
 import { MemoryKit, type RecordedRequest } from '../../../src/kit/memory'
 import { initService } from '../../../src/common/catalogue'
 import { initialTabBar } from '../../../src/registry'
+import { AUTH_DENY_TEXT } from '../../../src/common/location'
 import Home, { INIT_STALE_MS, LOCATION_STATE, LOCATION_TEXT, LOCATION_TITLE } from '../../../src/pages/index/index.vue'
 import homeFixture from '../../../sample-server/fixtures/home.json'
 import catalogue from '../../../sample-server/fixtures/catalogue-home.json'
@@ -48,6 +49,19 @@ interface Home {
 const isHomeLoad = (r: RecordedRequest) => new URL(r.url).pathname === '/' && r.method === 'GET'
 const query = (req: RecordedRequest) => Object.fromEntries(new URL(req.url).searchParams.entries())
 const sentIds = (req: RecordedRequest) => (query(req).ids || '').split(',').filter(Boolean)
+
+/** From here on the list answers `ms` late, with what it would have answered. */
+function slow(h: Harness, ms: number) {
+  const answers = [...h.kit.responders]
+  h.kit.respond((req) => {
+    if (!isHomeLoad(req)) return undefined
+    for (let i = answers.length - 1; i >= 0; i--) {
+      const r = answers[i](req)
+      if (r) return { ...r, delay: ms }
+    }
+    return undefined
+  })
+}
 
 async function home(o: Opts = {}): Promise<Home> {
   vi.useFakeTimers(FAKE)
@@ -131,6 +145,7 @@ describe('the ranked list', () => {
     expect(pages).toEqual([['1', all.slice(0, 50), '1'], ['2', all.slice(50, 100), '1'], ['3', all.slice(100), '']])
     expect(vm.list).toHaveLength(120)
     expect(vm.status).toBe('nomore')
+    expect(el(h, 'status').text()).toBe('没有更多了')
     // a service sold by two stores is two cards
     expect(new Set(vm.list.map((c: any) => c.id)).size).toBe(60)
     expect(el(h, 'columns').findAll('[data-test="service-card"]')).toHaveLength(120)
@@ -163,6 +178,7 @@ describe('the ranked list', () => {
     const { h, vm, loads } = await home()
     await tap(h, 'list-tab-1')
     expect(el(h, 'flex-tiles').exists()).toBe(true)
+    expect(['flex-401', 'flex-402'].map((t) => el(h, t).classes().includes('home-flex-tile--off'))).toEqual([false, true])
     const before = loads().length
     await tap(h, 'flex-402')
     expect(loads()).toHaveLength(before)
@@ -180,11 +196,78 @@ describe('the ranked list', () => {
     expect(vm.category_id2).toBe('')
   })
 
+  it('tapping 灵活用工 again drops the chosen tile, shows the tile row again and reloads the whole 灵活用工 list', async () => {
+    const { h, loads } = await home()
+    await tap(h, 'list-tab-1')
+    await tap(h, 'flex-401')
+    expect(el(h, 'flex-tiles').exists()).toBe(false)
+    await tap(h, 'list-tab-1')
+    const q = query(loads().at(-1)!)
+    expect([q.category_id, q.category_id2]).toEqual(['personal', undefined])
+    expect(el(h, 'flex-tiles').exists()).toBe(true)
+  })
+
+  it('back on a tab seen before, its kept cards show at once while its first page reloads', async () => {
+    const { h, vm } = await home()
+    const kept = vm.list.map((c: any) => c.id + ':' + c.store_id).sort()
+    await tap(h, 'list-tab-3')
+    slow(h, 600)
+    await tap(h, 'list-tab-0', 10)
+    expect(vm.status).toBe('loading')
+    const cards = () => el(h, 'columns').findAll('[data-test="service-card"]')
+    expect(vm.waterfallList.flat().map((c: any) => c.id + ':' + c.store_id).sort()).toEqual(kept)
+    expect(cards()).toHaveLength(kept.length)
+  })
+
+  it.each([
+    ['a swipe to the left moves on', 0, 300, 100, 1, 'personal'],
+    ['a swipe to the right moves back', 2, 100, 300, 1, 'personal'],
+  ])('%s', async (_n, from, x0, x1, to, id) => {
+    const { h, vm, loads } = await home()
+    if (from) await tap(h, 'list-tab-' + from)
+    const fall = h.wrapper.find('.home-fall')
+    await fall.trigger('touchstart', { touches: [{ clientX: x0, clientY: 100 }] })
+    await fall.trigger('touchend', { changedTouches: [{ clientX: x1, clientY: 100 }] })
+    await h.settle(100)
+    expect(vm.current).toBe(to)
+    expect(query(loads().at(-1)!).category_id).toBe(id)
+  })
+
   it('an empty page list shows the empty view, and the location check still runs on the other keys', async () => {
     const { h, vm } = await home({ location: { type: 'user', address: '点击选择位置' }, reply: () => ({ data: { data: [], next_page_url: null } }) })
     expect(vm.list).toHaveLength(0)
     expect(el(h, 'empty').exists()).toBe(true)
     expect(dialog(h)).toEqual([LOCATION_TITLE, LOCATION_TEXT])
+  })
+})
+
+describe('the header', () => {
+  it('shows the address the list is ranked for', async () => {
+    const { h } = await home()
+    expect(el(h, 'location').text()).toBe('科技路8号')
+  })
+
+  it.each([
+    ['the search box opens the search page that may search nothing', 'search', 'pages/search', { canEmpty: '1' }],
+    ['a hot word opens its results', 'hot-1', 'pages/result', { keyword: homeFixture.hots[1] }],
+  ])('%s', async (_n, test, where, options) => {
+    const { h } = await home()
+    await tap(h, test)
+    expect([route(h), h.kit.top()!.options]).toEqual([where, options])
+  })
+})
+
+describe('the icon swiper', () => {
+  it('shows the categories marked for it in reply order, 15 to a page with a dot each, and an icon opens its category', async () => {
+    const cats = Array.from({ length: 18 }, (_, i) => ({ id: 500 + i, name: 'C' + i, type: 0, is_index: i === 3 ? 0 : 1, service_num: 1, thumb: '/c' + i + '.png' }))
+    const { h } = await home({ gd: { imgArgs: { categoryThumb: '?cat' } }, reply: () => ({ categories: cats }) })
+    const shown = cats.filter((c) => c.is_index).map((c) => 'icon-' + c.id)
+    const pages = el(h, 'icons').findAll('.kit-swiper-item').map((p) => p.findAll('[data-test^="icon-"]').map((i) => i.attributes('data-test')))
+    expect(pages).toEqual([shown.slice(0, 15), shown.slice(15)])
+    expect(h.wrapper.findAll('.home-dot')).toHaveLength(2)
+    expect(el(h, 'icon-517').find('img').attributes('src')).toMatch(/\/c17\.png\?cat$/)
+    await tap(h, 'icon-517')
+    expect([route(h), h.kit.top()!.options]).toEqual(['pages/category', { id: '517', title: 'C17' }])
   })
 })
 
@@ -231,6 +314,13 @@ describe('the publish block', () => {
     expect(h.kit.top()!.options).toEqual({ ids: '3' })
   })
 
+  it('a tab of the block selects its group', async () => {
+    const { h, vm } = await home()
+    await tap(h, 'pub-tab-2')
+    expect(vm.cur).toBe(2)
+    expect(el(h, 'pub-tab-2').classes()).toContain('pub-tab--on')
+  })
+
   it('the ticked ids are cleared at every show', async () => {
     const { h, vm } = await home()
     await tap(h, 'pub-tile-1')
@@ -238,6 +328,17 @@ describe('the publish block', () => {
     h.kit.navigateBack()
     await h.settle(10)
     expect(vm.ids).toEqual([])
+  })
+})
+
+describe('at every show', () => {
+  it('the tab bar is shown again', async () => {
+    const { h } = await home()
+    const above = await h.open('/pages/t/above', 'navigateTo')
+    h.kit.hideTabBar()
+    above.back()
+    await h.settle(10)
+    expect(h.kit.tabBar.shown).toBe(true)
   })
 })
 
@@ -267,11 +368,12 @@ describe('the location check', () => {
     ['another tab', 3, 1, {}, noPoint, 0, 'nothing', 0],
     ['a third page', 0, 3, {}, noPoint, 0, 'nothing', 0],
     ['a reply with no data', 0, 1, { empty: true }, noPoint, 0, 'nothing', 0],
+    ['a reply whose data has no key', 0, 1, { blank: true }, noPoint, 0, 'nothing', 0],
   ])('%s', async (_n, tab, pages, how, location, state, outcome, stateAfter) => {
     const { h, vm } = await home({ location: { type: 'company', latitude: 1, longitude: 2, address: 'b' } })
     h.kit.removeStorageSync('local_session')
     h.kit.setStorageSync(LOCATION_STATE, state)
-    const reply = (how as { empty?: boolean }).empty ? {} : { data: { data: [], location } }
+    const reply = (how as { empty?: boolean }).empty ? {} : (how as { blank?: boolean }).blank ? { data: {} } : { data: { data: [], location } }
     if (tab) vm.current = tab
     vm.page = pages
     const posts = () => h.kit.requests.filter((r) => r.url.includes('/setLoc'))
@@ -307,6 +409,7 @@ describe('the location notice', () => {
   it('"好的" stores 2, reads the device, ranks from there, posts setLoc and reloads', async () => {
     const { h, loads } = await home({ location: noPoint })
     expect(dialog(h)).toEqual([LOCATION_TITLE, LOCATION_TEXT])
+    expect([el(h, 'prompt-ok').text(), el(h, 'prompt-cancel').text()]).toEqual(['不允许', '好的'])
     const before = sentIds(loads()[0])
     await tap(h, 'prompt-cancel')
     expect(el(h, 'prompt').exists()).toBe(false)
@@ -341,6 +444,8 @@ describe('the location notice', () => {
     expect(reads).toHaveBeenCalledTimes(1)
     expect(h.kit.requests.filter((r) => r.url.includes('/setLoc'))).toHaveLength(1)
     expect(loads()).toHaveLength(2)
+    // the reading is kept for the next start even though no reply hands it back
+    expect(h.kit.getStorageSync('local_session')).toMatchObject({ latitude: 30.25, longitude: 120.16 })
     // a later load of its own reads it again, as state 2 asks (past the request layer's 3 s for a repeated post)
     await h.settle(3000)
     vm.refresh()
@@ -387,6 +492,14 @@ describe('the location choice', () => {
     expect(h.kit.getStorageSync('local_session')).toMatchObject({ latitude: 30.7, longitude: 104.1 })
     expect(h.kit.requests.find((r) => r.url.includes('/setLoc'))!.data).toEqual({ latitude: 30.7, longitude: 104.1 })
     expect(loads()).toHaveLength(2)
+  })
+  it('a buyer\'s own point: a failed reading is told at every tap, even after it was told once', async () => {
+    const { h } = await home({ location: { type: 'user', address: '当前位置', latitude: 1, longitude: 2 } })
+    h.kit.location = { errMsg: 'getLocation:fail auth deny' }
+    h.gd.caches.getLocationFail = 1
+    await tap(h, 'location', 400)
+    expect(dialog(h)?.[1]).toBe(AUTH_DENY_TEXT)
+    expect(h.kit.callsOf('chooseLocation')).toHaveLength(0)
   })
 })
 
