@@ -49,6 +49,7 @@ describe('the search page', () => {
     ['an empty word without canEmpty', '', ' ', 'pages/search', null],
     ['other query keys go along', '?canEmpty=1&from=home', 'a&b', 'pages/result', { keyword: 'a&b', from: 'home' }],
     ['a result page of the app', '?resultUrl=store', 'x', 'pages/store', { keyword: 'x' }],
+    ['an empty result page is the default one', '?resultUrl=', 'x', 'pages/result', { keyword: 'x' }],
     ['a web address as result page is ignored', '?resultUrl=https://evil.test/x', 'x', 'pages/search', null],
     ['a climbing path as result page is ignored', '?resultUrl=../../x', 'x', 'pages/search', null],
   ])('%s', async (_n, q, typed, where, options) => {
@@ -92,12 +93,36 @@ describe('the search page', () => {
     const { h: h2 } = await search('?jump=' + encodeURIComponent('https://evil.test/'))
     expect(h2.kit.top()!.route).toBe('pages/search')
   })
+  it('the input has the focus when the page opens', async () => {
+    const { h } = await search('')
+    expect(document.activeElement).toBe(el(h, 'search-input').element)
+  })
+
+  it.each([
+    ['a hot word', 'hot-words', '保洁'],
+    ['a past word', 'history-words', '绿植'],
+  ])('%s searches itself, whatever is typed', async (_n, list, word) => {
+    const { h, vm } = await search('?canEmpty=1')
+    vm.value = '开荒'
+    await el(h, list).find('span').trigger('click')
+    await h.settle(100)
+    expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/result', { keyword: word }])
+  })
+
+  it('the confirm key searches what is typed', async () => {
+    const { h } = await search('')
+    await el(h, 'search-input').setValue('开荒')
+    await el(h, 'search-input').trigger('keyup.enter')
+    await h.settle(100)
+    expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/result', { keyword: '开荒' }])
+  })
 })
 
 describe('the result page', () => {
   /** Rows per tab as the server holds them; a function of the request for a changing server. */
-  async function result(rows: Record<string, any[]>, q = '?keyword=k') {
+  async function result(rows: Record<string, any[]>, q = '?keyword=k', imgArgs?: Record<string, string>) {
     const h = await harness({ 'pages/result': Result })
+    if (imgArgs) h.gd.imgArgs = imgArgs
     h.kit.on('result', (req) => {
       const type = query(req).type
       return env(1, { data: { data: rows[type] || [], next_page_url: null } })
@@ -163,15 +188,80 @@ describe('the result page', () => {
     expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).type).toBe('store')
   })
 
+  it('counts that name their tab go to that tab, in whatever order they come', async () => {
+    const h = await harness({ 'pages/result': Result })
+    h.kit.on('result', () => env(1, { data: { data: svc, next_page_url: null }, tabs: [{ key: 'case', num: 0 }, { key: 'service', num: 1 }, { key: 'store', num: 4 }] }))
+    await h.open('/pages/result?keyword=k')
+    await h.settle(200)
+    expect(h.wrapper.findAll('[data-test^="result-tab-"]').map((t) => t.text())).toEqual(['服务(1)', '服务商(4)', '案例(0)'])
+  })
+
   it('store rows: distance, sales unless hidden, and a tap opens the store', async () => {
-    const { h } = await result({ store: [store[0], { ...store[0], id: 8, hide_sales: 1, distance: 800 }] })
+    const { h } = await result({ store: [{ ...store[0], thumb: '/s7.png' }, { ...store[0], id: 8, hide_sales: 1, distance: 800 }] }, '?keyword=k', { thumb: '?t' })
     const rows = h.wrapper.findAll('[data-test="store-row"]')
+    expect(rows[0].find('img').attributes('src')).toMatch(/\/s7\.png\?t$/)
     expect(rows.map((r) => r.find('[data-test="store-sales"]').exists())).toEqual([true, false])
     expect(rows[0].text()).toContain('1.5km')
     expect(rows[1].text()).toContain('800m')
     await rows[0].trigger('click')
     await h.settle(50)
     expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/store', { id: '7' }])
+  })
+
+  it.each([
+    ['the current tab tapped again reloads it', { service: svc }, [0], ['service', 'service'], 0],
+    ['an empty second reply on a tab the buyer chose moves nowhere', { service: svc }, [2, 1], ['service', 'case', 'store'], 1],
+    ['an empty reply after the third moves nowhere', { service: svc }, [1, 2], ['service', 'store', 'case', 'service', 'case'], 2],
+  ])('the buyer\'s own taps: %s', async (_n, rows, taps, loads, cur) => {
+    const { h, vm, loads: seen } = await result(rows)
+    for (const t of taps) await tap(h, 'result-tab-' + t, 200)
+    expect(seen()).toEqual(loads)
+    expect(vm.cur).toBe(cur)
+  })
+
+  it('the first load asks for the route\'s keyword; the clear mark empties it and reloads', async () => {
+    const { h } = await result({ service: svc })
+    const words = () => h.kit.requests.filter((r) => path(r) === '/result').map((r) => query(r).keyword)
+    expect(words()).toEqual(['k'])
+    expect(h.wrapper.findAll('[data-test^="result-tab-"]').map((t) => t.text())).toEqual(['服务', '服务商', '案例'])
+    await tap(h, 'result-clear', 200)
+    // an empty keyword stays out of the query
+    expect(words()).toEqual(['k', undefined])
+  })
+
+  it('the confirm key searches the typed word', async () => {
+    const { h } = await result({ service: svc })
+    await el(h, 'result-input').setValue('新词')
+    await el(h, 'result-input').trigger('keyup.enter')
+    await h.settle(200)
+    expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).keyword).toBe('新词')
+  })
+
+  it('after a new search a tab seen before shows none of its old rows while it reloads', async () => {
+    const { h, vm } = await result({ service: svc, store })
+    await tap(h, 'result-tab-1', 200)
+    await tap(h, 'result-tab-0', 200)
+    vm.keyword = '新词'
+    await tap(h, 'result-go', 200)
+    h.kit.on('result', (req) => ({ delay: 600, ...env(1, { data: { data: query(req).type === 'store' ? store : svc, next_page_url: null } }) }))
+    await tap(h, 'result-tab-1', 10)
+    expect(h.wrapper.findAll('[data-test="store-row"]')).toHaveLength(0)
+    await h.settle(1000)
+    expect(h.wrapper.findAll('[data-test="store-row"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a swipe to the left moves on', 0, 300, 100, 1, 'store'],
+    ['a swipe to the right moves back', 2, 100, 300, 1, 'store'],
+  ])('%s', async (_n, from, x0, x1, to, type) => {
+    const { h, vm, loads } = await result({ service: svc, store, case: kase })
+    if (from) await tap(h, 'result-tab-' + from, 200)
+    const body = h.wrapper.find('.res-body')
+    await body.trigger('touchstart', { touches: [{ clientX: x0, clientY: 100 }] })
+    await body.trigger('touchend', { changedTouches: [{ clientX: x1, clientY: 100 }] })
+    await h.settle(200)
+    expect(vm.cur).toBe(to)
+    expect(loads().at(-1)).toBe(type)
   })
 })
 
@@ -263,6 +353,29 @@ describe('the category page', () => {
     await tap(h, 'cat-303', 200)
     expect(loads()).toBe(2)
     expect(el(h, 'cat-right').findAll('[data-test="store-service-card"]')).toHaveLength(1)
+  })
+
+  it('a tab opened again selects its first category, not the one chosen there before', async () => {
+    const { h, vm, services } = await category('?id=304&title=绿植')
+    expect(vm.currents[1]).toBe(1)
+    await tap(h, 'cat-tab-0')
+    await tap(h, 'cat-tab-1')
+    expect(vm.currents[1]).toBe(0)
+    expect(el(h, 'navbar-title').text()).toBe('保洁')
+    expect(services().map((r) => query(r).category_id)).toEqual(['304', '301', '303'])
+  })
+
+  it.each([
+    ['a swipe to the left moves on', 300, 100, 2, '306'],
+    ['a swipe to the right moves back', 100, 300, 0, '301'],
+  ])('%s and selects the first category there', async (_n, x0, x1, to, id) => {
+    const { h, vm, services } = await category('?id=304&title=绿植')
+    const body = h.wrapper.find('.cat-body')
+    await body.trigger('touchstart', { touches: [{ clientX: x0, clientY: 100 }] })
+    await body.trigger('touchend', { changedTouches: [{ clientX: x1, clientY: 100 }] })
+    await h.settle(100)
+    expect(vm.cur).toBe(to)
+    expect(services().map((r) => query(r).category_id).at(-1)).toBe(id)
   })
 
   it('a tab without categories shows nothing on either side', async () => {
