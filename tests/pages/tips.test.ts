@@ -3,6 +3,7 @@ import { createHarness, env, page, type Harness } from '../helpers'
 import Tips from '../../src/pages/tips.vue'
 import Yinsizhengce from '../../src/pages/yinsizhengce.vue'
 import Kefu from '../../src/pages/kefu.vue'
+import { parseUrl } from '../../src/common/muro/url'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const AJAX = { url: 'ajax', save: 'tips-save-x' }
@@ -40,6 +41,13 @@ describe('sound settings', () => {
     h.kit.navigateBack()
     await h.settle(100)
     expect(saves(h)).toHaveLength(0)
+  })
+
+  it.each([
+    [1, true], [true, true], ['1', true], [0, false], [false, false], ['0', false],
+  ])('a stored %j shows the switch %s', async (value, on) => {
+    const { h } = await open('/pages/tips', { tips: env(1, { user: { shake: value, bell: value }, ajax: AJAX }) })
+    expect([(el(h, 'shake').element as HTMLInputElement).checked, (el(h, 'bell').element as HTMLInputElement).checked]).toEqual([on, on])
   })
 
   it('turning one switch off posts both values, and the reload brings the stored ones into the user record', async () => {
@@ -110,7 +118,10 @@ describe('customer service', () => {
   ])('%s', async (_n, extra, index, what) => {
     const { h } = await open('/pages/kefu', { 'center/kefu': env(1, { data: rows, ...extra }) })
     h.kit.showActionSheet = (o: any) => { h.kit.calls.push({ op: 'sheet', args: o.itemList }); o.success({ tapIndex: index }) }
-    await h.wrapper.findAll('[data-test="kefu"]')[1].trigger('click')
+    const pics = h.wrapper.findAll('[data-test="kefu"]')
+    expect(pics.map((p) => p.attributes('src'))).toEqual(rows.map((r) => parseUrl(r.thumb)))
+    expect(pics[0].attributes('src')).toMatch(/^https?:\/\/[^/]+\/k1\.png$/)
+    await pics[1].trigger('click')
     await h.settle(100)
     expect(h.kit.callsOf('sheet')).toEqual([['电话联系', '在线联系']])
     if (what === 'call') expect(h.kit.callsOf('makePhoneCall')).toEqual(['4000000002'])

@@ -58,6 +58,7 @@ describe('company statistics', () => {
     const charts = h.wrapper.findAllComponents({ name: 'columnChart' })
     expect(charts.map((c) => c.props('chartData'))).toEqual([REPLY.contracts, REPLY.totals, REPLY.nums])
     expect(charts.map((c) => [c.props('background'), c.props('animation')])).toEqual([['none', false], ['none', false], ['none', false]])
+    expect(charts.map((c) => c.props('opts'))).toEqual([REPLY.opts, REPLY.opts, REPLY.opts])
     expect(drawn).toHaveLength(3)
     expect(drawn[1].options.at(-1).series.map((s: any) => s.name)).toEqual(['消费金额', '已结算'])
   })
@@ -74,10 +75,29 @@ describe('company statistics', () => {
     vm.form.to = '2026-12-01'
     await h.settle(100)
     expect(loads(h)).toHaveLength(1)
+    const shown = h.kit.callsOf('showLoading').length
     await h.wrapper.find('[data-test="filter"]').trigger('click')
     await h.settle(100)
     expect(loads(h).at(-1)).toEqual(['2026-12-20', '2026-12-01'])
-    expect(h.kit.callsOf('showLoading').length).toBeGreaterThan(0)
+    // the first load showed it too: only one more counts for the filter
+    expect(h.kit.callsOf('showLoading').length).toBeGreaterThan(shown)
+  })
+
+  it('each picker sets its own end of the range; an empty end shows its placeholder', async () => {
+    const { h, vm } = await open(new Date(2026, 11, 26))
+    const pickers = h.wrapper.findAllComponents({ name: 'datePicker' })
+    pickers[0].vm.$emit('input', '2026-12-05')
+    pickers[1].vm.$emit('input', '2026-12-09')
+    await h.settle(10)
+    const texts = () => ['from', 'to'].map((t) => h.wrapper.find(`[data-test="${t}"]`).text())
+    expect(texts()).toEqual(['2026-12-05', '2026-12-09'])
+    await h.wrapper.find('[data-test="filter"]').trigger('click')
+    await h.settle(100)
+    expect(loads(h).at(-1)).toEqual(['2026-12-05', '2026-12-09'])
+    vm.form.from = ''
+    vm.form.to = ''
+    await h.settle(10)
+    expect(texts()).toEqual(['开始时间', '结束时间'])
   })
 
   it('"历史服务记录" asks for the service records', async () => {
