@@ -151,6 +151,18 @@ describe('the ranked list', () => {
     expect(el(h, 'columns').findAll('[data-test="service-card"]')).toHaveLength(120)
   })
 
+  it('measures a card once: a next page draws hidden copies only of cards not measured before', async () => {
+    const { h, vm } = await home()
+    const copies = () => h.wrapper.findAll('.home-measure-item').map((d) => d.attributes('id'))
+    const first = new Set(vm.list.map((c: any) => 'dom' + c.id))
+    expect(new Set(copies())).toEqual(first)
+    vm.scrolltolower()
+    await h.settle(100)
+    const fresh = vm.list.slice(50).map((c: any) => 'dom' + c.id).filter((id: string) => !first.has(id))
+    expect(fresh.length).toBeGreaterThan(0)
+    expect(new Set(copies())).toEqual(new Set(fresh))
+  })
+
   it('a later page the server refuses says so on the status line instead of offering more', async () => {
     const { h, vm } = await home()
     h.kit.respond((req) => (isHomeLoad(req) && query(req).page === '2' ? { data: { code: 0, msg: '稍后再试', data: {} } } : undefined))
