@@ -188,6 +188,20 @@ describe('the result page', () => {
     expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).type).toBe('store')
   })
 
+  it('measures a service card once: a next page draws hidden copies only of cards not measured before', async () => {
+    const h = await harness({ 'pages/result': Result })
+    const pages: Record<string, any[]> = { 1: [{ id: 1, store_id: 2 }, { id: 2, store_id: 2 }], 2: [{ id: 2, store_id: 3 }, { id: 3, store_id: 2 }] }
+    h.kit.on('result', (req) => env(1, { data: { data: pages[query(req).page] || [], next_page_url: query(req).page === '1' ? '/result?page=2' : null } }))
+    const vm = await h.open('/pages/result?keyword=k')
+    await h.settle(200)
+    const copies = () => h.wrapper.findAll('.res-measure [id^="dom"]').map((d) => d.attributes('id'))
+    expect(copies()).toEqual(['dom1', 'dom2'])
+    vm.scrolltolower()
+    await h.settle(200)
+    expect(vm.list).toHaveLength(4)
+    expect(copies()).toEqual(['dom3'])
+  })
+
   it('counts that name their tab go to that tab, in whatever order they come', async () => {
     const h = await harness({ 'pages/result': Result })
     h.kit.on('result', () => env(1, { data: { data: svc, next_page_url: null }, tabs: [{ key: 'case', num: 0 }, { key: 'service', num: 1 }, { key: 'store', num: 4 }] }))
