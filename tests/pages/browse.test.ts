@@ -63,6 +63,7 @@ describe('the search page', () => {
 
   it('the clear mark empties the input and the placeholder; a tapped word searches it', async () => {
     const { h, vm } = await search('?keyword=保洁')
+    expect(el(h, 'search-clear').exists()).toBe(true)
     vm.value = 'x'
     await h.settle()
     await tap(h, 'search-clear')
@@ -137,16 +138,18 @@ describe('the result page', () => {
   const kase = [{ id: 9, title: '案例', thumb: '' }]
 
   it.each([
-    ['services found: stays on 服务', { service: svc, store, case: kase }, ['service'], 0],
-    ['only stores: ends on 服务商', { store }, ['service', 'store'], 1],
-    ['only cases: ends on 案例', { case: kase }, ['service', 'store', 'case'], 2],
-    ['nothing at all: back on 服务 with "暂无搜索结果"', {}, ['service', 'store', 'case', 'service'], 0],
-  ])('%s', async (_n, rows, loads, cur) => {
+    ['services found: stays on 服务', { service: svc, store, case: kase }, ['service'], 0, [1, 0, 0]],
+    ['only stores: ends on 服务商', { store }, ['service', 'store'], 1, [0, 1, 0]],
+    ['only cases: ends on 案例', { case: kase }, ['service', 'store', 'case'], 2, [0, 0, 1]],
+    ['nothing at all: back on 服务 with "暂无搜索结果"', {}, ['service', 'store', 'case', 'service'], 0, [0, 0, 0]],
+  ])('%s', async (_n, rows, loads, cur, shown) => {
     const { h, vm, loads: seen } = await result(rows)
     expect(seen()).toEqual(loads)
     expect(vm.cur).toBe(cur)
     expect(vm.times).toBe(loads.length)
     if (!Object.keys(rows).length) expect(el(h, 'root-empty').text()).toBe('暂无搜索结果')
+    // the tab it ends on shows its own kind of row: service cards in columns, store rows, case cards
+    expect(['[data-test^="col-"] [data-test="service-card"]', '[data-test="store-row"]', '[data-test="case-item"]'].map((q) => h.wrapper.findAll(q).length)).toEqual(shown)
   })
 
   it('the buyer\'s own tab changes count as replies: no move after the third', async () => {
@@ -280,8 +283,9 @@ describe('the result page', () => {
 })
 
 describe('the category page', () => {
-  async function category(q: string) {
+  async function category(q: string, imgArgs?: Record<string, string>) {
     const h = await harness({ 'pages/category': Category })
+    if (imgArgs) h.gd.imgArgs = imgArgs
     h.kit.on('category', env(1, homeFixture.categoryPage))
     h.kit.on('services', (req) => env(1, { data: { data: [{ id: 1, store_id: 2, title: 'c' + query(req).category_id }] } }))
     const vm = await h.open('/pages/category' + q)
@@ -291,9 +295,11 @@ describe('the category page', () => {
   }
 
   it('opens on the tab of the named category, with it selected and its services loaded by its child categories', async () => {
-    const { h, vm, services } = await category('?id=304&title=绿植')
+    const { h, vm, services } = await category('?id=304&title=绿植', { categoryThumb: '?cat' })
     expect(vm.cur).toBe(1)
     expect(vm.currents[1]).toBe(1)
+    expect(el(h, 'cat-left').findAll('.cat-item--on').map((c) => c.text())).toEqual(['绿植'])
+    expect(el(h, 'sub-3041').find('img').attributes('src')).toMatch(/\/static\/images\/study1\.png\?cat$/)
     expect(services().map((r) => query(r).category_id)).toEqual(['304'])
     const ids = query(services()[0]).ids.split(',')
     const want = h.gd.caches.serviceData.list.filter((p: any) => [3041, 3042].includes(Number(p.category_id))).map((p: any) => `${p.service_id}:${p.store_id}:${p.distance}`)
