@@ -39,7 +39,7 @@ function hubData(over: Record<string, any> = {}) {
   }
 }
 
-const STUBS = ['contract', 'store', 'setting', 'company', 'commentSummary', 'companySettings', 'noticeList', 'comments', 'inservice', 'applyService', 'orderList', 'needs']
+const STUBS = ['contract', 'store', 'setting', 'company', 'commentSummary', 'companySettings', 'noticeList', 'comments', 'inservice', 'applyService', 'orderList', 'needs', 'bill', 'serviceLog']
 
 interface Hub {
   h: Harness
@@ -300,6 +300,86 @@ describe('header', () => {
     await tap(h, 'gear')
     expect(h.kit.top()!.route).toBe('pages/setting')
   })
+
+  /** What the header shows; null for a control that is not there. */
+  function header(h: Harness) {
+    const text = (test: string) => (el(h, test).exists() ? el(h, test).text() : null)
+    return {
+      line1: text('line1'), name: text('name'), manage: text('manage'), bell: text('bell'), gear: text('gear'),
+      switchPort: text('switch-port'), rating: text('rating'),
+      identified: h.wrapper.find('.mine-identified').exists(),
+      avatar: el(h, 'avatar').find('img').attributes('src'),
+      // the compact header moves the scan entry into the top row, beside the bell
+      scan: h.wrapper.findAll('[data-test="scan"]').map((s) => (s.element.parentElement!.classList.contains('mine-toprow') ? 'top' : 'side')),
+    }
+  }
+  const base = hubData()
+
+  it.each([
+    ['the owner of a certified company', {}, {
+      line1: '绿洲贸易有限公司已认证', name: '王采购', manage: '用户管理 >3', bell: '2', gear: '1', switchPort: '切换端口',
+      rating: '[差评:2，总评17]', identified: true, avatar: '/static/imgs/head.png', scan: ['side'],
+    }],
+    ['nothing to count and no other port', { notice_num: 0, apply_num: 0, todo: 0, orgs: [] }, { bell: '', gear: '', manage: '用户管理 >', switchPort: null }],
+    ['an uncertified company and a user not identified', { company: { ...base.company, yyzz_id: 0 }, user: { ...base.user, is_identified: 0 } }, { line1: '绿洲贸易有限公司', identified: false }],
+    ['a company without a name', { company: { ...base.company, name: '' } }, { line1: '未填写公司信息', manage: '用户管理 >3' }],
+    ['no company', { company: {} }, { line1: '未填写公司信息', manage: null, rating: null, scan: [] }],
+    ['a compact header', { mini: true }, { scan: ['top'] }],
+    ['a staff picture', { staff: { ...base.staff, headimgurl: '/upload/h1.png' } }, { avatar: expect.stringContaining('/upload/h1.png') }],
+    ['a visitor', { user: {}, staff: {}, company: {}, orgs: [] }, { line1: '未登录', name: null, manage: null, identified: false, avatar: '/static/imgs/head.png', scan: [] }],
+  ])('shows %s', async (_n, fields, shown) => {
+    const { h, vm } = await hub()
+    Object.assign(vm, fields)
+    await h.settle()
+    expect(header(h)).toMatchObject(shown)
+  })
+
+  it.each([
+    ['a visitor\'s avatar', 'avatar'],
+    ['"未登录"', 'line1'],
+  ])('%s opens the sign-in page', async (_n, test) => {
+    const { h, vm } = await hub()
+    vm.user = {}
+    await h.settle()
+    await tap(h, h.wrapper.find(`[data-test="${test}"] ${test === 'line1' ? 'span' : 'img'}`))
+    expect(h.kit.top()!.route).toBe('pages/login')
+  })
+
+  it('"切换端口" offers the ports of the reply', async () => {
+    const { h } = await hub()
+    await tap(h, 'switch-port')
+    expect(el(h, 'options-title').text()).toBe('选择切换的公司')
+    expect(options(h)).toEqual(['绿洲贸易有限公司', '蓝海科技有限公司'])
+  })
+
+  it.each([
+    [44, '44px'],
+    [0, '20px'],
+  ])('the gap over the header follows a status bar of %i px', async (bar, gap) => {
+    const { h, vm } = await hub()
+    h.kit.system.statusBarHeight = bar
+    vm.to('contract', { id: 70 })
+    await h.settle(50)
+    h.kit.navigateBack({})
+    await h.settle(50)
+    expect((h.wrapper.find('.mine-gap').element as HTMLElement).style.height).toBe(gap)
+  })
+
+  it('looks again 100 ms after each showing whether the tab strip is above the screen', async () => {
+    const { h, vm } = await hub()
+    let top = 120
+    h.kit.layout = (node) => ((node as HTMLElement).id === 'top' ? { top, height: 40, width: 355 } : undefined)
+    vm.scroll()
+    vm.to('contract', { id: 70 })
+    await h.settle(30)
+    // scrolled away while the hub was hidden: the scroll's own later checks come too late
+    top = -40
+    h.kit.navigateBack({})
+    await h.settle(20)
+    expect(h.kit.ui.navColor?.frontColor).not.toBe('#000000')
+    await h.settle(100)
+    expect(h.kit.ui.navColor).toEqual({ frontColor: '#000000', backgroundColor: '#ffffff' })
+  })
 })
 
 describe('changing the avatar', () => {
@@ -333,6 +413,17 @@ describe('changing the avatar', () => {
     const save = sent(h, 'company/mineAjax')
     expect(save.map((r) => [r.method, r.data])).toEqual([['POST', { ajax: 't-save', data: { headimgurl: url } }]])
     expect(loads().length).toBe(before + 1)
+  })
+
+  it('saves nothing when the cropped picture comes back from the upload without an address', async () => {
+    const { h, vm } = await hub()
+    vm.crop = (_path: string, _rate: any, done: (r: string) => void) => setTimeout(() => done('data:image/png;base64,iVBORw0KGgo='), 0)
+    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 1 }] }
+    h.kit.on('/upload/ue', env(1, {}))
+    h.kit.on('company/mineAjax', env(1, {}, { msg: '保存成功' }))
+    await tap(h, 'avatar', 200)
+    expect(sent(h, 'upload/ue')).toHaveLength(1)
+    expect(sent(h, 'company/mineAjax')).toHaveLength(0)
   })
 
   it('offers nothing when the reply carries no action address', async () => {
@@ -435,6 +526,121 @@ describe('scanning a code', () => {
   })
 })
 
+describe('tabs and blocks', () => {
+  it('a tap on a tab shows it and loads it; a tab wears its badge unless it is 0; the search takes 20 characters', async () => {
+    const { h, loads } = await hub(hubData({ tabNums: [3, 0, 1, 0, 0] }))
+    expect(h.wrapper.findAll('.mine-tab').map((t) => t.text())).toEqual(['我的服务商3', '待办事项', '发布管理1', '剩余库存', '消费记录'])
+    expect(el(h, 'keyword').attributes('maxlength')).toBe('20')
+    await tap(h, 'tab-2')
+    expect(el(h, 'tab-2').classes()).toContain('mine-tab--on')
+    expect(el(h, 'tab-0').classes()).not.toContain('mine-tab--on')
+    expect(query(loads().at(-1)!).cur).toBe('2')
+  })
+
+  it.each([
+    ['touch', 2],
+    ['', 0],
+  ])('a swiper change of source %j leaves the hub on tab %i', async (source, cur) => {
+    const { h, vm } = await hub()
+    h.wrapper.findComponent({ name: 'swiper' }).vm.$emit('change', { detail: { current: 2, source } })
+    await h.settle(50)
+    expect(vm.cur).toBe(cur)
+  })
+
+  const CONTRACT_COLS = ['服务商信息', '服务项目', '服务状态', '距离我']
+  it.each([
+    [0, 'contracts:1', '常用服务商', CONTRACT_COLS],
+    [0, 'contracts:0', '不常用服务商', CONTRACT_COLS],
+    [0, 'contracts:deleted', '回收站', CONTRACT_COLS],
+    [1, 'daiban:unpaid', '待付款订单', ['服务商信息', '待付金额', '订单号', '支付状态']],
+    [1, 'daiban:stock', '库存不足提醒', ['服务商信息', '提醒内容', '对应种类']],
+    [1, 'daiban:credit', '授信欠款统计', ['服务商信息', '欠款金额', '授信额度']],
+    [1, 'daiban:bad', '待处理评价信息', ['服务商信息', '对方申请', '申请时间']],
+    [1, 'daiban:tousu', '待处理其它信息', ['服务商信息', '状态', '申请时间']],
+    [3, 'stocks', '剩余库存', ['服务商信息', '服务项目', '库存', '']],
+  ])('tab %i: block %s is "%s" with its columns', async (cur, name, title, cols) => {
+    const { h, vm } = await hub()
+    vm.cur = cur
+    await h.settle(50)
+    expect(el(h, 'block-' + name).find('.hub-head__title').text()).toBe(title)
+    await openBlock(h, name)
+    const head = el(h, 'block-' + name).element.parentElement!.querySelector('.hub-cols')!
+    expect([...head.children].map((c) => c.textContent)).toEqual(cols)
+  })
+
+  it('block heads and tab badges count what is new: rows and their orders on a contract block, the tips on a to-do block', async () => {
+    const c = hubData().contracts[1][0]
+    const u = hubData().daiban.unpaid[0]
+    const order = { id: 551, service: { title: '擦玻璃' }, state: 3, 'state/': '服务中', tip: 4, staff: {} }
+    const { h, vm } = await hub(hubData({
+      contracts: { 1: [{ ...c, tip: 2, orders: [order] }, { ...c, id: 71, tip: 3 }], 0: [{ ...c, id: 73, tip: 0 }] },
+      daiban: { unpaid: [{ ...u, tip: 2 }, { ...u, id: 81, tip: 3 }] },
+    }))
+    const dot = (name: string) => { const d = el(h, 'block-' + name).find('[data-test="dot"]'); return d.exists() ? d.text() : null }
+    expect([dot('contracts:1'), dot('contracts:0'), dot('contracts:deleted')]).toEqual(['3', null, null])
+    vm.cur = 1
+    await h.settle(50)
+    expect([dot('daiban:unpaid'), dot('daiban:bad')]).toEqual(['5', null])
+    expect(h.wrapper.findAll('.mine-tab').map((t) => t.text()).slice(0, 2)).toEqual(['我的服务商3', '待办事项5'])
+  })
+
+  it('under a keyword, needs count what is left while stock and orders count everything', async () => {
+    const s = { store_id: 1, store: store(1), contract_id: 70, contract: { session_id: 'c-70' }, stock: 3, dial: [] }
+    const { h, vm } = await hub(hubData({
+      fabu: [hubData().fabu[0], { id: 91, needs: { category_id: 2 }, category_name: '绿植', no: 0, scheme: null, dial: [] }],
+      stocks: [{ ...s, service: { title: '保洁' } }, { ...s, service: { title: '绿植养护' } }],
+      orders: [{ category: { name: '保洁' }, sum: 30, created_at: '2026-12-01', 'pay_type/': '微信', order_sn: 'OD7' }, { category: { name: '绿植' }, sum: 20, created_at: '2026-12-02', 'pay_type/': '微信', order_sn: 'OD8' }],
+    }))
+    const shown = async (cur: number, name: string) => {
+      vm.cur = cur
+      await h.settle(50)
+      vm.keyword = '保洁'
+      await h.settle(50)
+      await openBlock(h, name)
+      return [el(h, 'block-' + name).find('[data-test="count"]').text(), rowsOf(h, name).length]
+    }
+    expect(await shown(2, 'fabu')).toEqual(['(1)', 1])
+    expect(await shown(3, 'stocks')).toEqual(['(2)', 1])
+    expect(await shown(4, 'orders')).toEqual(['(2)', 1])
+  })
+
+  it.each([
+    [15, '1/1', 15],
+    [16, '1/2', 1],
+  ])('%i stock rows make pages of 15: the pager shows %s and the last page %i rows', async (n, pages, last) => {
+    const s = { store_id: 1, store: store(1), contract_id: 70, contract: { session_id: 'c-70' }, service: { title: '保洁' }, dial: [] }
+    const { h, vm } = await hub(hubData({ stocks: Array.from({ length: n }, (_, i) => ({ ...s, stock: i + 1 })) }))
+    vm.cur = 3
+    await h.settle(50)
+    await openBlock(h, 'stocks')
+    const block = el(h, 'block-stocks').element.parentElement!
+    expect(block.querySelector('[data-test="pager-count"]')!.textContent).toBe(pages)
+    ;(block.querySelector('[data-test="pager-last"]') as HTMLElement).click()
+    await h.settle(100)
+    expect(rowsOf(h, 'stocks')).toHaveLength(last)
+    expect(rowsOf(h, 'stocks')[last - 1].textContent).toContain(String(n))
+  })
+
+  it.each([
+    ['a company', true],
+    ['no company', false],
+  ])('"我的账户" of %s, once open, offers the bill and the service log', async (_n, withCompany) => {
+    const { h, vm } = await hub(withCompany ? hubData() : hubData({ company: {} }))
+    vm.cur = 4
+    await h.settle(50)
+    expect(el(h, 'bill').exists()).toBe(false)
+    await openBlock(h, 'account')
+    expect([el(h, 'bill').exists(), el(h, 'service-log').exists()]).toEqual([withCompany, withCompany])
+    if (!withCompany) return
+    await tap(h, 'bill')
+    expect(h.kit.top()!.route).toBe('pages/bill')
+    h.kit.navigateBack({})
+    await h.settle(50)
+    await tap(h, 'service-log')
+    expect(h.kit.top()!.route).toBe('pages/serviceLog')
+  })
+})
+
 describe('panel rows', () => {
   it('a provider in the recycle bin shows no agreement, no "我要服务" and no contact icons, and its name opens nothing', async () => {
     const { h } = await hub()
@@ -496,7 +702,7 @@ describe('panel rows', () => {
   ])('an unpaid order with %s', async (_n, total, serviceId, button, path) => {
     const row: any = { ...hubData().daiban.unpaid[0], total, service_id: serviceId }
     if (total === undefined) delete row.total
-    const { h, vm } = await hub(hubData({ daiban: { unpaid: [row] } }))
+    const { h, vm, loads } = await hub(hubData({ daiban: { unpaid: [row] } }))
     vm.cur = 1
     await h.settle(50)
     await openBlock(h, 'daiban:unpaid')
@@ -506,8 +712,9 @@ describe('panel rows', () => {
     expect(r.textContent).not.toContain('NaN')
     if (button === null) return
     const payments: any[] = []
-    h.kit.native.requestPayment = (o: any) => payments.push(o)
+    h.kit.native.requestPayment = (o: any) => { payments.push(o); o.success?.() }
     h.kit.on(path, env(1, { appid: 'x' }))
+    const before = loads().length
     ;(r.querySelector('[data-test="' + button + '"]') as HTMLElement).click()
     await h.settle(100)
     const post = h.kit.requests.filter((q) => q.url.includes('/' + path + '?'))
@@ -516,6 +723,22 @@ describe('panel rows', () => {
     expect(post[0].data).toMatchObject({ pay_type: 'weixin' })
     // a refund goes to the server only; a payment goes on to the system payment
     expect(payments).toHaveLength(button === 'pay' ? 1 : 0)
+    // paid or refunded, the hub loads again
+    await h.settle(2000)
+    expect(loads().length).toBe(before + 1)
+  })
+
+  it('a refund keeps an order number with query characters whole', async () => {
+    const row = { ...hubData().daiban.unpaid[0], total: -30, order_sn: 'OD1&sn=OD2' }
+    const { h, vm } = await hub(hubData({ daiban: { unpaid: [row] } }))
+    h.kit.on('order/pay', env(1, {}))
+    vm.cur = 1
+    await h.settle(50)
+    await openBlock(h, 'daiban:unpaid')
+    ;(rowsOf(h, 'daiban:unpaid')[0].querySelector('[data-test="refund"]') as HTMLElement).click()
+    await h.settle(100)
+    const post = h.kit.requests.filter((q) => new URL(q.url).pathname === '/order/pay')
+    expect(post.map((q) => new URL(q.url).searchParams.getAll('sn'))).toEqual([['OD1&sn=OD2']])
   })
 
   it.each([
