@@ -506,6 +506,12 @@ describe('scanning a code', () => {
     expect(loads().length).toBe(before + 1)
   })
 
+  it('a seller code whose staff id is not a number adds the store without a staff member', async () => {
+    const { h } = await scanWith({ result: 'https://api.test/official?s=5&sf=9%26x' })
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'company/addProvide').map((r) => r.data)).toEqual([{ store_id: '5', staff_id: '' }])
+  })
+
   it('a cancelled scan does nothing', async () => {
     const { h } = await scanWith({ cancel: true })
     expect(dialog(h)).toBeNull()
