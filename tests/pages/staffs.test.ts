@@ -38,7 +38,8 @@ const ROWS = [
   { id: 13, user_id: 2013, name: '刘经理', no: 'A002', is_master: 1, created_at: '2026-02-10 10:30:00', user: { id: 2013 } },
   { id: 16, user_id: 0, name: '李临时', no: 'A005', created_at: '2026-04-02 16:45:00', user: {} },
 ]
-const list = (staff: any, company = { is_private: 0 }, extra: Record<string, any> = {}) => openPage('pages/staffs', Staffs, {
+const list = (staff: any, company = { is_private: 0 }, extra: Record<string, any> = {}, url = 'pages/staffs') => openPage('pages/staffs', Staffs, {
+  url,
   routes: { 'pages/staffAdd': plain('form'), 'pages/comment': plain('comment'), 'pages/staffAddLogs': plain('logs') },
   replies: { 'company/staffs': env(1, { data: { data: ROWS, next_page_url: null }, staff, company, todo: 2, done: [], ...extra }) },
 })
@@ -49,7 +50,7 @@ describe('staff list', () => {
     const { h } = await list(OWNER)
     const [owner, , , temp] = rowEls(h)
     expect(owner.find('[data-test="staff-no"]').text()).toBe('（工号:A001）-老板')
-    expect(owner.find('[data-test="identified"]').exists()).toBe(true)
+    expect(rowEls(h).map((r: any) => r.find('[data-test="identified"]').exists())).toEqual([true, false, false, false])
     expect(owner.find('[data-test="date"]').text()).toBe('2026-01-05')
     expect(owner.find('[data-test="counts"]').text()).toBe('强烈推荐：12个好评：3个差评：2个')
     expect(temp.find('[data-test="counts"]').text()).toBe('强烈推荐：--好评：--差评：--')
@@ -84,6 +85,26 @@ describe('staff list', () => {
     const { h } = await list(staff, { is_private: isPrivate })
     expect(el(h, 'bar').exists()).toBe(shown)
     if (shown) expect(el(h, 'logs').text()).toBe('入职\\离职记录2')
+  })
+
+  it.each([
+    ['add', 'pages/staffAdd'],
+    ['logs', 'pages/staffAddLogs'],
+  ])('the bottom button "%s" opens %s', async (button, route) => {
+    const { h } = await list(OWNER)
+    await tap(h, button)
+    expect(h.kit.top()!.fullPath).toBe(route)
+  })
+
+  it.each([[0], ['0']])('no badge on the requests button when %j requests wait', async (todo) => {
+    const { h } = await list(OWNER, undefined, { todo })
+    expect(el(h, 'logs').exists()).toBe(true)
+    expect(el(h, 'todo').exists()).toBe(false)
+  })
+
+  it('loads the list of the store given in the query', async () => {
+    const { h } = await list(OWNER, undefined, {}, 'pages/staffs?store_id=601')
+    expect(new URL(sent(h, '/company/staffs')[0].url).searchParams.get('store_id')).toBe('601')
   })
 })
 
@@ -170,11 +191,101 @@ describe('staff form', () => {
   })
 
   it.each([
-    ['the owner\'s record', { ...RECORD, id: 11, is_owner: 1 }, OWNER],
-    ['the viewer\'s own record', { ...RECORD, id: 14 }, CLERK],
-  ])('offers no delete on %s', async (_n, data, me) => {
-    const { h } = await form({ data, me, url: 'pages/staffAdd?id=' + data.id })
+    ['the owner\'s record', { ...RECORD, id: 11, is_owner: 1 }, MANAGER, undefined],
+    ['the viewer\'s own record', { ...RECORD, id: 14 }, CLERK, undefined],
+    ['a record the server gives no delete token for', RECORD, OWNER, { url: '/ajax', save: 's-save' }],
+  ])('offers no delete on %s', async (_n, data, me, ajax) => {
+    const { h } = await form({ data, me, ajax, url: 'pages/staffAdd?id=' + data.id })
     expect(el(h, 'del').exists()).toBe(false)
+  })
+
+  it.each([
+    ['pages/staffAdd', '添加员工', false],
+    ['pages/staffAdd?id=15', '编辑员工', true],
+  ])('%s is titled %s; the hand-over button only with an id: %s', async (url, title, transfer) => {
+    const { h } = await form({ url })
+    expect(el(h, 'navbar-title').text()).toBe(title)
+    expect(el(h, 'transfer').exists()).toBe(transfer)
+  })
+
+  it.each([['no'], ['name']])('the field "%s" takes six characters at most', async (field) => {
+    const { h } = await form()
+    expect(el(h, field).attributes('maxlength')).toBe('6')
+  })
+
+  it('loads the record of the query id in the query store', async () => {
+    const { h } = await form({ url: 'pages/staffAdd?id=15&store_id=601' })
+    const q = new URL(sent(h, '/company/staffAdd')[0].url).searchParams
+    expect([q.get('id'), q.get('store_id')]).toEqual(['15', '601'])
+  })
+
+  it('fills the form from the first reply only, the sex as a number with its radio ticked', async () => {
+    const { h, vm } = await form({ data: { ...RECORD, headimgurl: '/upload/h.png', sex: '2' }, url: 'pages/staffAdd?id=15' })
+    expect(vm.form).toEqual({ name: '张师傅', telephone: '13800000015', no: 'A004', headimgurl: '/upload/h.png', sex: 2 })
+    expect((el(h, 'sex-2').element as HTMLInputElement).checked).toBe(true)
+    expect(el(h, 'avatar').exists()).toBe(true)
+    await type(h, 'no', 'B9')
+    vm.refresh()
+    await h.settle(100)
+    expect(sent(h, '/company/staffAdd')).toHaveLength(2)
+    expect(vm.form.no).toBe('B9')
+  })
+
+  it('the certification row opens the account\'s read-only certification; none on the owner\'s record', async () => {
+    const { h } = await form({ data: RECORD, url: 'pages/staffAdd?id=15' })
+    expect(el(h, 'cert').text()).toBe('未实名')
+    await tap(h, 'row-cert')
+    expect(h.kit.top()!.fullPath).toBe('pages/grrz?id=2015')
+    const { h: h2 } = await form({ data: { ...RECORD, id: 11, is_owner: 1 }, me: MANAGER, url: 'pages/staffAdd?id=11' })
+    expect(el(h2, 'row-cert').exists()).toBe(false)
+  })
+
+  it.each([
+    ['save', 'submit'],
+    ['delete', 'del'],
+  ])('a successful %s steps back after its toast', async (_n, button) => {
+    const { h } = await form({ data: RECORD, me: MANAGER, url: 'pages/staffAdd?id=15' })
+    h.kit.on('/ajax', env(1, {}, { msg: '成功' }))
+    await tap(h, button)
+    if (button === 'del') await tap(h, 'prompt-ok')
+    expect(sent(h, '/ajax')).toHaveLength(1)
+    await h.settle(3000)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it.each([
+    ['too short', '1380000001'],
+    ['not beginning with 1', '23800000014'],
+  ])('leaving a phone number %s checks nothing', async (_n, typed) => {
+    const { h } = await form()
+    await type(h, 'telephone', typed)
+    await el(h, 'telephone').trigger('blur')
+    await h.settle(100)
+    expect(sent(h, '/store/checkTelephone')).toHaveLength(0)
+  })
+
+  it('the phone check carries the id of the record in the query', async () => {
+    const { h } = await form({ url: 'pages/staffAdd?id=15' })
+    h.kit.on('store/checkTelephone', env(1))
+    await type(h, 'telephone', '13800000014')
+    await el(h, 'telephone').trigger('blur')
+    await h.settle(100)
+    expect(sent(h, '/store/checkTelephone')[0].data).toEqual({ id: '15', telephone: '13800000014' })
+  })
+
+  it('the avatar is one camera picture cut square, uploaded to the pictures folder and shown', async () => {
+    const { h, vm } = await form()
+    const crops: any[] = []
+    vm.crop = (path: string, rate: any, done: (r: string) => void) => { crops.push([path, rate]); done(path) }
+    const choose = vi.spyOn(h.kit, 'chooseImage')
+    h.kit.picked = { tempFilePaths: ['memory://a.png'], tempFiles: [{ path: 'memory://a.png', size: 1 }] }
+    h.kit.on('/upload', { data: JSON.stringify({ state: 'SUCCESS', url: '/upload/a.png' }) })
+    await tap(h, 'row-avatar', 200)
+    expect(choose.mock.calls.map((c: any) => [c[0].count, c[0].sourceType])).toEqual([[1, ['camera']]])
+    expect(crops).toEqual([['memory://a.png', 1]])
+    expect(h.kit.requests.filter((r) => r.kind === 'upload').map((r) => r.url)).toEqual(['https://api.test/upload?path=images'])
+    expect(vm.form.headimgurl).toBe('/upload/a.png')
+    expect(el(h, 'avatar').exists()).toBe(true)
   })
 })
 
