@@ -357,6 +357,65 @@ describe('membership requests', () => {
   })
 })
 
+describe('the person\'s own requests', () => {
+  const MINE = [
+    { id: 1, state: 0, 'state/': '待同意', staff_id: 0, name: '赵新人', company_id: 501, company: { title: '东方' }, created_at: '2026-12-01 09:00:00', updated_at: '2026-12-05 09:00:00' },
+    { id: 4, state: 1, 'state/': '已入职', staff_id: 22, staff: { name: '王正式' }, name: '小王', store_id: 5, store: { title: '星河' }, company: { title: '别家' }, created_at: '2026-01-08 10:00:00', updated_at: '2026-02-08 10:00:00' },
+    { id: 5, state: 3, 'state/': '申请退出中', staff_id: 0, name: '小李', company: { title: '东方' }, created_at: '2026-03-01 08:00:00' },
+    { id: 6, state: 2, 'state/': '已拒绝', staff_id: 0, name: '小周', company: { title: '东方' }, created_at: '2026-04-01 08:00:00' },
+  ]
+  const AJAX = { url: '/ajax', agree: 'p-agree', disagree: 'p-dis', quit: 'p-quit', cancelQuit: 'p-cq', del: 'p-del' }
+  const mine = () => openPage('pages/staffLogs', StaffLogs, { replies: { staffLogs: env(1, { data: { data: MINE }, ajax: AJAX }) } })
+  const texts = (h: any, test: string) => rowEls(h).map((r: any) => r.find(`[data-test="${test}"]`).text())
+
+  it('shows the organisation, its side, the time asked and the invited name; the buttons follow the state', async () => {
+    const { h } = await mine()
+    expect(texts(h, 'org')).toEqual(['公司名称:东方', '公司名称:星河', '公司名称:东方', '公司名称:东方'])
+    expect(texts(h, 'port')).toEqual(['添加端口:客户端员工', '添加端口:商家端员工', '添加端口:客户端员工', '添加端口:客户端员工'])
+    expect(texts(h, 'time')[0]).toBe('添加时间:2026-12-01 09:00:00')
+    expect(texts(h, 'name')[1]).toBe('员工姓名:小王')
+    const buttons = ['agree', 'disagree', 'quit', 'cancel-quit']
+    expect(rowEls(h).map((r: any) => buttons.filter((b) => r.find(`[data-test="${b}"]`).exists()))).toEqual([['agree', 'disagree'], ['quit'], ['cancel-quit'], []])
+  })
+
+  it.each([
+    ['agree', 0, '确定同意该申请吗?', 'p-agree'],
+    ['disagree', 0, '确定拒绝该申请吗?', 'p-dis'],
+    ['quit', 1, '确定要该申请退出公司吗?', 'p-quit'],
+    ['cancel-quit', 2, '确定要撤销该申请吗?', 'p-cq'],
+  ])('"%s" asks first, posts its token with the id and reloads the list', async (button, index, question, token) => {
+    const { h } = await mine()
+    h.kit.on('/ajax', env(1))
+    await rowEls(h)[index].find(`[data-test="${button}"]`).trigger('click')
+    await h.settle(100)
+    expect(dialog(h).options.content).toBe(question)
+    await tap(h, 'prompt-ok')
+    expect(sent(h, '/ajax').map((r) => r.data)).toEqual([{ ajax: token, id: MINE[index].id }])
+    expect(sent(h, '/staffLogs')).toHaveLength(2)
+  })
+
+  it('a refused agreement without a question asks nothing more and keeps the list', async () => {
+    const { h } = await mine()
+    h.kit.on('/ajax', env(0, {}, { msg: '操作失败' }))
+    await rowEls(h)[0].find('[data-test="agree"]').trigger('click')
+    await h.settle(100)
+    await tap(h, 'prompt-ok', 3000)
+    expect(el(h, 'prompt-content').exists()).toBe(false)
+    expect(sent(h, '/ajax')).toHaveLength(1)
+    expect(sent(h, '/staffLogs')).toHaveLength(1)
+  })
+
+  it('a long press on a refused request deletes it', async () => {
+    const { h, vm } = await mine()
+    h.kit.on('/ajax', env(1))
+    vm.longtap(MINE[3], {})
+    await h.settle(100)
+    rootWrapperOf(h.top()).overlay('options').config.options[0].onClick()
+    await h.settle(100)
+    expect(sent(h, '/ajax').map((r) => r.data)).toEqual([{ ajax: 'p-del', id: 6 }])
+  })
+})
+
 describe('contract hand-over', () => {
   const CONTRACTS = [{ id: 90001, category: { name: '保洁' }, store: { title: '星河' } }, { id: '90002', category: { name: '绿植' }, store: { title: '青禾' } }]
   const open = (data: any[] = CONTRACTS, staffs: any[] = [{ id: 13, name: '刘经理' }]) => openPage('pages/transfer', Transfer, {
