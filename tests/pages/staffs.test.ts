@@ -307,12 +307,27 @@ describe('membership requests', () => {
     expect(rows.map((r: any) => r.find('[data-test="who"]').text())).toEqual(['员工:赵新人 - 13800000031', '员工:陈文员 - 13800000014', '员工:周过客 - 13800000032'])
     expect(rows.map((r: any) => [r.find('[data-test="cancel"]').exists(), r.find('[data-test="agree"]').exists()])).toEqual([[true, false], [false, true], [false, false]])
     expect(rows[1].find('[data-test="note"]').text()).toBe(QUIT_NOTE)
+    expect(rows.map((r: any) => r.find('[data-test="note"]').exists())).toEqual([false, true, false])
+    expect(rows.map((r: any) => [r.find('[data-test="time"]').text(), r.find('[data-test="state"]').text()])).toEqual([
+      ['2026-12-01 09:00:00', '待对方同意'], ['2026-12-10 11:00:00', '申请离职中'], ['2026-11-12 10:00:00', '已拒绝'],
+    ])
     h.kit.on('/ajax', env(1))
     await rows[0].find('[data-test="cancel"]').trigger('click')
     await h.settle(100)
     expect(dialog(h).options.content).toBe('确定要撤销该用户吗?')
     await tap(h, 'prompt-ok')
     expect(sent(h, '/ajax')[0].data).toEqual({ ajax: 'a-cancel', id: 1 })
+    expect(sent(h, '/company/staffAddLogs')).toHaveLength(2)
+  })
+
+  it('"同意" on a quit request asks first, posts the agree token and reloads', async () => {
+    const { h } = await orgSide()
+    h.kit.on('/ajax', env(1))
+    await rowEls(h)[1].find('[data-test="agree"]').trigger('click')
+    await h.settle(100)
+    expect(dialog(h).options.content).toBe('确定要同意该申请吗?')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, '/ajax').map((r) => r.data)).toEqual([{ ajax: 'a-agree', id: 2 }])
     expect(sent(h, '/company/staffAddLogs')).toHaveLength(2)
   })
 
