@@ -450,6 +450,23 @@ describe('contract hand-over', () => {
     expect(el(h, 'all-tick').text()).toBe('✓')
   })
 
+  it('a tap on a line ticks or unticks its contract, whatever type its id comes as; "全选" ticks once all are', async () => {
+    const { h, vm } = await open()
+    const ticks = () => h.wrapper.findAll('[data-test="tick"]').map((t: any) => t.text())
+    const lines = () => h.wrapper.findAll('[data-test="contract"]')
+    expect(new URL(sent(h, '/company/getContracts')[0].url).searchParams.get('staff_id')).toBe('15')
+    await lines()[0].trigger('click')
+    await h.settle()
+    expect([vm.ids, ticks(), el(h, 'all-tick').text()]).toEqual([[90001], ['✓', ''], ''])
+    await lines()[1].trigger('click')
+    await h.settle()
+    expect([vm.ids, ticks(), el(h, 'all-tick').text()]).toEqual([[90001, 90002], ['✓', '✓'], '✓'])
+    await lines()[0].trigger('click')
+    await lines()[1].trigger('click')
+    await h.settle()
+    expect([vm.ids, ticks(), el(h, 'all-tick').text()]).toEqual([[], ['', ''], ''])
+  })
+
   it.each([
     ['nothing ticked', CONTRACTS, [{ id: 13, name: '刘经理' }], false, '请选择要转移的合同'],
     ['nobody to take over', CONTRACTS, [], true, '没有可接手的员工'],
@@ -461,16 +478,19 @@ describe('contract hand-over', () => {
   })
 
   it('sends the successor\'s id and the ticked ids, then reloads', async () => {
-    const { h } = await open()
+    const { h, vm } = await open()
     h.kit.on('company/transferContract', env(1, {}, { msg: '转移成功' }))
     await tap(h, 'all')
     await tap(h, 'next')
     const d = dialog(h)
-    expect(d.options.layout[0]).toMatchObject({ type: 'picker', key: 'staff_id', 'range-key': 'name' })
+    expect(d.options.title).toBe('请选择接手的员工')
+    expect(d.options.layout[0]).toMatchObject({ type: 'picker', key: 'staff_id', range: [{ id: 13, name: '刘经理' }], 'range-key': 'name' })
     h.kit.on('company/getContracts', env(1, { data: [], staffs: [] }))
     d.options.success({ staff_id: 13 }, d)
     await h.settle(100)
     expect(sent(h, '/company/transferContract')[0].data).toEqual({ staff_id: 13, ids: [90001, 90002] })
+    expect(said(h)).toBe('转移成功')
+    expect(vm.ids).toEqual([])
     expect(el(h, 'none').text()).toContain('没有需要转移的客户')
   })
 })
