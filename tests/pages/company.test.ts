@@ -59,6 +59,17 @@ describe('organisation menu', () => {
     expect(el(fam.h, 'profile').text()).toBe('用户资料›')
   })
 
+  it('a certified user and company read "已认证"; no renewal due shows no "需更新"; no waiting request, no badge', async () => {
+    const { h } = await open(reply({ todo: 0 }))
+    expect([el(h, 'person-state').text(), el(h, 'company-state').text()]).toEqual(['已认证', '已认证'])
+    expect(['person-update', 'company-update', 'todo'].map((t) => el(h, t).exists())).toEqual([false, false, false])
+  })
+
+  it('the pending hand-over line shows the server\'s text', async () => {
+    const { h } = await open(reply({ is_owner: false, transferLog: { id: 7, from_user_id: 2021, from: { name: '蓝老板' }, msg: '蓝老板申请将管理员变更给小王' } }))
+    expect(el(h, 'transfer-msg').text()).toBe('蓝老板申请将管理员变更给小王')
+  })
+
   it.each([
     ['profile', {}, ['pages/companySettings', { is_private: '' }]],
     ['person', {}, ['pages/grrz', {}]],
@@ -114,13 +125,14 @@ describe('owner hand-over', () => {
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 
-  it('confirming with no member chosen sends nothing', async () => {
+  it('confirming with no member chosen is refused by the required picker and sends nothing', async () => {
     const { h } = await open(reply())
     await el(h, 'transfer').trigger('click')
     await h.settle(100)
     await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
     await h.settle(100)
     expect(posts(h, 'company/transfer')).toHaveLength(0)
+    expect(said(h)).toBe('接手员工必填')
   })
 
   it('the query "transfer" opens the dialog after each load', async () => {
