@@ -66,6 +66,39 @@ describe('agent hub', () => {
     expect(el(h, 'to-wechat').exists()).toBe(true)
   })
 
+  it('shows each cell of a row under its column', async () => {
+    const { h } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    expect(all(h, 'row')[0].findAll('td').map((c) => c.text())).toEqual(['王采购(1001)', '3', '120.00', '1', '80.00'])
+  })
+
+  it.each([
+    ['to-spread', 'pages/spread'],
+    ['to-team', 'pages/team'],
+    ['to-teamLog', 'pages/teamLog'],
+    ['to-wechat', 'pages/wechat'],
+  ])('the entry %s opens %s', async (entry, route) => {
+    const { h } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    await tap(h, entry)
+    expect(h.kit.top()!.route).toBe(route)
+  })
+
+  it('a reply whose user has no id gives no master view', async () => {
+    const { h } = await open('/pages/copartner', { 'center/copartner': reply({}) })
+    expect(['totals', 'to-wechat'].map((t) => el(h, t).exists())).toEqual([false, false])
+  })
+
+  it('the two pickers fill their own date of the filter, each showing its hint until set', async () => {
+    const { h, vm } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
+    expect([el(h, 'from').text(), el(h, 'to').text()]).toEqual(['开始时间', '结束时间'])
+    const pickers = h.wrapper.findAllComponents({ name: 'datePicker' }).filter((c) => c.vm.$el.closest?.('.kit-page--active'))
+    pickers[0].vm.$emit('input', '2026-12-01')
+    await h.settle()
+    expect([vm.form, el(h, 'from').text(), el(h, 'to').text()]).toEqual([{ from: '2026-12-01', to: '' }, '2026-12-01', '结束时间'])
+    pickers[1].vm.$emit('input', '2026-12-31')
+    await h.settle()
+    expect([vm.form, el(h, 'to').text()]).toEqual([{ from: '2026-12-01', to: '2026-12-31' }, '2026-12-31'])
+  })
+
   it('a plain agent sees the own row only, neither the totals nor the payout account; no member records before the team opens', async () => {
     const { h } = await open('/pages/copartner', { 'center/copartner': reply({ id: 2015, master_id: 1001 }, 1) })
     expect(all(h, 'row').map((r) => r.find('td').text())).toEqual(['张师傅(2015)'])
@@ -86,16 +119,17 @@ describe('agent hub', () => {
   })
 
   it.each([
-    ['user_num', 'pages/xiaLogs', 'user'],
-    ['user_total', 'pages/xiaSaleLogs', 'user'],
-    ['store_num', 'pages/xiaLogs', 'provider'],
-  ])('the cell %s opens %s of type %s', async (cell, route, type) => {
+    ['user_num', 'pages/xiaLogs', 'user', '2026-12-31'],
+    ['user_total', 'pages/xiaSaleLogs', 'user', '2026-12-31'],
+    ['store_num', 'pages/xiaLogs', 'provider', '2026-12-31'],
+    ['store_num', 'pages/xiaLogs', 'provider', ''],
+  ])('the cell %s opens %s of type %s (end date "%s")', async (cell, route, type, to) => {
     const { h, vm } = await open('/pages/copartner', { 'center/copartner': reply({ id: 1001, master_id: 1001 }) })
     vm.form.from = '2026-12-01'
-    vm.form.to = '2026-12-31'
+    vm.form.to = to
     await all(h, 'row')[0].find(`[data-test="${cell}"]`).trigger('click')
     await h.settle(100)
-    expect(top(h)).toEqual([route, { from: '2026-12-01', to: '2026-12-31', type, user_id: '1001' }])
+    expect(top(h)).toEqual([route, { from: '2026-12-01', ...(to ? { to } : {}), type, user_id: '1001' }])
   })
 })
 
