@@ -172,6 +172,7 @@ describe('agent application', () => {
     ['no application', null, ['submit', 'join'], ''],
     ['under review', { state: 0 }, ['reviewing', 'join'], ''],
     ['refused', { state: 2, response_msg: '资料不全' }, ['submit', 'join'], '未通过原因:资料不全'],
+    ['approved', { state: 1 }, ['join'], ''],
   ])('%s shows its buttons', async (_n, data, buttons, reason) => {
     const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(data) })
     expect(['submit', 'reviewing', 'join'].filter((b) => el(h, b).exists())).toEqual(buttons)
@@ -186,6 +187,7 @@ describe('agent application', () => {
     await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
     await h.settle(100)
     expect(el(h, 'nickname').text()).toBe('微信昵称:小李')
+    expect(el(h, 'wechat-window').text()).toContain('是否修改为当前收款微信?')
     const before = loads
     await tap(h, 'wechat-ok')
     expect(sent(h, 'center/bindWechat').map((r) => r.data)).toEqual([{ userInfo: { nickName: '小李', avatarUrl: 'https://a/b.png' }, code: 'wx-code-1' }])
@@ -205,6 +207,19 @@ describe('agent application', () => {
     await h.settle(100)
     expect(said(h)).toBe(text)
     expect(el(h, 'wechat-window').exists()).toBe(false)
+  })
+
+  it('the box and its text both toggle the agreement, shown by its picture; the link opens the agreement', async () => {
+    const { h, vm } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null) })
+    const text = h.wrapper.findAll('.kit-page--active span').find((x) => x.text() === '我已阅读并同意')!
+    expect(el(h, 'tick').attributes('src')).toBe('/static/images/check0.png')
+    await text.trigger('click')
+    await h.settle()
+    expect([vm.checked, el(h, 'tick').attributes('src')]).toEqual([true, '/static/images/check1.png'])
+    await tap(h, 'tick')
+    expect(vm.checked).toBe(false)
+    await tap(h, 'xieyi')
+    expect(top(h)).toEqual(['pages/article', { type: 'opartner_xieyi', title: 'Tarvola招商代理协议' }])
   })
 
   it('joining checks the box first', async () => {
@@ -242,6 +257,7 @@ describe('agent application', () => {
     await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
     await h.settle(100)
     expect(sent(h, 'center/addTeam').map((r) => r.data)).toEqual([{ master_id: 1001, team_code: text }])
+    expect(sent(h, 'center/applyCopartner')).toHaveLength(2)
   })
 
   it.each([
