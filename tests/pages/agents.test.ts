@@ -3,6 +3,7 @@ import { createHarness, env, page, type Harness } from '../helpers'
 import { scriptSignIn } from '../../src/kit/memory'
 import { encrypt, decrypt } from '../../src/common/muro/crypto'
 import { leftTime } from '../../src/common/muro/data'
+import { parseUrl } from '../../src/common/muro/url'
 import Copartner from '../../src/pages/copartner.vue'
 import ApplyCopartner from '../../src/pages/applyCopartner.vue'
 import Team from '../../src/pages/team.vue'
@@ -294,6 +295,82 @@ describe('team', () => {
     const { h } = await open('/pages/team', { 'center/team': masterReply({ apply: { team_state: state, response_msg: '名称不当' } }) })
     expect(el(h, button).text()).toBe(text)
     expect(el(h, 'refused').exists()).toBe(state === 3)
+    if (state === 3) expect(el(h, 'refused').text()).toBe('拒绝理由：名称不当')
+  })
+
+  it('a master\'s head shows the picture, the team name with "修改" and the master with "注销代理"', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply() })
+    expect(el(h, 'head').find('img').attributes('src')).toBe(parseUrl('/h.png'))
+    expect(parseUrl('/h.png')).not.toBe('/h.png')
+    expect([el(h, 'team-name').text(), el(h, 'master-name').text()]).toEqual(['团队名称:绿洲推广队 修改', '负责人:王采购 注销代理'])
+    expect(el(h, 'countdown').exists()).toBe(false)
+  })
+
+  it('a member sees the head without the master\'s controls, no members, no team buttons, and leaves while no request runs', async () => {
+    const { h } = await open('/pages/team', { 'center/team': memberReply('') })
+    expect(['head', 'rename', 'dissolve', 'member', 'apply', 'show-code', 'countdown', 'quit', 'undo-quit'].filter((t) => el(h, t).exists())).toEqual(['head', 'quit'])
+  })
+
+  it.each([
+    ['a master without a profile', masterReply({ master: { team_name: '绿洲推广队' } }), ['show-code']],
+    ['a viewer with no team', masterReply({ user: { id: 2015, master_id: 1001 } }), ['head']],
+  ])('%s: of the head, the leave buttons and the code button shows %j', async (_n, answer, shown) => {
+    const { h } = await open('/pages/team', { 'center/team': answer })
+    expect(['head', 'quit', 'undo-quit', 'show-code'].filter((t) => el(h, t).exists())).toEqual(shown)
+  })
+
+  it.each([
+    ['10.6 s', 10600, leftTime(11, '', 2), 0],
+    ['exactly 0 s', 0, '--', 1],
+  ])('with %s left the countdown reads %s and the page reloads %i time(s)', async (_n, leftMs, text, reloads) => {
+    const quitAt = new Date(2026, 11, 26, 12, 0, 20).getTime()
+    const { h, vm } = await open('/pages/team', { 'center/team': env(1, {
+      user: { id: 2015, master_id: 1001 }, master: { team_name: 't', profile: { name: '王采购' } }, apply: { team_state: 2 },
+      team: { apply_quit_time: '2026-12-26 12:00:20' }, data: [], ajax: AJAX, hours: 0,
+    }) })
+    const before = sent(h, 'center/team').length
+    vi.setSystemTime(quitAt - leftMs)
+    vm.timerCallback()
+    expect(vm.time).toBe(text)
+    await h.settle(50)
+    expect(sent(h, 'center/team').length - before).toBe(reloads)
+  })
+
+  it('a tap beside the code window closes it', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply() })
+    await tap(h, 'show-code')
+    await tap(h, 'code-window')
+    expect(el(h, 'code-window').exists()).toBe(false)
+  })
+
+  it('renaming sends the trimmed name, shows the reply and reloads', async () => {
+    let loads = 0
+    const { h } = await open('/pages/team', { 'center/team': () => { loads++; return masterReply() }, 'center/renameTeam': env(1, {}, { msg: '已修改' }) })
+    await tap(h, 'rename')
+    await h.wrapper.find('[data-test="prompt-input"]').setValue('  新绿洲 ')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(sent(h, 'center/renameTeam').map((r) => r.data)).toEqual([{ name: '新绿洲' }])
+    expect(said(h)).toBe('已修改')
+    expect(loads).toBe(2)
+  })
+
+  it('applying for the team asks first, posts the applyTeam token and reloads', async () => {
+    let loads = 0
+    const { h } = await open('/pages/team', { 'center/team': () => { loads++; return masterReply({ apply: { team_state: 0 } }) }, '/ajax': env(1, {}, { msg: '已申请' }) })
+    await tap(h, 'apply')
+    expect(said(h)).toBe('是否申请开通团队代理')
+    await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await h.settle(100)
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: AJAX.applyTeam }])
+    expect(loads).toBe(2)
+  })
+
+  it('the master\'s name goes into the dissolve notice as text', async () => {
+    const { h } = await open('/pages/team', { 'center/team': masterReply({ master: { team_name: 't', profile: { name: '<img src=x onerror=alert(1)>' } } }) })
+    await tap(h, 'dissolve')
+    const html = String(h.wrapper.findComponent({ name: 'html2' }).props('html'))
+    expect(html).toContain('亲爱的&lt;img src=x onerror=alert(1)&gt;：')
   })
 
   it('a master sees members with "同意" for a leave request and "移除" otherwise, each posting kickout as it should', async () => {
@@ -355,9 +432,11 @@ describe('team', () => {
     await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
     await h.settle(100)
     expect(sent(h, 'center/quitTeam')).toHaveLength(1)
-    const two = await open('/pages/team', { 'center/team': memberReply('2026-12-26 11:00:00'), 'center/undoQuitTeam': env(1, {}, { msg: 'ok' }) })
+    expect([said(h), sent(h, 'center/team').length, h.kit.top()!.route]).toEqual(['ok', 2, 'pages/team'])
+    const two = await open('/pages/team', { 'center/team': memberReply('2026-12-26 11:00:00'), 'center/undoQuitTeam': env(1, {}, { msg: '已撤销' }) })
     await tap(two.h, 'undo-quit')
     expect(sent(two.h, 'center/undoQuitTeam')).toHaveLength(1)
+    expect([said(two.h), sent(two.h, 'center/team').length, two.h.kit.top()!.route]).toEqual(['已撤销', 2, 'pages/team'])
   })
 
   it('renaming refuses an empty name with the prompt\'s own text', async () => {
