@@ -9,7 +9,7 @@ import ApplyCopartner from '../../src/pages/applyCopartner.vue'
 import Team from '../../src/pages/team.vue'
 import TeamAdd from '../../src/pages/teamAdd.vue'
 import TeamLog from '../../src/pages/teamLog.vue'
-import Spread from '../../src/pages/spread.vue'
+import Spread, { MINI_PROGRAM_ID } from '../../src/pages/spread.vue'
 import XiaLogs from '../../src/pages/xiaLogs.vue'
 import XiaSaleLogs from '../../src/pages/xiaSaleLogs.vue'
 import Wechat from '../../src/pages/wechat.vue'
@@ -477,6 +477,44 @@ describe('team records and editor', () => {
     expect(el(h, 'del').exists()).toBe(true)
   })
 
+  it('the editor fills from the first reply only, submits both fields and goes back; deleting asks first and goes back', async () => {
+    const { h, vm } = await open('/pages/teamAdd?id=3', { 'center/teamAdd': env(1, { data: { name: '绿洲', telephone: '13800000001' }, ajax: { url: 'ajax', save: 's', del: 'd' } }), '/ajax': env(1, {}, { msg: '成功' }) })
+    expect(vm.form).toEqual({ name: '绿洲', telephone: '13800000001' })
+    expect([el(h, 'name').attributes('maxlength'), el(h, 'telephone').attributes('maxlength')]).toEqual(['8', '11'])
+    vm.form.name = '新绿洲'
+    vm.refresh()
+    await h.settle(100)
+    expect(sent(h, 'center/teamAdd')).toHaveLength(2)
+    expect(vm.form.name).toBe('新绿洲')
+    await tap(h, 'submit')
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 's', data: { name: '新绿洲', telephone: '13800000001' } }])
+    await h.settle(2000)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    const two = await open('/pages/teamAdd?id=3', { 'center/teamAdd': env(1, { data: { name: '绿洲', telephone: '1' }, ajax: { url: 'ajax', save: 's', del: 'd' } }), '/ajax': env(1, {}, { msg: '已删除' }) })
+    await tap(two.h, 'del')
+    expect(said(two.h)).toBe('确定要删除该团队吗?')
+    await two.h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
+    await two.h.settle(2000)
+    expect(sent(two.h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 'd' }])
+    expect(two.h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('the editor without an id offers no delete', async () => {
+    const { h } = await open('/pages/teamAdd', { 'center/teamAdd': env(1, { data: null, ajax: { url: 'ajax', save: 's', del: 'd' } }) })
+    expect(el(h, 'del').exists()).toBe(false)
+  })
+
+  it('the records show the empty view until the first reply, then each card in full', async () => {
+    const data = [{ user_id: 2015, profile: { name: '张师傅' }, user: { is_identified: 0 }, master: { name: '王采购' }, created_at: '2026-10-01', deleted_at: null, apply_quit_time: null }]
+    const { h } = await open('/pages/teamLog', { 'center/teamLog': { ...env(1, { data }), delay: 1000 } })
+    expect(el(h, 'empty').exists()).toBe(true)
+    await h.settle(1000)
+    expect(el(h, 'empty').exists()).toBe(false)
+    expect(all(h, 'record')[0].text()).toBe('助理：张师傅正常团长：王采购加入团队时间：2026-10-01推广码编号：2015重要提示')
+    await tap(h, 'warning')
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe('重要提示')
+  })
+
   it('the records say who left and how', async () => {
     const data = [
       { user_id: 2015, profile: { name: '张师傅' }, user: { is_identified: 1 }, master: { name: '王采购' }, created_at: '2026-10-01', deleted_at: null, apply_quit_time: null },
@@ -513,6 +551,22 @@ describe('poster, records and payout WeChat', () => {
     expect(shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', title: '标题', imageUrl: 'https://img.test/s.png', miniProgram: { path: 'pages/index?sharer_id=1001', webUrl: 'https://api.test/official?sharer_id=1001' } })
   })
 
+  it('the poster opens the image preview; the link share carries the card; the mini-program card names its program', async () => {
+    const { h } = await open('/pages/spread', { 'center/getImage': env(1, { image: '/upload/poster.jpg', shareTitle: '标题', shareDesc: '描述', shareImageUrl: '/s.png' }) })
+    await tap(h, 'poster')
+    expect(h.kit.callsOf('previewImage').map((o: any) => o.urls)).toEqual([['https://api.test/upload/poster.jpg']])
+    expect(el(h, 'share-link').findComponent({ name: 'share' }).props('link')).toMatchObject({ href: 'https://api.test/official?sharer_id=1001', title: '标题' })
+    const shares: any[] = []
+    h.kit.native.share = (o: any) => shares.push(o)
+    await tap(h, 'share-mini')
+    expect(shares[0]).toMatchObject({ type: 5, miniProgram: { id: MINI_PROGRAM_ID } })
+  })
+
+  it('no poster before the reply names one', async () => {
+    const { h } = await open('/pages/spread', { 'center/getImage': env(1, {}) })
+    expect(el(h, 'poster').exists()).toBe(false)
+  })
+
   it('a failed save shows nothing', async () => {
     const { h } = await open('/pages/spread', { 'center/getImage': env(1, { image: '/p.jpg' }) })
     h.kit.failingOps.add('savePicture')
@@ -526,6 +580,18 @@ describe('poster, records and payout WeChat', () => {
     await all(h, 'row')[0].trigger('click')
     await h.settle(100)
     expect(top(h)).toEqual(['pages/xiaSaleLogs', { type: 'user', user_id: '1001', org_id: '12' }])
+  })
+
+  it('a record page loads with the dates it was given, shows each row\'s cells and passes the dates on', async () => {
+    const { h } = await open('/pages/xiaLogs?from=2026-12-01&to=2026-12-31&type=provider&user_id=2015', { 'center/xiaLogs': env(1, { data: [{ id: 12, created_at: '2026-11-02', title: '绿洲', money: '99.00' }] }) })
+    expect(q(sent(h, 'center/xiaLogs')[0])).toEqual({ from: '2026-12-01', to: '2026-12-31', type: 'provider', user_id: '2015' })
+    expect(all(h, 'row')[0].findAll('td').map((c) => c.text())).toEqual(['2026-11-02', '绿洲', '99.00'])
+    await all(h, 'row')[0].trigger('click')
+    await h.settle(100)
+    expect(top(h)).toEqual(['pages/xiaSaleLogs', { from: '2026-12-01', to: '2026-12-31', type: 'provider', user_id: '2015', org_id: '12' }])
+    const two = await open('/pages/xiaSaleLogs?from=2026-12-01&to=2026-12-31&type=provider&user_id=2015&org_id=12', { 'center/xiaSaleLogs': env(1, { data: [{ title: '绿洲', time: '2026-12-05 10:00:00', money: '100', ratio: '5', reward: '5.00', sn: 'S9', type: '微信支付' }] }) })
+    expect(q(sent(two.h, 'center/xiaSaleLogs')[0])).toEqual({ from: '2026-12-01', to: '2026-12-31', type: 'provider', user_id: '2015', org_id: '12' })
+    expect(all(two.h, 'row')[0].findAll('td').map((c) => c.text())).toEqual(['绿洲', '2026-12-05 10:00:00', '100', '5%', '5.00', 'S9', '微信支付'])
   })
 
   it('a commission time shows its date above its time of day', async () => {
