@@ -520,6 +520,10 @@ export function createSampleServer(opts: ServerOptions = {}) {
         res.destroy()
       })
   })
+  // A keep-alive client that drops an idle connection after 5 s (the e2e runner's does) races a
+  // server that drops it after the same 5 s: a request sent as the server closes is reset.
+  // Holding idle connections longer leaves the closing to the client.
+  server.keepAliveTimeout = 15_000
 
   // ---- realtime channel ----
   // A frame is read whole before it is parsed: capped like a JSON body (the socket closes with 1009).
