@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { env, page } from '../helpers'
 import { openPage, el, sent, said, tap, dialog } from '../pageSteps'
-import Account, { UNBIND_TEXT } from '../../src/pages/account.vue'
+import Account, { UNBIND_TEXT, ZHUXIAO_TEXT } from '../../src/pages/account.vue'
 
 const AJAX = { url: '/ajax', save: 'tok-save', unbind: 'tok-unbind', zhuxiao: 'tok-zhuxiao' }
 const settings = (user: Record<string, any>, extra: Record<string, any> = {}) =>
@@ -33,12 +33,21 @@ describe('account and security', () => {
     await h.settle()
     expect(h.kit.top()!.route).toBe('pages/question')
     expect(posts(h)).toEqual([])
+    expect(el(h, 'rows').exists()).toBe(false)
     // back again, the switch shows what the server now reports
     h.kit.on('settings', settings({ safe_password: 1, is_safe: 0 }))
     h.kit.navigateBack()
     await h.settle(100)
     expect(el(h, 'safe-state').text()).toBe('未开启')
+    // the tap turned the box on; it must not stay on against the server's state
+    expect((el(h, 'safe-switch').element as HTMLInputElement).checked).toBe(false)
     expect(el(h, 'row-password').exists()).toBe(true)
+  })
+
+  it('"修改密码" opens the change page', async () => {
+    const { h } = await open({ safe_password: 1, is_safe: 1 })
+    await tap(h, 'row-password')
+    expect(h.kit.top()!.route).toBe('pages/password')
   })
 
   it('posts the new state with the save token', async () => {
@@ -64,6 +73,7 @@ describe('account and security', () => {
   it('offers the WeChat unbinding with the bound nickname and asks first', async () => {
     const { h } = await open({}, { hasWechat: 1, wechat: { nickname: '小王', headimgurl: '/a.png' } })
     expect(el(h, 'wechat-name').text()).toBe('小王')
+    expect(el(h, 'row-unbind').find('img').attributes('src')).toMatch(/\/a\.png$/)
     await tap(h, 'row-unbind')
     expect(dialog(h).options.title).toBe('温馨提示')
     expect(dialog(h).options.content).toBe(UNBIND_TEXT)
@@ -83,12 +93,30 @@ describe('account and security', () => {
     expect(text).toContain('《用户注销协议》，点击【下一步】即代表您知悉以上风险并且已经同意《用户注销协议》。Tarvola平台衷心的建议您保留当前账号！')
     await tap(h, 'prompt-ok')
     expect(dialog(h).options.title).toBe('注销账号')
+    expect(dialog(h).options.content).toBe(ZHUXIAO_TEXT)
     expect(el(h, 'prompt-ok').text()).toBe('确定注销')
+    expect(el(h, 'prompt-cancel').text()).toBe('再考虑一下')
     await tap(h, 'prompt-cancel')
     expect(el(h, 'prompt').exists()).toBe(false)
     await tap(h, 'row-zhuxiao')
     await tap(h, 'prompt-cancel')
     expect(posts(h)).toEqual([])
+  })
+
+  it.each([
+    ['unbinding WeChat', 'row-unbind', 1, 'tok-unbind', '解绑成功'],
+    ['deleting the account', 'row-zhuxiao', 2, 'tok-zhuxiao', '注销成功'],
+  ])('%s, once accepted, posts its own token and signs out when the alert is closed', async (_n, row, asks, token, text) => {
+    const { h } = await open({}, { hasWechat: 1, wechat: { nickname: '小王' } })
+    h.gd.user = { id: 1001, api_token: 'tok' }
+    h.kit.on('/ajax', env(1, {}, { msg: '' }))
+    await tap(h, row)
+    for (let i = 0; i < asks; i++) await tap(h, 'prompt-ok')
+    expect(posts(h)).toEqual([{ ajax: token }])
+    expect(said(h)).toBe(text)
+    expect(h.gd.user.id).toBe(1001)
+    await tap(h, 'prompt-ok')
+    expect(h.gd.user.id).toBeUndefined()
   })
 
   it('a refused deletion leaves the user signed in', async () => {
