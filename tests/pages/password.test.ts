@@ -25,6 +25,7 @@ describe('change of the safe password', () => {
     await type(h, 'new', '222222')
     await tap(h, 'submit')
     expect(sent(h, '/center/setPassword').map((r) => r.data)).toEqual([{ password: '222222', old_password: '111111' }])
+    expect(h.kit.ui.toast).toMatchObject({ title: '已修改', icon: 'success' })
     expect(h.kit.top()!.route).toBe('pages/password')
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/below')
