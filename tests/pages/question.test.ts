@@ -39,6 +39,7 @@ describe('safe-password set-up', () => {
     expect(await choose(h, 0, '1')).toEqual(['问一?', '问二?', '问三?', '问四?'])
     expect(el(h, 'answer-0').attributes('placeholder')).toBe('请输入')
     expect(await choose(h, 1, '0')).toEqual(['问一?', '问三?', '问四?'])
+    expect(el(h, 'answer-1').attributes('placeholder')).toBe('提示一')
     await type(h, 'answer-0', '答')
     // entry 1 offers its own question and those nobody holds
     expect(await choose(h, 0, '2')).toEqual(['问二?', '问三?', '问四?'])
