@@ -67,8 +67,17 @@ describe('reset of the safe password', () => {
       password: '654321',
       answer: { '您母亲的姓名是?': '张', '您的出生地是?': '杭州', '您最喜欢的颜色是?': '红色' },
     })
+    expect(h.kit.ui.toast).toMatchObject({ title: '已重置', icon: 'success' })
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('a letter typed into the new password leaves it as it was', async () => {
+    const { h, vm } = await open(0)
+    await type(h, 'password', '65')
+    await type(h, 'password', '65x')
+    expect(vm.password).toBe('65')
+    expect((el(h, 'password').element as HTMLInputElement).value).toBe('65')
   })
 
   it.each([
