@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { env } from '../helpers'
 import { globalData } from '../../src/common/globals'
+import { callHook } from '../../src/kit/core'
 import { openPage, sent, said, dialog } from '../pageSteps'
 import Gate, { GATE_TITLE } from '../../src/pages/checkPassword.vue'
 
@@ -10,6 +11,11 @@ async function openGate(gd: Record<string, any> = {}) {
   const o = await openPage('pages/checkPassword', Gate, { app, gd: { user: { id: 1001, is_safe: 1 }, ...gd } })
   o.h.gd.caches.checking = 1
   return o
+}
+
+/** The system back key as the kit's host takes it: the page on top may keep itself. */
+function systemBack(h: any) {
+  if (callHook(h.top(), 'onBackPress', { from: 'backbutton' }) !== true) h.kit.navigateBack()
 }
 
 /** Confirms the gate's prompt with what the form holds. */
@@ -63,12 +69,39 @@ describe('safe-password gate', () => {
     expect(app.plusJump).toHaveBeenCalledTimes(1)
   })
 
-  it('refuses the system back key', async () => {
+  // A pending check would bring a fresh gate back over the page below, so the
+  // gate that was asked must be the one still standing.
+  it.each([
+    ['the system back key', (h: any) => systemBack(h)],
+    ['a step back from page code', (h: any) => h.top().back()],
+  ])('refuses %s', async (_n, step) => {
+    const { h, vm } = await openGate()
+    step(h)
+    await h.settle()
+    expect(h.top()).toBe(vm)
+    expect(h.kit.top()!.route).toBe('pages/checkPassword')
+    expect(dialog(h).visible).toBe(true)
+  })
+
+  it.each([
+    [999, false],
+    [1001, true],
+  ])('the back key %i ms after a passed check is refused: %s', async (ms, refused) => {
+    const { h, vm } = await openGate()
+    vm.confirmTime = Date.now()
+    vi.advanceTimersByTime(ms)
+    expect(callHook(h.top(), 'onBackPress', { from: 'backbutton' }) === true).toBe(refused)
+  })
+
+  it('a second cancel right after a failed sign-out still brings the prompt back', async () => {
     const { h } = await openGate()
-    h.kit.navigateBack()
-    await h.settle()
-    h.top().back()
-    await h.settle()
+    h.kit.on('/logout', env(0, {}, { msg: '退出失败' }))
+    dialog(h).cancel()
+    await h.settle(100)
+    dialog(h).cancel()
+    await h.settle(100)
+    expect(sent(h, '/logout')).toHaveLength(1)
+    expect(dialog(h).visible).toBe(true)
     expect(h.kit.top()!.route).toBe('pages/checkPassword')
   })
 
