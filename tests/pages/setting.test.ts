@@ -23,7 +23,7 @@ async function open(over: Record<string, any> = {}, opts: { app?: any; gd?: Reco
   const o = await openPage('pages/setting', Setting, {
     app: opts.app,
     gd: { user: { id: 1001, telephone: '13800000001', company_id: 501, is_identified: 1 }, caches: { methodsStacks: {}, version: '1.0.0' }, ...(opts.gd || {}) },
-    routes: Object.fromEntries(['pages/mine', 'pages/verify', 'pages/companySettings2', 'pages/companySettings', 'pages/qrcodes', 'pages/gerenrenzheng'].map((r) => [r, plain(r)])),
+    routes: Object.fromEntries(['pages/mine', 'pages/verify', 'pages/companySettings2', 'pages/companySettings', 'pages/qrcodes', 'pages/gerenrenzheng', 'pages/tousuList', 'pages/tips', 'pages/account', 'pages/yinsizhengce'].map((r) => [r, plain(r)])),
     replies: { settings: reply(over) },
   })
   o.h.kit.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
@@ -46,6 +46,7 @@ describe('settings: ports', () => {
     expect(rowText(h)).toEqual(['A关闭', 'B关闭', 'C撤销辞职', 'D辞职', 'E创建', 'F创建', 'G同意拒绝', 'H申请离职中撤销', 'I已拒绝'])
     expect(el(h, 'telephone').text()).toBe('13800000001')
     expect(el(h, 'version').text()).toBe('当前版本:1.0.0')
+    expect(new URL(sent(h, '/settings')[0].url).searchParams.get('version')).toBe('1.0.0')
   })
 
   it.each([
@@ -85,6 +86,38 @@ describe('settings: ports', () => {
     await h.settle(100)
     expect(h.kit.top()!.route).toBe('pages/t/below')
     expect(h.gd.caches.org_id).toBeUndefined()
+  })
+
+  it.each([
+    ['"撤销辞职" on a staff row', { type: 'userStaff', id: 502, title: '蓝海', staff: { id: 12 }, apply: { id: 8001, state: 3 } }, 'cancel-quit', '确定要撤销该申请吗?', { ajax: 't-cq', id: 8001 }],
+    ['"拒绝" on a request', { type: 'apply', id: 7001, title: 'G', state: 0 }, 'disagree', '确定拒绝该申请吗?', { ajax: 't-dis', id: 7001 }],
+    ['"撤销" on a request', { type: 'apply', id: 7002, title: 'H', state: 3, 'state/': '申请离职中' }, 'cancel', '确定要撤销该申请吗?', { ajax: 't-cancel', id: 7002 }],
+  ])('%s asks first, then posts its own token and reloads', async (_n, row, test, question, body) => {
+    const { h } = await open({ orgs: [row] })
+    h.kit.on('/ajax', env(1))
+    await tap(h, test)
+    expect(dialog(h).options.title).toBe('提示')
+    expect(dialog(h).options.content).toBe(question)
+    expect(posts(h)).toEqual([])
+    await tap(h, 'prompt-ok')
+    expect(posts(h)).toEqual([body])
+    expect(sent(h, '/settings')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a seller who is staff', 1, '/pages/provider/staffMine'],
+    ['a seller who is not', 0, '/pages/provider/mine'],
+  ])('closing a port as %s goes to that hub before the next port', async (_n, isStaff, hub) => {
+    const { h } = await open({ orgs: [BOSS, STAFF_ROW] }, { gd: { is_staff: isStaff } })
+    h.kit.setStorageSync('1001:role', 'provider')
+    h.kit.on('/ajax', env(1))
+    const tabs: string[] = []
+    const switchTab = h.kit.switchTab.bind(h.kit)
+    h.kit.switchTab = (o: any) => { tabs.push(o.url); switchTab(o) }
+    await tap(h, 'close')
+    await tap(h, 'prompt-ok')
+    await h.settle(200)
+    expect(tabs[0]).toBe(hub)
   })
 
   it('asks the master\'s number before a request to quit, and posts the membership\'s id', async () => {
@@ -137,11 +170,15 @@ describe('settings: ports', () => {
     expect(h.kit.top()!.route).toBe('pages/verify')
   })
 
-  it('a buyer creates a family on the profile form', async () => {
-    const { h } = await open({ orgs: [{ type: 'createPrivate', title: 'x' }] })
+  it.each([
+    ['a family', 'createPrivate', 'pages/companySettings2?is_private=1'],
+    ['a company', 'createCompany', 'pages/companySettings2'],
+  ])('a buyer creates %s on the profile form', async (_n, type, path) => {
+    const { h } = await open({ orgs: [{ type, title: 'x' }] })
     await tap(h, 'create')
-    expect(h.kit.top()!.fullPath).toBe('pages/companySettings2?is_private=1')
+    expect(h.kit.top()!.fullPath).toBe(path)
   })
+
 
   it('a seller creating a company goes to the hub, switches to the buyer port, and opens the form a second later', async () => {
     const { h } = await open({ orgs: [{ type: 'createCompany', title: 'x' }] })
@@ -167,9 +204,35 @@ describe('settings: ports', () => {
     await h.settle()
     expect(h.kit.top()!.route).toBe('pages/gerenrenzheng')
   })
+
+  it('a certified seller asking for a store goes to the buyer hub tab, then to the store port', async () => {
+    const { h } = await open({ orgs: [{ type: 'createStore', title: 'x' }] })
+    h.kit.setStorageSync('1001:role', 'provider')
+    const tabs: string[] = []
+    const switchTab = h.kit.switchTab.bind(h.kit)
+    h.kit.switchTab = (o: any) => { tabs.push(o.url); switchTab(o) }
+    await tap(h, 'create')
+    await h.settle(200)
+    expect(tabs[0]).toBe('/pages/mine')
+  })
 })
 
 describe('settings: switches and entries', () => {
+  it.each([
+    ['the update dot the reply asks for', { dot: 1 }, 'dot', true],
+    ['no update dot otherwise', { dot: 0 }, 'dot', false],
+    ['the QR entry to an available user', {}, 'qrcode', true],
+    ['no QR entry to a user not available yet', { user: { telephone: '13800000001', available: 0, company_id: 501 } }, 'qrcode', false],
+  ])('shows %s', async (_n, over, test, shown) => {
+    const { h } = await open(over)
+    expect(el(h, test).exists()).toBe(shown)
+  })
+
+  it.each([[1, true], [0, false]])('push %i from the server shows the switch on: %s', async (isPush, on) => {
+    const { h } = await open({ is_push: isPush })
+    expect((el(h, 'push').element as HTMLInputElement).checked).toBe(on)
+  })
+
   it('turning push off sends false and shows the tip for 0', async () => {
     const { h, vm } = await open()
     h.kit.on('/ajax', env(1))
@@ -178,6 +241,8 @@ describe('settings: switches and entries', () => {
     expect(posts(h)).toEqual([{ ajax: 't-save', data: { is_push: false } }])
     expect(vm.is_push).toBe(0)
     expect(said(h)).toBe('已关闭')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, '/settings')).toHaveLength(2)
   })
 
   it('flipping push back and forth within a moment saves every position, the last one included', async () => {
@@ -203,12 +268,41 @@ describe('settings: switches and entries', () => {
     expect(vm.is_push).toBe(1)
   })
 
-  it('a buyer without a profile is asked to set it up before the QR code', async () => {
-    const { h } = await open({ company: { id: 501, is_private: 1, addr: '' } })
+  it.each([
+    ['a family', 1, 'pages/companySettings?is_private=1'],
+    ['a company', 0, 'pages/companySettings?is_private='],
+  ])('a buyer of %s without a profile is asked to set it up before the QR code', async (_n, isPrivate, path) => {
+    const { h } = await open({ company: { id: 501, is_private: isPrivate, addr: '' } })
     await tap(h, 'qrcode')
     expect(dialog(h).options.content).toBe('您尚未设置资料')
     await tap(h, 'prompt-ok')
-    expect(h.kit.top()!.fullPath).toBe('pages/companySettings?is_private=1')
+    expect(h.kit.top()!.fullPath).toBe(path)
+  })
+
+  it.each([
+    ['an uncertified seller is sent to certify instead', 0, 'pages/gerenrenzheng'],
+    ['a certified seller opens it, a buyer profile or not', 1, 'pages/qrcodes'],
+  ])('the QR code: %s', async (_n, identified, route) => {
+    const { h } = await open({ company: null, user: { telephone: '13800000001', available: 1, company_id: 501, is_identified: identified } })
+    h.kit.setStorageSync('1001:role', 'provider')
+    await tap(h, 'qrcode')
+    if (!identified) {
+      expect(dialog(h).options.title).toBe('提示')
+      expect(h.kit.top()!.route).toBe('pages/setting')
+      await tap(h, 'prompt-ok')
+    }
+    expect(h.kit.top()!.route).toBe(route)
+  })
+
+  it.each([
+    ['tousu', 'pages/tousuList'],
+    ['tips', 'pages/tips'],
+    ['account', 'pages/account'],
+    ['policies', 'pages/yinsizhengce'],
+  ])('the entry %s opens %s', async (test, route) => {
+    const { h } = await open()
+    await tap(h, test)
+    expect(h.kit.top()!.fullPath).toBe(route)
   })
 
   it('a buyer with a profile opens the QR code', async () => {
