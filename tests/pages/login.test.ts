@@ -199,6 +199,8 @@ describe('phone form', () => {
     await type(h, 'telephone', '13900000009')
     expect(sent(h, '/checkShang').map((r) => r.data)).toEqual([{ telephone: '13900000009' }])
     expect(el(h, 'sharer').exists()).toBe(true)
+    await type(h, 'sharer', '123456789')
+    expect(vm.form.sharer_id).toBe('12345678')
     await type(h, 'sharer', '4321')
     expect(vm.form.sharer_id).toBe('4321')
     await type(h, 'telephone', '13800000001')
@@ -230,6 +232,8 @@ describe('phone sign-in', () => {
       telephone: '13800000001', telecode: '246810', sharer_id: '', client_id: 'cid-7', platform: 'android', startTime: h.gd.startTime,
     })
     expect(h.kit.ui.toast).toMatchObject({ title: '登录成功', icon: 'success' })
+    // the reply frees the button at once, not after its 3 s
+    expect(b.vm.clicking).toBeUndefined()
     expect(sent(h, '/checkIsStaff')).toHaveLength(0)
     await h.settle(1500)
     expect(sent(h, '/checkIsStaff')).toHaveLength(1)
@@ -293,6 +297,33 @@ describe('other ways in', () => {
   })
 
   it.each([
+    ['held when the page opens', true],
+    ['coming with the start-up settings afterwards', false],
+  ])('shows the logo %s', async (_n, early) => {
+    const { h } = await boot({ gd: early ? { sys_logo: '/logo.png' } : {} })
+    if (!early) {
+      expect(el(h, 'logo').exists()).toBe(false)
+      h.gd.sys_logo = '/logo.png'
+      h.kit.$emit('initData')
+      await h.settle()
+    }
+    expect(el(h, 'logo').attributes('src')).toMatch(/\/logo\.png$/)
+  })
+
+  it('lays the page out again 300 ms after a show, for a window still settling', async () => {
+    const { h } = await boot()
+    h.kit.system.windowWidth = 375
+    h.kit.system.windowHeight = 667
+    h.kit.appHide()
+    h.kit.appShow()
+    await h.settle(10)
+    expect(el(h, 'login-body').attributes('style')).toBe('height: 667px;')
+    h.kit.system.windowHeight = 700
+    await h.settle(300)
+    expect(el(h, 'login-body').attributes('style')).toBe('height: 700px;')
+  })
+
+  it.each([
     [375, 667, 'height: 667px'],
     [400, 500, 'height: 560px'],
   ])('lays the page out %s px wide and %s px high as "%s"', async (w, hgt, style) => {
@@ -331,7 +362,8 @@ describe('WeChat sign-in', () => {
   })
 
   it('binds a phone number for an account the platform does not know yet', async () => {
-    const { h } = await boot({ script: wx() })
+    const b = await boot({ script: wx() })
+    const { h } = b
     h.kit.on('/wechat/login', env(1, {}))
     h.kit.on('/telecode', env(1))
     h.kit.on('/wechat/register', env(1, { user: BUYER }))
@@ -341,7 +373,8 @@ describe('WeChat sign-in', () => {
     expect(el(h, 'bind').text()).toContain('请绑定手机号')
     await tap(h, 'bind-save')
     expect(said(h)).toBe('手机号格式错误')
-    await type(h, 'bind-telephone', '13800000005')
+    await type(h, 'bind-telephone', '1380000000599')
+    expect(b.vm.form2.telephone).toBe('13800000005')
     await h.settle(3000)
     await tap(h, 'bind-send')
     expect(el(h, 'bind-send').text()).toBe('120秒后重发')
@@ -355,6 +388,20 @@ describe('WeChat sign-in', () => {
       userInfo: PROFILE, code: 'WX-1', telephone: '13800000005', telecode: '246810', client_id: 'cid-7', platform: 'android', startTime: h.gd.startTime,
     })
     expect(sent(h, '/checkIsStaff')).toHaveLength(1)
+  })
+
+  it.each([
+    ['its close icon', 'bind-close'],
+    ['a tap outside it', 'bind'],
+  ])('the bind-phone dialog closes by %s', async (_n, test) => {
+    const { h } = await boot({ script: wx() })
+    h.kit.on('/wechat/login', env(1, {}))
+    await tap(h, 'agree')
+    await tap(h, 'way-wechat')
+    await tap(h, 'wechat')
+    expect(el(h, 'bind').exists()).toBe(true)
+    await tap(h, test)
+    expect(el(h, 'bind').exists()).toBe(false)
   })
 
   it.each([
@@ -406,6 +453,21 @@ describe('Apple sign-in', () => {
     expect(vm.openId).toBe('apple-sub-owner')
     expect(h.gd.caches.noInit).toBe(0)
     expect(sent(h, '/checkIsStaff')).toHaveLength(1)
+  })
+
+  it('asks for the agreement first and then holds a second tap for 2 s', async () => {
+    const { h } = await boot({ script: { ...apple, login: { apple: { errMsg: 'login:fail cancel' } } } })
+    await tap(h, 'way-apple')
+    expect(said(h)).toBe(AGREE_FIRST)
+    expect(calls(h, 'login')).toHaveLength(0)
+    await closeAlert(h)
+    await tap(h, 'agree')
+    await tap(h, 'way-apple')
+    await tap(h, 'way-apple')
+    expect(calls(h, 'login')).toHaveLength(1)
+    await h.settle(2000)
+    await tap(h, 'way-apple')
+    expect(calls(h, 'login')).toHaveLength(2)
   })
 
   it('tells the user when the platform knows no account for it', async () => {
@@ -481,6 +543,16 @@ describe('one-click sign-in', () => {
     expect(said(h)).toBe(text)
     expect(sent(h, '/checkIsStaff')).toHaveLength(0)
     await closeAlert(h)
+    await h.settle(2000)
+    await tap(h, 'way-univerify')
+    expect(calls(h, 'preLogin')).toHaveLength(2)
+  })
+
+  it('holds a second tap for 2 s even after a failure freed the entry', async () => {
+    const { h } = await boot({ script: { ...ok, preLogin: { errMsg: 'preLogin:fail', code: 30002 } } })
+    await tapOneClick(h)
+    await tap(h, 'way-univerify')
+    expect(calls(h, 'preLogin')).toHaveLength(1)
     await h.settle(2000)
     await tap(h, 'way-univerify')
     expect(calls(h, 'preLogin')).toHaveLength(2)
