@@ -2,7 +2,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { env, page } from '../helpers'
 import { openPage, el, sent, said, type, tap } from '../pageSteps'
-import Verify, { AGREE_FIRST } from '../../src/pages/verify.vue'
+import Verify, { AGREE_FIRST, NOTICE } from '../../src/pages/verify.vue'
 import Telephone from '../../src/pages/telephone.vue'
 
 const plain = (n: string) => page(n, { template: '<root><div>' + n + '</div></root>' })
@@ -105,6 +105,7 @@ describe.each(['verify', 'telephone'] as const)('the phone form of %s', (name) =
 describe('binding', () => {
   it('asks for the agreement first', async () => {
     const { h } = await open('verify')
+    expect(el(h, 'notice').text()).toBe(NOTICE)
     await fill(h, '1', '', false)
     await tap(h, 'submit')
     expect(said(h)).toBe(AGREE_FIRST)
@@ -123,7 +124,18 @@ describe('binding', () => {
     expect(h.kit.top()!.route).toBe('pages/verify')
     await h.settle(1500)
     expect(h.kit.top()!.fullPath).toBe(after)
+    expect(h.kit.getCurrentPages().map((p: any) => p.route)).not.toContain('pages/verify')
     expect(h.gd.user.telephone).toBe('13900000002')
+  })
+
+  it.each([
+    ['xieyi', { type: 'xieyi', title: '用户协议' }],
+    ['zhengce', { type: 'zhengce', title: '隐私政策' }],
+  ])('the agreement link %s opens the server page', async (test, options) => {
+    const { h } = await open('verify')
+    await tap(h, test)
+    expect(h.kit.top()!.route).toBe('pages/page')
+    expect(h.kit.top()!.options).toEqual(options)
   })
 })
 
