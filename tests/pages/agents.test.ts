@@ -601,6 +601,18 @@ describe('poster, records and payout WeChat', () => {
     expect(all(h, 'row')[0].text()).toContain('5%')
   })
 
+  it('a binding the platform takes reloads the bound account and closes the window', async () => {
+    let bound = { headimgurl: '/h.png', nickname: '老号' }
+    const { h } = await open('/pages/wechat', { 'center/wechat': () => env(1, { data: bound }), 'center/bindAgentWechat': env(1, {}, { msg: '已绑定' }) })
+    expect(el(h, 'bound').find('img').attributes('src')).toBe('https://img.test/h.png')
+    scriptSignIn(h.kit, { login: { weixin: { code: 'c-9' } }, userInfo: { weixin: { userInfo: { nickName: '新号', avatarUrl: '/n.png' } } } })
+    await tap(h, 'change')
+    bound = { headimgurl: '/n.png', nickname: '新号' }
+    await tap(h, 'wechat-ok')
+    expect(el(h, 'wechat-window').exists()).toBe(false)
+    expect(el(h, 'nickname').text()).toBe('微信昵称:新号')
+  })
+
   it('changing the payout WeChat posts the profile and code, and a refused binding keeps the window open', async () => {
     const { h } = await open('/pages/wechat', { 'center/wechat': env(1, { data: { headimgurl: '/h.png', nickname: '老号' } }), 'center/bindAgentWechat': env(0, {}, { msg: '绑定失败' }) })
     expect(el(h, 'nickname').text()).toBe('微信昵称:老号')
