@@ -113,6 +113,10 @@ afterAll(async () => {
   await server.close()
 })
 
+// A cap for a stand-in that stopped answering, not for its pace: a sweep takes seconds alone and
+// minutes on a machine busy with several suites.
+const SWEEP_CAP = 300_000
+
 const crashes = (a: Answer) => a.status >= 500 || a.body?.msg === CRASH
 
 async function sweep(targets: { key: string; method: string; path: string; inputs: { what: string; query: string; body?: string }[]; headers?: Record<string, string> }[]) {
@@ -153,7 +157,7 @@ describe('hostile input to every route', () => {
     const getInputs = hostileInputs('GET')
     const withRole = every.filter((r) => r.method === 'GET').map((r) => ({ ...r, key: r.key + ' (role)', inputs: getInputs, headers: { role: 'user' } }))
     expect(await sweep([...every, ...withRole])).toEqual([])
-  }, 120_000)
+  }, SWEEP_CAP)
 
   it('reaches every row action a reply hands out with hostile ids and data, and refuses them', async () => {
     const tokens = new Map<string, string>()
@@ -196,7 +200,7 @@ describe('hostile input to every route', () => {
       }
     })
     expect(await sweep(targets)).toEqual([])
-  }, 120_000)
+  }, SWEEP_CAP)
 
   it('leaves the stand-in answering, both users signed in, and no prototype changed', async () => {
     expect(Object.prototype).not.toHaveProperty('polluted')
