@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, page, type Harness } from '../../helpers'
+import { createHarness, env, fingers, page, type Harness } from '../../helpers'
 import { MemoryKit, type RecordedRequest } from '../../../src/kit/memory'
 import { initService } from '../../../src/common/catalogue'
 import { initialTabBar } from '../../../src/registry'
@@ -290,10 +290,31 @@ describe('the publish block', () => {
     ['309 without services', 309, ['309']],
   ])('%s', async (_n, id, ticked) => {
     const { h, vm } = await home()
+    const tile = () => el(h, 'pub-tile-' + id).classes()
+    expect(tile().includes('pub-tile--off')).toBe(ticked.length === 0)
     await tap(h, 'pub-tile-' + id)
     expect(vm.ids.map(String)).toEqual(ticked)
+    expect(tile().includes('pub-tile--on')).toBe(ticked.length > 0)
     await tap(h, 'pub-tile-' + id)
     expect(vm.ids).toEqual([])
+    expect(tile()).not.toContain('pub-tile--on')
+  })
+
+  it('a tab, tapped or reached by a swipe, is marked and brings its group\'s tiles', async () => {
+    const { h } = await home()
+    const block = el(h, 'publish-block')
+    const marked = () => [0, 1, 2].filter((i) => el(h, 'pub-tab-' + i).classes().includes('pub-tab--on'))
+    const shown = () => (block.find('.kit-swiper__track').element as HTMLElement).style.transform
+    expect(marked()).toEqual([0])
+    await tap(h, 'pub-tab-2')
+    expect(marked()).toEqual([2])
+    expect(shown()).toBe('translateX(-200%)')
+    const swiper = block.find('.kit-swiper').element
+    swiper.dispatchEvent(fingers('touchstart', [[100, 300]], [[100, 300]]))
+    swiper.dispatchEvent(fingers('touchend', [], [[300, 300]]))
+    await h.settle(100)
+    expect(marked()).toEqual([1])
+    expect(shown()).toBe('translateX(-100%)')
   })
 
   it('"马上发布" with nothing ticked says so and opens nothing', async () => {
