@@ -26,7 +26,7 @@ async function open(answer: any = reply(), url = '/pages/needs?id=9001') {
   vi.useFakeTimers(FAKE)
   const chat = new Chat()
   const send = vi.spyOn(chat, 'send').mockImplementation(() => {})
-  const routes: Record<string, any> = { 'pages/needs': Needs, 'pages/t/below': page('below', { template: '<root><div>below</div></root>' }), 'pages/service': page('service') }
+  const routes: Record<string, any> = { 'pages/needs': Needs, 'pages/t/below': page('below', { template: '<root><div>below</div></root>' }), 'pages/service': page('service'), 'pagesA/chat': page('chat') }
   const h = await createHarness({ routes, gd: { chat } as any })
   h.gd.user = { id: 1001, staff_id: 11 }
   h.kit.on('needs', typeof answer === 'function' ? answer : () => env(1, answer))
@@ -51,11 +51,148 @@ describe('the need block', () => {
   it.each([
     ['an open editable need', need(), ['refresh-need', 'close-need', 'edit-price', 'edit-sub', 'edit-msg']],
     ['a closed need', need({ is_closed: 1 }), ['edit-price', 'edit-sub', 'edit-msg']],
+    ['a need at state 3, still editable', need({ state: 3 }), ['refresh-need', 'close-need', 'edit-price', 'edit-sub', 'edit-msg']],
     ['a need past state 3', need({ state: 4 }), ['refresh-need', 'close-need']],
   ])('%s offers its controls', async (_n, data, shown) => {
     const { h } = await open(reply({ data }))
     expect(['refresh-need', 'close-need', 'edit-price', 'edit-sub', 'edit-msg'].filter((t) => el(h, t).exists())).toEqual(shown)
     expect(el(h, 'counts').text()).toBe('我的需求:浏览次数:9/总方案:3/放弃方案:1')
+  })
+})
+
+describe('the need\'s own controls', () => {
+  it('"刷新需求" posts the need\'s id, shows the reply and reloads', async () => {
+    const { h } = await open()
+    h.kit.on('refreshPublish', env(1, {}, { msg: '刷新成功' }))
+    const before = loads(h).length
+    await tap(h, 'refresh-need')
+    expect(sent(h, 'refreshPublish').map((r) => r.data)).toEqual([{ id: 9001 }])
+    expect(h.kit.ui.toast?.title).toBe('刷新成功')
+    expect(loads(h).length).toBe(before + 1)
+  })
+
+  it('"关闭需求" asks first, posts the close token alone and goes back after the reply\'s toast', async () => {
+    const { h } = await open()
+    h.kit.on('ajax', env(1, {}, { msg: '已关闭' }))
+    await tap(h, 'close-need')
+    expect(el(h, 'prompt-content').text()).toBe('确定要关闭该需求吗?')
+    expect(sent(h, 'ajax')).toEqual([])
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-close' }])
+    expect(h.kit.ui.toast?.title).toBe('已关闭')
+    await h.settle(1500)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('a tap on a picture previews all of them from the tapped one', async () => {
+    const { h } = await open(reply({ data: need({ images: ['/uploads/a.png', '/uploads/b.png'] }) }))
+    const shown = h.wrapper.findAll('[data-test="need-pic"]')
+    await shown[1].trigger('click')
+    await h.settle()
+    const preview = h.kit.calls.filter((c) => c.op === 'previewImage').map((c) => c.args)
+    expect(preview).toHaveLength(1)
+    expect(preview[0].urls).toHaveLength(2)
+    expect(preview[0].urls[0]).toContain('/uploads/a.png')
+    expect(preview[0].current).toBe(preview[0].urls[1])
+  })
+})
+
+describe('the edit forms start at the need', () => {
+  const entries = (h: Harness) => h.wrapper.findAll('[data-test="my-form"] [data-test="form-entry"]')
+
+  it('the price form of a need at 面议 starts on, without prices, and saves 0 and 0', async () => {
+    const { h } = await open(reply({ data: need({ is_mianyi: 1 }) }))
+    h.kit.on('ajax', env(1))
+    await tap(h, 'edit-price')
+    expect(el(h, 'form-switch').attributes('aria-checked')).toBe('true')
+    expect(entries(h)).toHaveLength(0)
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.data)).toEqual([{ is_mianyi: 1, price1: 0, price2: 0 }])
+  })
+
+  it('the price form of a priced need starts off, at its prices', async () => {
+    const { h } = await open()
+    await tap(h, 'edit-price')
+    expect(el(h, 'form-switch').attributes('aria-checked')).toBe('false')
+    expect(entries(h).map((e) => (e.element as HTMLInputElement).value)).toEqual(['100', '200'])
+  })
+
+  it('the description form starts at the text and pictures, and an unchanged save sends them back', async () => {
+    const { h } = await open(reply({ data: need({ images: ['/uploads/a.png'] }) }))
+    h.kit.on('ajax', env(1))
+    await tap(h, 'edit-msg')
+    expect((entries(h)[0].element as HTMLTextAreaElement).value).toBe('办公室保洁')
+    expect(h.wrapper.findAll('[data-test="form-picture"]')).toHaveLength(1)
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data.data)).toEqual([{ msg: '办公室保洁', images: ['/uploads/a.png'] }])
+  })
+})
+
+describe('a proposal\'s page by its state', () => {
+  const full = (state: number) => scheme(9501, state, { content: '每周两次', file: '/uploads/f.png', msg: '上午来', order_sn: 'OD1' })
+  const all = ['选为意向方案', '确认订单', '放弃本方案']
+  it.each([
+    [0, all, false, true, false],
+    [1, all, false, true, true],
+    [2, all, true, true, true],
+    [3, ['确认订单', '放弃本方案'], true, false, true],
+    [4, ['去付款', '取消订单', '放弃本方案'], true, false, true],
+    [5, [], true, false, true],
+    [6, ['删除本方案'], true, false, false],
+  ])('state %i: buttons %j, proposal shown %s, tip %s, bar %s', async (state, buttons, content, tip, bar) => {
+    const { h } = await open(reply({ schemes: [full(state)] }))
+    expect(el(h, 'scheme').exists()).toBe(true)
+    expect(h.wrapper.findAll('.need-buttons button').map((b) => b.text())).toEqual(buttons)
+    expect(['content', 'file', 'order', 'remark'].map((t) => el(h, t).exists())).toEqual([content, content, content, content])
+    expect(el(h, 'tip').exists()).toBe(tip)
+    expect(el(h, 'bar').exists()).toBe(bar)
+  })
+
+  it('shows the store card, the contact, the date of the grab and the chat with the proposal\'s staff member', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 2)] }))
+    expect(el(h, 'company-name').text()).toContain('洁净家政服务店')
+    expect(el(h, 'scheme').text()).toContain('联系人:李店主')
+    expect(el(h, 'scheme').text()).toContain('抢单日期:2026-12-20')
+    expect(el(h, 'scheme').text()).not.toContain('10:00')
+    await tap(h, 'chat')
+    expect(h.kit.top()!.route).toBe('pagesA/chat')
+    expect(h.kit.top()!.options).toEqual({ object_id: '21', object_type: 'staff' })
+  })
+
+  it('an order line opens its service with the store; a line whose service is gone reads "已删除" and opens nothing', async () => {
+    const services = [{ id: 6099, price: 10, num: 1 }, { id: 6011, price: 100, num: 2 }]
+    const { h } = await open(reply({ schemes: [scheme(9501, 3, { services })] }))
+    const lines = () => h.wrapper.findAll('[data-test="order-line"]')
+    expect(lines().map((l) => l.findAll('td')[0].text())).toEqual(['已删除', '保洁(次)'])
+    await lines()[0].trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe('pages/needs')
+    await lines()[1].trigger('click')
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe('pages/service')
+    expect(h.kit.top()!.options).toEqual({ id: '6011', store_id: '601', hide: '1' })
+  })
+
+  it.each([
+    ['a proposal not yet chosen nor provided', 2, {}, ['call', 'telephone'], '***', { alert: '选为意向方案或加入服务商可电话联系' }],
+    ['a chosen proposal', 3, {}, ['call', 'telephone'], '13800000031', { dial: '13800000031' }],
+    ['a provided proposal before it is chosen', 2, { provided: 1 }, ['call', 'telephone'], '***', { dial: '13800000031' }],
+    ['a proposal the buyer gave up', 6, { provided: 1 }, ['telephone'], '***', { alert: '该方案已放弃' }],
+  ])('calling on %s', async (_n, state, over, taps, shown, outcome: { dial?: string; alert?: string }) => {
+    const { h } = await open(reply({ schemes: [scheme(9501, state, { staff: { name: '李店主', telephone: '13800000031' }, ...over })] }))
+    const dialled = vi.spyOn(h.kit, 'makePhoneCall').mockImplementation(() => {})
+    expect(el(h, 'telephone').text()).toBe('电话:' + shown)
+    for (const t of taps) {
+      await tap(h, t)
+      if (outcome.dial) {
+        expect(dialled.mock.calls.at(-1)![0].phoneNumber).toBe(outcome.dial)
+      } else {
+        expect(dialled).not.toHaveBeenCalled()
+        expect([el(h, 'prompt-title').text(), el(h, 'prompt-content').text()]).toEqual(['当前不可电话联系', outcome.alert])
+        await tap(h, 'prompt-ok')
+      }
+    }
+    expect(dialled).toHaveBeenCalledTimes(outcome.dial ? taps.length : 0)
   })
 })
 
@@ -87,6 +224,27 @@ describe('proposal tabs', () => {
     expect(reads(send)).toHaveLength(1)
     await h.settle(1)
     expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }, { staff_id: 11, id: 9501 }])
+  })
+
+  it.each([
+    ['the first proposal', '9501', [{ staff_id: 11, id: 9501 }]],
+    ['a proposal not in the list', '9503', []],
+  ])('a scheme_id naming %s tells the store only of a proposal shown', async (_n, id, told) => {
+    const { vm, send, h } = await open(reply(), '/pages/needs?id=9001&scheme_id=' + id)
+    await h.settle(300)
+    expect(vm.current).toBe(0)
+    expect(reads(send)).toEqual(told)
+  })
+
+  it('the read notice names the tapped proposal even when a swipe moved on before it went', async () => {
+    const { h, vm, send } = await open()
+    await tap(h, 'tab-1', 0)
+    const pages = el(h, 'pages')
+    await pages.trigger('touchstart', { touches: [{ clientX: 100 }] })
+    await pages.trigger('touchend', { changedTouches: [{ clientX: 300 }] })
+    expect(vm.current).toBe(0)
+    await h.settle(300)
+    expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }])
   })
 
   it('a swipe changes the proposal without a read notice', async () => {
@@ -140,6 +298,34 @@ describe('proposal tabs', () => {
 })
 
 describe('proposal actions', () => {
+  it.each([
+    ['选为意向方案', 1, '确定要设置该方案为意向方案吗? 选为意向方案后,对方可查看我的联系方式', 'ajax', { ajax: 't-choose', id: 9501, data: { needs_id: 9001 } }],
+    ['取消订单', 4, '确定要取消该订单吗?', 'order/close', { order_sn: 'OD1' }],
+    ['放弃本方案', 2, '确定要放弃该方案吗?放弃后不再显示', 'ajax', { ajax: 't-giveup', id: 9501 }],
+    ['删除本方案', 6, null, 'ajax', { ajax: 't-del', id: 9501 }],
+  ])('"%s" at state %i: what it asks, what it posts, then a reload', async (button, state, asks, path, body) => {
+    const { h } = await open(reply({ schemes: [scheme(9501, state, { order_sn: 'OD1' })] }))
+    h.kit.on(path, env(1, {}, { msg: '操作成功' }))
+    const before = loads(h).length
+    await tap(h, 'btn-' + button)
+    if (asks) {
+      expect(el(h, 'prompt-content').text()).toBe(asks)
+      expect(sent(h, path)).toEqual([])
+      await tap(h, 'prompt-ok')
+    } else {
+      expect(el(h, 'prompt').exists()).toBe(false)
+    }
+    expect(sent(h, path).map((r) => r.data)).toEqual([body])
+    expect(loads(h).length).toBe(before + 1)
+  })
+
+  it('"去付款" pays the proposal\'s order', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 4, { order_sn: 'OD1' })] }))
+    h.kit.on('order/pay', env(1, { order_sn: 'OD1' }))
+    await tap(h, 'btn-去付款')
+    expect(sent(h, 'order/pay').map((r) => new URL(r.url).searchParams.get('sn'))).toEqual(['OD1'])
+  })
+
   it('"确认订单" creates the order from the proposal, reloads at once and pays its number', async () => {
     const { h } = await open(reply({ schemes: [scheme(9501, 3)] }))
     h.kit.on('order/create', env(1, {}, { order_sn: 'OD77' }))
@@ -162,6 +348,10 @@ describe('proposal actions', () => {
     expect(sent(h, 'company/addProvide').map((r) => r.data)).toEqual([{ store_id: 601, parent_id: 3, staff_id: 21 }])
     expect(loads(h).length).toBe(before + 1)
     expect(el(h, 'provide').text()).toBe('已加入服务商')
+    // past the request layer's own guard against a repeated post
+    await h.settle(1000)
+    await tap(h, 'provide')
+    expect(sent(h, 'company/addProvide')).toHaveLength(1)
     await tap(h, 'call')
     expect(calls.mock.calls.map((c: any[]) => c[0].phoneNumber)).toEqual(['13800000031'])
   })
