@@ -1,6 +1,6 @@
 // The publish tab and the publish form against a scripted server.
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
+import { createHarness, env, expectPageEndsClean, fingers, page, type Harness } from '../helpers'
 import { openPage, el, sent, said, type, tap, FAKE } from '../pageSteps'
 import Fabu from '../../src/pages/fabu.vue'
 import Publish from '../../src/pages/publish/index.vue'
@@ -79,6 +79,23 @@ describe('the publish tab', () => {
     expect(el(h, 'tile-309').classes()).toContain('fabu-tile--on')
   })
 
+  it('a tab, tapped or reached by a swipe, is marked and brings its group; the tiles get at least 280 px', async () => {
+    const { h } = await tab()
+    expect(new URL(sent(h, '/getCategories')[0].url).searchParams.has('publish')).toBe(false)
+    const marked = () => [0, 1].filter((i) => el(h, 'tab-' + i).classes().includes('tabs-item--on'))
+    const swiper = h.wrapper.find('.kit-swiper')
+    const shown = () => (swiper.find('.kit-swiper__track').element as HTMLElement).style.transform
+    expect(parseFloat((swiper.element as HTMLElement).style.height)).toBeGreaterThanOrEqual(280)
+    await tap(h, 'tab-1')
+    expect(marked()).toEqual([1])
+    expect(shown()).toBe('translateX(-100%)')
+    swiper.element.dispatchEvent(fingers('touchstart', [[100, 300]], [[100, 300]]))
+    swiper.element.dispatchEvent(fingers('touchend', [], [[300, 300]]))
+    await h.settle(100)
+    expect(marked()).toEqual([0])
+    expect(shown()).toBe('translateX(0%)')
+  })
+
   it('"马上发布" asks for a category, then opens the form with the ticked ids', async () => {
     const { h } = await tab()
     await tap(h, 'publish')
@@ -111,6 +128,7 @@ describe('the publish form', () => {
     const { h, vm } = await form()
     expect(new URL(sent(h, '/getCategories')[0].url).searchParams.get('publish')).toBe('1')
     expect(vm.body).toMatchObject({ title: '绿洲贸易有限公司', address: '东区科技路8号', name: '王采购', phone: '13800000001', people: '20', area: '300' })
+    expect(h.wrapper.text()).toContain('公司名称:')
     expect(rows(h).map((r) => r.find('[data-test="row-category"]').text())).toEqual(['保洁', '维修'])
     expect(rows(h)[0].find('[data-test="row-msg"]').text()).toBe('点击完善需求')
     expect(vm.body.list.map((r: any) => r.category_id)).toEqual(['1', '3'])
@@ -143,6 +161,25 @@ describe('the publish form', () => {
     expect(h.kit.top()!.fullPath).toBe('pages/companySettings?is_private=1')
   })
 
+  it('"帮助" opens the help article on publishing', async () => {
+    const { h } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    await tap(h, 'help')
+    expect(h.kit.top()!.route).toBe('pages/article2')
+    expect(h.kit.top()!.options).toEqual({ type: 'help', title: '发布需求说明' })
+  })
+
+  it('the picker starts at the first group that has categories', async () => {
+    const { h } = await form('pages/publish', {
+      tabs: ['办公采购', '办公需求', '办公维修'],
+      categories: CATEGORIES.map((c) => ({ ...c, type: c.type + 1 })),
+    })
+    await tap(h, 'add')
+    await tap(h, 'pick-category')
+    expect(h.kit.ui.picker!.value).toEqual([1, 0])
+    expect(h.kit.ui.picker!.columns[1]).toEqual(['保洁', '绿植', '办公采购'])
+  })
+
   it('a frozen organisation opens no dialog, submits nothing and its address line does nothing', async () => {
     const { h } = await form('pages/publish?ids=1', { company: { ...COMPANY, is_frozen: 1 } })
     await openRow(h, 0)
@@ -158,6 +195,8 @@ describe('the publish form', () => {
   it('without ids the table is empty and the submit asks for a row after the organisation checks', async () => {
     const { h } = await form('pages/publish', { company: { ...COMPANY, address: '' } })
     expect(rows(h)).toHaveLength(0)
+    expect(el(h, 'address-text').text()).toBe('去设置地址')
+    expect(el(h, 'address-text').classes()).toContain('pub-hint')
     await tap(h, 'submit')
     expect(said(h)).toBe('请设置公司地址')
     h.top().body.address = '东区'
@@ -196,6 +235,9 @@ describe('the row dialog', () => {
     await tap(h, 'pick-category')
     h.kit.answerPicker(true)
     await h.settle(50)
+    const input = (id: number) => el(h, 'sub-' + id).find('input').element as HTMLInputElement
+    expect([11, 12, 13].map((id) => el(h, 'sub-' + id).classes().includes('pd-sub--off'))).toEqual([true, false, true])
+    expect([11, 12, 13].map((id) => input(id).disabled)).toEqual([false, false, false])
     for (const id of [11, 13]) {
       await tapSub(h, id)
       expect(said(h)).toBe('您已发布了此项需求,请去发布管理里刷新需求')
@@ -203,10 +245,52 @@ describe('the row dialog', () => {
       expect(draft(h).sub_category_ids).toEqual([])
     }
     await tap(h, 'type-1')
+    expect([11, 12, 13].map((id) => input(id).disabled)).toEqual([true, false, true])
     await tapSub(h, 11)
     await tapSub(h, 12)
     expect(draft(h).sub_category_ids).toEqual(['12'])
     expect(el(h, 'prompt-content').exists()).toBe(false)
+  })
+
+  it('a new row asks for a category before it offers sub-categories, as radios under 单一发布 and boxes under 合一发布', async () => {
+    const { h } = await form('pages/publish', { oldIds: [] })
+    await tap(h, 'add')
+    expect(el(h, 'category-name').text()).toBe('请选择类别')
+    expect(el(h, 'row-dialog').text()).not.toContain('子分类:')
+    const checked = () => [0, 1].map((t) => (el(h, 'type-' + t).element as HTMLInputElement).checked)
+    expect(checked()).toEqual([true, false])
+    await tap(h, 'pick-category')
+    h.kit.answerPicker(true)
+    await h.settle(50)
+    expect(el(h, 'row-dialog').text()).toContain('子分类:')
+    const box = (id: number) => el(h, 'sub-' + id).find('input').element as HTMLInputElement
+    expect([11, 12].map((id) => box(id).type)).toEqual(['radio', 'radio'])
+    await tapSub(h, 12)
+    expect([11, 12].map((id) => box(id).checked)).toEqual([false, true])
+    await tap(h, 'type-1')
+    expect(checked()).toEqual([false, true])
+    expect([11, 12].map((id) => box(id).type)).toEqual(['checkbox', 'checkbox'])
+    await tapSub(h, 11)
+    expect([11, 12].map((id) => box(id).checked)).toEqual([true, true])
+  })
+
+  it('a category without sub-categories says so', async () => {
+    const { h } = await form('pages/publish?ids=2')
+    await openRow(h, 0)
+    expect(el(h, 'row-dialog').text()).toContain('暂无子分类')
+  })
+
+  it('a tap outside the dialog closes it without saving; a tap inside does not', async () => {
+    const { h, vm } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    await type(h, 'msg', '每周两次')
+    await el(h, 'row-dialog').find('.pd').trigger('click')
+    await h.settle()
+    expect(el(h, 'row-dialog').exists()).toBe(true)
+    await el(h, 'row-dialog').trigger('click')
+    await h.settle()
+    expect(el(h, 'row-dialog').exists()).toBe(false)
+    expect(vm.body.list[0].msg).toBe('')
   })
 
   it('the edited row may keep its own sub-categories', async () => {
@@ -238,6 +322,7 @@ describe('the row dialog', () => {
     await tap(h, 'pick-category')
     // opened at the row's own group and category
     expect(h.kit.ui.picker!.value).toEqual([0, 0])
+    expect(h.kit.ui.picker!.columns).toEqual([['办公需求', '办公维修'], ['保洁', '绿植', '办公采购']])
     h.kit.movePickerColumn(0, 1)
     expect(h.kit.ui.picker!.columns[1]).toEqual(['维修'])
     h.kit.answerPicker(true)
@@ -245,6 +330,22 @@ describe('the row dialog', () => {
     expect(el(h, 'category-name').text()).toBe('维修')
     expect(draft(h)).toMatchObject({ category_id: 3, sub_category_ids: [] })
     expect(el(h, 'sub-31').exists()).toBe(true)
+    await tap(h, 'pick-category')
+    expect(h.kit.ui.picker!.value).toEqual([1, 0])
+  })
+
+  it('the picker takes the category under the second column, and opens a row of another group there', async () => {
+    const { h } = await form('pages/publish?ids=1,3')
+    await openRow(h, 1)
+    await tap(h, 'pick-category')
+    expect(h.kit.ui.picker!.value).toEqual([1, 0])
+    h.kit.movePickerColumn(0, 0)
+    h.kit.movePickerColumn(1, 2)
+    expect(h.kit.ui.picker!.value).toEqual([0, 2])
+    h.kit.answerPicker(true)
+    await h.settle(50)
+    expect(el(h, 'category-name').text()).toBe('办公采购')
+    expect(draft(h).category_id).toBe(309)
   })
 
   it('a cancelled picker changes nothing', async () => {
@@ -271,6 +372,20 @@ describe('the row dialog', () => {
     await h.settle()
     expect((el(h, 'price2').element as HTMLInputElement).value).toBe('')
     expect(draft(h)).toMatchObject({ unit: '天', price1: '12', price2: '' })
+  })
+
+  it('a price left while still composing is cleared on screen too', async () => {
+    const { h } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    const input = el(h, 'price1').element as HTMLInputElement
+    input.dispatchEvent(new Event('compositionstart'))
+    input.value = 'ab'
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await h.settle()
+    await el(h, 'price1').trigger('blur')
+    await h.settle()
+    expect(input.value).toBe('')
+    expect(draft(h).price1).toBe('')
   })
 
   it.each([
@@ -309,6 +424,7 @@ describe('the row dialog', () => {
     expect(chips()).toEqual(['次', '月', '年'])
     await tap(h, 'chip-年')
     expect(draft(h).unit).toBe('年')
+    expect(h.wrapper.findAll('.pd-chip--on').map((c) => c.text())).toEqual(['年'])
   })
 
   it('"面议" hides prices and unit; a saved existing row shows "价格面议" and carries 0 and 0', async () => {
@@ -332,6 +448,17 @@ describe('the row dialog', () => {
     expect(vm.body.list[0]).toMatchObject({ is_mianyi: true, price1: '0', price2: '0', sub_category_ids: ['11'] })
   })
 
+  it('"面议" switched off again brings back the prices and unit it hid', async () => {
+    const { h } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    await el(h, 'mianyi').setValue(true)
+    await h.settle()
+    await el(h, 'mianyi').setValue(false)
+    await h.settle()
+    expect(draft(h).is_mianyi).toBe(false)
+    expect(['price1', 'price2', 'unit'].map((k) => el(h, k).exists())).toEqual([true, true, true])
+  })
+
   it('closing without saving keeps the row as it was', async () => {
     const { h, vm } = await form('pages/publish?ids=1')
     await openRow(h, 0)
@@ -348,12 +475,18 @@ describe('the row dialog', () => {
     await h.settle()
     expect(vm.body.area).toBe('')
     await openRow(h, 0)
-    expect(el(h, 'people').attributes('disabled')).toBeDefined()
+    expect(['people', 'area'].map((k) => el(h, k).attributes('disabled'))).toEqual(['', ''])
+    expect((el(h, 'row-dialog').find('.pd-body').element as HTMLElement).style.height).toBe(0.8 * 667 - 70 + 'px')
+    await tap(h, 'dialog-close')
+    expect(['people', 'area'].map((k) => el(h, k).attributes('disabled'))).toEqual([undefined, undefined])
   })
 
   it('people and area take at most 6 characters', async () => {
     const { h } = await form('pages/publish?ids=1')
     expect(['people', 'area'].map((k) => el(h, k).attributes('maxlength'))).toEqual(['6', '6'])
+    expect(el(h, 'phone').attributes('maxlength')).toBe('11')
+    await openRow(h, 0)
+    expect(['price1', 'price2', 'unit'].map((k) => el(h, k).attributes('maxlength'))).toEqual(['7', '7', '6'])
   })
 
   it('pictures: the add tile picks what room is left, an upload appends, the mark removes', async () => {
@@ -376,16 +509,37 @@ describe('the row dialog', () => {
     await el(h, 'picture-del').trigger('click')
     await h.settle()
     expect(draft(h).images).toEqual(['/uploads/p2.png', '/uploads/p3.png', '/uploads/p4.png'])
+    await h.wrapper.findAll('[data-test="picture-del"]')[1].trigger('click')
+    await h.settle()
+    expect(draft(h).images).toEqual(['/uploads/p2.png', '/uploads/p4.png'])
+    await h.wrapper.findAll('[data-test="picture"] img')[1].trigger('click')
+    await h.settle()
+    const preview = h.kit.calls.filter((c) => c.op === 'previewImage').map((c) => c.args)
+    expect(preview).toHaveLength(1)
+    expect(preview[0].urls.map((u: string) => u.replace(/^.*\/uploads\//, ''))).toEqual(['p2.png', 'p4.png'])
+    expect(preview[0].current).toBe(preview[0].urls[1])
+  })
+
+  it('five pictures leave no add tile', async () => {
+    const { h } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    h.kit.picked = { tempFilePaths: [1, 2, 3, 4, 5].map((i) => 'memory://' + i + '.png'), tempFiles: [] } as any
+    let n = 0
+    h.kit.on('upload', () => ({ data: { state: 'SUCCESS', url: '/uploads/p' + ++n + '.png' } }))
+    await tap(h, 'picture-add')
+    expect(draft(h).images).toHaveLength(5)
+    expect(el(h, 'picture-add').exists()).toBe(false)
   })
 
   it('"删除" asks first and removes the row', async () => {
-    const { h, vm } = await form()
-    await rows(h)[0].find('[data-test="row-del"]').trigger('click')
+    const { h, vm } = await form('pages/publish?ids=1,3,309')
+    await rows(h)[1].find('[data-test="row-del"]').trigger('click')
     await h.settle(100)
     expect(said(h)).toBe('确定删除该需求吗?')
     expect(el(h, 'row-dialog').exists()).toBe(false)
+    expect(vm.body.list).toHaveLength(3)
     await tap(h, 'prompt-ok')
-    expect(vm.body.list.map((r: any) => r.category_id)).toEqual(['3'])
+    expect(vm.body.list.map((r: any) => r.category_id)).toEqual(['1', '309'])
   })
 })
 
@@ -414,6 +568,8 @@ describe('submitting', () => {
     expect(h.kit.top()!.route).toBe('pages/publish')
     await h.settle(300)
     expect(h.kit.top()!.route).toBe('pages/mine')
+    // a switch of tab, not a page above the form
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/mine'])
   })
 
   it('two quick taps send one post; the guard holds past the request layer\'s 3 s until the reply clears it', async () => {
