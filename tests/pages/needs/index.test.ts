@@ -148,6 +148,19 @@ describe('a proposal\'s page by its state', () => {
     expect(el(h, 'bar').exists()).toBe(bar)
   })
 
+  it('a proposal without services shows neither the order nor "确认订单"', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 2, { content: '每周两次', services: [] })] }))
+    expect(el(h, 'content').exists()).toBe(true)
+    expect(el(h, 'order').exists()).toBe(false)
+    expect(el(h, 'total').exists()).toBe(false)
+    expect(h.wrapper.findAll('.need-buttons button').map((b) => b.text())).toEqual(['选为意向方案', '放弃本方案'])
+  })
+
+  it('an order line reads its service, price, number and amount', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 3, { services: [{ id: 6011, price: 100, num: 2 }] })] }))
+    expect(h.wrapper.findAll('[data-test="order-line"] td').map((c) => c.text())).toEqual(['保洁(次)', '100', '2', '200'])
+  })
+
   it('shows the store card, the contact, the date of the grab and the chat with the proposal\'s staff member', async () => {
     const { h } = await open(reply({ schemes: [scheme(9501, 2)] }))
     expect(el(h, 'company-name').text()).toContain('洁净家政服务店')
@@ -193,6 +206,19 @@ describe('a proposal\'s page by its state', () => {
       }
     }
     expect(dialled).toHaveBeenCalledTimes(outcome.dial ? taps.length : 0)
+  })
+})
+
+describe('the need block reads', () => {
+  it.each([
+    ['a priced need', need(), '我的价格:100 ~ 200元'],
+    ['a need at 面议', need({ is_mianyi: 1 }), '我的价格:面议'],
+  ])('%s: its category, price terms and sub-categories', async (_n, data, price) => {
+    const { h } = await open(reply({ data }))
+    expect(el(h, 'need').text()).toContain('需求类别：保洁')
+    expect(el(h, 'need').text()).toContain('发布人:王采购')
+    expect(el(h, 'price').text()).toBe(price)
+    expect(el(h, 'sub-categories').text()).toBe('日常保洁')
   })
 })
 
@@ -245,6 +271,25 @@ describe('proposal tabs', () => {
     expect(vm.current).toBe(0)
     await h.settle(300)
     expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }])
+  })
+
+  it('a single proposal cannot be swiped away', async () => {
+    const { h, vm } = await open(reply({ schemes: [scheme(9501, 3)] }))
+    const pages = el(h, 'pages')
+    await pages.trigger('touchstart', { touches: [{ clientX: 300 }] })
+    await pages.trigger('touchend', { changedTouches: [{ clientX: 100 }] })
+    await h.settle(100)
+    expect(vm.current).toBe(0)
+    expect(el(h, 'scheme').exists()).toBe(true)
+  })
+
+  it('stays on the first proposal, never tapped, when a new one comes before it', async () => {
+    let answer = reply({ schemes: [scheme(9501, 3), scheme(9502, 1)] })
+    const { h, vm } = await open(() => env(1, answer))
+    answer = reply({ schemes: [scheme(9505, 0), scheme(9501, 3), scheme(9502, 1)] })
+    vm.refresh()
+    await h.settle(100)
+    expect(vm.scheme.id).toBe(9501)
   })
 
   it('a swipe changes the proposal without a read notice', async () => {
