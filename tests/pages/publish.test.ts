@@ -334,8 +334,13 @@ describe('the row dialog', () => {
     expect(h.kit.ui.picker!.value).toEqual([1, 0])
   })
 
-  it('the picker takes the category under the second column, and opens a row of another group there', async () => {
-    const { h } = await form('pages/publish?ids=1,3')
+  it('the picker takes the category under the second column, and opens a row at its own group and category', async () => {
+    const { h } = await form('pages/publish?ids=1,3,309')
+    await openRow(h, 2)
+    await tap(h, 'pick-category')
+    expect(h.kit.ui.picker!.value).toEqual([0, 2])
+    h.kit.answerPicker(false)
+    await tap(h, 'dialog-close')
     await openRow(h, 1)
     await tap(h, 'pick-category')
     expect(h.kit.ui.picker!.value).toEqual([1, 0])
@@ -457,6 +462,20 @@ describe('the row dialog', () => {
     await h.settle()
     expect(draft(h).is_mianyi).toBe(false)
     expect(['price1', 'price2', 'unit'].map((k) => el(h, k).exists())).toEqual([true, true, true])
+  })
+
+  it('a new row is appended after the rows there, which stay as they were', async () => {
+    const { h, vm } = await form('pages/publish?ids=1', { oldIds: [] })
+    await tap(h, 'add')
+    await tap(h, 'pick-category')
+    h.kit.movePickerColumn(0, 1)
+    h.kit.answerPicker(true)
+    await h.settle(50)
+    await complete(h, 31)
+    await tap(h, 'dialog-save')
+    expect(el(h, 'row-dialog').exists()).toBe(false)
+    expect(vm.body.list.map((r: any) => [r.category_id, r.sub_category_ids])).toEqual([['1', []], [3, ['31']]])
+    expect(rows(h).map((r) => r.find('[data-test="row-category"]').text())).toEqual(['保洁', '维修'])
   })
 
   it('closing without saving keeps the row as it was', async () => {
