@@ -180,6 +180,18 @@ describe('the publish form', () => {
     expect(h.kit.ui.picker!.columns[1]).toEqual(['保洁', '绿植', '办公采购'])
   })
 
+  it('with no category groups the category line opens no picker and the dialog stays usable', async () => {
+    const { h } = await form('pages/publish', { tabs: [], categories: [], categories2: [] })
+    await tap(h, 'add')
+    await tap(h, 'pick-category')
+    expect(h.kit.ui.picker).toBeNull()
+    // a fault in the tap would be reported by the app's error handler
+    expect(h.kit.requests.filter((r) => r.url.includes('/errorPost'))).toEqual([])
+    expect(el(h, 'category-name').text()).toBe('请选择类别')
+    await tap(h, 'dialog-close')
+    expect(el(h, 'row-dialog').exists()).toBe(false)
+  })
+
   it('a frozen organisation opens no dialog, submits nothing and its address line does nothing', async () => {
     const { h } = await form('pages/publish?ids=1', { company: { ...COMPANY, is_frozen: 1 } })
     await openRow(h, 0)
