@@ -71,6 +71,21 @@ async function closeAlert(h: Harness) {
   if (el(h, 'prompt-ok').exists()) await tap(h, 'prompt-ok')
 }
 
+/** A sign-in button that asks for the agreement until it is ticked, then takes one tap per 2 s. */
+async function expectAgreementThenHold(h: Harness, button: string) {
+  await tap(h, button)
+  expect(said(h)).toBe(AGREE_FIRST)
+  expect(calls(h, 'login')).toHaveLength(0)
+  await closeAlert(h)
+  await tap(h, 'agree')
+  await tap(h, button)
+  await tap(h, button)
+  expect(calls(h, 'login')).toHaveLength(1)
+  await h.settle(2000)
+  await tap(h, button)
+  expect(calls(h, 'login')).toHaveLength(2)
+}
+
 describe('phone form', () => {
   it.each([
     ['the agreement comes first, even before a wrong number', false, '123', '', AGREE_FIRST],
@@ -422,16 +437,7 @@ describe('WeChat sign-in', () => {
   it('asks for the agreement first and then holds a second tap for 2 s', async () => {
     const { h } = await boot({ script: wx({ errMsg: 'login:fail cancel' }) })
     await tap(h, 'way-wechat')
-    await tap(h, 'wechat')
-    expect(said(h)).toBe(AGREE_FIRST)
-    await closeAlert(h)
-    await tap(h, 'agree')
-    await tap(h, 'wechat')
-    await tap(h, 'wechat')
-    expect(calls(h, 'login')).toHaveLength(1)
-    await h.settle(2000)
-    await tap(h, 'wechat')
-    expect(calls(h, 'login')).toHaveLength(2)
+    await expectAgreementThenHold(h, 'wechat')
   })
 })
 
@@ -457,17 +463,7 @@ describe('Apple sign-in', () => {
 
   it('asks for the agreement first and then holds a second tap for 2 s', async () => {
     const { h } = await boot({ script: { ...apple, login: { apple: { errMsg: 'login:fail cancel' } } } })
-    await tap(h, 'way-apple')
-    expect(said(h)).toBe(AGREE_FIRST)
-    expect(calls(h, 'login')).toHaveLength(0)
-    await closeAlert(h)
-    await tap(h, 'agree')
-    await tap(h, 'way-apple')
-    await tap(h, 'way-apple')
-    expect(calls(h, 'login')).toHaveLength(1)
-    await h.settle(2000)
-    await tap(h, 'way-apple')
-    expect(calls(h, 'login')).toHaveLength(2)
+    await expectAgreementThenHold(h, 'way-apple')
   })
 
   it('tells the user when the platform knows no account for it', async () => {
