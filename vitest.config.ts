@@ -9,6 +9,9 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['tests/**/*.test.ts'],
     exclude: ['tests/e2e/**', 'node_modules/**'],
     setupFiles: ['tests/setup.ts'],
+    // Fake clocks keep each test's own time; this cap only catches a test that hangs, and the
+    // default 5 s is reached by page tests on a machine busy with several suites.
+    testTimeout: 20_000,
     reporters: ['default', ['json', { outputFile: '.vitest-results.json' }]],
   },
 }))
