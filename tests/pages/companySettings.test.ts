@@ -1,8 +1,9 @@
 // The settle-in router and the buyer profile form.
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { env, page } from '../helpers'
 import { openPage, el, sent, said, type, tap } from '../pageSteps'
 import { initialTabBar } from '../../src/registry'
+import { globalData } from '../../src/common/globals'
 import Router from '../../src/pages/companySettings.vue'
 import Profile from '../../src/pages/companySettings2.vue'
 
@@ -43,6 +44,25 @@ describe('settle-in router', () => {
     expect(el(h, 'type-company').attributes('src')).toBe('https://img.test/c0.png')
     await tap(h, 'type-family')
     expect(h.kit.top()!.fullPath).toBe('pages/companySettings2?is_private=1')
+  })
+
+  it('the chooser waits for the start-up pictures and takes them again at every show', async () => {
+    const { h } = await openPage('pages/companySettings', Router, {
+      gd: { user: { id: 1001, company_id: 0 }, images: {} },
+      routes: { 'pages/other': plain('other') },
+      replies: { checkTelephone: env(1, { jump: 0 }) },
+    })
+    expect(el(h, 'chooser').exists()).toBe(false)
+    globalData().images = { ...IMAGES }
+    h.kit.$emit('initData')
+    await h.settle()
+    expect(el(h, 'type-company').attributes('src')).toBe('https://img.test/c0.png')
+    globalData().images = { ...IMAGES, company_type0: '/n0.png' }
+    h.kit.navigateTo({ url: '/pages/other' })
+    await h.settle(100)
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(el(h, 'type-company').attributes('src')).toBe('https://img.test/n0.png')
   })
 })
 
@@ -103,25 +123,33 @@ describe('profile form', () => {
     await type(h, 'email', 'not-an-address')
     await tap(h, 'submit')
     expect(sent(h, '/ajax')[0].data).toEqual({ ajax: 'org-save-501', data: { ...RECORD, id: undefined, email: 'not-an-address' } })
+    expect(h.kit.ui.toast).toMatchObject({ title: '保存成功', icon: 'success' })
     await h.settle(1500)
     expect(h.kit.top()!.route).toBe('pages/mine')
   })
 
   it('a new family needs a contact person and is labelled as a family', async () => {
     const { h } = await profile({}, {}, 'pages/companySettings2?is_private=1')
+    expect(new URL(sent(h, '/company/settings2')[0].url).searchParams.get('is_private')).toBe('1')
     expect(h.wrapper.text()).toContain('用户昵称：')
     expect(h.wrapper.text()).toContain('家庭地址：')
     const vm = h.top()
+    Object.assign(vm.form, { ...RECORD, title: '' })
+    await tap(h, 'submit')
+    expect(said(h)).toBe('请输入用户昵称')
     Object.assign(vm.form, { ...RECORD, name: '' })
     await tap(h, 'submit')
     expect(said(h)).toBe('请输入联系人')
   })
 
-  it('the house number, focused before a point is picked, says where the address comes from', async () => {
-    const { h } = await profile({})
+  it.each([
+    ['a company', undefined, '办公地址'],
+    ['a family', 'pages/companySettings2?is_private=1', '家庭地址'],
+  ])('the house number of %s, focused before a point is picked, says where the address comes from', async (_n, url, where) => {
+    const { h } = await profile({}, {}, url)
     await el(h, 'address').trigger('focus')
     await h.settle(100)
-    expect(said(h)).toBe('请从地图选取办公地址,在详细门牌号输入框中填写详细的门牌号')
+    expect(said(h)).toBe('请从地图选取' + where + ',在详细门牌号输入框中填写详细的门牌号')
   })
 
   it('the chooser starts at the record\'s point, and the picked point goes in with six decimals', async () => {
@@ -140,10 +168,28 @@ describe('profile form', () => {
     expect(vm.form.addr).toBe('')
   })
 
-  it('a certified company\'s name and avatar are locked', async () => {
-    const { h } = await profile(RECORD, { disabled: 1 })
-    expect(el(h, 'title').attributes('disabled')).toBeDefined()
+  it.each([
+    ['a certified company\'s name and avatar are locked', 1, 0],
+    ['an unlocked avatar is taken from the album or the camera', 0, 1],
+  ])('%s', async (_n, disabled, picks) => {
+    const { h } = await profile(RECORD, { disabled })
+    const choose = vi.spyOn(h.kit, 'chooseImage')
+    expect(el(h, 'title').attributes('disabled') !== undefined).toBe(!!disabled)
     await tap(h, 'row-thumb')
-    expect(h.kit.calls.filter((c) => c.op === 'chooseImage')).toHaveLength(0)
+    expect(choose).toHaveBeenCalledTimes(picks)
+    if (picks) expect(choose.mock.calls[0][0]).toMatchObject({ sourceType: ['album', 'camera'] })
+  })
+
+  it('a locked contact person keeps name and sex, while address and e-mail stay editable', async () => {
+    const { h } = await profile(RECORD, { disabled2: 1 })
+    for (const f of ['name', 'sex-1', 'sex-2']) expect(el(h, f).attributes('disabled')).toBeDefined()
+    for (const f of ['title', 'email', 'address']) expect(el(h, f).attributes('disabled')).toBeUndefined()
+  })
+
+  it('the sex comes in as an integer, from the record and from the choice', async () => {
+    const { h, vm } = await profile({ ...RECORD, sex: '2' })
+    expect((el(h, 'sex-2').element as HTMLInputElement).checked).toBe(true)
+    await el(h, 'sex-1').trigger('change')
+    expect(vm.form.sex).toBe(1)
   })
 })
