@@ -115,12 +115,15 @@ describe('company certification', () => {
     expect(posts(o.h)).toHaveLength(0)
   })
 
-  it('a buyer company that passes is told "认证成功" and goes back', async () => {
-    const o = await open('/pages/gongsirenzheng', { ...empty, user: { is_identified: 0 } }, 'user')
+  it.each([
+    ['a buyer company', 'user', 0, BUYER_FORM],
+    ['a seller whose person is certified already', 'provider', 1, SELLER_FORM],
+  ])('%s that passes is told "认证成功" and goes back', async (_n, role, identified, form) => {
+    const o = await open('/pages/gongsirenzheng', { ...empty, user: { is_identified: identified } }, role as any)
     o.h.kit.on('/ajax', env(1, {}))
-    Object.assign(o.vm.form, BUYER_FORM)
+    Object.assign(o.vm.form, form)
     await submit(o)
-    expect(posts(o.h)[0].data).toMatchObject({ ajax: AJAX.save, data: BUYER_FORM })
+    expect(posts(o.h)[0].data).toMatchObject({ ajax: AJAX.save, data: form })
     expect(o.h.kit.ui.toast).toMatchObject({ title: '认证成功', icon: 'success' })
     await o.h.settle(1600)
     expect(o.h.kit.top()!.route).toBe('pages/t/below')
@@ -222,6 +225,23 @@ describe('licence renewal', () => {
     expect(el(o.h, 'date_to2').text()).toBe('2030-01-01')
     await o.h.wrapper.find('[data-test="pic-yingyezhizhao"] [data-test="picture"]').trigger('click')
     expect(o.h.kit.callsOf('previewImage')).toHaveLength(1)
+  })
+
+  it('a reload keeps what the user changed', async () => {
+    const o = await open('/pages/gongsirenzheng2', { data: RENEWAL, ajax: AJAX, disabled: false })
+    o.vm.form.date_to = '长期'
+    o.vm.refresh()
+    await o.h.settle(100)
+    expect(o.vm.form.date_to).toBe('长期')
+  })
+
+  it.each([
+    ['a buyer', 'user', false],
+    ['a seller', 'provider', true],
+  ])('%s sees the qualification rows: %s', async (_n, role, shown) => {
+    const o = await open('/pages/gongsirenzheng2', { data: null, ajax: AJAX, disabled: false }, role as any)
+    expect(el(o.h, 'pic-other_img1').exists()).toBe(shown)
+    expect(el(o.h, 'pic-id_card_img1').exists()).toBe(true)
   })
 
   it('an editable renewal empties a picture by its remove mark', async () => {
