@@ -244,6 +244,17 @@ describe('licence renewal', () => {
     expect(el(o.h, 'pic-id_card_img1').exists()).toBe(true)
   })
 
+  it.each([
+    ['certification', '/pages/gongsirenzheng', { state: 1, 'state/': '已通过' }, null],
+    ['certification', '/pages/gongsirenzheng', { state: 2, 'state/': '未通过' }, '未通过'],
+    ['renewal', '/pages/gongsirenzheng2', { state: 1, 'state/': '已通过' }, null],
+    ['renewal', '/pages/gongsirenzheng2', { state: 0, 'state/': '审核中' }, '审核中'],
+  ])('the %s page labels an application that is not approved: %o', async (_n, url, apply, label) => {
+    const o = await open(url, { ...empty, apply })
+    const row = el(o.h, 'apply-state')
+    expect(row.exists() ? row.text() : null).toBe(label)
+  })
+
   it('an editable renewal empties a picture by its remove mark', async () => {
     const o = await open('/pages/gongsirenzheng2', { data: RENEWAL, ajax: AJAX, disabled: false })
     await o.h.wrapper.find('[data-test="pic-id_card_img2"] [data-test="remove"]').trigger('click')
