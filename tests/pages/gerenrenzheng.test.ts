@@ -109,14 +109,31 @@ describe('personal certification form', () => {
     expect(el(h, 'reviewing').exists()).toBe(bar)
   })
 
-  it('a read-only record that is not refused previews its photo and takes none', async () => {
-    const { h } = await open('/pages/gerenrenzheng', { data: { ...RECORD, state: 0 }, ajax: AJAX, disabled: true })
+  it.each([
+    ['a read-only record', '/pages/gerenrenzheng', true, ''],
+    ['another user\'s record', '/pages/gerenrenzheng?id=1002', false, '1002'],
+  ])('%s that is not refused previews its photo and takes none', async (_n, url, disabled, id) => {
+    const { h } = await open(url, { data: { ...RECORD, state: 0 }, ajax: AJAX, disabled })
+    const load = h.kit.requests.find((r) => r.url.includes('center/idCardApply'))!
+    expect(new URL(load.url).searchParams.get('id') ?? '').toBe(id)
     const choose = vi.spyOn(h.kit, 'chooseImage')
     await el(h, 'photo-id_card_img1').trigger('click')
     await h.settle(100)
     expect(choose).not.toHaveBeenCalled()
     expect(h.kit.callsOf('previewImage')[0].urls[0]).toContain('/a1.png')
-    expect((el(h, 'name').element as HTMLInputElement).disabled).toBe(true)
+    expect((el(h, 'name').element as HTMLInputElement).disabled).toBe(disabled)
+  })
+
+  it('a second tap inside the wait window takes no second photo', async () => {
+    const { h } = await open('/pages/gerenrenzheng', { data: { ...RECORD, state: 2 }, ajax: AJAX, disabled: false })
+    const choose = vi.spyOn(h.kit, 'chooseImage')
+    await el(h, 'photo-id_card_img1').trigger('click')
+    await el(h, 'photo-id_card_img2').trigger('click')
+    await h.settle(100)
+    expect(choose).toHaveBeenCalledTimes(1)
+    await h.settle(2100)
+    await el(h, 'photo-id_card_img2').trigger('click')
+    expect(choose).toHaveBeenCalledTimes(2)
   })
 
   it('a refused record shown read-only takes a new camera photo at 800 px, yet offers no submit', async () => {
