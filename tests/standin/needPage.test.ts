@@ -34,7 +34,9 @@ describe('a saved proposal on the buyer\'s need page', () => {
   it('names its store, staff member and services', async () => {
     const r = (await get('needs?id=9001')).data
     const s = r.schemes.find((x: any) => x.id === 9501)
-    expect(s.store).toMatchObject({ id: 601, title: '洁美家政服务店', yyzz_id: 71 })
+    // the page shows the store's score as its customers' rating
+    expect(s.store).toMatchObject({ id: 601, title: '洁美家政服务店', yyzz_id: 71, score: 4.8 })
+    expect(r.schemes.find((x: any) => x.id === 9502).store.score).toBe(4.5)
     expect(s.staff).toEqual({ name: '李店主', telephone: '13800000002' })
     expect(r.serviceMap).toMatchObject({ 6011: { title: '全屋保洁', unit: '次' }, 6013: { title: '玻璃清洗', unit: '' } })
   })
