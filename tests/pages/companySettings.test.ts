@@ -128,6 +128,24 @@ describe('profile form', () => {
     expect(h.kit.top()!.route).toBe('pages/mine')
   })
 
+  // The need form and the service request send their user here to set the
+  // address: a saved profile goes back to what was typed there.
+  it.each(['pages/publish', 'pages/applyService'])('opened over %s, a saved profile goes back to it as it was left', async (route) => {
+    const { h, vm: form } = await openPage(route, page('form', { template: '<root><div>form</div></root>', data: () => ({ typed: '' }) }), {
+      routes: { 'pages/companySettings2': Profile, 'pages/mine': plain('mine') },
+      replies: { 'company/settings2': env(1, { data: RECORD, ajax: { url: '/ajax', save: 'org-save-501' }, disabled: 0, disabled2: 0 }) },
+    })
+    h.kit.setTabBar(JSON.parse(JSON.stringify(initialTabBar)))
+    form.typed = '会议室两台空调不制冷'
+    h.kit.navigateTo({ url: '/pages/companySettings2' })
+    await h.settle(100)
+    h.kit.on('/ajax', env(1, {}, { msg: '保存成功' }))
+    await tap(h, 'submit')
+    await h.settle(1500)
+    expect(h.kit.getCurrentPages().map((p: any) => p.route)).toEqual(['pages/t/below', route])
+    expect(h.top().typed).toBe('会议室两台空调不制冷')
+  })
+
   it('a new family needs a contact person and is labelled as a family', async () => {
     const { h } = await profile({}, {}, 'pages/companySettings2?is_private=1')
     expect(new URL(sent(h, '/company/settings2')[0].url).searchParams.get('is_private')).toBe('1')
