@@ -164,7 +164,9 @@ export default function agentsArea(api: SampleApi) {
   })
   api.on('POST', 'center/renameTeam', asMaster((req, me) => {
     const name = api.text(req.body?.name).trim()
-    if (!name || Array.from(name).length > 20) return api.failed('输入战队的新名称')
+    if (!name) return api.failed('输入战队的新名称')
+    // A name that is there but too long is told so: asking for a name again would leave the user guessing.
+    if (Array.from(name).length > 20) return api.failed('战队名称不能超过20个字')
     me.team_name = name
     return api.ok({}, { msg: '修改成功' })
   }))
@@ -256,15 +258,21 @@ export default function agentsArea(api: SampleApi) {
     const target = agents.get(uid)
     const me = agentOf(u)
     const allowed = !!target && !!me && (uid === String(u.id) || (isMaster(me) && target.master_id === me.user_id))
-    return allowed ? { ok: true } : { refused: api.failed('没有权限') }
+    return allowed ? { uid, type } : { refused: api.failed('没有权限') }
   }
+  // The rows behind the agent's figures: as many organisations as the table counts, commissions adding up to its sums.
+  const recordRows = (table: any, r: { uid?: string; type?: string }): any[] => (r.uid && r.type ? table[r.uid]?.[r.type] ?? [] : [])
   api.on('GET', 'center/xiaLogs', signed((req, u) => {
     const r = recordsFor(req, u)
-    return r.refused || api.ok({ data: fx.xiaLogs })
+    return r.refused || api.ok({ data: recordRows(fx.xiaLogs, r) })
   }))
   api.on('GET', 'center/xiaSaleLogs', signed((req, u) => {
     const r = recordsFor(req, u)
-    return r.refused || api.ok({ data: fx.xiaSaleLogs })
+    if (r.refused) return r.refused
+    // Opened from one organisation's row, the commissions on that organisation's payments only.
+    const org = api.text(req.query.org_id)
+    const rows = recordRows(fx.xiaSaleLogs, r).filter((row) => !org || String(row.org_id) === org)
+    return api.ok({ data: rows.map(({ org_id: _org, ...row }) => row) })
   }))
 
   api.on('GET', 'center/getImage', signed(() => api.ok({ ...fx.poster })))

@@ -51,6 +51,41 @@ describe('what the team and its figures let each agent do', () => {
   })
 
   it.each([
+    ['an empty name', '  ', '输入战队的新名称'],
+    ['a name past 20 characters', '队'.repeat(21), '战队名称不能超过20个字'],
+  ])('renaming the team to %s is refused with a message saying so', async (_n, name, said) => {
+    const r = await request(origin, cookies.buyer, 'POST', 'center/renameTeam', { name })
+    expect(r).toMatchObject({ code: 0, msg: said })
+    expect((await request(origin, cookies.buyer, 'GET', 'center/team')).data.master.team_name).toBe('绿洲推广队')
+    const fits = await request(origin, cookies.buyer, 'POST', 'center/renameTeam', { name: '队'.repeat(20) })
+    expect(fits.code).toBe(1)
+  })
+
+  it('the records behind each figure of the master\'s table are as many, and add up to its sums', async () => {
+    const hub = await request(origin, cookies.buyer, 'GET', 'center/copartner')
+    const cents = (rows: any[]) => rows.reduce((sum, r) => sum + Math.round(Number(r.reward) * 100), 0)
+    const seen: string[] = []
+    for (const row of hub.data.data) {
+      for (const [type, num, total] of [['user', 'user_num', 'user_total'], ['provider', 'store_num', 'store_total']]) {
+        const query = `type=${type}&user_id=${row.user_id}`
+        const orgs = (await request(origin, cookies.buyer, 'GET', 'center/xiaLogs?' + query)).data.data
+        const sales = (await request(origin, cookies.buyer, 'GET', 'center/xiaSaleLogs?' + query)).data.data
+        expect(orgs).toHaveLength(Number(row[num]))
+        expect(cents(sales)).toBe(Math.round(Number(row[total]) * 100))
+        seen.push(...orgs.map((o: any) => o.title))
+        // one organisation's row opens the commissions on its payments only
+        for (const o of orgs) {
+          const own = (await request(origin, cookies.buyer, 'GET', `center/xiaSaleLogs?${query}&org_id=${o.id}`)).data.data
+          expect(own.length).toBeGreaterThan(0)
+          expect(own.every((s: any) => s.title === o.title)).toBe(true)
+        }
+      }
+    }
+    // each organisation was brought in by one agent, as a buyer or as a store
+    expect(new Set(seen).size).toBe(seen.length)
+  })
+
+  it.each([
     ['the master', 'buyer', [1001, 2013, 2015], true],
     ['a member', 'plain', [2015], false],
   ])('the figures table as %s sees it', async (_n, who, ids, totals) => {
