@@ -398,6 +398,12 @@ export class BrowserKit extends KitCore implements Kit {
   }
 
   // ---- device ----
+  onWindowResize(cb: (res: { windowWidth: number; windowHeight: number }) => void) {
+    const heard = () => cb({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+    window.addEventListener('resize', heard)
+    return () => window.removeEventListener('resize', heard)
+  }
+
   getSystemInfoSync(): SystemInfo {
     const ios = /iPhone|iPad|iPod/.test(navigator.userAgent)
     return {

@@ -145,6 +145,7 @@ export class MemoryKit extends KitCore implements Kit {
    */
   layout: ((el: Element) => Partial<ElementRect & ScrollOffset> | KitFail | null | undefined) | null = null
   private networkCbs: any[] = []
+  private resizeCbs: any[] = []
 
   /** Adds a responder; the one added last that returns a reply answers. */
   respond(fn: Responder) {
@@ -213,6 +214,16 @@ export class MemoryKit extends KitCore implements Kit {
   onNetworkStatusChange(cb: any) {
     this.networkCbs.push(cb)
     return () => { this.networkCbs = this.networkCbs.filter((c) => c !== cb) }
+  }
+  onWindowResize(cb: any) {
+    this.resizeCbs.push(cb)
+    return () => { this.resizeCbs = this.resizeCbs.filter((c) => c !== cb) }
+  }
+  /** The window changes size; the number of listeners that heard it. */
+  windowResize(windowWidth: number, windowHeight: number) {
+    const heard = [...this.resizeCbs]
+    for (const c of heard) c({ windowWidth, windowHeight })
+    return heard.length
   }
   networkChange(isConnected: boolean) { for (const c of this.networkCbs) c({ isConnected, networkType: isConnected ? 'wifi' : 'none' }) }
 

@@ -496,6 +496,8 @@ export interface Kit {
   showPicker(opts: PickerOptions): PickerHandle
 
   // device
+  /** Hears the window change size (a phone turned, a split screen moved); gives back the remover. */
+  onWindowResize(cb: (res: { windowWidth: number; windowHeight: number }) => void): () => void
   getSystemInfoSync(): SystemInfo
   getAppVersion(cb: (version: string) => void): void
   makePhoneCall(opts: { phoneNumber: string } & Callbacks): void

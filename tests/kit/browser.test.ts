@@ -227,6 +227,16 @@ describe('other tabs', () => {
 })
 
 describe('device services', () => {
+  it('tells a listener the window\'s new size until it is removed', () => {
+    const heard: any[] = []
+    const off = newKit().onWindowResize((r) => heard.push(r))
+    window.dispatchEvent(new Event('resize'))
+    expect(heard).toEqual([{ windowWidth: window.innerWidth, windowHeight: window.innerHeight }])
+    off()
+    window.dispatchEvent(new Event('resize'))
+    expect(heard).toHaveLength(1)
+  })
+
   it.each([
     ['138 0000-1234', 'tel:13800001234'],
     ['+86 (10) 8888', 'tel:+86108888'],

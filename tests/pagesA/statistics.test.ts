@@ -6,7 +6,10 @@ const drawn = vi.hoisted(() => [] as any[])
 vi.mock('echarts/core', () => ({
   use: () => {},
   init: (el: any) => {
-    const chart = { el, options: [] as any[], setOption(o: any) { this.options.push(o) }, disposed: false, dispose() { this.disposed = true } }
+    const chart = {
+      el, options: [] as any[], setOption(o: any) { this.options.push(o) }, disposed: false, dispose() { this.disposed = true },
+      resized: 0, resize() { if (this.disposed) throw new Error('resized after dispose'); this.resized++ },
+    }
     drawn.push(chart)
     return chart
   },
@@ -98,6 +101,16 @@ describe('company statistics', () => {
     vm.form.to = ''
     await h.settle(10)
     expect(texts()).toEqual(['开始时间', '结束时间'])
+  })
+
+  it('the charts follow a window that changes size, and stop listening when the page goes', async () => {
+    const { h } = await open(new Date(2026, 11, 26))
+    expect(h.kit.windowResize(844, 390)).toBe(3)
+    expect(drawn.map((c) => c.resized)).toEqual([1, 1, 1])
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(drawn.every((c) => c.disposed)).toBe(true)
+    expect(h.kit.windowResize(390, 844)).toBe(0)
   })
 
   it('"历史服务记录" asks for the service records', async () => {
