@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, sellerAt } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
@@ -90,4 +90,25 @@ test('the buyer sees the sums of an order whose service titles hold a long code'
   await expect(line).toContainText('XC-A1B2')
   expect(await inWindow(page, page.getByTestId('order'))).toBe(true)
   expect(await inWindow(page, line.locator('td').last())).toBe(true)
+})
+
+test('in the order hall a need whose text holds no break, and a wide price, keep both columns of their card on it', async ({ page, server }) => {
+  const need = {
+    id: 9401, company_id: 501, staff_id: 11, category_id: 301, sub_category_ids: ['3011'], msg: LINK, is_mianyi: 0,
+    price1: 2000000, price2: 5000000, unit: '平方米每月', images: [], is_closed: 0, state: 1, refresh_time: '2026-12-22 10:00:00',
+    latitude: 30.2815, longitude: 120.1605,
+  }
+  expect((await (await page.request.post(server.origin + '/__test/hall/needs', { data: { needs: [need] } })).json()).code).toBe(1)
+  await sellerAt(page, server, 'pages/provider/dating')
+  const card = page.getByTestId('need').filter({ hasText: LINK.slice(0, 30) })
+  await expect(card).toHaveCount(1)
+  const msg = (await card.getByTestId('msg').boundingBox())!
+  const price = (await card.getByTestId('price').boundingBox())!
+  const box = (await card.boundingBox())!
+  const left = (await card.locator('.hall-card__left').boundingBox())!
+  // the text stays left of the price column, and that column keeps to its share of the card
+  expect(msg.x + msg.width).toBeLessThanOrEqual(price.x)
+  expect(left.width).toBeGreaterThan(box.width * 0.4)
+  for (const part of ['price', 'num', 'date', 'time']) expect(await inWindow(page, card.getByTestId(part)), part).toBe(true)
+  expect(await unclipped(card.getByTestId('msg'))).toBe(true)
 })
