@@ -255,3 +255,25 @@ test('a buyer sees the hall read-only: no tabs or sort, no distance without a st
   await page.getByTestId('need').filter({ hasText: '甲：新办公室开荒' }).click()
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/provider/dating', 'pages/needs'])
 })
+
+test('swiping the list by finger changes the tab both ways and stays in the hall', async ({ page, server }) => {
+  await openHall(page, server)
+  const cdp = await page.context().newCDPSession(page)
+  const swipe = async (from: number, to: number) => {
+    const y = 400
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const stack = () => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))
+  const before = await stack()
+  await swipe(330, 60)
+  await expect(page.getByTestId('tab-1')).toHaveClass(/hall-tab--on/)
+  await swipe(60, 330)
+  await expect(page.getByTestId('tab-0')).toHaveClass(/hall-tab--on/)
+  await expect(page.getByTestId('need').first()).toBeVisible()
+  // a sideways finger is no browser gesture for the page before
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await expect(page).toHaveURL(/provider\/dating/)
+  expect(await stack()).toEqual(before)
+})
