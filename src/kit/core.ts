@@ -57,6 +57,19 @@ export function decodeOnce(v: string): string {
   })
 }
 
+/** The address of a module whose fetch failed, as the browser names it in its error; null for any other error. */
+export function failedModuleUrl(err: unknown): string | null {
+  const m = /dynamically imported module:\s*(\S+)/i.exec(String((err as any)?.message ?? ''))
+  if (!m) return null
+  try {
+    const u = new URL(m[1], globalThis.location?.href)
+    // Only the app's own code is asked for again.
+    return globalThis.location && u.origin === globalThis.location.origin ? u.href : null
+  } catch {
+    return null
+  }
+}
+
 export function splitUrl(url: string): { route: string; options: Record<string, string>; query: string } {
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
@@ -166,6 +179,12 @@ export abstract class KitCore implements Partial<Kit> {
     return this.tabBar.items.some((i) => i.pagePath.replace(/^\/+/, '') === route)
   }
 
+  private importRetries = 0
+  /** Loads a module by its address; the browser's own dynamic import. */
+  protected importAgain(url: string): Promise<any> {
+    return import(/* @vite-ignore */ url)
+  }
+
   /** Fetches a page's code ahead of its first open, which then finds it there; a failure is left to that open. */
   preloadPage(url: string) {
     this.loadComponent(splitUrl(url).route).catch(() => {})
@@ -175,7 +194,22 @@ export abstract class KitCore implements Partial<Kit> {
     if (this.resolved.has(route)) return this.resolved.get(route)
     const def = this.routes.get(route)
     if (!def?.component) return null
-    const mod = await def.component()
+    let mod: any
+    try {
+      mod = await def.component()
+    } catch (err) {
+      // A browser keeps a page's code that once failed to arrive (the network
+      // was down at the first open) as failed for good: asking for the same
+      // address again fails at once, and the page could never open until the
+      // app is started again. The code is asked for under a fresh address instead.
+      const url = failedModuleUrl(err)
+      if (!url) throw new Error(KIT_TEXT.pageCode + ' ' + ((err as any)?.message ?? String(err)))
+      try {
+        mod = await this.importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++this.importRetries)
+      } catch (again: any) {
+        throw new Error(KIT_TEXT.pageCode + ' ' + (again?.message ?? String(again)))
+      }
+    }
     const comp = markRaw(mod?.default ?? mod)
     this.resolved.set(route, comp)
     return comp

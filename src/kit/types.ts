@@ -560,6 +560,8 @@ export const KIT_TEXT = {
   noPageInstance: 'selectorQuery:fail page instance not found',
   pickerCancel: 'showPicker:fail cancel',
   locationCancel: 'chooseLocation:fail cancel',
+  /** In the failure of a navigation whose page code could not be fetched. */
+  pageCode: 'page code could not be loaded:',
 } as const
 
 export const KIT_TIMEOUT = 60000

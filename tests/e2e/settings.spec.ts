@@ -83,3 +83,18 @@ test('"退出登录" signs out and keeps the port for the next sign-in', async (
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index'])
   await expect(page.locator('.kit-page--active').getByTestId('list-tabs')).toBeVisible()
 })
+
+test('"设置" tapped while the network is down says so, and opens at the next tap once it is back', async ({ page, server, context }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + MINE)
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await context.setOffline(true)
+  await page.getByTestId('gear').click()
+  await expect(page.locator('.kit-toast')).toHaveText('网络异常')
+  await context.setOffline(false)
+  await page.getByTestId('gear').click()
+  await expect(page.getByTestId('ports')).toBeVisible()
+  await expect(port(page, '绿洲贸易')).toContainText('关闭')
+  // its own styles came with it
+  await expect(page.locator('.set-logout')).toHaveCSS('display', 'block')
+})

@@ -380,4 +380,50 @@ describe('page code fetched ahead', () => {
     expect(h.kit.top()?.route).toBe('pages/t/ahead')
     expect(loader).toHaveBeenCalledTimes(2)
   })
+
+  // A browser answers every later import of code whose first fetch failed with the same failure.
+  const heldFailed = (url: string) => vi.fn(async () => { throw new TypeError('Failed to fetch dynamically imported module: ' + url) })
+
+  it('code the browser holds as failed is asked for under a fresh address at each open, until it comes', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    const url = location.origin + '/assets/ahead-x1.js'
+    h.kit.registerRoutes([{ path: 'pages/t/ahead', component: heldFailed(url) }])
+    let down = true
+    const again = vi.spyOn(h.kit as any, 'importAgain').mockImplementation(async () => {
+      if (down) throw new TypeError('Failed to fetch dynamically imported module: x')
+      return { default: page('ahead', { template: '<root><div>ahead</div></root>' }) }
+    })
+    await h.open('/pages/index', 'switchTab')
+    const fail = vi.fn()
+    h.kit.navigateTo({ url: '/pages/t/ahead', fail })
+    await h.settle()
+    expect(fail.mock.calls[0][0].errMsg).toContain(KIT_TEXT.pageCode)
+    expect(h.kit.top()?.route).toBe('pages/index')
+    down = false
+    h.kit.navigateTo({ url: '/pages/t/ahead' })
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/t/ahead')
+    const asked = again.mock.calls.map((c) => c[0])
+    expect(asked).toHaveLength(2)
+    expect(asked.every((a) => String(a).startsWith(url + '?retry='))).toBe(true)
+    expect(asked[0]).not.toBe(asked[1])
+  })
+
+  it.each([
+    ['another origin', 'https://elsewhere.test/assets/a.js'],
+    ['no address', ''],
+  ])('a failed fetch naming %s is not asked for again and fails the open', async (_n, url) => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    h.kit.registerRoutes([{ path: 'pages/t/ahead', component: heldFailed(url) }])
+    const again = vi.spyOn(h.kit as any, 'importAgain')
+    await h.open('/pages/index', 'switchTab')
+    const fail = vi.fn()
+    h.kit.navigateTo({ url: '/pages/t/ahead', fail })
+    await h.settle()
+    expect(again).not.toHaveBeenCalled()
+    expect(fail.mock.calls[0][0].errMsg).toContain(KIT_TEXT.pageCode)
+    expect(h.kit.top()?.route).toBe('pages/index')
+  })
 })

@@ -2,7 +2,9 @@
 // so that the page shown next knows whether it came back.
 import { globalData, kit } from '../globals'
 import { setUrlPara } from '../muro/url'
-import { log, getCurrentUrl, isAppVm, pageVmOf } from '../muro/ui'
+import { log, getCurrentUrl, isAppVm, pageVmOf, toastNo } from '../muro/ui'
+import { KIT_TEXT } from '../../kit/types'
+import { NET_FAIL_TOAST } from '../net'
 import { timersOf, viewEnded } from '../timers'
 
 /** Route names without a leading "/" are relative to "/pages/". */
@@ -28,6 +30,12 @@ function leftPage(vm: any, what: string, url?: any): boolean {
   return true
 }
 
+/** A move that failed because the page's code did not arrive says so; the next tap tries again. */
+function moveFailed(vm: any, what: string, url: string, errMsg: string) {
+  log.call(vm, what + ' failed', url, errMsg)
+  if (errMsg.includes(KIT_TEXT.pageCode)) toastNo.call(vm, NET_FAIL_TOAST)
+}
+
 export const navigationMethods = {
   to(this: any, url: string, query?: Record<string, any> | null, delayMs?: number, cb?: () => void) {
     if (leftPage(this, 'to', url)) return
@@ -40,7 +48,7 @@ export const navigationMethods = {
       success: () => cb?.(),
       fail: (e) => {
         if (e.errMsg.includes('fail can not navigateTo a tabbar page')) this.redirect(url, query, 0, cb)
-        else log.call(this, 'to failed', full, e.errMsg)
+        else moveFailed(this, 'to', full, e.errMsg)
       },
     })
     if (typeof delayMs === 'number' && delayMs !== 0) timersOf(this).later(go, delayMs)
@@ -55,7 +63,7 @@ export const navigationMethods = {
     const go = () => kit().redirectTo({
       url: full,
       success: () => cb?.(),
-      fail: (e) => log.call(this, 'redirect failed', full, e.errMsg),
+      fail: (e) => moveFailed(this, 'redirect', full, e.errMsg),
     })
     if (typeof delayMs === 'number' && delayMs !== 0) timersOf(this).later(go, delayMs)
     else go()
@@ -69,7 +77,7 @@ export const navigationMethods = {
     kit().switchTab({
       url: full,
       success: () => cb?.(),
-      fail: (e) => log.call(this, 'tab failed', full, e.errMsg),
+      fail: (e) => moveFailed(this, 'tab', full, e.errMsg),
     })
   },
 
