@@ -2,7 +2,7 @@
 // the global page behaviour and the role behaviour each page carries.
 import { defineAsyncComponent, type App } from 'vue'
 import { installKit } from './kit/install'
-import type { KitCore } from './kit/core'
+import { loadCode, type KitCore } from './kit/core'
 import { dataMethods, cipherReady } from './common/muro/dataMethods'
 import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
 import { netMethods, uploadError, errorScope, routeParamsText, sendingReport } from './common/net'
@@ -164,6 +164,30 @@ export function overlaysReady(): Promise<void> {
   return overlaysLoading
 }
 
+/** How often a global view's code is asked for again after the network came back. */
+const VIEW_CODE_RETRIES = 3
+
+/**
+ * A global view whose code loads when first drawn. The view framework keeps a
+ * failed load for good, so a view whose code did not come while the network
+ * was down would never show again: its load waits for the network instead and
+ * is tried again once it is back.
+ */
+function lazyView(load: () => Promise<any>) {
+  return defineAsyncComponent({
+    loader: () => loadCode(load),
+    delay: 0,
+    onError(_err, retry, fail, attempts) {
+      if (attempts > VIEW_CODE_RETRIES) return fail()
+      const stop = kit().onNetworkStatusChange((res) => {
+        if (!res.isConnected) return
+        stop()
+        retry()
+      })
+    },
+  })
+}
+
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
@@ -203,12 +227,12 @@ export function installFramework(app: App, k: KitCore) {
   app.component('bottom', bottom)
   // No stand-in is drawn while the code comes, so the wrapper's default 200 ms
   // timer for showing one would only be a timer that no view owns.
-  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, defineAsyncComponent({ loader: load, delay: 0 }))
+  for (const [name, load] of Object.entries(lazyGlobals)) app.component(name, lazyView(load))
   // Every page's wrapper holds these two overlays: their code is asked for at
   // once, beside the first page, and the wrappers draw them as soon as it is
   // there (a dialog asked for sooner waits for it, as for any missing overlay).
   const overlays = (['prompt', 'options'] as const).map((name) => {
-    const wrapper: any = defineAsyncComponent({ loader: earlyGlobals[name], delay: 0 })
+    const wrapper: any = lazyView(earlyGlobals[name])
     app.component(name, wrapper)
     return wrapper.__asyncLoader() as Promise<unknown>
   })

@@ -70,6 +70,26 @@ export function failedModuleUrl(err: unknown): string | null {
   }
 }
 
+let importRetries = 0
+const importFresh = (url: string): Promise<any> => import(/* @vite-ignore */ url)
+
+/**
+ * Loads code through `load`. A browser keeps code that once failed to arrive
+ * (the network was down when it was first asked for) as failed for good:
+ * asking for the same address again fails at once, and what it holds could
+ * never be shown until the app is started again. Such code is asked for once
+ * more under a fresh address.
+ */
+export async function loadCode<T = any>(load: () => Promise<T>, importAgain: (url: string) => Promise<any> = importFresh): Promise<T> {
+  try {
+    return await load()
+  } catch (err) {
+    const url = failedModuleUrl(err)
+    if (!url) throw err
+    return importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++importRetries)
+  }
+}
+
 export function splitUrl(url: string): { route: string; options: Record<string, string>; query: string } {
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
@@ -179,10 +199,9 @@ export abstract class KitCore implements Partial<Kit> {
     return this.tabBar.items.some((i) => i.pagePath.replace(/^\/+/, '') === route)
   }
 
-  private importRetries = 0
   /** Loads a module by its address; the browser's own dynamic import. */
   protected importAgain(url: string): Promise<any> {
-    return import(/* @vite-ignore */ url)
+    return importFresh(url)
   }
 
   /** Fetches a page's code ahead of its first open, which then finds it there; a failure is left to that open. */
@@ -196,19 +215,9 @@ export abstract class KitCore implements Partial<Kit> {
     if (!def?.component) return null
     let mod: any
     try {
-      mod = await def.component()
-    } catch (err) {
-      // A browser keeps a page's code that once failed to arrive (the network
-      // was down at the first open) as failed for good: asking for the same
-      // address again fails at once, and the page could never open until the
-      // app is started again. The code is asked for under a fresh address instead.
-      const url = failedModuleUrl(err)
-      if (!url) throw new Error(KIT_TEXT.pageCode + ' ' + ((err as any)?.message ?? String(err)))
-      try {
-        mod = await this.importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++this.importRetries)
-      } catch (again: any) {
-        throw new Error(KIT_TEXT.pageCode + ' ' + (again?.message ?? String(again)))
-      }
+      mod = await loadCode(def.component, (url) => this.importAgain(url))
+    } catch (err: any) {
+      throw new Error(KIT_TEXT.pageCode + ' ' + (err?.message ?? String(err)))
     }
     const comp = markRaw(mod?.default ?? mod)
     this.resolved.set(route, comp)

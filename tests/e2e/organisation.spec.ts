@@ -73,3 +73,22 @@ test('a family made on the form is the hub\'s port at once, its maker its owner'
   const user = await page.evaluate(() => (window as any).__e2e.globalData().user)
   expect(server.users.find((u) => u.id === 1001)).toMatchObject({ company_id: user.company_id, staff_id: user.staff_id })
 })
+
+test('an avatar picked while the network is down is cut once it is back, without a second pick', async ({ page, server, context }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + SETTLE + '?is_private=1')
+  const form = page.locator('[data-route="pages/companySettings2"]')
+  await expect(form.getByText('用户昵称：')).toBeVisible()
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  await context.setOffline(true)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByTestId('row-thumb').click()
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+  // the cutter's code cannot come yet
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/cropper-[^/]*\.js/.test(e.name)))).toBe(true)
+  await expect(form.getByTestId('cropper-frame')).toHaveCount(0)
+  await context.setOffline(false)
+  await expect(form.getByTestId('cropper-frame')).toBeVisible()
+  await form.getByTestId('cropper-ok').click()
+  await expect(form.getByTestId('thumb')).toBeVisible()
+})

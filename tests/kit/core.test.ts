@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, page } from '../helpers'
-import { decodeOnce, splitUrl } from '../../src/kit/core'
+import { decodeOnce, splitUrl, loadCode } from '../../src/kit/core'
 import { KIT_TEXT } from '../../src/kit/types'
 import { MemoryKit } from '../../src/kit/memory'
 import { flushPromises } from '@vue/test-utils'
@@ -425,5 +425,22 @@ describe('page code fetched ahead', () => {
     expect(again).not.toHaveBeenCalled()
     expect(fail.mock.calls[0][0].errMsg).toContain(KIT_TEXT.pageCode)
     expect(h.kit.top()?.route).toBe('pages/index')
+  })
+})
+
+describe('code loaded on demand', () => {
+  it('code the browser holds as failed is asked for under a fresh address', async () => {
+    const url = location.origin + '/assets/cropper-a.js'
+    const again = vi.fn(async (u: string) => ({ default: 'view of ' + u.split('?')[0] }))
+    const load = async () => { throw new TypeError('Failed to fetch dynamically imported module: ' + url) }
+    await expect(loadCode(load, again)).resolves.toEqual({ default: 'view of ' + url })
+    expect(again.mock.calls[0][0]).toMatch(new RegExp('^' + url + '\\?retry=\\d+$'))
+  })
+
+  it('any other failure is handed on as it came, and nothing is asked for again', async () => {
+    const again = vi.fn()
+    const err = new Error('Unable to preload CSS for ' + location.origin + '/assets/a.css')
+    await expect(loadCode(async () => { throw err }, again)).rejects.toBe(err)
+    expect(again).not.toHaveBeenCalled()
   })
 })
