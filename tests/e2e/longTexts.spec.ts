@@ -112,3 +112,33 @@ test('in the order hall a need whose text holds no break, and a wide price, keep
   for (const part of ['price', 'num', 'date', 'time']) expect(await inWindow(page, card.getByTestId(part)), part).toBe(true)
   expect(await unclipped(card.getByTestId('msg'))).toBe(true)
 })
+
+test('a service order whose remark holds no break shows it in full within the screen', async ({ page, server }) => {
+  await page.route('**/contract/inService?**', async (route) => {
+    const reply = await (await route.fetch()).json()
+    reply.data.data.msg = LINK
+    await route.fulfill({ json: reply })
+  })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/inservice?id=70011')
+  const remark = page.getByTestId('remark')
+  await expect(remark).toContainText(LINK.slice(0, 30))
+  expect(await inWindow(page, remark)).toBe(true)
+  expect(await unclipped(remark)).toBe(true)
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
+})
+
+test('a contract whose agreed remark holds no break shows it in full within the screen', async ({ page, server }) => {
+  await page.route((url) => url.pathname.endsWith('/contract'), async (route) => {
+    const reply = await (await route.fetch()).json()
+    reply.data.data.remark = LINK
+    await route.fulfill({ json: reply })
+  })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/contract?id=7001')
+  const remark = page.getByTestId('remark')
+  await expect(remark).toContainText(LINK.slice(0, 30))
+  expect(await inWindow(page, remark)).toBe(true)
+  expect(await unclipped(remark)).toBe(true)
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
+})
