@@ -70,7 +70,11 @@ export default function (api: SampleApi) {
   })
 
   api.on('GET', 'upload/view', (req) => {
-    const f = files.get(String(req.query.key || ''))
+    // The app asks for a picture made to a size by adding the platform's image
+    // argument ("?x-oss-process=head") to the stored address, so it lands in the
+    // key. No key holds a "?": what follows one is that argument, and the stand-in,
+    // which makes no sized copies, shows the picture as it is.
+    const f = files.get(String(req.query.key || '').split('?')[0])
     if (!f) return { status: 404, body: api.failed('文件不存在').body }
     const shown = SHOWN_TYPES.test(f.type)
     return {

@@ -1,6 +1,7 @@
 // The stand-in's position upload: only a position with two real coordinates is
 // taken as where the seller is.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import http from 'node:http'
 import { startSignedIn, request, type Server } from './signedIn'
 
 let server: Server
@@ -42,5 +43,39 @@ describe('position upload', () => {
   it('asks a caller who is not signed in to sign in and records nothing', async () => {
     expect((await request(origin, undefined, 'POST', 'uploadLocation', { latitude: 1, longitude: 2 })).code).toBe(-1)
     expect(server.locationUploads()).toEqual([])
+  })
+})
+
+describe('showing a stored picture', () => {
+  // A red dot, as the image cropper hands it back.
+  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
+
+  /** The status and type of the address, read as a picture tag would (Node's client: the test window refuses another origin). */
+  const view = (address: string) => new Promise<{ status: number; type: string }>((resolve, reject) => {
+    http.get(origin + address, (res) => {
+      res.resume()
+      resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? '') })
+    }).on('error', reject)
+  })
+
+  const stored = async () => {
+    const reply = await request(origin, cookies.buyer, 'POST', 'upload/ue?action=base64', { base64: PNG })
+    expect(reply.code).toBe(1)
+    return reply.url as string
+  }
+
+  it.each([
+    ['as stored', ''],
+    ['with the head picture argument the app adds', '?x-oss-process=head'],
+    ['with the thumbnail argument', '?x-oss-process=thumb'],
+  ])('shows it %s', async (_n, suffix) => {
+    expect(await view((await stored()) + suffix)).toEqual({ status: 200, type: 'image/png' })
+  })
+
+  it('knows no picture under a key it never stored, whatever follows it', async () => {
+    await stored()
+    for (const suffix of ['', '?x-oss-process=head']) {
+      expect((await view('/upload/view?key=cache/0000000000000000.png' + suffix)).status).toBe(404)
+    }
   })
 })
