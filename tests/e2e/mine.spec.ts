@@ -90,6 +90,40 @@ test('shows who is signed in and the five tabs', async ({ page, server }) => {
   await expect(page.getByTestId('tabs')).toHaveText(/^我的服务商\d*待办事项\d*发布管理\d*剩余库存消费记录$/)
 })
 
+test('a finger swiping the panels back and forth turns the tabs, and one across the header does nothing; the app stays', async ({ page, server }) => {
+  await openHub(page, server)
+  await settled(page, 0)
+  const moved: string[] = []
+  page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) moved.push(frame.url()) })
+  const cdp = await page.context().newCDPSession(page)
+  const swipe = async (dx: number, over = page.locator('.kit-swiper')) => {
+    const box = (await over.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + Math.min(60, box.height / 2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const reloadOf = (i: number) => page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/company/mine') && new URL(r.url()).searchParams.get('cur') === String(i))
+  let reload = reloadOf(1)
+  await swipe(-240)
+  await reload
+  await expect(page.getByTestId('tab-1')).toHaveClass(/mine-tab--on/)
+  // towards the left edge: the panels' own move, not the browser's way back out of the app
+  reload = reloadOf(0)
+  await swipe(240)
+  await expect(page.getByTestId('tab-0')).toHaveClass(/mine-tab--on/)
+  await reload
+  expect(new URL(page.url()).hash).toBe('#/pages/mine')
+  await swipe(150, page.getByTestId('name'))
+  // a tab change and its reply afterwards: time enough for a way back to have begun
+  reload = reloadOf(1)
+  await page.getByTestId('tab-1').click()
+  await reload
+  await expect(page.getByTestId('tab-1')).toHaveClass(/mine-tab--on/)
+  expect(moved).toEqual([])
+})
+
 test('after a sign-out the hub offers no port of the user who left', async ({ page, server }) => {
   await openHub(page, server)
   await expect(page.getByTestId('switch-port')).toHaveText('切换端口')
