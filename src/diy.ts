@@ -22,7 +22,6 @@ import root from './components/root.vue'
 import contact from './components/contact.vue'
 import swiperbar from './components/swiperbar.vue'
 import swiperbarItem from './components/swiperbarItem.vue'
-import pager from './components/pager.vue'
 import navbar from './components/navbar.vue'
 import empty from './components/empty.vue'
 import share from './components/share.vue'
@@ -220,7 +219,6 @@ export function installFramework(app: App, k: KitCore) {
   app.component('contact', contact)
   app.component('swiperbar', swiperbar)
   app.component('swiperbarItem', swiperbarItem)
-  app.component('pager', pager)
   app.component('navbar', navbar)
   app.component('empty', empty)
   app.component('share', share)

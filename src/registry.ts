@@ -397,6 +397,8 @@ export const lazyGlobals: Record<string, () => Promise<any>> = {
   checkbox2: () => import('./components/checkbox2.vue'),
   cropper: () => import('./components/cropper.vue'),
   html2: () => import('./components/html2.vue'),
+  // The hubs bring their own; other pages load it when they draw one.
+  pager: () => import('./components/pager.vue'),
   // Drawn only for a signed-out user, once a reply has said so.
   notLogin: () => import('./components/notLogin.vue'),
   login: () => import('./components/login.vue'),
