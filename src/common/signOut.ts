@@ -52,18 +52,24 @@ export function signOut(): Role {
  * stored user id): this tab signs out too, rather than go on showing the
  * account that left and storing its hub replies again. When another tab signed
  * someone else in, this tab starts again as them: its requests already go out
- * under their session, while its pages still show the one before. Signing out
+ * under their session, while its pages still show the one before (or nobody). Signing out
  * here instead would take the other tab's new sign-in from the shared store.
  * Gives back its remover.
  */
 export function followSignOutElsewhere(): () => void {
   return kit().$on('storage.change', (e: any) => {
     if (e?.key !== 'user_id') return
-    const mine = globalData().user?.id
-    if (!mine) return
+    const gd = globalData()
+    const mine = gd.user?.id
     const stored = kit().getStorageSync('user_id')
-    if (!stored) signOut()
-    else if (String(stored) !== String(mine)) kit().restartApp()
+    if (!stored) {
+      if (mine) signOut()
+      return
+    }
+    // A tab that has nobody is one too: the other tab's session cookie is
+    // shared, so its hub would show that account under nobody's tab bar. Not
+    // while its own start-up sign-in runs, which ends as the stored user anyway.
+    if (!mine ? !gd.initing : String(stored) !== String(mine)) kit().restartApp()
   })
 }
 

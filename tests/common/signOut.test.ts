@@ -150,6 +150,34 @@ describe('local sign-out', () => {
     stop()
   })
 
+  it('starts again as whoever another tab signed in while this one had nobody, and not for its own sign-out', async () => {
+    const { h } = await signedInSeller()
+    const stop = followSignOutElsewhere()
+    signOut()
+    await h.settle()
+    // the removal of the user id was this tab's own
+    expect(h.kit.restarts).toBe(0)
+    h.kit.writtenElsewhere('api_token', undefined)
+    h.kit.writtenElsewhere('user_id', undefined)
+    await h.settle()
+    expect(h.kit.restarts).toBe(0)
+
+    // its own start-up sign-in is still on its way: that ends as the stored user
+    h.gd.initing = true
+    h.kit.writtenElsewhere('user_id', 1003)
+    await h.settle()
+    expect(h.kit.restarts).toBe(0)
+    h.gd.initing = false
+
+    h.kit.writtenElsewhere('api_token', 'tok-1003')
+    h.kit.writtenElsewhere('user_id', 1003)
+    await h.settle()
+    // its requests already go out under that session: its pages must not go on showing nobody
+    expect(h.kit.restarts).toBe(1)
+    expect(h.kit.getStorageSync('user_id')).toBe(1003)
+    stop()
+  })
+
   it('uses the stored user id when the user record was already emptied', async () => {
     const { h } = await signedInSeller()
     h.gd.user = {}

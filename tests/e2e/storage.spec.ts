@@ -119,6 +119,24 @@ test('another tab signing someone else in starts this tab again as them', async 
   expect(await other.evaluate(() => (window as any).__e2e.kit().getStorageSync('user_id'))).toBe(owner.id)
 })
 
+test('a tab with nobody signed in starts again as whoever another tab signs in, instead of showing their hub under nobody', async ({ page, context, server }) => {
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('未登录')
+  const other = await context.newPage()
+  await other.goto(server.origin + '/#/pages/mine')
+  await expect(other.getByTestId('line1')).toContainText('未登录')
+  const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
+  // the sign-in the other tab finishes: the session cookie is the browser's, shared by both tabs
+  const owner = (await (await other.request.get(server.origin + '/__test/login?user=owner')).json()).data.user
+  await other.evaluate((user) => {
+    const { kit, globalData } = (window as any).__e2e
+    globalData().user = user
+    kit().setStorageSync('user_id', user.id)
+  }, owner)
+  await expect.poll(() => userOf(page)).toBe(owner.id)
+  expect(await other.evaluate(() => (window as any).__e2e.kit().getStorageSync('user_id'))).toBe(owner.id)
+})
+
 test('a hub reply the disk refuses to keep takes its stamp with it, so the next start is not shown the older one as unchanged', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/__e2e/hub')
