@@ -2,11 +2,22 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createSampleServer } from './server.ts'
+import { portFrom, cannotListen } from './start.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : path.join(root, 'dist')
+let port = 0
+try {
+  port = portFrom(process.env.PORT)
+} catch (e: any) {
+  console.error(e.message)
+  process.exit(1)
+}
 const server = createSampleServer({ staticDir })
-const origin = await server.listen(process.env.PORT ? Number(process.env.PORT) : 0)
+const origin = await server.listen(port).catch((e) => {
+  console.error(cannotListen(e, port))
+  process.exit(1)
+})
 // The catalogue whose categories and stores are those of the home page and the
 // category page, so that every tab and category a user opens has services; the
 // tests start from the small catalogue and ask for this one where they need it.
