@@ -436,6 +436,32 @@ describe('loading and taking replies', () => {
     expect(scroll).toHaveBeenCalledTimes(scrolls)
   })
 
+  it.each([
+    ['the earlier load answers last', 500, 50],
+    ['the loads answer in order', 50, 500],
+  ])('two loads of a view out at once, %s: the view keeps the later load\'s data, and each caller hears its own reply', async (_n, firstDelay, secondDelay) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a', n: '' }) }) })
+    h.kit.on('a', env(1, { n: 'first' }))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    const firstCb = vi.fn()
+    const secondCb = vi.fn()
+    h.kit.on('a', { ...env(1, { n: 'old' }), delay: firstDelay })
+    a.refresh(firstCb)
+    await h.settle(0)
+    // a post answered meanwhile lets the next load go while the first is still out
+    h.kit.on('act', env(1))
+    a.post('act', {})
+    await h.settle(0)
+    h.kit.on('a', { ...env(1, { n: 'new' }), delay: secondDelay })
+    a.refresh(secondCb)
+    await h.settle(600)
+    expect(h.kit.requests.filter((r) => r.url.includes('/a?'))).toHaveLength(3)
+    expect(a.n).toBe('new')
+    expect(firstCb.mock.calls[0][0].data.n).toBe('old')
+    expect(secondCb.mock.calls[0][0].data.n).toBe('new')
+  })
+
   it('refresh: beforeRefresh runs, every part below with a net and autoRefresh loads again, and an offline page hides its body', async () => {
     const before = vi.fn()
     const inner = { name: 'inner', data: () => ({ net: 'innerData' }), template: '<i/>' }

@@ -22,7 +22,13 @@ export const loadingMethods = {
     }
     if (this.netState === 0) showLoading.call(this, '正在加载中')
     const method = net.method || 'get'
+    // A load can answer after a later one of the same view (a post's reply
+    // opens the way to the next load before the first is back): what the later
+    // reply showed stays, and the caller still hears its own reply.
+    const seq = (this.loadsSent = (this.loadsSent || 0) + 1)
     const ok = (reply: Envelope) => {
+      if (seq < this.loadTaken) return void cb?.(reply)
+      this.loadTaken = seq
       if (!this.ready) this.firstLoaded?.()
       this.result(reply)
       cb?.(reply)
