@@ -113,32 +113,24 @@ test('in the order hall a need whose text holds no break, and a wide price, keep
   expect(await unclipped(card.getByTestId('msg'))).toBe(true)
 })
 
-test('a service order whose remark holds no break shows it in full within the screen', async ({ page, server }) => {
-  await page.route('**/contract/inService?**', async (route) => {
-    const reply = await (await route.fetch()).json()
-    reply.data.data.msg = LINK
-    await route.fulfill({ json: reply })
+// A remark pasted without a break, on the pages that show one: its reply, the field that carries it and the page.
+const REMARKS = [
+  { what: 'a service order', reply: (url: URL) => url.pathname.endsWith('/contract/inService'), field: 'msg', page: 'inservice?id=70011' },
+  { what: 'a contract', reply: (url: URL) => url.pathname.endsWith('/contract'), field: 'remark', page: 'contract?id=7001' },
+]
+for (const r of REMARKS) {
+  test(`${r.what} whose remark holds no break shows it in full within the screen`, async ({ page, server }) => {
+    await page.route(r.reply, async (route) => {
+      const reply = await (await route.fetch()).json()
+      reply.data.data[r.field] = LINK
+      await route.fulfill({ json: reply })
+    })
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/' + r.page)
+    const remark = page.getByTestId('remark')
+    await expect(remark).toContainText(LINK.slice(0, 30))
+    expect(await inWindow(page, remark)).toBe(true)
+    expect(await unclipped(remark)).toBe(true)
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
   })
-  await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/inservice?id=70011')
-  const remark = page.getByTestId('remark')
-  await expect(remark).toContainText(LINK.slice(0, 30))
-  expect(await inWindow(page, remark)).toBe(true)
-  expect(await unclipped(remark)).toBe(true)
-  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
-})
-
-test('a contract whose agreed remark holds no break shows it in full within the screen', async ({ page, server }) => {
-  await page.route((url) => url.pathname.endsWith('/contract'), async (route) => {
-    const reply = await (await route.fetch()).json()
-    reply.data.data.remark = LINK
-    await route.fulfill({ json: reply })
-  })
-  await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/contract?id=7001')
-  const remark = page.getByTestId('remark')
-  await expect(remark).toContainText(LINK.slice(0, 30))
-  expect(await inWindow(page, remark)).toBe(true)
-  expect(await unclipped(remark)).toBe(true)
-  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
-})
+}
