@@ -102,17 +102,24 @@ test('two tabs of the app read what the other wrote, and a sign-out in one leave
   expect(await other.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => k.startsWith('1001:http')))).toEqual([])
 })
 
-test('another tab signing someone else in starts this tab again as them', async ({ page, context, server }) => {
-  const other = await twoHubTabs(page, context, server)
-  // asked again while the tab starts over, which ends the page's scripts under the question
-  const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
-  // the buyer's session has lapsed, and the first tab signs the store owner in
-  const owner = (await (await page.request.get(server.origin + '/__test/login?user=owner')).json()).data.user
-  await page.evaluate((user) => {
+/** The signed-in user's id in a tab; asked again while the tab starts over, which ends its scripts under the question. */
+const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
+
+/** The store owner's sign-in finished in `tab`: the session cookie is the browser's, shared by every tab. */
+async function ownerSignsInOn(tab: Page, origin: string) {
+  const owner = (await (await tab.request.get(origin + '/__test/login?user=owner')).json()).data.user
+  await tab.evaluate((user) => {
     const { kit, globalData } = (window as any).__e2e
     globalData().user = user
     kit().setStorageSync('user_id', user.id)
   }, owner)
+  return owner
+}
+
+test('another tab signing someone else in starts this tab again as them', async ({ page, context, server }) => {
+  const other = await twoHubTabs(page, context, server)
+  // the buyer's session has lapsed, and the first tab signs the store owner in
+  const owner = await ownerSignsInOn(page, server.origin)
   await expect.poll(() => userOf(other)).toBe(owner.id)
   // and the first tab's sign-in is still there, in the tab and in the store
   expect(await userOf(page)).toBe(owner.id)
@@ -125,14 +132,8 @@ test('a tab with nobody signed in starts again as whoever another tab signs in, 
   const other = await context.newPage()
   await other.goto(server.origin + '/#/pages/mine')
   await expect(other.getByTestId('line1')).toContainText('未登录')
-  const userOf = (p: Page) => p.evaluate(() => (window as any).__e2e?.globalData().user?.id ?? null).catch(() => null)
-  // the sign-in the other tab finishes: the session cookie is the browser's, shared by both tabs
-  const owner = (await (await other.request.get(server.origin + '/__test/login?user=owner')).json()).data.user
-  await other.evaluate((user) => {
-    const { kit, globalData } = (window as any).__e2e
-    globalData().user = user
-    kit().setStorageSync('user_id', user.id)
-  }, owner)
+  // the sign-in the other tab finishes
+  const owner = await ownerSignsInOn(other, server.origin)
   await expect.poll(() => userOf(page)).toBe(owner.id)
   expect(await other.evaluate(() => (window as any).__e2e.kit().getStorageSync('user_id'))).toBe(owner.id)
 })
