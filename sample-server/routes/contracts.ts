@@ -27,6 +27,19 @@ export interface ContractRecords {
 
 const kept = new WeakMap<object, ContractRecords>()
 
+/**
+ * An application that a fixture dates relative to the server's start
+ * (`created_ago`, seconds before it) gets its local creation time then, so a
+ * report of completion is as fresh, and its three-day wait as long, at every start.
+ */
+function settleApply(a: any, start: number) {
+  if (a && typeof a.created_ago === 'number') {
+    a.created_at = nowText(start - a.created_ago * 1000)
+    delete a.created_ago
+  }
+  return a
+}
+
 const listOf = (api: SampleApi, file: string, key: string): any[] => {
   const v = api.readJson(file)?.[key]
   return Array.isArray(v) ? v : []
@@ -50,10 +63,11 @@ export function contractRecords(api: SampleApi): ContractRecords {
       // The staff pages change their list in place, so sharing the list shares every change.
       if (companies[id]) companies[id].staffs = c.staffs
     }
+    const started = Date.now()
     r = {
       contracts: listOf(api, 'contracts.json', 'contracts'),
       changes: listOf(api, 'contracts.json', 'changes'),
-      applies: listOf(api, 'applies.json', 'applies'),
+      applies: listOf(api, 'applies.json', 'applies').map((a) => settleApply(a, started)),
       consumes: listOf(api, 'consumes.json', 'consumes'),
       companies,
       stores: mapOf(api, 'contracts.json', 'stores'),
@@ -150,8 +164,8 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 const money = (n: number) => round2(n).toFixed(2)
 const amountOf = (v: any) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
 const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
-const nowText = () => {
-  const d = new Date()
+function nowText(ms: number = Date.now()) {
+  const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }

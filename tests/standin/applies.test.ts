@@ -1,6 +1,6 @@
 // The stand-in decides every answer to an application itself: who may answer,
 // withdraw or hide, what each does to the records, and the refund request.
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { request, startSignedIn, type Push, type Server } from './signedIn'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
 
@@ -147,5 +147,31 @@ describe('the refund request', () => {
     })
     expect(pushes).toHaveLength(1)
     expect(outcome(await refund('buyer', { ids: [8202], msg: 'a', contract_id: 8001 }))).toBe('已有退款申请在处理中')
+  })
+})
+
+describe('the report of completion of order 8303', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A local "YYYY-MM-DD HH:MM:SS" as the stand-in writes it, in ms. */
+  const local = (t: string) => {
+    const [y, mo, d, h, mi, s] = t.split(/[- :]/).map(Number)
+    return new Date(y, mo - 1, d, h, mi, s).getTime()
+  }
+
+  it.each(['2026-12-27T10:00:00', '2027-01-01T00:00:10', '2028-02-29T23:59:00'])('on a server started %s it follows the arrival and still waits out its three days', async (at) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(at))
+    const own = await startSignedIn()
+    try {
+      const reply = await request(own.origin, own.cookies.buyer, 'GET', 'contract/inService?id=8303')
+      const report = reply.data.appliesMap.applyOver[0]
+      expect([report.id, report.state]).toEqual([8404, 0])
+      const made = local(report.created_at)
+      expect(made).toBeGreaterThan(local(reply.data.data.arrive_time))
+      expect(Date.now() - made).toBeLessThan(259200 * 1000)
+    } finally {
+      await own.server.close()
+    }
   })
 })
