@@ -126,6 +126,16 @@ export const needLogin = (extra: Record<string, any> = {}): Reply => ({ body: { 
 export const text = (v: any): string =>
   typeof v === 'string' ? v : (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' ? String(v) : ''
 
+const pad2 = (n: number) => String(n).padStart(2, '0')
+/**
+ * Local "YYYY-MM-DD HH:MM:SS" of an instant (ms): the platform writes its times
+ * as the wall clock of its own zone, and the stand-in as that of the zone it runs in.
+ */
+export function localDateTime(ms: number = Date.now()): string {
+  const d = new Date(ms)
+  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate()) + ' ' + pad2(d.getHours()) + ':' + pad2(d.getMinutes()) + ':' + pad2(d.getSeconds())
+}
+
 /** At most `max` characters of a text, cut between characters, never inside an emoji's pair of code units. */
 export const clip = (s: string, max: number): string => Array.from(s).slice(0, max).join('')
 

@@ -1,7 +1,7 @@
 // Ratings and their withdrawal, and the seller's remark name for a buyer
 // company. The stand-in checks every right itself: what the card draws is no
 // permission.
-import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { localDateTime, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { memberRecord } from './staff.ts'
 
@@ -21,7 +21,7 @@ const BAD = 2
 
 const on = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0'
 const same = (a: unknown, b: unknown) => on(a) && on(b) && String(a) === String(b)
-const now = () => new Date().toISOString().slice(0, 16).replace('T', ' ')
+const now = () => localDateTime().slice(0, 16)
 
 export default function (api: SampleApi) {
   const data = api.readJson('comments.json')

@@ -2,7 +2,7 @@
 // profile form's record with the fields the platform has locked, and its save.
 // A certified company keeps its name and avatar; a contact person is needed
 // only when the organisation is new.
-import type { SampleApi, User } from '../server.ts'
+import { localDateTime, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { staffRecords } from './staff.ts'
 import { contractRecords } from './contracts.ts'
@@ -113,7 +113,7 @@ export default function (api: SampleApi) {
       // Its staff pages, management, statistics and contracts know it from the start, with its maker on the owner's rung.
       const owner = {
         id: record.staff_id, user_id: u.id, name: record.name, telephone: u.telephone, no: '', headimgurl: '', sex: record.sex,
-        is_owner: 1, is_master: 0, is_kefu: 0, created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        is_owner: 1, is_master: 0, is_kefu: 0, created_at: localDateTime(),
       }
       const members = { id: record.id, staffs: [owner], accounts: {}, done: [], contracts: [] }
       staffRecords(api).companies.set(String(record.id), members)

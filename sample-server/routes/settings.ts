@@ -1,7 +1,7 @@
 // The settings hub: the user's ports with what may be done to each, the
 // directed-push switch and the account's own fields. One "settings" reply
 // serves the settings page and the account page.
-import type { SampleApi, User } from '../server.ts'
+import { localDateTime, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
 import { organisationRecords } from './organisation.ts'
@@ -160,7 +160,7 @@ export default function (api: SampleApi) {
         // Joined by an invitation, the request is the organisation's too: it sees the quit on its own list.
         const a = live.get(row)?.invitation
         if ((a ? a.state : row.apply.state) !== from) return api.failed(from === 1 ? '当前状态不可申请' : '当前状态不可撤销')
-        if (a) Object.assign(a, { state: to, 'state/': label, updated_at: new Date().toISOString().slice(0, 19).replace('T', ' ') })
+        if (a) Object.assign(a, { state: to, 'state/': label, updated_at: localDateTime() })
         row.apply.state = to
         return api.ok({}, { msg })
       }

@@ -2,7 +2,7 @@
 // checked against the staff ladder of the organisation it touches (owner 4,
 // manager 3, clerk 2, everyone else 1) and against the viewer's own part in it:
 // the pages only show what the server decides here.
-import type { SampleApi, User } from '../server.ts'
+import { localDateTime, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { organisationRecords } from './organisation.ts'
 
@@ -10,7 +10,7 @@ const PAGE_SIZE = 15
 const level = (s: any) => (!s ? 0 : s.is_owner ? 4 : s.is_master ? 3 : s.is_kefu ? 2 : 1)
 const str = (v: any) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 const isPhone = (v: string) => /^1\d{10}$/.test(v)
-const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
+const now = () => localDateTime()
 
 /** May `viewer` open or change `target`? The owner everyone; a manager all but the owner; a clerk clerks and plain staff. */
 export function mayEdit(viewer: any, target: any): boolean {

@@ -1,5 +1,5 @@
 // Withdrawal requests of a bad rating with values no card sends: refused, and the rating stays open to a real request.
-import { it, expect, beforeEach, afterEach } from 'vitest'
+import { it, expect, beforeEach, afterEach, vi } from 'vitest'
 import http from 'node:http'
 import { request, startSignedIn, type Server } from './signedIn'
 import { BODY_VALUES, CRASH } from './hostileInputs'
@@ -81,4 +81,20 @@ it.each([
   expect(r.code).toBe(code)
   if (code) expect(r.data.contract.id).toBe(77)
   else expect(r.msg).toBe('合同不存在')
+})
+
+it('a withdrawal request is dated by the wall clock of the zone the platform runs in, as its other records are', async () => {
+  const zone = process.env.TZ
+  process.env.TZ = 'Asia/Shanghai'
+  vi.useFakeTimers({ toFake: ['Date'] })
+  try {
+    vi.setSystemTime(new Date('2026-12-31T16:30:00Z'))
+    expect((await asSeller(cookies.owner, 'applyCancelComment', { id: 1, order_id: 9001, type: 'store' })).code).toBe(1)
+    const listed = (await request(origin, cookies.buyer, 'GET', 'company/comments')).data.list.find((c: any) => c.id === 1)
+    expect(listed.apply_time).toBe('2027-01-01 00:30')
+  } finally {
+    vi.useRealTimers()
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  }
 })
