@@ -8,6 +8,13 @@ const OLD_STORE = 'kv'
 // The page's first script (public/read-storage.js) opens this store at this
 // version before the app's code runs: the two change together.
 const VERSION = 2
+/**
+ * How long the app waits for the stored values before it starts without them.
+ * Some browsers' databases never answer an open (a broken profile, a known
+ * fault of some phone web views): waiting on would leave the screen blank for
+ * the whole run. Reading every value, catalogue files included, takes well under this.
+ */
+export const READ_LIMIT_MS = 10000
 
 function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -107,10 +114,19 @@ export class TextDb {
 
   /**
    * Every stored key with its text. Refused while another tab holds the
-   * database, so that the app starts without them instead of waiting for that
-   * tab; writes still land once the database opens.
+   * database, or when it has not answered in READ_LIMIT_MS, so that the app
+   * starts without them instead of waiting on; writes still land once the
+   * database opens.
    */
-  async readAll(): Promise<[string, string][]> {
+  readAll(): Promise<[string, string][]> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('storage did not answer in time')), READ_LIMIT_MS)
+    })
+    return Promise.race([this.read(), late]).finally(() => clearTimeout(timer))
+  }
+
+  private async read(): Promise<[string, string][]> {
     // The early read stands for the store as it was at the start only.
     const early = this.early && (await this.early)
     this.early = null

@@ -53,6 +53,20 @@ test('a tab of an older build holding the storage open does not keep the app fro
   expect(errors).toEqual([])
 })
 
+test('a storage whose open never answers holds the start back only for a while, then the app starts without it', async ({ page, server }) => {
+  await page.clock.install()
+  // Both the page's first script and the kit ask; neither hears back.
+  await page.addInitScript(() => { IDBFactory.prototype.open = function () { return {} as IDBOpenDBRequest } })
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await page.clock.runFor(9000)
+  await expect(page.locator('[data-route="pages/__e2e/home"]')).toHaveCount(0)
+  await page.clock.runFor(1000)
+  await expect(page.getByTestId('title')).toHaveText('示例数据')
+  // What this run keeps stays with it.
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('probe', { a: 1 }))
+  expect(await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('probe'))).toEqual({ a: 1 })
+})
+
 test.describe('values stored that the app cannot take as they are', () => {
   const cases: [string, Record<string, string>][] = [
     ['a user id that is no JSON text', { user_id: '{1001' }],

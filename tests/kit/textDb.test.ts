@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { TextDb } from '../../src/kit/textDb'
+import { TextDb, READ_LIMIT_MS } from '../../src/kit/textDb'
 
 /** A database of one store whose requests answer on the next microtask; `refused` makes its writes abort. */
 function fakeDatabase(rows: Map<string, string>, refused?: Error) {
@@ -69,6 +69,13 @@ function fakeIndexedDb() {
   return req
 }
 
+/** What a promise came to so far: '' while pending, 'read' once it gave rows, else its error. */
+function settled(p: Promise<unknown>) {
+  const out = { is: '' }
+  p.then(() => { out.is = 'read' }, (e) => { out.is = e.message })
+  return out
+}
+
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -105,6 +112,45 @@ describe('the database of stored texts', () => {
     await vi.runAllTimersAsync()
     await wrote
     expect(rows.get('user_id')).toBe('1001')
+  })
+
+  it('gives up reading when its open does not answer in time, and writes what was asked once it opens', async () => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t')
+    const outcome = settled(db.readAll())
+    const wrote = db.write('user_id', '1001')
+    await vi.advanceTimersByTimeAsync(READ_LIMIT_MS - 1)
+    expect(outcome.is).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome.is).toBe('storage did not answer in time')
+    const rows = new Map<string, string>()
+    req.result = fakeDatabase(rows)
+    req.onsuccess()
+    await vi.runAllTimersAsync()
+    await wrote
+    expect(rows.get('user_id')).toBe('1001')
+  })
+
+  it('gives up reading when the first script\'s read never answers', async () => {
+    vi.useFakeTimers()
+    fakeIndexedDb()
+    const db = new TextDb('t', new Promise(() => {}))
+    const outcome = settled(db.readAll())
+    await vi.advanceTimersByTimeAsync(READ_LIMIT_MS)
+    expect(outcome.is).toBe('storage did not answer in time')
+  })
+
+  it('a slow open that answers in time is read as any other', async () => {
+    vi.useFakeTimers()
+    const req = fakeIndexedDb()
+    const db = new TextDb('t')
+    const read = db.readAll()
+    await vi.advanceTimersByTimeAsync(READ_LIMIT_MS - 1)
+    req.result = fakeDatabase(new Map([['a', '1']]))
+    req.onsuccess()
+    await vi.advanceTimersByTimeAsync(10)
+    await expect(read).resolves.toEqual([['a', '1']])
   })
 
   it('reads every stored text once the database opens', async () => {
