@@ -6,10 +6,10 @@ import { needRecords } from '../../sample-server/routes/needs.ts'
 // Replies held back the way a slow network holds them: the server has done its
 // work, the answer reaches the app only when the test lets it go.
 
-/** Holds the answers to `method` `path` until released, in whatever order. */
-async function holdAnswers(page: Page, method: string, path: string) {
+/** Holds the answers to `method` `path` (with `query` among its keys) until released, in whatever order. */
+async function holdAnswers(page: Page, method: string, path: string, query?: string) {
   const held: (() => Promise<void>)[] = []
-  await page.route((url) => url.pathname === path, async (route: Route) => {
+  await page.route((url) => url.pathname === path && (!query || url.searchParams.has(query)), async (route: Route) => {
     if (route.request().method() !== method) return route.fallback()
     const answer = await route.fetch()
     const body = await answer.text()
@@ -49,4 +49,21 @@ test('a need published on a slow network and left before the answer says nothing
   await expect(active(page).getByTestId('prompt')).toBeHidden()
   expect(await stack(page)).toEqual(['pages/needs'])
   expect(errors).toEqual([])
+})
+
+test('the home page\'s load answering after the buyer went on to the hub leaves the hub\'s loading up until the hub has its data', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  // the home page's ranked list, not the app's own page at that address
+  const home = await holdAnswers(page, 'GET', '/', 'isPage')
+  const hub = await holdAnswers(page, 'GET', '/company/mine')
+  await page.goto(server.origin + '/#/pages/index')
+  await expect.poll(() => home.length).toBe(1)
+  await page.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
+  await expect.poll(() => stack(page)).toEqual(['pages/mine'])
+  await home[0]()
+  await expect.poll(() => hub.length).toBe(1)
+  await expect(page.locator('.kit-loading')).toBeVisible()
+  await hub[0]()
+  await expect(page.getByText('绿洲贸易有限公司').first()).toBeVisible()
+  await expect(page.locator('.kit-loading')).toHaveCount(0)
 })

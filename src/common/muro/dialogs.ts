@@ -152,18 +152,31 @@ function callerLeft(vm: any): boolean {
   return !!vm && !isAppVm(vm) && viewEnded(pageVmOf(vm) || vm)
 }
 
+/**
+ * The view whose indicator is up. The system has one indicator: a view that
+ * shows it takes it over, and a view whose load answers later no longer owns
+ * it (a page whose load answers after the user went on must not take down the
+ * indicator of the page now loading). Null when it is nobody's in particular.
+ */
+let indicatorOf: object | null = null
+
 export function showLoading(this: any, title: string | Record<string, any>) {
   if (this && this.isLoding) return
   // Work a late reply starts for a page that was left (a payment after a request) would mask
   // the page the user is on now.
   if (callerLeft(this)) return
-  if (this && 'isLoding' in this) this.isLoding = true
+  const owned = !!this && 'isLoding' in this
+  if (owned) this.isLoding = true
+  indicatorOf = owned ? this : null
   const opts = typeof title === 'string' ? { title } : { title: '', ...(title || {}) }
   kit().showLoading(opts as any)
 }
 export function hideLoading(this: any) {
   if (!this || !this.isLoding) return
   this.isLoding = false
+  // A view that ended with it up (a load it held back never went) gives it up with its end.
+  if (indicatorOf && indicatorOf !== this && !viewEnded(indicatorOf) && !callerLeft(indicatorOf)) return
+  indicatorOf = null
   kit().hideLoading()
 }
 

@@ -152,6 +152,41 @@ describe('loading indicator', () => {
     expect(h.kit.callsOf('hideLoading')).toHaveLength(1)
   })
 
+  it('a view whose load answers after another view put the indicator up again leaves it to that view', async () => {
+    const h = await harness()
+    const a = await h.open('/pages/t/a')
+    const b = await h.open('/pages/t/b', 'navigateTo')
+    a.showLoading('加载中')
+    b.showLoading('正在加载中')
+    a.hideLoading()
+    expect(a.isLoding).toBe(false)
+    expect(h.kit.ui.loading?.title).toBe('正在加载中')
+    b.hideLoading()
+    expect(h.kit.ui.loading).toBeNull()
+    // the indicator put up and taken down by one view, then again by the other
+    b.showLoading('正在加载中')
+    b.hideLoading()
+    a.showLoading('加载中')
+    a.hideLoading()
+    expect(h.kit.ui.loading).toBeNull()
+  })
+
+  it('a part of a page that went away with the indicator up leaves it to the page', async () => {
+    const part = defineComponent({ name: 'part', template: '<div>part</div>' })
+    const h = await harness({
+      'pages/t/parts': page('parts', { components: { part }, data: () => ({ on: true }), template: '<root><part v-if="on" ref="part" /></root>' }),
+    })
+    const vm = await h.open('/pages/t/parts')
+    vm.showLoading('加载中')
+    // a load of the part, held back while the start was under way, goes with it and never answers
+    const p = vm.$refs.part
+    p.showLoading('正在加载中')
+    vm.on = false
+    await h.settle(0)
+    vm.hideLoading()
+    expect(h.kit.ui.loading).toBeNull()
+  })
+
   it('takes an options record as it is', async () => {
     const h = await harness()
     const a = await h.open('/pages/t/a')
