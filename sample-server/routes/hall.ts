@@ -14,6 +14,12 @@ const MAX_LIVE = 3
 const PAGE_SIZE = 10
 const SUBMIT_MINUTES = 30
 const MAX_UNITS = 50
+/**
+ * An amount the order can be made of: its cents a whole number that stays
+ * exact. A longer run of digits reads as Infinity or loses its cents, and
+ * the order made from it would not cost what the store wrote.
+ */
+const exactCents = (yuan: number) => Number.isSafeInteger(Math.round(yuan * 100))
 const ORDERS = ['distance', 'price', 'time']
 
 const set = (v: any) => !!v && v !== '0'
@@ -241,11 +247,13 @@ export default function hallArea(api: SampleApi) {
     for (const l of lines) {
       const num = text(l?.num)
       const price = text(l?.price)
-      if (!/^\d+$/.test(num) || !/^\d+(\.\d+)?$/.test(price)) return { error: '服务数量或价格有误' }
+      if (!/^\d+$/.test(num) || !/^\d+(\.\d+)?$/.test(price) || !exactCents(Number(price))) return { error: '服务数量或价格有误' }
       if (!offered.has(text(l?.id))) return { error: '服务不存在' }
       if (Number(num) > 0) out.push({ id: Number(l.id), price: Number(price), num: Number(num) })
     }
     if (out.reduce((a, l) => a + l.num, 0) > MAX_UNITS) return { error: '服务总数不能超过50' }
+    // Each price may be exact and the order's sum still not.
+    if (!exactCents(out.reduce((a, l) => a + l.price * l.num, 0))) return { error: '服务数量或价格有误' }
     const content = text(data.content)
     if (content.length > 5000) return { error: '方案内容过长' }
     // A longer remark is refused, not cut: the seller was told it was saved.

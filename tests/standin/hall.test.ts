@@ -85,6 +85,25 @@ describe('row actions with values that are not text', () => {
   })
 })
 
+describe('the prices of a proposal', () => {
+  // Past what a figure in cents holds exactly, a price is no amount: stored, it
+  // would come back as null and the buyer's order would cost nothing.
+  it.each([
+    ['a price of 400 digits', '9'.repeat(400), 1, 0],
+    ['one past the exact cents', '90071992547409.93', 1, 0],
+    ['a line whose price and count pass alone but not their product', '90071992547409.9', 50, 0],
+    ['the dearest price the editor field holds', '999999', 50, 1],
+    ['a free line', '0', 1, 1],
+  ])('%s is taken only while its amounts are exact (code %i)', async (_what, price, num, code) => {
+    const bid = await get('other', 'store/bid?id=9002')
+    const { reply } = await post('other', 'ajax', { ajax: bid.data.ajax.save, data: { content: '方案', services: [{ id: 6021, price, num: String(num) }] } })
+    expect(reply.code).toBe(code)
+    if (!code) expect(reply.msg).toBe('服务数量或价格有误')
+    const after = await get('other', 'store/bid?id=9002')
+    expect(after.data.scheme.services).toEqual(code ? [{ id: 6021, price: Number(price), num }] : [])
+  })
+})
+
 describe('the order remark of a proposal', () => {
   it.each([
     ['a remark of 500 characters is kept whole', '备'.repeat(500), 1],
