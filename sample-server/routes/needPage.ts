@@ -141,7 +141,8 @@ export default function (api: SampleApi) {
     if (!s || !need) return api.failed('方案不存在')
     const lines = Array.isArray(s.services) ? s.services : []
     if (!lines.length || Number(s.state) >= 4) return api.failed('该方案不能下单')
-    const total = Math.round(lines.reduce((n: number, l: any) => n + money(l.price) * 100 * money(l.num), 0)) / 100
+    // Each line in whole cents, as the editor and this page sum it: rounding the sum instead can differ by a cent.
+    const total = lines.reduce((n: number, l: any) => n + Math.round(money(l.price) * 100) * money(l.num), 0) / 100
     const sn = newOrderSn('OD')
     orderBook(api).add({
       sn, module: 'order', kind: 'market', company_id: need.company_id, user_id: req.user.id, total, scheme_id: s.id,

@@ -101,4 +101,17 @@ describe('the order of a chosen proposal', () => {
     expect(made.code).toBe(1)
     expect(orderBook(server.api).find(made.order_sn)?.category?.name).toBe(shown)
   })
+
+  // The editor and the need page count each line as its price in whole cents
+  // times its count; the order costs what they showed.
+  it.each([
+    ['whole prices', [{ id: 6011, price: 120, num: 2 }, { id: 6013, price: 45, num: 1 }], 285],
+    ['a price with a part of a cent, three times', [{ id: 6011, price: 10.005, num: 3 }], 30.03],
+    ['two lines whose parts of a cent would add up to one', [{ id: 6011, price: 0.004, num: 1 }, { id: 6013, price: 0.004, num: 1 }], 0],
+  ])('costs what its lines showed: %s', async (_what, services, total) => {
+    needRecords(server.api).schemes.find((s) => s.id === 9501)!.services = services
+    const made = await post('order/create', { scheme_id: 9501 })
+    expect(made.code).toBe(1)
+    expect(orderBook(server.api).find(made.order_sn)?.total).toBe(total)
+  })
 })
