@@ -148,6 +148,16 @@ describe('a proposal\'s page by its state', () => {
     expect(el(h, 'bar').exists()).toBe(bar)
   })
 
+  it('a reply whose need is null still shows its proposals, and choosing one names no need', async () => {
+    const { h } = await open(reply({ data: null, schemes: [scheme(9502, 1)] }))
+    expect(el(h, 'need').text()).toContain('发布时间：')
+    expect(el(h, 'scheme').text()).toContain('联系人:李店主')
+    h.kit.on('ajax', env(1, {}, { msg: '已选择' }))
+    await tap(h, 'btn-选为意向方案')
+    await tap(h, 'prompt-ok')
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: 't-choose', id: 9502, data: {} }])
+  })
+
   it('a proposal without services shows neither the order nor "确认订单"', async () => {
     const { h } = await open(reply({ schemes: [scheme(9501, 2, { content: '每周两次', services: [] })] }))
     expect(el(h, 'content').exists()).toBe(true)
