@@ -14,6 +14,8 @@ import { KIT_TEXT, KIT_TIMEOUT } from './types'
 
 // Browsers refuse these; the browser itself carries the session cookie on the same origin.
 const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'referer', 'origin'])
+/** How browsers begin the error event of resize reports put off to the next frame. */
+const RESIZE_NOTICE = /^ResizeObserver loop/
 
 function plainHeaders(h?: Record<string, any>) {
   const out: Record<string, string> = {}
@@ -581,7 +583,11 @@ export class BrowserKit extends KitCore implements Kit {
   /** Opens the page the address names (or the entry page) as the only page. */
   start() {
     // Errors the view framework did not catch: thrown in timers, kit callbacks or promises.
-    window.addEventListener('error', (e) => this.appError(e.error ?? e.message))
+    window.addEventListener('error', (e) => {
+      // The window's notice that it put resize reports off to the next frame: no script threw, nothing failed.
+      if (!e.error && RESIZE_NOTICE.test(e.message)) return
+      this.appError(e.error ?? e.message)
+    })
     window.addEventListener('unhandledrejection', (e) => this.appError(e.reason))
     const url = this.initialUrl()
     this.openAddress((e) => {

@@ -226,6 +226,22 @@ describe('other tabs', () => {
   })
 })
 
+describe('errors no view caught', () => {
+  it('hands the app what a script threw, but not the window\'s notice that it put resize reports off to the next frame', () => {
+    const kit = newKit()
+    const heard: unknown[] = []
+    ;(kit as any).openAddress = () => {}
+    kit.appError = (err: any) => void heard.push(err)
+    kit.start()
+    const thrown = new Error('boom')
+    window.dispatchEvent(new ErrorEvent('error', { message: 'ResizeObserver loop completed with undelivered notifications.' }))
+    window.dispatchEvent(new ErrorEvent('error', { message: 'ResizeObserver loop limit exceeded' }))
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught Error: boom', error: thrown }))
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.' }))
+    expect(heard).toEqual([thrown, 'Script error.'])
+  })
+})
+
 describe('device services', () => {
   it('tells a listener the window\'s new size until it is removed', () => {
     const heard: any[] = []
