@@ -2,6 +2,7 @@ import { test, expect, signIn, sellerAt } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
 
 // Texts that people paste hold long runs without a break: a link, a model
 // code, a row of digits. Need 9001 of company 501 has the proposal 9501 of
@@ -134,3 +135,19 @@ for (const r of REMARKS) {
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
   })
 }
+
+test('an order whose service title and seller name hold no break keeps its price and amount columns on the screen', async ({ page, server }) => {
+  const order = orderBook(server.api).find('M1004')!
+  order.ex![0].title = 'XC-' + 'A1B2C3D4E5'.repeat(5)
+  order.seller = { name: 'Z9Y8X7W6V5'.repeat(5) }
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/orderList?sn=M1004')
+  const item = page.getByTestId('item').first()
+  await expect(item).toContainText('XC-A1B2')
+  const cells = item.locator('td')
+  await expect(cells).toHaveCount(4)
+  for (let i = 0; i < 4; i++) expect(await inWindow(page, cells.nth(i)), 'column ' + i).toBe(true)
+  await expect(cells.nth(3)).toHaveText('60元')
+  for (const line of ['store', 'company']) expect(await unclipped(page.getByTestId(line)), line).toBe(true)
+  expect(await inWindow(page, page.getByTestId('store'))).toBe(true)
+})
