@@ -17,6 +17,8 @@ export const LIST_STATUS_TEXT = {
 
 /** How long after a transport failure the list tries its page once more. */
 export const LIST_RETRY_MS = 1000
+/** Empty pages in a row that the list follows by itself before it waits for the user. */
+const EMPTY_PAGES_FOLLOWED = 5
 const READY_DELAY = 50
 
 interface LoadState {
@@ -26,6 +28,8 @@ interface LoadState {
   /** The page number the running load asked for. */
   asked: number
   retried: boolean
+  /** Pages in a row that came with no rows while saying more follow. */
+  emptyRun: number
   /** The view's timers: they end with it, and so does the failure listener kept there. */
   timers: OwnedTimers
   /** Removes the listener for transport failures; none until the first load. */
@@ -38,7 +42,7 @@ const STATE = Symbol('list load state')
 /** The load state of a view, kept on its instance outside its data (a page clear keeps it). */
 function stateOf(vm: any): LoadState {
   const holder = vm.$ ?? vm
-  return (holder[STATE] ??= { token: 0, config: null, asked: 1, retried: false, timers: timersOf(vm), offFail: null, gone: false })
+  return (holder[STATE] ??= { token: 0, config: null, asked: 1, retried: false, emptyRun: 0, timers: timersOf(vm), offFail: null, gone: false })
 }
 
 function later(st: LoadState, fn: () => void, ms: number) {
@@ -158,10 +162,20 @@ export const listPaging = defineComponent({
         if (data && typeof data === 'object' && !Array.isArray(data)) {
           if (hasRows) {
             const inner = data.data
-            this.list.push(...rowsOf(inner))
+            const rows = rowsOf(inner)
+            this.list.push(...rows)
             if (inner && typeof inner === 'object' && !Array.isArray(inner) && inner.next_page_url) {
               this.page = asked + 1
               this.status = 'more'
+              // A page that brought nothing leaves nothing new to scroll to, so no finger
+              // would ever ask for the next one: the list asks itself, a few in a row at most.
+              st.emptyRun = rows.length ? 0 : (asked === 1 ? 0 : st.emptyRun) + 1
+              if (!rows.length && st.emptyRun <= EMPTY_PAGES_FOLLOWED && this.loadMore) {
+                const at = st.token
+                later(st, () => {
+                  if (st.token === at && this.status === 'more') this.loadData()
+                }, 0)
+              }
             } else {
               this.status = 'nomore'
             }

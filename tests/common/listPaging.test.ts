@@ -184,6 +184,54 @@ describe('list paging', () => {
   })
 })
 
+describe('pages that bring no rows', () => {
+  /** Pages of the given sizes, each but the last saying more follow. */
+  const sized = (sizes: number[]) => (req: RecordedRequest) => {
+    const p = Number(param(req, 'page'))
+    const rows = Array.from({ length: sizes[p - 1] ?? 0 }, (_, i) => ({ id: p + '-' + i }))
+    return env(1, { data: { data: rows, next_page_url: p < sizes.length ? '/list?page=' + (p + 1) : null } })
+  }
+
+  // With nothing new to scroll to, no finger could ask for the page after one that brought nothing.
+  it.each<[string, number[], string[], string]>([
+    ['an empty page between pages with rows is followed by the next at once', [1, 0, 2], ['1', '2', '3'], 'nomore'],
+    ['an empty first page is followed by the next at once', [0, 1], ['1', '2'], 'nomore'],
+    ['five empty pages in a row are followed by the next at once', [1, 0, 0, 0, 0, 0, 1], ['1', '2', '3', '4', '5', '6', '7'], 'nomore'],
+    ['a sixth empty page in a row leaves the next to the user', [1, 0, 0, 0, 0, 0, 0, 1], ['1', '2', '3', '4', '5', '6', '7'], 'more'],
+  ])('%s', async (_what, sizes, pages, status) => {
+    const { h } = await listPage()
+    h.kit.on('list', sized(sizes))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(500)
+    // The user scrolls to the end of what the first page brought.
+    bottom(vm)
+    await h.settle(500)
+    expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(pages)
+    expect(vm.status).toBe(status)
+    expect(vm.list).toHaveLength(sizes.slice(0, pages.length).reduce((a, b) => a + b, 0))
+  })
+
+  it('a refresh counts the empty pages afresh, and a page that turns bottom loading off asks for none', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', sized([1, 0, 0, 0, 0, 0, 0, 1]))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(500)
+    bottom(vm)
+    await h.settle(500)
+    vm.refresh()
+    await h.settle(500)
+    bottom(vm)
+    await h.settle(500)
+    expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '1', '2', '3', '4', '5', '6', '7'])
+    vm.loadMore = false
+    vm.refresh()
+    await h.settle(500)
+    vm.loadData()
+    await h.settle(500)
+    expect(listRequests(h).map((r) => param(r, 'page')).slice(14)).toEqual(['1', '2'])
+  })
+})
+
 describe('switching lists', () => {
   it('keeps each key\'s rows: a key seen before comes back without a request, a new one loads page 1', async () => {
     const { h } = await listPage()
