@@ -171,3 +171,50 @@ for (const phone of PHONES) {
     })
   })
 }
+
+test.describe('on a phone turned sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } })
+
+  test('a dialog with a long message keeps its title and buttons in the window and answers', async ({ page, server }) => {
+    const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
+    const on = page.locator('[data-route="pages/__e2e/overlays"]')
+    await page.clock.install({ time: T0 })
+    await page.goto(server.origin + '/#/pages/__e2e/overlays')
+    await expect(on.getByTestId('counts')).toBeVisible()
+    await pauseClockAt(page, T0 + 6000)
+    await page.evaluate((text) => {
+      const w = window as any
+      w.__answered = 0
+      w.__e2e.kit().top().vm.confirm('很长的提示', text, () => { w.__answered++ })
+    }, '很长的提示内容。'.repeat(120))
+    await page.clock.runFor(100)
+    const dialog = on.getByTestId('prompt')
+    await expect(dialog.getByTestId('prompt-content')).toBeVisible()
+    const title = (await dialog.getByTestId('prompt-title').boundingBox())!
+    const ok = (await dialog.getByTestId('prompt-ok').boundingBox())!
+    expect(title.y).toBeGreaterThanOrEqual(0)
+    expect(ok.y + ok.height).toBeLessThanOrEqual(390)
+    // the end of the message can be read: the body scrolls
+    const body = dialog.getByTestId('prompt-body')
+    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await dialog.getByTestId('prompt-ok').click({ timeout: 3000 })
+    expect(await page.evaluate(() => (window as any).__answered)).toBe(1)
+  })
+
+  test('the safe-password gate keeps its field and buttons in sight above the keyboard', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/checkPassword')
+    const dialog = page.locator('[data-route="pages/checkPassword"]').getByTestId('prompt')
+    const field = dialog.locator('input').first()
+    await field.click()
+    // the keyboard takes the lower part of the window
+    await page.setViewportSize({ width: 844, height: 215 })
+    await expect.poll(async () => {
+      const [f, ok] = await Promise.all([field.boundingBox(), dialog.getByTestId('prompt-ok').boundingBox()])
+      return f!.y >= 0 && f!.y + f!.height <= 215 && ok!.y + ok!.height <= 215
+    }).toBe(true)
+    await field.pressSequentially('123456')
+    await expect(field).toHaveValue('123456')
+  })
+})
