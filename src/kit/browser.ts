@@ -135,6 +135,7 @@ export class BrowserKit extends KitCore implements Kit {
         this.$emit('storage.fail', { key: '*', error: String(err?.message ?? err) })
       })
     window.addEventListener('popstate', (e) => this.onPopState(e))
+    keepFieldInSight()
     document.addEventListener('visibilitychange', () => {
       if (!this.appVm) return
       if (document.visibilityState === 'hidden') this.appHide()
@@ -609,6 +610,32 @@ export class BrowserKit extends KitCore implements Kit {
     this.historyMoves.add(move)
     open(move)
   }
+}
+
+const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
+/** Whether the middle of `el` lies in the window and is not under another layer (a page's fixed bar). */
+function inSight(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect()
+  if (r.top < 0 || r.bottom > window.innerHeight) return false
+  const hit = document.elementFromPoint(r.left + Math.min(r.width / 2, 20), r.top + r.height / 2)
+  return !hit || hit === el || el.contains(hit)
+}
+
+/**
+ * The on-screen keyboard makes the window shorter while a field is typed in,
+ * and the field may be left below it: the field is brought back into sight,
+ * away from the bars fixed at the window's foot, as a phone does.
+ */
+function keepFieldInSight() {
+  let height = window.innerHeight
+  window.addEventListener('resize', () => {
+    const shorter = window.innerHeight < height
+    height = window.innerHeight
+    const el = document.activeElement as HTMLElement | null
+    if (!shorter || !el || !el.matches?.(EDITABLE) || inSight(el)) return
+    el.scrollIntoView({ block: 'center', inline: 'nearest' })
+  })
 }
 
 export function createBrowserKit(opts: BrowserKitOptions) {

@@ -218,3 +218,21 @@ test.describe('on a phone turned sideways', () => {
     await expect(field).toHaveValue('123456')
   })
 })
+
+test.describe('with the keyboard up on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the field tapped near the foot of the window is brought above the keyboard', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/companySettings2')
+    const field = page.locator('[data-route="pages/companySettings2"]').getByTestId('address')
+    await field.click()
+    await page.setViewportSize({ width: 320, height: 284 })
+    await expect.poll(async () => {
+      const box = (await field.boundingBox())!
+      return box.y >= 0 && box.y + box.height <= 284
+    }).toBe(true)
+    await field.fill('8号楼')
+    await expect(field).toHaveValue('8号楼')
+  })
+})

@@ -321,6 +321,62 @@ describe('device services', () => {
   })
 })
 
+describe('the keyboard taking the foot of the window', () => {
+  /** A focused field whose box, once the window is `height` tall, is `box`; `under` is what the browser finds at its middle. */
+  function typingIn(tag: string, box: { top: number; bottom: number }, under: 'itself' | 'a bar' = 'itself') {
+    const field = document.createElement(tag)
+    if (tag === 'div') field.setAttribute('contenteditable', 'true')
+    document.body.appendChild(field)
+    field.focus()
+    vi.spyOn(field, 'getBoundingClientRect').mockReturnValue({ ...box, left: 0, right: 100, width: 100, height: box.bottom - box.top, x: 0, y: box.top } as DOMRect)
+    const bar = document.createElement('div')
+    ;(document as any).elementFromPoint = () => (under === 'itself' ? field : bar)
+    const scrolled = vi.fn()
+    ;(field as any).scrollIntoView = scrolled
+    return { field, scrolled }
+  }
+  function windowHeight(h: number) {
+    vi.stubGlobal('innerHeight', h)
+    window.dispatchEvent(new Event('resize'))
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+    delete (document as any).elementFromPoint
+  })
+
+  it.each([
+    ['an input left below the shorter window', 'input', { top: 500, bottom: 540 }, 'itself', true],
+    ['a text area under a bar fixed at the foot', 'textarea', { top: 240, bottom: 280 }, 'a bar', true],
+    ['an editable block cut by the window\'s foot', 'div', { top: 280, bottom: 320 }, 'itself', true],
+    ['an input still in sight', 'input', { top: 100, bottom: 140 }, 'itself', false],
+  ] as const)('%s is brought into sight: %s', (_what, tag, box, under, brought) => {
+    vi.stubGlobal('innerHeight', 844)
+    newKit()
+    const { scrolled } = typingIn(tag, box, under)
+    windowHeight(300)
+    if (brought) expect(scrolled).toHaveBeenCalledWith({ block: 'center', inline: 'nearest' })
+    else expect(scrolled).not.toHaveBeenCalled()
+  })
+
+  it('leaves the page where it is when the window grows or nothing is typed in', () => {
+    vi.stubGlobal('innerHeight', 300)
+    newKit()
+    const { field, scrolled } = typingIn('input', { top: 500, bottom: 540 })
+    // the keyboard going away
+    windowHeight(844)
+    expect(scrolled).not.toHaveBeenCalled()
+    // a button keeps the focus: no keyboard is up for it
+    const button = document.createElement('button')
+    document.body.appendChild(button)
+    button.focus()
+    ;(button as any).scrollIntoView = scrolled
+    windowHeight(400)
+    expect(scrolled).not.toHaveBeenCalled()
+    field.remove()
+  })
+})
+
 describe('pickers', () => {
   function choose(files: File[], run: (kit: InstanceType<typeof BrowserKit>, o: ReturnType<typeof outcome>) => void) {
     vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => 'blob:' + f.name, revokeObjectURL: () => {} }))
