@@ -1,5 +1,6 @@
 import { test, expect, signIn, pauseClockAt } from './fixtures'
-import type { Locator, Page } from '@playwright/test'
+import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import fs from 'node:fs'
 
 // How pages sit in a phone window: the usual width and a small phone, with
 // the sample data and with the long values real organisations have.
@@ -234,5 +235,64 @@ test.describe('with the keyboard up on a small phone', () => {
     }).toBe(true)
     await field.fill('8号楼')
     await expect(field).toHaveValue('8号楼')
+  })
+})
+
+test.describe('with the browser set to larger text', () => {
+  let context: BrowserContext
+
+  /** A phone whose browser draws no text smaller than 20 px, as a user who set larger text has it. */
+  async function largeTextPage(playwright: any): Promise<Page> {
+    const dir = test.info().outputPath('profile')
+    fs.mkdirSync(dir + '/Default', { recursive: true })
+    fs.writeFileSync(dir + '/Default/Preferences', JSON.stringify({ webkit: { webprefs: { minimum_font_size: 20, minimum_logical_font_size: 20 } } }))
+    const { executablePath, args } = (test.info().project.use as any).launchOptions
+    context = await playwright.chromium.launchPersistentContext(dir, { ...devices['Pixel 5'], executablePath, args })
+    return context.pages()[0] ?? await context.newPage()
+  }
+
+  test.afterEach(async () => { await context?.close() })
+
+  test('the tab bar keeps each label on one line inside its item, and the hub its counts inside their marks', async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright)
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/mine')
+    await expect(page.getByTestId('line1')).toContainText('已认证')
+    const labels = page.locator('.kit-tabbar__item span:first-of-type')
+    await expect(labels).toHaveCount(5)
+    // the setting is in force: the bar's 11 px labels are drawn at 20 px
+    expect(await labels.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(20)
+    expect(await brokenOverLines(labels)).toEqual([])
+    for (let i = 0; i < 5; i++) {
+      const item = page.locator('.kit-tabbar__item').nth(i)
+      const [a, b] = await Promise.all([labels.nth(i).boundingBox(), item.boundingBox()])
+      expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y + b!.height + 0.5)
+      expect(await within(labels.nth(i), item)).toBe(true)
+    }
+    const spilled = await page.locator('.kit-page--active .mine-badge, .kit-page--active [data-test=dot]').evaluateAll((els) => els
+      .filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent))
+    expect(spilled).toEqual([])
+  })
+
+  test('the lines of a contract keep apart', async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright)
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/contract?id=8001')
+    const on = page.locator('[data-route="pages/contract"]')
+    await expect(on.getByTestId('tip-risk')).toBeVisible()
+    const crowded = await on.locator('.ct-row, .ct-tip, .ct-remark').evaluateAll((els) => els
+      .filter((el) => { const s = getComputedStyle(el); return parseFloat(s.lineHeight) < parseFloat(s.fontSize) })
+      .map((el) => el.textContent))
+    expect(crowded).toEqual([])
+  })
+
+  test('the promotion poster page keeps its three buttons inside the window', async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright)
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/spread')
+    const on = page.locator('[data-route="pages/spread"]')
+    await expect(on.getByTestId('save')).toBeVisible()
+    for (const id of ['share-link', 'share-mini', 'save']) expect(await within(on.getByTestId(id), page.locator('.kit-host'))).toBe(true)
+    expect(await on.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
   })
 })
