@@ -203,6 +203,27 @@ test.describe('on a phone turned sideways', () => {
     expect(await page.evaluate(() => (window as any).__answered)).toBe(1)
   })
 
+  test('the phone dialog of the login cover can be scrolled to its button, which submits', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    // an account without a number yet
+    server.users.find((u) => u.id === 1001)!.telephone = ''
+    await page.goto(server.origin + '/#/pages/__e2e/loginSheet')
+    await page.getByTestId('guarded').click()
+    await page.getByTestId('login-other').click()
+    await expect(page.getByText('获取手机号')).toBeVisible()
+    const title = (await page.getByTestId('login-title').boundingBox())!
+    expect(title.y).toBeGreaterThanOrEqual(0)
+    await page.getByTestId('login-telephone').fill('13900000005')
+    await page.getByTestId('login-send').click()
+    await page.getByTestId('login-telecode').fill('246810')
+    const submit = page.getByTestId('login-submit')
+    await submit.scrollIntoViewIfNeeded()
+    const box = (await submit.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(390)
+    await submit.click({ timeout: 3000 })
+    await expect(page.getByTestId('got')).toHaveText('13900000005')
+  })
+
   test('the safe-password gate keeps its field and buttons in sight above the keyboard', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await page.goto(server.origin + '/#/pages/checkPassword')
