@@ -224,6 +224,19 @@ test.describe('on a phone turned sideways', () => {
     await expect(page.getByTestId('got')).toHaveText('13900000005')
   })
 
+  test('the row dialog of a need keeps its head with the close and its button in the window', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/publish?ids=3')
+    await page.getByTestId('row').first().click()
+    const dialog = page.getByTestId('row-dialog')
+    await expect(dialog.getByTestId('dialog-save')).toBeVisible()
+    const [close, save] = await Promise.all([dialog.getByTestId('dialog-close').boundingBox(), dialog.getByTestId('dialog-save').boundingBox()])
+    expect(close!.y).toBeGreaterThanOrEqual(0)
+    expect(save!.y + save!.height).toBeLessThanOrEqual(390)
+    await dialog.getByTestId('dialog-close').click({ timeout: 3000 })
+    await expect(dialog).toHaveCount(0)
+  })
+
   test('the safe-password gate keeps its field and buttons in sight above the keyboard', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await page.goto(server.origin + '/#/pages/checkPassword')
