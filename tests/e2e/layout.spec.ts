@@ -237,6 +237,27 @@ test.describe('on a phone turned sideways', () => {
     await expect(dialog).toHaveCount(0)
   })
 
+  test('the place dialog with the keyboard up can be scrolled from its title to its buttons', async ({ page, server }) => {
+    await page.goto(server.origin + '/#/pages/__e2e/home')
+    await page.waitForFunction(() => (window as any).__e2e?.kit())
+    await page.evaluate(() => {
+      const w = window as any
+      w.__place = null
+      w.__e2e.kit().chooseLocation({ success: (r: any) => { w.__place = r } })
+    })
+    await page.getByTestId('kit-place-address').fill('东区科技路8号')
+    await page.getByTestId('kit-place-latitude').fill('30.28')
+    await page.getByTestId('kit-place-longitude').click()
+    // a turned phone's keyboard leaves little of the window
+    await page.setViewportSize({ width: 844, height: 180 })
+    const box = page.locator('.kit-place__box')
+    await expect.poll(async () => { const b = (await box.boundingBox())!; return b.y >= 0 && b.y + b.height <= 180 }).toBe(true)
+    await page.getByTestId('kit-place-longitude').fill('120.16')
+    await page.getByTestId('kit-place-confirm').scrollIntoViewIfNeeded()
+    await page.getByTestId('kit-place-confirm').click({ timeout: 3000 })
+    expect(await page.evaluate(() => (window as any).__place?.address)).toBe('东区科技路8号')
+  })
+
   test('the safe-password gate keeps its field and buttons in sight above the keyboard', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await page.goto(server.origin + '/#/pages/checkPassword')
