@@ -1,4 +1,4 @@
-import { test, expect, signIn, pauseClockAt } from './fixtures'
+import { test, expect, signIn, sellerAt, pauseClockAt } from './fixtures'
 import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import fs from 'node:fs'
 
@@ -297,12 +297,12 @@ test.describe('with the browser set to larger text', () => {
   let context: BrowserContext
 
   /** A phone whose browser draws no text smaller than 20 px, as a user who set larger text has it. */
-  async function largeTextPage(playwright: any): Promise<Page> {
+  async function largeTextPage(playwright: any, viewport = devices['Pixel 5'].viewport): Promise<Page> {
     const dir = test.info().outputPath('profile')
     fs.mkdirSync(dir + '/Default', { recursive: true })
     fs.writeFileSync(dir + '/Default/Preferences', JSON.stringify({ webkit: { webprefs: { minimum_font_size: 20, minimum_logical_font_size: 20 } } }))
     const { executablePath, args } = (test.info().project.use as any).launchOptions
-    context = await playwright.chromium.launchPersistentContext(dir, { ...devices['Pixel 5'], executablePath, args })
+    context = await playwright.chromium.launchPersistentContext(dir, { ...devices['Pixel 5'], viewport, executablePath, args })
     return context.pages()[0] ?? await context.newPage()
   }
 
@@ -348,6 +348,23 @@ test.describe('with the browser set to larger text', () => {
     const on = page.locator('[data-route="pages/spread"]')
     await expect(on.getByTestId('save')).toBeVisible()
     for (const id of ['share-link', 'share-mini', 'save']) expect(await within(on.getByTestId(id), page.locator('.kit-host'))).toBe(true)
+    expect(await on.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  })
+
+  const SEARCH_BARS = [
+    ['the search results', 'buyer', 'pages/result?keyword=保洁', 'result-go'],
+    ['the order hall', 'owner', 'pages/provider/dating', 'search'],
+  ] as const
+  for (const [what, who, route, button] of SEARCH_BARS) test(`on a small phone, ${what}: the search button stays beside the field, inside the window`, async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright, { width: 320, height: 568 })
+    if (who === 'owner') await sellerAt(page, server, route)
+    else {
+      await signIn(page, server, who)
+      await page.goto(server.origin + '/#/' + route)
+    }
+    const on = page.locator('.kit-page--active')
+    await expect(on.getByTestId(button)).toBeVisible()
+    expect(await within(on.getByTestId(button), page.locator('.kit-host'))).toBe(true)
     expect(await on.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
   })
 })
