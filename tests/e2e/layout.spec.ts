@@ -367,4 +367,19 @@ test.describe('with the browser set to larger text', () => {
     expect(await within(on.getByTestId(button), page.locator('.kit-host'))).toBe(true)
     expect(await on.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
   })
+
+  test('on a small phone the publishing tiles of the home page hold their names', async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright, { width: 320, height: 568 })
+    await page.goto(server.origin + '/#/pages/index')
+    const tiles = page.locator('[data-route="pages/index"] .pub-tile')
+    await expect(tiles.first()).toBeVisible()
+    const spilled = await tiles.evaluateAll((els) => els.filter((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5
+    }).map((el) => el.textContent))
+    expect(spilled).toEqual([])
+  })
 })
