@@ -115,6 +115,24 @@ describe('cropper', () => {
     spy.mockRestore()
   })
 
+  it('a turned phone lays the picture out in the new area with the frame on the same part of it, and exports that part', async () => {
+    const { h, vm, crop, arrive } = await setUp()
+    const spy = vi.spyOn(HTMLCanvasElement.prototype as any, 'getContext').mockReturnValue({ clearRect() {}, drawImage() {} } as any)
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    await arrive(400, 200)
+    crop().frame = { left: 100, top: 0, width: 150, height: 150 }
+    h.kit.layout = (el) => (el.classList.contains('cropper-area') ? { width: 600, height: 300 } : undefined)
+    h.kit.windowResize(667, 375)
+    await h.settle()
+    expect(crop().fitted).toMatchObject({ w: 600, h: 300, L: 0, T: 0 })
+    expect(crop().frame).toEqual({ left: 200, top: 0, width: 300, height: 300 })
+    $('[data-test="cropper-ok"]')!.click()
+    await h.settle(150)
+    expect(h.kit.calls.find((c) => c.op === 'canvasToTempFilePath')!.args).toMatchObject({ x: 200, y: 0, width: 300, height: 300 })
+    spy.mockRestore()
+  })
+
   it('"取消" and a tap on the shade close it with no callback', async () => {
     const { h, vm, arrive } = await setUp()
     const cb = vi.fn()
