@@ -294,6 +294,13 @@ describe('the category page', () => {
     return { h, vm, services }
   }
 
+  it('its columns fill the window below the tabs, also once the phone is turned', async () => {
+    const { h, vm } = await category('?id=304&title=绿植')
+    expect(vm.style).toBe('height: calc(667px - 21.3333vw)')
+    h.kit.windowResize(667, 375)
+    expect(vm.style).toBe('height: calc(375px - 21.3333vw)')
+  })
+
   it('opens on the tab of the named category, with it selected and its services loaded by its child categories', async () => {
     const { h, vm, services } = await category('?id=304&title=绿植', { categoryThumb: '?cat' })
     expect(vm.cur).toBe(1)
