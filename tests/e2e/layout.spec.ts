@@ -382,4 +382,13 @@ test.describe('with the browser set to larger text', () => {
     }).map((el) => el.textContent))
     expect(spilled).toEqual([])
   })
+
+  test('on a small phone the mark of a verified member stays one line at the foot of the picture', async ({ playwright, server }) => {
+    const page = await largeTextPage(playwright, { width: 320, height: 568 })
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/staffs')
+    const marks = page.locator('[data-route="pages/staffs"] .staffs-real')
+    await expect(marks.first()).toBeVisible()
+    expect(await brokenOverLines(marks)).toEqual([])
+  })
 })
