@@ -11,7 +11,7 @@ import type { RequestConfig } from './common/net'
 import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
 import { isListLoad, listParams } from './common/catalogue'
-import { appTimers } from './common/timers'
+import { appTimers, onNextEvent } from './common/timers'
 import { mixins, UNWRAPPED, tracedByViewWrapper, combineMixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
 import { paymentMethods } from './common/payment'
@@ -43,7 +43,7 @@ function startChatLater(vm: any, config: RequestConfig) {
   const gd = globalData()
   if (chatOpen() || !isPage.call(vm) || config.header?.rn === undefined || gd.caches.chatStartPending) return
   gd.caches.chatStartPending = 1
-  appTimers().add(kit().$once('got', () => {
+  onNextEvent(appTimers(), 'got', () => {
     appTimers().later(() => {
       const now = globalData()
       delete now.caches.chatStartPending
@@ -51,7 +51,7 @@ function startChatLater(vm: any, config: RequestConfig) {
       if (!now.user?.[key] || chatOpen()) return
       getAppVm()?.initChat?.()
     }, 1000)
-  }))
+  })
 }
 
 /** The home list and the service list ask for their slice of the on-device ranking. */

@@ -5,7 +5,7 @@
 import { globalData, getAppVm, kit, currentOrgKey, notifyPermission } from './globals'
 import { setField } from './mixins'
 import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
-import { appTimers, timersOf } from './timers'
+import { appTimers, onNextEvent, timersOf } from './timers'
 import { decodeQueryValue, parseQuery } from './muro/url'
 import { untilAnswered } from './net'
 
@@ -165,10 +165,10 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
     else tabTo(HOME_TAB, () => applyLayout(layout))
   }
   // The next page reply comes to whichever page the switch opened: the App keeps the listener.
-  appTimers().add(k.$once('got', () => {
+  onNextEvent(appTimers(), 'got', () => {
     getAppVm()?.init?.(false)
     appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 100)
-  }))
+  })
   // Ports are remembered per signed-in user; nobody signed in has none to keep.
   const uid = gd.user?.id
   if (!uid) return
@@ -355,7 +355,7 @@ export function showDuties(this: any) {
   const k = kit()
   const route: string = this.$page?.route || ''
   if (k.getCurrentPages().length === 1 || CHAT_READ_ROUTES.some((r) => route.includes(r))) {
-    timersOf(this).add(k.$once('got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000)))
+    onNextEvent(timersOf(this), 'got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000))
   }
   if (STAFF_BAR_ROUTES.some((r) => route.includes(r))) {
     if (getRole() === 'provider' && isSet(gd.is_staff)) k.hideTabBar()

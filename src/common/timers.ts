@@ -2,7 +2,7 @@
 // remover, a stage's). They all end with the component, so a delayed
 // measurement, a poll or a listener never runs against a view that is gone.
 import { toRaw } from 'vue'
-import { getAppVm } from './globals'
+import { getAppVm, kit } from './globals'
 
 type Handle = ReturnType<typeof setTimeout>
 
@@ -69,6 +69,11 @@ export class OwnedTimers {
     this.live.delete(id)
   }
 
+  /** How much the owner holds now: its running timers and the ends it keeps. */
+  held(): number {
+    return this.live.size + this.ends.size
+  }
+
   clear() {
     for (const id of [...this.live.keys()]) this.cancel(id)
     for (const end of [...this.ends]) end()
@@ -108,4 +113,19 @@ const beforeApp = new OwnedTimers()
 export function appTimers(): OwnedTimers {
   const app = getAppVm()
   return app ? timersOf(app) : beforeApp
+}
+
+/**
+ * Hears the next app event `name`, once, for `owner`. The owner holds the
+ * remover only while the event is awaited: once heard, nothing of it stays, so
+ * an owner that lives long (the App, a tab page shown again and again) does
+ * not gather the removers of listeners long gone.
+ */
+export function onNextEvent(owner: OwnedTimers, name: string, fn: (...args: any[]) => void): () => void {
+  let stop: () => void = () => {}
+  stop = owner.add(kit().$once(name, (...args: any[]) => {
+    stop()
+    fn(...args)
+  }))
+  return stop
 }

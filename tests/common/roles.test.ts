@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { globalData } from '../../src/common/globals'
 import { callHook } from '../../src/kit/core'
+import { appTimers, timersOf } from '../../src/common/timers'
 import { initialTabBar } from '../../src/registry'
 import {
   getRole, setRole, changeOrg, noticePort, ownHubTab, FROZEN_TEXT, SWITCH_TITLE, AUTH_COMPANY_TEXT, AUTH_PERSON_COMPANY_TEXT,
@@ -437,6 +438,33 @@ describe('page-show duties', () => {
     const before = h.kit.tabBar.shown
     await h.open('/' + route, route === 'pages/t/b' ? 'navigateTo' : 'reLaunch')
     expect(h.kit.tabBar.shown).toBe(expected === 'untouched' ? before : expected)
+  })
+
+  // A tab page lives as long as the session and is shown again and again; the
+  // App lives longer still and switches ports any number of times.
+  it('a first page shown again and again, and port switches, hold nothing of the listeners whose result came', async () => {
+    const { h } = await rig()
+    const vm = await h.open('/pages/t/a')
+    h.kit.$emit('got', {})
+    await h.settle(2000)
+    const page = timersOf(vm).held()
+    for (let i = 0; i < 30; i++) {
+      callHook(vm, 'onHide')
+      callHook(vm, 'onShow')
+      h.kit.$emit('got', {})
+      await h.settle(1200)
+    }
+    expect(timersOf(vm).held()).toBe(page)
+    let app = 0
+    for (let i = 0; i <= 30; i++) {
+      if (i === 1) app = appTimers().held()
+      h.top().changeOrg(i % 2 ? BUYER : SELLER)
+      await h.settle(20)
+      h.kit.$emit('got', {})
+      await h.settle(1200)
+    }
+    expect(appTimers().held()).toBe(app)
+    expect(chatReads(h)).toBeGreaterThan(30)
   })
 
   it('asks for unread counts 1000 ms after the next load result, for a one-page stack and the message routes only', async () => {

@@ -1,8 +1,9 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { describe, it, expect, vi } from 'vitest'
-import { OwnedTimers, timersOf, appTimers, viewEnded } from '../../src/common/timers'
-import { setAppVm } from '../../src/common/globals'
+import { OwnedTimers, timersOf, appTimers, viewEnded, onNextEvent } from '../../src/common/timers'
+import { setAppVm, setKit } from '../../src/common/globals'
+import { MemoryKit } from '../../src/kit/memory'
 import { createHarness, page } from '../helpers'
 
 describe('owned timers', () => {
@@ -43,6 +44,28 @@ describe('owned timers', () => {
     owned.cancel(once)
     vi.advanceTimersByTime(50)
     expect(ran).toEqual(['every', 'every'])
+  })
+})
+
+describe('the next event', () => {
+  it('is heard once, and its owner keeps nothing of it after; an owner cleared first never hears it', () => {
+    const kit = new MemoryKit()
+    setKit(kit)
+    const owned = new OwnedTimers()
+    const heard = vi.fn()
+    onNextEvent(owned, 'got', heard)
+    kit.$emit('got', 1)
+    kit.$emit('got', 2)
+    expect(heard.mock.calls).toEqual([[1]])
+    expect(owned.held()).toBe(0)
+    onNextEvent(owned, 'got', heard)
+    owned.clear()
+    kit.$emit('got', 3)
+    const ended = new OwnedTimers(() => true)
+    onNextEvent(ended, 'got', heard)
+    kit.$emit('got', 4)
+    expect(heard.mock.calls).toEqual([[1]])
+    expect([owned.held(), ended.held()]).toEqual([0, 0])
   })
 })
 
