@@ -93,6 +93,24 @@ describe('banner', () => {
     expect(one.h.wrapper.findAll('.banner-dot')).toHaveLength(1)
   })
 
+  it('slides of a page that is covered, or shown no more with the app in the background, wait until it is shown again', async () => {
+    vi.useFakeTimers()
+    const { h, vm, comp } = await show({ type: '1', opts: { interval: 1500 }, list: [{ src: '/a.png' }, { src: '/b.png' }, { src: '/c.png' }] })
+    await h.settle(1500)
+    await h.open('/pages/service', 'navigateTo')
+    await h.settle(6000)
+    expect(comp().vm.current).toBe(1)
+    h.kit.navigateBack()
+    await h.settle(1500)
+    expect(comp().vm.current).toBe(2)
+    h.kit.appHide()
+    await h.settle(6000)
+    expect([vm.showing, comp().vm.current]).toEqual([false, 2])
+    h.kit.appShow()
+    await h.settle(1500)
+    expect(comp().vm.current).toBe(0)
+  })
+
   it('card slides mark the current card', async () => {
     vi.useFakeTimers()
     const { h, comp } = await show({ opts: { interval: 1000 }, list: [{ src: '/a.png' }, { src: '/b.png' }] })
