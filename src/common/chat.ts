@@ -87,6 +87,11 @@ function keyTime(key: string): number {
   return Number(String(key).split('_')[0]) || 0
 }
 
+function sameData(a: any, b: any): boolean {
+  if (a === b) return true
+  try { return JSON.stringify(a) === JSON.stringify(b) } catch { return false }
+}
+
 function present(id: any): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
 }
@@ -314,6 +319,11 @@ export class Chat {
   send(url: string, data: any, ok?: ChatOk, fail?: ChatFail): string | undefined {
     if (!this.socket) {
       this.log('send , socket is null', url)
+      // The same question, asked again while the first still waits and with no
+      // one to hear either reply, asks nothing new: one goes out. Otherwise a
+      // channel down for long (nobody signed in, the realtime server away)
+      // gathers a copy per page shown and sends them all in one burst later.
+      if (!ok && !fail && this.queue.some((q) => !q.ok && !q.fail && q.url === url && sameData(q.data, data))) return undefined
       this.queue.push({ url, data, ok, fail })
       return undefined
     }

@@ -336,6 +336,27 @@ describe('calls and replies', () => {
     expect(chat.queue).toEqual([])
   })
 
+  // Each page shown asks for the unread count; with nobody signed in the channel never opens.
+  it('a call asked again, the same, while the first still waits for a socket and with no callback, is queued once', () => {
+    const { chat, online } = setup()
+    const ok = vi.fn()
+    for (let i = 0; i < 40; i++) chat.send('chat/read', {})
+    chat.send('chat/read', { session_id: 5 })
+    chat.send('chat/read', {}, ok)
+    chat.send('notice/readScheme', { staff_id: 11, id: 3 })
+    chat.send('notice/readScheme', { staff_id: 11, id: 3 })
+    chat.send('chat/read', {})
+    chat.init(config())
+    const s = online()
+    const calls = s.sent.filter((f) => !f.url.startsWith('/auth/'))
+    expect(calls.map((f) => [f.url, f.data])).toEqual([
+      ['chat/read', {}], ['chat/read', { session_id: 5 }], ['chat/read', {}], ['notice/readScheme', { staff_id: 11, id: 3 }],
+    ])
+    const reply = calls.filter((f) => f.url === 'chat/read')[2]
+    s.push({ _t: reply._t, data: { num: 2 } })
+    expect(ok).toHaveBeenCalledWith({ num: 2 })
+  })
+
   it('hands each push to the listeners of its type in order; unListen removes every registration of a function', () => {
     const { chat, online } = setup()
     chat.init(config())
