@@ -109,3 +109,35 @@ for (const [name, who, url, role] of PAGES) {
     expect(server.seen.slice(asked).map((r: any) => r.path).filter((p: string) => own.includes(p))).toEqual([])
   })
 }
+
+// Nobody signed in: the realtime channel has no one to open for, and every tab
+// shown asks it for the unread count all the same. Those questions wait for
+// the channel; the one the sign-in brings answers them all.
+test('a long spell of tabs signed out leaves one unread question waiting, not one per tab shown', async ({ page, server }) => {
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/index')
+  await expect(page.locator('.kit-tabbar__item')).toHaveCount(5)
+  await page.clock.runFor(6000)
+  const waiting = () => page.evaluate(() => (window as any).__e2e.globalData().chat.queue.length)
+  for (let i = 0; i < 20; i++) {
+    await page.evaluate((hub) => (window as any).__e2e.kit().tapTab(hub ? 4 : 0), i % 2 === 0)
+    await expect.poll(() => route(page)).toBe(i % 2 === 0 ? 'pages/mine' : 'pages/index')
+    await page.clock.runFor(1500)
+  }
+  expect(await waiting()).toBe(1)
+
+  const asked = server.frames.length
+  await page.clock.resume()
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('login'))
+  const on = page.locator('[data-route="pages/login"]')
+  await on.getByTestId('agree').click()
+  await on.getByTestId('telephone').fill('13800000001')
+  await on.getByTestId('telecode').fill(server.smsCode)
+  await on.getByTestId('login').click()
+  await expect(page.locator('.kit-toast')).toHaveText('✓登录成功')
+  const reads = () => server.frames.slice(asked).filter((f: any) => f.frame.url === 'chat/read').length
+  await expect.poll(reads).toBeGreaterThan(0)
+  await page.clock.runFor(3000)
+  expect(reads()).toBeLessThanOrEqual(3)
+  expect(await waiting()).toBe(0)
+})
