@@ -475,15 +475,35 @@ export class BrowserKit extends KitCore implements Kit {
   /** No map tiles can be had here: the place is typed into a form. */
   chooseLocation(opts: ChooseLocationOptions) { this.showLocationForm(opts) }
 
+  /** The file choice still open: its chooser was closed without a word, or not yet. */
+  private picking: (() => void) | null = null
+
   private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>) {
+    // A chooser closed by a browser that says nothing of it left its input
+    // behind; the user is choosing anew, so that one was cancelled.
+    this.picking?.()
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
     input.style.display = 'none'
+    // The input holds the caller's callbacks, and with them its page: it goes
+    // with the answer, a cancel included, or it would keep a page that was
+    // left for as long as the app runs.
+    let open = true
+    const end = () => {
+      if (!open) return false
+      open = false
+      if (this.picking === cancel) this.picking = null
+      input.remove()
+      return true
+    }
+    const cancel = () => { if (end()) kitFail(opts, `${kind}:fail cancel`) }
+    this.picking = cancel
+    input.addEventListener('cancel', cancel)
     input.addEventListener('change', () => {
       const files = [...(input.files || [])]
-      input.remove()
+      if (!end()) return
       if (!files.length) return void kitFail(opts, `${kind}:fail cancel`)
       const tempFiles = files.map((f) => {
         const path = URL.createObjectURL(f)

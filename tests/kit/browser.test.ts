@@ -400,6 +400,26 @@ describe('pickers', () => {
     expect(input.isConnected).toBe(false)
   })
 
+  // A chooser closed without a file says so by a cancel, or (in some browsers) not at all.
+  it('a chooser closed without a file, or left for a new choice, is a cancel that takes its input away', () => {
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => 'blob:' + f.name, revokeObjectURL: () => {} }))
+    const inputs: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) { inputs.push(this) })
+    const kit = newKit()
+    const [closed, left, chosen] = [outcome(), outcome(), outcome()]
+    kit.chooseImage({ ...closed })
+    inputs[0].dispatchEvent(new Event('cancel'))
+    kit.chooseFile({ ...left })
+    kit.chooseImage({ ...chosen })
+    expect([closed.seen.fail, left.seen.fail, chosen.seen.fail]).toEqual(['chooseImage:fail cancel', 'chooseFile:fail cancel', undefined])
+    expect(inputs.map((i) => i.isConnected)).toEqual([false, false, true])
+    Object.defineProperty(inputs[2], 'files', { value: [new File(['ab'], 'a.png', { type: 'image/png' })] })
+    inputs[2].dispatchEvent(new Event('change'))
+    inputs[1].dispatchEvent(new Event('change'))
+    expect(chosen.seen.ok).toMatchObject({ tempFilePaths: ['blob:a.png'] })
+    expect([left.seen.ok, document.querySelectorAll('input[type=file]').length]).toEqual([undefined, 0])
+  })
+
   it('a choice left without a file is a cancel', () => {
     const { o } = choose([], (kit, o) => kit.chooseImage({ ...o }))
     expect(o.seen.fail).toBe('chooseImage:fail cancel')
