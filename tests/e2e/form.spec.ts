@@ -47,8 +47,9 @@ test('a form in the prompt dialog: failed checks keep the dialog and what was ty
   await expect(line('inputs')).toHaveCount(0)
 
   // a picture up to the stand-in
+  const chooser = page.waitForEvent('filechooser')
   await line('images').getByTestId('form-upload').click()
-  await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
   await expect(line('images').getByTestId('form-picture')).toHaveCount(1)
 
   await dialog.getByTestId('prompt-ok').click()

@@ -17,8 +17,9 @@ export async function fillProfile(page: Page, form: Locator, p: { title: string;
     g.fillRect(0, 0, 120, 80)
     return c.toDataURL('image/png').split(',')[1]
   })
+  const chooser = page.waitForEvent('filechooser')
   await form.getByTestId('row-thumb').click()
-  await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
   // the cropper is reached a moment after the call
   await page.clock.runFor(100)
   await expect(form.getByTestId('cropper-frame')).toBeVisible()

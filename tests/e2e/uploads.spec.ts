@@ -15,8 +15,9 @@ test.describe('uploads', () => {
   test('a picked picture goes up as a real multipart upload with progress, and can be shown from its address', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await open(page, server)
+    const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('pick-image').click()
-    await page.locator('input[type=file]').setInputFiles(picture)
+    await (await chooser).setFiles(picture)
     const item = page.getByTestId('uploaded')
     await expect(item).toHaveText(new RegExp(`^a\\.png\\|${PNG.length}\\|/upload/view\\?key=images/[0-9a-f]{16}\\.png$`))
     // the last report has every byte sent
@@ -35,8 +36,9 @@ test.describe('uploads', () => {
   test('a file picked through the file chooser goes into "files"', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await open(page, server)
+    const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('pick-file').click()
-    await page.locator('input[type=file]').setInputFiles({ name: '报价单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') })
+    await (await chooser).setFiles({ name: '报价单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') })
     await expect(page.getByTestId('uploaded')).toHaveText(/^报价单\.pdf\|13\|\/upload\/view\?key=files\/[0-9a-f]{16}\.pdf$/)
     // a stored document is handed out to download, never shown as a page of the app
     const url = (await page.getByTestId('uploaded').textContent() ?? '').split('|')[2]
@@ -45,11 +47,23 @@ test.describe('uploads', () => {
     expect(res.headers()['content-disposition']).toBe('attachment')
   })
 
+  // Each hidden input holds the callbacks of the page that asked, and with them that page.
+  test('a chooser closed without a file is a cancel that leaves no input behind, however often it is opened', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await open(page, server)
+    // Nobody takes the chooser here, so the browser closes it at once, as a user closing it would.
+    for (let i = 0; i < 5; i++) await page.getByTestId(i % 2 ? 'pick-file' : 'pick-image').click()
+    await expect.poll(() => page.locator('input[type=file]').count()).toBe(0)
+    expect(await logs(page)).toContain('chooseImage:fail cancel')
+    await expect(page.getByTestId('uploaded')).toHaveCount(0)
+  })
+
   test('an upload into a folder the platform does not have shows its refusal', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await open(page, server)
+    const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('pick-bad-folder').click()
-    await page.locator('input[type=file]').setInputFiles(picture)
+    await (await chooser).setFiles(picture)
     await expect(page.getByTestId('prompt-content')).toHaveText('上传目录不存在')
     await expect(page.getByTestId('uploaded')).toHaveCount(0)
   })
@@ -181,8 +195,9 @@ test.describe('messages while a form dialog is open', () => {
     await signIn(page, server, 'buyer')
     const { dialog, line } = await openForm(page, server)
     await page.route('**/upload?path=images', (route: any) => route.abort())
+    const chooser = page.waitForEvent('filechooser')
     await line('images').getByTestId('form-upload').click()
-    await page.locator('input[type=file]').setInputFiles(picture)
+    await (await chooser).setFiles(picture)
     await expect(page.locator('.kit-toast')).toHaveText('上传失败,请重试')
     await expect(dialog.getByTestId('prompt-title')).toHaveText('新增员工')
     await expect(line('name').locator('input')).toHaveValue('王保洁')
