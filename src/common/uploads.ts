@@ -6,7 +6,7 @@ import { globalData, kit } from './globals'
 import { alert, formDialogShown, hideLoading, log, showLoading, toastNo } from './muro/ui'
 import { post, wait } from './net'
 import type { ReplyCb } from './net'
-import type { ContentQuery, DocumentPick, Kit, UploadProgress, UploadTask } from '../kit/types'
+import type { Kit, UploadProgress, UploadTask } from '../kit/types'
 import { KIT_TEXT, KIT_TIMEOUT } from '../kit/types'
 
 /** The folders the upload endpoint keeps files in. */
@@ -176,38 +176,6 @@ export function uploadFile(this: any, cb?: ItemCb, _unused?: any, progress?: Pro
 // ---- the system file chooser ----
 
 const PICK_REQUEST = 1000
-const MEDIA_TABLES: Record<string, string> = {
-  image: 'content://media/external/images/media',
-  video: 'content://media/external/video/media',
-  audio: 'content://media/external/audio/media',
-}
-
-/** The file path of what the document chooser picked; null when there is nothing to upload. */
-export function pickedPath(res: DocumentPick, query: (q: ContentQuery) => string | null, requestCode = PICK_REQUEST): string | null {
-  if (!res || res.requestCode !== requestCode) return null
-  const d = res.data
-  if (!d) return null
-  if ((res.sdkInt ?? 19) >= 19 && d.isDocument) {
-    switch (d.authority) {
-      case 'com.android.externalstorage.documents':
-      case 'com.android.providers.downloads.documents':
-        return d.uri
-      case 'com.android.providers.media.documents': {
-        const id = String(d.documentId || '')
-        const at = id.indexOf(':')
-        const kind = at < 0 ? id : id.slice(0, at)
-        const table = MEDIA_TABLES[kind]
-        if (!table) return d.uri
-        return query({ uri: table, column: '_data', selection: '_id=?', args: [at < 0 ? '' : id.slice(at + 1)] }) || null
-      }
-      default:
-        return null
-    }
-  }
-  if (d.scheme === 'content') return query({ uri: d.uri, column: '_data' }) || null
-  if (d.scheme === 'file') return d.path || d.uri || null
-  return null
-}
 
 export const pickFile = {
   /** Lets the user pick one file (Android only) and hands its path to `callback`. */
@@ -217,10 +185,12 @@ export const pickFile = {
     k.pickDocument({
       type: type || '*/*',
       requestCode: PICK_REQUEST,
-      success: (res) => {
-        const path = pickedPath(res, (q) => k.queryContent(q))
-        if (path) callback(path)
-      },
+      // Reading a picked document's address is for one platform only: its code comes when a document does.
+      success: (res) =>
+        void import('./pickedPath').then(({ pickedPath }) => {
+          const path = pickedPath(res, (q) => k.queryContent(q), PICK_REQUEST)
+          if (path) callback(path)
+        }),
       fail: (err) => {
         if (!String(err?.errMsg).includes(KIT_TEXT.unsupported)) log('pickFile', err?.errMsg)
       },

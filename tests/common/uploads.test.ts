@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
-import { pickedPath, UPLOAD_FAILED } from '../../src/common/uploads'
+import { UPLOAD_FAILED } from '../../src/common/uploads'
+import { pickedPath } from '../../src/common/pickedPath'
 import type { ContentQuery, DocumentPick, UploadProgress } from '../../src/kit/types'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -237,7 +238,7 @@ describe('uploadFile and the file chooser', () => {
     ['a result of another request', { ...media('image'), requestCode: 7 }, null],
     ['the user backed out', { requestCode: 1000, data: null }, null],
   ])('%s', (_n, res, expected) => {
-    expect(pickedPath(res as DocumentPick, query)).toBe(expected)
+    expect(pickedPath(res as DocumentPick, query, 1000)).toBe(expected)
   })
 
   it.each([
