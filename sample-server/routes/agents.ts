@@ -4,19 +4,13 @@
 // CIPHER_KEY / CIPHER_IV say otherwise); a join is taken only for a code that
 // deciphers, names an open team's master and is at most 300,000 ms old.
 import crypto from 'node:crypto'
-import type { SampleApi, User } from '../server.ts'
+import { localDateTime, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 
 const CIPHER_KEY = process.env.CIPHER_KEY || 'Tv7q2LmX9rB4kW1z'
 const CIPHER_IV = process.env.CIPHER_IV || 'c3N8pQ5sY0hJ6dF2'
 const CODE_LIFE_MS = 300000
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const localTime = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** The JSON record inside a team code, or null when it is no code of these settings. */
 export function readTeamCode(code: string): { user_id: any; time: any } | null {
@@ -49,7 +43,7 @@ export default function agentsArea(api: SampleApi) {
   const agents = new Map<string, Agent>()
   let nextId = 6000
   for (const [uid, a] of Object.entries<any>(fx.agents)) {
-    const quit = a.apply_quit_time === 'QUIT_1H_AGO' ? localTime(Date.now() - 3600 * 1000) : a.apply_quit_time || ''
+    const quit = a.apply_quit_time === 'QUIT_1H_AGO' ? localDateTime(Date.now() - 3600 * 1000) : a.apply_quit_time || ''
     agents.set(uid, { id: ++nextId, user_id: Number(uid), created_at: a.created_at || '2026-01-01 09:00:00', ...a, apply_quit_time: quit })
   }
   const applications = new Map<string, { state: number; response_msg: string }>()
@@ -79,7 +73,7 @@ export default function agentsArea(api: SampleApi) {
     for (const a of [...agents.values()]) {
       if (!a.apply_quit_time || a.master_id === a.user_id) continue
       if (parseLocal(a.apply_quit_time) + fx.hours * 3600 * 1000 <= Date.now()) {
-        left.push({ user_id: a.user_id, master_id: a.master_id, created_at: a.created_at, deleted_at: localTime(Date.now()), apply_quit_time: a.apply_quit_time })
+        left.push({ user_id: a.user_id, master_id: a.master_id, created_at: a.created_at, deleted_at: localDateTime(Date.now()), apply_quit_time: a.apply_quit_time })
         agents.delete(String(a.user_id))
       }
     }
@@ -123,7 +117,7 @@ export default function agentsArea(api: SampleApi) {
     const me = agentOf(u)
     if (me && me.master_id !== me.user_id) return api.failed('您已加入其它团队')
     if (me && membersOf(me.user_id).length) return api.failed('请先解散您的团队')
-    agents.set(String(u.id), { id: me?.id ?? ++nextId, user_id: Number(u.id), master_id: Number(masterId), apply_quit_time: '', created_at: localTime(Date.now()) })
+    agents.set(String(u.id), { id: me?.id ?? ++nextId, user_id: Number(u.id), master_id: Number(masterId), apply_quit_time: '', created_at: localDateTime(Date.now()) })
     return api.ok({}, { msg: '已加入该团队' })
   }))
 
@@ -172,7 +166,7 @@ export default function agentsArea(api: SampleApi) {
   }))
   api.on('POST', 'center/jiesanTeam', asMaster((_req, me) => {
     for (const m of membersOf(me.user_id)) {
-      left.push({ user_id: m.user_id, master_id: me.user_id, created_at: m.created_at, deleted_at: localTime(Date.now()), apply_quit_time: '' })
+      left.push({ user_id: m.user_id, master_id: me.user_id, created_at: m.created_at, deleted_at: localDateTime(Date.now()), apply_quit_time: '' })
       agents.delete(String(m.user_id))
     }
     agents.delete(String(me.user_id))
@@ -180,7 +174,7 @@ export default function agentsArea(api: SampleApi) {
   }))
   api.on('POST', 'center/quitTeam', asMember((_req, me) => {
     if (me.apply_quit_time) return api.failed('已申请退出')
-    me.apply_quit_time = localTime(Date.now())
+    me.apply_quit_time = localDateTime(Date.now())
     return api.ok({}, { msg: '已申请退出' })
   }))
   api.on('POST', 'center/undoQuitTeam', asMember((_req, me) => {
@@ -221,7 +215,7 @@ export default function agentsArea(api: SampleApi) {
       const prev = applications.get(String(u.id))
       if (prev && prev.state === 0) return api.failed('平台审核中')
       applications.set(String(u.id), { state: 0, response_msg: '' })
-      if (!me) agents.set(String(u.id), { id: ++nextId, user_id: Number(u.id), master_id: Number(u.id), team_state: 0, team_name: profile(u.id).name + '的团队', apply_quit_time: '', created_at: localTime(Date.now()) })
+      if (!me) agents.set(String(u.id), { id: ++nextId, user_id: Number(u.id), master_id: Number(u.id), team_state: 0, team_name: profile(u.id).name + '的团队', apply_quit_time: '', created_at: localDateTime(Date.now()) })
       return api.ok({}, { msg: '操作成功,请等待审核' })
     }
     if (!isMaster(me)) return api.failed('没有权限')
@@ -235,7 +229,7 @@ export default function agentsArea(api: SampleApi) {
       if (!m) return api.failed('该成员不在团队中')
       const kick = req.body?.data && Number(req.body.data.kick) === 1
       if (!kick && !m.apply_quit_time) return api.failed('该成员没有申请退出')
-      left.push({ user_id: m.user_id, master_id: me!.user_id, created_at: m.created_at, deleted_at: localTime(Date.now()), apply_quit_time: kick ? '' : m.apply_quit_time })
+      left.push({ user_id: m.user_id, master_id: me!.user_id, created_at: m.created_at, deleted_at: localDateTime(Date.now()), apply_quit_time: kick ? '' : m.apply_quit_time })
       agents.delete(String(m.user_id))
       return api.ok({}, { msg: kick ? '已移除' : '已同意' })
     }

@@ -3,7 +3,7 @@
 // against the caller's side and part in the record: the buyer's owner or the
 // person in charge answers, a manager may also withdraw, and any member of
 // either side may hide a closed one. Both sides' staff hear of every change.
-import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { localDateTime, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { contractRecords, sideOf as contractSideOf } from './contracts.ts'
 
@@ -22,12 +22,6 @@ const STATE_LABEL: Record<number, string> = { 0: '待处理', 1: '已同意', 2:
 
 const on = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0'
 const same = (a: unknown, b: unknown) => on(a) && on(b) && String(a) === String(b)
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Local date-time text, as the records carry it. */
-const now = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 const idList = (v: unknown): string[] | null => {
   const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
   const ids = t.split(',').map((x) => x.trim())
@@ -120,7 +114,7 @@ export default function (api: SampleApi) {
       if (!withdrawable || !allowed) return api.failed('没有权限')
       for (const a of list) {
         setState(a, 3)
-        a.cancel_time = now()
+        a.cancel_time = localDateTime()
         a.cancel_staff_id = me.staffId
         a.cancel = { name: me.staff.name }
       }
@@ -139,13 +133,13 @@ export default function (api: SampleApi) {
     for (const a of list) {
       setState(a, token === APPLY_TOKENS.agree ? 1 : 2)
       if (token === APPLY_TOKENS.disagree) a.response = reason
-      a.response_time = now()
+      a.response_time = localDateTime()
       a.audit = { name: me.staff.name }
       if (token === APPLY_TOKENS.agree && a.type === 'applyOver') {
         const order = orderOf(a)
         if (order && Number(order.state) < 6) {
           order.state = 6
-          order.over_time = now()
+          order.over_time = localDateTime()
         }
       }
     }
@@ -191,7 +185,7 @@ export default function (api: SampleApi) {
       'state/': '待卖家处理',
       msg: body.msg,
       images: [],
-      created_at: now(),
+      created_at: localDateTime(),
       creator: { name: me.staff.name },
       creator_staff_id: me.staffId,
       contract_id: contract.id,

@@ -3,7 +3,7 @@
 // complaint, and the payment orders of the lines that are paid in money.
 // The records live in `contractRecords(api).consumes`; each order holds its
 // lines, the first of which shares the order's id.
-import type { SampleApi, ApiRequest, User } from '../server.ts'
+import { localDateTime, type SampleApi, type ApiRequest, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { contractRecords, sideOf as contractSide } from './contracts.ts'
 import { orderBook } from './payments.ts'
@@ -23,13 +23,6 @@ function parseToken(token: any): { action: Action; orderId: number } | null {
   return m ? { action: m[1] as Action, orderId: Number(m[2]) } : null
 }
 
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Local "YYYY-MM-DD HH:MM:SS", as the platform writes its times. */
-export function localTime(ms: number): string {
-  const d = new Date(ms)
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds())
-}
 
 const flag = (v: any) => v === true || Number(v) === 1
 const wholeId = (v: any): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v)) ? Number(v) : null
@@ -63,13 +56,13 @@ export function addConsumeReplyKeys(api: SampleApi, add: ConsumeReplyKeys) {
 /** Orders fixed to the time the server started: arrival and creation relative to it. */
 function settleTimes(order: any, start: number) {
   const at = (key: string, secs: any) => {
-    if (typeof secs === 'number') order[key] = localTime(start + secs * 1000)
+    if (typeof secs === 'number') order[key] = localDateTime(start + secs * 1000)
   }
   if (order.arrive_at === undefined) order.arrive_at = null
   at('arrive_at', order.arrive_in)
   at('arrive_time', order.arrive_time_in)
-  if (typeof order.created_ago === 'number') order.created_at = localTime(start - order.created_ago * 1000)
-  if (typeof order.over_time_ago === 'number') order.over_time = localTime(start - order.over_time_ago * 1000)
+  if (typeof order.created_ago === 'number') order.created_at = localDateTime(start - order.created_ago * 1000)
+  if (typeof order.over_time_ago === 'number') order.over_time = localDateTime(start - order.over_time_ago * 1000)
   for (const k of ['arrive_in', 'arrive_time_in', 'created_ago', 'over_time_ago']) delete order[k]
   if (order.arrive_time === undefined) order.arrive_time = null
 }
@@ -191,7 +184,7 @@ export default function consumesArea(api: SampleApi) {
         sn: l.order_sn, module: 'contract/service', kind: 'service', total: Number(l.total),
         company_id: o.company_id, contract_id: o.contract_id, consume_id: o.id,
         onPaid: () => {
-          l.pay_time = localTime(Date.now())
+          l.pay_time = localDateTime(Date.now())
           if (linesOf(o).every((x) => x.pay_time || String(x.use_stock) !== '0' || !(Number(x.total) > 0))) {
             o.pay_time = l.pay_time
             if (Number(o.state) === 0) o.state = 1
@@ -240,7 +233,7 @@ export default function consumesArea(api: SampleApi) {
     for (const l of lines) {
       records.applies.push({
         id: ++nextApply, type: 'applyClose', 'type/': '取消服务', state: 0, 'state/': '待处理', state_name: '待处理',
-        msg: reason, images: [], created_at: localTime(Date.now()), creator: { name: side.staff.name ?? '' }, creator_staff_id: side.staff.id,
+        msg: reason, images: [], created_at: localDateTime(Date.now()), creator: { name: side.staff.name ?? '' }, creator_staff_id: side.staff.id,
         consume_id: l.id, contract_id: o.contract_id, company_id: o.company_id, store_id: o.store_id,
       })
     }
@@ -280,7 +273,7 @@ export default function consumesArea(api: SampleApi) {
       const images = Array.isArray(body.data?.images) ? body.data.images.filter((x: any) => typeof x === 'string').slice(0, 5) : []
       records.applies.push({
         id: ++nextApply, type: 'tousu', 'type/': '投诉员工', state: 0, 'state/': '待处理', state_name: '待处理', msg, images,
-        created_at: localTime(Date.now()), creator: { name: side.staff.name ?? '' }, creator_staff_id: side.staff.id,
+        created_at: localDateTime(Date.now()), creator: { name: side.staff.name ?? '' }, creator_staff_id: side.staff.id,
         consume_id: o.id, contract_id: o.contract_id, company_id: o.company_id, store_id: o.store_id, staff_id: o.staff.id, is_applied: 0,
       })
       o.tousu_state = 1

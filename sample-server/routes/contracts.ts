@@ -6,7 +6,7 @@
 // Every answer is decided here from the caller's own side of the contract:
 // the buyer's owner or person in charge answers a change, any member of either
 // side may close an ended one, and every amount is the server's own figure.
-import type { SampleApi, ApiRequest, User } from '../server.ts'
+import { localDateTime, type SampleApi, type ApiRequest, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { orderBook, newOrderSn } from './payments.ts'
 import { staffRecords } from './staff.ts'
@@ -34,7 +34,7 @@ const kept = new WeakMap<object, ContractRecords>()
  */
 function settleApply(a: any, start: number) {
   if (a && typeof a.created_ago === 'number') {
-    a.created_at = nowText(start - a.created_ago * 1000)
+    a.created_at = localDateTime(start - a.created_ago * 1000)
     delete a.created_ago
   }
   return a
@@ -164,12 +164,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 const money = (n: number) => round2(n).toFixed(2)
 const amountOf = (v: any) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
 const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
-function nowText(ms: number = Date.now()) {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-const firstOfMonth = () => nowText().slice(0, 8) + '01'
+const firstOfMonth = () => localDateTime().slice(0, 8) + '01'
 
 const CHANGE_STATES: Record<number, string> = { 0: '待买家确认', 1: '已同意', 2: '已拒绝', 3: '已完成', 4: '已撤销' }
 
@@ -380,7 +375,7 @@ export default function contractsArea(api: SampleApi) {
     if (!reason) return api.failed('请输入拒绝的理由')
     if (Array.from(reason).length > 200) return api.failed('拒绝理由不能超过200字')
     const { c, ch, side } = got
-    Object.assign(ch, { state: 2, response: reason, response_time: nowText(), audit_staff_id: side.staff.id })
+    Object.assign(ch, { state: 2, response: reason, response_time: localDateTime(), audit_staff_id: side.staff.id })
     notify(c, '买家拒绝了清单变更')
     return api.ok({}, { msg: '已拒绝' })
   })
@@ -495,7 +490,7 @@ export default function contractsArea(api: SampleApi) {
     // A staff id of no one in this store (another store's, say) names no contact of the contract: the store's own first one stands in.
     const named = given(staff_id) ? (store.staffs || []).find((s: any) => same(s.id, staff_id)) : undefined
     const c = {
-      id, company_id: company.id, store_id: store.id, category_id: given(parent_id) ? Number(parent_id) : 1, created_at: nowText(), session_id: 'c-' + id,
+      id, company_id: company.id, store_id: store.id, category_id: given(parent_id) ? Number(parent_id) : 1, created_at: localDateTime(), session_id: 'c-' + id,
       connecter_staff_id: 0, seller_staff_id: named ? named.id : store.staffs?.[0]?.id ?? 0, credit_level: 0, credit: 0,
       balance: 0, balance1: 0, amount: 0, remark: '', remark_imgs: [], notes: '', is_closed: 0, consuming: false, change_id: 0, deleted_at: null, services: [],
     }

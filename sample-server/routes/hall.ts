@@ -4,7 +4,7 @@
 // proposals are the shared records of the needs area; stores, their services
 // and staff are this area's fixtures.
 import crypto from 'node:crypto'
-import type { SampleApi, ApiRequest, User } from '../server.ts'
+import { localDateTime, type SampleApi, type ApiRequest, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { needRecords } from './needs.ts'
 import { memberRecord } from './staff.ts'
@@ -23,11 +23,6 @@ const exactCents = (yuan: number) => Number.isSafeInteger(Math.round(yuan * 100)
 const ORDERS = ['distance', 'price', 'time']
 
 const set = (v: any) => !!v && v !== '0'
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Local date-time text, as the platform writes it. */
-export function dateTimeText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 function localTime(text: any): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(String(text ?? ''))
   return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] || 0)).getTime() : NaN
@@ -173,7 +168,7 @@ export default function hallArea(api: SampleApi) {
     const now = new Date()
     const s = {
       id, no: 'FA' + id, needs_id: need.id, store_id: st.store_id, staff_id: st.id, state: 0,
-      created_at: dateTimeText(now), deadline: dateTimeText(new Date(now.getTime() + SUBMIT_MINUTES * 60000)),
+      created_at: localDateTime(now.getTime()), deadline: localDateTime(now.getTime() + SUBMIT_MINUTES * 60000),
       content: '', file: '', filename: '', msg: '', services: [], order_sn: '', provided: 0, tip: 1,
     }
     schemes.push(s)

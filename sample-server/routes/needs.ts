@@ -2,7 +2,7 @@
 // them. Kept once per server: the publish form, the order hall, the proposal
 // editor, the buyer's need page and the hub all read the same records through
 // `needRecords`.
-import type { SampleApi, ApiRequest, User } from '../server.ts'
+import { localDateTime, type SampleApi, type ApiRequest, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { madeOrganisation } from './organisation.ts'
 import { memberRecord } from './staff.ts'
@@ -72,11 +72,6 @@ export const ALREADY_PUBLISHED = '您已发布了此项需求,请去发布管理
 const OPEN_DAYS = 30
 const MAX_ROWS = 20
 const MAX_PICTURES = 5
-
-const pad = (n: number) => String(n).padStart(2, '0')
-export function dateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 const isId = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
 const isText = (v: any, max: number) => typeof v === 'string' && v.length <= max
@@ -191,8 +186,8 @@ export default function needsArea(api: SampleApi) {
       made.push({ category, subs, type, mianyi, row, images })
     }
     const now = new Date()
-    const at = dateTime(now)
-    const end = dateTime(new Date(now.getTime() + OPEN_DAYS * 86400000))
+    const at = localDateTime(now.getTime())
+    const end = localDateTime(now.getTime() + OPEN_DAYS * 86400000)
     const fresh = made.map((m) => {
       const id = ++nextId
       return {
@@ -222,8 +217,8 @@ export default function needsArea(api: SampleApi) {
     if (!need) return api.failed('该需求不存在')
     if (Number(need.is_closed)) return api.failed('该需求已关闭')
     const now = new Date()
-    need.refresh_time = dateTime(now)
-    need.end_time = dateTime(new Date(now.getTime() + OPEN_DAYS * 86400000))
+    need.refresh_time = localDateTime(now.getTime())
+    need.end_time = localDateTime(now.getTime() + OPEN_DAYS * 86400000)
     return api.ok({}, { msg: '刷新成功' })
   })
 

@@ -4,7 +4,7 @@
 // effect once, when it is paid. The pay endpoints of the four modules, the
 // pay page's figures and the market order list live here too.
 import crypto from 'node:crypto'
-import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { localDateTime, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { contractRecords } from './contracts.ts'
 import { memberRecord } from './staff.ts'
 
@@ -64,11 +64,6 @@ export function newOrderSn(prefix = 'OD'): string {
 
 const cents = (v: unknown) => Math.round(Number(v) * 100)
 const yuan = (c: number) => (c / 100).toFixed(2)
-const pad = (n: number) => String(n).padStart(2, '0')
-function nowText(d = new Date()) {
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds())
-}
-
 function stateOf(api: SampleApi) {
   let s = kept.get(api)
   if (!s) {
@@ -78,7 +73,7 @@ function stateOf(api: SampleApi) {
       orders,
       add(order) {
         const o: BookOrder = { ...order, paid: !!order.paid }
-        o.created_at ??= nowText()
+        o.created_at ??= localDateTime()
         orders.push(o)
         return o
       },
@@ -89,7 +84,7 @@ function stateOf(api: SampleApi) {
         if (o.paid || o.closed) return false
         o.paid = true
         if (payType) o.pay_type = payType
-        o.pay_time ??= nowText()
+        o.pay_time ??= localDateTime()
         o.onPaid?.()
         return true
       },

@@ -3,7 +3,7 @@
 // and puts what is beyond the stock in the order book to be paid. Prices,
 // stock and money are this server's own; what a client posts besides counts
 // and the remark changes nothing.
-import type { ApiRequest, SampleApi } from '../server.ts'
+import { localDateTime, type ApiRequest, type SampleApi } from '../server.ts'
 import { contractRecords, sideOf, type Side } from './contracts.ts'
 import { organisationRecords } from './organisation.ts'
 import { newOrderSn, orderBook } from './payments.ts'
@@ -29,11 +29,6 @@ const figure = (v: any) => {
   return Number.isFinite(n) ? n : 0
 }
 const flag = (v: any) => (v && v !== '0' ? 1 : 0)
-const now = () => {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 export default function (api: SampleApi) {
   const records = () => contractRecords(api)
@@ -148,7 +143,7 @@ export default function (api: SampleApi) {
     const taken = new Set(consumes.flatMap((c) => [String(c?.id), ...(Array.isArray(c?.lines) ? c.lines.map((l: any) => String(l?.id)) : [])]))
     let id = FIRST_ORDER_ID
     while (taken.has(String(id))) id++
-    const at = now()
+    const at = localDateTime()
     const book = orderBook(api)
     const buyerSide = side.kind === 'buyer'
     const staffId = side.staff.id
@@ -184,7 +179,7 @@ export default function (api: SampleApi) {
           sn, module: SERVICE_MODULE, kind: 'service', total: due, company_id: contract.company_id, store_id: contract.store_id,
           user_id: buyerSide ? req.user!.id : undefined, contract_id: contract.id, consume_id: id,
           onPaid: () => {
-            line.pay_time = now()
+            line.pay_time = localDateTime()
             if (order.lines.every((x: any) => x.use_stock || !(x.total > 0) || x.pay_time)) {
               order.state = 1
               order['state/'] = '待接单'
