@@ -101,7 +101,7 @@ export function placeStores(store: any, position: Position): Record<string, any[
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
 const DIGIT_BITS = 11
 const BUCKETS = 1 << DIGIT_BITS
-/** Below this many, a plain sort is quicker than six bucket passes. */
+/** Below this many, a plain sort is quicker than the bucket passes. */
 const SMALL = 256
 /** The widest range of whole-number keys sorted by one counting pass. */
 const SPAN = 1 << 17
@@ -113,7 +113,7 @@ class Scratch {
   ids: Uint32Array
   posA: Uint32Array
   posB: Uint32Array
-  counts = new Uint32Array(6 * BUCKETS)
+  counts = new Uint32Array(3 * BUCKETS)
   span = new Uint32Array(SPAN)
   constructor(n: number) {
     this.keys = new Float64Array(n)
@@ -181,26 +181,23 @@ function sortIds(order: Uint32Array, from: number, to: number, key: Float64Array
       w[2 * i] = (w[2 * i] ^ flip) >>> 0
     }
   }
-  // One pass counts every digit: low word first, then high word, 11 bits each.
+  // The high word (sign, exponent and the first 20 bits of the fraction) tells
+  // most keys apart: it is sorted in three passes of 11 bits, one pass counting
+  // every digit, and only keys that share it are then ordered by the low word.
   const counts = s.counts
   counts.fill(0)
   for (let i = 0; i < m; i++) {
-    const lo = w[2 * i]
     const hi = w[2 * i + 1]
-    counts[lo & 0x7ff]++
-    counts[BUCKETS + ((lo >>> 11) & 0x7ff)]++
-    counts[2 * BUCKETS + (lo >>> 22)]++
-    counts[3 * BUCKETS + (hi & 0x7ff)]++
-    counts[4 * BUCKETS + ((hi >>> 11) & 0x7ff)]++
-    counts[5 * BUCKETS + (hi >>> 22)]++
+    counts[hi & 0x7ff]++
+    counts[BUCKETS + ((hi >>> 11) & 0x7ff)]++
+    counts[2 * BUCKETS + (hi >>> 22)]++
   }
   let src = s.posA
   let dst = s.posB
   for (let i = 0; i < m; i++) src[i] = i
-  for (let pass = 0; pass < 6; pass++) {
+  for (let pass = 0; pass < 3; pass++) {
     const base = pass * BUCKETS
-    const wordAt = pass < 3 ? 0 : 1
-    const shift = (pass % 3) * DIGIT_BITS
+    const shift = pass * DIGIT_BITS
     // A digit all keys share orders nothing.
     let skip = false
     for (let d = 0; d < BUCKETS; d++) {
@@ -217,14 +214,47 @@ function sortIds(order: Uint32Array, from: number, to: number, key: Float64Array
     }
     for (let i = 0; i < m; i++) {
       const p = src[i]
-      const d = (w[2 * p + wordAt] >>> shift) & 0x7ff
+      const d = (w[2 * p + 1] >>> shift) & 0x7ff
       dst[counts[base + d]++] = p
     }
     const t = src
     src = dst
     dst = t
   }
+  // Within a run of one high word the positions are still in their first
+  // order; they are put in order of the low word, equal ones keeping it.
+  for (let i = 0; i < m; ) {
+    const hi = w[2 * src[i] + 1]
+    let j = i + 1
+    while (j < m && w[2 * src[j] + 1] === hi) j++
+    if (j - i > 1) sortRun(src, i, j, w)
+    i = j
+  }
   for (let i = 0; i < m; i++) order[from + i] = ids[src[i]]
+}
+
+/** Orders positions `pos[from..to)`, ascending among themselves, by their low words, stably. */
+function sortRun(pos: Uint32Array, from: number, to: number, w: Uint32Array) {
+  // Keys equal as a whole (the pairs of one store, a band of equal totals) are in order already.
+  let sorted = true
+  for (let i = from + 1; i < to && sorted; i++) sorted = w[2 * pos[i - 1]] <= w[2 * pos[i]]
+  if (sorted) return
+  if (to - from <= 16) {
+    for (let i = from + 1; i < to; i++) {
+      const p = pos[i]
+      const lo = w[2 * p]
+      let j = i - 1
+      while (j >= from && w[2 * pos[j]] > lo) {
+        pos[j + 1] = pos[j]
+        j--
+      }
+      pos[j + 1] = p
+    }
+    return
+  }
+  const run = Array.from(pos.subarray(from, to))
+  run.sort((a, b) => w[2 * a] - w[2 * b] || a - b)
+  pos.set(run, from)
 }
 
 // ---- the ranking ----
