@@ -308,10 +308,16 @@ test.describe('with the browser set to larger text', () => {
 
   test.afterEach(async () => { await context?.close() })
 
-  test('the tab bar keeps each label on one line inside its item, and the hub its counts inside their marks', async ({ playwright, server }) => {
-    const page = await largeTextPage(playwright)
+  /** A page with larger text, the buyer signed in on it, opened at `route`. */
+  async function buyerWithLargeText(playwright: any, server: Parameters<typeof signIn>[1], route: string, viewport?: { width: number; height: number }): Promise<Page> {
+    const page = await largeTextPage(playwright, viewport)
     await signIn(page, server, 'buyer')
-    await page.goto(server.origin + '/#/pages/mine')
+    await page.goto(server.origin + '/#/' + route)
+    return page
+  }
+
+  test('the tab bar keeps each label on one line inside its item, and the hub its counts inside their marks', async ({ playwright, server }) => {
+    const page = await buyerWithLargeText(playwright, server, 'pages/mine')
     await expect(page.getByTestId('line1')).toContainText('已认证')
     const labels = page.locator('.kit-tabbar__item span:first-of-type')
     await expect(labels).toHaveCount(5)
@@ -330,9 +336,7 @@ test.describe('with the browser set to larger text', () => {
   })
 
   test('the lines of a contract keep apart', async ({ playwright, server }) => {
-    const page = await largeTextPage(playwright)
-    await signIn(page, server, 'buyer')
-    await page.goto(server.origin + '/#/pages/contract?id=8001')
+    const page = await buyerWithLargeText(playwright, server, 'pages/contract?id=8001')
     const on = page.locator('[data-route="pages/contract"]')
     await expect(on.getByTestId('tip-risk')).toBeVisible()
     const crowded = await on.locator('.ct-row, .ct-tip, .ct-remark').evaluateAll((els) => els
@@ -342,9 +346,7 @@ test.describe('with the browser set to larger text', () => {
   })
 
   test('the promotion poster page keeps its three buttons inside the window', async ({ playwright, server }) => {
-    const page = await largeTextPage(playwright)
-    await signIn(page, server, 'buyer')
-    await page.goto(server.origin + '/#/pages/spread')
+    const page = await buyerWithLargeText(playwright, server, 'pages/spread')
     const on = page.locator('[data-route="pages/spread"]')
     await expect(on.getByTestId('save')).toBeVisible()
     for (const id of ['share-link', 'share-mini', 'save']) expect(await within(on.getByTestId(id), page.locator('.kit-host'))).toBe(true)
@@ -384,9 +386,7 @@ test.describe('with the browser set to larger text', () => {
   })
 
   test('on a small phone the mark of a verified member stays one line at the foot of the picture', async ({ playwright, server }) => {
-    const page = await largeTextPage(playwright, { width: 320, height: 568 })
-    await signIn(page, server, 'buyer')
-    await page.goto(server.origin + '/#/pages/staffs')
+    const page = await buyerWithLargeText(playwright, server, 'pages/staffs', { width: 320, height: 568 })
     const marks = page.locator('[data-route="pages/staffs"] .staffs-real')
     await expect(marks.first()).toBeVisible()
     expect(await brokenOverLines(marks)).toEqual([])

@@ -76,6 +76,15 @@ function settled(p: Promise<unknown>) {
   return out
 }
 
+/** The open the test holds answers at last with `rows`; a write made while it waited lands there. */
+async function openLate(req: any, rows: Map<string, string>, wrote: Promise<unknown>) {
+  req.result = fakeDatabase(rows)
+  req.onsuccess()
+  await vi.runAllTimersAsync()
+  await expect(wrote).resolves.toBeUndefined()
+  return rows
+}
+
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -90,11 +99,7 @@ describe('the database of stored texts', () => {
     const wrote = db.write('user_id', '1001')
     req.onblocked()
     await expect(read).rejects.toThrow('held by another tab')
-    const rows = new Map([['api_token', '"tok"']])
-    req.result = fakeDatabase(rows)
-    req.onsuccess()
-    await vi.runAllTimersAsync()
-    await expect(wrote).resolves.toBeUndefined()
+    const rows = await openLate(req, new Map([['api_token', '"tok"']]), wrote)
     expect(rows.get('user_id')).toBe('1001')
   })
 
@@ -106,12 +111,7 @@ describe('the database of stored texts', () => {
     const wrote = db.write('user_id', '1001')
     // its own open waits behind the first script's and hears nothing of the other tab
     await expect(read).rejects.toThrow('held by another tab')
-    const rows = new Map<string, string>()
-    req.result = fakeDatabase(rows)
-    req.onsuccess()
-    await vi.runAllTimersAsync()
-    await wrote
-    expect(rows.get('user_id')).toBe('1001')
+    expect((await openLate(req, new Map(), wrote)).get('user_id')).toBe('1001')
   })
 
   it('gives up reading when its open does not answer in time, and writes what was asked once it opens', async () => {
@@ -124,12 +124,7 @@ describe('the database of stored texts', () => {
     expect(outcome.is).toBe('')
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome.is).toBe('storage did not answer in time')
-    const rows = new Map<string, string>()
-    req.result = fakeDatabase(rows)
-    req.onsuccess()
-    await vi.runAllTimersAsync()
-    await wrote
-    expect(rows.get('user_id')).toBe('1001')
+    expect((await openLate(req, new Map(), wrote)).get('user_id')).toBe('1001')
   })
 
   it('gives up reading when the first script\'s read never answers', async () => {
