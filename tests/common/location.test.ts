@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
-import { locationFail, LOCATION_FAILURES, PERMISSION_TEXT, AUTH_DENY_TEXT } from '../../src/common/location'
+import { locationFail, PERMISSION_TEXT, AUTH_DENY_TEXT } from '../../src/common/location'
+import { LOCATION_FAILURES } from '../../src/common/locationFailures'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
