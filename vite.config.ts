@@ -8,6 +8,13 @@ export default defineConfig({
   define: {
     __BUILD_TIME__: JSON.stringify(process.env.BUILD_TIME || '2022-05-12 15:06:12'),
   },
-  // The app runs in browsers that preload modules themselves.
-  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+  // The app runs in browsers that preload modules themselves. The start-up code
+  // names every other file it may load; lower-case hashes in those names pack
+  // better than mixed-case ones.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { hashCharacters: 'base36' } },
+  },
 })
