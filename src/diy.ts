@@ -10,7 +10,7 @@ import { codesMethods } from './common/codes'
 import type { RequestConfig } from './common/net'
 import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
-import { isListLoad, listParams } from './common/catalogue'
+import { isListLoad, listParams, rankingCode } from './common/catalogue'
 import { appTimers, onNextEvent } from './common/timers'
 import { mixins, UNWRAPPED, tracedByViewWrapper, combineMixins } from './common/mixins'
 import { uploadMethods } from './common/uploads'
@@ -158,7 +158,7 @@ function keepLastEvents(app: App, k: KitCore) {
 
 let overlaysLoading: Promise<void> = Promise.resolve()
 
-/** Settles once the code that every page's wrapper draws at once (its dialogs and sheet) is there. */
+/** Settles once the code that every page's wrapper draws at once (its dialogs and sheet), and the rest that start-up asks for beside the first page, is there. */
 export function overlaysReady(): Promise<void> {
   return overlaysLoading
 }
@@ -234,7 +234,10 @@ export function installFramework(app: App, k: KitCore) {
     app.component(name, wrapper)
     return wrapper.__asyncLoader() as Promise<unknown>
   })
-  overlaysLoading = Promise.all([...overlays, cipherReady(), carbonLoading]).then(() => undefined)
+  // The catalogue's ranking is needed once the start-up reply is in: its code
+  // comes beside the first page too. Should it not come, the files ask again.
+  const rankingLoading = rankingCode().catch(() => undefined)
+  overlaysLoading = Promise.all([...overlays, cipherReady(), carbonLoading, rankingLoading]).then(() => undefined)
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
     // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.

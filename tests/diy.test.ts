@@ -8,7 +8,7 @@ import { installFramework, UNWRAPPED } from '../src/diy'
 import { dataMethods } from '../src/common/muro/dataMethods'
 import { uiMethods } from '../src/common/muro/ui'
 import { netMethods } from '../src/common/net'
-import { rankCatalogue, DEFAULT_POSITION } from '../src/common/catalogue'
+import { rankCatalogue, DEFAULT_POSITION } from '../src/common/ranking'
 import { createHarness, env, page } from './helpers'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }

@@ -2,7 +2,7 @@
 // typed-array sort of the same keys and against the plain ranking over
 // objects, and the catalogue restored through the app's own storage
 // (IndexedDB underneath) against one parse of the same JSON.
-import { rankCatalogue, DEFAULT_POSITION } from '../../src/common/catalogue'
+import { rankCatalogue, DEFAULT_POSITION } from '../../src/common/ranking'
 import { createBrowserKit } from '../../src/kit/browser'
 import { TextDb } from '../../src/kit/textDb'
 import { plainRanking } from '../plainRanking'

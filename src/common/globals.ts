@@ -5,6 +5,8 @@ import { servedOrigin } from '../kit/origin'
 
 // The notification layer is the kit's too; a native shell swaps it on its own.
 export { notifyPermission } from '../kit/notifyPermission'
+// Code loaded on demand comes through the kit's loader, which asks again for code that once failed to arrive.
+export { loadCode } from '../kit/core'
 
 export interface AppUser {
   id?: number | string | null
