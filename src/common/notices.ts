@@ -2,52 +2,37 @@
 // frames of the chat channel (unread badge, sounds, remote logout, closed ports,
 // business notices) and the device's push messages. The listeners are put in
 // place once by the shell and live as long as the app.
-import { globalData, kit } from './globals'
+import { globalData, kit, loadCode } from './globals'
 import { log, playBackgroundVoice, playVoice } from './muro/ui'
-import { checkDevice } from './muro/appAccess'
 import { routeUrl } from './mixins'
-import { MESSAGES_TAB, getRole, noticePort, ownHubTab } from './roles'
+import { MESSAGES_TAB, noticePort, ownHubTab } from './roles'
 import { registry } from '../registry'
-import { signOut } from './signOut'
 import { appTimers } from './timers'
 
 export const MSG_SOUND = '/static/msg.mp3'
 export const TIP_SOUND = '/static/tip.mp3'
-export const NOTICE_DELAY = 500
 export const JUMP_TAB_DELAY = 150
 export const JUMP_OPEN_DELAY = 300
 
-/** Notice kinds that offer to open the page they name. */
-export const DIALOG_NOTICES = ['applyClose', 'applyZhuandan', 'paigong', 'addHelper2', 'create']
-
-export const LOGOUT_TITLE = '下线通知'
-export const LOGOUT_TEXT = '您的账号已在另一台设备登录。如非本人操作，则密码可能已泄露，建议核实登录方式、修改安全密码或紧急冻结。'
-export const PORT_CLOSED_TITLE = '您的端口已被关闭'
-export const PORT_CLOSED_TEXT: Record<string, string> = {
-  delCompany: '您在Tarvola创建的买家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
-  delFamily: '您在Tarvola创建的家庭端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
-  delStore: '您在Tarvola创建的卖家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
-}
-
 type Payload = Record<string, any>
 
-const isRecord = (v: unknown): v is Payload => !!v && typeof v === 'object' && !Array.isArray(v)
-const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+export const isRecord = (v: unknown): v is Payload => !!v && typeof v === 'object' && !Array.isArray(v)
+export const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** A text of a pushed frame as the user reads it: a record or a list in its place says nothing, rather than "[object Object]". */
-function shownText(v: unknown): string {
+export function shownText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-function topPage() {
+export function topPage() {
   return kit().getCurrentPages().slice(-1)[0]
 }
 /** The top page's address, "/pages/…", or empty. */
-function topAddress(): string {
+export function topAddress(): string {
   const route = topPage()?.route
   return route ? '/' + route : ''
 }
-function routePart(path: unknown): string {
+export function routePart(path: unknown): string {
   return String(path ?? '').split('?')[0]
 }
 /** An address that leaves the app's pages: one with a scheme ("http:", "javascript:"), one that climbs with ".." or one with a backslash. */
@@ -90,7 +75,7 @@ export function parsePayload(raw: unknown): Payload | null {
   }
 }
 
-function callApp(app: any, name: string, ...args: any[]) {
+export function callApp(app: any, name: string, ...args: any[]) {
   if (typeof app?.[name] === 'function') return app[name](...args)
   log('notices: the shell has no ' + name)
   return undefined
@@ -143,100 +128,6 @@ function onCancelMsg() {
 function onReadMsg(data: any) {
   const n = Number(isRecord(data) ? data.not_read_num : 0)
   showBadge(Number.isFinite(n) && n > 0 ? n : 0)
-}
-
-// ---- logout from another device ----
-
-function onLogout(app: any, data: any) {
-  const gd = globalData()
-  if (!isRecord(data)) return
-  if (String(data.startTime) === String(gd.startTime) || data.device !== checkDevice()) return
-  // A device without a push client has no id to recognise itself by.
-  const own = kit().getStorageSync('client_id')
-  if (filled(own) && String(data.client_id) === String(own)) return
-  callApp(app, 'post', 'logout', {}, () => {
-    // The one sign-out also empties the check flag and the unread count.
-    const role = signOut()
-    const step = () => logoutNotice(app, role)
-    if (!gd.caches.isAppShowing) {
-      gd.caches.onShow = step
-      return
-    }
-    if (topAddress().includes('/web')) {
-      callApp(app, 'back')
-      appTimers().later(step, 500)
-      return
-    }
-    step()
-  })
-}
-
-function logoutNotice(app: any, role: 'user' | 'provider') {
-  const route = topPage()?.route || ''
-  if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
-  callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => callApp(app, 'to', 'login'), () => {
-    if (role === 'provider') callApp(app, 'changeOrg')
-    appTimers().later(() => {
-      callApp(app, 'tab', 'index')
-      appTimers().later(() => kit().showTabBar(), 200)
-    }, 200)
-  }, { confirmText: '重新登录', cancelText: '退出' })
-}
-
-// ---- closed ports and staff changes ----
-
-function onPortFrame(app: any, type: string, data: any) {
-  const d = isRecord(data) ? data : {}
-  let title = PORT_CLOSED_TITLE
-  let text: any = PORT_CLOSED_TEXT[type]
-  if (type === 'delStaff') {
-    title = '您已从该公司正式离职'
-    text = '如您需要使用平台其它功能，请点击右上方创建新的端口或切换至其它端口'
-  } else if (type === 'transferStaff') {
-    title = '温馨提示'
-    text = shownText(d.msg)
-  }
-  callApp(app, 'alert', title, text, () => {
-    const top = topPage()
-    if (!filled(d.path) && getRole() === 'user' && topAddress().includes('mine')) {
-      top?.vm?.refresh?.()
-      return
-    }
-    const path = portRoute(d.path)
-    if (path) callApp(app, 'changeOrg', { path, id: d.id })
-    else {
-      // The port that was closed cannot stay open; the buyer hub always exists.
-      if (filled(d.path)) log('port frame names no route of the app', type, String(d.path))
-      callApp(app, 'changeOrg')
-    }
-  })
-}
-
-// ---- business notices ----
-
-function onNotify(app: any, data: any) {
-  const gd = globalData()
-  if (gd.caches.checking || !isRecord(data)) return
-  const user = () => gd.user || {}
-  if (DIALOG_NOTICES.includes(data.type)) {
-    appTimers().later(() => {
-      if (user().shake) kit().vibrateLong()
-      if (user().bell) playNoticeVoice(TIP_SOUND)
-      if (!noticeRoute(data.path)) {
-        if (filled(data.path)) log('notice names no route of the app', data.type, String(data.path))
-        return
-      }
-      if (topAddress().includes(routePart(data.path))) return
-      callApp(app, 'confirm', '您有新的动态', shownText(data.msg), () => jumpTo(app, data), undefined, { confirmText: '去查看', cancelText: '稍后查看' })
-    }, NOTICE_DELAY)
-    return
-  }
-  if (data.type === 'addressModified') {
-    appTimers().later(() => {
-      if (user().bell) playNoticeVoice(TIP_SOUND)
-      callApp(app, 'alert', shownText(data.title), shownText(data.msg), () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
-    }, NOTICE_DELAY)
-  }
 }
 
 // ---- opening a notice's page ----
@@ -316,14 +207,25 @@ function listenersFor(app: any): Record<(typeof FRAMES)[number], (data: any) => 
     receiveMsg: onReceiveMsg,
     cancelMsg: onCancelMsg,
     readMsg: onReadMsg,
-    logout: (d) => onLogout(app, d),
-    delCompany: (d) => onPortFrame(app, 'delCompany', d),
-    delFamily: (d) => onPortFrame(app, 'delFamily', d),
-    delStore: (d) => onPortFrame(app, 'delStore', d),
-    delStaff: (d) => onPortFrame(app, 'delStaff', d),
-    transferStaff: (d) => onPortFrame(app, 'transferStaff', d),
-    notify: (d) => onNotify(app, d),
+    logout: (d) => withDialogs('logout', (m) => m.onLogout(app, d)),
+    delCompany: (d) => withDialogs('delCompany', (m) => m.onPortFrame(app, 'delCompany', d)),
+    delFamily: (d) => withDialogs('delFamily', (m) => m.onPortFrame(app, 'delFamily', d)),
+    delStore: (d) => withDialogs('delStore', (m) => m.onPortFrame(app, 'delStore', d)),
+    delStaff: (d) => withDialogs('delStaff', (m) => m.onPortFrame(app, 'delStaff', d)),
+    transferStaff: (d) => withDialogs('transferStaff', (m) => m.onPortFrame(app, 'transferStaff', d)),
+    notify: (d) => withDialogs('notify', (m) => m.onNotify(app, d)),
   }
+}
+
+type Dialogs = typeof import('./noticeDialogs')
+
+/**
+ * Handles a frame of `type` that ends in a dialog once that code is there.
+ * Frames keep their order: each waits on the same load. A failure, of the
+ * load or of the handler, is logged as any listener's.
+ */
+function withDialogs(type: string, run: (m: Dialogs) => void) {
+  loadCode(() => import('./noticeDialogs')).then(run).catch((err) => log('notice listener failed', type, err?.stack || String(err)))
 }
 
 function guarded(type: string, fn: (data: any) => void) {

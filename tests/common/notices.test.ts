@@ -8,9 +8,8 @@ import App from '../../src/App.vue'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { initialTabBar } from '../../src/registry'
 import { MemoryPush } from '../../src/kit/memory'
-import {
-  installNotices, noticeRoute, LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT, TIP_SOUND, MSG_SOUND,
-} from '../../src/common/notices'
+import { installNotices, noticeRoute, TIP_SOUND, MSG_SOUND } from '../../src/common/notices'
+import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT } from '../../src/common/noticeDialogs'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -273,6 +272,16 @@ describe('closed ports and staff changes', () => {
     expect(app.changeOrg).not.toHaveBeenCalled()
     answer(true)
     expect(app.changeOrg).toHaveBeenCalledWith(org)
+  })
+
+  it('a frame whose handling fails is logged, and the next frame still shows its dialog', async () => {
+    await setup()
+    app.post = () => { throw new Error('post broke') }
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    frame('delStaff', {})
+    await h.settle(60)
+    expect(JSON.stringify(h.gd.caches.logs)).toContain('post broke')
+    expect(dialog()).toMatchObject({ title: '您已从该公司正式离职' })
   })
 
   it('without a path a buyer on a hub sees the hub reload instead', async () => {
