@@ -265,9 +265,6 @@ function entryOf([path, title, subsystem, s = {}]: Row): RouteEntry {
 /** Every screen of the app, the entry page first. */
 export const routes: RouteEntry[] = ROWS.map(entryOf)
 
-/** Routes that show the system navigation bar; every other page draws its own. */
-export const systemBarRoutes: readonly string[] = routes.filter((r) => r.systemBar).map((r) => r.path)
-
 /** The pages of the initial tab bar, in item order. */
 export const tabRoutes: readonly string[] = routes
   .filter((r) => r.tab)
