@@ -120,6 +120,18 @@ describe('what the card draws', () => {
     expect(rows).toEqual([Array(3).fill('star1.png').concat(Array(2).fill('star0.png')), Array(3).fill('star1.png').concat(Array(2).fill('star0.png'))])
   })
 
+  // service, sn -> the two lines of the service block, or none
+  it.each([
+    ['service and number', { title: '保洁' }, 'PJ5', ['服务内容：保洁', '评价编号：PJ5']],
+    ['a number without a service', null, 'PJ5', ['服务内容：', '评价编号：PJ5']],
+    ['a service without a number', { title: '保洁' }, '', ['服务内容：保洁', '评价编号：']],
+    ['neither', null, '', []],
+  ])('%s: the service block', async (_n, service, sn, lines) => {
+    const { h } = await show({ ...BASE, service, sn }, null)
+    const shown = ['comment-service', 'comment-sn'].map((t) => h.wrapper.find(`[data-test="${t}"]`)).filter((w) => w.exists()).map((w) => w.text())
+    expect(shown).toEqual(lines)
+  })
+
   it('without a rated staff member there is no "被评人员：" line', async () => {
     const { has } = await show({ ...BASE, staff: null }, null)
     expect(has('comment-staff')).toBe(false)
