@@ -106,6 +106,25 @@ describe('launch', () => {
   })
 })
 
+describe('app show', () => {
+  // show options -> the id the page shown next carries
+  it.each([
+    ['the launch options again', '50', '12', { path: 'pages/index', query: { scene: '12:34' }, scene: 1001 }],
+    ['a new shared link', '99', '13', { path: 'pages/index', query: { scene: '13:99' }, scene: 1001 }],
+  ])('shown with %s: the page shown next has id %s and the sharer is %s', async (_n, id, sharer, shown) => {
+    const launch = { path: 'pages/index', query: { scene: '12:34' }, scene: 1001 }
+    const { kit, gd, settle } = await boot({ launch })
+    expect(gd.query_id).toBeUndefined()
+    kit.navigateTo({ url: '/pages/t/a?id=50' })
+    await settle()
+    kit.appHide()
+    await settle(10)
+    kit.appShow(shown)
+    await settle()
+    expect([kit.top()!.vm.query.id, String(gd.sharer_id)]).toEqual([id, sharer])
+  })
+})
+
 describe('a start the platform did not answer', () => {
   const lostOnTheWay = [
     ['no network', { fail: KIT_TEXT.noNetwork }],
