@@ -362,6 +362,21 @@ describe('tracing', () => {
     expect(vm.go()).toBeUndefined()
     expect(reportsOf(h.kit).map((r) => r.url)).toContain('pages/t/err?id=2@hookMethods.go')
   })
+  it.each([
+    ['on', { hookMethods: 1, logStack: 1 } as Record<string, number>, ['onReady', 'mounted', 'beforeMount', 'onShow', 'onLoad']],
+    ['off', { hookMethods: 1 } as Record<string, number>, []],
+  ])('with logStack %s, the lifecycle hooks of a page go into its method stack, a scroll and a wrapped method\'s own hook call not', async (_n, settings, opened) => {
+    const h = await harness({ gd: { settings } })
+    const vm = await h.open('/pages/t/err?id=2')
+    const entries = () => h.gd.caches.methodsStacks['pages/t/err'] || []
+    // the page's own entries ("." is its scope), newest first; its components record theirs beside them
+    expect(entries().filter((e: any) => e[2].startsWith('.:')).map((e: any) => e[0])).toEqual(opened)
+    expect(entries().some((e: any) => e[2].startsWith('.kid:') && e[0] === 'mounted')).toBe(!!settings.logStack)
+    h.gd.caches.methodsStacks['pages/t/err'] = []
+    vm.hook('onPageScroll', { scrollTop: 5 })
+    vm.sendCode('1')
+    expect(entries().map((e: any) => e[0])).toEqual(settings.logStack ? ['sendCode'] : [])
+  })
   it('uploads of the method stack hold the calls the views made, never an upload, its own request or the tracing\'s own operations', async () => {
     const h = await harness({ gd: { settings: { hookMethods: 1, logStack: 1, uploadStack: 2 } } })
     const vm = await h.open('/pages/t/err?id=2')

@@ -285,7 +285,7 @@ export class Chat {
       // A login without its token would only be refused, with no sign why.
       if (this.noTokenFor !== address) {
         this.noTokenFor = address
-        this.log('chat login not sent: the token goes only over wss, to a loopback host or to the host of a plain-http API origin', address)
+        this.log('chat login not sent: the channel is not safe for the token', address)
       }
       return
     }

@@ -2,7 +2,7 @@
 // start-up reply brought for that view, when its origin is trusted.
 import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
-import { log, logMethodsStack, getScope, isPage } from '../muro/ui'
+import { log, logMethodsStack, isPage } from '../muro/ui'
 import { runCodes } from '../codes'
 import { isTrustedAddress, uploadError, routeParamsText, sendingReport } from '../net'
 import { routeOfVm } from './fields'
@@ -55,9 +55,11 @@ export const hookMethods = {
       nextTick(() => kit().$emit(route + '.' + name, arg))
     }
     if (!gd.settings?.hookMethods || !route || !gd.hooks || typeof gd.hooks !== 'object') return undefined
-    if (!getScope.call(this, true)) return undefined
     const scope = hookScope(this)
-    if (!scope || !gd.hooks[scope]?.[name]) return undefined
+    if (!scope) return undefined
+    // A wrapped method records its own call; scrolling would push every other entry out.
+    if (!noBroadcast && gd.settings.logStack && name !== 'onPageScroll') logMethodsStack.call(this, gd, name, [arg])
+    if (!gd.hooks[scope]?.[name]) return undefined
     // Server hooks came with the start-up reply; they only run when that origin is trusted.
     if (!isTrustedAddress(gd.apiOrigin + '/')) return undefined
     try {
