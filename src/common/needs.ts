@@ -1,4 +1,5 @@
 // Rules of the need categories that the publish tab and the home page share.
+import { numberTyped } from './digits'
 
 /** Categories that can be published even before any store offers them. */
 export const ALWAYS_PUBLISHABLE = [309, 310, 311]
@@ -162,9 +163,9 @@ export function typedPrice(value: unknown): string {
 
 const NON_NEGATIVE = /^(\d+(\.\d*)?|\.\d+)$/
 
-/** A number field when left: what is not a non-negative decimal number is cleared. */
+/** A number field when left: what is not a non-negative decimal number is cleared; full-width digits count as digits. */
 export function leftNumber(value: unknown): string {
-  const v = String(value ?? '').trim()
+  const v = numberTyped(value).trim()
   return NON_NEGATIVE.test(v) ? v : ''
 }
 

@@ -158,6 +158,9 @@ describe('what the inputs keep', () => {
     ['0', '0'],
     ['12.5', '12.5'],
     ['12.', '12.'],
+    ['１２', '12'],
+    ['２０．５', '20.5'],
+    ['20１２', '2012'],
   ])('a number field left with %s keeps %s', (typed, kept) => {
     expect(leftNumber(typed)).toBe(kept)
   })
