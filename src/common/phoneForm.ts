@@ -62,8 +62,9 @@ function own(vm: any) {
 }
 
 export const phoneFormMethods = {
-  // The number field carries no maxlength: the browser would cut a pasted
-  // "138 0000 0001" at eleven characters, blanks counted, before this sees it.
+  // The number and code fields carry no maxlength: the browser would cut a
+  // pasted "138 0000 0001" at eleven characters, blanks counted, or a pasted
+  // "验证码246810" at six, before this sees it.
   digits(this: any, event: any, key: 'telephone' | 'telecode', max: number) {
     typeDigits(event, this.form, key, max)
   },

@@ -208,6 +208,22 @@ for (const [route, user] of [['login', null], ['verify', 'buyer'], ['telephone',
   })
 }
 
+for (const [route, user] of [['login', null], ['verify', 'buyer'], ['telephone', 'buyer']] as const) {
+  test(`the SMS pasted into the code field of ${route} keeps its six digits, and typing stops at six`, async ({ page, server }) => {
+    if (user) await signIn(page, server, user)
+    await page.goto(server.origin + '/#/pages/' + route)
+    const field = page.locator(`[data-route="pages/${route}"]`).getByTestId('telecode')
+    await field.click()
+    await page.keyboard.insertText('您的验证码是246810，5分钟内有效')
+    await expect(field).toHaveValue('246810')
+    await page.keyboard.type('9')
+    await expect(field).toHaveValue('246810')
+    await field.fill('')
+    await page.keyboard.insertText('246 810')
+    await expect(field).toHaveValue('246810')
+  })
+}
+
 test('a number typed through an input method in full-width digits signs in as its digits', async ({ page, server }) => {
   await openFromHome(page, server.origin)
   await tap(page, 'agree')
