@@ -620,6 +620,20 @@ describe('submitting', () => {
     expect(h.kit.top()!.route).toBe('pages/publish')
   })
 
+  it('a refusal that comes at once lets the same need go again at once, and two quick taps after it still send one', async () => {
+    const { h } = await ready()
+    h.kit.on('fabu', env(0, {}, { msg: '服务繁忙' }))
+    await tap(h, 'submit', 100)
+    expect(said(h)).toBe('服务繁忙')
+    h.kit.on('fabu', { ...env(1, {}, { msg: '发布成功' }), delay: 1000 })
+    await tap(h, 'submit', 100)
+    await tap(h, 'submit', 0)
+    expect(sent(h, '/fabu')).toHaveLength(2)
+    expect(sent(h, '/fabu')[1].data).toEqual(sent(h, '/fabu')[0].data)
+    await h.settle(1000)
+    expect(h.kit.ui.toast?.title).toBe('发布成功')
+  })
+
   it('without a reply the guard lifts after 10 s', async () => {
     const { h } = await ready()
     h.kit.on('fabu', { ...env(1), delay: 60000 })
