@@ -130,6 +130,46 @@ test('a unit and a description typed through an input method are published as co
   expect([made.unit, made.msg]).toEqual(['平方米', '空调不制冷\n😀'])
 })
 
+test('numbers typed in full-width mode are published as the numbers they show, and a need refused at once goes again at the next tap', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/publish?ids=3')
+  await page.getByTestId('people').fill('')
+  await page.getByTestId('people').click()
+  await compose(page, ['１２'], '１２')
+  await page.getByTestId('area').fill('')
+  await page.getByTestId('area').click()
+  await compose(page, ['２００．５'], '２００．５')
+  await rows(page).nth(0).click()
+  await expect(page.getByTestId('people')).toHaveValue('12')
+  await expect(page.getByTestId('area')).toHaveValue('200.5')
+  await dialog(page).getByTestId('sub-31').click()
+  await dialog(page).getByTestId('price1').click()
+  await compose(page, ['８０'], '８０')
+  await dialog(page).getByTestId('price2').fill('150')
+  await expect(dialog(page).getByTestId('price1')).toHaveValue('80')
+  await dialog(page).getByTestId('unit').fill('台')
+  await dialog(page).getByTestId('msg').fill('会议室空调不制冷')
+  await dialog(page).getByTestId('dialog-save').click()
+  await expect(rows(page).nth(0).getByTestId('row-price')).toHaveText('80-150/台')
+
+  let refused = 0
+  await page.route('**/fabu?*', (route) => {
+    if (route.request().method() !== 'POST' || refused++) return route.fallback()
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '服务繁忙' }) })
+  })
+  // past the app's first seconds, in which taps are not held
+  await page.clock.runFor(5000)
+  await page.getByTestId('submit').click()
+  await expect(page.locator('.kit-toast')).toContainText('服务繁忙')
+  await expect(rows(page)).toHaveCount(1)
+  await page.getByTestId('submit').click()
+  await expect.poll(async () => (await (await page.request.get(server.origin + '/fabu')).json()).data.list.length).toBe(3)
+  const made = (await (await page.request.get(server.origin + '/fabu')).json()).data.list[0]
+  expect([made.price1, made.price2]).toEqual(['80', '150'])
+  expect(refused).toBe(2)
+})
+
 test('the tab clears its ticks on every show', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/fabu')
