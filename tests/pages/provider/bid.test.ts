@@ -464,6 +464,21 @@ describe('the service picker', () => {
     expect(h.wrapper.findAll('.bid-sheet__row').map((r) => r.attributes('data-test'))).toEqual(ids.map((id) => 'pick-' + id))
   })
 
+  it('the filter waits for an input method to commit its word: its letters keep every service listed', async () => {
+    const { h } = await openBid(reply(schemeOf(3)))
+    await el(h, 'pick').trigger('click')
+    const input = el(h, 'picker-filter').element as HTMLInputElement
+    const listed = () => h.wrapper.findAll('.bid-sheet__row').map((r) => r.attributes('data-test'))
+    input.value = 'boli'
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await h.settle(0)
+    expect(listed()).toEqual(['pick-6011', 'pick-6012', 'pick-6013'])
+    input.value = '玻璃'
+    input.dispatchEvent(new CompositionEvent('compositionend', { data: '玻璃' }))
+    await h.settle(0)
+    expect(listed()).toEqual(['pick-6013'])
+  })
+
   it('minus stops at 0, plus counts on from the count shown', async () => {
     const { h, vm } = await openBid(reply(schemeOf(3, { services: [{ id: 6011, price: 100, num: 2 }] })))
     await el(h, 'pick').trigger('click')
