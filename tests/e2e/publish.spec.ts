@@ -170,6 +170,27 @@ test('numbers typed in full-width mode are published as the numbers they show, a
   expect(refused).toBe(2)
 })
 
+test('a double tap on the row dialog\'s "确定" saves the row once; its second tap does not submit the form lying under it', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/publish?ids=3,1,2,4')
+  await expect(rows(page)).toHaveCount(4)
+  await rows(page).nth(0).click()
+  await dialog(page).getByTestId('sub-31').click()
+  await dialog(page).getByTestId('mianyi').check()
+  await dialog(page).getByTestId('msg').fill('会议室空调不制冷')
+  const save = (await dialog(page).getByTestId('dialog-save').boundingBox())!
+  const at = { x: save.x + save.width / 2, y: save.y + save.height / 2 }
+  // the form's own button lies under the dialog's
+  expect(await page.evaluate(({ x, y }) => document.elementsFromPoint(x, y).map((e) => (e as HTMLElement).dataset.test), at)).toContain('submit')
+  await page.mouse.dblclick(at.x, at.y)
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(rows(page).nth(0).getByTestId('row-price')).toHaveText('价格面议')
+  await expect(page.getByTestId('prompt')).toHaveCount(0)
+  await page.getByTestId('submit').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('请选择保洁的子分类')
+  expect(server.seen.filter((r: any) => r.path === '/fabu')).toHaveLength(0)
+})
+
 test('the tab clears its ticks on every show', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/fabu')

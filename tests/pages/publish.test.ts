@@ -634,6 +634,27 @@ describe('submitting', () => {
     expect(h.kit.ui.toast?.title).toBe('发布成功')
   })
 
+  it.each([
+    ['"立即提交"', 'submit'],
+    ['a row', 'row'],
+    ['"删除"', 'row-del'],
+    ['"添加项目"', 'add'],
+    ['the address line', 'address'],
+  ])('the second tap of a double tap on the dialog\'s button, landing on %s, does nothing', async (_n, target) => {
+    const { h } = await ready()
+    h.kit.on('fabu', env(1, {}, { msg: '发布成功' }))
+    const pages = h.kit.getCurrentPages().length
+    // what a tap can do here: post, open the dialog, ask, open a page
+    const acts = () => [sent(h, '/fabu').length, el(h, 'row-dialog').exists(), h.wrapper.find('[data-test="prompt"]').exists(), h.kit.getCurrentPages().length - pages]
+    await el(h, target).trigger('click', { detail: 2 })
+    await h.settle(100)
+    expect(acts()).toEqual([0, false, false, 0])
+    // a tap of its own still acts
+    await el(h, target).trigger('click', { detail: 1 })
+    await h.settle(100)
+    expect(acts()).not.toEqual([0, false, false, 0])
+  })
+
   it('without a reply the guard lifts after 10 s', async () => {
     const { h } = await ready()
     h.kit.on('fabu', { ...env(1), delay: 60000 })
