@@ -31,10 +31,8 @@ function listen(page: Page) {
   const said: string[] = []
   let open = 0
   let sent = 0
-  // The browser asks for the site icon on its own; the phone app has none.
-  const mine = (url: string) => !url.endsWith('/favicon.ico')
   page.on('console', (m) => {
-    if (m.type() === 'error' && mine(m.location()?.url || '')) said.push('console: ' + m.text())
+    if (m.type() === 'error') said.push('console: ' + m.text())
   })
   page.on('pageerror', (e) => said.push('uncaught: ' + String(e)))
   page.on('request', (q) => {
@@ -50,7 +48,7 @@ function listen(page: Page) {
     if (why !== 'net::ERR_ABORTED') said.push('failed: ' + q.url() + ' ' + why)
   })
   page.on('response', (r) => {
-    if (r.status() >= 400 && mine(r.url())) said.push(r.status() + ': ' + r.request().method() + ' ' + r.url())
+    if (r.status() >= 400) said.push(r.status() + ': ' + r.request().method() + ' ' + r.url())
   })
   return { said, idle: () => open === 0, sent: () => sent }
 }
