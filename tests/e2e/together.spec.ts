@@ -126,3 +126,63 @@ test('a member the owner deletes while on a page of the organisation is told and
   await member.getByTestId('prompt-ok').click()
   await expect(member).not.toHaveURL(/pages\/needs/)
 })
+
+/** A second tab of the same phone's browser, on a page of the app, listening as that staff member. */
+async function secondTab(page: Page, server: any, route: string, staffId: number) {
+  const tab = await page.context().newPage()
+  await tab.goto(server.origin + '/#/' + route)
+  const ping = async () => (await (await tab.request.post(server.origin + '/__test/push', { data: { staff_id: staffId, frame: { type: 'togetherPing', data: {} } } })).json()).data.delivered
+  // Each tab holds a channel of its own: the second listens once a push reaches both.
+  await expect.poll(ping).toBeGreaterThanOrEqual(2)
+  return tab
+}
+
+test('a proposal the buyer chooses in one tab shows as chosen in the other, whose own stale choice is refused', async ({ page, server }) => {
+  const r = needRecords(server.api)
+  r.schemes.splice(0, r.schemes.length, ...r.schemes.filter((s: any) => s.needs_id !== 9001),
+    { id: 9501, needs_id: 9001, no: 1, state: 2, store_id: 601, staff_id: 21, created_at: '2026-12-21 10:00:00', content: '每周三次', services: [] },
+    { id: 9502, needs_id: 9001, no: 2, state: 2, store_id: 699, staff_id: 41, staff: { name: '周经理', telephone: '13900000041' }, store: { id: 699, title: '青禾绿植养护中心' }, created_at: '2026-12-22 09:00:00', content: '绿植方案', services: [] },
+  )
+  await buyerOn(page, server, 'buyer', 'pages/needs?id=9001', 11)
+  const tab = await secondTab(page, server, 'pages/needs?id=9001', 11)
+  await expect(tab.locator('.need-tab')).toHaveText(['方案1(已提交)', '方案2(已提交)'])
+  // The second tab asks first and is answered last.
+  await tab.getByTestId('btn-选为意向方案').click()
+  await expect(tab.getByTestId('prompt-title')).toHaveText('提示')
+
+  await page.bringToFront()
+  await page.getByTestId('btn-选为意向方案').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.locator('.need-tab--on')).toHaveText('方案1(意向方案)')
+
+  // The choice reaches the other tab under its open question, with the telephone it may now dial.
+  await expect(tab.locator('.need-tab--on')).toHaveText('方案1(意向方案)')
+  await expect(tab.getByTestId('telephone')).toHaveText('电话:13800000002')
+  await tab.bringToFront()
+  await tab.getByTestId('prompt-ok').click()
+  await expect(tab.getByTestId('prompt-content')).toHaveText('该方案不能选为意向方案')
+  expect(r.schemes.filter((s: any) => s.needs_id === 9001).map((s: any) => [s.id, s.state])).toEqual([[9501, 3], [9502, 2]])
+  await expect(tab.getByTestId('btn-选为意向方案')).toHaveCount(0)
+})
+
+test('a stock change the buyer agrees to in one tab is answered in the other too, which cannot agree again', async ({ page, server }) => {
+  await buyerOn(page, server, 'buyer', 'pages/contract?id=8001', 11)
+  const tab = await secondTab(page, server, 'pages/contract?id=8001', 11)
+  await expect(tab.getByTestId('change-title')).toHaveText('卖家发起退款:待买家确认')
+  await tab.getByTestId('change-agree').click()
+  await expect(tab.getByTestId('prompt-content')).toHaveText('确定同意该修改吗?')
+
+  await page.bringToFront()
+  await page.getByTestId('change-agree').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('change-title')).toHaveText('卖家发起退款:已完成')
+
+  await expect(tab.getByTestId('change-title')).toHaveText('卖家发起退款:已完成')
+  await expect(tab.getByTestId('line-stock')).toHaveText(['2次', '6盆', '0盆', '1次'])
+  await tab.bringToFront()
+  await tab.getByTestId('prompt-ok').click()
+  await expect(toast(tab)).toContainText('该变更已处理')
+  const agreed = server.seen.filter((x: any) => x.path === '/order/agreeChange')
+  expect(agreed).toHaveLength(2)
+  expect(server.seen.filter((x: any) => x.path === '/order/pay')).toHaveLength(1)
+})
