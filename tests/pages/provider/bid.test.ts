@@ -569,6 +569,26 @@ describe('later loads and pushes', () => {
     expect(vm.nums['6011']).toBe(1)
   })
 
+  it.each([
+    ['the buyer confirmed the order', 4, '待用户支付'],
+    ['the buyer gave the proposal up', 6, ''],
+  ])('an open picker changes no line once a push says %s', async (_, state, tip) => {
+    const lines = [{ id: 6011, price: 100, num: 2 }]
+    const { h, vm, chat } = await openBid(reply(schemeOf(3, { services: lines })))
+    await el(h, 'pick').trigger('click')
+    h.kit.on('store/bid', reply(schemeOf(state, { services: lines })))
+    push(chat, 'notify', {})
+    await h.settle(100)
+    await el(h, 'pick-num-6011').setValue('3')
+    await el(h, 'pick-plus-6013').trigger('click')
+    await el(h, 'picker-done').trigger('click')
+    await h.settle()
+    expect(shown(h, 'picker-done')).toBe(false)
+    expect(vm.form.services).toEqual(lines)
+    if (tip) expect(h.wrapper.text()).toContain(tip)
+    if (state === 4) expect(el(h, 'total').text()).toBe('合计:200.00元')
+  })
+
   it('hears one push handler however often it is shown, until it closes', async () => {
     const { h, chat } = await openBid(reply(schemeOf(2)))
     h.kit.navigateTo({ url: '/pages/t/below' })
