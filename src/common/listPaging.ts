@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue'
 import { globalData, kit } from './globals'
 import { setField, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
-import type { Envelope, RequestConfig } from './net'
+import { LOAD_FAILED, type Envelope, type RequestConfig } from './net'
 import { timersOf, type OwnedTimers } from './timers'
 
 export const LIST_STATUS_TEXT = {
@@ -136,6 +136,7 @@ export const listPaging = defineComponent({
           this.loadData()
         }
       }
+      if (this.netState === LOAD_FAILED) this.netState = 0
       if (this.netState === 0) showLoading.call(this, '正在加载中')
       this.status = 'loading'
       const st = stateOf(this)

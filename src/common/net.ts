@@ -39,6 +39,8 @@ export interface Envelope {
 export type ReplyCb = (reply: Envelope) => void
 
 export const NET_FAIL_TOAST = '网络异常'
+/** `netState` of a view whose load, made before it had any data, failed in transport. */
+export const LOAD_FAILED = -2
 const LOGIN_QUESTION = '该页面需要登录,是否前往登录?'
 const SIGN_IN_ROUTE = 'pages/login'
 
@@ -177,6 +179,7 @@ function transportFailure(vm: any, config: RequestConfig, response: any, ok?: Re
   if (config.method === 'post') delete gd.caches.waiting
   // Background work put up no loading of its own; the one showing belongs to a request of the page
   if (!config.background) hideLoading.call(vm)
+  if (config.header?.rn !== undefined && vm && !vm.ready && 'netState' in vm) vm.netState = LOAD_FAILED
   const payload: TransportFailure = { $vm: vm, response, config, succ: ok, faild: fail, handled: false }
   stagesFailed(payload)
   emit('net.fail', payload)

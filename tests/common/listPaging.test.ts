@@ -451,7 +451,7 @@ describe('failed list loads', () => {
     await h.settle(LIST_RETRY_MS * 3)
     expect(listRequests(h)).toHaveLength(2)
     expect(h.wrapper.find('[data-test="root-empty"]').exists()).toBe(false)
-    expect(statusLine(h)).toBe('加载失败')
+    expect(h.wrapper.find('[data-test="root-failed"]').text()).toContain('加载失败')
     down = false
     vm.refresh()
     await h.settle(100)

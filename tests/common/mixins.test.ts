@@ -232,9 +232,12 @@ describe('showing, hiding and leaving a page', () => {
     ['older than 3000 ms loads again', 3500, true],
   ])('a page whose first load never answered and that is shown again %s', async (_n, ms, reloads) => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }), 'pages/t/b': page('pb', {}) })
-    h.kit.on('a', { fail: 'request:fail' })
+    // still on its way (a load that failed is tried again whatever the page's age);
+    // the app-wide flag is cleared by any other reply
+    h.kit.on('a', { never: true })
     const a = await h.open('/pages/t/a')
     await h.settle(20)
+    h.gd.connecting = false
     expect(a.ready).toBe(false)
     a.to('t/b')
     await h.settle(ms)

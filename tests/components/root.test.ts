@@ -4,6 +4,7 @@ import { createHarness, env, expectPageEndsClean, page, type Harness } from '../
 import { registerRootWrapper, rootWrapperOf } from '../../src/common/muro/ui'
 import { listPaging } from '../../src/common/listPaging'
 import { withOverlay } from '../../src/common/muro/dialogs'
+import { KIT_TEXT } from '../../src/kit/types'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const TEXTS = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' }
@@ -40,6 +41,86 @@ describe('holding the body back', () => {
     await h.settle(400)
     expect(bodyOf('pages/t/a')).toBeNull()
     expect(rootWrapperOf(vm).overlay('prompt').options.content).toBe('加载失败了呀呀呀')
+  })
+})
+
+describe('a first load that found no network', () => {
+  const failed = (route: string) => q(route, '[data-test="root-failed"]')
+  const retry = (route: string) => q(route, '[data-test="root-retry"]')!.click()
+
+  it.each([
+    ['no network', { fail: KIT_TEXT.noNetwork }, 0],
+    ['a time-out', { never: true }, 60000],
+    ['a reply cut short', { data: '{"code":1,"da' }, 0],
+    ['a broken gateway', { statusCode: 502, data: '<html>Bad Gateway</html>' }, 0],
+  ])('%s: says the load failed and loads again at a tap, showing the body once it came', async (_n, reply, wait) => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    let down = true
+    h.kit.on('x', () => (down ? reply as any : env(1, {})))
+    await h.open('/pages/t/a')
+    await h.settle(wait + 100)
+    expect(failed('pages/t/a')?.textContent).toContain('加载失败')
+    expect(h.kit.ui.loading).toBeNull()
+    down = false
+    retry('pages/t/a')
+    await h.settle(100)
+    expect(failed('pages/t/a')).toBeNull()
+    expect(bodyOf('pages/t/a')).not.toBeNull()
+  })
+
+  it('shows the loading while it loads again, and says so once more when that fails too', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    h.kit.on('x', { fail: KIT_TEXT.noNetwork, delay: 500 })
+    await h.open('/pages/t/a')
+    await h.settle(600)
+    retry('pages/t/a')
+    await h.settle(100)
+    expect([failed('pages/t/a'), h.kit.ui.loading?.title]).toEqual([null, '正在加载中'])
+    await h.settle(500)
+    expect([!!failed('pages/t/a'), h.kit.ui.loading]).toEqual([true, null])
+  })
+
+  it('a page that had its data keeps it when a later load finds no network', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    let down = false
+    h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, {})))
+    const vm = await h.open('/pages/t/a')
+    await h.settle(100)
+    down = true
+    vm.refresh()
+    await h.settle(100)
+    expect([!!bodyOf('pages/t/a'), failed('pages/t/a')]).toEqual([true, null])
+  })
+
+  it('a list trying its first page once more is loading, not failed; a second failure says so once, and a tap loads it', async () => {
+    const h = await harness({ 'pages/t/l': page('pl', { mixins: [listPaging], data: () => ({ net: 'list' }), template: '<root><p class="body">列表</p></root>' }) })
+    let down = true
+    h.kit.on('list', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, { data: { data: [{ id: 1 }], next_page_url: null } })))
+    await h.open('/pages/t/l')
+    await h.settle(100)
+    expect(failed('pages/t/l')).toBeNull()
+    await h.settle(2500)
+    expect(failed('pages/t/l')?.textContent).toContain('加载失败')
+    // the failure is said once, not by the status line as well
+    expect(q('pages/t/l', '[data-test="root-status"]')).toBeNull()
+    down = false
+    retry('pages/t/l')
+    await h.settle(100)
+    expect([failed('pages/t/l'), !!bodyOf('pages/t/l'), q('pages/t/l', '[data-test="root-status"]')?.textContent]).toEqual([null, true, '没有更多了'])
+  })
+
+  it('a page shown again after a failed first load loads once more by itself', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    let down = true
+    h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, {})))
+    await h.open('/pages/t/a')
+    await h.settle(100)
+    h.kit.navigateTo({ url: '/pages/t/base' })
+    await h.settle(100)
+    down = false
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect([failed('pages/t/a'), !!bodyOf('pages/t/a')]).toEqual([null, true])
   })
 })
 

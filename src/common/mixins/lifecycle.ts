@@ -7,6 +7,7 @@ import { getCurrentUrl, hideLoading, isPage, pageVmOf } from '../muro/ui'
 import { routeOfVm } from './fields'
 import { normaliseNet } from './query'
 import { timersOf, viewEnded } from '../timers'
+import { LOAD_FAILED } from '../net'
 
 function clearRouteStack(vm: any) {
   const route = routeOfVm(vm)
@@ -64,7 +65,7 @@ export const lifecycle = {
       delete gd.query_id
     }
     const age = Date.now() - this.startTime
-    const due = this.ready || this.netState === -1 || (age > 3000 && !this.ready && this.netState === 0)
+    const due = this.ready || this.netState === -1 || this.netState === LOAD_FAILED || (age > 3000 && !this.ready && this.netState === 0)
     const skip = this.lastPage?.type === 'back' && this.noBackRefresh
     const route = this.$page?.route
     // A route flagged for refresh reloads once even where a back would not.

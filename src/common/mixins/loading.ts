@@ -2,7 +2,7 @@
 // the view with the child views that load on their own.
 import { globalData, kit } from '../globals'
 import { isPage, setTitle, showLoading } from '../muro/ui'
-import type { Envelope } from '../net'
+import { LOAD_FAILED, type Envelope } from '../net'
 import { descendants, setField } from './fields'
 import { normaliseNet, type NetDecl } from './query'
 import { timersOf } from '../timers'
@@ -20,6 +20,8 @@ export const loadingMethods = {
         this.loadData()
       }
     }
+    // Trying again after a load that found no network: loading, as the first time.
+    if (this.netState === LOAD_FAILED) this.netState = 0
     if (this.netState === 0) showLoading.call(this, '正在加载中')
     const method = net.method || 'get'
     // A load can answer after a later one of the same view (a post's reply
