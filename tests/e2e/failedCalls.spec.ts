@@ -104,3 +104,41 @@ test('a need whose publishing found no network is published with the next tap on
   await expect.poll(() => needs.length).toBe(before + 1)
   await expect.poll(() => top(page)).toBe('pages/mine')
 })
+
+test.describe('a page whose first load fails in transport', () => {
+  const HOW: [string, (route: Route) => Promise<void>][] = [
+    ['refused', (route) => route.abort('connectionrefused')],
+    ['cut in the middle', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"msg":"","data":{"contr' })],
+    ['a 500 page', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html>500 Internal Server Error</html>' })],
+  ]
+  for (const [how, answer] of HOW) {
+    test(`${how}: says the load failed, not a blank screen, and a tap loads it once the network is back`, async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      let down = true
+      await page.route((url) => url.pathname === '/contract', (route) => (down ? answer(route) : route.fallback()))
+      await page.goto(server.origin + '/#/pages/contract?id=8001')
+      await expect(page.getByTestId('root-failed')).toContainText('加载失败')
+      await expect(page.locator('.kit-loading')).toHaveCount(0)
+      await expect(page.getByTestId('contract')).toHaveCount(0)
+      down = false
+      await page.getByTestId('root-retry').click()
+      await expect(page.getByTestId('contract')).toBeVisible()
+      await expect(page.getByTestId('root-failed')).toHaveCount(0)
+    })
+  }
+
+  test('a reply that never comes ends in the failure at the time-out, not a loading for ever', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.clock.install()
+    let held = true
+    await page.route((url) => url.pathname === '/contract', (route) => (held ? undefined : route.fallback()))
+    await page.goto(server.origin + '/#/pages/contract?id=8001')
+    await expect(page.locator('.kit-loading')).toHaveText('正在加载中')
+    await page.clock.runFor(61000)
+    await expect(page.getByTestId('root-failed')).toContainText('加载失败')
+    await expect(page.locator('.kit-loading')).toHaveCount(0)
+    held = false
+    await page.getByTestId('root-retry').click()
+    await expect(page.getByTestId('contract')).toBeVisible()
+  })
+})
