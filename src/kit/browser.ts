@@ -309,6 +309,31 @@ export class BrowserKit extends KitCore implements Kit {
     history.go(-1)
   }
 
+  /**
+   * Set once a request or a page's code found no network, cleared by the next
+   * answer. A browser keeps code that failed to arrive as failed for good, and
+   * with it every page that needs it; while the network is in doubt a page's
+   * code is asked for only once the app's own address answers.
+   */
+  private netDown = false
+
+  protected override async loadComponent(route: string): Promise<any> {
+    if ((this.netDown || navigator.onLine === false) && !this.resolved.has(route)) {
+      try {
+        await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' })
+        this.netDown = false
+      } catch {
+        throw new Error(KIT_TEXT.pageCode + ' ' + KIT_TEXT.noNetwork)
+      }
+    }
+    try {
+      return await super.loadComponent(route)
+    } catch (err) {
+      this.netDown = true
+      throw err
+    }
+  }
+
   // ---- HTTP ----
   request(opts: RequestOptions): RequestTask {
     const ctrl = new AbortController()
@@ -327,12 +352,14 @@ export class BrowserKit extends KitCore implements Kit {
       .then(async (res) => {
         const text = await res.text()
         clearTimeout(timer)
+        this.netDown = false
         const header: Record<string, string> = {}
         res.headers.forEach((v, k) => { header[k] = v })
         kitOk(opts, { statusCode: res.status, header, data: parseBody(text) })
       })
       .catch(() => {
         clearTimeout(timer)
+        if (!ctrl.signal.aborted || timedOut) this.netDown = true
         kitFail(opts, timedOut ? KIT_TEXT.timeout : ctrl.signal.aborted ? 'request:fail abort' : KIT_TEXT.noNetwork)
       })
     return { abort: () => ctrl.abort() }
@@ -385,6 +412,9 @@ export class BrowserKit extends KitCore implements Kit {
 
   connectSocket(opts: ConnectSocketOptions): SocketTask {
     const s = new BrowserSocket(opts)
+    // A channel cut or refused is often the first news of a network gone.
+    s.onOpen(() => { this.netDown = false })
+    s.onClose(() => { this.netDown = true })
     kitOk(opts)
     return s
   }

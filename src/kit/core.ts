@@ -482,7 +482,8 @@ export abstract class KitCore implements Partial<Kit> {
     if (!item) return
     const top = this.top()
     if (top && top.route === item.pagePath.replace(/^\/+/, '')) callHook(top.vm, 'onTabItemTap', { index, pagePath: item.pagePath, text: item.text })
-    this.switchTab({ url: '/' + item.pagePath.replace(/^\/+/, '') })
+    // Nobody else hears of a tap that did not switch: the app is told, to say so.
+    this.switchTab({ url: '/' + item.pagePath.replace(/^\/+/, ''), fail: (e) => this.$emit('tab.fail', e) })
   }
 
   // ---- storage ----

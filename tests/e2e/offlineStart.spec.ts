@@ -44,3 +44,24 @@ test('a start with the platform down finishes at the first pull-down once it is 
   const posts = (path: string) => server.seen.filter((r: any) => r.method === 'POST' && r.path === path).length
   expect([posts('/login/checkApp'), posts('/initData')]).toEqual([1, 1])
 })
+
+test('a tab whose page code could not come while the platform was down says so, and opens with a tap once it is back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toBeVisible()
+  const top = () => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route)
+  // the whole platform goes: its code, its calls and its channel
+  let down = true
+  await page.route(() => true, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  server.killChat()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().chat?.socket?.readyState ?? 3)).toBe(3)
+  await page.locator('.kit-tabbar__item').nth(0).click()
+  await expect(page.locator('.kit-toast')).toHaveText('网络异常')
+  expect(await top()).toBe('pages/mine')
+
+  down = false
+  server.restartChat()
+  await page.locator('.kit-tabbar__item').nth(0).click()
+  await expect.poll(top).toBe('pages/index')
+  await expect(page.getByTestId('list-tabs')).toContainText('精品推荐')
+})

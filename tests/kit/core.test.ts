@@ -410,6 +410,20 @@ describe('page code fetched ahead', () => {
     expect(asked[0]).not.toBe(asked[1])
   })
 
+  it('a tab bar tap whose page code did not come is told to the app, which is the only one to hear of it', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness()
+    h.kit.registerRoutes([{ path: 'pages/t/tab2', component: heldFailed('') }])
+    await h.open('/pages/index', 'switchTab')
+    const told: any[] = []
+    h.kit.$on('tab.fail', (e: any) => told.push(e.errMsg))
+    h.kit.tapTab(1)
+    await h.settle()
+    expect(told).toHaveLength(1)
+    expect(told[0]).toContain(KIT_TEXT.pageCode)
+    expect(h.kit.top()?.route).toBe('pages/index')
+  })
+
   it.each([
     ['another origin', 'https://elsewhere.test/assets/a.js'],
     ['no address', ''],

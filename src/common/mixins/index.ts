@@ -14,7 +14,7 @@ import { lifecycle } from './lifecycle'
 export { viewFields, setField, descendants, routeOfVm } from './fields'
 export { normaliseNet, resolveQuery } from './query'
 export type { NetDecl } from './query'
-export { routeUrl } from './navigation'
+export { routeUrl, moveFailed } from './navigation'
 export { UNWRAPPED, tracedByViewWrapper } from './hooks'
 export { combineMixins } from './combine'
 

@@ -31,7 +31,7 @@ function leftPage(vm: any, what: string, url?: any): boolean {
 }
 
 /** A move that failed because the page's code did not arrive says so; the next tap tries again. */
-function moveFailed(vm: any, what: string, url: string, errMsg: string) {
+export function moveFailed(vm: any, what: string, url: string, errMsg: string) {
   log.call(vm, what + ' failed', url, errMsg)
   if (errMsg.includes(KIT_TEXT.pageCode)) toastNo.call(vm, NET_FAIL_TOAST)
 }
