@@ -174,7 +174,7 @@ function raiseLater(err: any) {
 /** A post or page load that failed in transport, or answered with no envelope. */
 function transportFailure(vm: any, config: RequestConfig, response: any, ok?: ReplyCb, fail?: ReplyCb) {
   const gd = globalData()
-  gd.connecting = false
+  if (!config.background) gd.connecting = false
   // The post is over as surely as with a reply: a tap made again once the network is back must go.
   if (config.method === 'post') delete gd.caches.waiting
   // Background work put up no loading of its own; the one showing belongs to a request of the page
@@ -260,7 +260,9 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
       return
     }
   }
-  gd.connecting = true
+  // Work nobody asked for on screen holds no page load back: a position upload
+  // left unanswered on a poor network would keep every page loading until its time-out.
+  if (!config.background) gd.connecting = true
   if (vm && typeof vm.beforeNet === 'function') vm.beforeNet(config)
   stagesBefore(config)
   const started = Date.now()
@@ -289,7 +291,7 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
   log.call(vm, config.url, Date.now() - started + 'ms')
   if (config.method === 'post') delete gd.caches.waiting
   else if (config.header?.rn !== undefined && vm?.caches) vm.caches.netData = response.data
-  gd.connecting = false
+  if (!config.background) gd.connecting = false
   if (config.header?.rn !== undefined || config.tips) hideLoading.call(vm)
   try {
     // The server's answer carries its own instructions (a question, a prompt,

@@ -589,6 +589,26 @@ describe('guards and waiting', () => {
     expect(h.kit.requests).toHaveLength(1)
   })
 
+  it('a page load does not wait for background work left unanswered, nor does that work\'s end let a load through past a request of the page', async () => {
+    h.kit.respond((req: any) => (req.url.includes('uploadLocation') ? { never: true } : req.url.includes('slowPost') ? { ...env(1), delay: 200 } : env(1)))
+    vm.post('/uploadLocation', {}, undefined, undefined, undefined, { background: true })
+    await h.settle(0)
+    vm.get('page')
+    await h.settle(0)
+    const paths = () => h.kit.requests.map((r: any) => r.url.split('?')[0].replace('https://api.test/', ''))
+    expect(paths()).toEqual(['uploadLocation', 'page'])
+    // a background reply arriving while a post of the page is out leaves the next load waiting for that post
+    h.kit.respond((req: any) => (req.url.includes('errorPost') ? { ...env(1), delay: 50 } : undefined))
+    vm.post('slowPost', {})
+    vm.post('errorPost', { n: 1 }, undefined, undefined, undefined, { background: true })
+    await h.settle(0)
+    vm.get('page2')
+    await h.settle(100)
+    expect(paths()).not.toContain('page2')
+    await h.settle(200)
+    expect(paths()).toContain('page2')
+  })
+
   it('a held GET still waits when the work that ended start-up sends a request of its own', async () => {
     h.gd.initing = true
     h.kit.respond(() => ({ ...env(1), delay: 50 }))

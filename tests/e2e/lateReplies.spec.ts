@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, sellerAt } from './fixtures'
 import type { Page, Route } from '@playwright/test'
 import { fillRepairRow } from './publishRow'
 import { needRecords } from '../../sample-server/routes/needs.ts'
@@ -66,4 +66,18 @@ test('the home page\'s load answering after the buyer went on to the hub leaves 
   await hub[0]()
   await expect(page.getByText('绿洲贸易有限公司').first()).toBeVisible()
   await expect(page.locator('.kit-loading')).toHaveCount(0)
+})
+
+test.describe('a seller near the sample stores', () => {
+  test.use({ geolocation: { latitude: 30.2811, longitude: 120.1601 }, permissions: ['geolocation'] })
+
+  test('a position upload that never answers keeps no page the seller opens loading', async ({ page, server }) => {
+    let held = 0
+    await page.route((url) => url.pathname === '/uploadLocation', () => { held++ })
+    await sellerAt(page, server, 'pages/provider/mine')
+    await expect.poll(() => held).toBe(1)
+    await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('provider/dating'))
+    await expect(page.locator('[data-route="pages/provider/dating"]')).toContainText('日常保洁')
+    await expect(page.locator('.kit-loading')).toHaveCount(0)
+  })
 })
