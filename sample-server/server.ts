@@ -455,7 +455,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const claimed = found && (!found.route.when || found.route.when(req.headers))
     const route = claimed ? found.route : undefined
     if (!route) {
-      if (method === 'GET') return serveStatic(res, url.pathname)
+      if (method === 'GET' || method === 'HEAD') return serveStatic(res, url.pathname)
       return send(res, { status: 404, body: { code: 0, msg: '接口不存在', data: {} } })
     }
     const session = parseCookies(req.headers.cookie)[SESSION_COOKIE] || null

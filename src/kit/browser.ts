@@ -412,9 +412,9 @@ export class BrowserKit extends KitCore implements Kit {
 
   connectSocket(opts: ConnectSocketOptions): SocketTask {
     const s = new BrowserSocket(opts)
-    // A channel cut or refused is often the first news of a network gone.
+    // A channel cut or refused (not closed on purpose) is often the first news of a network gone.
     s.onOpen(() => { this.netDown = false })
-    s.onClose(() => { this.netDown = true })
+    s.onClose((e: any) => { if (e.code === 1006) this.netDown = true })
     kitOk(opts)
     return s
   }
