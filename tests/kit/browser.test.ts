@@ -466,3 +466,54 @@ describe('realtime socket', () => {
     expect(ws.closed).toBe(closed)
   })
 })
+
+describe('page code while the network is in doubt', () => {
+  class CutSocket extends EventTarget {
+    static last: CutSocket
+    readyState = 0
+    constructor(public url: string) { super(); CutSocket.last = this }
+    send() {}
+    close() {}
+    end(code: number) { const e: any = new Event('close'); e.code = code; this.dispatchEvent(e) }
+  }
+
+  /** A kit with one page whose code comes from `load`; fetch answers `/` as `reachable()` says and refuses the rest. */
+  function kitWithPage(reachable: () => boolean) {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', vi.fn((url: string, init: any) => {
+      asked.push((init?.method || 'GET') + ' ' + url)
+      if (init?.method === 'HEAD' && reachable()) return Promise.resolve({ status: 200, text: async () => '', headers: new Headers() })
+      return Promise.reject(new TypeError('Failed to fetch'))
+    }))
+    const load = vi.fn(async () => ({ default: { name: 'p' } }))
+    const kit = newKit()
+    kit.registerRoutes([{ path: 'pages/p', component: load }])
+    return { kit, load, asked, open: () => (kit as any).loadComponent('pages/p') }
+  }
+
+  it.each([
+    ['a request that found no network', (kit: any) => new Promise<void>((r) => kit.request({ url: '/api', fail: () => r() }))],
+    ['a channel cut', async (kit: any) => { vi.stubGlobal('WebSocket', CutSocket); kit.connectSocket({ url: 'wss://x/chat' }); CutSocket.last.end(1006) }],
+  ])('after %s, the code is asked for only once the app\'s address answers', async (_n, lose) => {
+    let up = false
+    const { kit, load, asked, open } = kitWithPage(() => up)
+    await lose(kit)
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(load).not.toHaveBeenCalled()
+    up = true
+    await expect(open()).resolves.toEqual({ name: 'p' })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(asked.filter((a) => a.startsWith('HEAD'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['with the network never in doubt', async () => {}],
+    ['after a channel closed on purpose', async (kit: any) => { vi.stubGlobal('WebSocket', CutSocket); kit.connectSocket({ url: 'wss://x/chat' }); CutSocket.last.end(1000) }],
+  ])('%s the code is asked for at once', async (_n, before) => {
+    const { kit, load, asked, open } = kitWithPage(() => true)
+    await before(kit)
+    await expect(open()).resolves.toEqual({ name: 'p' })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(asked).toEqual([])
+  })
+})
