@@ -2,6 +2,7 @@ import { afterEach, describe, it, expect, vi } from 'vitest'
 import { createHarness, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { DOUBLE_TAP_MS } from '../../src/kit/secondTap'
+import datePicker from '../../src/components/datePicker.vue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const ROUTE = 'pages/t/under'
@@ -19,7 +20,13 @@ async function open(): Promise<{ h: Harness; vm: any; taps: () => number; focuse
   const h = await createHarness({
     routes: {
       [ROUTE]: page('under', {
-        template: '<root><button class="submit" @click="go">立即提交</button><input class="entry" /></root>',
+        template: `<root>
+          <button class="submit" @click="go">立即提交</button><input class="entry" />
+          <datePicker long @input="date = $event"><span class="date-line">有效期</span></datePicker>
+          <div v-if="own" class="own-dialog"><button class="own-ok" @click="own = false">确定</button></div>
+        </root>`,
+        components: { datePicker },
+        data: () => ({ own: false, date: '' }),
         methods: { go() { taps++ } },
       }),
     },
@@ -50,6 +57,8 @@ const overlays: Overlay[] = [
   ['a row of the option sheet', (vm) => vm.showOptions(['编辑', '删除'], '', () => {}), '[data-test="option"]'],
   ['the system dialog\'s button', (_vm, h) => h.kit.showModal({ title: '提示', content: '确定吗?' }), '.kit-modal__confirm'],
   ['a row of the system sheet', (_vm, h) => h.kit.showActionSheet({ itemList: ['拍照', '相册'] }), '.kit-sheet__item'],
+  ['the page\'s own dialog', (vm) => { vm.own = true }, '.own-ok'],
+  ['"长期" of the date dialog', () => ($('.date-line') as HTMLElement).click(), '[data-test="date-dialog-long"]'],
   ['the system picker\'s "确定"', (_vm, h) => h.kit.showPicker({ columns: [['a', 'b']] }), '[data-test="kit-picker-confirm"]'],
 ]
 
