@@ -72,3 +72,22 @@ test('on the service request, the second tap of a double tap on the stock alert\
   await page.getByTestId('call').click()
   await expect.poll(dialled).toBe(1)
 })
+
+test('on personal certification, the second tap of a double tap on "长期" does not open the photo under it', async ({ page, server }) => {
+  await page.clock.install()
+  await signIn(page, server, 'staff')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e?.kit().getCurrentPages().slice(-1)[0]?.route)).toBe('pages/mine')
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/gerenrenzheng' }))
+  let choosers = 0
+  page.on('filechooser', () => { choosers++ })
+  await active(page).getByTestId('date_to').click()
+  await doubleTapOver(page, active(page).getByTestId('date-dialog-long'), 'photo-person_photo')
+  await expect(active(page).getByTestId('date-dialog')).toHaveCount(0)
+  await expect(active(page).getByTestId('date_to')).toHaveText('长期')
+  // a tap of its own right after opens it at once
+  const chooser = page.waitForEvent('filechooser')
+  await active(page).getByTestId('photo-person_photo').click()
+  await chooser
+  expect(choosers).toBe(1)
+})
