@@ -115,6 +115,20 @@ describe('phone form', () => {
     })
   })
 
+  it('a countdown running when the app ends ends with it', async () => {
+    const { h, vm } = await boot()
+    h.kit.on('/telecode', env(1))
+    vm.form.telephone = '13800000001'
+    await h.settle()
+    vm.send()
+    await h.settle(3000)
+    expect(vm.seconds).toBe(117)
+    // the App goes, its pages with it, none of them unloaded first
+    h.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vm.seconds).toBe(117)
+  })
+
   it('keeps only digits, up to the field length', async () => {
     const { h, vm } = await boot()
     await type(h, 'telephone', '138-0000 0001999')
