@@ -10,6 +10,7 @@ import { uiMethods } from '../src/common/muro/ui'
 import { netMethods } from '../src/common/net'
 import { rankCatalogue, DEFAULT_POSITION } from '../src/common/ranking'
 import { createHarness, env, page } from './helpers'
+import { endWithTest } from './ends'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -295,7 +296,7 @@ describe('tracing', () => {
     const fake: any = {
       config: { optionMergeStrategies: {}, globalProperties: {} },
       mixin: (m: any) => Object.assign(installed, m.methods || {}),
-      component: () => {}, directive: () => {}, onUnmount: () => {},
+      component: () => {}, directive: () => {}, onUnmount: endWithTest,
     }
     installFramework(fake, kit)
     const all = { ...dataMethods, ...uiMethods, ...netMethods }
@@ -322,7 +323,7 @@ describe('tracing', () => {
     const fake: any = {
       config: { optionMergeStrategies: {}, globalProperties: {} },
       mixin: (m: any) => Object.assign(installed, m.methods || {}),
-      component: () => {}, directive: () => {}, onUnmount: () => {},
+      component: () => {}, directive: () => {}, onUnmount: endWithTest,
     }
     installFramework(fake, kit)
     const named = () => (gd.caches.logs || []).filter((e: any) => e[0].includes('pluck')).length
@@ -343,7 +344,7 @@ describe('tracing', () => {
     const fake: any = {
       config: { optionMergeStrategies: {}, globalProperties: {} },
       mixin: (m: any) => Object.assign(installed, m.methods || {}),
-      component: () => {}, directive: () => {}, onUnmount: () => {},
+      component: () => {}, directive: () => {}, onUnmount: endWithTest,
     }
     installFramework(fake, kit)
     expect(installed.chunk).toBe(dataMethods.chunk)

@@ -5,7 +5,9 @@ import { expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { MemoryKit } from '../src/kit/memory'
 import KitHost from '../src/kit/KitHost.vue'
-import { resetGlobalData, setKit, setAppVm } from '../src/common/globals'
+import { resetGlobalData, setKit, setAppVm, getAppVm } from '../src/common/globals'
+import { appTimers, timersOf } from '../src/common/timers'
+import { endWithTest } from './ends'
 import type { GlobalData } from '../src/common/globals'
 import { installFramework, overlaysReady } from '../src/diy'
 import type { RouteDef, TabBarItem } from '../src/kit/types'
@@ -51,7 +53,16 @@ export async function createHarness(opts: { routes?: Record<string, any>; gd?: P
     attachTo: document.body,
     global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] },
   })
-  setAppVm(opts.app ?? { $options: { __isApp: true } })
+  const app = opts.app ?? { $options: { __isApp: true } }
+  setAppVm(app)
+  // The mounted shell is unmounted after the test by the set-up; the App
+  // stand-in is no view that unmounts, so its timers, and those asked for
+  // before it was there, end here, as the App's end when it unmounts.
+  endWithTest(() => {
+    for (const vm of new Set([app, getAppVm()])) if (vm && !vm.$) timersOf(vm).clear()
+    setAppVm(null)
+    appTimers().clear()
+  })
   // The dialogs' code loads beside the first page, as in the app.
   await overlaysReady()
   const settle = async (ms = 0) => {

@@ -22,7 +22,12 @@ function fakeChat() {
   const listens: Record<string, ((d: any) => void)[]> = {}
   return {
     listens,
-    listen(type: string, fn: (d: any) => void) { (listens[type] ||= []).push(fn) },
+    // gives the remover, as the client does: the App keeps it until it ends
+    listen(type: string, fn: (d: any) => void) {
+      const list = (listens[type] ||= [])
+      list.push(fn)
+      return () => { if (list.includes(fn)) list.splice(list.indexOf(fn), 1) }
+    },
     unListen() {},
     send: vi.fn(),
     init: vi.fn(),

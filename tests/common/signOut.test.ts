@@ -65,7 +65,10 @@ describe('local sign-out', () => {
       // the frame listeners of the shell, on a channel that hands frames over directly
       const frames: Record<string, (d: any) => void> = {}
       const chat = h.gd.chat
-      chat.listen = (type: string, fn: any) => { frames[type] = fn }
+      chat.listen = (type: string, fn: any) => {
+        frames[type] = fn
+        return () => { if (frames[type] === fn) delete frames[type] }
+      }
       installNotices(h.top())
       h.kit.on('logout', env(1, {}))
       frames.logout({ startTime: 1, device: 'app', client_id: 'another-device' })

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
 import { KIT_TEXT, KIT_TIMEOUT } from '../../src/kit/types'
+import { removeListenersLeft } from '../ends'
 
 // The stored values arrive when a test lets them: what the kit does meanwhile is what is held here.
 const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, writes: [] as [string, string | undefined][] }))
@@ -48,6 +49,10 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // A browser kit lives as long as its page: what it puts on the window and the
+  // document at its start has no end of its own. Here each test's kit ends with
+  // the test, so that no kit of an earlier test hears the next test's events.
+  removeListenersLeft()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()

@@ -1,4 +1,4 @@
-import { afterEach, describe, it, expect, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { createHarness, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 import { DOUBLE_TAP_MS } from '../../src/kit/secondTap'
@@ -6,12 +6,6 @@ import datePicker from '../../src/components/datePicker.vue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const ROUTE = 'pages/t/under'
-
-// Each test's app goes with it, or its document listener would hear the next test's taps.
-const apps: Harness[] = []
-afterEach(() => {
-  for (const h of apps.splice(0)) h.wrapper.unmount()
-})
 
 /** A page whose own button lies under every overlay, and counts its taps. */
 async function open(): Promise<{ h: Harness; vm: any; taps: () => number; focused: () => boolean }> {
@@ -31,7 +25,6 @@ async function open(): Promise<{ h: Harness; vm: any; taps: () => number; focuse
       }),
     },
   })
-  apps.push(h)
   const vm = await h.open('/' + ROUTE)
   return { h, vm, taps: () => taps, focused: () => document.activeElement === $('.entry') }
 }
@@ -127,7 +120,6 @@ describe('the second tap of a double tap on a button that closed its overlay', (
     await h.settle(100)
     tap($('[data-test="prompt-ok"]'), 1)
     await h.settle()
-    apps.splice(0)
     h.wrapper.unmount()
     const other = document.body.appendChild(document.createElement('button'))
     const heard = vi.fn()
