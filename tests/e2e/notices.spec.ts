@@ -76,3 +76,44 @@ test('a buyer with an unread message in the sample data sees it counted on the m
   }, { timeout: 15000 }).toBe('1')
   expect(server.frames.some((f) => f.frame.url === 'chat/read' && String(f.staffId) === String(user.staff_id))).toBe(true)
 })
+
+test('a seller staff member removed by the owner while in the hall lands on the buyer hub, with the tab bar and without position uploads', async ({ page, server, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.2811, longitude: 120.1601 })
+  const user = await signIn(page, server, 'staff')
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(user.id)
+  await page.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    kit().setStorageSync(globalData().user.id + ':role', 'provider')
+  })
+  await page.goto(server.origin + '/#/pages/provider/dating')
+  await expect(page.getByTestId('need').first()).toBeVisible()
+  await connected(page, server, user.store_staff_id)
+  // A plain staff member, as the staff hub leaves it, opens the hall from there: the system bar goes.
+  await page.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    globalData().is_staff = 1
+    kit().navigateTo({ url: '/pages/provider/dating' })
+  })
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().tabBar.shown)).toBe(false)
+  await page.clock.runFor(61000)
+  await expect.poll(() => server.locationUploads().length).toBeGreaterThan(0)
+
+  // what the stand-in sends when the owner removes a member
+  expect(await pushTo(page, server, user.store_staff_id, { type: 'delStaff', data: { path: '', id: '' } })).toBeGreaterThan(0)
+  await page.clock.runFor(100)
+  await expect(page.getByTestId('prompt-title')).toHaveText('您已从该公司正式离职')
+  await page.getByTestId('prompt-ok').click()
+  await page.clock.runFor(1000)
+  const shell = () => page.evaluate(() => {
+    const { kit, globalData } = (window as any).__e2e
+    const k = kit()
+    return { top: k.getCurrentPages().map((p: any) => p.route), shown: k.tabBar.shown, item4: k.tabBar.items[4].pagePath, role: k.getStorageSync(globalData().user.id + ':role') }
+  })
+  await expect.poll(shell).toEqual({ top: ['pages/mine'], shown: true, item4: '/pages/mine', role: 'user' })
+  const uploads = server.locationUploads().length
+  await page.clock.runFor(125000)
+  expect(server.locationUploads().length).toBe(uploads)
+})
