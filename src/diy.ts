@@ -3,6 +3,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import { installKit } from './kit/install'
 import { loadCode, type KitCore } from './kit/core'
+import { KIT_NETWORK_BACK } from './kit/types'
 import { dataMethods, cipherReady } from './common/muro/dataMethods'
 import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
 import { netMethods, uploadError, errorScope, routeParamsText, sendingReport } from './common/net'
@@ -65,7 +66,7 @@ function addListIds(vm: any, config: RequestConfig) {
 
 /** Face verification is used by one certification page: its code comes with the first check. */
 function checkFace(this: any, ...args: Parameters<typeof import('./common/face').checkFace>) {
-  import('./common/face').then((m) => m.checkFace.apply(this, args))
+  loadCode(() => import('./common/face')).then((m) => m.checkFace.apply(this, args))
 }
 
 export const diy: any = {
@@ -178,11 +179,12 @@ function lazyView(load: () => Promise<any>) {
     delay: 0,
     onError(_err, retry, fail, attempts) {
       if (attempts > VIEW_CODE_RETRIES) return fail()
-      const stop = kit().onNetworkStatusChange((res) => {
-        if (!res.isConnected) return
-        stop()
-        retry()
-      })
+      // A network lost silently comes back silently too: the first answer after it counts as well.
+      const again = () => { stops.forEach((s) => s()); retry() }
+      const stops = [
+        kit().onNetworkStatusChange((res) => { if (res.isConnected) again() }),
+        kit().$once(KIT_NETWORK_BACK, again),
+      ]
     },
   })
 }
@@ -206,7 +208,7 @@ export function installFramework(app: App, k: KitCore) {
   // The date class serves few screens: its code comes right after start, beside
   // the first page, and a page that needs it as it opens imports it itself.
   let carbon: typeof Carbon | null = null
-  const carbonLoading = import('./common/carbon').then((m) => { carbon = m.Carbon })
+  const carbonLoading = loadCode(() => import('./common/carbon')).then((m) => { carbon = m.Carbon })
   Object.defineProperty(app.config.globalProperties, 'carbon', {
     configurable: true,
     enumerable: true,

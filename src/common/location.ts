@@ -1,6 +1,6 @@
 // The phone's position: location services, the position request with its
 // failure handling, the seller's position upload and the system map.
-import { globalData, kit } from './globals'
+import { globalData, kit, loadCode } from './globals'
 import { alert, dialogShown, log } from './muro/ui'
 import { tellUnsupported } from './muro/dialogs'
 import { post } from './net'
@@ -44,7 +44,7 @@ export function locationFail(this: any, err: any, options: LocationOptions = {})
   const coded = /geolocation:(\d+)/.exec(text)
   if (coded) {
     // The service's own codes mean something to developers only: their table comes with the first such failure.
-    void import('./locationFailures').then(({ LOCATION_FAILURES }) => {
+    void loadCode(() => import('./locationFailures')).then(({ LOCATION_FAILURES }) => {
       const row = LOCATION_FAILURES[Number(coded[1])]
       if (row) log.call(vm, row.text, row.hint)
     }, () => { /* the code itself is in the log line above */ })

@@ -2,7 +2,7 @@
 // endpoint. The upload goes straight to the kit: none of the request layer's
 // headers or guards apply, and the endpoint answers with one stored item or a
 // list of them, never with the reply envelope.
-import { globalData, kit } from './globals'
+import { globalData, kit, loadCode } from './globals'
 import { alert, formDialogShown, hideLoading, log, showLoading, toastNo } from './muro/ui'
 import { post, wait } from './net'
 import type { ReplyCb } from './net'
@@ -187,7 +187,7 @@ export const pickFile = {
       requestCode: PICK_REQUEST,
       // Reading a picked document's address is for one platform only: its code comes when a document does.
       success: (res) =>
-        void import('./pickedPath').then(({ pickedPath }) => {
+        void loadCode(() => import('./pickedPath')).then(({ pickedPath }) => {
           const path = pickedPath(res, (q) => k.queryContent(q), PICK_REQUEST)
           if (path) callback(path)
         }),

@@ -4,6 +4,7 @@
 // time rich text is shown; until then the text shows as plain text, and the
 // views that show it draw it again once the sanitiser is there.
 import { shallowRef } from 'vue'
+import { loadCode } from '../common/globals'
 
 type Sanitiser = { sanitize(source: string, config?: Record<string, any>): string; isSupported?: boolean }
 
@@ -14,7 +15,7 @@ let loading: Promise<void> | null = null
 let sanitiserWorks: boolean | null = null
 
 function loadSanitiser() {
-  loading ||= import('dompurify').then(
+  loading ||= loadCode(() => import('dompurify')).then(
     (m) => { sanitiser.value = m.default as Sanitiser },
     // A failed load is tried again by the next rich text.
     () => { loading = null },

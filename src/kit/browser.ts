@@ -1,7 +1,7 @@
 // The kit in a phone-sized browser window: fetch and XHR for HTTP, WebSocket for
 // the realtime channel, IndexedDB behind the synchronous storage map, and the
 // address bar holding the current page so a reload or a deep link lands on it.
-import { KitCore, callHook, kitFail, kitOk, splitUrl } from './core'
+import { CodeLost, KitCore, callHook, kitFail, kitOk, setCodeGate, splitUrl, type CodeGate } from './core'
 import { createUnsupportedNative } from './native'
 import { TextDb } from './textDb'
 import type {
@@ -10,7 +10,7 @@ import type {
   DownloadOptions, Kit, LocationResult, NativeServices, RequestOptions, RequestTask, SocketTask, SystemInfo, UploadOptions,
   UploadProgress, UploadTask,
 } from './types'
-import { KIT_TEXT, KIT_TIMEOUT } from './types'
+import { KIT_NETWORK_BACK, KIT_TEXT, KIT_TIMEOUT } from './types'
 
 // Browsers refuse these; the browser itself carries the session cookie on the same origin.
 const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'content-length', 'referer', 'origin'])
@@ -107,6 +107,7 @@ export class BrowserKit extends KitCore implements Kit {
 
   constructor(private opts: BrowserKitOptions) {
     super()
+    setCodeGate(this.gate)
     // The address the app was opened with is its launch: a shared link's page
     // and query (its sharer, its scene) reach the shell as a phone hands them over.
     const launch = splitUrl(this.initialUrl())
@@ -310,24 +311,69 @@ export class BrowserKit extends KitCore implements Kit {
   }
 
   /**
-   * Set once a request or a page's code found no network, cleared by the next
-   * answer. A browser keeps code that failed to arrive as failed for good, and
-   * with it every page that needs it; while the network is in doubt a page's
-   * code is asked for only once the app's own address answers.
+   * Set once a request or code found no network, cleared by the next answer.
+   * A browser keeps code that failed to arrive as failed for good, and with it
+   * everything that imports it; while the network is in doubt code is asked
+   * for only once the app's own address answers.
    */
-  private netDown = false
+  private get netDown() { return this.down }
+  private set netDown(v: boolean) {
+    const back = this.down && !v
+    this.down = v
+    if (back) this.$emit(KIT_NETWORK_BACK)
+  }
+  private down = false
+  /** Set once code failed in this document; another failure while the app's address answers is then the browser holding it as failed. */
+  private codeFailed = false
 
-  protected override async loadComponent(route: string): Promise<any> {
-    if ((this.netDown || navigator.onLine === false) && !this.resolved.has(route)) {
-      try {
-        await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' })
-        this.netDown = false
-      } catch {
-        throw new Error(KIT_TEXT.pageCode + ' ' + KIT_TEXT.noNetwork)
-      }
-    }
+  /** Whether the app's own address answers; an answer clears the doubt. */
+  private async answers(): Promise<boolean> {
     try {
-      return await super.loadComponent(route)
+      await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' })
+      this.netDown = false
+      return true
+    } catch {
+      this.netDown = true
+      return false
+    }
+  }
+
+  private readonly gate: CodeGate = {
+    ready: () => {
+      if (!this.netDown && navigator.onLine !== false) return null
+      return this.answers().then((up) => { if (!up) throw new Error(KIT_TEXT.noNetwork) })
+    },
+    failed: async (err, at) => {
+      const first = !this.codeFailed
+      this.codeFailed = true
+      if (!(await this.answers()) || first || at === null) return err
+      this.startAgainAt(at)
+      return new CodeLost(err)
+    },
+  }
+
+  /**
+   * Starts the app again at `url` (the page on top when none): code the browser
+   * holds as failed comes only with a fresh document. What storage keeps
+   * stays; what is typed on the pages would not, so the user is asked first.
+   */
+  private startAgainAt(url?: string) {
+    const go = () => {
+      if (url !== undefined) history.replaceState(history.state, '', '#/' + url)
+      location.reload()
+    }
+    if (!typedIn()) return go()
+    this.showModal({
+      title: KIT_TEXT.restartTitle,
+      content: KIT_TEXT.restartContent,
+      confirmText: KIT_TEXT.restartConfirm,
+      success: (res) => { if (res.confirm) go() },
+    })
+  }
+
+  protected override async loadComponent(route: string, url?: string | null): Promise<any> {
+    try {
+      return await super.loadComponent(route, url)
     } catch (err) {
       this.netDown = true
       throw err
@@ -663,6 +709,15 @@ export class BrowserKit extends KitCore implements Kit {
 }
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
+/** Whether a field on any page holds what was not there when it was drawn. */
+function typedIn(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>('input, textarea')) {
+    const f = el as HTMLInputElement
+    if (f.type === 'checkbox' || f.type === 'radio' ? f.checked !== f.defaultChecked : f.value !== f.defaultValue) return true
+  }
+  return !!document.querySelector('[contenteditable=""], [contenteditable="true"]')
+}
 
 /** Whether the middle of `el` lies in the window and is not under another layer (a page's fixed bar). */
 function inSight(el: HTMLElement): boolean {

@@ -74,19 +74,54 @@ let importRetries = 0
 const importFresh = (url: string): Promise<any> => import(/* @vite-ignore */ url)
 
 /**
+ * What the running kit knows of the network, asked by every load of code: a
+ * browser keeps code that once failed to arrive as failed for good, so code is
+ * asked for only while nothing speaks against the network.
+ */
+export interface CodeGate {
+  /** Null while nothing speaks against the network; else settles once the app's own address answers, and fails when it does not. */
+  ready(): Promise<void> | null
+  /** Told of code that failed even under a fresh address; gives back what the caller is to be told. */
+  failed(err: unknown, at?: string | null): Promise<unknown>
+}
+
+let codeGate: CodeGate | null = null
+/** Puts every later load of code behind `gate` (the running kit's). */
+export function setCodeGate(gate: CodeGate | null) {
+  codeGate = gate
+}
+
+/** Code that cannot come in this document although the app's own address answers: only a fresh start brings it. */
+export class CodeLost extends Error {
+  constructor(cause: unknown) {
+    super('code lost until the app starts again: ' + ((cause as any)?.message ?? String(cause)))
+  }
+}
+
+/**
  * Loads code through `load`. A browser keeps code that once failed to arrive
  * (the network was down when it was first asked for) as failed for good:
  * asking for the same address again fails at once, and what it holds could
  * never be shown until the app is started again. Such code is asked for once
- * more under a fresh address.
+ * more under a fresh address; that brings the module itself but not what it
+ * imports, which the browser keeps as failed under its own address. `at` is
+ * the page the code is for, where the app starts again if nothing else can
+ * bring it (null: code fetched ahead, which starts nothing).
  */
-export async function loadCode<T = any>(load: () => Promise<T>, importAgain: (url: string) => Promise<any> = importFresh): Promise<T> {
+export async function loadCode<T = any>(load: () => Promise<T>, importAgain: (url: string) => Promise<any> = importFresh, at?: string | null): Promise<T> {
+  const gate = codeGate
+  const wait = gate?.ready()
+  if (wait) await wait
   try {
     return await load()
   } catch (err) {
     const url = failedModuleUrl(err)
     if (!url) throw err
-    return importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++importRetries)
+    try {
+      return await importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++importRetries)
+    } catch (again) {
+      throw gate ? await gate.failed(again, at) : again
+    }
   }
 }
 
@@ -206,16 +241,17 @@ export abstract class KitCore implements Partial<Kit> {
 
   /** Fetches a page's code ahead of its first open, which then finds it there; a failure is left to that open. */
   preloadPage(url: string) {
-    this.loadComponent(splitUrl(url).route).catch(() => {})
+    this.loadComponent(splitUrl(url).route, null).catch(() => {})
   }
 
-  protected async loadComponent(route: string): Promise<any> {
+  /** Loads the code of `route`, opened at `url` (its route and query; null when fetched ahead of an open). */
+  protected async loadComponent(route: string, url: string | null = route): Promise<any> {
     if (this.resolved.has(route)) return this.resolved.get(route)
     const def = this.routes.get(route)
     if (!def?.component) return null
     let mod: any
     try {
-      mod = await loadCode(def.component, (url) => this.importAgain(url))
+      mod = await loadCode(def.component, (u) => this.importAgain(u), url)
     } catch (err: any) {
       throw new Error(KIT_TEXT.pageCode + ' ' + (err?.message ?? String(err)))
     }
@@ -307,7 +343,7 @@ export abstract class KitCore implements Partial<Kit> {
     const { route, options, query } = splitUrl(url)
     const def = this.routes.get(route)
     if (!def || !def.component) return { error: `${kind}:fail page "${'/' + route}" is not found` }
-    const component = await this.loadComponent(route)
+    const component = await this.loadComponent(route, url.replace(/^\/+/, ''))
     return { route, options, query, component }
   }
 

@@ -1,7 +1,7 @@
 // The in-memory kit for unit and component tests: every reply, time and failure
 // is scripted by the test. Replies arrive through timers, so tests drive them
 // with fake timers.
-import { KitCore, kitFail, kitOk, clone } from './core'
+import { KitCore, kitFail, kitOk, clone, setCodeGate } from './core'
 import { createUnsupportedNative } from './native'
 import type {
   ChooseLocationOptions, ChosenLocation,
@@ -120,6 +120,11 @@ export class MemoryPush implements PushClient {
 
 export class MemoryKit extends KitCore implements Kit {
   readonly name = 'memory' as const
+  constructor() {
+    super()
+    // Code loads as it comes here; a gate left by a browser kit before would ask its network.
+    setCodeGate(null)
+  }
   requests: RecordedRequest[] = []
   sockets: MemorySocket[] = []
   audios: MemoryAudio[] = []

@@ -562,6 +562,12 @@ export const KIT_TEXT = {
   locationCancel: 'chooseLocation:fail cancel',
   /** In the failure of a navigation whose page code could not be fetched. */
   pageCode: 'page code could not be loaded:',
+  restartTitle: '网络已恢复',
+  restartContent: '需重新载入应用才能继续，页面上未保存的内容将丢失',
+  restartConfirm: '重新载入',
 } as const
+
+/** The kit's event when an answer came after the network was found gone (the browser may never have said it was offline). */
+export const KIT_NETWORK_BACK = 'network.back'
 
 export const KIT_TIMEOUT = 60000

@@ -65,3 +65,28 @@ test('a tab whose page code could not come while the platform was down says so, 
   await expect.poll(top).toBe('pages/index')
   await expect(page.getByTestId('list-tabs')).toContainText('精品推荐')
 })
+
+const topRoute = (page: Page) => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route)
+const open = (page: Page, url: string) => page.evaluate((url) => new Promise<string>((done) => {
+  (window as any).__e2e.kit().navigateTo({ url, success: () => done('ok'), fail: (e: any) => done(e.errMsg) })
+}), url)
+
+test('a page whose code and shared code were lost to a silent outage opens at the next tap once the network is back', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toBeVisible()
+  // nothing failed before and the browser still says online: only this page's code and the chunk it shares are cut
+  let down = true
+  await page.route(/\/assets\/(password|digits)-[^/]*\.js/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  expect(await open(page, '/pages/password')).toContain('page code could not be loaded')
+  expect(await topRoute(page)).toBe('pages/mine')
+
+  down = false
+  const loaded = page.waitForEvent('load')
+  void open(page, '/pages/password')
+  await loaded
+  await expect.poll(() => topRoute(page)).toBe('pages/password')
+  await expect(page.getByText('修改安全密码').first()).toBeVisible()
+  // the user is still signed in after the app started itself again
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1001)
+})

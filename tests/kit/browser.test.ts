@@ -522,3 +522,114 @@ describe('page code while the network is in doubt', () => {
     expect(asked).toEqual([])
   })
 })
+
+describe('code the browser holds as failed', () => {
+  const PAGE = location.origin + '/assets/p-1.js'
+  const lostAtOnce = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: ' + PAGE))
+
+  /**
+   * A kit with one page whose code the browser holds as failed; `again` is the
+   * load under a fresh address. Fetch answers the app's address as `reachable()` says.
+   */
+  function kitWithLostPage(reachable: () => boolean, again: () => Promise<any>) {
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: any) =>
+      init?.method === 'HEAD' && reachable() ? Promise.resolve({ status: 200, text: async () => '', headers: new Headers() }) : Promise.reject(new TypeError('Failed to fetch'))))
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {})
+    const kit = newKit()
+    const importAgain = vi.fn(again)
+    ;(kit as any).importAgain = importAgain
+    kit.registerRoutes([{ path: 'pages/p', component: lostAtOnce }])
+    return { kit, reload, importAgain, open: (url = 'pages/p?id=7') => (kit as any).loadComponent('pages/p', url) }
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+    history.replaceState(null, '', '#/')
+  })
+
+  it('a page whose own file was lost comes under a fresh address, and nothing starts again', async () => {
+    const { reload, open } = kitWithLostPage(() => true, async () => ({ default: { name: 'p' } }))
+    await expect(open()).resolves.toEqual({ name: 'p' })
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('a page whose shared code was lost in an outage starts the app again at that page at the next tap once the address answers', async () => {
+    let up = false
+    const { kit, reload, importAgain, open } = kitWithLostPage(() => up, lostAtOnce)
+    // in the outage: a failure like any other
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).not.toHaveBeenCalled()
+    // still out: nothing is asked for, nothing starts again
+    await expect(open()).rejects.toThrow(KIT_TEXT.noNetwork)
+    expect(importAgain).toHaveBeenCalledTimes(1)
+    up = true
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(location.hash).toBe('#/pages/p?id=7')
+    expect(kit.ui.modal).toBeNull()
+  })
+
+  it.each([
+    ['the first failure, the network answering', 1],
+    ['code fetched ahead of an open', 2],
+  ])('%s starts nothing', async (_n, failures) => {
+    const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
+    for (let i = 0; i < failures; i++) await expect((kit as any).loadComponent('pages/p', i ? null : undefined)).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).not.toHaveBeenCalled()
+    // once a failure was seen, a tap does
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a typed field', () => { const f = document.createElement('input'); document.body.append(f); f.value = '张三' }],
+    ['a ticked box', () => { const f = document.createElement('input'); f.type = 'checkbox'; document.body.append(f); f.checked = true }],
+    ['an edited text area', () => { const f = document.createElement('textarea'); f.defaultValue = '原文'; document.body.append(f); f.value = '改过' }],
+  ])('with %s on a page the user is asked first, and the app starts again only on yes', async (_n, type) => {
+    type()
+    const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
+    await expect(open()).rejects.toThrow()
+    await expect(open()).rejects.toThrow()
+    expect(kit.ui.modal).toMatchObject({ title: KIT_TEXT.restartTitle, content: KIT_TEXT.restartContent })
+    expect(reload).not.toHaveBeenCalled()
+    kit.answerModal(false)
+    expect(reload).not.toHaveBeenCalled()
+    await expect(open()).rejects.toThrow()
+    kit.answerModal(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a field', () => { const f = document.createElement('input'); f.defaultValue = '李四'; document.body.append(f) }],
+    ['a box', () => { const f = document.createElement('input'); f.type = 'checkbox'; document.body.append(f) }],
+  ])('%s as it was drawn does not stand in the way', async (_n, draw) => {
+    draw()
+    const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
+    await expect(open()).rejects.toThrow()
+    await expect(open()).rejects.toThrow()
+    expect(kit.ui.modal).toBeNull()
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('code that is not a page starts the app again where it is', async () => {
+    const { reload } = kitWithLostPage(() => true, lostAtOnce)
+    history.replaceState(null, '', '#/pages/mine')
+    const { loadCode } = await import('../../src/kit/core')
+    const part = () => loadCode(lostAtOnce, lostAtOnce)
+    await expect(part()).rejects.toThrow(PAGE)
+    await expect(part()).rejects.toThrow('code lost until the app starts again')
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(location.hash).toBe('#/pages/mine')
+  })
+
+  it('the first answer after the network was found gone is told, once', async () => {
+    const { kit } = kitWithLostPage(() => false, lostAtOnce)
+    const back = vi.fn()
+    kit.$on('network.back', back)
+    await new Promise<void>((r) => kit.request({ url: '/api', fail: () => r() }))
+    expect(back).not.toHaveBeenCalled()
+    vi.stubGlobal('fetch', vi.fn(async () => ({ status: 200, text: async () => '{}', headers: new Headers() })))
+    for (let i = 0; i < 2; i++) await new Promise<void>((r) => kit.request({ url: '/api', success: () => r() }))
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,6 +1,7 @@
 // The data-and-text operations that the page framework installs as methods of every view.
 import { app, checkDevice, global, isDev } from './appAccess'
 import { md5 } from './hash'
+import { loadCode } from '../globals'
 
 // The ciphers are used by team codes only: their code loads right after start
 // instead of with the app. Pages of team codes import them themselves, so on
@@ -10,7 +11,7 @@ let loading: Promise<void> | null = null
 
 /** Loads the ciphers of `encrypt` and `decrypt` (once); the app starts it at install. */
 export function cipherReady(): Promise<void> {
-  loading ??= import('./crypto').then((m) => { cipher = m })
+  loading ??= loadCode(() => import('./crypto')).then((m) => { cipher = m })
   return loading
 }
 
