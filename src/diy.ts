@@ -173,7 +173,7 @@ const VIEW_CODE_RETRIES = 3
  * was down would never show again: its load waits for the network instead and
  * is tried again once it is back.
  */
-function lazyView(load: () => Promise<any>) {
+export function lazyView(load: () => Promise<any>) {
   return defineAsyncComponent({
     loader: () => loadCode(load),
     delay: 0,

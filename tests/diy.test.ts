@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import App from '../src/App.vue'
 import { MemoryKit } from '../src/kit/memory'
 import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
-import { installFramework, UNWRAPPED } from '../src/diy'
+import { installFramework, lazyView, UNWRAPPED } from '../src/diy'
 import { dataMethods } from '../src/common/muro/dataMethods'
 import { uiMethods } from '../src/common/muro/ui'
 import { netMethods } from '../src/common/net'
@@ -462,5 +462,27 @@ describe('the date class on every view', () => {
     const vm = h.top()
     expect(vm.carbon).toBe(Carbon)
     expect(vm.carbon.parse('2026-12-05').endOf('month').format('YYYY-MM-DD')).toBe('2026-12-31')
+  })
+})
+
+describe('a global view whose code did not come', () => {
+  it.each([
+    ['the browser says it is online again', (h: any) => h.kit.networkChange(true)],
+    ['the first answer after a silent outage', (h: any) => h.kit.$emit('network.back')],
+  ])('is asked for again when %s, and drawn', async (_n, back) => {
+    let tries = 0
+    const load = vi.fn(async () => {
+      if (tries++ === 0) throw new TypeError('Failed to fetch')
+      return defineComponent({ template: '<i data-test="late">来了</i>' })
+    })
+    const h = await createHarness({ routes: { 'pages/t/v': page('v', { components: { late: lazyView(load) }, template: '<root><late /></root>' }) } })
+    await h.open('/pages/t/v')
+    await h.settle()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(h.wrapper.find('[data-test="late"]').exists()).toBe(false)
+    back(h)
+    await h.settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(h.wrapper.find('[data-test="late"]').text()).toBe('来了')
   })
 })

@@ -323,6 +323,8 @@ export class BrowserKit extends KitCore implements Kit {
     if (back) this.$emit(KIT_NETWORK_BACK)
   }
   private down = false
+  /** Whether this document is a start made because code could not come in the one before. */
+  private readonly startedAgain = takeStartedAgain()
   /** Set once code failed in this document; another failure while the app's address answers is then the browser holding it as failed. */
   private codeFailed = false
 
@@ -347,6 +349,8 @@ export class BrowserKit extends KitCore implements Kit {
       const first = !this.codeFailed
       this.codeFailed = true
       if (!(await this.answers()) || first || at === null) return err
+      // Code asked for without a tap (a dialog, the ranking) starts the app again once: should even a fresh document not get it, a second start would only begin a round.
+      if (at === undefined && this.startedAgain) return err
       this.startAgainAt(at)
       return new CodeLost(err)
     },
@@ -360,6 +364,7 @@ export class BrowserKit extends KitCore implements Kit {
   private startAgainAt(url?: string) {
     const go = () => {
       if (url !== undefined) history.replaceState(history.state, '', '#/' + url)
+      try { sessionStorage.setItem(STARTED_AGAIN, '1') } catch { /* the start is held once fewer */ }
       location.reload()
     }
     if (!typedIn()) return go()
@@ -709,6 +714,18 @@ export class BrowserKit extends KitCore implements Kit {
 }
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
+const STARTED_AGAIN = 'kit:startedForCode'
+
+function takeStartedAgain(): boolean {
+  try {
+    const was = sessionStorage.getItem(STARTED_AGAIN) !== null
+    sessionStorage.removeItem(STARTED_AGAIN)
+    return was
+  } catch {
+    return false
+  }
+}
 
 /** Whether a field on any page holds what was not there when it was drawn. */
 function typedIn(): boolean {

@@ -116,7 +116,8 @@ export async function loadCode<T = any>(load: () => Promise<T>, importAgain: (ur
     return await load()
   } catch (err) {
     const url = failedModuleUrl(err)
-    if (!url) throw err
+    // Not code the browser holds as failed (a style sheet that did not come): the gate hears of it but starts nothing for it.
+    if (!url) throw gate ? await gate.failed(err, null) : err
     try {
       return await importAgain(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++importRetries)
     } catch (again) {

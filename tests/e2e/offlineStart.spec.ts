@@ -71,22 +71,51 @@ const open = (page: Page, url: string) => page.evaluate((url) => new Promise<str
   (window as any).__e2e.kit().navigateTo({ url, success: () => done('ok'), fail: (e: any) => done(e.errMsg) })
 }), url)
 
-test('a page whose code and shared code were lost to a silent outage opens at the next tap once the network is back', async ({ page, server }) => {
+// A silent loss: no request failed before, no channel was cut and the browser still says online.
+for (const [lost, cut] of [
+  ['only this page\'s code and the chunk it shares', (u: URL) => /\/assets\/(password|digits)-[^/]*\.js$/.test(u.pathname)],
+  ['the whole network', () => true],
+] as const) {
+  test(`a page first opened after ${lost} went silently opens at the next tap once the network is back`, async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/mine')
+    await expect(page.getByTestId('line1')).toBeVisible()
+    let down = true
+    await page.route(cut, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+    expect(await open(page, '/pages/password')).toContain('page code could not be loaded')
+    expect(await topRoute(page)).toBe('pages/mine')
+
+    down = false
+    // the browser holds the shared chunk as failed for this document: the app starts again at the page asked for
+    const started = page.waitForEvent('load')
+    void open(page, '/pages/password')
+    await started
+    await expect.poll(() => topRoute(page)).toBe('pages/password')
+    await expect(page.getByTestId('new')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1001)
+  })
+}
+
+test('what is typed on the page below is not lost to such a start without the user saying so', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/mine')
-  await expect(page.getByTestId('line1')).toBeVisible()
-  // nothing failed before and the browser still says online: only this page's code and the chunk it shares are cut
+  await page.goto(server.origin + '/#/pages/password')
+  await page.getByTestId('old').fill('123456')
   let down = true
-  await page.route(/\/assets\/(password|digits)-[^/]*\.js/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
-  expect(await open(page, '/pages/password')).toContain('page code could not be loaded')
-  expect(await topRoute(page)).toBe('pages/mine')
+  await page.route(/\/assets\/(resetPassword|questions)-[^/]*\.js$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  await page.getByTestId('forget').click()
+  await expect(page.locator('.kit-toast')).toHaveText('网络异常')
 
   down = false
-  const loaded = page.waitForEvent('load')
-  void open(page, '/pages/password')
-  await loaded
-  await expect.poll(() => topRoute(page)).toBe('pages/password')
-  await expect(page.getByText('修改安全密码').first()).toBeVisible()
-  // the user is still signed in after the app started itself again
-  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1001)
+  await page.getByTestId('forget').click()
+  const ask = page.locator('.kit-modal')
+  await expect(ask).toContainText('页面上未保存的内容将丢失')
+  await ask.getByRole('button', { name: '取消' }).click()
+  expect(await topRoute(page)).toBe('pages/password')
+  await expect(page.getByTestId('old')).toHaveValue('123456')
+
+  await page.getByTestId('forget').click()
+  const started = page.waitForEvent('load')
+  await ask.getByRole('button', { name: '重新载入' }).click()
+  await started
+  await expect.poll(() => topRoute(page)).toBe('pages/resetPassword')
 })

@@ -569,6 +569,17 @@ describe('code the browser holds as failed', () => {
     expect(kit.ui.modal).toBeNull()
   })
 
+  it('a style sheet that did not come in the outage counts as code lost in it', async () => {
+    let up = false
+    const { kit, reload, open } = kitWithLostPage(() => up, lostAtOnce)
+    kit.registerRoutes([{ path: 'pages/p', component: () => Promise.reject(new Error('Unable to preload CSS for ' + location.origin + '/assets/p.css')) }])
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    up = true
+    kit.registerRoutes([{ path: 'pages/p', component: lostAtOnce }])
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['the first failure, the network answering', 1],
     ['code fetched ahead of an open', 2],
@@ -611,15 +622,26 @@ describe('code the browser holds as failed', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
-  it('code that is not a page starts the app again where it is', async () => {
-    const { reload } = kitWithLostPage(() => true, lostAtOnce)
+  it.each([
+    ['a document started as usual starts again where it is', false, 1],
+    ['a document that is itself such a start does not start again', true, 0],
+  ])('code that is not a page: %s', async (_n, startedAgain, starts) => {
+    sessionStorage.clear()
+    if (startedAgain) sessionStorage.setItem('kit:startedForCode', '1')
+    const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
     history.replaceState(null, '', '#/pages/mine')
     const { loadCode } = await import('../../src/kit/core')
     const part = () => loadCode(lostAtOnce, lostAtOnce)
     await expect(part()).rejects.toThrow(PAGE)
-    await expect(part()).rejects.toThrow('code lost until the app starts again')
-    expect(reload).toHaveBeenCalledTimes(1)
+    await expect(part()).rejects.toThrow(starts ? 'code lost until the app starts again' : PAGE)
+    expect(reload).toHaveBeenCalledTimes(starts)
     expect(location.hash).toBe('#/pages/mine')
+    // the next document knows it was such a start; a tap on a page still starts one
+    expect(sessionStorage.getItem('kit:startedForCode')).toBe(starts ? '1' : null)
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).toHaveBeenCalledTimes(starts + 1)
+    expect(kit.ui.modal).toBeNull()
+    sessionStorage.clear()
   })
 
   it('the first answer after the network was found gone is told, once', async () => {

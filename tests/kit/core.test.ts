@@ -1,6 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
+import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, page } from '../helpers'
-import { decodeOnce, splitUrl, loadCode } from '../../src/kit/core'
+import { decodeOnce, splitUrl, loadCode, setCodeGate } from '../../src/kit/core'
 import { KIT_TEXT } from '../../src/kit/types'
 import { MemoryKit } from '../../src/kit/memory'
 import { flushPromises } from '@vue/test-utils'
@@ -456,5 +456,32 @@ describe('code loaded on demand', () => {
     const err = new Error('Unable to preload CSS for ' + location.origin + '/assets/a.css')
     await expect(loadCode(async () => { throw err }, again)).rejects.toBe(err)
     expect(again).not.toHaveBeenCalled()
+  })
+})
+
+describe('code loaded on demand behind the kit\'s gate', () => {
+  const url = location.origin + '/assets/part-a.js'
+  const lost = async () => { throw new TypeError('Failed to fetch dynamically imported module: ' + url) }
+  afterEach(() => setCodeGate(null))
+
+  it('while the network is in doubt nothing is asked for until the gate lets it', async () => {
+    const load = vi.fn(async () => 'part')
+    setCodeGate({ ready: () => Promise.reject(new Error('no network')), failed: vi.fn() })
+    await expect(loadCode(load)).rejects.toThrow('no network')
+    expect(load).not.toHaveBeenCalled()
+    setCodeGate({ ready: () => null, failed: vi.fn() })
+    await expect(loadCode(load)).resolves.toBe('part')
+  })
+
+  it.each([
+    ['lost even under a fresh address: the gate is told, with the page, and says what the caller hears', lost, 'pages/p?id=1', 'told'],
+    ['any other failure: the gate is told without a page, and nothing is asked for again', async () => { throw new Error('Unable to preload CSS for ' + location.origin + '/assets/a.css') }, null, 'told'],
+  ])('%s', async (_n, load, at, heard) => {
+    const failed = vi.fn(async () => new Error(heard))
+    const again = vi.fn(lost)
+    setCodeGate({ ready: () => null, failed })
+    await expect(loadCode(load, again, 'pages/p?id=1')).rejects.toThrow(heard)
+    expect(failed.mock.calls.map((c: any[]) => c[1])).toEqual([at])
+    expect(again).toHaveBeenCalledTimes(at ? 1 : 0)
   })
 })
