@@ -119,3 +119,21 @@ test('what is typed on the page below is not lost to such a start without the us
   await started
   await expect.poll(() => topRoute(page)).toBe('pages/resetPassword')
 })
+
+test('the sanitiser lost to a silent outage comes with the next rich text once the network is back', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => topRoute(page)).toBe('pages/__e2e/home')
+  let down = true
+  await page.route(/\/assets\/purify[^/]*\.js$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  const rich = page.locator('[data-route="pages/__e2e/rich"]').getByTestId('html2-body').first()
+  expect(await open(page, '/pages/__e2e/rich')).toBe('ok')
+  // without it the text shows as plain text, its markup as letters
+  await expect(rich).toContainText('正文')
+  expect(await rich.locator('p').count()).toBe(0)
+
+  down = false
+  await page.evaluate(() => new Promise((done) => (window as any).__e2e.kit().navigateBack({ complete: done })))
+  expect(await open(page, '/pages/__e2e/rich')).toBe('ok')
+  await expect(rich.locator('p').first()).toHaveAttribute('style', /font-size/)
+  expect(await rich.locator('script').count()).toBe(0)
+})
