@@ -189,6 +189,22 @@ export function lazyView(load: () => Promise<any>) {
   })
 }
 
+/**
+ * Code the app asks for once, right after start (the date class, the ciphers):
+ * should it not come, it is asked for again when the network is back, as the
+ * browser says or as the first answer after a silent outage shows.
+ */
+export function untilItComes(load: () => Promise<unknown>): Promise<unknown> {
+  return load().catch((err) => {
+    const again = () => { stops.forEach((s) => s()); untilItComes(load).catch(() => {}) }
+    const stops = [
+      kit().onNetworkStatusChange((res) => { if (res.isConnected) again() }),
+      kit().$once(KIT_NETWORK_BACK, again),
+    ]
+    throw err
+  })
+}
+
 export function installFramework(app: App, k: KitCore) {
   installKit(app, k)
   redirectConsole()
@@ -208,7 +224,7 @@ export function installFramework(app: App, k: KitCore) {
   // The date class serves few screens: its code comes right after start, beside
   // the first page, and a page that needs it as it opens imports it itself.
   let carbon: typeof Carbon | null = null
-  const carbonLoading = loadCode(() => import('./common/carbon')).then((m) => { carbon = m.Carbon })
+  const carbonLoading = untilItComes(() => loadCode(() => import('./common/carbon')).then((m) => { carbon = m.Carbon }))
   Object.defineProperty(app.config.globalProperties, 'carbon', {
     configurable: true,
     enumerable: true,
@@ -239,7 +255,7 @@ export function installFramework(app: App, k: KitCore) {
   // The catalogue's ranking is needed once the start-up reply is in: its code
   // comes beside the first page too. Should it not come, the files ask again.
   const rankingLoading = rankingCode().catch(() => undefined)
-  overlaysLoading = Promise.all([...overlays, cipherReady(), carbonLoading, rankingLoading]).then(() => undefined)
+  overlaysLoading = Promise.all([...overlays, untilItComes(cipherReady), carbonLoading, rankingLoading]).then(() => undefined)
   app.config.errorHandler = (err: any, vm, info) => {
     log('view error', info, err?.stack || String(err))
     // A page's own markup sits in its root wrapper's slot, so its handlers come back as the wrapper's.

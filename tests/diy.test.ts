@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import App from '../src/App.vue'
 import { MemoryKit } from '../src/kit/memory'
 import { resetGlobalData, setKit, getAppVm } from '../src/common/globals'
-import { installFramework, lazyView, UNWRAPPED } from '../src/diy'
+import { installFramework, lazyView, untilItComes, UNWRAPPED } from '../src/diy'
 import { dataMethods } from '../src/common/muro/dataMethods'
 import { uiMethods } from '../src/common/muro/ui'
 import { netMethods } from '../src/common/net'
@@ -484,5 +484,30 @@ describe('a global view whose code did not come', () => {
     await h.settle()
     expect(load).toHaveBeenCalledTimes(2)
     expect(h.wrapper.find('[data-test="late"]').text()).toBe('来了')
+  })
+})
+
+describe('code asked for once after start', () => {
+  it.each([
+    ['the browser says it is online again', (h: any) => h.kit.networkChange(true)],
+    ['the first answer after a silent outage', (h: any) => h.kit.$emit('network.back')],
+  ])('that did not come is asked for again when %s, and no more once it came', async (_n, back) => {
+    const h = await createHarness()
+    let tries = 0
+    const load = vi.fn(async () => { if (tries++ < 2) throw new TypeError('Failed to fetch'); return 'code' })
+    await expect(untilItComes(load)).rejects.toThrow('Failed to fetch')
+    h.kit.networkChange(false)
+    await h.settle()
+    expect(load).toHaveBeenCalledTimes(1)
+    back(h)
+    await h.settle()
+    back(h)
+    await h.settle()
+    expect(load).toHaveBeenCalledTimes(3)
+    back(h)
+    h.kit.networkChange(true)
+    h.kit.$emit('network.back')
+    await h.settle()
+    expect(load).toHaveBeenCalledTimes(3)
   })
 })

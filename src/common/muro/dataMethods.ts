@@ -11,7 +11,11 @@ let loading: Promise<void> | null = null
 
 /** Loads the ciphers of `encrypt` and `decrypt` (once); the app starts it at install. */
 export function cipherReady(): Promise<void> {
-  loading ??= loadCode(() => import('./crypto')).then((m) => { cipher = m })
+  // A failed load is made again at the next ask.
+  loading ??= loadCode(() => import('./crypto')).then((m) => { cipher = m }, (err) => {
+    loading = null
+    throw err
+  })
   return loading
 }
 
