@@ -82,10 +82,11 @@ test('an avatar picked while the network is down is cut once it is back, without
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
   await context.setOffline(true)
   const chooser = page.waitForEvent('filechooser')
+  // the cutter's code cannot come yet: it is asked for, or the app's own address is, to learn whether the network is back
+  const tried = page.waitForEvent('requestfailed', (r) => /\/cropper-[^/]*\.js/.test(r.url()) || new URL(r.url()).pathname === '/')
   await form.getByTestId('row-thumb').click()
   await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
-  // the cutter's code cannot come yet
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/cropper-[^/]*\.js/.test(e.name)))).toBe(true)
+  await tried
   await expect(form.getByTestId('cropper-frame')).toHaveCount(0)
   await context.setOffline(false)
   await expect(form.getByTestId('cropper-frame')).toBeVisible()
