@@ -376,15 +376,6 @@ export class BrowserKit extends KitCore implements Kit {
     })
   }
 
-  protected override async loadComponent(route: string, url?: string | null): Promise<any> {
-    try {
-      return await super.loadComponent(route, url)
-    } catch (err) {
-      this.netDown = true
-      throw err
-    }
-  }
-
   // ---- HTTP ----
   request(opts: RequestOptions): RequestTask {
     const ctrl = new AbortController()
