@@ -13,6 +13,17 @@ const PHONES = [
 const LONG_TITLE = '上海市浦东新区张江高科技园区综合物业管理服务有限公司分公司第一营业部东区服务中心'
 
 /** Rewrites the `data` of the replies of one endpoint before the app sees them. */
+/** The overlays test page, its clock stopped past the start-up's timers so that only the test moves it. */
+async function overlaysWithClockStill(page: Page, server: { origin: string }) {
+  const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
+  const on = page.locator('[data-route="pages/__e2e/overlays"]')
+  await page.clock.install({ time: T0 })
+  await page.goto(server.origin + '/#/pages/__e2e/overlays')
+  await expect(on.getByTestId('counts')).toBeVisible()
+  await pauseClockAt(page, T0 + 6000)
+  return on
+}
+
 async function rewrite(page: Page, pattern: string, change: (data: any) => void) {
   await page.route(pattern, async (route) => {
     const res = await route.fetch()
@@ -155,12 +166,7 @@ for (const phone of PHONES) {
     })
 
     test('an option sheet with more rows than the window holds lets the last one be reached and chosen', async ({ page, server }) => {
-      const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
-      const on = page.locator('[data-route="pages/__e2e/overlays"]')
-      await page.clock.install({ time: T0 })
-      await page.goto(server.origin + '/#/pages/__e2e/overlays')
-      await expect(on.getByTestId('counts')).toBeVisible()
-      await pauseClockAt(page, T0 + 6000)
+      const on = await overlaysWithClockStill(page, server)
       await on.getByTestId('press-tall').click({ button: 'right', position: { x: 5, y: 5 } })
       await page.clock.runFor(210)
       await expect(on.locator('.options-box')).toHaveCSS('opacity', '1')
@@ -177,12 +183,7 @@ test.describe('on a phone turned sideways', () => {
   test.use({ viewport: { width: 844, height: 390 } })
 
   test('a dialog with a long message keeps its title and buttons in the window and answers', async ({ page, server }) => {
-    const T0 = new Date('2026-03-02T09:00:00+08:00').getTime()
-    const on = page.locator('[data-route="pages/__e2e/overlays"]')
-    await page.clock.install({ time: T0 })
-    await page.goto(server.origin + '/#/pages/__e2e/overlays')
-    await expect(on.getByTestId('counts')).toBeVisible()
-    await pauseClockAt(page, T0 + 6000)
+    const on = await overlaysWithClockStill(page, server)
     await page.evaluate((text) => {
       const w = window as any
       w.__answered = 0
