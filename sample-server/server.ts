@@ -148,6 +148,16 @@ function parseCookies(header?: string): Record<string, string> {
   return out
 }
 
+/**
+ * A request's address as the log shows it: without its query, whose values may
+ * be secrets (the face signing service takes its key there).
+ */
+function loggedUrl(req: http.IncomingMessage): string {
+  const url = req.url || ''
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q) + (q < url.length - 1 ? '?…' : '')
+}
+
 function logError(what: string, err: any) {
   console.error(`stand-in: ${what}:`, err instanceof Error ? err.stack || err.message : err)
 }
@@ -506,12 +516,12 @@ export function createSampleServer(opts: ServerOptions = {}) {
 
   async function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, err: any) {
     if (err instanceof ClientGone) {
-      console.error(`stand-in: ${req.method} ${req.url}: the client went away before it was answered`)
+      console.error(`stand-in: ${req.method} ${loggedUrl(req)}: the client went away before it was answered`)
       return void res.destroy()
     }
     const status = err instanceof Refusal ? err.status : 500
-    if (status === 500) logError(`${req.method} ${req.url} failed`, err)
-    else console.error(`stand-in: ${req.method} ${req.url}: answered ${status}, ${err.message}`)
+    if (status === 500) logError(`${req.method} ${loggedUrl(req)} failed`, err)
+    else console.error(`stand-in: ${req.method} ${loggedUrl(req)}: answered ${status}, ${err.message}`)
     if (res.headersSent) return void res.destroy()
     // The rest of a refused body is dropped as it comes before the answer goes:
     // a connection closed while the client still sends would lose it the answer.

@@ -48,6 +48,26 @@ describe('a handler that throws', () => {
   })
 })
 
+describe('the log of a failed request', () => {
+  // The face signing service takes its key in the query; a failure must not print it.
+  it.each([
+    ['__test/throw?appkey=S3CRET&x=1', '__test/throw?…'],
+    ['__test/throwLater?appkey=S3CRET', '__test/throwLater?…'],
+  ])('%s names the address without its query', async (path, shown) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await new Promise<void>((resolve, reject) => {
+        http.get(origin + '/' + path, { headers: { cookie } }, (res) => { res.resume(); res.on('end', resolve) }).on('error', reject)
+      })
+      const text = logged.mock.calls.flat().map(String).join('\n')
+      expect(text).toContain('/' + shown)
+      expect(text).not.toContain('S3CRET')
+    } finally {
+      logged.mockRestore()
+    }
+  })
+})
+
 describe('a realtime handler that throws', () => {
   it('is answered with the crash answer and logged once, and the socket and its sign-in stay', async () => {
     const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
