@@ -164,6 +164,18 @@ export function overlaysReady(): Promise<void> {
   return overlaysLoading
 }
 
+/**
+ * Calls `fn` once the network is back: as the browser says, or, since a network
+ * lost silently comes back silently too, as the first answer after it shows.
+ */
+function onceNetworkBack(fn: () => void) {
+  const again = () => { stops.forEach((s) => s()); fn() }
+  const stops = [
+    kit().onNetworkStatusChange((res) => { if (res.isConnected) again() }),
+    kit().$once(KIT_NETWORK_BACK, again),
+  ]
+}
+
 /** How often a global view's code is asked for again after the network came back. */
 const VIEW_CODE_RETRIES = 3
 
@@ -179,12 +191,7 @@ export function lazyView(load: () => Promise<any>) {
     delay: 0,
     onError(_err, retry, fail, attempts) {
       if (attempts > VIEW_CODE_RETRIES) return fail()
-      // A network lost silently comes back silently too: the first answer after it counts as well.
-      const again = () => { stops.forEach((s) => s()); retry() }
-      const stops = [
-        kit().onNetworkStatusChange((res) => { if (res.isConnected) again() }),
-        kit().$once(KIT_NETWORK_BACK, again),
-      ]
+      onceNetworkBack(retry)
     },
   })
 }
@@ -196,11 +203,7 @@ export function lazyView(load: () => Promise<any>) {
  */
 export function untilItComes(load: () => Promise<unknown>): Promise<unknown> {
   return load().catch((err) => {
-    const again = () => { stops.forEach((s) => s()); untilItComes(load).catch(() => {}) }
-    const stops = [
-      kit().onNetworkStatusChange((res) => { if (res.isConnected) again() }),
-      kit().$once(KIT_NETWORK_BACK, again),
-    ]
+    onceNetworkBack(() => { untilItComes(load).catch(() => {}) })
     throw err
   })
 }
