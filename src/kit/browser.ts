@@ -666,6 +666,23 @@ export class BrowserKit extends KitCore implements Kit {
   }
   queryContent(_q: ContentQuery) { return null }
 
+  /**
+   * A frame's callbacks run before its paint: a task queued from one runs
+   * after the paint, once what was drawn is on the screen.
+   */
+  afterPaint(fn: () => void): () => void {
+    let task: ReturnType<typeof setTimeout> | null = null
+    let frame: number | null = requestAnimationFrame(() => {
+      frame = null
+      task = setTimeout(() => { task = null; fn() }, 0)
+    })
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame)
+      if (task !== null) clearTimeout(task)
+      frame = task = null
+    }
+  }
+
   /** Fetches the code of the page the address names, so that it comes while the app starts. */
   preloadStartPage() {
     // Asked for while the app's own module is still being evaluated, a page's

@@ -741,6 +741,11 @@ export abstract class KitCore implements Partial<Kit> {
       ok(opts, res)
     })
   }
+  /** Without a screen, the next turn of the event loop stands for the next paint. */
+  afterPaint(fn: () => void): () => void {
+    const id = setTimeout(fn, 0)
+    return () => clearTimeout(id)
+  }
   protected readRect(el: Element): ElementRect | KitFail | null {
     const r = el.getBoundingClientRect()
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }

@@ -533,6 +533,12 @@ export interface Kit {
   measureElement(opts: { scope: any; selector: string } & Callbacks<ElementRect | null>): void
   /** The scroll offsets of a scrolled element, found as `measureElement` finds it. */
   measureScroll(opts: { scope: any; selector: string } & Callbacks<ScrollOffset | null>): void
+  /**
+   * Runs `fn` once what is drawn now is on the screen (after the next paint),
+   * for work that can come a moment after it. Gives the canceller; a hidden
+   * window paints nothing, so the call waits until it shows again.
+   */
+  afterPaint(fn: () => void): () => void
 
   /** A smaller copy of a picture (a width, "auto" height, a quality); answers with the copy's path. */
   compressImage(opts: CompressImageOptions): void

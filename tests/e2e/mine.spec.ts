@@ -124,6 +124,14 @@ test('a finger swiping the panels back and forth turns the tabs, and one across 
   expect(moved).toEqual([])
 })
 
+test('the panels beside the first one are drawn without a tab change, so that a swipe slides in their heads', async ({ page, server }) => {
+  await openHub(page, server)
+  await settled(page, 0)
+  await expect(panel(page, 1).locator('.hub-head__title')).toHaveText(['待付款订单', '库存不足提醒', '授信欠款统计', '待处理评价信息', '待处理其它信息'])
+  for (const i of [2, 3, 4]) await expect(panel(page, i)).toHaveCount(1)
+  expect(await page.getByTestId('tab-0').getAttribute('class')).toContain('mine-tab--on')
+})
+
 test('after a sign-out the hub offers no port of the user who left', async ({ page, server }) => {
   await openHub(page, server)
   await expect(page.getByTestId('switch-port')).toHaveText('切换端口')

@@ -655,3 +655,57 @@ describe('code the browser holds as failed', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('work put off until after the next paint', () => {
+  /** The browser's frames, run when the test says: their callbacks come before the paint. */
+  function frames() {
+    const due = new Map<number, () => void>()
+    let seq = 0
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => { due.set(++seq, fn); return seq })
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => { due.delete(id) })
+    return {
+      pending: () => due.size,
+      frame: () => { const now = [...due.values()]; due.clear(); now.forEach((fn) => fn()) },
+    }
+  }
+
+  it.each([
+    ['not called off', 'never', 1],
+    ['called off before the frame', 'before', 0],
+    ['called off between the frame and the task after it', 'between', 0],
+    ['called off after it ran', 'after', 1],
+  ] as const)('%s: runs only in a task after the next frame, as often as it should', (_what, cancelAt, runs) => {
+    vi.useFakeTimers()
+    const screen = frames()
+    const k = newKit()
+    const ran = vi.fn()
+    const cancel = k.afterPaint(ran)
+    // tasks before the frame come before the paint
+    vi.advanceTimersByTime(0)
+    expect(ran).not.toHaveBeenCalled()
+    if (cancelAt === 'before') cancel()
+    screen.frame()
+    // the paint follows the frame's callbacks: nothing may run inside them
+    expect(ran).not.toHaveBeenCalled()
+    if (cancelAt === 'between') cancel()
+    vi.advanceTimersByTime(0)
+    if (cancelAt === 'after') cancel()
+    vi.advanceTimersByTime(100)
+    screen.frame()
+    expect(ran).toHaveBeenCalledTimes(runs)
+    expect(screen.pending()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('waits for a frame however long that takes, as a hidden window draws none', () => {
+    vi.useFakeTimers()
+    const screen = frames()
+    const ran = vi.fn()
+    newKit().afterPaint(ran)
+    vi.advanceTimersByTime(60_000)
+    expect(ran).not.toHaveBeenCalled()
+    screen.frame()
+    vi.advanceTimersByTime(0)
+    expect(ran).toHaveBeenCalledTimes(1)
+  })
+})

@@ -3,6 +3,7 @@ import { createHarness, env, expectPageEndsClean, page, type Harness, WRAPPER_TI
 import type { RecordedRequest } from '../../../src/kit/memory'
 import { Chat } from '../../../src/common/chat'
 import Mine from '../../../src/pages/mine/index.vue'
+import { KitCore } from '../../../src/kit/core'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const UID = 1001
@@ -551,6 +552,79 @@ describe('tabs and blocks', () => {
     h.wrapper.findComponent({ name: 'swiper' }).vm.$emit('change', { detail: { current: 2, source } })
     await h.settle(50)
     expect(vm.cur).toBe(cur)
+  })
+
+  describe('the panes beside the current one', () => {
+    /** Holds every after-paint call of the kit until `paint` runs them; `cancelled` counts those called off. */
+    function screen() {
+      const waiting = new Set<() => void>()
+      let cancelled = 0
+      const spy = vi.spyOn(KitCore.prototype, 'afterPaint').mockImplementation((fn: () => void) => {
+        waiting.add(fn)
+        return () => { if (waiting.delete(fn)) cancelled++ }
+      })
+      return {
+        paint: () => { const due = [...waiting]; waiting.clear(); due.forEach((fn) => fn()) },
+        waiting: () => waiting.size,
+        cancelled: () => cancelled,
+        restore: () => spy.mockRestore(),
+      }
+    }
+    const panes = (h: Harness) => [0, 1, 2, 3, 4].filter((i) => el(h, 'panel-' + i).exists())
+
+    it('come once the first one is on the screen, with their rows, so that a swipe finds them', async () => {
+      const s = screen()
+      try {
+        const { h } = await hub()
+        expect(panes(h)).toEqual([0])
+        expect(el(h, 'block-contracts:1').find('[data-test=count]').text()).toBe('(1)')
+        expect(s.waiting()).toBe(1)
+        s.paint()
+        await h.settle()
+        expect(panes(h)).toEqual([0, 1, 2, 3, 4])
+        expect(el(h, 'block-daiban:unpaid').find('[data-test=count]').text()).toBe('(1)')
+        // every later reply draws them all at once
+        await tap(h, 'tab-1')
+        expect(panes(h)).toEqual([0, 1, 2, 3, 4])
+        expect(s.waiting()).toBe(0)
+      } finally {
+        s.restore()
+      }
+    })
+
+    it.each([
+      ['a tap', async (h: Harness) => tap(h, 'tab-3')],
+      ['a swipe', async (h: Harness) => {
+        h.wrapper.findComponent({ name: 'swiper' }).vm.$emit('change', { detail: { current: 3, source: 'touch' } })
+        await h.settle(50)
+      }],
+    ])('%s to another tab before then draws that pane at once', async (_how, move) => {
+      const s = screen()
+      try {
+        const { h, vm } = await hub()
+        await move(h)
+        expect(vm.cur).toBe(3)
+        expect(panes(h)).toContain(3)
+        s.paint()
+        await h.settle()
+        expect(panes(h)).toEqual([0, 1, 2, 3, 4])
+      } finally {
+        s.restore()
+      }
+    })
+
+    it('are not waited for by a hub that is left before its first paint', async () => {
+      const s = screen()
+      try {
+        const { h } = await hub()
+        h.kit.reLaunch({ url: '/pages/index' })
+        await h.settle()
+        expect(s.cancelled()).toBe(1)
+        expect(s.waiting()).toBe(0)
+      } finally {
+        s.restore()
+      }
+    })
   })
 
   const CONTRACT_COLS = ['服务商信息', '服务项目', '服务状态', '距离我']
