@@ -192,6 +192,15 @@ describe('polling the current pane', () => {
     expect(s.readings.length).toBe(expected)
   })
 
+  it('the slide view has its height with the first check, 200 ms after mount, not an interval later', async () => {
+    const s = await scene({ heights: { a: 800, b: 900 } })
+    await s.h.settle(199)
+    expect(s.reported).toEqual([])
+    await s.h.settle(1)
+    expect(s.reported).toEqual([800])
+    expect(s.h.wrapper.find('.kit-swiper').attributes('style')).toContain('height: 800px')
+  })
+
   it('a pane empty from the start takes its first 0 as a repeat: three readings, then one per later check', async () => {
     const s = await scene({ heights: { a: 0, b: 900 } })
     // the first check comes 200 ms after mount, the next at 1000 and 2000 ms
@@ -268,7 +277,10 @@ describe('polling the current pane', () => {
     const layout = s.h.kit.layout!
     s.h.kit.layout = (el) => (el.id === 'body' ? { errMsg: KIT_TEXT.noPageInstance } : layout(el))
     s.vm.ready = true
-    await s.h.settle(400)
+    // the first check comes 200 ms after mount and reads at once
+    await s.h.settle(199)
+    expect(s.vm.ready).toBe(true)
+    await s.h.settle(1)
     expect(s.vm.ready).toBe(false)
     await s.h.settle(200)
     expect(s.vm.ready).toBe(true)
@@ -276,7 +288,7 @@ describe('polling the current pane', () => {
 
   it.each([
     ['the page view is lost: the page is drawn again and the poll stops', KIT_TEXT.noPageInstance, 1],
-    ['any other failure: the page is left as it is and the poll goes on', 'selectorQuery:fail busy', 5],
+    ['any other failure: the page is left as it is and the poll goes on', 'selectorQuery:fail busy', 6],
   ])('a failed reading when %s', async (_n, errMsg, attempts) => {
     const s = await scene()
     await s.h.settle(SETTLED)
@@ -285,7 +297,7 @@ describe('polling the current pane', () => {
     s.h.kit.layout = (el) => (el.id === 'body' ? (tries++, { errMsg }) : layout(el))
     s.vm.ready = true
     callHook(s.vm, 'onReachBottom')
-    // the poll's first step comes 200 ms after the check, then one every 200 ms
+    // the poll's first step comes with the check, then one every 200 ms
     await s.h.settle(1000)
     expect(tries).toBe(attempts)
     await s.h.settle(100)
@@ -303,16 +315,21 @@ describe('polling the current pane', () => {
     expect(s.reported.at(-1)).toBe(1200)
   })
 
-  it('a check of the bar reaches the current pane 30 ms later, whose poll reads 200 ms after that', async () => {
+  it('a check of the bar reaches the current pane 30 ms later, whose poll reads at once and every 200 ms after', async () => {
     const s = await scene()
     await s.h.settle(SETTLED)
     s.heights.a = 1200
     s.readings.length = 0
     s.vm.open.list = true
-    await s.h.settle(229)
+    await s.h.settle(29)
     expect(s.readings).toEqual([])
     await s.h.settle(1)
     expect(s.readings).toEqual(['a'])
+    expect(s.reported.at(-1)).toBe(1200)
+    await s.h.settle(199)
+    expect(s.readings).toEqual(['a'])
+    await s.h.settle(1)
+    expect(s.readings).toEqual(['a', 'a'])
   })
 
   it('the bar checks the current pane again 2000 ms after a page reply', async () => {
