@@ -61,16 +61,28 @@ export async function mineBench(opts: { root: string; runs: number }) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const { state: storageState, counts } = await signedInState(browser, origin)
-    // The page itself notes the first frame that shows the rows, in ms since its
-    // navigation began, and hands the number over through a binding, so that no
+    // The page itself notes the first frame whose DOM holds the rows and the
+    // first frame that shows them on the screen (a slide view not yet measured
+    // is 0 px high: its rows are there but out of sight), in ms since its
+    // navigation began, and hands both over through a binding, so that no
     // script of the test tool runs in the page while it starts, on either side.
     // Plain text: the runner's compiled helpers do not exist in the page.
     const watchRows = (want: string[]) => `(() => {
       const wanted = ${JSON.stringify(JSON.stringify(want))}
+      let inPage = 0
+      // On the screen: the topmost element at the middle of each is the element itself.
+      const seen = (el) => {
+        const r = el.getBoundingClientRect()
+        if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return !!hit && el.contains(hit)
+      }
       const frame = () => {
-        const line = document.querySelector('[data-test=line1]')?.textContent || ''
-        const counts = [...document.querySelectorAll('[data-test^="block-contracts:"] [data-test=count]')].map((e) => e.textContent)
-        if (line.includes('绿洲贸易有限公司') && JSON.stringify(counts) === wanted) window.__benchDrawn(String(performance.now()))
+        const line = document.querySelector('[data-test=line1]')
+        const cells = [...document.querySelectorAll('[data-test^="block-contracts:"] [data-test=count]')]
+        const there = !!line && line.textContent.includes('绿洲贸易有限公司') && JSON.stringify(cells.map((e) => e.textContent)) === wanted
+        if (there && !inPage) inPage = performance.now()
+        if (there && seen(line) && cells.every(seen)) window.__benchDrawn(JSON.stringify([inPage, performance.now()]))
         else requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
@@ -83,15 +95,21 @@ export async function mineBench(opts: { root: string; runs: number }) {
       // A bare binding of the browser: the test tool's own bindings would put its
       // scripts into every page as it starts.
       const cdp = await ctx.newCDPSession(page)
-      const drawnAt = new Promise<number>((resolve) => {
-        cdp.on('Runtime.bindingCalled', (e) => { if (e.name === '__benchDrawn') resolve(Number(e.payload)) })
+      const drawnAt = new Promise<[number, number]>((resolve) => {
+        cdp.on('Runtime.bindingCalled', (e) => { if (e.name === '__benchDrawn') resolve(JSON.parse(e.payload)) })
       })
       await cdp.send('Runtime.enable')
       await cdp.send('Runtime.addBinding', { name: '__benchDrawn' })
       await page.addInitScript({ content: watchRows(want) })
       await page.goto(url)
       let giveUp: ReturnType<typeof setTimeout> | undefined
-      const tooLate = new Promise<never>((_, reject) => { giveUp = setTimeout(() => reject(new Error(`${url} never drew its rows`)), 15000) })
+      const tooLate = new Promise<never>((_, reject) => {
+        giveUp = setTimeout(() => {
+          // What the page shows then tells a page that failed from rows out of sight.
+          page.evaluate(() => document.body.innerText.slice(0, 300)).catch((e) => String(e))
+            .then((text) => reject(new Error(`${url} never showed its rows; it shows: ${JSON.stringify(text)}`)))
+        }, 15000)
+      })
       const t = await Promise.race([drawnAt, tooLate]).finally(() => clearTimeout(giveUp))
       await ctx.close()
       // Both pages must have waited for the same three replies, or the ratio says nothing.
@@ -104,14 +122,21 @@ export async function mineBench(opts: { root: string; runs: number }) {
     const bareUrl = origin + '/bench-bare/'
     await time(appUrl, want)
     await time(bareUrl, want)
-    const app: number[] = []
-    const bare: number[] = []
+    const app = { inPage: [] as number[], seen: [] as number[] }
+    const bare = { inPage: [] as number[], seen: [] as number[] }
     for (let i = 0; i < opts.runs; i++) {
-      app.push(await time(appUrl, want))
-      bare.push(await time(bareUrl, want))
+      const [a1, a2] = await time(appUrl, want)
+      app.inPage.push(a1)
+      app.seen.push(a2)
+      const [b1, b2] = await time(bareUrl, want)
+      bare.inPage.push(b1)
+      bare.seen.push(b2)
     }
-    const ratio = median(app) / median(bare)
-    console.log(`signed-in buyer opens "我的" (checkApp, initData, company/mine, rows drawn): app ${median(app).toFixed(0)} ms, bare Vue page ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= 1.2)`)
+    const line = (what: string, a: number[], b: number[]) =>
+      `${what}: app ${median(a).toFixed(0)} ms, bare Vue page ${median(b).toFixed(0)} ms, ratio ${(median(a) / median(b)).toFixed(2)}`
+    console.log(`signed-in buyer opens "我的" (checkApp, initData, company/mine, the rows):`)
+    console.log('  ' + line('rows on the screen', app.seen, bare.seen) + ' (goal <= 1.2)')
+    console.log('  ' + line('rows in the page, not yet all in sight', app.inPage, bare.inPage))
   } finally {
     await browser.close()
     await server.close()
