@@ -282,8 +282,10 @@ export class BrowserKit extends KitCore implements Kit {
     }
     const onStack = !!top && pops > 0 && (steps === null || steps === -pops)
     if (!onStack && this.addressIsTop()) return void this.markEntry()
-    // Every other move leaves the page on top, which may keep itself.
-    if (this.keepsItself()) {
+    // Every other move leaves the page on top, which may keep itself. The
+    // picture preview is a screen of its own on a phone: back takes the user
+    // from it to the page it was opened on, and whatever was filled in there stays.
+    if (this.closePreviewOnTop() || this.keepsItself()) {
       this.at++
       history.pushState({ depth: this.stack.length, at: this.at }, '', this.addressOf())
       return
@@ -550,7 +552,7 @@ export class BrowserKit extends KitCore implements Kit {
   /** The file choice still open: its chooser was closed without a word, or not yet. */
   private picking: (() => void) | null = null
 
-  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>) {
+  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>, wanted?: (f: File) => boolean) {
     // A chooser closed by a browser that says nothing of it left its input
     // behind; the user is choosing anew, so that one was cancelled.
     this.picking?.()
@@ -574,9 +576,14 @@ export class BrowserKit extends KitCore implements Kit {
     this.picking = cancel
     input.addEventListener('cancel', cancel)
     input.addEventListener('change', () => {
-      const files = [...(input.files || [])]
+      const all = [...(input.files || [])]
       if (!end()) return
-      if (!files.length) return void kitFail(opts, `${kind}:fail cancel`)
+      if (!all.length) return void kitFail(opts, `${kind}:fail cancel`)
+      // The input's accept is only a hint: its "all files" lets anything
+      // through, where a phone's own chooser offers only what was asked for.
+      const files = wanted ? all.filter(wanted) : all
+      if (files.length < all.length) this.showToast({ title: KIT_TEXT.notPicture, icon: 'none' })
+      if (!files.length) return void kitFail(opts, `${kind}:fail not a picture`)
       const tempFiles = files.map((f) => {
         const path = URL.createObjectURL(f)
         this.files.set(path, f)
@@ -587,7 +594,9 @@ export class BrowserKit extends KitCore implements Kit {
     document.body.appendChild(input)
     input.click()
   }
-  chooseImage(opts: { count?: number } & Callbacks<ChooseMediaResult>) { this.pick('image/*', (opts.count ?? 9) > 1, 'chooseImage', opts) }
+  chooseImage(opts: { count?: number } & Callbacks<ChooseMediaResult>) {
+    this.pick('image/*', (opts.count ?? 9) > 1, 'chooseImage', opts, (f) => /^image\//i.test(f.type))
+  }
   chooseVideo(opts: Callbacks<{ tempFilePath: string; size: number }>) {
     this.pick('video/*', false, 'chooseVideo', {
       success: (r) => kitOk(opts, { tempFilePath: r.tempFilePaths[0], size: r.tempFiles[0].size }),

@@ -608,6 +608,14 @@ export abstract class KitCore implements Partial<Kit> {
   closePreview() {
     this.ui.preview = null
   }
+  /** Closes the picture preview when it was opened on the page on top; false when none was. */
+  protected closePreviewOnTop(): boolean {
+    const shown = this.ui.preview
+    const top = this.top()
+    if (!shown || !top || this.sheetPages.get(shown) !== top.id) return false
+    this.closePreview()
+    return true
+  }
   answerActionSheet(tapIndex: number | null) {
     const s = this.ui.actionSheet
     if (!s) return

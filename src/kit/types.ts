@@ -571,6 +571,8 @@ export const KIT_TEXT = {
   restartTitle: '网络已恢复',
   restartContent: '需重新载入应用才能继续，页面上未保存的内容将丢失',
   restartConfirm: '重新载入',
+  /** Shown when files that are not pictures were left out of a picture choice. */
+  notPicture: '请选择图片文件',
 } as const
 
 /** The kit's event when an answer came after the network was found gone (the browser may never have said it was offline). */

@@ -203,6 +203,37 @@ test('the tab clears its ticks on every show', async ({ page, server }) => {
   await expect(page.locator('.kit-toast, [data-test="prompt-content"]').first()).toHaveText('请您选择发布需求的类别')
 })
 
+test('a row\'s pictures: a text picked with them is left out, and back from a picture viewed full screen returns to the row', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/fabu')
+  await page.getByTestId('tile-3').click()
+  await page.getByTestId('publish').click()
+  await rows(page).nth(0).click()
+  await dialog(page).getByTestId('sub-31').click()
+  await dialog(page).getByTestId('msg').fill('会议室空调不制冷')
+  const chooser = page.waitForEvent('filechooser')
+  await dialog(page).getByTestId('picture-add').click()
+  await (await chooser).setFiles([
+    { name: '空调铭牌照片.png', mimeType: 'image/png', buffer: PNG },
+    { name: '报修说明.txt', mimeType: 'text/plain', buffer: Buffer.from('不制冷') },
+  ])
+  await expect(page.locator('.kit-toast')).toHaveText('请选择图片文件')
+  await expect(dialog(page).getByTestId('picture')).toHaveCount(1)
+  const uploads = server.seen.filter((r: any) => r.method === 'POST' && r.path === '/upload')
+  expect(uploads).toHaveLength(1)
+
+  await dialog(page).getByTestId('picture').locator('img').click()
+  await expect(page.getByTestId('kit-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('kit-preview')).toHaveCount(0)
+  expect(await route(page)).toBe('pages/publish')
+  await expect(dialog(page).getByTestId('msg')).toHaveValue('会议室空调不制冷')
+  await expect(dialog(page).getByTestId('picture')).toHaveCount(1)
+  // the next back leaves the form as before
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('pages/fabu')
+})
+
 test.describe('the stand-in', () => {
   const body = (over: Record<string, any> = {}, row: Record<string, any> = {}) => ({
     form: {

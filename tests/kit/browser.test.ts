@@ -425,6 +425,31 @@ describe('pickers', () => {
     expect([left.seen.ok, document.querySelectorAll('input[type=file]').length]).toEqual([undefined, 0])
   })
 
+  // The input's "all files" lets a text or a document into a picture choice.
+  it.each([
+    ['a picture and a text: the picture alone is handed back', [new File(['ab'], 'a.png', { type: 'image/png' }), new File(['hi'], '说明.txt', { type: 'text/plain' })], ['blob:a.png'], undefined],
+    ['a document and a file of no known kind: nothing is handed back', [new File(['%PDF'], 'b.pdf', { type: 'application/pdf' }), new File(['x'], 'c.bin')], undefined, 'chooseImage:fail not a picture'],
+  ])('a picture choice of %s, and the user is told', (_name, files, paths, failure) => {
+    let toast: any = null
+    const { o } = choose(files, (kit, o) => {
+      kit.chooseImage({ count: 9, ...o })
+      vi.spyOn(kit, 'showToast').mockImplementation((t: any) => { toast = t })
+    })
+    expect(o.seen.ok?.tempFilePaths).toEqual(paths)
+    expect(o.seen.fail).toBe(failure)
+    expect(toast).toMatchObject({ title: KIT_TEXT.notPicture, icon: 'none' })
+  })
+
+  it('a file choice takes any kind of file, and says nothing', () => {
+    let toast: any = null
+    const { o } = choose([new File(['hi'], 'a.txt', { type: 'text/plain' })], (kit, o) => {
+      kit.chooseFile({ ...o })
+      vi.spyOn(kit, 'showToast').mockImplementation((t: any) => { toast = t })
+    })
+    expect(o.seen.ok?.tempFilePaths).toEqual(['blob:a.txt'])
+    expect(toast).toBeNull()
+  })
+
   it('a choice left without a file is a cancel', () => {
     const { o } = choose([], (kit, o) => kit.chooseImage({ ...o }))
     expect(o.seen.fail).toBe('chooseImage:fail cancel')
