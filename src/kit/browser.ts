@@ -626,12 +626,19 @@ export class BrowserKit extends KitCore implements Kit {
       const canvas = document.createElement('canvas')
       canvas.width = width
       canvas.height = height
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height)
+      const g = canvas.getContext('2d')!
+      // A JPEG has no transparency: what was clear in a PNG would come out black.
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, width, height)
+      g.drawImage(bitmap, 0, 0, width, height)
       const quality = Number(opts.quality) > 0 ? Math.min(100, Number(opts.quality)) / 100 : 0.8
       const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
       if (!out) throw new Error('no picture')
-      const path = URL.createObjectURL(out)
-      this.files.set(path, out)
+      // The copy is a JPEG and is named as one, as a phone names its compressed copy.
+      const base = String((blob as File).name || 'picture').replace(/\.[^./]*$/, '') || 'picture'
+      const file = new File([out], base + '.jpg', { type: 'image/jpeg' })
+      const path = URL.createObjectURL(file)
+      this.files.set(path, file)
       return path
     }
     run().then(

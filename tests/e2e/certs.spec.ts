@@ -78,6 +78,45 @@ test('personal certification is submitted with camera photos and then shows the 
   await expect(top(page).getByTestId('name')).toBeDisabled()
 })
 
+test('a transparent PNG photo goes up compressed as a JPEG named as one, white where it was clear', async ({ page, server }) => {
+  await openFromHub(page, server, 'staff', 'pages/gerenrenzheng')
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 1600
+    c.height = 1000
+    const g = c.getContext('2d')!
+    // clear all over but for an opaque blue top-left quarter
+    g.fillStyle = '#0000ff'
+    g.fillRect(0, 0, 800, 500)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByTestId('photo-id_card_img1').click()
+  await (await chooser).setFiles({ name: '身份证人像面扫描件.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+  const pic = top(page).getByTestId('photo-id_card_img1').getByTestId('pic')
+  await expect(pic).toBeVisible()
+  const upload = server.seen.find((r: any) => r.method === 'POST' && r.path === '/upload')
+  expect(upload?.query.path).toBe('images')
+  expect(await pic.getAttribute('src')).toMatch(/\/upload\/view\?key=images\/[0-9a-f]{16}\.jpg$/)
+  const back = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
+    return { w: c.width, h: c.height, clear: at(c.width - 10, c.height - 10), blue: at(10, 10) }
+  }, (await pic.getAttribute('src'))!)
+  // 800 wide, as the page asks, with the height kept in proportion
+  expect([back.w, back.h]).toEqual([800, 500])
+  expect(back.clear.every((v) => v > 245)).toBe(true)
+  expect(back.blue[2]).toBeGreaterThan(200)
+  expect(back.blue[0]).toBeLessThan(30)
+})
+
 test('another person\'s certification reaches the owner only masked, and a plain member not at all', async ({ page, server }) => {
   // someone outside the organisation tries to read the owner's record
   await page.request.get(server.origin + '/__test/login?user=staff')
