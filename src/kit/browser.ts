@@ -552,7 +552,7 @@ export class BrowserKit extends KitCore implements Kit {
   /** The file choice still open: its chooser was closed without a word, or not yet. */
   private picking: (() => void) | null = null
 
-  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>, wanted?: (f: File) => boolean) {
+  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>, wanted?: (f: File) => boolean, most = Infinity) {
     // A chooser closed by a browser that says nothing of it left its input
     // behind; the user is choosing anew, so that one was cancelled.
     this.picking?.()
@@ -581,9 +581,12 @@ export class BrowserKit extends KitCore implements Kit {
       if (!all.length) return void kitFail(opts, `${kind}:fail cancel`)
       // The input's accept is only a hint: its "all files" lets anything
       // through, where a phone's own chooser offers only what was asked for.
-      const files = wanted ? all.filter(wanted) : all
-      if (files.length < all.length) this.showToast({ title: KIT_TEXT.notPicture, icon: 'none' })
-      if (!files.length) return void kitFail(opts, `${kind}:fail not a picture`)
+      const kept = wanted ? all.filter(wanted) : all
+      if (kept.length < all.length) this.showToast({ title: KIT_TEXT.notPicture, icon: 'none' })
+      if (!kept.length) return void kitFail(opts, `${kind}:fail not a picture`)
+      // Nor can it hold a choice to a number, as a phone's chooser does.
+      const files = kept.slice(0, most)
+      if (files.length < kept.length) this.showToast({ title: KIT_TEXT.tooManyPictures(most), icon: 'none' })
       const tempFiles = files.map((f) => {
         const path = URL.createObjectURL(f)
         this.files.set(path, f)
@@ -595,7 +598,8 @@ export class BrowserKit extends KitCore implements Kit {
     input.click()
   }
   chooseImage(opts: { count?: number } & Callbacks<ChooseMediaResult>) {
-    this.pick('image/*', (opts.count ?? 9) > 1, 'chooseImage', opts, (f) => /^image\//i.test(f.type))
+    const most = Math.max(1, Math.floor(Number(opts.count ?? 9)) || 9)
+    this.pick('image/*', most > 1, 'chooseImage', opts, (f) => /^image\//i.test(f.type), most)
   }
   chooseVideo(opts: Callbacks<{ tempFilePath: string; size: number }>) {
     this.pick('video/*', false, 'chooseVideo', {

@@ -573,6 +573,8 @@ export const KIT_TEXT = {
   restartConfirm: '重新载入',
   /** Shown when files that are not pictures were left out of a picture choice. */
   notPicture: '请选择图片文件',
+  /** Shown when more pictures were chosen than asked for: the first ones are kept. */
+  tooManyPictures: (most: number) => `最多只能选择${most}张图片`,
 } as const
 
 /** The kit's event when an answer came after the network was found gone (the browser may never have said it was offline). */

@@ -426,18 +426,31 @@ describe('pickers', () => {
   })
 
   // The input's "all files" lets a text or a document into a picture choice.
+  // Nor can it hold the choice to the number asked for.
+  const png = (name: string) => new File(['ab'], name, { type: 'image/png' })
   it.each([
-    ['a picture and a text: the picture alone is handed back', [new File(['ab'], 'a.png', { type: 'image/png' }), new File(['hi'], '说明.txt', { type: 'text/plain' })], ['blob:a.png'], undefined],
-    ['a document and a file of no known kind: nothing is handed back', [new File(['%PDF'], 'b.pdf', { type: 'application/pdf' }), new File(['x'], 'c.bin')], undefined, 'chooseImage:fail not a picture'],
-  ])('a picture choice of %s, and the user is told', (_name, files, paths, failure) => {
+    ['a picture and a text: the picture alone is handed back', 9, [png('a.png'), new File(['hi'], '说明.txt', { type: 'text/plain' })], ['blob:a.png'], undefined, KIT_TEXT.notPicture],
+    ['a document and a file of no known kind: nothing is handed back', 9, [new File(['%PDF'], 'b.pdf', { type: 'application/pdf' }), new File(['x'], 'c.bin')], undefined, 'chooseImage:fail not a picture', KIT_TEXT.notPicture],
+    ['four pictures where three were asked for: the first three are handed back', 3, [png('1.png'), png('2.png'), png('3.png'), png('4.png')], ['blob:1.png', 'blob:2.png', 'blob:3.png'], undefined, '最多只能选择3张图片'],
+  ])('a picture choice of %s, and the user is told', (_name, count, files, paths, failure, told) => {
     let toast: any = null
     const { o } = choose(files, (kit, o) => {
-      kit.chooseImage({ count: 9, ...o })
+      kit.chooseImage({ count, ...o })
       vi.spyOn(kit, 'showToast').mockImplementation((t: any) => { toast = t })
     })
     expect(o.seen.ok?.tempFilePaths).toEqual(paths)
     expect(o.seen.fail).toBe(failure)
-    expect(toast).toMatchObject({ title: KIT_TEXT.notPicture, icon: 'none' })
+    expect(toast).toMatchObject({ title: told, icon: 'none' })
+  })
+
+  it('as many pictures as were asked for are handed back without a word', () => {
+    let toast: any = null
+    const { o } = choose([png('1.png'), png('2.png')], (kit, o) => {
+      kit.chooseImage({ count: 2, ...o })
+      vi.spyOn(kit, 'showToast').mockImplementation((t: any) => { toast = t })
+    })
+    expect(o.seen.ok?.tempFilePaths).toEqual(['blob:1.png', 'blob:2.png'])
+    expect(toast).toBeNull()
   })
 
   it('a file choice takes any kind of file, and says nothing', () => {
