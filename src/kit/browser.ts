@@ -531,8 +531,13 @@ export class BrowserKit extends KitCore implements Kit {
       })
       .catch(() => kitFail(opts, 'savePicture:fail'))
   }
-  vibrateLong(opts?: Callbacks) { navigator.vibrate?.(400); kitOk(opts) }
-  vibrateShort(opts?: Callbacks) { navigator.vibrate?.(15); kitOk(opts) }
+  vibrateLong(opts?: Callbacks) { this.vibrate(400); kitOk(opts) }
+  vibrateShort(opts?: Callbacks) { this.vibrate(15); kitOk(opts) }
+  // Before the user's first tap the browser refuses to vibrate, and reports each refusal as an error.
+  private vibrate(ms: number) {
+    if ((navigator as any).userActivation?.hasBeenActive === false) return
+    navigator.vibrate?.(ms)
+  }
   createInnerAudioContext() { return new BrowserAudio() }
   private bg: BrowserAudio | null = null
   getBackgroundAudioManager() { return (this.bg ??= new BrowserAudio()) }

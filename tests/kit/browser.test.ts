@@ -248,6 +248,21 @@ describe('errors no view caught', () => {
 })
 
 describe('device services', () => {
+  it.each([
+    ['before the user\'s first tap nothing is asked of the browser', { hasBeenActive: false }, []],
+    ['after it the phone vibrates', { hasBeenActive: true }, [400, 15]],
+    ['where the browser cannot tell, it is asked', undefined, [400, 15]],
+  ])('vibration: %s', (_name, activation, asked) => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate, userActivation: activation }))
+    const [long, short] = [outcome(), outcome()]
+    const kit = newKit()
+    kit.vibrateLong({ ...long })
+    kit.vibrateShort({ ...short })
+    expect(vibrate.mock.calls.map((c: any[]) => c[0])).toEqual(asked)
+    expect([long.seen.ok, short.seen.ok].every(Boolean)).toBe(true)
+  })
+
   it('tells a listener the window\'s new size until it is removed', () => {
     const heard: any[] = []
     const off = newKit().onWindowResize((r) => heard.push(r))
