@@ -224,6 +224,13 @@ test('a row\'s pictures: a text picked with them is left out, and back from a pi
 
   await dialog(page).getByTestId('picture').locator('img').click()
   await expect(page.getByTestId('kit-preview')).toBeVisible()
+  // the one-pixel picture is shown fitted to the screen, not as a speck
+  const shown = await page.getByTestId('kit-preview').locator('img').evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect()
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+    return { drawn: img.naturalWidth * scale, screen: window.innerWidth }
+  })
+  expect(shown.drawn).toBeCloseTo(shown.screen, 0)
   await page.goBack()
   await expect(page.getByTestId('kit-preview')).toHaveCount(0)
   expect(await route(page)).toBe('pages/publish')
