@@ -551,6 +551,53 @@ describe('the row dialog', () => {
     expect(preview[0].current).toBe(preview[0].urls[1])
   })
 
+  // The indicator goes with the first reply, so the dialog can be saved, or the row
+  // saved and opened again, while the rest of its pictures are still on their way.
+  const all = ['/uploads/p1.png', '/uploads/p2.png', '/uploads/p3.png']
+  it.each([
+    ['saved', 'never', all],
+    ['saved, opened again and saved again', 'after', all],
+    ['saved and opened again while they land, then saved', 'during', all],
+    ['saved and opened again while they land, then closed', 'closed', all],
+  ])('pictures still uploading when the dialog is %s land in the saved row', async (_name, again, images) => {
+    const { h, vm } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    await complete(h, 11)
+    h.kit.picked = { tempFilePaths: ['memory://a.png', 'memory://b.png', 'memory://c.png'], tempFiles: [] } as any
+    let n = 0
+    h.kit.on('upload', () => { n++; return { data: { state: 'SUCCESS', url: '/uploads/p' + n + '.png' }, delay: n === 1 ? 0 : 1000 * n } })
+    await tap(h, 'picture-add')
+    expect(draft(h).images).toEqual(['/uploads/p1.png'])
+    await tap(h, 'dialog-save')
+    expect(el(h, 'row-dialog').exists()).toBe(false)
+    if (again === 'after') {
+      await h.settle(2100)
+      await openRow(h, 0)
+      await tap(h, 'dialog-save')
+    }
+    if (again === 'during' || again === 'closed') {
+      await openRow(h, 0)
+      await h.settle(2100)
+      expect(draft(h).images).toEqual(images.slice(0, 2))
+      await tap(h, again === 'during' ? 'dialog-save' : 'dialog-close')
+    }
+    await h.settle(3500)
+    expect(vm.body.list[0].images).toEqual(images)
+    expect(vm.body.list).toHaveLength(1)
+  })
+
+  it('pictures still uploading when the dialog is closed without saving go nowhere', async () => {
+    const { h, vm } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    h.kit.picked = { tempFilePaths: ['memory://a.png', 'memory://b.png'], tempFiles: [] } as any
+    let n = 0
+    h.kit.on('upload', () => { n++; return { data: { state: 'SUCCESS', url: '/uploads/p' + n + '.png' }, delay: n === 1 ? 0 : 2000 } })
+    await tap(h, 'picture-add')
+    await tap(h, 'dialog-close')
+    await h.settle(2500)
+    expect(vm.body.list[0].images).toEqual([])
+  })
+
   it('five pictures leave no add tile', async () => {
     const { h } = await form('pages/publish?ids=1')
     await openRow(h, 0)
