@@ -69,6 +69,24 @@ function copyByCommand(text: string): boolean {
   return done
 }
 
+const PICTURE_NAME = /([^/?#&=]+\.(?:png|jpe?g|gif|webp|bmp))(?:[?#&]|$)/i
+
+/**
+ * The name a picture is saved under: the file its address names, in the path
+ * or, for an address that serves stored files by a key, in the query; else
+ * the last part of the path with the extension of the picture's type.
+ */
+export function savedName(url: string, type: string): string {
+  const path = url.split(/[?#]/)[0]
+  const named = PICTURE_NAME.exec(path) || PICTURE_NAME.exec(url)
+  if (named) {
+    try { return decodeURIComponent(named[1]) } catch { return named[1] }
+  }
+  const last = path.split('/').pop() || 'picture'
+  const ext = (/^image\/([a-z0-9.+-]+)/i.exec(type)?.[1] || 'png').replace(/^jpeg$/i, 'jpg').replace(/\+.*$/, '')
+  return last + '.' + ext
+}
+
 class BrowserAudio implements AudioPlayer {
   private el = new Audio()
   autoplay = false
@@ -522,7 +540,7 @@ export class BrowserKit extends KitCore implements Kit {
         const href = URL.createObjectURL(blob)
         const a = document.createElement('a')
         a.href = href
-        a.download = (opts.url.split('?')[0].split('/').pop() || 'picture') || 'picture'
+        a.download = savedName(opts.url, blob.type)
         document.body.appendChild(a)
         a.click()
         a.remove()

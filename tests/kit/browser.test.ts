@@ -248,6 +248,24 @@ describe('errors no view caught', () => {
 })
 
 describe('device services', () => {
+  // The album of a browser is its downloads: the file keeps a name with the picture's own extension.
+  it.each([
+    ['a plain address', '/static/images/poster.jpg', 'image/jpeg', 'poster.jpg'],
+    ['an address that serves a stored file by its key', '/upload/view?key=images/3d1b7eb657d809a0.png', 'image/png', '3d1b7eb657d809a0.png'],
+    ['a key with a sizing argument after it', '/upload/view?key=cache/a1.png?x-oss-process=head', 'image/png', 'a1.png'],
+    ['a name in its letters escaped', '/files/%E6%B5%B7%E6%8A%A5.png', 'image/png', '海报.png'],
+    ['an address that names no file', '/center/poster?id=3', 'image/jpeg', 'poster.jpg'],
+  ])('a picture saved from %s (%s, %s) is named %s', async (_name, url, type, saved) => {
+    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, blob: async () => new Blob(['x'], { type }) })))
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }))
+    const names: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { names.push(this.download) })
+    const o = outcome()
+    newKit().savePicture({ url, ...o })
+    await vi.waitFor(() => expect(o.seen.ok).toBeDefined())
+    expect(names).toEqual([saved])
+  })
+
   it.each([
     ['before the user\'s first tap nothing is asked of the browser', { hasBeenActive: false }, []],
     ['after it the phone vibrates', { hasBeenActive: true }, [400, 15]],
