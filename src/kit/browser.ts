@@ -69,6 +69,9 @@ function copyByCommand(text: string): boolean {
   return done
 }
 
+/** A choice of the camera alone: the album is not among the sources. */
+const cameraOnly = (sources: unknown) => Array.isArray(sources) && sources.includes('camera') && !sources.includes('album')
+
 const PICTURE_NAME = /([^/?#&=]+\.(?:png|jpe?g|gif|webp|bmp))(?:[?#&]|$)/i
 
 /**
@@ -575,7 +578,7 @@ export class BrowserKit extends KitCore implements Kit {
   /** The file choice still open: its chooser was closed without a word, or not yet. */
   private picking: (() => void) | null = null
 
-  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>, wanted?: (f: File) => boolean, most = Infinity) {
+  private pick(accept: string, multiple: boolean, kind: string, opts: Callbacks<ChooseMediaResult>, wanted?: (f: File) => boolean, most = Infinity, cameraOnly = false) {
     // A chooser closed by a browser that says nothing of it left its input
     // behind; the user is choosing anew, so that one was cancelled.
     this.picking?.()
@@ -583,6 +586,8 @@ export class BrowserKit extends KitCore implements Kit {
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
+    // A phone's browser opens its camera for this, where it would offer the album too.
+    if (cameraOnly) input.setAttribute('capture', '')
     input.style.display = 'none'
     // The input holds the caller's callbacks, and with them its page: it goes
     // with the answer, a cancel included, or it would keep a page that was
@@ -620,15 +625,15 @@ export class BrowserKit extends KitCore implements Kit {
     document.body.appendChild(input)
     input.click()
   }
-  chooseImage(opts: { count?: number } & Callbacks<ChooseMediaResult>) {
+  chooseImage(opts: { count?: number; sourceType?: string[] } & Callbacks<ChooseMediaResult>) {
     const most = Math.max(1, Math.floor(Number(opts.count ?? 9)) || 9)
-    this.pick('image/*', most > 1, 'chooseImage', opts, (f) => /^image\//i.test(f.type), most)
+    this.pick('image/*', most > 1, 'chooseImage', opts, (f) => /^image\//i.test(f.type), most, cameraOnly(opts.sourceType))
   }
-  chooseVideo(opts: Callbacks<{ tempFilePath: string; size: number }>) {
+  chooseVideo(opts: { sourceType?: string[] } & Callbacks<{ tempFilePath: string; size: number }>) {
     this.pick('video/*', false, 'chooseVideo', {
       success: (r) => kitOk(opts, { tempFilePath: r.tempFilePaths[0], size: r.tempFiles[0].size }),
       fail: (e) => kitFail(opts, e.errMsg),
-    })
+    }, undefined, Infinity, cameraOnly(opts.sourceType))
   }
   chooseFile(opts: { count?: number; extension?: string[] } & Callbacks<ChooseMediaResult>) {
     this.pick((opts.extension || []).join(','), (opts.count ?? 1) > 1, 'chooseFile', opts)

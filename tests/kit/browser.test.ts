@@ -438,6 +438,21 @@ describe('pickers', () => {
     expect(input.isConnected).toBe(false)
   })
 
+  it.each([
+    ['the camera alone opens the camera', ['camera'], ''],
+    ['the album and the camera offer both', ['album', 'camera'], null],
+    ['the album alone offers the album', ['album'], null],
+    ['no sources offer both', undefined, null],
+  ])('a picture choice of %s', (_name, sourceType, capture) => {
+    const { input } = choose([new File(['ab'], 'a.png', { type: 'image/png' })], (kit, o) => kit.chooseImage({ count: 1, sourceType, ...o }))
+    expect(input.getAttribute('capture')).toBe(capture)
+  })
+
+  it('a video of the camera alone opens the camera too', () => {
+    const { input } = choose([new File(['ab'], 'a.mp4', { type: 'video/mp4' })], (kit, o) => kit.chooseVideo({ sourceType: ['camera'], ...o }))
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['video/*', ''])
+  })
+
   // A chooser closed without a file says so by a cancel, or (in some browsers) not at all.
   it('a chooser closed without a file, or left for a new choice, is a cancel that takes its input away', () => {
     vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => 'blob:' + f.name, revokeObjectURL: () => {} }))
