@@ -37,6 +37,8 @@ export interface StaffRecords {
   applies: any[]
   /** The question asked before joining where a request asks first. */
   agreeQuestion: string
+  /** The last id given to a staff record made here (invited, or joined by an invitation that named no record). */
+  lastStaffId: number
 }
 
 const kept = new WeakMap<object, StaffRecords>()
@@ -53,7 +55,7 @@ export function staffRecords(api: SampleApi): StaffRecords {
     const fx = api.readJson('staff.json') || {}
     const companies = new Map<string, StaffCompany>()
     for (const [id, c] of Object.entries<any>(fx.companies || {})) companies.set(id, { id: Number(id), ...c })
-    r = { companies, applies: Array.isArray(fx.applies) ? fx.applies : [], agreeQuestion: String(fx.agreeQuestion ?? '') }
+    r = { companies, applies: Array.isArray(fx.applies) ? fx.applies : [], agreeQuestion: String(fx.agreeQuestion ?? ''), lastStaffId: 3000 }
     kept.set(api, r)
   }
   return r
@@ -93,14 +95,23 @@ export function answerInvitation(api: SampleApi, a: any, u: User, accept: boolea
     return api.ok({}, { msg: '已拒绝' })
   }
   if (c && a.staff_id && !c.staffs.some((x) => x.id === a.staff_id)) return api.failed('该邀请已失效')
+  // One person is one member of an organisation, however often it was asked.
+  if (c && memberRecord(api, u, c.id)) return api.failed('您已是该公司的员工')
   if (a.askFirst && confirm !== 'apply-' + a.id) return api.failed(records.agreeQuestion, { confirm: 'apply-' + a.id })
-  if (c && invited) {
+  if (c) {
     // Someone without a buyer port of their own, or whose port no longer holds them, works in the one just joined.
     const portless = !u.company_id || !memberRecord(api, u)
-    invited.user_id = u.id
+    let record = invited
+    if (!record) {
+      // An invitation that named only the person: the membership begins with a record of its own.
+      record = { id: ++records.lastStaffId, user_id: u.id, name: a.name ?? u.name, telephone: a.telephone, no: '', headimgurl: '', sex: 0, is_owner: 0, is_master: 0, is_kefu: 0, created_at: now() }
+      c.staffs.push(record)
+      a.staff_id = record.id
+    }
+    record.user_id = u.id
     if (portless) {
       u.company_id = c.id
-      u.staff_id = invited.id
+      u.staff_id = record.id
     }
   }
   set(1, '已入职')
@@ -111,7 +122,6 @@ export default function (api: SampleApi) {
   const records = staffRecords(api)
   const companies = records.companies
   const applies = records.applies
-  let nextStaff = 3000
   let nextApply = 9000
 
   const companyOf = (u: User) => companies.get(String(u.company_id || ''))
@@ -299,7 +309,7 @@ export default function (api: SampleApi) {
         Object.assign(record, f)
         return api.ok({}, { msg: '保存成功' })
       }
-      const staff = { id: ++nextStaff, user_id: 0, ...f, is_owner: 0, is_master: 0, is_kefu: 0, created_at: now() }
+      const staff = { id: ++records.lastStaffId, user_id: 0, ...f, is_owner: 0, is_master: 0, is_kefu: 0, created_at: now() }
       c.staffs.push(staff)
       applies.unshift({ id: ++nextApply, company_id: c.id, state: 0, 'state/': '待对方同意', staff_id: staff.id, name: f.name, telephone: f.telephone, created_at: now(), updated_at: now() })
       return api.ok({}, { msg: '添加成功,已向对方发出邀请' })

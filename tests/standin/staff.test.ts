@@ -116,6 +116,38 @@ describe('an invitation and the staff record it made', () => {
     expect((await listed()).map((s: any) => s.user_id ?? 0)).toEqual([0])
   })
 
+  it.each([
+    ['on the request list', 'apply-agree', 'staffLogs'],
+    ['among the ports', 'settings-agree', 'settings'],
+  ])('an invitation that named only the person, accepted %s, makes the person a member with a port there', async (_n, token) => {
+    // 赵新人 was asked by name and number (8101), before any staff record was made for him.
+    server.users.push({ key: 'zhao', id: 3031, name: '赵新人', telephone: '13800000031', staff_id: 0, company_id: 0, store_staff_id: 0, store_id: 0 })
+    const zhao = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
+    expect((await request(origin, zhao, 'POST', 'ajax', { ajax: token, id: 8101 })).code).toBe(1)
+    const rows = (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.filter((s: any) => s.telephone === '13800000031')
+    expect(rows.map((s: any) => [s.name, s.user_id])).toEqual([['赵新人', 3031]])
+    const logs = (await request(origin, cookies.buyer, 'GET', 'company/staffAddLogs')).data.data.data
+    expect(logs.find((a: any) => a.id === 8101)).toMatchObject({ state: 1, staff_id: rows[0].id })
+    const hub = (await request(origin, zhao, 'GET', 'company/mine')).data
+    expect([hub.company?.id, hub.staff?.id]).toEqual([501, rows[0].id])
+    // and the membership is his to leave
+    const ports = (await request(origin, zhao, 'GET', 'settings')).data.orgs
+    expect(ports.find((r: any) => String(r.id) === '501')).toMatchObject({ type: 'userStaff', apply: { id: 8101, state: 1 } })
+    expect((await request(origin, zhao, 'POST', 'ajax', { ajax: 'apply-quit', id: 8101 })).code).toBe(1)
+  })
+
+  it('a second invitation of the organisation the person already works for is refused, and stays pending', async () => {
+    const first = await invite()
+    expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: first.id })).code).toBe(1)
+    const again = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '小李', telephone: '13800000012', no: 'C2', headimgurl: '', sex: 1 } })
+    expect(again.code).toBe(1)
+    const second = (await request(origin, cookies.member, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.telephone === '13800000012' && a.state === 0)
+    const r = await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: second.id })
+    expect([r.code, r.msg]).toEqual([0, '您已是该公司的员工'])
+    expect(staffRecords(server.api).applies.find((a: any) => a.id === second.id).state).toBe(0)
+    expect((await listed()).map((s: any) => s.user_id)).toEqual([1004, 0])
+  })
+
   it('deleted meanwhile: it can no longer be accepted and stays pending', async () => {
     const apply = await invite()
     expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'staff-del-' + apply.staff_id })).code).toBe(1)
