@@ -75,7 +75,7 @@ export default function (api: SampleApi) {
     const buyerPort = (r: any) => (OWNED.has(r.type) || STAFF.has(r.type)) && String(r.path ?? 'pages/mine') === 'pages/mine'
     st.rows = st.rows.filter((r) => !buyerPort(r) || !staffRecords(api).companies.has(String(r.id)) || !!memberNow(String(r.id)))
     for (const r of st.rows) {
-      const a = live.get(r)?.invitation
+      const a = requestOf(r)
       if (a && r.apply) r.apply.state = a.state
     }
     const listed = (id: string) => st.rows.some((r) => (OWNED.has(r.type) || STAFF.has(r.type)) && String(r.id) === id && String(r.path ?? 'pages/mine') === 'pages/mine')
@@ -96,6 +96,12 @@ export default function (api: SampleApi) {
     const asked = invitationsOf(u).map((a) => ({ type: 'apply', id: a.id, title: organisationRecords(api).get(String(a.company_id))?.title ?? '', state: a.state, 'state/': a['state/'] }))
     return [...st.rows, ...asked]
   }
+  /**
+   * The request a staff port's membership stands on, where the request lists
+   * hold it: a quit asked or withdrawn on either page is the same request.
+   */
+  const requestOf = (r: any) => live.get(r)?.invitation
+    ?? (r.apply && STAFF.has(r.type) ? staffRecords(api).applies.find((a) => String(a.id) === String(r.apply.id)) : undefined)
   /** A buyer organisation's invitations to the user's number still waiting for an answer: answered here as on the request list. */
   const invitationsOf = (u: User) =>
     staffRecords(api).applies.filter((a) => a.state === 0 && a.company_id && !a.store_id && a.telephone === u.telephone && organisationRecords(api).has(String(a.company_id)))
@@ -158,7 +164,7 @@ export default function (api: SampleApi) {
       case 'cancelQuit': {
         const [from, to, label, msg] = action === 'quit' ? ([1, 3, '申请离职中', '已申请辞职'] as const) : ([3, 1, '已入职', '已撤销'] as const)
         // Joined by an invitation, the request is the organisation's too: it sees the quit on its own list.
-        const a = live.get(row)?.invitation
+        const a = requestOf(row)
         if ((a ? a.state : row.apply.state) !== from) return api.failed(from === 1 ? '当前状态不可申请' : '当前状态不可撤销')
         if (a) Object.assign(a, { state: to, 'state/': label, updated_at: localDateTime() })
         row.apply.state = to

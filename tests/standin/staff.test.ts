@@ -229,3 +229,25 @@ describe('the request list of a member deleted after it was loaded', () => {
     expect(record.state).toBe(state)
   })
 })
+
+describe('a membership left on one page and looked at on the other', () => {
+  // The buyer works for company 502 by request 8104, listed on the request list and among the ports alike.
+  const onList = async () => (await request(origin, cookies.buyer, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.id === 8104).state
+  const amongPorts = async () => (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs.find((r: any) => r.type === 'userStaff' && String(r.id) === '502').apply
+
+  it('a quit asked on the request list shows among the ports, and is withdrawn there', async () => {
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-quit', id: 8104 })).code).toBe(1)
+    expect(await amongPorts()).toEqual({ id: 8104, state: 3 })
+    // asked twice, the second is refused
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-quit', id: 8104 })).msg).toBe('当前状态不可申请')
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-cancelQuit', id: 8104 })).code).toBe(1)
+    expect(await onList()).toBe(1)
+  })
+
+  it('a quit asked among the ports shows on both request lists', async () => {
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-quit', id: 8104 })).code).toBe(1)
+    expect(await onList()).toBe(3)
+    expect((await request(origin, cookies.otherOwner, 'GET', 'company/staffAddLogs')).data.data.data.find((a: any) => a.id === 8104).state).toBe(3)
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-quit', id: 8104 })).msg).toBe('当前状态不可申请')
+  })
+})
