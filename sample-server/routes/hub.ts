@@ -8,7 +8,7 @@ import { needCatalogue, needRecords, openNeedsOf } from './needs.ts'
 import { contractRecords, onProvideAdded, stockLinesOf } from './contracts.ts'
 import { orderBook, paidOrdersOf, payTypeLabel } from './payments.ts'
 import { organisationRecords, madeOrganisation, FIELDS as PROFILE_FIELDS } from './organisation.ts'
-import { staffRecords, memberRecord } from './staff.ts'
+import { staffRecords, memberRecord, pendingRequests } from './staff.ts'
 
 type Reply = ReturnType<SampleApi['ok']>
 type Rows = any[]
@@ -267,7 +267,7 @@ export default function hubArea(api: SampleApi) {
     }
     return api.ok({
       user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories,
-      notice_num: port.notice_num, apply_num: port.apply_num, todo: port.todo, mini: port.mini, tabNums: [],
+      notice_num: port.notice_num, apply_num: port.apply_num, todo: todoOf(id, staff), mini: port.mini, tabNums: [],
       ...lists, fabu: fabuOf(id, port),
     }, { time })
   })
@@ -393,7 +393,15 @@ export default function hubArea(api: SampleApi) {
   /** The member's own record as the hub shows it: saved again on the staff form, it shows at once. */
   const memberPrint = (u: User | null, portId: string) => {
     const me = u ? memberOf(portId, u) : undefined
-    return createHash('md5').update(JSON.stringify(me ? [me.id, me.name, me.headimgurl, me.is_owner] : null)).digest('hex').slice(0, 8)
+    return createHash('md5').update(JSON.stringify(me ? [me.id, me.name, me.headimgurl, me.is_owner, todoOf(portId, me)] : null)).digest('hex').slice(0, 8)
+  }
+  /**
+   * The badge of the management button: what the management page has waiting,
+   * the requests only the owner answers there, counted as they stand now.
+   */
+  const todoOf = (portId: string, me: any) => {
+    if (!staffRecords(api).companies.has(portId)) return ports[portId]?.todo ?? 0
+    return me?.is_owner ? pendingRequests(api, portId) : 0
   }
   /** What the port's service orders are now, as its rows show them. */
   const ordersMark = (portId: string) => {

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import type { SampleApi, User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
-import { staffRecords } from './staff.ts'
+import { staffRecords, pendingRequests } from './staff.ts'
 import { organisationRecords } from './organisation.ts'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -26,8 +26,6 @@ export default function managementArea(api: SampleApi) {
   }
   const info = (id: string) => organisationRecords(api).get(id) || { id: Number(id), is_private: 0, yyzz_id: 0 }
   const ownerOf = (list: any[]) => list.find((s) => s.is_owner)
-  /** The membership requests still waiting for the owner, as the staff list counts them: answering one there takes it off here. */
-  const pendingRequests = (id: string) => members.applies.filter((a) => String(a.company_id) === id && (a.state === 0 || a.state === 3)).length
 
   api.on('GET', 'company/index', (req) => {
     if (!req.user) return api.needLogin()
@@ -47,7 +45,8 @@ export default function managementArea(api: SampleApi) {
       },
       is_owner: isOwner,
       staffs: isOwner ? c.list.filter((s) => s.user_id && !s.is_owner).map((s) => ({ id: s.id, name: s.name })) : [],
-      todo: isOwner ? pendingRequests(c.id) : 0,
+      // The requests still waiting for the owner, as the staff list counts them: answering one there takes it off here.
+      todo: isOwner ? pendingRequests(api, c.id) : 0,
       transferLog: mine ? { id: t.id, from_user_id: t.from_user_id, from: t.from, msg: t.msg } : null,
       ajax: { url: 'ajax', cancel: token('cancel'), agree: token('agree'), disagree: token('disagree') },
     })

@@ -71,6 +71,11 @@ export function memberRecord(api: SampleApi, u: User | null, companyId: unknown 
   return staffRecords(api).companies.get(String(companyId))?.staffs.find((s) => s.user_id && String(s.user_id) === String(u.id))
 }
 
+/** The membership requests of a buyer organisation still waiting for it: invitations not yet answered and quits not yet agreed. */
+export function pendingRequests(api: SampleApi, companyId: unknown): number {
+  return staffRecords(api).applies.filter((a) => String(a.company_id) === String(companyId) && (a.state === 0 || a.state === 3)).length
+}
+
 type Reply = ReturnType<SampleApi['ok']>
 
 /**
@@ -154,7 +159,7 @@ export default function (api: SampleApi) {
     const c = companyOf(u)
     const me = meIn(c, u)
     if (!c || !me) return api.failed('您不是该公司的成员')
-    const todo = applies.filter((a) => String(a.company_id) === String(c.id) && (a.state === 0 || a.state === 3)).length
+    const todo = pendingRequests(api, c.id)
     return api.ok({
       data: paged(c.staffs.map((s) => rowOf(c, s)), req.query.page),
       staff: me,

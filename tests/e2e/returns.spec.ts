@@ -51,9 +51,12 @@ test('a service asked for from the hub shows as an order of its provider once th
   await expect(row.getByTestId('serve')).toHaveCount(0)
 })
 
-test('a membership request answered under the staff list no longer counts on the management menu', async ({ page, server }) => {
+test('a membership request answered under the staff list no longer counts on the management menu nor on the hub', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/company')
+  await page.goto(server.origin + '/#/pages/mine')
+  const badge = page.locator('[data-test=manage] .mine-badge')
+  await expect(badge).toHaveText('2')
+  await page.getByTestId('manage').click()
   const todo = page.locator('[data-test=staffs] [data-test=todo]')
   await expect(todo).toHaveText('2')
   await page.getByTestId('staffs').click()
@@ -67,6 +70,8 @@ test('a membership request answered under the staff list no longer counts on the
   await expect(page.locator('[data-test=logs] [data-test=todo]')).toHaveText('1')
   await page.goBack()
   await expect(todo).toHaveText('1')
+  await page.goBack()
+  await expect(badge).toHaveText('1')
 })
 
 test('a report of completion refused on the order page no longer shows as "申请完成" on the hub', async ({ page, server }) => {

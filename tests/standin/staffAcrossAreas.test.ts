@@ -137,6 +137,32 @@ describe('members who join or leave on the staff pages', () => {
   })
 })
 
+describe('the badge of the hub\'s management button', () => {
+  const hubTodo = async (who: string, attach?: string) => {
+    const r = await request(origin, cookies[who], 'GET', 'company/mine', undefined, attach ? { attach } : {})
+    return { todo: r.data.todo, time: r.time, code: r.code }
+  }
+  const menuTodo = async (who: string) => (await request(origin, cookies[who], 'GET', 'company/index')).data.todo
+
+  it.each([
+    ['the owner', 'buyer', 2],
+    ['the manager', 'manager', 0],
+    ['a plain member', 'plain', 0],
+  ])('is what the management menu has waiting for %s', async (_n, who, count) => {
+    expect((await hubTodo(who)).todo).toBe(count)
+    expect(await menuTodo(who)).toBe(count)
+  })
+
+  it('follows a request answered on the staff pages, also where the app keeps the last reply', async () => {
+    const before = await hubTodo('buyer')
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-orgAgree', id: 8102 })).code).toBe(1)
+    const after = await hubTodo('buyer', JSON.stringify({ buildTime: before.time }))
+    expect([after.code, after.todo]).toEqual([1, 1])
+    await join()
+    expect((await hubTodo('buyer')).todo).toBe(1)
+  })
+})
+
 it('a service order of an organisation the contract records do not list names its person in charge as the staff pages do', async () => {
   const records = contractRecords(server.api)
   delete records.companies['501']
