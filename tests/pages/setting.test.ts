@@ -259,6 +259,28 @@ describe('settings: switches and entries', () => {
     expect(vm.is_push).toBe(0)
   })
 
+  it.each([
+    ['a save lost on the way', [false], [true], 1],
+    ['the second of two, after the first was saved', [false, true], [false, true], 0],
+  ])('the switch shows where the server has it after %s', async (_n, positions, lost, server) => {
+    let stored = 1
+    const { h, vm } = await open({ push_tips: null })
+    h.kit.on('/settings', () => reply({ push_tips: null, is_push: stored }))
+    let n = 0
+    h.kit.on('/ajax', (req: any) => {
+      if (lost[n++]) return { fail: 'request:fail abort statusCode:-1' }
+      stored = req.data.data.is_push ? 1 : 0
+      return env(1)
+    })
+    for (const on of positions) {
+      await el(h, 'push').setValue(on)
+      await h.settle(100)
+    }
+    expect(stored).toBe(server)
+    expect(vm.is_push).toBe(server)
+    expect((el(h, 'push').element as HTMLInputElement).checked).toBe(server === 1)
+  })
+
   it('a refused push save goes back to the server\'s value', async () => {
     const { h, vm } = await open()
     h.kit.on('/ajax', env(0, {}, { msg: '失败' }))
