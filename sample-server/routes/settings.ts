@@ -91,10 +91,27 @@ export default function (api: SampleApi) {
       live.set(row, { invitation })
       if (type === 'userStaff') st.master[String(o.id)] = c.staffs.find((s: any) => s.is_owner)?.telephone ?? ''
     }
+    // A request the request lists hold too is one request: answered on either page, both show the answer.
+    for (let i = 0; i < st.rows.length; i++) {
+      const r = st.rows[i]
+      const a = r.type === 'apply' ? sharedRequest(r.id) : undefined
+      if (!a || a.state === r.state) continue
+      const joined = a.state === 1 ? fx.joined[String(r.id)] : undefined
+      if (joined) st.rows.splice(i, 1, { ...joined, apply: { id: r.id, state: 1 } })
+      else Object.assign(r, { state: a.state, 'state/': a['state/'] })
+    }
     const owns = (isPrivate: boolean) => st.rows.some((r) => (r.type === 'private' && isPrivate) || (r.type === 'userBoss' && !!Number(r.is_private) === isPrivate))
     st.rows = st.rows.filter((r) => !((r.type === 'createCompany' && owns(false)) || (r.type === 'createPrivate' && owns(true))))
     const asked = invitationsOf(u).map((a) => ({ type: 'apply', id: a.id, title: organisationRecords(api).get(String(a.company_id))?.title ?? '', state: a.state, 'state/': a['state/'] }))
     return [...st.rows, ...asked]
+  }
+  const sharedRequest = (id: unknown) => staffRecords(api).applies.find((a) => String(a.id) === String(id))
+  /** An answer given here to a request the request lists hold too. */
+  const answered = (row: any, state: number, label: string) => {
+    row.state = state
+    row['state/'] = label
+    const a = sharedRequest(row.id)
+    if (a) Object.assign(a, { state, 'state/': label, updated_at: localDateTime() })
   }
   /**
    * The request a staff port's membership stands on, where the request lists
@@ -178,17 +195,16 @@ export default function (api: SampleApi) {
         }
         const joined = fx.joined[String(row.id)]
         st.rows.splice(st.rows.indexOf(row), 1, ...(joined ? [{ ...joined, apply: { id: row.id, state: 1 } }] : []))
+        answered(row, 1, '已入职')
         return api.ok({}, { msg: '已同意' })
       }
       case 'disagree':
         if (row.state !== 0) return api.failed('当前状态不可操作')
-        row.state = 2
-        row['state/'] = '已拒绝'
+        answered(row, 2, '已拒绝')
         return api.ok({}, { msg: '已拒绝' })
       case 'cancel':
         if (row.state !== 3) return api.failed('当前状态不可撤销')
-        row.state = 100
-        row['state/'] = '已撤销'
+        answered(row, 100, '已撤销')
         return api.ok({}, { msg: '已撤销' })
       default:
         return api.failed('操作无效')

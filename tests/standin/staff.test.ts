@@ -251,3 +251,28 @@ describe('a membership left on one page and looked at on the other', () => {
     expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-quit', id: 8104 })).msg).toBe('当前状态不可申请')
   })
 })
+
+describe('a store\'s invitation answered on one page and looked at on the other', () => {
+  // 星河综合服务店 asked the buyer to join (8105); the request list and the ports list it alike.
+  const onList = async () => (await request(origin, cookies.buyer, 'GET', 'staffLogs')).data.data.data.find((a: any) => a.id === 8105)
+  const amongPorts = async () => (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs.filter((r: any) => String(r.title).includes('星河'))
+  const agree = async (token: string, confirm: string) => {
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: token, id: 8105 })).code).toBe(0)
+    return request(origin, cookies.buyer, 'POST', 'ajax', { ajax: token, id: 8105, data: { confirm } })
+  }
+
+  it('accepted on the request list, the store is a port to work in and no longer a request', async () => {
+    expect((await agree('apply-agree', 'apply-8105')).code).toBe(1)
+    expect((await amongPorts()).map((r: any) => [r.type, r.apply?.state])).toEqual([['storeStaff', 1]])
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-agree', id: 8105 })).code).toBe(0)
+  })
+
+  it.each([
+    ['accepted', () => agree('settings-agree', 'join-8105'), 1],
+    ['refused', () => request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-disagree', id: 8105 }), 2],
+  ])('%s among the ports, the request list shows the answer and takes no second one', async (_n, answer, state) => {
+    expect((await answer()).code).toBe(1)
+    expect((await onList()).state).toBe(state)
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-agree', id: 8105 })).msg).toBe('当前状态不可同意')
+  })
+})
