@@ -354,6 +354,8 @@ export default function (api: SampleApi) {
         if (a.state !== 3) return api.failed('当前状态不可同意')
         const c = side.c
         const s = c.staffs.find((x) => x.id === a.staff_id)
+        // A quit is let go by someone above the one leaving: not by the member, nor by a colleague lower down.
+        if (s && (s.id === side.me.id || !mayEdit(side.me, s))) return api.failed('没有权限')
         if (s) c.staffs.splice(c.staffs.indexOf(s), 1)
         tellGone(s)
         set(100, '已离职')

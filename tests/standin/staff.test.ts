@@ -276,3 +276,25 @@ describe('a store\'s invitation answered on one page and looked at on the other'
     expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-agree', id: 8105 })).msg).toBe('当前状态不可同意')
   })
 })
+
+describe('a quit request let go on the organisation\'s list', () => {
+  // 陈文员 (the clerk, staff 14) asked to quit by 8102.
+  const quitOf = (staffId: number) => {
+    const a = { id: 8190 + staffId, company_id: 501, state: 3, 'state/': '申请离职中', staff_id: staffId, name: '', telephone: '', created_at: '2026-12-01 09:00:00', updated_at: '2026-12-01 09:00:00' }
+    staffRecords(server.api).applies.push(a)
+    return a.id
+  }
+  const members = async () => (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.map((s: any) => s.id)
+
+  it.each([
+    ['the clerk, on her own request', 'clerk', async () => 8102, 14, '没有权限'],
+    ['the clerk, on the manager\'s', 'clerk', async () => quitOf(13), 13, '没有权限'],
+    ['the manager, on the clerk\'s', 'manager', async () => 8102, 14, 'ok'],
+    ['the owner, on the manager\'s', 'buyer', async () => quitOf(13), 13, 'ok'],
+  ])('by %s', async (_n, who, requestId, leaving, result) => {
+    const id = await requestId()
+    expect(outcome(await request(origin, cookies[who], 'POST', 'ajax', { ajax: 'apply-orgAgree', id }))).toBe(result)
+    expect((await members()).includes(leaving)).toBe(result !== 'ok')
+    expect(staffRecords(server.api).applies.find((a: any) => a.id === id).state).toBe(result === 'ok' ? 100 : 3)
+  })
+})
