@@ -178,8 +178,10 @@ export default function hubArea(api: SampleApi) {
     return !o || (!o.paid && !o.closed)
   }
   const unpaidMark = (portId: string) => (ports[portId]?.lists?.daiban?.unpaid || []).map((r: any) => (stillUnpaid(r) ? 1 : 0)).join('')
+  /** The badge of the settings gear: the invitations waiting for the person's answer, where the settings list them. */
+  const asking = (u: User) => staffRecords(api).applies.filter((a) => a.state === 0 && a.telephone === u.telephone).length
   const stamp = (u: User | null, portId: string, cur: number) =>
-    (u ? u.id : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) + '.' + recordPrint(portId) + '.' + memberPrint(u, portId) : '')
+    (u ? u.id + '.' + asking(u) : 0) + '.' + portId + '.' + cur + '.' + (revision[portId] || 0) + (portAt(portId) ? '.' + fabuPrint(portId) + '.' + contractsMark(portId) + '.' + unpaidMark(portId) + '.' + companyPrint(portId) + '.' + ordersMark(portId) + '.' + recordPrint(portId) + '.' + memberPrint(u, portId) : '')
 
   /**
    * The user's staff record in a port: the sample data's, or the staff records' for a
@@ -248,7 +250,7 @@ export default function hubArea(api: SampleApi) {
     }
     const here = currentPort(u)
     // Said empty, not left out: the app keeps a key a reply leaves out, and would go on showing the last port.
-    if (!here) return api.ok({ user: userView(u), staff: null, company: null, orgs: orgsOf(u), notice_num: 0 }, { time: stamp(u, 'none', cur) })
+    if (!here) return api.ok({ user: userView(u), staff: null, company: null, orgs: orgsOf(u), notice_num: 0, apply_num: asking(u) }, { time: stamp(u, 'none', cur) })
     const { id, port, staff } = here
     const time = stamp(u, id, cur)
     if (attachStamp(req) === time) return api.ok({ user: userView(u), notice_num: port.notice_num }, { code: 666, time })
@@ -267,7 +269,7 @@ export default function hubArea(api: SampleApi) {
     }
     return api.ok({
       user: userView(u), staff, company: port.company, orgs: orgsOf(u), ajax, categories,
-      notice_num: port.notice_num, apply_num: port.apply_num, todo: todoOf(id, staff), mini: port.mini, tabNums: [],
+      notice_num: port.notice_num, apply_num: asking(u), todo: todoOf(id, staff), mini: port.mini, tabNums: [],
       ...lists, fabu: fabuOf(id, port),
     }, { time })
   })

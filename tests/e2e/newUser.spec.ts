@@ -89,6 +89,10 @@ test('a new number settles in a company, invites another new number, who accepts
   await signInByPhone(page, server, INVITED)
   await tab(page, '我的')
   await expect(active(page).getByTestId('line1')).toHaveText('未填写公司信息')
+  // the gear says something waits there, from the hub's next showing on (a first reply without a port clears the page)
+  await tab(page, '首页')
+  await tab(page, '我的')
+  await expect(active(page).getByTestId('gear')).toHaveText('1')
   await active(page).getByTestId('gear').click()
   const invitation = active(page).getByTestId('port').filter({ hasText: '新禾商贸' })
   await invitation.getByTestId('agree').click()
@@ -97,6 +101,7 @@ test('a new number settles in a company, invites another new number, who accepts
   await page.clock.runFor(500)
   await expect(active(page).getByTestId('line1')).toContainText('新禾商贸')
   await expect(active(page).getByTestId('name')).toContainText('钱员工')
+  await expect(active(page).getByTestId('gear')).toHaveText('')
   await expect(active(page)).not.toContainText('undefined')
 })
 

@@ -298,3 +298,20 @@ describe('a quit request let go on the organisation\'s list', () => {
     expect(staffRecords(server.api).applies.find((a: any) => a.id === id).state).toBe(result === 'ok' ? 100 : 3)
   })
 })
+
+describe('the badge of the hub\'s settings gear', () => {
+  const gear = async (cookie: string) => (await request(origin, cookie, 'GET', 'company/mine')).data.apply_num
+
+  it('counts the invitations waiting for the person, also for someone without a port yet, and goes with the answer', async () => {
+    server.users.push({ key: 'zhao', id: 3031, name: '赵新人', telephone: '13800000031', staff_id: 0, company_id: 0, store_staff_id: 0, store_id: 0 })
+    const zhao = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
+    expect(await gear(zhao)).toBe(1)
+    const saved = await request(origin, cookies.otherOwner, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '赵新人', telephone: '13800000031', no: 'Z1', headimgurl: '', sex: 1 } })
+    expect(saved.code).toBe(1)
+    expect(await gear(zhao)).toBe(2)
+    expect((await request(origin, zhao, 'POST', 'ajax', { ajax: 'apply-disagree', id: 8101 })).code).toBe(1)
+    expect(await gear(zhao)).toBe(1)
+    // a member with nothing to answer sees no badge
+    expect(await gear(cookies.plain)).toBe(0)
+  })
+})
