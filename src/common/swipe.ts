@@ -3,10 +3,18 @@
 
 /** A move shorter than this, or more upright than sideways, is a scroll or a tap. */
 export const SWIPE_PX = 50
+/** Finger travel after which a gesture has shown its way: sideways, or up and down. */
+export const SLOP_PX = 10
 
 export interface SwipeStart {
   x: number
   y: number
+  /**
+   * The way the finger first went: "x" sideways, "y" up or down, unset while
+   * it has not yet left the slop. A gesture that began as a scroll of the page
+   * stays one, however far the finger drifts sideways later.
+   */
+  way?: 'x' | 'y'
 }
 
 /**
@@ -20,12 +28,29 @@ export function swipeStartOf(e: TouchEvent): SwipeStart | null {
 }
 
 /**
+ * Follows a move of the finger: the first move out of the slop fixes the
+ * gesture's way. A sideways one is the swipe's alone, so the page does not
+ * scroll under it as well.
+ */
+export function swipeMoved(start: SwipeStart | null, e: TouchEvent): void {
+  const t = e.touches?.[0]
+  if (!start || !t) return
+  if (!start.way) {
+    const dx = Math.abs(t.clientX - start.x)
+    const dy = Math.abs(t.clientY - start.y)
+    if (Math.max(dx, dy) < SLOP_PX) return
+    start.way = dx > dy ? 'x' : 'y'
+  }
+  if (start.way === 'x' && e.cancelable) e.preventDefault()
+}
+
+/**
  * The tab a swipe ending with `e` moves to from `current` among `count` tabs:
  * left moves on, right moves back; null when it is no swipe or would leave the tabs.
  */
 export function swipedTo(start: SwipeStart | null, e: TouchEvent, current: number, count: number): number | null {
   const t = e.changedTouches?.[0]
-  if (!start || !t) return null
+  if (!start || !t || start.way === 'y') return null
   const dx = t.clientX - start.x
   const dy = t.clientY - start.y
   if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return null

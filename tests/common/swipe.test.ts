@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { swipeStartOf, swipedTo } from '../../src/common/swipe'
+import { swipeStartOf, swipeMoved, swipedTo, type SwipeStart } from '../../src/common/swipe'
 
 const end = (x: number, y: number) => ({ changedTouches: [{ clientX: x, clientY: y }] }) as unknown as TouchEvent
 const start = { x: 200, y: 300 }
@@ -29,5 +29,28 @@ describe('a sideways swipe between tabs', () => {
     expect(swipedTo(null, end(0, 300), 0, 3)).toBeNull()
     expect(swipeStartOf({ touches: [] } as unknown as TouchEvent)).toBeNull()
     expect(swipeStartOf({ touches: [{ clientX: 5, clientY: 6 }] } as unknown as TouchEvent)).toEqual({ x: 5, y: 6 })
+  })
+
+  // The finger's path, as the page hears it: where it went first decides.
+  const move = (x: number, y: number) => {
+    const ev = new Event('touchmove', { cancelable: true }) as any
+    ev.touches = [{ clientX: x, clientY: y }]
+    return ev as TouchEvent
+  }
+  it.each([
+    ['began as a scroll, then drifted sideways', [[200, 280], [200, 200], [80, 200]], end(80, 200), null, [false, false, false]],
+    ['began sideways, then drifted down', [[185, 300], [150, 330], [110, 360]], end(110, 360), 1, [true, true, true]],
+    ['stayed in the slop, then went sideways', [[205, 305], [140, 300]], end(140, 300), 1, [false, true]],
+    ['stayed in the slop, then went down', [[205, 305], [190, 360]], end(120, 360), null, [false, false]],
+  ])('a gesture that %s', (_n, path, e, to, held) => {
+    const from: SwipeStart = { ...start }
+    const prevented = (path as number[][]).map(([x, y]) => {
+      const ev = move(x, y)
+      swipeMoved(from, ev)
+      return ev.defaultPrevented
+    })
+    // a sideways gesture keeps the page from scrolling under it; a scroll is left to the page
+    expect(prevented).toEqual(held)
+    expect(swipedTo(from, e, 0, 3)).toBe(to)
   })
 })

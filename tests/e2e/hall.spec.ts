@@ -278,3 +278,28 @@ test('swiping the list by finger changes the tab both ways and stays in the hall
   await expect(page).toHaveURL(/provider\/dating/)
   expect(await stack()).toEqual(before)
 })
+
+test('a finger scrolling the list that drifts sideways only scrolls; a sideways one that drifts down only turns the tab', async ({ page, server }) => {
+  const more = Array.from({ length: 20 }, (_v, i) => ({ ...NEEDS[2], id: 9300 + i, msg: '多：需求' + i }))
+  await (await pwRequest.newContext()).post(server.origin + '/__test/hall/needs', { data: { needs: more } })
+  await openHall(page, server)
+  const cdp = await page.context().newCDPSession(page)
+  const path = async (points: [number, number][]) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] })
+    for (const [x, y] of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const scrolled = () => page.locator('.kit-page--active').evaluate((el) => el.scrollTop)
+  const line = (from: [number, number], to: [number, number], steps: number) =>
+    Array.from({ length: steps }, (_v, i) => [from[0] + ((to[0] - from[0]) * (i + 1)) / steps, from[1] + ((to[1] - from[1]) * (i + 1)) / steps] as [number, number])
+  // up by 120 px, then 170 px to the left
+  await path([[300, 600], ...line([300, 600], [300, 480], 10), ...line([300, 480], [130, 480], 10)])
+  await expect.poll(scrolled).toBeGreaterThan(60)
+  const after = await scrolled()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await expect(page.getByTestId('tab-0')).toHaveClass(/hall-tab--on/)
+  // 170 px to the left, drifting 90 px up on the way
+  await path([[320, 500], ...line([320, 500], [150, 410], 10)])
+  await expect(page.getByTestId('tab-1')).toHaveClass(/hall-tab--on/)
+  expect(await scrolled()).toBeLessThanOrEqual(after)
+})

@@ -158,6 +158,40 @@ describe('slide view', () => {
     expect(w.emitted('change')).toBeUndefined()
   })
 
+  // Where the finger first went decides, as on a phone: a scroll of the page
+  // that drifts sideways stays a scroll, and a sideways swipe keeps the page
+  // from scrolling under it.
+  it.each([
+    ['began as a scroll, then drifted sideways', [[200, 115], [200, 160], [90, 190]], null, [false, false, false]],
+    ['began sideways, then drifted down', [[185, 100], [150, 130], [90, 170]], 2, [true, true, true]],
+    ['stayed in the slop, then went sideways', [[204, 104], [110, 100]], 2, [false, true]],
+  ])('a gesture that %s', async (_n, path, expected, held) => {
+    const w = host(1)
+    w.element.dispatchEvent(touch('touchstart', 200, 100))
+    const prevented = (path as number[][]).map(([x, y]) => {
+      const ev = touch('touchmove', x, y)
+      w.element.dispatchEvent(ev)
+      return ev.defaultPrevented
+    })
+    const [x, y] = (path as number[][]).slice(-1)[0]
+    w.element.dispatchEvent(touch('touchend', x, y))
+    expect(prevented).toEqual(held)
+    const changes = w.emitted('change') || []
+    expect(changes.length ? (changes[0][0] as any).detail : null).toEqual(expected === null ? null : { current: expected, source: 'touch' })
+  })
+
+  it('leaves a sideways move to a box of the slide that scrolls sideways by itself', () => {
+    const w = mount(KitSwiper, { slots: { default: '<div><div class="strip" style="overflow-x: auto"><i>x</i></div></div>' }, attachTo: document.body })
+    const strip = w.find('.strip').element as HTMLElement
+    Object.defineProperty(strip, 'scrollWidth', { value: 900 })
+    Object.defineProperty(strip, 'clientWidth', { value: 300 })
+    const inner = w.find('i').element
+    inner.dispatchEvent(touch('touchstart', 200, 100))
+    const ev = touch('touchmove', 150, 100)
+    inner.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(false)
+  })
+
   // A focused field in another slide makes the browser scroll the hidden
   // overflow, which would leave every slide shifted against the track.
   it('undoes a scroll of its own box', async () => {
