@@ -28,6 +28,8 @@ function attach(el: HTMLElement, handler: (event: any) => void): State {
     if (!t) return
     cancel()
     st.fired = false
+    // A second finger makes it a pinch or a two-finger touch, no press of a row.
+    if (ev.touches.length > 1) return
     st.x = t.clientX
     st.y = t.clientY
     st.timer = setTimeout(() => {
@@ -38,12 +40,15 @@ function attach(el: HTMLElement, handler: (event: any) => void): State {
   }
   const move = (ev: TouchEvent) => {
     const t = ev.touches?.[0]
-    if (t && (Math.abs(t.clientX - st.x) > SLOP_PX || Math.abs(t.clientY - st.y) > SLOP_PX)) cancel()
+    if (ev.touches?.length > 1) cancel()
+    else if (t && (Math.abs(t.clientX - st.x) > SLOP_PX || Math.abs(t.clientY - st.y) > SLOP_PX)) cancel()
   }
   const end = (ev: TouchEvent) => {
     cancel()
-    // The tap that ends a long press must not also open the row.
-    if (st.fired) ev.preventDefault()
+    // The tap that ends a long press must not also open the row. A finger that
+    // moved on after the press has become a scroll the browser will not let
+    // go of, and asking it to is an error of its own.
+    if (st.fired && ev.cancelable) ev.preventDefault()
   }
   const menu = (ev: MouseEvent) => {
     ev.preventDefault()

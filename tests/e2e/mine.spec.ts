@@ -1,4 +1,4 @@
-import { test, expect, signIn, fakeWechatPay } from './fixtures'
+import { test, expect, signIn, fakeWechatPay, pauseClockAt } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 // The buyer hub as a buyer uses it, against the stand-in platform: the buyer
@@ -313,6 +313,39 @@ test('a long press offers the row actions, and a confirmed one takes the row awa
   await page.getByTestId('prompt-ok').click()
   await expect(count(page, 'daiban:unpaid')).toHaveText('(2)')
   await expect(rows(page, 'daiban:unpaid').filter({ hasText: sn })).toHaveCount(0)
+})
+
+test('a finger held on a row opens its menu, also when it slides on before it lifts, and two fingers open nothing', async ({ page, server }) => {
+  const errors: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  await page.clock.install()
+  await openHub(page, server)
+  await head(page, 'contracts:1').click()
+  await expect(rows(page, 'contracts:1')).toHaveCount(15)
+  const box = (await rows(page, 'contracts:1').first().getByTestId('name').boundingBox())!
+  const at = { x: box.x + 5, y: box.y + 5 }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type: type as any, touchPoints: points })
+  await touch('touchStart', [at])
+  await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
+  // the finger slides on before it lifts: the browser takes that for a scroll it began
+  for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: at.x + 20, y: at.y + i * 10 }])
+  await touch('touchEnd', [])
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
+  // and is not asked to cancel the end of a scroll it will not give up
+  expect(errors).toEqual([])
+  // the shade closes it; then two fingers held as long do nothing
+  await touch('touchStart', [{ x: 200, y: 60 }])
+  await touch('touchEnd', [])
+  await expect(page.getByTestId('option')).toHaveCount(0)
+  await pauseClockAt(page, await page.evaluate(() => Date.now() + 100))
+  await touch('touchStart', [at])
+  await touch('touchStart', [at, { x: at.x + 80, y: at.y + 10 }])
+  await page.clock.runFor(1000)
+  await touch('touchEnd', [])
+  await page.clock.runFor(100)
+  await expect(page.getByTestId('option')).toHaveCount(0)
 })
 
 test('"切换端口" moves between the two buyer ports and the hub remembers the one shown', async ({ page, server }) => {

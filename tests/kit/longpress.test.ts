@@ -76,6 +76,27 @@ describe('long press', () => {
       el.dispatchEvent(touch('touchcancel', 10, 10))
       vi.advanceTimersByTime(1000)
     }, 0],
+    ['a second finger landing before the hold is over makes it no press', (el: HTMLElement) => {
+      el.dispatchEvent(fingers('touchstart', [[10, 10]], [[10, 10]]))
+      vi.advanceTimersByTime(100)
+      el.dispatchEvent(fingers('touchstart', [[10, 10], [90, 20]], [[90, 20]]))
+      vi.advanceTimersByTime(1000)
+    }, 0],
+    ['a second finger seen only as the fingers move makes it no press', (el: HTMLElement) => {
+      el.dispatchEvent(fingers('touchstart', [[10, 10]], [[10, 10]]))
+      el.dispatchEvent(fingers('touchmove', [[11, 10], [90, 20]], [[11, 10]]))
+      vi.advanceTimersByTime(1000)
+    }, 0],
+    ['a finger lifted from a scroll the browser began after the press is left to the browser', (el: HTMLElement) => {
+      el.dispatchEvent(touch('touchstart', 10, 10))
+      vi.advanceTimersByTime(350)
+      const ended = new Event('touchend', { bubbles: true, cancelable: false }) as any
+      ended.touches = []
+      ended.changedTouches = [{ clientX: 30, clientY: 80 }]
+      const prevent = vi.spyOn(ended, 'preventDefault')
+      el.dispatchEvent(ended)
+      expect(prevent).not.toHaveBeenCalled()
+    }, 1],
     ['a press started again before the first fired fires once', (el: HTMLElement) => {
       el.dispatchEvent(touch('touchstart', 10, 10))
       vi.advanceTimersByTime(200)
