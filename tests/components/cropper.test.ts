@@ -240,6 +240,27 @@ describe('cropper', () => {
     })
 
     it.each([
+      ['on the frame', 'cropper-frame'],
+      ['on a handle', 'cropper-handle-right'],
+    ])('a second finger landing %s makes it a pinch that moves the frame by neither finger', async (_n, second) => {
+      const { h, crop } = await laidOut(1)
+      frameEl().dispatchEvent(point('pointerdown', 100, 300))
+      frameEl().dispatchEvent(point('pointermove', 120, 300))
+      $(`[data-test="${second}"]`)!.dispatchEvent(point('pointerdown', 140, 300, 2))
+      // the fingers close in
+      frameEl().dispatchEvent(point('pointermove', 125, 300))
+      frameEl().dispatchEvent(point('pointermove', 110, 300, 2))
+      await h.settle()
+      expect(crop().frame).toEqual({ left: 20, top: 0, width: 150, height: 150 })
+      // both lifted, a new press drags again
+      frameEl().dispatchEvent(point('pointerup', 125, 300))
+      frameEl().dispatchEvent(point('pointerup', 110, 300, 2))
+      frameEl().dispatchEvent(point('pointerdown', 100, 300, 3))
+      frameEl().dispatchEvent(point('pointermove', 130, 300, 3))
+      expect(crop().frame.left).toBe(50)
+    })
+
+    it.each([
       ['right', [300, 300], [200, 300], { left: 0, top: 0, width: 200, height: 150 }],
       ['bottom', [150, 375], [150, 325], { left: 0, top: 0, width: 300, height: 100 }],
     ])('with free aspect the %s handle moves only its own side', async (side, from, to, frame) => {
