@@ -389,3 +389,47 @@ describe('end of the wrapper', () => {
     expect(h.top().$page.route).toBe('pages/t/base')
   })
 })
+
+describe('Escape on a keyboard', () => {
+  const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+  const shown = (route: string, sel: string) => !!q(route, sel)
+
+  it('backs out of the topmost overlay of the page in view, one per key, through its own cancel', async () => {
+    const h = await harness({ 'pages/t/a': page('pa'), 'pages/t/b': page('pb') })
+    const below = await h.open('/pages/t/a')
+    const belowNo = vi.fn()
+    below.confirm('提示', '下面的', () => {}, belowNo)
+    const vm = await h.open('/pages/t/b', 'navigateTo')
+    const yes = vi.fn()
+    const no = vi.fn()
+    vm.confirm('提示', '确定删除?', yes, no)
+    vm.showOptions(['一', '二'], '', vi.fn())
+    await h.settle(400)
+    expect(shown('pages/t/b', '.options-layer')).toBe(true)
+    escape()
+    await h.settle()
+    // the sheet on top goes first, as a tap on its shade; the dialog waits
+    expect(shown('pages/t/b', '.options-layer')).toBe(false)
+    expect(shown('pages/t/b', '[data-test="prompt"]')).toBe(true)
+    escape()
+    await h.settle()
+    expect(shown('pages/t/b', '[data-test="prompt"]')).toBe(false)
+    expect(no).toHaveBeenCalledTimes(1)
+    expect(yes).not.toHaveBeenCalled()
+    // the page below, out of view, kept its own dialog
+    expect(belowNo).not.toHaveBeenCalled()
+    expect(shown('pages/t/a', '[data-test="prompt"]')).toBe(true)
+  })
+
+  it('leaves a message that offers only its confirm', async () => {
+    const h = await harness({ 'pages/t/a': page('pa') })
+    const vm = await h.open('/pages/t/a')
+    const ok = vi.fn()
+    vm.alert('操作失败', '网络错误', ok)
+    await h.settle(400)
+    escape()
+    await h.settle()
+    expect(shown('pages/t/a', '[data-test="prompt"]')).toBe(true)
+    expect(ok).not.toHaveBeenCalled()
+  })
+})

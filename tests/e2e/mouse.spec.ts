@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn, sellerAt } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The app in a phone-sized window on a computer: a mouse, no finger.
@@ -85,4 +85,38 @@ test('a mouse drag over the home icons reaches the icons past the first fifteen,
     const p = (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]
     return p && p.route + ' ' + p.options.id
   })).toBe('pages/category 9111')
+})
+
+test.describe('with a keyboard', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 390, height: 844 } })
+
+  test('Escape backs out of the hub\'s row menu and then of its question, and nothing is sent', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/mine')
+    await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+    const head = page.getByTestId('block-contracts:1')
+    await head.click()
+    const row = page.locator('.hub-block', { has: head }).getByTestId('row').first()
+    await row.click({ button: 'right' })
+    await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('option')).toHaveCount(0)
+    await row.click({ button: 'right' })
+    await page.getByTestId('option').click()
+    await expect(page.getByTestId('prompt-content')).toHaveText('是否确认将该服务商放入回收站?')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('prompt')).toHaveCount(0)
+    expect(server.seen.filter((r: any) => r.path === '/ajax')).toEqual([])
+    await expect(head.getByTestId('count')).toHaveText('(17)')
+  })
+
+  test('Escape cancels the hall\'s sort picker, and the sort stays', async ({ page, server }) => {
+    await sellerAt(page, server, 'pages/provider/dating')
+    await expect(page.getByTestId('sort')).toHaveText('距离最近')
+    await page.getByTestId('sort').click()
+    await page.locator('[data-test="kit-picker-column"] .kit-picker__item').nth(2).click()
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('kit-picker')).toHaveCount(0)
+    await expect(page.getByTestId('sort')).toHaveText('距离最近')
+  })
 })

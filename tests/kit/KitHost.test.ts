@@ -250,3 +250,55 @@ describe('the system tab bar', () => {
     expect(badges()).toEqual([])
   })
 })
+
+describe('Escape on a keyboard', () => {
+  const escape = (init: KeyboardEventInit = {}) => {
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init })
+    document.body.dispatchEvent(ev)
+    return ev
+  }
+
+  it.each([
+    ['cancels the picker', (h: any, seen: string[]) => h.kit.showPicker({ columns: [['a', 'b']], value: [0], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), () => '.kit-picker'],
+    ['cancels the action sheet', (h: any, seen: string[]) => h.kit.showActionSheet({ itemList: ['a'], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), () => '.kit-sheet'],
+    ['cancels a modal that has a cancel', (h: any, seen: string[]) => h.kit.showModal({ title: 't', content: 'x', success: (r: any) => seen.push(r.confirm ? 'ok' : 'cancel') }), () => '.kit-modal'],
+  ])('%s, and the app hears nothing of it', async (_n, open, sel) => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const seen: string[] = []
+    const heard = vi.fn()
+    const off = h.kit.$on('key.escape', heard)
+    open(h, seen)
+    await h.settle()
+    expect(h.wrapper.find(sel()).exists()).toBe(true)
+    expect(escape().defaultPrevented).toBe(true)
+    await h.settle()
+    expect(seen).toEqual(['cancel'])
+    expect(h.wrapper.find(sel()).exists()).toBe(false)
+    expect(heard).not.toHaveBeenCalled()
+    off()
+  })
+
+  it('leaves a message with only its confirm for its answer, and an input method its own key', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const heard = vi.fn()
+    const off = h.kit.$on('key.escape', heard)
+    const success = vi.fn()
+    h.kit.showModal({ title: 't', content: 'x', showCancel: false, success })
+    await h.settle()
+    escape()
+    await h.settle()
+    expect(h.wrapper.find('.kit-modal').exists()).toBe(true)
+    expect(success).not.toHaveBeenCalled()
+    h.kit.answerModal(true)
+    await h.settle()
+    // with nothing of the kit's open, the app hears it; not while a word is being composed
+    escape({ isComposing: true })
+    escape({ key: 'Enter' })
+    expect(heard).not.toHaveBeenCalled()
+    escape()
+    expect(heard).toHaveBeenCalledTimes(1)
+    off()
+  })
+})
