@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHarness, page } from '../helpers'
+import { createHarness, page, fingers } from '../helpers'
 import banner, { SAMPLE_SLIDES, heightOf, slideSettings } from '../../src/components/banner.vue'
 
 async function show(props: Record<string, any>) {
@@ -109,6 +109,23 @@ describe('banner', () => {
     h.kit.appShow()
     await h.settle(1500)
     expect(comp().vm.current).toBe(0)
+  })
+
+  // The slides loop for a finger as they do when they play on.
+  it.each([
+    ['left on the last slide comes round to the first', 2, -80, 0],
+    ['right on the first slide comes round to the last', 0, 80, 2],
+    ['left in the middle moves on', 1, -80, 2],
+  ])('a swipe %s', async (_n, from, dx, to) => {
+    vi.useFakeTimers()
+    const { h, comp } = await show({ type: '1', opts: { interval: 60000 }, list: [{ src: '/a.png' }, { src: '/b.png' }, { src: '/c.png' }] })
+    comp().vm.current = from
+    await h.settle()
+    const el = h.wrapper.find('.kit-swiper').element
+    el.dispatchEvent(fingers('touchstart', [[200, 50]], [[200, 50]]))
+    el.dispatchEvent(fingers('touchend', [], [[200 + dx, 50]]))
+    await h.settle()
+    expect(comp().vm.current).toBe(to)
   })
 
   it('card slides mark the current card', async () => {
