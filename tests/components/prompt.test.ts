@@ -249,6 +249,42 @@ describe('closing', () => {
   })
 })
 
+describe('the keyboard\'s Enter', () => {
+  const enter = (init: KeyboardEventInit = {}) => entry().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }))
+
+  it('confirms the one-line entry with what was typed, as "确定" does, through its checks', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('数量', success, { regexp: '^[0-9]+$' })
+    await h.settle()
+    // an entry the check refuses stays open
+    enter()
+    await h.settle()
+    expect(success).not.toHaveBeenCalled()
+    expect(toasts(h)).toEqual(['格式不正确'])
+    type('12')
+    enter()
+    await h.settle()
+    expect(success).toHaveBeenCalledWith('12', dialog)
+    expect($('[data-test="prompt"]')).toBeNull()
+  })
+
+  it('taking a word out of an input method confirms nothing', async () => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('名称', success, {})
+    await h.settle()
+    entry().dispatchEvent(new Event('compositionstart', { bubbles: true }))
+    enter({ isComposing: true })
+    enter({ keyCode: 229 } as any)
+    entry().value = '张三'
+    entry().dispatchEvent(new Event('compositionend', { bubbles: true }))
+    expect(success).not.toHaveBeenCalled()
+    enter()
+    expect(success).toHaveBeenCalledWith('张三', dialog)
+  })
+})
+
 describe('patterns', () => {
   it('with "^[0-9]*$" a letter is undone and an empty entry passes', async () => {
     const { h, dialog } = await open()
