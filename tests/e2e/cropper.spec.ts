@@ -130,13 +130,18 @@ test('by finger, free aspect: handles move their own side and stop at 50 px; the
   expect(back.colours).toEqual(['red', 'red'])
 })
 
-test('"取消" closes the cropper and nothing is sent', async ({ page, server }) => {
-  await open(page, server, 'crop-square')
-  await on(page).getByTestId('cropper-cancel').click()
-  await expect(on(page).getByTestId('cropper')).toHaveCount(0)
-  expect(server.seen.filter((r: any) => r.path === '/upload/ue')).toHaveLength(0)
-  await expect(on(page).getByTestId('crop-result')).toHaveText('')
-})
+for (const [how, leave] of [
+  ['"取消"', (page: Page) => on(page).getByTestId('cropper-cancel').click()],
+  ['Escape on a keyboard', (page: Page) => page.keyboard.press('Escape')],
+] as const) {
+  test(`${how} closes the cropper and nothing is sent`, async ({ page, server }) => {
+    await open(page, server, 'crop-square')
+    await leave(page)
+    await expect(on(page).getByTestId('cropper')).toHaveCount(0)
+    expect(server.seen.filter((r: any) => r.path === '/upload/ue')).toHaveLength(0)
+    await expect(on(page).getByTestId('crop-result')).toHaveText('')
+  })
+}
 
 test('a refused upload of the picture shows its message over the cropper, which stays open until "取消"', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
