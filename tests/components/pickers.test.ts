@@ -172,6 +172,22 @@ describe('the pickers on the kit\'s picker', () => {
     expect(h.wrapper.find('[data-test="date-dialog"]').exists()).toBe(false)
   })
 
+  it('with "long": Escape closes the system picker over the dialog first, then the dialog, emitting nothing', async () => {
+    const { h, vm, picker } = await holder('<datePicker long @input="got.push($event)"><span data-test="line">有效期</span></datePicker>')
+    const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await h.wrapper.find('[data-test="line"]').trigger('click')
+    await h.wrapper.find('[data-test="date-dialog-date"]').trigger('click')
+    expect(picker()).not.toBeNull()
+    escape()
+    await h.settle()
+    expect(picker()).toBeNull()
+    expect(h.wrapper.find('[data-test="date-dialog"]').exists()).toBe(true)
+    escape()
+    await h.settle()
+    expect(h.wrapper.find('[data-test="date-dialog"]').exists()).toBe(false)
+    expect(vm.got).toEqual([])
+  })
+
   it('the date-time picker is rebuilt on each change and re-reads the present when it opens and on confirm', async () => {
     let now = at('2026-01-31T23:58:00')
     const clock = () => now
