@@ -50,7 +50,8 @@ export function swipeMoved(start: SwipeStart | null, e: TouchEvent): void {
  */
 export function swipedTo(start: SwipeStart | null, e: TouchEvent, current: number, count: number): number | null {
   const t = e.changedTouches?.[0]
-  if (!start || !t || start.way === 'y') return null
+  // An end already taken (a long press that opened its menu) is no swipe.
+  if (!start || !t || start.way === 'y' || e.defaultPrevented) return null
   const dx = t.clientX - start.x
   const dy = t.clientY - start.y
   if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return null

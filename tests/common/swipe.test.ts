@@ -25,6 +25,11 @@ describe('a sideways swipe between tabs', () => {
     expect(swipedTo(from, end(360, 300), 1, 3)).toBeNull()
   })
 
+  it('an end that a long press already took is no swipe', () => {
+    const taken = { changedTouches: [{ clientX: 140, clientY: 300 }], defaultPrevented: true } as unknown as TouchEvent
+    expect(swipedTo(start, taken, 0, 3)).toBeNull()
+  })
+
   it('needs where the finger began', () => {
     expect(swipedTo(null, end(0, 300), 0, 3)).toBeNull()
     expect(swipeStartOf({ touches: [] } as unknown as TouchEvent)).toBeNull()

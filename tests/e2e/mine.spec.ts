@@ -315,7 +315,7 @@ test('a long press offers the row actions, and a confirmed one takes the row awa
   await expect(rows(page, 'daiban:unpaid').filter({ hasText: sn })).toHaveCount(0)
 })
 
-test('a finger held on a row opens its menu, also when it slides on before it lifts, and two fingers open nothing', async ({ page, server }) => {
+test('a finger held on a row opens its menu, also when it slides on before it lifts, even across the panels, and two fingers open nothing', async ({ page, server }) => {
   const errors: string[] = []
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
   await page.clock.install()
@@ -346,6 +346,17 @@ test('a finger held on a row opens its menu, also when it slides on before it li
   await touch('touchEnd', [])
   await page.clock.runFor(100)
   await expect(page.getByTestId('option')).toHaveCount(0)
+  // held until the menu opens, then slid across the panels: the menu stays over its own tab
+  const wide = (await rows(page, 'contracts:1').first().boundingBox())!
+  const right = { x: wide.x + wide.width - 40, y: wide.y + 20 }
+  await touch('touchStart', [right])
+  await page.clock.runFor(500)
+  await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: right.x - i * 25, y: right.y }])
+  await touch('touchEnd', [])
+  await page.clock.runFor(500)
+  await expect(page.getByTestId('tab-0')).toHaveClass(/mine-tab--on/)
+  await expect(page.getByTestId('option')).toHaveText(['移入回收站'])
 })
 
 test('"切换端口" moves between the two buyer ports and the hub remembers the one shown', async ({ page, server }) => {

@@ -201,6 +201,29 @@ describe('slide view', () => {
     expect(changes.length ? (changes[0][0] as any).detail : null).toEqual(expected === null ? null : { current: expected, source: 'touch' })
   })
 
+  it.each([
+    ['held until its menu opened, then slid sideways, stays on its slide', 350, 1, null],
+    ['slid sideways before the hold was over turns the slide', 200, 0, 2],
+  ])('a finger on a row with a long press %s', (_n, held, pressed, expected) => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    const changes: any[] = []
+    const w = mount(defineComponent({
+      components: { KitSwiper },
+      directives: { longpress },
+      setup: () => ({ fn, changes }),
+      template: '<KitSwiper :current="1" @change="(e) => changes.push(e.detail)"><div>a</div><div><p v-longpress="fn">row</p></div><div>c</div></KitSwiper>',
+    }), { attachTo: document.body })
+    const row = w.find('p').element
+    row.dispatchEvent(touch('touchstart', 200, 100))
+    vi.advanceTimersByTime(held as number)
+    for (const x of [185, 150, 90]) row.dispatchEvent(touch('touchmove', x, 100))
+    row.dispatchEvent(touch('touchend', 90, 100))
+    expect(fn).toHaveBeenCalledTimes(pressed as number)
+    expect(changes).toEqual(expected === null ? [] : [{ current: expected, source: 'touch' }])
+    w.unmount()
+  })
+
   it('leaves a sideways move to a box of the slide that scrolls sideways by itself', () => {
     const w = mount(KitSwiper, { slots: { default: '<div><div class="strip" style="overflow-x: auto"><i>x</i></div></div>' }, attachTo: document.body })
     const strip = w.find('.strip').element as HTMLElement
