@@ -302,3 +302,32 @@ describe('Escape on a keyboard', () => {
     off()
   })
 })
+
+describe('a press inside a sheet let go over its shade', () => {
+  const press = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+  const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+
+  it.each([
+    ['the place sheet, with text selected in its address by a drag', (h: any, seen: string[]) => h.kit.showLocationForm({ latitude: 30, longitude: 120, success: () => seen.push('ok'), fail: () => seen.push('cancel') }), '.kit-place', '[data-test="kit-place-address"]'],
+    ['the picker, with a column dragged past its edge', (h: any, seen: string[]) => h.kit.showPicker({ columns: [['a', 'b']], value: [0], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), '.kit-picker', '.kit-picker__item'],
+    ['the action sheet', (h: any, seen: string[]) => h.kit.showActionSheet({ itemList: ['a'], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), '.kit-sheet', '.kit-sheet__item'],
+  ])('keeps %s; a tap on the shade itself backs out', async (_n, open, mask, inside) => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const seen: string[] = []
+    open(h, seen)
+    await h.settle()
+    const shade = h.wrapper.find(mask).element
+    // pressed inside, let go over the shade: the browser clicks what both share
+    press(h.wrapper.find(inside).element)
+    click(shade)
+    await h.settle()
+    expect(h.wrapper.find(mask).exists()).toBe(true)
+    expect(seen).toEqual([])
+    press(shade)
+    click(shade)
+    await h.settle()
+    expect(h.wrapper.find(mask).exists()).toBe(false)
+    expect(seen).toEqual(['cancel'])
+  })
+})
