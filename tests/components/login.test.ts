@@ -235,6 +235,26 @@ describe('taps on the cover', () => {
     expect(vm.own).toBe(0)
   })
 
+  it('a press in a field let go over the shade keeps the dialog and what was typed; a tap on the shade closes it', async () => {
+    const { h } = await mountHost(':actions="[\'tel\']" :sys-tel="false" edit', PHONE)
+    await find(h, 'login-button').trigger('click')
+    await h.settle()
+    await find(h, 'login-other').trigger('click')
+    await h.settle()
+    await find(h, 'login-telephone').setValue('13900000005')
+    const shade = find(h, 'login-dialog').element
+    // text selected by a drag from the field past the dialog's edge
+    find(h, 'login-telephone').element.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    shade.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await h.settle()
+    expect(find(h, 'login-dialog').exists()).toBe(true)
+    expect((find(h, 'login-telephone').element as HTMLInputElement).value).toBe('13900000005')
+    shade.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    shade.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await h.settle()
+    expect(find(h, 'login-dialog').exists()).toBe(false)
+  })
+
   it('a number replaced through the dialog closes it; a bad number is refused before anything is sent', async () => {
     const { h, vm } = await mountHost(':actions="[\'tel\']" :sys-tel="false" edit', PHONE)
     h.kit.on('/center/telephone', env(1, {}))

@@ -206,6 +206,21 @@ describe('closing', () => {
     expect(fail).not.toHaveBeenCalled()
   })
 
+  it('with maskClose, a press in the entry let go over the shade keeps the dialog and what was typed', async () => {
+    const { h, dialog } = await open()
+    dialog.show('名称', vi.fn(), { maskClose: true })
+    await h.settle()
+    type('张三')
+    // text selected by a drag from the entry past the dialog's edge: the browser clicks the shade
+    entry().dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    shade()
+    expect(dialog.visible).toBe(true)
+    expect(entry().value).toBe('张三')
+    $('[data-test="prompt"]')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    shade()
+    expect(dialog.visible).toBe(false)
+  })
+
   it('clearing the open configuration from outside closes it with no callback', async () => {
     const { h, dialog } = await open()
     const fail = vi.fn()
