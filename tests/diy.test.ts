@@ -487,6 +487,22 @@ describe('a global view whose code did not come', () => {
   })
 })
 
+describe('a global view whose code never comes', () => {
+  it('is asked for again at three returns of the network, and then no more', async () => {
+    const load = vi.fn(async () => { throw new TypeError('Failed to fetch') })
+    const h = await createHarness({ routes: { 'pages/t/v': page('v', { components: { late: lazyView(load) }, template: '<root><late /><p data-test="own">页</p></root>' }) } })
+    await h.open('/pages/t/v')
+    await h.settle()
+    for (let i = 0; i < 6; i++) {
+      h.kit.$emit('network.back')
+      await h.settle()
+    }
+    expect(load).toHaveBeenCalledTimes(4)
+    // The rest of the page stands all the same.
+    expect(h.wrapper.find('[data-test="own"]').text()).toBe('页')
+  })
+})
+
 describe('code asked for once after start', () => {
   it.each([
     ['the browser says it is online again', (h: any) => h.kit.networkChange(true)],

@@ -232,6 +232,51 @@ describe('pages that bring no rows', () => {
   })
 })
 
+describe('empty pages counted per list', () => {
+  /** Rows per page for each key, each page but the last of its key saying more follow. */
+  const keyed = (sizes: Record<string, number[]>) => (req: RecordedRequest) => {
+    const key = param(req, 'key') || 'default'
+    const p = Number(param(req, 'page'))
+    const rows = Array.from({ length: sizes[key][p - 1] ?? 0 }, (_, i) => ({ id: `${key}-${p}-${i}` }))
+    return env(1, { data: { data: rows, next_page_url: p < sizes[key].length ? '/list?page=' + (p + 1) : null } })
+  }
+  const asked = (h: Harness) => listRequests(h).map((r) => `${param(r, 'key')}:${param(r, 'page')}`)
+
+  it('an empty first page starts the run of empty pages, and a refresh starts it again from that page', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', keyed({ default: [0, 0, 0, 0, 0, 0, 0, 0, 1] }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(500)
+    const firstRun = ['1', '2', '3', '4', '5', '6'].map((p) => 'default:' + p)
+    expect(asked(h)).toEqual(firstRun)
+    expect(vm.status).toBe('more')
+    vm.refresh()
+    await h.settle(500)
+    expect(asked(h)).toEqual([...firstRun, ...firstRun])
+  })
+
+  it('the next page after an empty one is asked for its own list only: a list switched to before it went asks for nothing', async () => {
+    const { h } = await listPage({
+      methods: {
+        // The user switches lists the moment the empty page is in.
+        got(this: any) { if (this.listKey === 'default' && this.page === 3) this.listKey = 'b' },
+      },
+    })
+    h.kit.on('list', keyed({ default: [1, 0, 1], b: [2, 2] }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    vm.listKey = 'b'
+    await h.settle(100)
+    vm.listKey = 'default'
+    await h.settle(100)
+    bottom(vm)
+    await h.settle(500)
+    expect(vm.listKey).toBe('b')
+    expect(asked(h)).toEqual(['default:1', 'b:1', 'default:2'])
+    expect([ids(vm), vm.status]).toEqual([['b-1-0', 'b-1-1'], 'more'])
+  })
+})
+
 describe('switching lists', () => {
   it('keeps each key\'s rows: a key seen before comes back without a request, a new one loads page 1', async () => {
     const { h } = await listPage()
@@ -457,6 +502,22 @@ describe('failed list loads', () => {
     await h.settle(100)
     expect(ids(vm)).toEqual(['default-1', 'default-2'])
     expect(statusLine(h)).toBe('上拉加载更多')
+  })
+
+  it('the second try of a first page that found no network shows the loading, not the failure, while it runs', async () => {
+    const { h } = await listPage()
+    const pages = paginator(5, 2)
+    let down = true
+    h.kit.on('list', (req) => (down ? { fail: KIT_TEXT.noNetwork } : { ...pages(req), delay: 500 }))
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    expect(h.kit.ui.loading).toBeNull()
+    down = false
+    await h.settle(LIST_RETRY_MS)
+    expect(listRequests(h)).toHaveLength(2)
+    expect([vm.netState, h.kit.ui.loading?.title, h.wrapper.find('[data-test="root-failed"]').exists()]).toEqual([0, '正在加载中', false])
+    await h.settle(600)
+    expect([ids(vm), h.kit.ui.loading]).toEqual([['default-1', 'default-2'], null])
   })
 
   it('a list left while it waits to try its page again loads that page when it comes back', async () => {

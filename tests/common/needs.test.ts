@@ -161,6 +161,9 @@ describe('what the inputs keep', () => {
     ['１２', '12'],
     ['２０．５', '20.5'],
     ['20１２', '2012'],
+    // a number the form was filled with, not typed
+    [0, '0'],
+    [12.5, '12.5'],
   ])('a number field left with %s keeps %s', (typed, kept) => {
     expect(leftNumber(typed)).toBe(kept)
   })

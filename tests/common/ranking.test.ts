@@ -48,6 +48,7 @@ describe('ranking', () => {
     ['texts sorted as numbers', ['3000', '1000'], [1000, 3000]],
     ['values that are no number left out', [500, 'x', '', null, '200'], [200, 500]],
     ['nothing', undefined, []],
+    ['one limit given alone', '1500', [1500]],
   ])('band limits from %s', (_what, split, limits) => {
     expect(bandLimits(split)).toEqual(limits)
   })

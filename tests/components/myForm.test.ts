@@ -295,6 +295,43 @@ describe('the pattern guard under an input method', () => {
     expect(el.value).toBe(kept)
     expect(ctx.last()).toEqual({ name: kept })
   })
+
+  const CHINESE = '^[\\u4e00-\\u9fa5]*$'
+  const entry = (ctx: Awaited<ReturnType<typeof form>>, i = 0) => ctx.w().findAll('[data-test=form-entry]')[i].element as HTMLInputElement
+  const typed = (el: HTMLInputElement, text: string) => {
+    el.value = text
+    el.dispatchEvent(new InputEvent('input', { bubbles: true }))
+  }
+
+  it('once the composition ended, plain typing that breaks the pattern is undone again', async () => {
+    const ctx = await form([{ type: 'text', key: 'name', regexp: CHINESE, value: '' }])
+    const { el } = await compose(ctx, ['zh'], '张')
+    typed(el, '张x')
+    await ctx.h.settle(150)
+    expect([ctx.f().form.name, el.value]).toEqual(['张', '张'])
+  })
+
+  it('a commit the browser tells only with the composition\'s end is the value', async () => {
+    const ctx = await form([{ type: 'text', key: 'name', regexp: CHINESE, value: '' }])
+    const el = entry(ctx)
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    el.value = 'zh'
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true } as InputEventInit))
+    el.value = '张'
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    await ctx.h.settle(150)
+    expect([ctx.f().form.name, ctx.last()]).toEqual(['张', { name: '张' }])
+  })
+
+  it('a field without a key that is composed in adds nothing to the record', async () => {
+    const ctx = await form([{ type: 'text', key: 'name', value: '王' }, { type: 'text', title: '备注' } as FormField])
+    const el = entry(ctx, 1)
+    el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    el.value = '好'
+    el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    await ctx.h.settle(150)
+    expect(ctx.f().form).toEqual({ name: '王' })
+  })
 })
 
 describe('the code field', () => {
