@@ -59,6 +59,35 @@ describe('the slide view under a mouse', () => {
     expect(w.vm.cur).toBe(shown)
   })
 
+  it.each([
+    ['a drag to the right from the second slide shows the first', 1, [100, 100], [300, 100], 0],
+    ['a drag just as long as a swipe moves', 0, [300, 100], [250, 100], 1],
+    ['a drag as far across as down moves', 0, [300, 100], [240, 160], 1],
+  ] as [string, number, [number, number], [number, number], number][])('%s', async (_n, start, from, to, shown) => {
+    const w = await open()
+    w.vm.cur = start
+    await w.vm.$nextTick()
+    await drag(el(w, 'slide-' + start), el(w, 'slide-' + start), from, to)
+    await w.vm.$nextTick()
+    expect(w.vm.cur).toBe(shown)
+  })
+
+  it('a click that came with no press (a key on a focused slide) opens the slide', async () => {
+    const w = await open()
+    ;(el(w, 'slide-0') as HTMLElement).click()
+    expect(w.vm.opened).toEqual([0])
+  })
+
+  it('a tap on a field after a drag whose click never came reaches the field\'s slide', async () => {
+    const w = await open()
+    el(w, 'slide-0').dispatchEvent(mouse('mousedown', 300, 100))
+    el(w, 'slide-0').dispatchEvent(mouse('mouseup', 100, 100))
+    await w.vm.$nextTick()
+    const field = el(w, 'field-1')
+    for (const type of ['mousedown', 'mouseup', 'click']) field.dispatchEvent(mouse(type, 200, 100))
+    expect([w.vm.cur, w.vm.opened]).toEqual([1, [1]])
+  })
+
   it('walks every slide by drags and back again, each told as the user\'s own', async () => {
     const w = await open()
     for (const i of [0, 1]) await drag(el(w, 'slide-' + i), el(w, 'slide-' + i), [300, 100], [100, 100])

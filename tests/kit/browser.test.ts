@@ -511,6 +511,22 @@ describe('pickers', () => {
     expect(toast).toBeNull()
   })
 
+  it.each([
+    ['a chooser closed without a file says so at once', ['cancel'], undefined, 'chooseImage:fail cancel'],
+    ['files that come after a cancel are not handed back', ['cancel', 'change'], undefined, 'chooseImage:fail cancel'],
+    ['a cancel after the files came takes nothing back', ['change', 'cancel'], ['blob:a.png'], undefined],
+  ])('%s', (_n, events, paths, fail) => {
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => 'blob:' + f.name, revokeObjectURL: () => {} }))
+    let input: HTMLInputElement | null = null
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) { input = this })
+    const o = outcome()
+    let ends = 0
+    newKit().chooseImage({ ...o, complete: () => { ends++ } })
+    Object.defineProperty(input!, 'files', { value: [new File(['ab'], 'a.png', { type: 'image/png' })] })
+    for (const type of events) input!.dispatchEvent(new Event(type))
+    expect([o.seen.ok?.tempFilePaths, o.seen.fail, ends, input!.isConnected]).toEqual([paths, fail, 1, false])
+  })
+
   it('a choice left without a file is a cancel', () => {
     const { o } = choose([], (kit, o) => kit.chooseImage({ ...o }))
     expect(o.seen.fail).toBe('chooseImage:fail cancel')
@@ -598,6 +614,24 @@ describe('page code while the network is in doubt', () => {
   })
 
   it.each([
+    ['the app\'s address answers the check before a load', async (kit: any, open: () => Promise<any>) => { await expect(open()).resolves.toEqual({ name: 'p' }) }],
+    ['a channel opens again', async () => { vi.stubGlobal('WebSocket', CutSocket); CutSocket.last.dispatchEvent(new Event('open')) }],
+  ])('after a channel cut, once %s the return is told and the next code is asked for at once', async (_n, comesBack) => {
+    const { kit, load, asked, open } = kitWithPage(() => true)
+    vi.stubGlobal('WebSocket', CutSocket)
+    kit.connectSocket({ url: 'wss://x/chat' })
+    CutSocket.last.end(1006)
+    const back = vi.fn()
+    kit.$on('network.back', back)
+    await comesBack(kit, open)
+    expect(back).toHaveBeenCalledTimes(1)
+    const probes = asked.length
+    await expect(open()).resolves.toEqual({ name: 'p' })
+    expect(asked).toHaveLength(probes)
+    expect(load).toHaveBeenCalled()
+  })
+
+  it.each([
     ['with the network never in doubt', async () => {}],
     ['after a channel closed on purpose', async (kit: any) => { vi.stubGlobal('WebSocket', CutSocket); kit.connectSocket({ url: 'wss://x/chat' }); CutSocket.last.end(1000) }],
   ])('%s the code is asked for at once', async (_n, before) => {
@@ -653,6 +687,18 @@ describe('code the browser holds as failed', () => {
     expect(reload).toHaveBeenCalledTimes(1)
     expect(location.hash).toBe('#/pages/p?id=7')
     expect(kit.ui.modal).toBeNull()
+  })
+
+  it('code lost again just as the network went starts nothing until the address answers', async () => {
+    let up = true
+    const { reload, open } = kitWithLostPage(() => up, lostAtOnce)
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    up = false
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).not.toHaveBeenCalled()
+    up = true
+    await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 
   it('a style sheet that did not come in the outage counts as code lost in it', async () => {
@@ -727,6 +773,18 @@ describe('code the browser holds as failed', () => {
     await expect(open()).rejects.toThrow(KIT_TEXT.pageCode)
     expect(reload).toHaveBeenCalledTimes(starts + 1)
     expect(kit.ui.modal).toBeNull()
+    sessionStorage.clear()
+  })
+
+  it('code that is not a page, lost while the address answers, fails with why it cannot come', async () => {
+    sessionStorage.clear()
+    kitWithLostPage(() => true, lostAtOnce)
+    const { loadCode } = await import('../../src/kit/core')
+    const part = () => loadCode(lostAtOnce, lostAtOnce).then(() => null, (err: unknown) => err)
+    await part()
+    const err = await part()
+    expect(err).toBeInstanceOf(Error)
+    expect((err as Error).message).toBe('code lost until the app starts again: Failed to fetch dynamically imported module: ' + PAGE)
     sessionStorage.clear()
   })
 
