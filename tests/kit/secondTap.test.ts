@@ -88,6 +88,25 @@ describe('the second tap of a double tap on a button that closed its overlay', (
   })
 
   it.each([
+    ['a second tap just at the double-tap time', [1000 + DOUBLE_TAP_MS]],
+    ['a third tap within the double-tap time of the second, past it from the first', [1400, 1800]],
+  ])('%s stops too, its own action kept from happening', async (_n, later) => {
+    const { h, vm, taps } = await open()
+    vm.confirm('提示', '确定吗?', () => {})
+    await h.settle(100)
+    tap($('[data-test="prompt-ok"]'), 1, 1000)
+    await h.settle()
+    const clicks = later.map((at, i) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true, detail: i + 2 })
+      Object.defineProperty(click, 'timeStamp', { value: at })
+      $('.submit')!.dispatchEvent(click)
+      return click
+    })
+    await h.settle()
+    expect([taps(), clicks.map((c) => c.defaultPrevented)]).toEqual([0, later.map(() => true)])
+  })
+
+  it.each([
     ['the page\'s own button, hit twice', false, 0, 2],
     ['a dialog that stays open, its button hit twice', true, 0, 0],
     ['a click counted twice after the double-tap time', false, DOUBLE_TAP_MS + 1, 1],
@@ -127,5 +146,19 @@ describe('the second tap of a double tap on a button that closed its overlay', (
     tap(other, 2)
     other.remove()
     expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('after the app ends a button that takes itself away and the tap under it act as in any page', async () => {
+    const { h } = await open()
+    h.wrapper.unmount()
+    const closer = document.body.appendChild(document.createElement('button'))
+    closer.addEventListener('click', () => closer.remove())
+    const field = document.body.appendChild(document.createElement('input'))
+    const heard = vi.fn()
+    field.addEventListener('click', heard)
+    tap(closer, 1)
+    tap(field, 2)
+    expect([heard.mock.calls.length, document.activeElement === field]).toEqual([1, true])
+    field.remove()
   })
 })
