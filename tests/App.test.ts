@@ -125,6 +125,20 @@ describe('app show', () => {
   })
 })
 
+describe('a tab whose page code did not come', () => {
+  it('says the network failed and leaves the page shown as it was', async () => {
+    const { kit, settle } = await boot()
+    kit.registerRoutes([{ path: 'pages/t/tab', component: () => Promise.reject(new TypeError('Failed to fetch')) }])
+    kit.setTabBar({ items: [
+      { pagePath: 'pages/index', text: '首页', iconPath: '', selectedIconPath: '' },
+      { pagePath: 'pages/t/tab', text: '我的', iconPath: '', selectedIconPath: '' },
+    ] })
+    kit.tapTab(1)
+    await settle(10)
+    expect([kit.ui.toast?.title, kit.top()!.route]).toEqual(['网络异常', 'pages/index'])
+  })
+})
+
 describe('a start the platform did not answer', () => {
   const lostOnTheWay = [
     ['no network', { fail: KIT_TEXT.noNetwork }],
