@@ -9,7 +9,7 @@ import { rootWrapperOf } from '../../src/common/muro/ui'
 import { initialTabBar } from '../../src/registry'
 import { MemoryPush } from '../../src/kit/memory'
 import { installNotices, noticeRoute, TIP_SOUND, MSG_SOUND } from '../../src/common/notices'
-import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT } from '../../src/common/noticeDialogs'
+import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TEXT } from '../../src/common/noticeDialogs'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -264,9 +264,9 @@ describe('logout from another device', () => {
 
 describe('closed ports and staff changes', () => {
   it.each([
-    ['delCompany', { path: 'pages/mine', id: 5 }, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT.delCompany, { path: 'pages/mine', id: 5 }],
-    ['delFamily', { path: 'pages/mine', id: 6 }, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT.delFamily, { path: 'pages/mine', id: 6 }],
-    ['delStore', { path: 'pages/mine', id: '' }, PORT_CLOSED_TITLE, PORT_CLOSED_TEXT.delStore, { path: 'pages/mine', id: '' }],
+    ['delCompany', { path: 'pages/mine', id: 5 }, '您的端口已被关闭', PORT_CLOSED_TEXT.delCompany, { path: 'pages/mine', id: 5 }],
+    ['delFamily', { path: 'pages/mine', id: 6 }, '您的端口已被关闭', PORT_CLOSED_TEXT.delFamily, { path: 'pages/mine', id: 6 }],
+    ['delStore', { path: 'pages/mine', id: '' }, '您的端口已被关闭', PORT_CLOSED_TEXT.delStore, { path: 'pages/mine', id: '' }],
     ['delStaff', { path: 'pages/provider/mine', id: 8 }, '您已从该公司正式离职', '如您需要使用平台其它功能，请点击右上方创建新的端口或切换至其它端口', { path: 'pages/provider/mine', id: 8 }],
     ['transferStaff', { msg: '您已调往城南店', path: 'pages/provider/staffMine', id: 9 }, '温馨提示', '您已调往城南店', { path: 'pages/provider/staffMine', id: 9 }],
   ])('%s shows its alert and switches to the port it names', async (type, data, title, text, org) => {

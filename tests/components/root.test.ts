@@ -80,6 +80,19 @@ describe('a first load that found no network', () => {
     expect([!!failed('pages/t/a'), h.kit.ui.loading]).toEqual([true, null])
   })
 
+  it('a post of its own that finds no network while the first load is on its way leaves the page waiting for that load', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    h.kit.on('x', { ...env(1, {}), delay: 500 })
+    h.kit.on('save', { fail: KIT_TEXT.noNetwork })
+    const vm = await h.open('/pages/t/a')
+    await h.settle(10)
+    vm.post('save', { a: 1 })
+    await h.settle(100)
+    expect([failed('pages/t/a'), bodyOf('pages/t/a')]).toEqual([null, null])
+    await h.settle(500)
+    expect([failed('pages/t/a'), !!bodyOf('pages/t/a')]).toEqual([null, true])
+  })
+
   it('a page that had its data keeps it when a later load finds no network', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
     let down = false
