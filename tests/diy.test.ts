@@ -487,6 +487,18 @@ describe('a global view whose code did not come', () => {
   })
 })
 
+describe('the face check of a page', () => {
+  it('comes with its first use and runs for that page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', {}) } })
+    const vm = await h.open('/pages/t/a')
+    const cb = vi.fn()
+    vm.checkFace('张', '110101199001011234', cb)
+    await h.settle(10)
+    expect([h.kit.ui.toast?.title, cb.mock.calls.length]).toEqual(['请输入姓名', 0])
+  })
+})
+
 describe('a global view whose code never comes', () => {
   it('is asked for again at three returns of the network, and then no more', async () => {
     const load = vi.fn(async () => { throw new TypeError('Failed to fetch') })

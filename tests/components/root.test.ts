@@ -122,6 +122,22 @@ describe('a first load that found no network', () => {
     expect([failed('pages/t/l'), !!bodyOf('pages/t/l'), q('pages/t/l', '[data-test="root-status"]')?.textContent]).toEqual([null, true, '没有更多了'])
   })
 
+  it('a page shown again after a failed first load shows the loading, not the failure, while it loads once more', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    let down = true
+    h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : { ...env(1, {}), delay: 500 }))
+    await h.open('/pages/t/a')
+    await h.settle(100)
+    h.kit.navigateTo({ url: '/pages/t/base' })
+    await h.settle(100)
+    down = false
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect([failed('pages/t/a'), h.kit.ui.loading?.title]).toEqual([null, '正在加载中'])
+    await h.settle(500)
+    expect([!!bodyOf('pages/t/a'), h.kit.ui.loading]).toEqual([true, null])
+  })
+
   it('a page shown again after a failed first load loads once more by itself', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
     let down = true
