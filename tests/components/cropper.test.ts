@@ -133,6 +133,38 @@ describe('cropper', () => {
     spy.mockRestore()
   })
 
+  it.each([
+    ['only taller', { width: 300, height: 700 }],
+    ['only wider', { width: 320, height: 600 }],
+  ])('an area that became %s lays the picture out in it', async (_n, box) => {
+    const { h, vm, crop, arrive } = await setUp()
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    await arrive(400, 200)
+    h.kit.layout = (el) => (el.classList.contains('cropper-area') ? box : undefined)
+    h.kit.windowResize(box.width, box.height)
+    await h.settle()
+    expect([crop().area, crop().fitted.w]).toEqual([box, box.width])
+  })
+
+  it.each([
+    ['as the window changes', true],
+    ['before its new size is measured', false],
+  ])('an export that begins %s keeps the layout it exports', async (_n, first) => {
+    const { h, vm, crop, arrive } = await setUp()
+    vm.crop('blob:local/1', 1, () => {})
+    await h.settle(60)
+    await arrive(400, 200)
+    const frame = { left: 100, top: 0, width: 150, height: 150 }
+    crop().frame = { ...frame }
+    h.kit.layout = (el) => (el.classList.contains('cropper-area') ? { width: 600, height: 300 } : undefined)
+    if (first) crop().exporting = true
+    h.kit.windowResize(667, 375)
+    crop().exporting = true
+    await h.settle()
+    expect([crop().area, crop().frame]).toEqual([{ width: 300, height: 600 }, frame])
+  })
+
   it('"取消" and a tap on the shade close it with no callback', async () => {
     const { h, vm, arrive } = await setUp()
     const cb = vi.fn()

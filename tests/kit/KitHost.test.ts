@@ -108,6 +108,37 @@ describe('a pull-down from the top of the page', () => {
     await h.settle()
     expect(pulled).not.toHaveBeenCalled()
   })
+
+  const on = (el: HTMLElement, type: string, down: [number, number][], changed: [number, number][]) => el.dispatchEvent(fingers(type, down, changed))
+  it.each<[string, (el: HTMLElement) => void, number]>([
+    ['a drag of just a pull\'s length asks for the refresh', (el) => drag(el, [100, 100], [100, 160]), 1],
+    ['a drag as far across as down asks for nothing', (el) => drag(el, [100, 100], [180, 180]), 0],
+    ['a drag that began on a page scrolled a pixel from its top asks for nothing', (el) => {
+      el.scrollTop = 1
+      on(el, 'touchstart', [[100, 100]], [[100, 100]])
+      el.scrollTop = 0
+      on(el, 'touchend', [], [[100, 300]])
+    }, 0],
+    ['a drag that left the page a pixel from its top asks for nothing', (el) => {
+      on(el, 'touchstart', [[100, 100]], [[100, 100]])
+      el.scrollTop = 1
+      on(el, 'touchend', [], [[100, 300]])
+    }, 0],
+    ['a second finger that landed outside the page asks for nothing, as it moves or as the first lifts', (el) => {
+      on(el, 'touchstart', [[100, 100]], [[100, 100]])
+      on(el, 'touchmove', [[100, 200], [200, 600]], [[100, 200]])
+      on(el, 'touchend', [], [[100, 300]])
+      on(el, 'touchstart', [[100, 100]], [[100, 100]])
+      on(el, 'touchend', [[200, 600]], [[100, 300]])
+    }, 0],
+    ['a lift of a finger that came from outside the page asks for nothing', (el) => on(el, 'touchend', [], [[100, 300]]), 0],
+  ])('%s', async (_n, gesture, times) => {
+    const { h, el, pulled } = await open(true)
+    gesture(el)
+    await h.settle()
+    expect(pulled).toHaveBeenCalledTimes(times)
+    expect(JSON.stringify(h.gd.caches.logs ?? [])).not.toContain('Error')
+  })
 })
 
 describe('the system modal', () => {
