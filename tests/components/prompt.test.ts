@@ -412,6 +412,7 @@ describe('patterns', () => {
     ['pinyin letters on the way to a character', '', ['z', 'zh', 'zhang'], '张', '张'],
     ['a second word after the first', '张', ['张s', '张san'], '张三', '张三'],
     ['letters committed as they are', '李', ['李z', '李zh'], '李zh', '李'],
+    ['letters committed into an empty entry', '', ['z'], 'zh', ''],
   ])('with a pattern of characters, %s: the letters stay while composing, the commit is judged', async (_n, from, steps, commit, kept) => {
     const { h, dialog } = await open()
     const success = vi.fn()
@@ -423,6 +424,31 @@ describe('patterns', () => {
     ok()
     expect(success).toHaveBeenCalledWith(kept, dialog)
   })
+  it('once a composition ended, plain typing is judged against what it committed', async () => {
+    const { h, dialog } = await open()
+    dialog.show('姓名', vi.fn(), { regexp: '^[\\u4e00-\\u9fa5]*$', value: '' })
+    await h.settle()
+    compose(['zh'], '张')
+    await h.settle()
+    type('张x')
+    await h.settle()
+    expect(entry().value).toBe('张')
+  })
+
+  it('a dialog shown again after one closed in the middle of a composition judges typing against its own text', async () => {
+    const { h, dialog } = await open()
+    dialog.show('姓名', vi.fn(), { regexp: '^[\\u4e00-\\u9fa5]*$', value: '李' })
+    await h.settle()
+    entry().dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    dialog.close()
+    await h.settle()
+    dialog.show('姓名', vi.fn(), { regexp: '^[\\u4e00-\\u9fa5]*$', value: '' })
+    await h.settle()
+    type('a')
+    await h.settle()
+    expect(entry().value).toBe('')
+  })
+
 
   it('a configuration with content is a confirmation: no pattern check and no value', async () => {
     const { h, dialog } = await open()
