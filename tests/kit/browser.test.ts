@@ -733,7 +733,7 @@ describe('code the browser holds as failed', () => {
     const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
     await expect(open()).rejects.toThrow()
     await expect(open()).rejects.toThrow()
-    expect(kit.ui.modal).toMatchObject({ title: KIT_TEXT.restartTitle, content: KIT_TEXT.restartContent })
+    expect(kit.ui.modal).toMatchObject({ title: '网络已恢复', content: '需重新载入应用才能继续，页面上未保存的内容将丢失', confirmText: '重新载入' })
     expect(reload).not.toHaveBeenCalled()
     kit.answerModal(false)
     expect(reload).not.toHaveBeenCalled()

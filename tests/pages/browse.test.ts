@@ -301,6 +301,14 @@ describe('the category page', () => {
     expect(vm.style).toBe('height: calc(375px - 21.3333vw)')
   })
 
+  it('stops following the window once the page is gone', async () => {
+    const { h } = await category('?id=304&title=绿植')
+    expect(h.kit.windowResize(375, 667)).toBe(1)
+    h.kit.reLaunch({ url: '/pages/index' })
+    await h.settle(100)
+    expect(h.kit.windowResize(667, 375)).toBe(0)
+  })
+
   it('opens on the tab of the named category, with it selected and its services loaded by its child categories', async () => {
     const { h, vm, services } = await category('?id=304&title=绿植', { categoryThumb: '?cat' })
     expect(vm.cur).toBe(1)
