@@ -82,6 +82,19 @@ describe.each(['verify', 'telephone'] as const)('the phone form of %s', (name) =
     expect(vm.form.telephone).toBe(kept)
   })
 
+  it.each([
+    ['typed in full-width digits', '２４６８１０', 'input', '246810'],
+    ['with a seventh digit', '2468101', 'input', '246810'],
+    ['committed by an input method with a seventh digit', '２４６８１０１', 'compositionend', '246810'],
+  ])('the code field takes a code %s as its six digits', async (_what, typed, how, kept) => {
+    const { h, vm } = await open(name)
+    const input = el(h, 'telecode').element as HTMLInputElement
+    input.value = typed
+    input.dispatchEvent(new Event(how, { bubbles: true }))
+    await h.settle()
+    expect([input.value, vm.form.telecode]).toEqual([kept, kept])
+  })
+
   it('sends the form once while the request runs, with an empty sharer', async () => {
     const { h } = await open(name)
     h.kit.on('/center/telephone', { ...env(1, {}, { msg: '绑定成功' }), delay: 500 })
