@@ -78,6 +78,26 @@ describe('the slide view under a mouse', () => {
     expect(w.vm.opened).toEqual([0])
   })
 
+  it('the click that ends a drag is kept from its own action, and the next click, with no press before it, opens its slide', async () => {
+    const w = await open()
+    el(w, 'slide-0').dispatchEvent(mouse('mousedown', 300, 100))
+    el(w, 'slide-0').dispatchEvent(mouse('mouseup', 100, 100))
+    const click = mouse('click', 100, 100)
+    el(w, 'slide-0').dispatchEvent(click)
+    await w.vm.$nextTick()
+    ;(el(w, 'slide-1') as HTMLElement).click()
+    expect([w.vm.cur, click.defaultPrevented, w.vm.opened]).toEqual([1, true, [1]])
+  })
+
+  it('hears no release once its drag ended: a drag elsewhere on the page moves no slide', async () => {
+    const w = await open()
+    await drag(el(w, 'slide-0'), el(w, 'slide-0'), [300, 100], [100, 100])
+    document.body.dispatchEvent(mouse('mousedown', 600, 400))
+    document.body.dispatchEvent(mouse('mouseup', 0, 400))
+    await w.vm.$nextTick()
+    expect(w.vm.cur).toBe(1)
+  })
+
   it('a tap on a field after a drag whose click never came reaches the field\'s slide', async () => {
     const w = await open()
     el(w, 'slide-0').dispatchEvent(mouse('mousedown', 300, 100))
