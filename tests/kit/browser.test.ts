@@ -397,6 +397,34 @@ describe('the keyboard taking the foot of the window', () => {
     else expect(scrolled).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a field at the very top of the window', { top: 0, bottom: 40 }, () => null],
+    ['a field whose foot is the window\'s foot', { top: 260, bottom: 300 }, () => null],
+    ['a field with nothing found at its middle', { top: 100, bottom: 140 }, () => null],
+    ['an editable block whose own text is found at its middle', { top: 100, bottom: 140 }, (f: HTMLElement) => f.firstElementChild],
+    ['a field found only a little in from its left edge, halfway down', { top: 100, bottom: 140 }, (f: HTMLElement, x: number, y: number) => (x === 20 && y === 120 ? f : document.body)],
+  ] as const)('%s is in sight: the page stays', (_what, box, at) => {
+    vi.stubGlobal('innerHeight', 844)
+    newKit()
+    const { field, scrolled } = typingIn('div', box)
+    field.append(document.createElement('span'))
+    ;(document as any).elementFromPoint = (x: number, y: number) => at(field, x, y)
+    windowHeight(300)
+    expect(scrolled).not.toHaveBeenCalled()
+  })
+
+  it('brings a field into sight only as the window gets shorter, not as it gets back some of its height or keeps it', () => {
+    vi.stubGlobal('innerHeight', 844)
+    newKit()
+    const { scrolled } = typingIn('input', { top: 900, bottom: 940 })
+    windowHeight(844)
+    expect(scrolled).not.toHaveBeenCalled()
+    windowHeight(300)
+    expect(scrolled).toHaveBeenCalledTimes(1)
+    windowHeight(500)
+    expect(scrolled).toHaveBeenCalledTimes(1)
+  })
+
   it('leaves the page where it is when the window grows or nothing is typed in', () => {
     vi.stubGlobal('innerHeight', 300)
     newKit()
@@ -728,6 +756,7 @@ describe('code the browser holds as failed', () => {
     ['a typed field', () => { const f = document.createElement('input'); document.body.append(f); f.value = '张三' }],
     ['a ticked box', () => { const f = document.createElement('input'); f.type = 'checkbox'; document.body.append(f); f.checked = true }],
     ['an edited text area', () => { const f = document.createElement('textarea'); f.defaultValue = '原文'; document.body.append(f); f.value = '改过' }],
+    ['a text being edited in place', () => { const d = document.createElement('div'); d.setAttribute('contenteditable', 'true'); d.textContent = '正文'; document.body.append(d) }],
   ])('with %s on a page the user is asked first, and the app starts again only on yes', async (_n, type) => {
     type()
     const { kit, reload, open } = kitWithLostPage(() => true, lostAtOnce)
