@@ -151,6 +151,34 @@ describe('ranking', () => {
   })
 })
 
+describe('keys alike in their leading bits', () => {
+  it('are ordered as a comparison orders them, in runs short and long, below zero and above', () => {
+    const stores: any[] = []
+    const service: any[] = []
+    let id = 1
+    // Each group shares the leading bits of its distance and score; short groups and long ones.
+    for (let g = 1; g <= 10; g++) {
+      const size = g % 2 ? 15 : 40
+      for (let i = 0; i < size; i++) {
+        const jitter = ((i * 7919) % size) * 1e-12
+        // distances come in whole metres: a radius off by a trace tells the pairs of a group apart
+        stores.push([id, 0, metresEast(g * 300) / 1000, 4 + g, 0, (g % 3 ? 5000 : 0) + jitter * 1000])
+        service.push([id, 1, [[id, 1]]])
+        id++
+      }
+    }
+    // random numbers alike but for their last bits
+    const randoms = () => series(...stores.map((_, k) => 0.5 + ((k * 104729) % stores.length) * 1e-15))
+    const input = (random: () => number) => ({ store: JSON.parse(JSON.stringify(stores)), service, position: HERE, weight: { score: 0.7, random: 0.3 }, random })
+    const fast = rankCatalogue(input(randoms())).list
+    const plain = plainRanking(input(randoms()))
+    expect(fast.length).toBeGreaterThan(256)
+    expect(fast.some((p) => p.distance2 < 0) && fast.some((p) => p.distance2 > 0)).toBe(true)
+    expect(ids(fast)).toEqual(plain.map((p: any) => `${p.service_id}@${p.store_id}`))
+    expect(fast.map((p) => p.random_rank)).toEqual(plain.map((p: any) => p.random_rank))
+  })
+})
+
 describe('the slice a list load asks for', () => {
   // pairs of service i at store 100 + i, i metres away, category by position
   const pairs = (n: number, category: (i: number) => number = () => 111): PairFields[] => Array.from({ length: n }, (_, k) => ({
