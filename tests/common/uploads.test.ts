@@ -232,6 +232,8 @@ describe('uploadFile and the file chooser', () => {
     ['the external storage provider: the address itself', doc('com.android.externalstorage.documents'), 'content://com.android.externalstorage.documents/document/x'],
     ['the downloads provider: the address itself', doc('com.android.providers.downloads.documents'), 'content://com.android.providers.downloads.documents/document/x'],
     ['an unknown document provider: nothing', doc('com.example.cloud.documents'), null],
+    ['a document from a system that does not tell its version, as from a recent one', { ...doc('com.android.externalstorage.documents'), sdkInt: undefined }, 'content://com.android.externalstorage.documents/document/x'],
+    ['a document on the first system with documents', { ...doc('com.android.externalstorage.documents'), sdkInt: 19 }, 'content://com.android.externalstorage.documents/document/x'],
     ['a content address that is no document', { requestCode: 1000, data: { uri: 'content://downloads/x', scheme: 'content' } }, '/storage/Download/x.zip'],
     ['a file address', { requestCode: 1000, data: { uri: 'file:///sdcard/a.txt', scheme: 'file', path: '/sdcard/a.txt' } }, '/sdcard/a.txt'],
     ['another scheme', { requestCode: 1000, data: { uri: 'http://x/a', scheme: 'http' } }, null],
