@@ -702,6 +702,24 @@ describe('submitting', () => {
     expect(acts()).not.toEqual([0, false, false, 0])
   })
 
+  it.each([
+    ['"立即提交"', 'submit'],
+    ['a row', 'row'],
+    ['"删除"', 'row-del'],
+    ['"添加项目"', 'add'],
+    ['the address line', 'address'],
+  ])('a click counted as a second tap on %s does nothing, also when what the first tap hit is still there', async (_n, target) => {
+    const { h } = await ready()
+    h.kit.on('fabu', env(1, {}, { msg: '发布成功' }))
+    const pages = h.kit.getCurrentPages().length
+    const acts = () => [sent(h, '/fabu').length, el(h, 'row-dialog').exists(), h.wrapper.find('[data-test="prompt"]').exists(), h.kit.getCurrentPages().length - pages]
+    // the first tap of the gesture landed on the page itself, which stays
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await el(h, target).trigger('click', { detail: 2 })
+    await h.settle(100)
+    expect(acts()).toEqual([0, false, false, 0])
+  })
+
   it('without a reply the guard lifts after 10 s', async () => {
     const { h } = await ready()
     h.kit.on('fabu', { ...env(1), delay: 60000 })
