@@ -928,6 +928,17 @@ describe('server hooks', () => {
     expect([...new Set(heard.map(([name]) => name))].sort()).toEqual([...steps].sort())
   })
 
+  it('a page\'s resize sends its own scoped event, not that of hide', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', {}) }, { settings: { hookMethods: 1 }, hooks: {} })
+    const a = await h.open('/pages/t/a')
+    await h.settle()
+    const heard: any[] = []
+    for (const name of ['onResize', 'onHide']) h.kit.$on('pages/t/a.' + name, (arg: any) => heard.push([name, arg]))
+    callHook(a, 'onResize', { size: { windowWidth: 375, windowHeight: 500 } })
+    await h.settle()
+    expect(heard).toEqual([['onResize', { size: { windowWidth: 375, windowHeight: 500 } }]])
+  })
+
   it('a component wraps its methods when it is created', async () => {
     const kid = { name: 'kid', template: '<i/>', methods: { hello: () => 'own' } }
     const h = await harness({ 'pages/t/a': page('pa', { components: { kid }, template: '<root><kid ref="kid" /></root>' }) }, { settings: { hookMethods: 1 }, hooks: {} })

@@ -171,11 +171,13 @@ describe('reply envelope', () => {
 
     const before = h.kit.requests.length
     n = 0
-    await call('post', 'conf', { a: 2 })
+    const cancelled = await call('post', 'conf', { a: 2 })
     await flushDialog()
     dialog().cancel()
     await h.settle(10)
     expect(h.kit.requests.length).toBe(before + 1)
+    expect(cancelled.ok).not.toHaveBeenCalled()
+    expect(cancelled.fail).not.toHaveBeenCalled()
   })
 
   it('asks needConfirm with its own title and the dialog options of cfg', async () => {
