@@ -44,10 +44,11 @@ describe('launch', () => {
     [{ sharer_id: '78' }, '78', undefined],
     [{ sharer_id: '7a' }, 0, undefined],
   ])('share source %j gives sharer %s and query id %s', async (query, sharer, queryId) => {
-    const { gd } = await boot({ launch: { path: 'pages/index', query, scene: 1001 } })
+    const { gd, kit } = await boot({ launch: { path: 'pages/index', query, scene: 1001 } })
     expect(gd.sharer_id).toBe(sharer)
     // the first page show takes the query id
-    if (queryId === undefined) expect(gd.query_id).toBeUndefined()
+    expect(gd.query_id).toBeUndefined()
+    expect(kit.top()!.vm.query.id).toBe(queryId)
   })
 
   it('posts the stored user id, then /initData with the options and the stored session, and copies the settings', async () => {
