@@ -238,6 +238,19 @@ describe('safe-password gate', () => {
     expect(gd.caches.checking).toBe(1)
   })
 
+  it('in the first 3 s a first page reply that failed ends the wait without the gate', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const app = getAppVm() as any
+    expect(app.checkSafe()).toBe(1)
+    kit.top()!.vm.caches.netData = { code: 0, msg: '失败' }
+    await settle(500)
+    // a later success of the same page does not bring the ended wait back
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/index'])
+    expect(gd.caches.checking).toBeFalsy()
+  })
+
   it('in the first 3 s stops waiting when the user signs out before the first page reply', async () => {
     const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
