@@ -8,6 +8,7 @@ import { installFramework } from '../src/diy'
 import { env, expectEndsClean } from './helpers'
 import { signOut } from '../src/common/signOut'
 import { KIT_TEXT } from '../src/kit/types'
+import { getRole } from '../src/common/roles'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -54,7 +55,7 @@ describe('launch', () => {
   it('posts the stored user id, then /initData with the options and the stored session, and copies the settings', async () => {
     const { kit, gd } = await boot({
       storage: { user_id: 1001, local_session: { city: '杭州' } },
-      checkApp: env(1, { user: { id: 1001, name: '王采购', staff_id: 11 } }),
+      checkApp: env(1, { user: { id: 1001, name: '王采购', staff_id: 11 }, userInfo: { nickName: '微信名' } }),
       initData: env(1, { ping: 20, user_type: 'user', settings: { hookMethods: 1 }, user: { name: '不该覆盖' }, userInfo: { x: 1 }, hooks: { a: {} } }),
     })
     const [checkApp, init] = kit.requests.filter((r) => r.method === 'POST')
@@ -67,10 +68,31 @@ describe('launch', () => {
     expect(gd.settings).toEqual({ hookMethods: 1 })
     // user is merged by the request layer, never replaced by the settings copy
     expect(gd.user).toMatchObject({ id: 1001, staff_id: 11, name: '不该覆盖' })
-    expect(gd.userInfo).toEqual({ x: 1 })
+    // userInfo too is merged, never replaced
+    expect(gd.userInfo).toEqual({ nickName: '微信名', x: 1 })
     expect(kit.getStorageSync('hookMethods')).toBe(1)
     expect(gd.initing).toBe(false)
     expect(gd.caches.init_data_time).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['off', 0, false],
+    ['on', 1, true],
+  ])('start-up data with hookMethods %s leaves the stored key for the next launch: %s', async (_n, hookMethods, kept) => {
+    // the key starts as the last run left it the other way
+    const { kit } = await boot({ storage: kept ? {} : { hookMethods: 1 }, initData: env(1, { user_type: 'user', settings: { hookMethods } }) })
+    expect(kit.storageKeys().includes('hookMethods')).toBe(kept)
+  })
+
+  it('sends "chat/read" 300 ms after the start-up data came', async () => {
+    const { gd, settle, app } = await boot()
+    const send = vi.fn()
+    gd.chat = { send, close: () => {} } as any
+    ;(app as any).init()
+    await settle()
+    expect(send).not.toHaveBeenCalledWith('chat/read', {})
+    await settle(300)
+    expect(send).toHaveBeenCalledWith('chat/read', {})
   })
 
   it('a code 100 reply sets nothing and lets pages load', async () => {
@@ -251,6 +273,17 @@ describe('safe-password gate', () => {
     expect(gd.caches.checking).toBeFalsy()
   })
 
+  it('a hide in the first 3 s does not count as a check: shown again after them, the gate opens', async () => {
+    const { kit, settle, app } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    // the first page has not answered yet, so the gate still waits
+    expect(kit.top()!.route).toBe('pages/index')
+    kit.appHide()
+    await settle(4000)
+    ;(app as any).$options.onShow.forEach((f: any) => f.call(app, kit.getLaunchOptionsSync()))
+    await settle()
+    expect(kit.top()!.route).toBe('pages/checkPassword')
+  })
+
   it('in the first 3 s stops waiting when the user signs out before the first page reply', async () => {
     const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
@@ -317,6 +350,24 @@ describe('port restore and update', () => {
     expect(app.checkOrg()).toBe(0)
     expect(changeOrg).toHaveBeenCalledTimes(1)
     expect(close).toHaveBeenCalled()
+  })
+
+  it('a safe-password check due at start holds the saved port back until the gate is passed', async () => {
+    const { kit, gd, settle } = await boot({
+      routes: ['pages/provider/mine'],
+      storage: { user_id: 5, 'current_org:5': { path: 'pages/provider/mine', id: 601 } },
+      checkApp: env(1, { user: { id: 5, is_safe: 1 } }),
+    })
+    expect(getRole()).toBe('user')
+    kit.top()!.vm.caches.netData = { code: 1 }
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/checkPassword')
+    expect(getRole()).toBe('user')
+    // passed: the gate steps back, and the page shown then restores the port
+    gd.caches.checking = 0
+    kit.navigateBack()
+    await settle(500)
+    expect(getRole()).toBe('provider')
   })
 
   it('downloads a package again when the stored one is for another address', async () => {
