@@ -2,13 +2,14 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import App from '../src/App.vue'
-import { MemoryKit } from '../src/kit/memory'
+import { MemoryKit, MemoryPush } from '../src/kit/memory'
 import { resetGlobalData, setKit, getAppVm, globalData } from '../src/common/globals'
-import { installFramework } from '../src/diy'
+import { installFramework, overlaysReady } from '../src/diy'
 import { env, expectEndsClean } from './helpers'
 import { signOut } from '../src/common/signOut'
 import { KIT_TEXT } from '../src/kit/types'
 import { getRole } from '../src/common/roles'
+import { rootWrapperOf } from '../src/common/muro/dialogs'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -159,6 +160,61 @@ describe('a tab whose page code did not come', () => {
     kit.tapTab(1)
     await settle(10)
     expect([kit.ui.toast?.title, kit.top()!.route]).toEqual(['网络异常', 'pages/index'])
+  })
+})
+
+describe('the shell\'s own listeners', () => {
+  it('keeps the push client id of the device, and empties the app badge at every show', async () => {
+    const kit = new MemoryKit()
+    const push = new MemoryPush()
+    push.clientId = 'cid-1'
+    kit.native = { ...kit.native, push }
+    const { settle, app } = await boot({ kit })
+    expect(kit.getStorageSync('client_id')).toBe('cid-1')
+    push.setBadge(4)
+    kit.appHide()
+    await settle()
+    ;(app as any).$options.onShow.forEach((f: any) => f.call(app, kit.getLaunchOptionsSync()))
+    expect(push.badge).toBe(0)
+  })
+
+  it.each([
+    ['a chat page', 'pages/t/chat', 1],
+    ['any other page', 'pages/t/a', 0],
+  ])('a change of the network refreshes the top page when it is %s', async (_n, route, times) => {
+    const { kit, settle } = await boot({ routes: ['pages/t/chat'] })
+    kit.navigateTo({ url: '/' + route })
+    await settle()
+    const refresh = vi.spyOn(kit.top()!.vm, 'refresh')
+    kit.networkChange(false)
+    expect(refresh).toHaveBeenCalledTimes(times)
+  })
+
+  it.each([
+    [-1, 0],
+    [0, 1],
+  ])('a reply of code %s while the safe-password check is open leaves checking at %s', async (code, checking) => {
+    const { kit, gd, settle, app } = await boot()
+    gd.caches.checking = 1
+    kit.on('x', env(code, {}, { msg: '不行', noTips: 1 }))
+    ;(app as any).get('x', {}, undefined, undefined, { background: true })
+    await settle()
+    expect(gd.caches.checking).toBe(checking)
+  })
+
+  it('new show options before noInit has passed start nothing; after it they do', async () => {
+    const { kit, gd, settle, app } = await boot()
+    const posts = () => kit.requests.filter((r) => r.url.split('?')[0].endsWith('/initData')).length
+    const before = posts()
+    const show = (query: any) => (app as any).$options.onShow.forEach((f: any) => f.call(app, { path: 'pages/index', query, scene: 1001 }))
+    gd.caches.noInit = Date.now() + 5000
+    show({ a: 1 })
+    await settle()
+    expect(posts()).toBe(before)
+    await settle(5001)
+    show({ a: 2 })
+    await settle()
+    expect(posts()).toBe(before + 1)
   })
 })
 
@@ -368,6 +424,25 @@ describe('port restore and update', () => {
     kit.navigateBack()
     await settle(500)
     expect(getRole()).toBe('provider')
+  })
+
+  it('a store update is offered first and hands the reply\'s data to the market opener only once confirmed', async () => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = 1
+    const market = vi.fn()
+    kit.native.openAppMarket = market
+    kit.on('checkUpdate', env(1, { url: 'market://x' }))
+    ;(app as any).checkAppUpdate()
+    await settle(500)
+    const asked = kit.requests.find((r) => r.url.split('?')[0].endsWith('/checkUpdate'))!
+    expect(asked.data).toMatchObject({ from: 'app' })
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    expect(dialog.options.content).toBe('已有新版本了,请前往应用市场更新')
+    expect(market).not.toHaveBeenCalled()
+    dialog.submit()
+    await settle()
+    expect(market.mock.calls[0][0].data).toEqual({ url: 'market://x' })
   })
 
   it('downloads a package again when the stored one is for another address', async () => {
