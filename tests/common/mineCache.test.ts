@@ -219,6 +219,24 @@ describe('offline staff hub', () => {
     expect(h.kit.ui.toast?.title).toBe(NET_FAIL_TOAST)
   })
 
+  it('a post to the staff hub\'s address without network gets no stored reply', async () => {
+    const { h } = await hub('store/staffMine')
+    let online = true
+    h.kit.respond((r) => (r.url.split('?')[0].endsWith('store/staffMine') ? (online ? full() : { fail: KIT_TEXT.noNetwork }) : undefined))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    vm.rows = []
+    online = false
+    const ok = vi.fn()
+    // the very address the hub loaded from, whose reply is stored
+    const loaded = h.kit.requests.find((r) => r.method === 'GET' && r.url.includes('store/staffMine'))!.url
+    vm.post(loaded.replace(/[?&]_t=\d+/, ''), { a: 1 }, ok)
+    await h.settle(100)
+    expect(ok).not.toHaveBeenCalled()
+    expect(vm.rows).toEqual([])
+    expect(vm.netState).not.toBe(-666)
+  })
+
   it('at a start without network, before the silent login restored anyone, shows the reply of the user and port last signed in', async () => {
     const { h } = await hub('store/staffMine')
     h.kit.setStorageSync('user_id', 7)
