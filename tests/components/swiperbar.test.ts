@@ -192,13 +192,16 @@ describe('polling the current pane', () => {
     expect(s.readings.length).toBe(expected)
   })
 
-  it('the slide view has its height with the first check, 200 ms after mount, not an interval later', async () => {
-    const s = await scene({ heights: { a: 800, b: 900 } })
-    await s.h.settle(199)
-    expect(s.reported).toEqual([])
-    await s.h.settle(1)
-    expect(s.reported).toEqual([800])
-    expect(s.h.wrapper.find('.kit-swiper').attributes('style')).toContain('height: 800px')
+  it.each([
+    ['a pane taller than the room', 800, 800],
+    // the room below the bar is known before the pane's reading is reported
+    ['a pane shorter than the room', 300, ROOM],
+  ])('the slide view has its height as the bar is drawn, before any timer runs: %s', async (_n, pane, expected) => {
+    const s = await scene({ heights: { a: pane, b: 900 } })
+    await s.h.settle(0)
+    expect(s.readings).toEqual(['a'])
+    expect(s.reported).toEqual([expected])
+    expect(s.h.wrapper.find('.kit-swiper').attributes('style')).toContain(`height: ${expected}px`)
   })
 
   it('a pane empty from the start takes its first 0 as a repeat: three readings, then one per later check', async () => {
