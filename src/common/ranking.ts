@@ -408,15 +408,15 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
       sortIds(order, from, to, key, true, s)
       for (let i = 0; i < size; i++) rank[order[from + i]] = ((size - i) / size) * 100
     }
-    for (let i = from; i < to; i++) {
-      const id = order[i]
-      c.total_score[id] = wNum * c.num_rank[id] + wScore * c.score_rank[id] + wRandom * c.random_rank[id] + c.diy[id]
-    }
-    sortIds(order, from, to, c.total_score, true, s)
   }
+  // Every pair has its ranks now; the totals are worked out in pair order, which reads
+  // the columns straight through instead of jumping about in the order of a band.
+  const { num_rank: numRank, score_rank: scoreRank, random_rank: randomRank, total_score: total } = c
+  for (let id = 0; id < n; id++) total[id] = wNum * numRank[id] + wScore * scoreRank[id] + wRandom * randomRank[id] + diy[id]
+  for (let b = 0; b < bands; b++) if (starts[b + 1] > starts[b]) sortIds(order, starts[b], starts[b + 1], total, true, s)
 
-  const list: RankedPair[] = []
-  for (let i = 0; i < n; i++) list.push(new RankedPair(c, order[i]))
+  const list: RankedPair[] = new Array(n)
+  for (let i = 0; i < n; i++) list[i] = new RankedPair(c, order[i])
   return { store: stores, list }
 }
 
