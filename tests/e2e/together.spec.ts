@@ -131,6 +131,11 @@ test('a member the owner deletes while on a page of the organisation is told and
 async function secondTab(page: Page, server: any, route: string, staffId: number) {
   const tab = await page.context().newPage()
   await tab.goto(server.origin + '/#/' + route)
+  // As in the first tab, the app binds its realtime channel once more shortly
+  // after its port is settled, closing the socket it had: a push sent in
+  // between is lost, so the tab listens only once that is over.
+  await expect.poll(() => tab.evaluate(() => (window as any).__e2e.globalData().caches?.checkOrg === 1)).toBe(true)
+  await page.clock.runFor(2000)
   const ping = async () => (await (await tab.request.post(server.origin + '/__test/push', { data: { staff_id: staffId, frame: { type: 'togetherPing', data: {} } } })).json()).data.delivered
   // Each tab holds a channel of its own: the second listens once a push reaches both.
   await expect.poll(ping).toBeGreaterThanOrEqual(2)
