@@ -16,6 +16,8 @@ async function harness(routes: Record<string, any>, gd: Record<string, any> = {}
 
 const q = (route: string, sel: string) => document.querySelector(`[data-route="${route}"] ${sel}`) as HTMLElement | null
 const bodyOf = (route: string) => q(route, '.body')
+/** A page whose content comes from one load, "x". */
+const loadingPage = () => page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' })
 
 describe('holding the body back', () => {
   it.each([
@@ -54,7 +56,7 @@ describe('a first load that found no network', () => {
     ['a reply cut short', { data: '{"code":1,"da' }, 0],
     ['a broken gateway', { statusCode: 502, data: '<html>Bad Gateway</html>' }, 0],
   ])('%s: says the load failed and loads again at a tap, showing the body once it came', async (_n, reply, wait) => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     let down = true
     h.kit.on('x', () => (down ? reply as any : env(1, {})))
     await h.open('/pages/t/a')
@@ -69,7 +71,7 @@ describe('a first load that found no network', () => {
   })
 
   it('shows the loading while it loads again, and says so once more when that fails too', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     h.kit.on('x', { fail: KIT_TEXT.noNetwork, delay: 500 })
     await h.open('/pages/t/a')
     await h.settle(600)
@@ -81,7 +83,7 @@ describe('a first load that found no network', () => {
   })
 
   it('a post of its own that finds no network while the first load is on its way leaves the page waiting for that load', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     h.kit.on('x', { ...env(1, {}), delay: 500 })
     h.kit.on('save', { fail: KIT_TEXT.noNetwork })
     const vm = await h.open('/pages/t/a')
@@ -94,7 +96,7 @@ describe('a first load that found no network', () => {
   })
 
   it('a page that had its data keeps it when a later load finds no network', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     let down = false
     h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, {})))
     const vm = await h.open('/pages/t/a')
@@ -123,7 +125,7 @@ describe('a first load that found no network', () => {
   })
 
   it('a page shown again after a failed first load shows the loading, not the failure, while it loads once more', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     let down = true
     h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : { ...env(1, {}), delay: 500 }))
     await h.open('/pages/t/a')
@@ -139,7 +141,7 @@ describe('a first load that found no network', () => {
   })
 
   it('a page shown again after a failed first load loads once more by itself', async () => {
-    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }) })
+    const h = await harness({ 'pages/t/a': loadingPage() })
     let down = true
     h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, {})))
     await h.open('/pages/t/a')

@@ -631,6 +631,21 @@ describe('submitting', () => {
     return o
   }
 
+  /** Where the second tap of a double tap can land once the first one closed the row dialog. */
+  const SECOND_TAP_TARGETS = [
+    ['"立即提交"', 'submit'],
+    ['a row', 'row'],
+    ['"删除"', 'row-del'],
+    ['"添加项目"', 'add'],
+    ['the address line', 'address'],
+  ]
+
+  /** What a tap can do on the form: post, open the dialog, ask, open a page. */
+  function actsOn(h: Harness) {
+    const pages = h.kit.getCurrentPages().length
+    return () => [sent(h, '/fabu').length, el(h, 'row-dialog').exists(), h.wrapper.find('[data-test="prompt"]').exists(), h.kit.getCurrentPages().length - pages]
+  }
+
   it('posts the whole need, shows the reply for 1500 ms, then switches to the hub', async () => {
     const { h } = await ready()
     h.kit.on('fabu', env(1, { ids: [9101] }, { msg: '发布成功' }))
@@ -681,18 +696,10 @@ describe('submitting', () => {
     expect(h.kit.ui.toast?.title).toBe('发布成功')
   })
 
-  it.each([
-    ['"立即提交"', 'submit'],
-    ['a row', 'row'],
-    ['"删除"', 'row-del'],
-    ['"添加项目"', 'add'],
-    ['the address line', 'address'],
-  ])('the second tap of a double tap on the dialog\'s button, landing on %s, does nothing', async (_n, target) => {
+  it.each(SECOND_TAP_TARGETS)('the second tap of a double tap on the dialog\'s button, landing on %s, does nothing', async (_n, target) => {
     const { h } = await ready()
     h.kit.on('fabu', env(1, {}, { msg: '发布成功' }))
-    const pages = h.kit.getCurrentPages().length
-    // what a tap can do here: post, open the dialog, ask, open a page
-    const acts = () => [sent(h, '/fabu').length, el(h, 'row-dialog').exists(), h.wrapper.find('[data-test="prompt"]').exists(), h.kit.getCurrentPages().length - pages]
+    const acts = actsOn(h)
     await el(h, target).trigger('click', { detail: 2 })
     await h.settle(100)
     expect(acts()).toEqual([0, false, false, 0])
@@ -702,17 +709,10 @@ describe('submitting', () => {
     expect(acts()).not.toEqual([0, false, false, 0])
   })
 
-  it.each([
-    ['"立即提交"', 'submit'],
-    ['a row', 'row'],
-    ['"删除"', 'row-del'],
-    ['"添加项目"', 'add'],
-    ['the address line', 'address'],
-  ])('a click counted as a second tap on %s does nothing, also when what the first tap hit is still there', async (_n, target) => {
+  it.each(SECOND_TAP_TARGETS)('a click counted as a second tap on %s does nothing, also when what the first tap hit is still there', async (_n, target) => {
     const { h } = await ready()
     h.kit.on('fabu', env(1, {}, { msg: '发布成功' }))
-    const pages = h.kit.getCurrentPages().length
-    const acts = () => [sent(h, '/fabu').length, el(h, 'row-dialog').exists(), h.wrapper.find('[data-test="prompt"]').exists(), h.kit.getCurrentPages().length - pages]
+    const acts = actsOn(h)
     // the first tap of the gesture landed on the page itself, which stays
     document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
     await el(h, target).trigger('click', { detail: 2 })
