@@ -1,5 +1,6 @@
 // A sideways finger swipe over a list of tabs' pages: pages that draw their
 // tab pages without a slide view move between tabs with it.
+import { defineComponent } from 'vue'
 
 /** A move shorter than this, or more upright than sideways, is a scroll or a tap. */
 export const SWIPE_PX = 50
@@ -58,3 +59,25 @@ export function swipedTo(start: SwipeStart | null, e: TouchEvent, current: numbe
   const next = current + (dx < 0 ? 1 : -1)
   return next >= 0 && next < count ? next : null
 }
+
+/**
+ * A page whose tab pages follow a finger: its list element takes
+ * `@touchstart="swipeStart" @touchmove="swipeMove" @touchend="swipeEnd"`,
+ * and its own `swipeEnd` moves to what `swipedTab` gives.
+ */
+export const swipeTabs = defineComponent({
+  data() {
+    return { swipeFrom: null as SwipeStart | null }
+  },
+  methods: {
+    swipeStart(e: TouchEvent) {
+      this.swipeFrom = swipeStartOf(e)
+    },
+    swipeMove(e: TouchEvent) {
+      swipeMoved(this.swipeFrom, e)
+    },
+    swipedTab(e: TouchEvent, current: number, count: number): number | null {
+      return swipedTo(this.swipeFrom, e, current, count)
+    },
+  },
+})
