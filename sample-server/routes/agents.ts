@@ -58,12 +58,27 @@ export default function agentsArea(api: SampleApi) {
   const isMaster = (a: Agent | null | undefined) => !!a && a.master_id === a.user_id
   const masterOf = (a: Agent) => agents.get(String(a.master_id)) || null
   const membersOf = (masterId: number) => [...agents.values()].filter((a) => a.master_id === masterId && a.user_id !== masterId)
-  const figures = (uid: any) => fx.figures[String(uid)] || { user_num: 0, user_total: '0.00', store_num: 0, store_total: '0.00' }
   const dates = (q: any) => {
     const from = api.text(q.from)
     const to = api.text(q.to)
     return (from && !DATE.test(from)) || (to && !DATE.test(to)) ? null : { from, to }
   }
+  /** Rows whose day (the first 10 characters of `at`) lies in the range; an open end is no bound. */
+  const within = (rows: any[], range: { from: string; to: string }, at: string) =>
+    rows.filter((r) => {
+      const day = String(r[at] ?? '').slice(0, 10)
+      return (!range.from || day >= range.from) && (!range.to || day <= range.to)
+    })
+  const brought = (uid: any, type: string, range: { from: string; to: string }) => within(fx.xiaLogs[String(uid)]?.[type] ?? [], range, 'created_at')
+  const earned = (uid: any, type: string, range: { from: string; to: string }) => within(fx.xiaSaleLogs[String(uid)]?.[type] ?? [], range, 'time')
+  const cents = (rows: any[]) => rows.reduce((sum, r) => sum + Math.round(Number(r.reward) * 100), 0)
+  // The figures are the records' own, over the same dates: a filter that leaves records out leaves them out of the sums too.
+  const figures = (uid: any, range: { from: string; to: string }) => ({
+    user_num: brought(uid, 'user', range).length,
+    user_total: (cents(earned(uid, 'user', range)) / 100).toFixed(2),
+    store_num: brought(uid, 'provider', range).length,
+    store_total: (cents(earned(uid, 'provider', range)) / 100).toFixed(2),
+  })
   /** Leave requests whose waiting time is over end their membership, as the platform's own clock would. */
   const parseLocal = (t: string) => {
     const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(t)
@@ -87,10 +102,11 @@ export default function agentsArea(api: SampleApi) {
   api.on('GET', 'center/copartner', signed((req, u) => {
     const me = agentOf(u)
     if (!me) return api.failed('您还不是代理人')
-    if (!dates(req.query)) return api.failed('日期格式错误')
+    const range = dates(req.query)
+    if (!range) return api.failed('日期格式错误')
     const master = isMaster(me)
     // A plain agent gets the own row only; the totals are the master's.
-    const rows = (master ? [me, ...membersOf(me.user_id)] : [me]).map((a) => ({ user_id: a.user_id, profile: { name: profile(a.user_id).name }, ...figures(a.user_id) }))
+    const rows = (master ? [me, ...membersOf(me.user_id)] : [me]).map((a) => ({ user_id: a.user_id, profile: { name: profile(a.user_id).name }, ...figures(a.user_id, range) }))
     const sum = (k: string) => rows.reduce((s, r: any) => s + Number(r[k] || 0), 0)
     return api.ok({
       user: { id: u.id, master_id: me.master_id },
@@ -252,20 +268,19 @@ export default function agentsArea(api: SampleApi) {
     const target = agents.get(uid)
     const me = agentOf(u)
     const allowed = !!target && !!me && (uid === String(u.id) || (isMaster(me) && target.master_id === me.user_id))
-    return allowed ? { uid, type } : { refused: api.failed('没有权限') }
+    return allowed ? { uid, type, range: dates(req.query)! } : { refused: api.failed('没有权限') }
   }
-  // The rows behind the agent's figures: as many organisations as the table counts, commissions adding up to its sums.
-  const recordRows = (table: any, r: { uid?: string; type?: string }): any[] => (r.uid && r.type ? table[r.uid]?.[r.type] ?? [] : [])
+  // The rows behind the agent's figures, over the hub's dates: as many organisations as the table counts, commissions adding up to its sums.
   api.on('GET', 'center/xiaLogs', signed((req, u) => {
     const r = recordsFor(req, u)
-    return r.refused || api.ok({ data: recordRows(fx.xiaLogs, r) })
+    return r.refused || api.ok({ data: brought(r.uid, r.type!, r.range!) })
   }))
   api.on('GET', 'center/xiaSaleLogs', signed((req, u) => {
     const r = recordsFor(req, u)
     if (r.refused) return r.refused
     // Opened from one organisation's row, the commissions on that organisation's payments only.
     const org = api.text(req.query.org_id)
-    const rows = recordRows(fx.xiaSaleLogs, r).filter((row) => !org || String(row.org_id) === org)
+    const rows = earned(r.uid, r.type!, r.range!).filter((row) => !org || String(row.org_id) === org)
     return api.ok({ data: rows.map(({ org_id: _org, ...row }) => row) })
   }))
 

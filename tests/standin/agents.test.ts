@@ -86,6 +86,33 @@ describe('what the team and its figures let each agent do', () => {
   })
 
   it.each([
+    // the master's own buyers came in on 11-02, 11-20 and 12-03, and paid on 05-12 (2022), 11-20, 12-03 and 12-15
+    ['from a day on', 'from=2026-12-01', { user_num: 1, user_total: '47.00' }, ['远山物业有限公司']],
+    ['up to a day', 'to=2026-11-20', { user_num: 2, user_total: '73.00' }, ['绿洲贸易有限公司', '蓝海科技有限公司']],
+    ['between two days, both counted', 'from=2026-11-20&to=2026-12-03', { user_num: 2, user_total: '60.00' }, ['蓝海科技有限公司', '远山物业有限公司']],
+    ['ending before any record', 'to=2020-01-01', { user_num: 0, user_total: '0.00' }, []],
+  ])('a date filter %s narrows the figures and the records behind them alike', async (_n, range, figures, titles) => {
+    const hub = await request(origin, cookies.buyer, 'GET', 'center/copartner?' + range)
+    expect(hub.data.data.find((r: any) => r.user_id === 1001)).toMatchObject(figures)
+    const query = `${range}&type=user&user_id=1001`
+    const orgs = (await request(origin, cookies.buyer, 'GET', 'center/xiaLogs?' + query)).data.data
+    expect(orgs.map((o: any) => o.title)).toEqual(titles)
+    const sales = (await request(origin, cookies.buyer, 'GET', 'center/xiaSaleLogs?' + query)).data.data
+    const cents = sales.reduce((sum: number, s: any) => sum + Math.round(Number(s.reward) * 100), 0)
+    expect((cents / 100).toFixed(2)).toBe(figures.user_total)
+  })
+
+  it('the team totals are the sums of the filtered rows', async () => {
+    const hub = (await request(origin, cookies.buyer, 'GET', 'center/copartner?from=2026-11-01&to=2026-11-30')).data
+    const sum = (k: string) => hub.data.reduce((s: number, r: any) => s + Number(r[k]), 0)
+    expect(hub.user_num).toBe(sum('user_num'))
+    expect(hub.user_sales).toBe(sum('user_total').toFixed(2))
+    expect(hub.store_sales).toBe(sum('store_total').toFixed(2))
+    // November alone: 3 of the 6 buyers the team brought in over the year
+    expect(hub.user_num).toBe(3)
+  })
+
+  it.each([
     ['the master', 'buyer', [1001, 2013, 2015], true],
     ['a member', 'plain', [2015], false],
   ])('the figures table as %s sees it', async (_n, who, ids, totals) => {
