@@ -151,3 +151,28 @@ test('an order whose service title and seller name hold no break keeps its price
   for (const line of ['store', 'company']) expect(await unclipped(page.getByTestId(line)), line).toBe(true)
   expect(await inWindow(page, page.getByTestId('store'))).toBe(true)
 })
+
+test.describe('the organisations an agent brought in', () => {
+  const LONG_TITLE = '北京市朝阳区城市综合企业服务管理咨询有限责任公司'
+  const CODE_TITLE = 'XC-' + 'A1B2C3D4E5'.repeat(5)
+  for (const [what, title] of [['a long company name', LONG_TITLE], ['a name that holds no break', CODE_TITLE]]) {
+    test(`with ${what}, keep the amount of every row on the screen`, async ({ page, server }) => {
+      await page.route('**/center/xiaLogs?*', async (route) => {
+        const response = await route.fetch()
+        const json = await response.json()
+        for (const row of json.data.data) row.title = title
+        await route.fulfill({ response, json })
+      })
+      await signIn(page, server, 'buyer')
+      await page.goto(server.origin + '/#/pages/xiaLogs?type=user&user_id=1001')
+      const rows = page.getByTestId('row')
+      await expect(rows).toHaveCount(3)
+      await expect(rows.first().getByTestId('title')).toHaveText(title)
+      for (let i = 0; i < 3; i++) {
+        expect(await inWindow(page, rows.nth(i).getByTestId('money')), 'row ' + i).toBe(true)
+        expect(await inWindow(page, rows.nth(i).getByTestId('title')), 'row ' + i).toBe(true)
+      }
+      await expect(rows.first().getByTestId('money')).toHaveText('600.00')
+    })
+  }
+})
