@@ -110,6 +110,29 @@ describe('launch', () => {
     expect(gd.initing).toBe(false)
   })
 
+  it.each([
+    ['taken', env(1, { ping: 30, user_type: 'user', settings: {} }), ['taken']],
+    ['refused', env(0, {}, { msg: '失败' }), ['not taken']],
+    ['unchanged (code 100)', env(100, {}), ['not taken']],
+    ['lost on the way', { fail: 'request:fail abort statusCode:-1' }, ['not taken']],
+  ])('start-up data asked for again once the run has its settings, and %s, tells its caller once', async (_n, reply, heard) => {
+    const { kit, settle, app } = await boot()
+    kit.on('/initData', reply as any)
+    const seen: string[] = []
+    ;(app as any).init(() => seen.push('taken'), false, () => seen.push('not taken'))
+    await settle(1000)
+    expect(seen).toEqual(heard)
+  })
+
+  it('start-up data lost while a try after the lost start-up one already waits tells its caller at once', async () => {
+    const { settle, app, gd } = await boot({ initData: { fail: 'request:fail abort statusCode:-1' } as any })
+    expect(gd.caches.init_data_time).toBeUndefined()
+    const seen: string[] = []
+    ;(app as any).init(() => seen.push('taken'), false, () => seen.push('not taken'))
+    await settle(1000)
+    expect(seen).toEqual(['not taken'])
+  })
+
   it('emits "initData" on the next tick after the settings were copied', async () => {
     vi.useFakeTimers(FAKE)
     const seen: any[] = []

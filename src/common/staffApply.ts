@@ -1,4 +1,6 @@
 // Membership requests as both sides list them.
+import { getAppVm } from './globals'
+
 export const ONLY_DELETE = '只能删除已撤销或已拒绝的信息'
 
 /** Name and phone of the person a request concerns: the staff record's when there is one. */
@@ -18,4 +20,21 @@ export function deleteApply(vm: any, row: any, event?: any) {
       vm.post(vm.ajax.url, { ajax: vm.ajax.del, id: row.id }, () => vm.refresh())
     },
   }], '', undefined, { event })
+}
+
+/**
+ * After joining an organisation: the start-up data again, so that its port is
+ * known, then `then` once. The request list shows what the platform holds, so
+ * it is read again also when the start-up data does not come.
+ */
+export function afterStartUpData(then: () => void) {
+  let pending = true
+  const once = () => {
+    if (!pending) return
+    pending = false
+    then()
+  }
+  const app = getAppVm()
+  if (app && typeof app.init === 'function') app.init(once, false, once)
+  else once()
 }

@@ -103,3 +103,20 @@ test('an owner hands a member\'s contracts over to another member', async ({ pag
   const sent = (await (await fetch(server.origin + '/__test/seen')).json()).data.seen.filter((r: any) => r.path === '/company/transferContract')
   expect(sent.map((r: any) => r.body)).toEqual([{ staff_id: 13, ids: [90001, 90002, 90003] }])
 })
+
+test('a person who joins a store while the start-up data cannot be had still sees the request answered', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/staffLogs')
+  const request = page.locator('.alogs').getByTestId('row').filter({ hasText: '星河综合服务店' })
+  await expect(request.getByTestId('state')).toHaveText('待同意')
+  // the network goes right after the joining is in: the start-up data it asks for again does not come
+  await page.route('**/initData?*', (route) => route.abort('internetdisconnected'))
+  await request.getByTestId('agree').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('确定同意该申请吗?')
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt-content')).toHaveText('加入后您将在该组织的端口中工作,是否确认加入?')
+  await page.getByTestId('prompt-ok').click()
+  await expect(request.getByTestId('state')).toHaveText('已入职')
+  await expect(request.getByTestId('quit')).toBeVisible()
+  await expect(request.getByTestId('agree')).toHaveCount(0)
+})

@@ -370,6 +370,27 @@ describe('membership requests', () => {
     expect(sent(h, '/ajax').map((r) => r.data)).toEqual([{ ajax: 'p-agree', id: 1 }, { ajax: 'p-agree', id: 1, data: { confirm: 'apply-1' } }])
     expect(order).toEqual(['init', 'list'])
   })
+
+  it.each([
+    ['does not come', (_taken: any, _again: any, notTaken: any) => notTaken()],
+    ['is refused, and then comes after a silent sign-in', (taken: any, _again: any, notTaken: any) => { notTaken(); taken() }],
+  ])('once the agreement is in and the start-up data %s, the list reloads, once', async (_n, init) => {
+    const order: string[] = []
+    const app: any = { $options: { __isApp: true }, init: vi.fn(init) }
+    const { h } = await openPage('pages/staffLogs', StaffLogs, {
+      app,
+      replies: { staffLogs: () => { order.push('list'); return env(1, { data: { data: APPLIES }, ajax: { url: '/ajax', agree: 'p-agree' } }) } },
+    })
+    let n = 0
+    h.kit.on('/ajax', () => (++n === 1 ? env(0, {}, { msg: '是否确认加入?', confirm: 'apply-1' }) : env(1)))
+    await rowEls(h)[0].find('[data-test="agree"]').trigger('click')
+    await h.settle(100)
+    await tap(h, 'prompt-ok', 3000)
+    order.length = 0
+    await tap(h, 'prompt-ok')
+    expect(app.init).toHaveBeenCalledTimes(1)
+    expect(order).toEqual(['list'])
+  })
 })
 
 describe('the person\'s own requests', () => {
