@@ -343,6 +343,19 @@ describe('team', () => {
     expect(el(h, 'code-window').exists()).toBe(false)
   })
 
+  it('Escape on a keyboard closes the code window, and only while it is open and its page in view', async () => {
+    const { h, vm } = await open('/pages/team', { 'center/team': masterReply() })
+    await tap(h, 'show-code')
+    vm.showing = false
+    h.kit.$emit('key.escape')
+    await h.settle(0)
+    expect(el(h, 'code-window').exists()).toBe(true)
+    vm.showing = true
+    h.kit.$emit('key.escape')
+    await h.settle(0)
+    expect(el(h, 'code-window').exists()).toBe(false)
+  })
+
   it('renaming sends the trimmed name, shows the reply and reloads', async () => {
     let loads = 0
     const { h } = await open('/pages/team', { 'center/team': () => { loads++; return masterReply() }, 'center/renameTeam': env(1, {}, { msg: '已修改' }) })
