@@ -386,6 +386,18 @@ test.describe('with the browser set to larger text', () => {
     expect(spilled).toEqual([])
   })
 
+  test('on a small phone the organisations an agent brought in keep their amounts inside the window, and each date and time whole', async ({ playwright, server }) => {
+    const page = await buyerWithLargeText(playwright, server, 'pages/xiaLogs?type=user&user_id=1001', { width: 320, height: 568 })
+    const on = page.locator('[data-route="pages/xiaLogs"]')
+    const rows = on.getByTestId('row')
+    await expect(rows).toHaveCount(3)
+    for (let i = 0; i < 3; i++) expect(await within(rows.nth(i).getByTestId('money'), page.locator('.kit-host')), 'row ' + i).toBe(true)
+    expect(await on.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+    await expect(rows.first().getByTestId('created')).toHaveText('2026-11-02 10:00:00')
+    // the date and the time may each take a line, but neither is broken
+    expect(await brokenOverLines(on.getByTestId('created').locator('span'))).toEqual([])
+  })
+
   test('on a small phone the mark of a verified member stays one line at the foot of the picture', async ({ playwright, server }) => {
     const page = await buyerWithLargeText(playwright, server, 'pages/staffs', { width: 320, height: 568 })
     const marks = page.locator('[data-route="pages/staffs"] .staffs-real')
