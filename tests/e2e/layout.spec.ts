@@ -398,6 +398,14 @@ test.describe('with the browser set to larger text', () => {
     expect(await brokenOverLines(on.getByTestId('created').locator('span'))).toEqual([])
   })
 
+  test('on a small phone the team page keeps "修改" and "注销代理" each on one line', async ({ playwright, server }) => {
+    const page = await buyerWithLargeText(playwright, server, 'pages/team', { width: 320, height: 568 })
+    const on = page.locator('[data-route="pages/team"]')
+    await expect(on.getByTestId('rename')).toBeVisible()
+    expect(await brokenOverLines(on.locator('[data-test=rename], [data-test=dissolve]'))).toEqual([])
+    for (const id of ['rename', 'dissolve']) expect(await within(on.getByTestId(id), page.locator('.kit-host')), id).toBe(true)
+  })
+
   test('on a small phone the mark of a verified member stays one line at the foot of the picture', async ({ playwright, server }) => {
     const page = await buyerWithLargeText(playwright, server, 'pages/staffs', { width: 320, height: 568 })
     const marks = page.locator('[data-route="pages/staffs"] .staffs-real')
