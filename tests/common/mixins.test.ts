@@ -439,6 +439,29 @@ describe('loading and taking replies', () => {
     expect(scroll).toHaveBeenCalledTimes(scrolls)
   })
 
+  it('a reply the page\'s own got() fails on still shows the page body 10 ms after it was copied', async () => {
+    const h = await harness({
+      'pages/t/a': page('pa', {
+        data: () => ({ net: 'a', n: '' }),
+        methods: { got(this: any) { if (this.n === 'bad') throw new Error('got failed') } },
+        template: '<root><p class="n">{{ n }}</p></root>',
+      }),
+    })
+    h.kit.on('a', env(1, { n: 'first' }))
+    const a = await h.open('/pages/t/a')
+    await h.settle(20)
+    a.ready = false
+    await h.settle()
+    expect(h.wrapper.find('.n').exists()).toBe(false)
+    expect(() => a.result(env(1, { n: 'bad' }).data)).toThrow('got failed')
+    await vi.advanceTimersByTimeAsync(9)
+    expect(a.ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(a.ready).toBe(true)
+    await h.settle()
+    expect(h.wrapper.find('.n').text()).toBe('bad')
+  })
+
   it.each([
     ['the earlier load answers last', 500, 50],
     ['the loads answer in order', 50, 500],

@@ -49,14 +49,17 @@ export const loadingMethods = {
       for (const [k, v] of Object.entries(data)) setField(this, k, v)
       if (data.navigationBarTitleText && isPage.call(this)) setTitle.call(this, String(data.navigationBarTitleText))
     }
-    this.got?.(reply)
-    kit().$emit('got', reply)
-    this.broadcast('got', reply)
-    this.setShareMenu?.(reply)
+    // The wait runs from the copy of the reply: what the view and its listeners
+    // make of the reply below runs inside it, not ahead of it. Being a timer, it
+    // still ends after all of that, so whoever watches `ready` sees their fields.
     timersOf(this).later(() => {
       this.ready = true
       if (this.page == 1 && this.autoScrollTo && isPage.call(this)) kit().pageScrollTo({ scrollTop: 0, duration: 0 })
     }, 10)
+    this.got?.(reply)
+    kit().$emit('got', reply)
+    this.broadcast('got', reply)
+    this.setShareMenu?.(reply)
   },
 
   refresh(this: any, cb?: (reply: Envelope) => void) {
