@@ -10,6 +10,7 @@ import { signOut } from '../src/common/signOut'
 import { KIT_TEXT } from '../src/kit/types'
 import { getRole } from '../src/common/roles'
 import { rootWrapperOf } from '../src/common/muro/dialogs'
+import { rankingCode } from '../src/common/catalogue'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -94,6 +95,30 @@ describe('launch', () => {
     expect(send).not.toHaveBeenCalledWith('chat/read', {})
     await settle(300)
     expect(send).toHaveBeenCalledWith('chat/read', {})
+  })
+
+  it('opens the realtime channel once the page load that start-up held back has gone out', async () => {
+    const kit = new MemoryKit()
+    const order: string[] = []
+    const connect = kit.connectSocket.bind(kit)
+    kit.connectSocket = (opts) => { order.push('socket'); return connect(opts) }
+    const request = kit.request.bind(kit)
+    kit.request = (opts) => { if (opts.url.includes('/hubData')) order.push('page load'); return request(opts) }
+    kit.on('hubData', env(1, {}))
+    const Loads = defineComponent({ name: 'loads', template: '<root><div>hub</div></root>', data: () => ({ net: 'hubData' }) })
+    // A returning user: the kept catalogue files are current and the ranking's
+    // code is there, so start-up lets page loads go within its own reply.
+    await rankingCode()
+    const stamps = { service_time: 's1', store_time: 't1', category_time: 'c1' }
+    const { settle } = await boot({
+      kit,
+      storage: { user_id: 5, api_token: 't', service: [[12, 111, [[7, 3]]]], store: [[7, 30.65, 104.06, 4.5, 0, 0]], category: [[111, 0]], ...stamps },
+      checkApp: env(1, { user: { id: 5, staff_id: 50 } }),
+      initData: env(1, { user_type: 'user', settings: {}, ...stamps }),
+      top: Loads,
+    })
+    await settle(200)
+    expect(order).toEqual(['page load', 'socket'])
   })
 
   it('a code 100 reply sets nothing and lets pages load', async () => {
