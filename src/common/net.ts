@@ -414,6 +414,10 @@ export function checkResult(this: any, reply: Envelope, config: RequestConfig, g
     return
   }
   if (reply.code === 0) {
+    // A first load refused leaves the page nothing to show, not even its bar:
+    // once the message is read it says the load failed and offers it again,
+    // as after a load that found no network.
+    if (config.header?.rn !== undefined && vm && !vm.ready && 'netState' in vm) vm.netState = LOAD_FAILED
     if (reply.fail && trusted) {
       runCodes(vm, reply.fail, [reply, config, gd])
       return

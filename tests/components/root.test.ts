@@ -44,6 +44,25 @@ describe('holding the body back', () => {
     expect(bodyOf('pages/t/a')).toBeNull()
     expect(rootWrapperOf(vm).overlay('prompt').options.content).toBe('加载失败了呀呀呀')
   })
+
+  it.each([
+    ['a page', () => loadingPage(), 'x', (ok: boolean) => env(ok ? 1 : 0, {}, { msg: ok ? '' : '服务器开小差了' })],
+    ['a paged list', () => page('pl', { mixins: [listPaging], data: () => ({ net: 'x' }), template: '<root><p class="body">内容</p></root>' }),
+      'x', (ok: boolean) => (ok ? env(1, { data: { data: [{ id: 1 }], next_page_url: null } }) : env(0, {}, { msg: '服务器开小差了' }))],
+  ])('%s whose first load is refused says the load failed under the message and loads again at a tap', async (_n, make, path, answer) => {
+    const h = await harness({ 'pages/t/a': make() })
+    let refused = true
+    h.kit.on(path, () => answer(!refused))
+    await h.open('/pages/t/a')
+    await h.settle(2000)
+    const failed = q('pages/t/a', '[data-test="root-failed"]')
+    expect([bodyOf('pages/t/a'), failed?.textContent?.includes('加载失败'), h.kit.ui.loading]).toEqual([null, true, null])
+    expect(q('pages/t/a', '[data-test="root-status"]')).toBeNull()
+    refused = false
+    q('pages/t/a', '[data-test="root-retry"]')!.click()
+    await h.settle(100)
+    expect([q('pages/t/a', '[data-test="root-failed"]'), !!bodyOf('pages/t/a')]).toEqual([null, true])
+  })
 })
 
 describe('a first load that found no network', () => {
@@ -229,14 +248,15 @@ describe('the line of a paged list', () => {
   })
 
   it.each([
-    ['refused', env(0, {}, { msg: '没有权限' })],
-    ['answered without its rows', env(1, { total: 3 })],
-  ])('a first page that was %s says the load failed, not that there is nothing', async (_n, reply) => {
+    // refused before the page had anything: the failure with its reload, in place of the page
+    ['refused', env(0, {}, { msg: '没有权限' }), 'root-failed'],
+    ['answered without its rows', env(1, { total: 3 }), 'root-status'],
+  ])('a first page that was %s says the load failed, not that there is nothing', async (_n, reply, where) => {
     const h = await harness({ 'pages/t/tab': tabbed() })
     h.kit.on('list', reply)
     await h.open('/pages/t/tab')
     await h.settle(5000)
-    expect(q('pages/t/tab', '[data-test="root-status"]')?.textContent).toBe('加载失败')
+    expect(q('pages/t/tab', `[data-test="${where}"]`)?.textContent).toContain('加载失败')
     expect(q('pages/t/tab', '[data-test="root-empty"]')).toBeNull()
   })
 
