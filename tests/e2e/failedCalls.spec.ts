@@ -142,3 +142,28 @@ test.describe('a page whose first load fails in transport', () => {
     await expect(page.getByTestId('contract')).toBeVisible()
   })
 })
+
+test.describe('a page whose first load is refused', () => {
+  // The platform's answer when it fails itself, and a plain refusal: both carry a message and no data.
+  const HOW: [string, number, string][] = [
+    ['by the platform failing itself', 500, '服务器开小差了'],
+    ['with a short message', 200, '请求太频繁'],
+  ]
+  for (const [how, status, msg] of HOW) {
+    test(`${how}: shows the message, then says the load failed rather than a blank screen, and a tap loads it`, async ({ page, server }) => {
+      await signIn(page, server, 'buyer')
+      let refused = true
+      await page.route((url) => url.pathname === '/center/kefu', (route) => (refused
+        ? route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ code: 0, msg, data: {} }) })
+        : route.fallback()))
+      await page.goto(server.origin + '/#/pages/kefu')
+      await expect(page.getByText(msg)).toBeVisible()
+      await expect(page.getByTestId('root-failed')).toContainText('加载失败')
+      await expect(page.getByTestId('kefu')).toHaveCount(0)
+      refused = false
+      await page.getByTestId('root-retry').click()
+      await expect(page.getByTestId('kefu')).toHaveCount(2)
+      await expect(page.getByTestId('root-failed')).toHaveCount(0)
+    })
+  }
+})
