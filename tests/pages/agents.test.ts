@@ -626,6 +626,14 @@ describe('poster, records and payout WeChat', () => {
     expect(el(h, 'nickname').text()).toBe('微信昵称:新号')
   })
 
+  it('with no account bound, and a profile without its picture, shows the app\'s head in place of a broken picture', async () => {
+    const { h } = await open('/pages/wechat', { 'center/wechat': env(1, { data: {} }) })
+    expect([el(h, 'bound').find('img').attributes('src'), el(h, 'nickname').text()]).toEqual(['/static/imgs/head.png', '微信昵称:'])
+    scriptSignIn(h.kit, { login: { weixin: { code: 'c-9' } }, userInfo: { weixin: { userInfo: { nickName: '新号' } } } })
+    await tap(h, 'change')
+    expect(el(h, 'wechat-window').find('img').attributes('src')).toBe('/static/imgs/head.png')
+  })
+
   it('changing the payout WeChat posts the profile and code, and a refused binding keeps the window open', async () => {
     const { h } = await open('/pages/wechat', { 'center/wechat': env(1, { data: { headimgurl: '/h.png', nickname: '老号' } }), 'center/bindAgentWechat': env(0, {}, { msg: '绑定失败' }) })
     expect(el(h, 'nickname').text()).toBe('微信昵称:老号')
