@@ -100,7 +100,9 @@ test.describe('list paging', () => {
 
   test('a refused first page says "加载失败", not that the list is empty', async ({ page, server }) => {
     await page.goto(server.origin + '/#/pages/__e2e/paging?total=25&size=10&refuse=1')
-    await expect(page.getByTestId('root-status')).toHaveText('加载失败')
+    // the list had nothing yet: the failure with its reload, in place of the page
+    await expect(page.getByTestId('root-failed')).toContainText('加载失败')
+    await expect(page.getByTestId('root-status')).toHaveCount(0)
     await expect(page.getByTestId('root-empty')).toHaveCount(0)
     expect(listCalls(server).map((r: any) => r.query.page)).toEqual(['1'])
   })
