@@ -8,12 +8,14 @@ let server: Server
 let origin = ''
 let cookie = ''
 let pushes: Push[] = []
+let cookies: Record<string, string> = {}
 
 beforeEach(async () => {
   const s = await startSignedIn()
   server = s.server
   origin = s.origin
   cookie = s.cookies.buyer
+  cookies = s.cookies
   pushes = s.pushes
 })
 afterEach(() => server.close())
@@ -86,8 +88,34 @@ describe('a user without a buyer port', () => {
     u.company_id = 9999
     const data = await hub('cur=0')
     expect(data.user).toMatchObject({ id: 1001, company_id: 9999 })
-    expect(data).toMatchObject({ staff: null, company: null })
+    expect(data).toMatchObject({ staff: null, company: null, notice_num: 0, apply_num: 1 })
     expect(data.orgs.map((o: any) => o.id)).toEqual([501, 502])
+  })
+})
+
+describe('the badge of the settings gear', () => {
+  // The buyer's number was asked by a store (8105, waiting), joined 502 (8104) and had an invitation withdrawn (8106).
+  it.each([
+    ['the buyer: the one invitation still waiting', 'buyer', 1],
+    ['the manager, whose number nobody asked', 'manager', 0],
+  ])('counts %s', async (_n, who, count) => {
+    expect((await request(origin, cookies[who], 'GET', 'company/mine?cur=0')).data.apply_num).toBe(count)
+  })
+
+  it.each([
+    ['refused', { ajax: 'settings-disagree', id: 8105 }],
+    ['accepted', { ajax: 'settings-agree', id: 8105, data: { confirm: 'join-8105' } }],
+  ])('drops an invitation %s among the ports, also where the app keeps the last reply', async (_n, answer) => {
+    const before = await request(origin, cookie, 'GET', 'company/mine?cur=0')
+    expect((await request(origin, cookie, 'POST', 'ajax', answer)).code).toBe(1)
+    const after = await request(origin, cookie, 'GET', 'company/mine?cur=0', undefined, { attach: JSON.stringify({ buildTime: before.time }) })
+    expect([after.code, after.data.apply_num]).toEqual([1, 0])
+  })
+
+  it('counts a new invitation of the organisation to the person\'s number', async () => {
+    const saved = await request(origin, cookie, 'POST', 'ajax', { ajax: 'staff-save-new', data: { name: '刘经理', telephone: '13800000013', no: 'M2', headimgurl: '', sex: 1 } })
+    expect(saved.code).toBe(1)
+    expect((await request(origin, cookies.manager, 'GET', 'company/mine?cur=0')).data.apply_num).toBe(1)
   })
 })
 

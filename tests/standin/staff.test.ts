@@ -88,6 +88,8 @@ describe('an invitation and the staff record it made', () => {
     expect((await request(origin, cookies.member, 'POST', 'ajax', { ajax: 'apply-agree', id: apply.id })).code).toBe(1)
     const rows = await listed()
     expect(rows.map((s: any) => [s.user_id, s.user.id])).toEqual([[1004, 1004]])
+    // joined as a plain member, whatever rung the form could have named
+    expect(rows.map((s: any) => [s.is_owner, s.is_master, s.is_kefu])).toEqual([[0, 0, 0]])
     // an account to hand contracts to
     const over = await request(origin, cookies.buyer, 'GET', 'company/getContracts?staff_id=15')
     expect(over.data.staffs.map((s: any) => s.name)).toContain('小李')
@@ -125,7 +127,8 @@ describe('an invitation and the staff record it made', () => {
     const zhao = 'tv_session=' + server.api.startSession(server.users.at(-1)!).session
     expect((await request(origin, zhao, 'POST', 'ajax', { ajax: token, id: 8101 })).code).toBe(1)
     const rows = (await request(origin, cookies.buyer, 'GET', 'company/staffs')).data.data.data.filter((s: any) => s.telephone === '13800000031')
-    expect(rows.map((s: any) => [s.name, s.user_id])).toEqual([['赵新人', 3031]])
+    // a plain member: neither the owner nor in charge nor the service contact
+    expect(rows.map((s: any) => [s.name, s.user_id, s.is_owner, s.is_master, s.is_kefu, s.sex])).toEqual([['赵新人', 3031, 0, 0, 0, 0]])
     const logs = (await request(origin, cookies.buyer, 'GET', 'company/staffAddLogs')).data.data.data
     expect(logs.find((a: any) => a.id === 8101)).toMatchObject({ state: 1, staff_id: rows[0].id })
     const hub = (await request(origin, zhao, 'GET', 'company/mine')).data
@@ -268,12 +271,40 @@ describe('a store\'s invitation answered on one page and looked at on the other'
   })
 
   it.each([
-    ['accepted', () => agree('settings-agree', 'join-8105'), 1],
-    ['refused', () => request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-disagree', id: 8105 }), 2],
-  ])('%s among the ports, the request list shows the answer and takes no second one', async (_n, answer, state) => {
+    ['accepted', () => agree('settings-agree', 'join-8105'), 1, '已入职'],
+    ['refused', () => request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-disagree', id: 8105 }), 2, '已拒绝'],
+  ])('%s among the ports, the request list shows the answer and takes no second one', async (_n, answer, state, label) => {
     expect((await answer()).code).toBe(1)
-    expect((await onList()).state).toBe(state)
+    expect(await onList()).toMatchObject({ state, 'state/': label })
     expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-agree', id: 8105 })).msg).toBe('当前状态不可同意')
+  })
+
+  it.each([
+    ['accepted', () => agree('apply-agree', 'apply-8105'), 'storeStaff', 1],
+    ['refused', () => request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'apply-disagree', id: 8105 }), 'apply', 2],
+  ])('%s on the request list, the ports show it in the request\'s place, the other rows as they were', async (_n, answer, type, state) => {
+    const before = (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs
+    expect((await answer()).code).toBe(1)
+    const after = (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs
+    const at = before.findIndex((r: any) => r.id === 8105)
+    expect(after.map((r: any) => r.title)).toEqual(before.map((r: any) => r.title))
+    expect(after.filter((_r: any, i: number) => i !== at)).toEqual(before.filter((_r: any, i: number) => i !== at))
+    const row = after[at]
+    expect([row.type, row.apply?.state ?? row.state]).toEqual([type, state])
+    if (type === 'apply') expect(row['state/']).toBe('已拒绝')
+    // answered once: the ports take no second answer
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-disagree', id: 8105 })).code).toBe(0)
+  })
+})
+
+describe('a quit request withdrawn among the ports', () => {
+  // 晨光家政 (7002) holds the buyer's quit, asked and not yet answered.
+  const row = async () => (await request(origin, cookies.buyer, 'GET', 'settings')).data.orgs.find((r: any) => r.id === 7002)
+
+  it('shows as withdrawn, and a second withdrawal is refused', async () => {
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-cancel', id: 7002 })).msg).toBe('已撤销')
+    expect(await row()).toMatchObject({ type: 'apply', state: 100, 'state/': '已撤销' })
+    expect((await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: 'settings-cancel', id: 7002 })).msg).toBe('当前状态不可撤销')
   })
 })
 
