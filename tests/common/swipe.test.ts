@@ -47,6 +47,7 @@ describe('a sideways swipe between tabs', () => {
     ['began sideways, then drifted down', [[185, 300], [150, 330], [110, 360]], end(110, 360), 1, [true, true, true]],
     ['stayed in the slop, then went sideways', [[205, 305], [140, 300]], end(140, 300), 1, [false, true]],
     ['stayed in the slop, then went down', [[205, 305], [190, 360]], end(120, 360), null, [false, false]],
+    ['left the slop by just its width sideways, then went down', [[190, 300], [180, 340]], end(130, 340), 1, [true, true]],
   ])('a gesture that %s', (_n, path, e, to, held) => {
     const from: SwipeStart = { ...start }
     const prevented = (path as number[][]).map(([x, y]) => {
@@ -57,5 +58,15 @@ describe('a sideways swipe between tabs', () => {
     // a sideways gesture keeps the page from scrolling under it; a scroll is left to the page
     expect(prevented).toEqual(held)
     expect(swipedTo(from, e, 0, 3)).toBe(to)
+  })
+
+  it.each([
+    ['no start (a touch of two fingers)', null, { touches: [{ clientX: 80, clientY: 300 }] }],
+    ['a move that names no finger', { x: 200, y: 300 }, { touches: [] }],
+  ])('a move with %s decides nothing and leaves the page to scroll', (_n, from, init) => {
+    const ev = Object.assign(new Event('touchmove', { cancelable: true }), init) as unknown as TouchEvent
+    expect(() => swipeMoved(from as SwipeStart | null, ev)).not.toThrow()
+    expect(ev.defaultPrevented).toBe(false)
+    expect((from as SwipeStart | null)?.way).toBeUndefined()
   })
 })

@@ -188,6 +188,32 @@ describe('the pickers on the kit\'s picker', () => {
     expect(vm.got).toEqual([])
   })
 
+  it('with "long": Escape on the page on top leaves the dialog of the page below, which it closes once that page is back in view', async () => {
+    const h = await createHarness({
+      routes: {
+        'pages/t/pick': page('pick', {
+          components: { datePicker },
+          data: () => ({ got: [] as string[] }),
+          template: '<root><datePicker long @input="got.push($event)"><span data-test="line">有效期</span></datePicker></root>',
+        }),
+        'pages/t/top': page('top'),
+      },
+    })
+    const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    const dialog = () => h.wrapper.find('[data-test="date-dialog"]').exists()
+    await h.open('/pages/t/pick')
+    await h.wrapper.find('[data-test="line"]').trigger('click')
+    await h.open('/pages/t/top', 'navigateTo')
+    escape()
+    await h.settle()
+    expect(dialog()).toBe(true)
+    h.kit.navigateBack()
+    await h.settle(400)
+    escape()
+    await h.settle()
+    expect(dialog()).toBe(false)
+  })
+
   it('the date-time picker is rebuilt on each change and re-reads the present when it opens and on confirm', async () => {
     let now = at('2026-01-31T23:58:00')
     const clock = () => now

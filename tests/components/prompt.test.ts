@@ -278,7 +278,8 @@ describe('the keyboard\'s Enter', () => {
     expect(success).not.toHaveBeenCalled()
     expect(toasts(h)).toEqual(['格式不正确'])
     type('12')
-    enter()
+    // taken by the dialog: nothing else acts on it as well
+    expect(enter()).toBe(false)
     await h.settle()
     expect(success).toHaveBeenCalledWith('12', dialog)
     expect($('[data-test="prompt"]')).toBeNull()
@@ -297,6 +298,27 @@ describe('the keyboard\'s Enter', () => {
     expect(success).not.toHaveBeenCalled()
     enter()
     expect(success).toHaveBeenCalledWith('张三', dialog)
+  })
+
+  // Each of the signs an input method gives is enough alone.
+  it.each([
+    ['a word still being composed', (): unknown => { entry().dispatchEvent(new Event('compositionstart', { bubbles: true })); return enter() }],
+    ['a key flagged as composing', () => enter({ isComposing: true })],
+    ['the key code input methods send', () => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+      Object.defineProperty(ev, 'keyCode', { value: 229 })
+      return entry().dispatchEvent(ev)
+    }],
+  ])('an Enter of %s confirms nothing and is left to the input method', async (_n, press) => {
+    const { h, dialog } = await open()
+    const success = vi.fn()
+    dialog.show('名称', success, {})
+    await h.settle()
+    type('张三')
+    expect(press()).toBe(true)
+    await h.settle()
+    expect(success).not.toHaveBeenCalled()
+    expect($('[data-test="prompt"]')).not.toBeNull()
   })
 })
 

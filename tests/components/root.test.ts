@@ -472,6 +472,27 @@ describe('Escape on a keyboard', () => {
     expect(shown('pages/t/a', '[data-test="prompt"]')).toBe(true)
   })
 
+  it('cancels the cropper as "取消" does; with nothing open the key does nothing', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { template: '<root><p class="body">x</p></root>' }) })
+    h.kit.on('/upload', () => ({ data: { state: 'SUCCESS', url: '/upload/view?key=cache/1.png' } }))
+    h.kit.on('/upload/view', { data: 'bytes' })
+    const vm = await h.open('/pages/t/a')
+    const failed = vi.fn()
+    window.addEventListener('error', failed)
+    // the cropper not drawn yet: nothing to back out of
+    escape()
+    await h.settle()
+    const done = vi.fn()
+    vm.crop('blob:local/1', 1, done)
+    await h.settle(60)
+    expect(shown('pages/t/a', '[data-test="cropper"]')).toBe(true)
+    escape()
+    await h.settle()
+    window.removeEventListener('error', failed)
+    expect(shown('pages/t/a', '[data-test="cropper"]')).toBe(false)
+    expect([done.mock.calls.length, failed.mock.calls.length]).toEqual([0, 0])
+  })
+
   it('leaves a message that offers only its confirm', async () => {
     const h = await harness({ 'pages/t/a': page('pa') })
     const vm = await h.open('/pages/t/a')
