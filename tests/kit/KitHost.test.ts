@@ -293,6 +293,7 @@ describe('Escape on a keyboard', () => {
     ['cancels the picker', (h: any, seen: string[]) => h.kit.showPicker({ columns: [['a', 'b']], value: [0], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), () => '.kit-picker'],
     ['cancels the action sheet', (h: any, seen: string[]) => h.kit.showActionSheet({ itemList: ['a'], success: () => seen.push('ok'), fail: () => seen.push('cancel') }), () => '.kit-sheet'],
     ['cancels a modal that has a cancel', (h: any, seen: string[]) => h.kit.showModal({ title: 't', content: 'x', success: (r: any) => seen.push(r.confirm ? 'ok' : 'cancel') }), () => '.kit-modal'],
+    ['cancels the place sheet', (h: any, seen: string[]) => h.kit.showLocationForm({ latitude: 30, longitude: 120, success: () => seen.push('ok'), fail: () => seen.push('cancel') }), () => '.kit-place'],
   ])('%s, and the app hears nothing of it', async (_n, open, sel) => {
     const h = await createHarness()
     await h.open('/pages/index')
@@ -328,8 +329,20 @@ describe('Escape on a keyboard', () => {
     escape({ isComposing: true })
     escape({ key: 'Enter' })
     expect(heard).not.toHaveBeenCalled()
-    escape()
+    // handed on, not taken: the app's overlays decide what it does
+    expect(escape().defaultPrevented).toBe(false)
     expect(heard).toHaveBeenCalledTimes(1)
+    off()
+  })
+
+  it('is heard no more once the host is gone', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const heard = vi.fn()
+    const off = h.kit.$on('key.escape', heard)
+    h.wrapper.unmount()
+    expect(escape().defaultPrevented).toBe(false)
+    expect(heard).not.toHaveBeenCalled()
     off()
   })
 })
@@ -360,5 +373,21 @@ describe('a press inside a sheet let go over its shade', () => {
     await h.settle()
     expect(h.wrapper.find(mask).exists()).toBe(false)
     expect(seen).toEqual(['cancel'])
+  })
+
+  it('forgets that press: the next click on the shade, one that came with no press (a key on it), backs out', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index')
+    const seen: string[] = []
+    h.kit.showActionSheet({ itemList: ['a'], success: () => seen.push('ok'), fail: () => seen.push('cancel') })
+    await h.settle()
+    const shade = h.wrapper.find('.kit-sheet').element
+    press(h.wrapper.find('.kit-sheet__item').element)
+    click(shade)
+    await h.settle()
+    expect(seen).toEqual([])
+    click(shade)
+    await h.settle()
+    expect([h.wrapper.find('.kit-sheet').exists(), seen]).toEqual([false, ['cancel']])
   })
 })

@@ -186,6 +186,7 @@ describe('slide view', () => {
     ['began as a scroll, then drifted sideways', [[200, 115], [200, 160], [90, 190]], null, [false, false, false]],
     ['began sideways, then drifted down', [[185, 100], [150, 130], [90, 170]], 2, [true, true, true]],
     ['stayed in the slop, then went sideways', [[204, 104], [110, 100]], 2, [false, true]],
+    ['left the slop by just its width sideways, then went down', [[190, 100], [180, 140], [130, 140]], 2, [true, true, true]],
   ])('a gesture that %s', async (_n, path, expected, held) => {
     const w = host(1)
     w.element.dispatchEvent(touch('touchstart', 200, 100))
@@ -234,6 +235,46 @@ describe('slide view', () => {
     const ev = touch('touchmove', 150, 100)
     inner.dispatchEvent(ev)
     expect(ev.defaultPrevented).toBe(false)
+  })
+
+  it.each([
+    ['left on the last of three comes round to the first', 3, 2, -80, 0],
+    ['right on the first of three comes round to the last', 3, 0, 80, 2],
+    ['left on the second of two comes round to the first', 2, 1, -80, 0],
+    ['on a single slide goes nowhere', 1, 0, -80, null],
+  ])('a swipe of a circular view %s', (_n, slides, current, dx, expected) => {
+    const w = mount(KitSwiper, {
+      props: { current, circular: true },
+      slots: { default: Array.from({ length: slides as number }, (_x, i) => `<div>${i}</div>`).join('') },
+      attachTo: document.body,
+    })
+    w.element.dispatchEvent(touch('touchstart', 200, 100))
+    w.element.dispatchEvent(touch('touchend', 200 + (dx as number), 100))
+    const changes = w.emitted('change') || []
+    expect(changes.map((c: any) => c[0].detail.current)).toEqual(expected === null ? [] : [expected])
+  })
+
+  it('leaves alone a finger that came onto it from outside, with no touch begun on it', () => {
+    const w = host(1)
+    const move = touch('touchmove', 150, 20)
+    w.element.dispatchEvent(move)
+    w.element.dispatchEvent(touch('touchend', 300, 20))
+    expect([move.defaultPrevented, w.emitted('change')]).toEqual([false, undefined])
+  })
+
+  it.each([
+    ['set to scroll but with nothing beyond its width', 'auto', 300],
+    ['wider than it shows but not set to scroll', 'hidden', 900],
+  ])('takes a sideways move over a box %s, as the swipe\'s', (_n, overflow, scrollWidth) => {
+    const w = mount(KitSwiper, { slots: { default: `<div><div class="strip" style="overflow-x: ${overflow}"><i>x</i></div></div>` }, attachTo: document.body })
+    const strip = w.find('.strip').element as HTMLElement
+    Object.defineProperty(strip, 'scrollWidth', { value: scrollWidth })
+    Object.defineProperty(strip, 'clientWidth', { value: 300 })
+    const inner = w.find('i').element
+    inner.dispatchEvent(touch('touchstart', 200, 100))
+    const ev = touch('touchmove', 150, 100)
+    inner.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(true)
   })
 
   // A focused field in another slide makes the browser scroll the hidden
