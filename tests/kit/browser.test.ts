@@ -255,6 +255,8 @@ describe('device services', () => {
     ['a key with a sizing argument after it', '/upload/view?key=cache/a1.png?x-oss-process=head', 'image/png', 'a1.png'],
     ['a name in its letters escaped', '/files/%E6%B5%B7%E6%8A%A5.png', 'image/png', '海报.png'],
     ['an address that names no file', '/center/poster?id=3', 'image/jpeg', 'poster.jpg'],
+    ['an address that names no file, of no picture type', '/center/poster?id=3', '', 'poster.png'],
+    ['a name with a stray percent sign', '/files/100%.png', 'image/png', '100%.png'],
   ])('a picture saved from %s (%s, %s) is named %s', async (_name, url, type, saved) => {
     vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, blob: async () => new Blob(['x'], { type }) })))
     vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }))
@@ -531,12 +533,30 @@ describe('pickers', () => {
 
   it('a file choice takes any kind of file, and says nothing', () => {
     let toast: any = null
-    const { o } = choose([new File(['hi'], 'a.txt', { type: 'text/plain' })], (kit, o) => {
+    const { o, input } = choose([new File(['hi'], 'a.txt', { type: 'text/plain' })], (kit, o) => {
       kit.chooseFile({ ...o })
       vi.spyOn(kit, 'showToast').mockImplementation((t: any) => { toast = t })
     })
     expect(o.seen.ok?.tempFilePaths).toEqual(['blob:a.txt'])
     expect(toast).toBeNull()
+    // a document comes from the files, never from the camera
+    expect(input.getAttribute('capture')).toBeNull()
+  })
+
+  // The count a caller gives is read as a phone reads it: none is nine, and at least one.
+  it.each([
+    ['no count', undefined, 9],
+    ['a count of 0', 0, 9],
+    ['a count that is no number', 'abc', 9],
+    ['a negative count', -2, 1],
+    ['a count with a fraction', 2.7, 2],
+  ])('a picture choice with %s hands back no more than it allows', (_n, count, most) => {
+    const files = Array.from({ length: 10 }, (_x, i) => png(i + '.png'))
+    const { o } = choose(files, (kit, o) => {
+      kit.chooseImage({ count: count as any, ...o })
+      vi.spyOn(kit, 'showToast').mockImplementation(() => {})
+    })
+    expect(o.seen.ok?.tempFilePaths).toEqual(files.slice(0, most).map((f) => 'blob:' + f.name))
   })
 
   it.each([
@@ -559,6 +579,40 @@ describe('pickers', () => {
     const { o } = choose([], (kit, o) => kit.chooseImage({ ...o }))
     expect(o.seen.fail).toBe('chooseImage:fail cancel')
     expect(o.seen.ok).toBeUndefined()
+  })
+})
+
+describe('a compressed copy of a picture', () => {
+  /** A canvas that keeps what was drawn on it, and exports a JPEG of a few bytes. */
+  function canvas() {
+    const drawn: unknown[][] = []
+    const g: any = {
+      set fillStyle(v: string) { drawn.push(['fillStyle', v]) },
+      fillRect: (...a: unknown[]) => drawn.push(['fillRect', ...a]),
+      drawImage: (_bitmap: unknown, ...a: unknown[]) => drawn.push(['drawImage', ...a]),
+    }
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(g)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb: BlobCallback, type?: string) => cb(new Blob(['jpg'], { type })))
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 1000, height: 500 }))
+    let n = 0
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => 'blob:copy' + ++n, revokeObjectURL: () => {} }))
+    return drawn
+  }
+
+  it.each([
+    ['a named PNG', new File(['p'], 'shop.photo.png', { type: 'image/png' }), 'shop.photo.jpg'],
+    ['a picture with no name', new Blob(['p'], { type: 'image/png' }), 'picture.jpg'],
+  ])('of %s is a JPEG on white, of the width asked for, named %s', async (_n, source, name) => {
+    const drawn = canvas()
+    const kit = newKit()
+    ;(kit as any).files.set('blob:src', source)
+    const o = outcome()
+    kit.compressImage({ src: 'blob:src', width: 800, height: 'auto', ...o } as any)
+    await vi.waitFor(() => expect(o.seen.ok).toBeDefined())
+    // clear parts of a PNG come out white, not black
+    expect(drawn).toEqual([['fillStyle', '#fff'], ['fillRect', 0, 0, 800, 400], ['drawImage', 0, 0, 800, 400]])
+    const copy = await kit.readFile(o.seen.ok.tempFilePath) as File
+    expect([copy.name, copy.type]).toEqual([name, 'image/jpeg'])
   })
 })
 
