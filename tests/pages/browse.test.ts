@@ -280,6 +280,17 @@ describe('the result page', () => {
     expect(vm.cur).toBe(to)
     expect(loads().at(-1)).toBe(type)
   })
+
+  it('a scroll of the page that drifts sideways stays on its tab', async () => {
+    const { h, vm } = await result({ service: svc, store, case: kase })
+    const body = h.wrapper.find('.res-body')
+    await body.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientX: 200, clientY: 160 }] })
+    await body.trigger('touchmove', { touches: [{ clientX: 60, clientY: 200 }] })
+    await body.trigger('touchend', { changedTouches: [{ clientX: 60, clientY: 200 }] })
+    await h.settle(200)
+    expect(vm.cur).toBe(0)
+  })
 })
 
 describe('the category page', () => {
@@ -299,6 +310,8 @@ describe('the category page', () => {
     expect(vm.style).toBe('height: calc(667px - 21.3333vw)')
     h.kit.windowResize(667, 375)
     expect(vm.style).toBe('height: calc(375px - 21.3333vw)')
+    await h.settle()
+    expect((h.wrapper.find('.cat-body').element as HTMLElement).style.height).toBe('calc(375px - 21.3333vw)')
   })
 
   it('stops following the window once the page is gone', async () => {
@@ -411,6 +424,17 @@ describe('the category page', () => {
     await h.settle(100)
     expect(vm.cur).toBe(to)
     expect(services().map((r) => query(r).category_id).at(-1)).toBe(id)
+  })
+
+  it('a scroll of the page that drifts sideways stays on its tab', async () => {
+    const { h, vm } = await category('?id=304&title=绿植')
+    const body = h.wrapper.find('.cat-body')
+    await body.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientX: 200, clientY: 160 }] })
+    await body.trigger('touchmove', { touches: [{ clientX: 60, clientY: 200 }] })
+    await body.trigger('touchend', { changedTouches: [{ clientX: 60, clientY: 200 }] })
+    await h.settle(100)
+    expect(vm.cur).toBe(1)
   })
 
   it('a tab without categories shows nothing on either side', async () => {

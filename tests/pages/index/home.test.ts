@@ -245,6 +245,17 @@ describe('the ranked list', () => {
     expect(query(loads().at(-1)!).category_id).toBe(id)
   })
 
+  it('a scroll of the list that drifts sideways stays on its tab', async () => {
+    const { h, vm } = await home()
+    const fall = h.wrapper.find('.home-fall')
+    await fall.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+    await fall.trigger('touchmove', { touches: [{ clientX: 200, clientY: 160 }] })
+    await fall.trigger('touchmove', { touches: [{ clientX: 60, clientY: 200 }] })
+    await fall.trigger('touchend', { changedTouches: [{ clientX: 60, clientY: 200 }] })
+    await h.settle(100)
+    expect(vm.current).toBe(0)
+  })
+
   it('an empty page list shows the empty view, and the location check still runs on the other keys', async () => {
     const { h, vm } = await home({ location: { type: 'user', address: '点击选择位置' }, reply: () => ({ data: { data: [], next_page_url: null } }) })
     expect(vm.list).toHaveLength(0)

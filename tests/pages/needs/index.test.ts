@@ -283,6 +283,17 @@ describe('proposal tabs', () => {
     expect(reads(send)).toEqual([{ staff_id: 11, id: 9502 }])
   })
 
+  it('a scroll of the proposal that drifts sideways stays on it', async () => {
+    const { h, vm } = await open()
+    const pages = el(h, 'pages')
+    await pages.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+    await pages.trigger('touchmove', { touches: [{ clientX: 200, clientY: 160 }] })
+    await pages.trigger('touchmove', { touches: [{ clientX: 60, clientY: 200 }] })
+    await pages.trigger('touchend', { changedTouches: [{ clientX: 60, clientY: 200 }] })
+    await h.settle(100)
+    expect(vm.current).toBe(0)
+  })
+
   it('a single proposal cannot be swiped away', async () => {
     const { h, vm } = await open(reply({ schemes: [scheme(9501, 3)] }))
     const pages = el(h, 'pages')
