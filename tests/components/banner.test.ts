@@ -128,6 +128,11 @@ describe('banner', () => {
     expect(comp().vm.current).toBe(to)
   })
 
+  it('the slides move in the time the options give', async () => {
+    const { h } = await show({ type: '1', opts: { interval: 60000, duration: 800 }, list: [{ src: '/a.png' }, { src: '/b.png' }] })
+    expect((h.wrapper.find('.kit-swiper__track').element as HTMLElement).style.transition).toBe('transform 800ms ease')
+  })
+
   it('card slides mark the current card', async () => {
     vi.useFakeTimers()
     const { h, comp } = await show({ opts: { interval: 1000 }, list: [{ src: '/a.png' }, { src: '/b.png' }] })

@@ -592,19 +592,23 @@ describe('tabs and blocks', () => {
       }
     })
 
+    const byTap = async (h: Harness, tab: number) => tap(h, 'tab-' + tab)
     it.each([
-      ['a tap', async (h: Harness) => tap(h, 'tab-3')],
-      ['a swipe', async (h: Harness) => {
-        h.wrapper.findComponent({ name: 'swiper' }).vm.$emit('change', { detail: { current: 3, source: 'touch' } })
+      ['a tap', 3, byTap],
+      ['a swipe', 3, async (h: Harness, tab: number) => {
+        h.wrapper.findComponent({ name: 'swiper' }).vm.$emit('change', { detail: { current: tab, source: 'touch' } })
         await h.settle(50)
       }],
-    ])('%s to another tab before then draws that pane at once', async (_how, move) => {
+      ['a tap', 1, byTap],
+      ['a tap', 2, byTap],
+      ['a tap', 4, byTap],
+    ])('%s to tab %i before then draws that pane at once, and that one alone', async (_how, tab, move) => {
       const s = screen()
       try {
         const { h, vm } = await hub()
-        await move(h)
-        expect(vm.cur).toBe(3)
-        expect(panes(h)).toContain(3)
+        await move(h, tab)
+        expect(vm.cur).toBe(tab)
+        expect(panes(h)).toEqual([tab])
         s.paint()
         await h.settle()
         expect(panes(h)).toEqual([0, 1, 2, 3, 4])
