@@ -586,6 +586,26 @@ describe('the row dialog', () => {
     expect(vm.body.list).toHaveLength(1)
   })
 
+  it('pictures still uploading when a new row is saved land in that row, not in the one before it', async () => {
+    const { h, vm } = await form('pages/publish?ids=1')
+    await openRow(h, 0)
+    await complete(h, 11)
+    await tap(h, 'dialog-save')
+    await tap(h, 'add')
+    await tap(h, 'pick-category')
+    h.kit.answerPicker(true)
+    await h.settle(50)
+    await complete(h, 12)
+    h.kit.picked = { tempFilePaths: ['memory://a.png', 'memory://b.png'], tempFiles: [] } as any
+    let n = 0
+    h.kit.on('upload', () => { n++; return { data: { state: 'SUCCESS', url: '/uploads/p' + n + '.png' }, delay: n === 1 ? 0 : 2000 } })
+    await tap(h, 'picture-add')
+    await tap(h, 'dialog-save')
+    expect(el(h, 'row-dialog').exists()).toBe(false)
+    await h.settle(2500)
+    expect(vm.body.list.map((r: any) => r.images)).toEqual([[], ['/uploads/p1.png', '/uploads/p2.png']])
+  })
+
   it('pictures still uploading when the dialog is closed without saving go nowhere', async () => {
     const { h, vm } = await form('pages/publish?ids=1')
     await openRow(h, 0)

@@ -617,6 +617,26 @@ describe('tabs and blocks', () => {
       }
     })
 
+    it('stay drawn, on the tab the user was on, when the hub clears its data for another port', async () => {
+      const s = screen()
+      try {
+        const { h, vm } = await hub()
+        s.paint()
+        await tap(h, 'tab-2')
+        const kept = () => ({ cur: vm.cur, top: vm.top, ready: vm.ready, orgs: vm.orgs })
+        const before = JSON.parse(JSON.stringify(kept()))
+        vm.clearData()
+        await h.settle()
+        expect(kept()).toEqual(before)
+        vm.refresh()
+        await h.settle(50)
+        expect(panes(h)).toEqual([0, 1, 2, 3, 4])
+        expect(s.waiting()).toBe(0)
+      } finally {
+        s.restore()
+      }
+    })
+
     it('are not waited for by a hub that is left before its first paint', async () => {
       const s = screen()
       try {
