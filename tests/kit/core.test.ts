@@ -266,6 +266,46 @@ describe('the picture preview', () => {
   })
 })
 
+describe('the browser\'s back over the picture preview', () => {
+  // Back closes a preview of the page on top, as a phone's back leaves its preview screen; that back goes no further.
+  it.each([
+    ['opened on the page on top closes it and takes the back', 'top', true, false],
+    ['opened on a page below stays and leaves the back to go on', 'below', false, true],
+    ['opened with no page at all leaves the back to go on', 'nopage', false, true],
+    ['with none open leaves the back to go on', 'none', false, false],
+  ])('a preview %s', async (_n, where, taken, stays) => {
+    vi.useFakeTimers(FAKE)
+    const preview = (k: any) => k.previewImage({ urls: ['https://img.test/a.png'] })
+    let k: any
+    if (where === 'nopage') {
+      k = new MemoryKit()
+      preview(k)
+    } else {
+      const h = await createHarness({ routes: { 'pages/t/x': page('x', {}), 'pages/t/y': page('y', {}) } })
+      k = h.kit
+      await h.open('/pages/t/x')
+      if (where !== 'none') preview(k)
+      if (where === 'below') await h.open('/pages/t/y', 'navigateTo')
+    }
+    expect(k.closePreviewOnTop()).toBe(taken)
+    expect(!!k.ui.preview).toBe(stays)
+  })
+})
+
+describe('work put off until after the paint, without a screen', () => {
+  it('runs in the next turn, and not at all once called off', () => {
+    vi.useFakeTimers(FAKE)
+    const k = new MemoryKit()
+    const [kept, dropped] = [vi.fn(), vi.fn()]
+    k.afterPaint(kept)
+    const off = k.afterPaint(dropped)
+    off()
+    expect(kept).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect([kept.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0])
+  })
+})
+
 describe('memory transport', () => {
   it('a request that gets no answer fails after 60000 ms', async () => {
     vi.useFakeTimers(FAKE)
