@@ -162,6 +162,11 @@ function logError(what: string, err: any) {
   console.error(`stand-in: ${what}:`, err instanceof Error ? err.stack || err.message : err)
 }
 
+/** The connection was dropped by the far end. */
+function clientReset(err: any): boolean {
+  return err?.code === 'ECONNRESET' || err?.code === 'EPIPE'
+}
+
 /** Sends a file as the body; a client that stops reading it has gone away. */
 function streamFile(file: string, res: http.ServerResponse): Promise<void> {
   return pipeline(fs.createReadStream(file), res).catch((err) => {
@@ -582,7 +587,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
   }
 
   server.on('upgrade', (req, socket, head) => {
-    socket.on('error', (err) => logError('realtime connection error', err))
+    // A browser closed or a tab killed resets its connection: a client gone, not a fault here.
+    socket.on('error', (err) => { if (!clientReset(err)) logError('realtime connection error', err) })
     try {
       const url = new URL(req.url || '/', 'http://127.0.0.1')
       if (url.pathname !== '/chat' || chatDown) return void socket.destroy()
@@ -591,7 +597,7 @@ export function createSampleServer(opts: ServerOptions = {}) {
         const s = cookie ? sessions.get(cookie) : undefined
         const entry: ChatClient = { ws, user: s ? userById(s.userId) : null, staffId: null, session: s ? cookie : null }
         sockets.add(entry)
-        ws.on('error', (err) => logError('realtime socket error', err))
+        ws.on('error', (err) => { if (!clientReset(err)) logError('realtime socket error', err) })
         ws.on('close', () => sockets.delete(entry))
         ws.on('message', (buf) => {
           let frame: any

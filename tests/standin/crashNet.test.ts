@@ -99,3 +99,23 @@ describe('a realtime handler that throws', () => {
     }
   })
 })
+
+describe('a realtime client whose connection is reset', () => {
+  it('is a client gone: nothing is logged, and the server answers the next one', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+      const closed = new Promise((resolve) => ws.once('close', resolve))
+      // What a killed browser tab leaves: the connection reset rather than closed.
+      ;(ws as any)._socket.resetAndDestroy()
+      await closed
+      const next = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+      await new Promise((resolve, reject) => { next.once('open', resolve); next.once('error', reject) })
+      next.close()
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      logged.mockRestore()
+    }
+  })
+})
