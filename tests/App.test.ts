@@ -279,6 +279,12 @@ describe('a start the platform did not answer', () => {
   const cases = steps.flatMap(([name, path, opt]) => lostOnTheWay.map(([how, lost]) => [name, how, path, opt, lost] as const))
   const posts = (kit: MemoryKit, path: string) => kit.requests.filter((r) => r.method === 'POST' && r.url.split('?')[0].endsWith(path)).length
 
+  it.each(lostOnTheWay)('the first start-up data lost to %s says the network failed, as a load the user waits for', async (_how, lost) => {
+    const { kit, gd } = await boot({ initData: () => lost })
+    expect(kit.ui.toast?.title).toBe('网络异常')
+    expect(gd.connecting).toBe(false)
+  })
+
   it.each(cases)('%s lost to %s goes again, quietly, at a later answer of the platform, and the start then finishes', async (_n, _how, path, opt, lost) => {
     let down = true
     const good = { checkApp: env(1, { user: { id: 1001, staff_id: 11 } }), initData: env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }) }

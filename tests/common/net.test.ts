@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { createHarness, env, page, type Harness } from '../helpers'
 import { setCodeRunner } from '../../src/common/codes'
-import { NET_FAIL_TOAST, addRequestStage } from '../../src/common/net'
+import { NET_FAIL_TOAST, LOAD_FAILED, addRequestStage } from '../../src/common/net'
 import { KIT_TEXT } from '../../src/kit/types'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 
@@ -57,6 +57,18 @@ describe('reply envelope', () => {
     const { ok, fail } = await call('get', 'x')
     expect((which === 'ok' ? ok : fail)).toHaveBeenCalledTimes(1)
     expect((which === 'ok' ? fail : ok)).not.toHaveBeenCalled()
+    expect(vm.netState).toBe(netState)
+  })
+
+  it.each([
+    ['a first load of the page', false, { header: { rn: 0 } }, LOAD_FAILED],
+    ['a reload of a page already shown', true, { header: { rn: 0 } }, 1],
+    ['a call that is no page load', false, {}, 1],
+  ])('a refusal of %s leaves the failure panel only where nothing is shown', async (_n, ready, config, netState) => {
+    vm.ready = ready
+    vm.netState = 1
+    h.kit.on('x', env(0, {}, { msg: '不可' }))
+    await call('get', 'x', null, config)
     expect(vm.netState).toBe(netState)
   })
 

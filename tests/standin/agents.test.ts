@@ -102,6 +102,16 @@ describe('what the team and its figures let each agent do', () => {
     expect((cents / 100).toFixed(2)).toBe(figures.user_total)
   })
 
+  it.each([
+    ['a day that is no date', 'from=2026-1-5', 'center/copartner', '日期格式错误'],
+    ['an end that is no date', 'to=yesterday', 'center/copartner', '日期格式错误'],
+    ['records with a day that is no date', 'from=20261201&type=user&user_id=1001', 'center/xiaLogs', '参数错误'],
+    ['commissions with an end that is no date', 'to=2026/12/01&type=user&user_id=1001', 'center/xiaSaleLogs', '参数错误'],
+  ])('%s is refused with its message rather than read as no filter', async (_n, query, path, msg) => {
+    const r = await request(origin, cookies.buyer, 'GET', path + '?' + query)
+    expect(r).toMatchObject({ code: 0, msg })
+  })
+
   it('the team totals are the sums of the filtered rows', async () => {
     const hub = (await request(origin, cookies.buyer, 'GET', 'center/copartner?from=2026-11-01&to=2026-11-30')).data
     const sum = (k: string) => hub.data.reduce((s: number, r: any) => s + Number(r[k]), 0)

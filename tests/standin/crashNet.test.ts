@@ -118,4 +118,24 @@ describe('a realtime client whose connection is reset', () => {
       logged.mockRestore()
     }
   })
+
+  it('is not a frame the server cannot read: that is logged once as a fault, and the server answers the next one', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+      ws.on('error', () => {})
+      const closed = new Promise((resolve) => ws.once('close', resolve))
+      // A masked frame with a reserved opcode: no client library sends it, a broken one might.
+      ;(ws as any)._socket.write(Buffer.from([0x83, 0x80, 0, 0, 0, 0]))
+      await closed
+      const next = new WebSocket(origin.replace(/^http/, 'ws') + '/chat')
+      await new Promise((resolve, reject) => { next.once('open', resolve); next.once('error', reject) })
+      next.close()
+      expect(logged).toHaveBeenCalledTimes(1)
+      expect(logged.mock.calls[0][0]).toBe('stand-in: realtime socket error:')
+    } finally {
+      logged.mockRestore()
+    }
+  })
 })
