@@ -356,6 +356,17 @@ describe('team', () => {
     expect(el(h, 'code-window').exists()).toBe(false)
   })
 
+  it('a team page backed out of hears Escape no more', async () => {
+    const { h, vm } = await open('/pages/team', { 'center/team': masterReply() })
+    h.kit.navigateBack()
+    await h.settle(500)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    vm.showQrcode = true
+    vm.showing = true
+    h.kit.$emit('key.escape')
+    expect(vm.showQrcode).toBe(true)
+  })
+
   it('renaming sends the trimmed name, shows the reply and reloads', async () => {
     let loads = 0
     const { h } = await open('/pages/team', { 'center/team': () => { loads++; return masterReply() }, 'center/renameTeam': env(1, {}, { msg: '已修改' }) })
@@ -595,6 +606,17 @@ describe('poster, records and payout WeChat', () => {
     expect(top(h)).toEqual(['pages/xiaSaleLogs', { type: 'user', user_id: '1001', org_id: '12' }])
   })
 
+  it.each([
+    ['a date and time', '2026-11-02 10:05:00', ['2026-11-02', '10:05:00']],
+    ['a date alone', '2026-11-02', ['2026-11-02']],
+    ['no date', null, ['']],
+  ])('a record\'s day as %s breaks, if at all, between its date and its time', async (_n, at, words) => {
+    const { h } = await open('/pages/xiaLogs?type=user&user_id=1001', { 'center/xiaLogs': env(1, { data: [{ id: 12, created_at: at, title: '绿洲', money: '1' }] }) })
+    const cell = all(h, 'created')[0]
+    expect(cell.element.textContent).toBe(words.join(' '))
+    expect(cell.findAll('.agent-nobr').map((w) => w.text())).toEqual(words)
+  })
+
   it('a record page loads with the dates it was given, shows each row\'s cells and passes the dates on', async () => {
     const { h } = await open('/pages/xiaLogs?from=2026-12-01&to=2026-12-31&type=provider&user_id=2015', { 'center/xiaLogs': env(1, { data: [{ id: 12, created_at: '2026-11-02', title: '绿洲', money: '99.00' }] }) })
     expect(q(sent(h, 'center/xiaLogs')[0])).toEqual({ from: '2026-12-01', to: '2026-12-31', type: 'provider', user_id: '2015' })
@@ -640,6 +662,8 @@ describe('poster, records and payout WeChat', () => {
     scriptSignIn(h.kit, { login: { weixin: { code: 'c-9' } }, userInfo: { weixin: { userInfo: { nickName: '新号', avatarUrl: '/n.png' } } } })
     await tap(h, 'change')
     expect(el(h, 'wechat-window').text()).toContain('是否绑定为收款微信?')
+    // the window asks about the account signed in with, its own picture included
+    expect(el(h, 'wechat-window').find('img').attributes('src')).toBe('/n.png')
     await tap(h, 'wechat-ok')
     expect(sent(h, 'center/bindAgentWechat').map((r) => r.data)).toEqual([{ userInfo: { nickName: '新号', avatarUrl: '/n.png' }, code: 'c-9' }])
     expect(said(h)).toBe('绑定失败')

@@ -270,6 +270,8 @@ describe('the result page', () => {
   it.each([
     ['a swipe to the left moves on', 0, 300, 100, 1, 'store'],
     ['a swipe to the right moves back', 2, 100, 300, 1, 'store'],
+    ['a swipe to the left reaches the last tab', 1, 300, 100, 2, 'case'],
+    ['a swipe to the left on the last tab stays there', 2, 300, 100, 2, 'case'],
   ])('%s', async (_n, from, x0, x1, to, type) => {
     const { h, vm, loads } = await result({ service: svc, store, case: kase })
     if (from) await tap(h, 'result-tab-' + from, 200)
