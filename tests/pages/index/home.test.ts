@@ -245,6 +245,21 @@ describe('the ranked list', () => {
     expect(query(loads().at(-1)!).category_id).toBe(id)
   })
 
+  it('a swipe to the left reaches the last tab and goes no further', async () => {
+    const { h, vm, loads } = await home()
+    const last = vm.listTabs.length - 1
+    expect(last).toBeGreaterThan(1)
+    await tap(h, 'list-tab-' + (last - 1))
+    const fall = h.wrapper.find('.home-fall')
+    for (let n = 0; n < 2; n++) {
+      await fall.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
+      await fall.trigger('touchend', { changedTouches: [{ clientX: 100, clientY: 100 }] })
+      await h.settle(100)
+      expect(vm.current).toBe(last)
+    }
+    expect(query(loads().at(-1)!).category_id).toBe(String(vm.listTabs[last].id))
+  })
+
   it('a scroll of the list that drifts sideways stays on its tab', async () => {
     const { h, vm } = await home()
     const fall = h.wrapper.find('.home-fall')
