@@ -76,7 +76,17 @@ const MAX_PICTURES = 5
 const isId = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
 const isText = (v: any, max: number) => typeof v === 'string' && v.length <= max
 const NON_NEGATIVE = /^(\d+(\.\d*)?|\.\d+)$/
-const isAmount = (v: any, max: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && String(v).length <= max) || (typeof v === 'string' && v.length <= max && NON_NEGATIVE.test(v))
+/**
+ * A non-negative amount of at most `max` characters, as text or a number. A
+ * number is held to its written form too: 1e308 prints as "1e+308", six
+ * characters of an amount with three hundred digits.
+ */
+const isAmount = (v: any, max: number) => {
+  const written = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null
+  return written !== null && written.length <= max && NON_NEGATIVE.test(written)
+}
+/** The publish type as the form sends it (0 single, 1 merged); null, "", false or [] are none, not 0. */
+const publishType = (v: any): 0 | 1 | null => (v === 0 || v === '0' ? 0 : v === 1 || v === '1' ? 1 : null)
 const isPicture = (v: any) => typeof v === 'string' && v.length <= 300 && /^(https?:\/\/|\/)[^\s"'<>]*$/.test(v)
 const flag = (v: any) => v === true || v === 1 || v === '1'
 
@@ -167,8 +177,8 @@ export default function needsArea(api: SampleApi) {
       if (!Array.isArray(ids) || !ids.length || !ids.every(isId)) return api.failed('请选择' + category.name + '的子分类')
       const subs = ids.map(subOf)
       if (subs.some((s) => !s || String(s.parent_id) !== String(category.id))) return api.failed('请选择' + category.name + '的子分类')
-      const type = Number(row.publish_type)
-      if (type !== 0 && type !== 1) return api.failed('请选择发布类型')
+      const type = publishType(row.publish_type)
+      if (type === null) return api.failed('请选择发布类型')
       if (type === 0 && ids.length !== 1) return api.failed('单一发布只能选择一个子分类')
       if (new Set(ids.map(String)).size !== ids.length) return api.failed('请求无效')
       for (const id of ids) {
