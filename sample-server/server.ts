@@ -126,6 +126,15 @@ export const needLogin = (extra: Record<string, any> = {}): Reply => ({ body: { 
 export const text = (v: any): string =>
   typeof v === 'string' ? v : (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' ? String(v) : ''
 
+/**
+ * A posted coordinate: a number as JSON sends it, or a decimal written out as
+ * text ("30.657549"). Anything else is no coordinate (NaN), not 0: null, "",
+ * true, [], and the texts Number() would read all the same ("0x10" as 16,
+ * "3e1" as 30).
+ */
+export const coordinate = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN
+
 const pad2 = (n: number) => String(n).padStart(2, '0')
 /**
  * Local "YYYY-MM-DD HH:MM:SS" of an instant (ms): the platform writes its times

@@ -7,7 +7,7 @@
 // GET "/" is also the address of the built app: only the request layer's calls,
 // which always carry the `role` header, are answered here; a browser opening
 // the address gets the app.
-import type { ApiRequest, SampleApi, User } from '../server.ts'
+import { coordinate, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { madeOrganisation } from './organisation.ts'
 import { memberRecord } from './staff.ts'
 
@@ -21,8 +21,6 @@ interface Card {
   store_id: number
   [k: string]: any
 }
-
-const isNum = (v: any) => typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
 
 /** "service:store:distance" pairs joined by ","; malformed ones are left out. */
 export function parseIds(text: string): { service: number; store: number; distance: number }[] {
@@ -116,11 +114,9 @@ function homeArea(api: SampleApi) {
 
   api.on('POST', 'setLoc', (req) => {
     const b = req.body && typeof req.body === 'object' ? req.body : {}
-    // Checked before converting: a record whose toString is not a function fails Number() itself
-    if (!isNum(b.latitude) || !isNum(b.longitude)) return api.failed('位置无效')
-    const lat = Number(b.latitude)
-    const lng = Number(b.longitude)
-    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return api.failed('位置无效')
+    const lat = coordinate(b.latitude)
+    const lng = coordinate(b.longitude)
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return api.failed('位置无效')
     points.set(who(req), { latitude: lat, longitude: lng })
     return api.ok({}, { msg: '位置已更新' })
   })

@@ -2,7 +2,7 @@
 // profile form's record with the fields the platform has locked, and its save.
 // A certified company keeps its name and avatar; a contact person is needed
 // only when the organisation is new.
-import { localDateTime, type SampleApi, type User } from '../server.ts'
+import { coordinate, localDateTime, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { staffRecords } from './staff.ts'
 import { contractRecords } from './contracts.ts'
@@ -11,8 +11,6 @@ export const FIELDS = ['title', 'thumb', 'name', 'sex', 'address', 'addr', 'lati
 const TOKEN_PREFIX = 'org-save-'
 const six = (v: any) => (Number.isFinite(Number(v)) ? Number(v).toFixed(6) : '0.000000')
 const str = (v: any) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-/** A coordinate as posted: a number written out, never an empty or missing one (which reads as 0). */
-const coordinate = (v: string) => (v !== '' && Number.isFinite(Number(v)) ? Number(v) : NaN)
 
 function ownerOf(port: any): string {
   for (const [uid, staff] of Object.entries<any>(port.staffs || {})) if (staff.is_owner) return uid

@@ -4,7 +4,7 @@
 // part of a path on disk.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import type { ApiRequest, SampleApi } from '../server.ts'
+import { coordinate, type ApiRequest, type SampleApi } from '../server.ts'
 
 /** The only folders an upload may name. */
 export const UPLOAD_FOLDERS = new Set(['images', 'files', 'chat', 'voices', 'cache'])
@@ -16,13 +16,6 @@ interface Stored {
   path: string
   type: string
   name: string
-}
-
-/** A coordinate sent as a number or as numeric text; anything else (null, "", true, []) is none, not 0. */
-function coordinate(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return Number(v)
-  return NaN
 }
 
 function extensionOf(name: string): string {
