@@ -163,7 +163,8 @@ type Reply = ReturnType<SampleApi['ok']>
 const round2 = (n: number) => Math.round(n * 100) / 100
 const money = (n: number) => round2(n).toFixed(2)
 const amountOf = (v: any) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
-const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
+/** An id as posted: at most twelve digits, as text or as a number (1e308 is a whole number too, but names nothing). */
+const digits = (v: any) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1e12) || (typeof v === 'string' && /^\d{1,12}$/.test(v))
 const firstOfMonth = () => localDateTime().slice(0, 8) + '01'
 
 const CHANGE_STATES: Record<number, string> = { 0: '待买家确认', 1: '已同意', 2: '已拒绝', 3: '已完成', 4: '已撤销' }

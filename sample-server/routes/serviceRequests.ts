@@ -108,7 +108,12 @@ export default function (api: SampleApi) {
       const num = typeof p.num === 'number' ? p.num : typeof p.num === 'string' && /^\d{1,6}$/.test(p.num) ? Number(p.num) : NaN
       if (!Number.isInteger(num) || num < 0 || num > COUNT_LIMIT) return api.failed('数量无效')
       if (num === 0) continue
-      const csId = figure(api.text(p.contract_service_id))
+      // A line not drawn from the contract comes with 0 (or nothing); any other value must name a line, or
+      // a garbled one would quietly become a paid line of the store's service.
+      const cs = p.contract_service_id
+      const fromContract = !(cs === undefined || cs === null || cs === '' || cs === 0 || cs === '0')
+      if (fromContract && !/^\d{1,12}$/.test(api.text(cs))) return api.failed('服务不存在')
+      const csId = fromContract ? Number(api.text(cs)) : 0
       let contractLine: any = null
       let service: any
       let price: number

@@ -222,6 +222,16 @@ describe('adding a provider', () => {
     expect(row.connecter_staff_id ?? row.store.connecter_staff_id).toBe(contact)
   })
 
+  it.each([
+    ['a category written as 1e+308', { store_id: 5, parent_id: 1e308 }],
+    ['a staff id past the exact whole numbers', { store_id: 5, staff_id: 2 ** 53 + 2 }],
+    ['a store id of thirteen digits', { store_id: 1e12 }],
+  ])('refuses %s and makes no contract', async (_n, body) => {
+    const before = contractRecords(server.api).contracts.length
+    expect(await post('buyer', 'company/addProvide', body)).toMatchObject({ code: 0, msg: '二维码无效' })
+    expect(contractRecords(server.api).contracts).toHaveLength(before)
+  })
+
   it('shows in the hub a change answered on the contract page', async () => {
     const row = async () => (await get('buyer', 'company/mine')).data.contracts['0'].find((x: any) => x.id === 8001)
     expect((await row()).change).toEqual({ state: 0 })
@@ -245,5 +255,32 @@ describe('bad input', () => {
     const r = await post('buyer', path, body)
     expect(r.code).toBe(0)
     expect(r.msg).not.toBe('服务器开小差了')
+  })
+})
+
+describe('a request for service naming its contract line', () => {
+  const ask = (contractServiceId: unknown) =>
+    post('buyer', 'contract/service/apply', { contract_id: 8001, force: 1, form: { msg: '', services: [{ contract_service_id: contractServiceId, service_id: 6011, num: 1 }] } })
+  const state = () => JSON.stringify([contractRecords(server.api).consumes, record(8001).services, orderBook(server.api).orders.length])
+
+  // A garbled line id once fell back to the store's service: a paid order where the buyer drew on stock.
+  it.each([
+    ['words', 'abc'],
+    ['a flag', true],
+    ['a list holding the id', [8201]],
+    ['the id in exponent form', '8.201e3'],
+    ['a fraction', 1.5],
+  ])('refuses a line id given as %s and makes no order', async (_n, id) => {
+    const before = state()
+    expect(await ask(id)).toMatchObject({ code: 0, msg: '服务不存在' })
+    expect(state()).toBe(before)
+  })
+
+  it.each([
+    ['a number', 8201],
+    ['text', '8201'],
+  ])('draws on the line named by %s', async (_n, id) => {
+    expect(await ask(id)).toMatchObject({ code: 1 })
+    expect(record(8001).services.find((l: any) => l.id === 8201).stock).toBe(4)
   })
 })
