@@ -130,10 +130,12 @@ export const text = (v: any): string =>
  * A posted coordinate: a number as JSON sends it, or a decimal written out as
  * text ("30.657549"). Anything else is no coordinate (NaN), not 0: null, "",
  * true, [], and the texts Number() would read all the same ("0x10" as 16,
- * "3e1" as 30).
+ * "3e1" as 30). The pattern gives each digit one way to match: with two
+ * (`\d+\.?\d*`) a long run of digits that fails at its end is tried split at
+ * every place, and holds the server for minutes.
  */
 export const coordinate = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN
+  typeof v === 'number' ? v : typeof v === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v) ? Number(v) : NaN
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 /**

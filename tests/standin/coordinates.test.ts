@@ -1,6 +1,6 @@
 // A position is posted as numbers or as decimals written out. Texts that
 // Number() would read all the same ("0x10" as 16, "3e1" as 30) are no
-// position, on every route that takes one: refused, and nothing is kept.
+// position, on every route that takes one: refused at once, and nothing is kept.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { request, startSignedIn, type Server } from './signedIn'
 
@@ -33,6 +33,8 @@ const BAD: [string, unknown, unknown][] = [
   ['a longitude in exponent form', '30.657549', '1.2e2'],
   ['an endless latitude', 'Infinity', '104.065678'],
   ['a blank longitude', '30.657549', ' '],
+  // Read by a pattern that backtracks, this held the server for minutes.
+  ['a latitude of a hundred thousand digits and a letter', '1'.repeat(100_000) + 'a', '104.065678'],
 ]
 
 describe.each(ROUTES)('%s', (_route, post, refusal, kept) => {
