@@ -279,7 +279,7 @@ export class BrowserKit extends KitCore implements Kit {
     const failed = (err: { errMsg: string }, mark = true) => {
       console.error('address failed', err.errMsg)
       if (mark) this.markEntry()
-      this.showToast({ title: err.errMsg, icon: 'none' })
+      this.showToast({ title: addressFailure(err.errMsg), icon: 'none' })
     }
     // An entry the app did not make: an address typed or a plain link followed in
     // the same tab. It opens what it names, as a fresh start would.
@@ -751,22 +751,38 @@ export class BrowserKit extends KitCore implements Kit {
     this.openAddress((e) => {
       console.error('start page failed', e.errMsg)
       if (url !== this.opts.entry) {
-        this.reLaunch({ url: '/' + this.opts.entry, fail: (e2) => { this.ui.failure = e2.errMsg } })
+        // The user followed that address: they are told why they are on the first page instead.
+        this.reLaunch({
+          url: '/' + this.opts.entry,
+          success: () => this.showToast({ title: addressFailure(e.errMsg), icon: 'none' }),
+          fail: (e2) => { this.ui.failure = addressFailure(e2.errMsg) },
+        })
       } else {
-        this.ui.failure = e.errMsg
+        this.ui.failure = addressFailure(e.errMsg)
       }
     })
   }
 
-  /** Opens the page the address names as the only page: a tab by switching to it. */
+  /**
+   * Opens the page the address names as the only page: a tab by switching to
+   * it. A switch hands a tab page no query, so a tab named with one (a shared
+   * link's sharer) is started afresh with it, as a phone's launch gives it.
+   */
   private openAddress(fail: (err: { errMsg: string }) => void) {
     const url = this.initialUrl()
-    const { route } = splitUrl(url)
-    const open = this.isTabRoute(route) ? this.switchTab.bind(this) : this.reLaunch.bind(this)
+    const { route, options } = splitUrl(url)
+    const plainTab = this.isTabRoute(route) && !Object.keys(options).length
+    const open = plainTab ? this.switchTab.bind(this) : this.reLaunch.bind(this)
     const move = { url: '/' + url, fail }
     this.historyMoves.add(move)
     open(move)
   }
+}
+
+/** What the user is told of an address that could not be opened: the kit's own failure text is no text for them. */
+export function addressFailure(errMsg: string): string {
+  const missing = /page "([^"]*)" is not found/.exec(errMsg)
+  return missing ? KIT_TEXT.noPage + missing[1] : KIT_TEXT.pageNotOpened
 }
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'

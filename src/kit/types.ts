@@ -568,6 +568,10 @@ export const KIT_TEXT = {
   locationCancel: 'chooseLocation:fail cancel',
   /** In the failure of a navigation whose page code could not be fetched. */
   pageCode: 'page code could not be loaded:',
+  /** Told of an address that names no page of the app, followed by the address. */
+  noPage: '页面不存在：',
+  /** Told of an address whose page could not be opened (its code did not come). */
+  pageNotOpened: '网络异常，页面未能打开',
   restartTitle: '网络已恢复',
   restartContent: '需重新载入应用才能继续，页面上未保存的内容将丢失',
   restartConfirm: '重新载入',

@@ -97,12 +97,38 @@ test('an address edited by hand to a page that does not exist says so and leaves
   page.on('pageerror', (e) => errors.push(e.message))
   await homeThenDetail(page, server.origin)
   await page.evaluate(() => { location.hash = '#/pages/nowhere?id=1' })
-  await expect(page.locator('.kit-toast')).toContainText('pages/nowhere')
+  await expect(page.locator('.kit-toast')).toHaveText('页面不存在：/pages/nowhere')
   await onDetail(page)
   expect(await stack(page)).toEqual(['pages/__e2e/home', 'pages/__e2e/detail'])
   await page.goBack()
   await onHome(page)
   expect(errors).toEqual([])
+})
+
+test('an address that names no page, opened as a fresh start, lands on the first page and says why', async ({ page, server }) => {
+  await page.goto(server.origin + '/#/pages/nowhere?id=1')
+  await onHome(page)
+  await expect(page.locator('.kit-toast')).toHaveText('页面不存在：/pages/nowhere')
+})
+
+test('a tab page opened from a shared link keeps the sharer in its query and in the address across a reload', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine?sharer_id=7')
+  await expect(page.getByTestId('line1')).toBeVisible()
+  for (let round = 0; round < 2; round++) {
+    await expect(page).toHaveURL(/#\/pages\/mine\?sharer_id=7$/)
+    const seen = await page.evaluate(() => {
+      const { kit, globalData } = (window as any).__e2e
+      const top = kit().top()
+      return { query: top.vm.query, tab: top.isTab, sharer: globalData().sharer_id, shared: top.vm.getSharePath() }
+    })
+    expect(seen).toMatchObject({ query: { sharer_id: '7' }, tab: true, sharer: '7' })
+    // shared on from the page the link opened, the first sharer stays
+    expect(seen.shared).toMatch(/sharer_id=7/)
+    await page.reload()
+    await expect(page.getByTestId('line1')).toBeVisible()
+  }
+  await expect(page.locator('.kit-tabbar')).toBeVisible()
 })
 
 test('the picker open on a page goes with it when the browser goes back', async ({ page, server }) => {

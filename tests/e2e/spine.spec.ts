@@ -72,7 +72,7 @@ test('forward, back (the app and the browser) and a reload that lands on the sam
   await expect(page.getByTestId('title')).toHaveText('示例数据')
   await expect(page.locator('[data-route="pages/__e2e/detail"]')).toHaveCount(0)
   await page.goto(server.origin + '/#/pages/case?id=1')
-  await expect(page.locator('.kit-toast')).toContainText('pages/case')
+  await expect(page.locator('.kit-toast')).toHaveText('页面不存在：/pages/case')
   await expect(page.getByTestId('title')).toHaveText('示例数据')
   expect(page.url()).toContain('#/pages/__e2e/home')
 })

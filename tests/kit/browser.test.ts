@@ -247,6 +247,76 @@ describe('errors no view caught', () => {
   })
 })
 
+describe('the address the app starts at', () => {
+  afterEach(() => {
+    history.replaceState(null, '', '#/')
+  })
+
+  function started(address: string) {
+    history.replaceState(null, '', address)
+    const kit = newKit()
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    kit.registerRoutes([{ path: 'pages/index', component: page }, { path: 'pages/mine', component: page }, { path: 'pages/p', component: page }])
+    kit.setTabBar({ items: [{ pagePath: 'pages/index', text: '首页' }, { pagePath: 'pages/mine', text: '我的' }] as any })
+    kit.start()
+    return kit
+  }
+
+  it.each([
+    ['a tab page named with a query', '#/pages/mine?sharer_id=7&unique=20261228101010', { sharer_id: '7', unique: '20261228101010' }],
+    ['a tab page named bare', '#/pages/mine', {}],
+    ['another page named with a query', '#/pages/p?sharer_id=7', { sharer_id: '7' }],
+  ])('%s opens with that query, and the address keeps it for a reload', async (_n, address, query) => {
+    const kit = started(address)
+    await kit.settled()
+    expect(kit.stack.map((e) => [e.route, e.options])).toEqual([[address.slice(2).split('?')[0], query]])
+    expect(location.hash).toBe(address)
+    expect(kit.getLaunchOptionsSync().query).toEqual(query)
+  })
+
+  it('a tab page opened with its query is still the tab the bar switches to, and keeps the query on the way back', async () => {
+    const kit = started('#/pages/mine?sharer_id=7')
+    await kit.settled()
+    const mine = kit.top()!
+    expect(mine.isTab).toBe(true)
+    kit.switchTab({ url: '/pages/index' })
+    kit.switchTab({ url: '/pages/mine' })
+    await kit.settled()
+    expect(kit.top()).toBe(mine)
+    expect(location.hash).toBe('#/pages/mine?sharer_id=7')
+  })
+
+  it.each([
+    ['names no page', '#/pages/nowhere?id=1', null, '页面不存在：/pages/nowhere'],
+    ['names a page whose code does not come', '#/pages/p?id=1', () => Promise.reject(new Error('offline')), '网络异常，页面未能打开'],
+  ])('an address that %s lands on the first page and says why, in words the user reads', async (_n, address, code, told) => {
+    // The app's own address answers: only that page's code is missing.
+    vi.stubGlobal('fetch', vi.fn(async () => ({ status: 200, text: async () => '', headers: new Headers() })))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    history.replaceState(null, '', address)
+    const kit = newKit()
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    kit.registerRoutes([{ path: 'pages/index', component: page }, { path: 'pages/p', component: code ?? page }])
+    kit.start()
+    await kit.settled()
+    await kit.settled()
+    expect(kit.stack.map((e) => e.route)).toEqual(['pages/index'])
+    expect(kit.ui.toast?.title).toBe(told)
+    expect(errors).toHaveBeenCalledWith('start page failed', expect.any(String))
+  })
+
+  it('the first page itself not opening is told in words the user reads', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const kit = newKit()
+    kit.registerRoutes([{ path: 'pages/index', component: () => Promise.reject(new Error('offline')) }])
+    kit.start()
+    await kit.settled()
+    expect(kit.stack).toEqual([])
+    expect(kit.ui.failure).toBe('网络异常，页面未能打开')
+  })
+})
+
 describe('device services', () => {
   // The album of a browser is its downloads: the file keeps a name with the picture's own extension.
   it.each([
