@@ -276,6 +276,9 @@ export class BrowserKit extends KitCore implements Kit {
       if (!this.suppressPops) this.markEntry()
       return
     }
+    // A move of the user's: a page asked for that has not opened yet stays unopened,
+    // and the move is made from the pages there are.
+    this.dropPendingOpens()
     const failed = (err: { errMsg: string }, mark = true) => {
       console.error('address failed', err.errMsg)
       if (mark) this.markEntry()
@@ -296,7 +299,7 @@ export class BrowserKit extends KitCore implements Kit {
     const pops = this.stack.length - depth
     // Forward onto the page that was above this one: it opens again with its query.
     if (steps === 1 && depth === this.stack.length + 1) {
-      const again = { url: '/' + this.initialUrl(), fail: () => this.openAddress(failed) }
+      const again = { url: '/' + this.initialUrl(), fail: (err: { errMsg: string }) => { if (err.errMsg !== KIT_TEXT.openDropped) this.openAddress(failed) } }
       this.historyMoves.add(again)
       this.navigateTo(again)
       return

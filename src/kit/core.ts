@@ -176,6 +176,13 @@ export interface KitUiState {
 let entrySeq = 0
 let uiSeq = 0
 
+/** A page asked to open over the current one, not opened yet. */
+interface PendingOpen {
+  dropped: boolean
+  drop: () => void
+  whenDropped: Promise<void>
+}
+
 export abstract class KitCore implements Partial<Kit> {
   abstract readonly name: 'browser' | 'memory'
   protected listeners = new Map<string, Set<EventHandler>>()
@@ -351,24 +358,52 @@ export abstract class KitCore implements Partial<Kit> {
   /** The page each page of the stack was opened from. */
   private openedFrom = new WeakMap<PageEntry, PageEntry | undefined>()
 
+  /** Pages asked to open over the current one that have not opened yet (their code may still be coming). */
+  private pendingOpens = new Set<PendingOpen>()
+
+  /**
+   * The user went back before the pages asked for had opened: they do not
+   * open after all, so the back leaves the page it was pressed on.
+   */
+  protected dropPendingOpens() {
+    for (const open of this.pendingOpens) {
+      open.dropped = true
+      open.drop()
+    }
+  }
+
   navigateTo(opts: NavigateOptions) {
     const from = this.top()
+    let drop = () => {}
+    const open: PendingOpen = { dropped: false, drop: () => drop(), whenDropped: new Promise<void>((r) => { drop = r }) }
+    this.pendingOpens.add(open)
     this.enqueue('navigateTo', opts, async () => {
-      const { route, options } = splitUrl(opts.url)
-      if (this.isTabRoute(route)) return KIT_TEXT.tabPush
-      // A second tap on what opened the page on top, made on the page below
-      // before that one had opened over it: the page is there once.
-      const top = this.top()
-      if (from && top && top !== from && this.openedFrom.get(top) === from &&
-        top.route === route && JSON.stringify(top.options) === JSON.stringify(options)) return KitCore.ALREADY
-      const p = await this.prepare('navigateTo', opts.url)
-      if ('error' in p) return p.error
-      this.hide(this.top())
-      const entry = this.newEntry(p.route, p.options, p.query, p.component)
-      this.openedFrom.set(entry, from)
-      this.stack.push(entry)
-      return null
+      try {
+        return await this.openOnTop(opts, from, open)
+      } finally {
+        this.pendingOpens.delete(open)
+      }
     })
+  }
+
+  private async openOnTop(opts: NavigateOptions, from: PageEntry | undefined, open: PendingOpen) {
+    if (open.dropped) return KIT_TEXT.openDropped
+    const { route, options } = splitUrl(opts.url)
+    if (this.isTabRoute(route)) return KIT_TEXT.tabPush
+    // A second tap on what opened the page on top, made on the page below
+    // before that one had opened over it: the page is there once.
+    const top = this.top()
+    if (from && top && top !== from && this.openedFrom.get(top) === from &&
+      top.route === route && JSON.stringify(top.options) === JSON.stringify(options)) return KitCore.ALREADY
+    // The back does not wait for code still on its way: it comes to the page's next open.
+    const p = await Promise.race([this.prepare('navigateTo', opts.url), open.whenDropped.then(() => null)])
+    if (!p || open.dropped) return KIT_TEXT.openDropped
+    if ('error' in p) return p.error
+    this.hide(this.top())
+    const entry = this.newEntry(p.route, p.options, p.query, p.component)
+    this.openedFrom.set(entry, from)
+    this.stack.push(entry)
+    return null
   }
 
   redirectTo(opts: NavigateOptions) {

@@ -566,6 +566,8 @@ export const KIT_TEXT = {
   noPageInstance: 'selectorQuery:fail page instance not found',
   pickerCancel: 'showPicker:fail cancel',
   locationCancel: 'chooseLocation:fail cancel',
+  /** The failure of a page open that a back of the user's came before. */
+  openDropped: 'navigateTo:fail the user went back before the page opened',
   /** In the failure of a navigation whose page code could not be fetched. */
   pageCode: 'page code could not be loaded:',
   /** Told of an address that names no page of the app, followed by the address. */

@@ -131,6 +131,31 @@ test('a tab page opened from a shared link keeps the sharer in its query and in 
   await expect(page.locator('.kit-tabbar')).toBeVisible()
 })
 
+test('a back while the page tapped is still on its way leaves the page it was pressed on, and the page tapped does not follow', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.getByTestId('gear').click()
+  await expect(page).toHaveURL(/#\/pages\/setting$/)
+  // the code of the sound settings is slow to come, and comes only when the test lets it
+  let release = () => {}
+  const held = new Promise<void>((r) => { release = r })
+  let asked = false
+  await page.route(/\/assets\/tips-[^/]*\.js$/, async (route) => { asked = true; await held; await route.continue() })
+  await page.locator('[data-route="pages/setting"]').getByTestId('tips').click()
+  await expect.poll(() => asked).toBe(true)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mine$/)
+  await expect.poll(() => stack(page)).toEqual(['pages/mine'])
+  await expect(page.locator('[data-route="pages/mine"]')).toBeVisible()
+  release()
+  // once the code is in, the tap is not carried out after all; a new one is
+  await expect(page.locator('[data-route="pages/tips"]')).toHaveCount(0)
+  await page.getByTestId('gear').click()
+  await page.locator('[data-route="pages/setting"]').getByTestId('tips').click()
+  await expect(page).toHaveURL(/#\/pages\/tips$/)
+  expect(await stack(page)).toEqual(['pages/mine', 'pages/setting', 'pages/tips'])
+})
+
 test('the picker open on a page goes with it when the browser goes back', async ({ page, server }) => {
   await page.goto(server.origin + '/')
   await expect(page.getByTestId('title')).toHaveText('示例数据')

@@ -305,6 +305,40 @@ describe('the address the app starts at', () => {
     expect(errors).toHaveBeenCalledWith('start page failed', expect.any(String))
   })
 
+  it.each([
+    ['back', { depth: 1, at: 0 }, ['pages/p']],
+    ['an address typed by hand', null, ['pages/p']],
+  ])('a page whose code is still coming when the user goes %s does not open after all, nor holds the move up', async (_n, state, left) => {
+    history.replaceState(null, '', '#/pages/p')
+    const kit = newKit()
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    let arrive: (() => void) | null = null
+    const slow = () => new Promise<any>((r) => { arrive = () => r({ default: { name: 'q' } }) })
+    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }, { path: 'pages/q', component: slow }])
+    kit.start()
+    kit.navigateTo({ url: '/pages/r' })
+    await kit.settled()
+    expect(location.hash).toBe('#/pages/r')
+    const told: string[] = []
+    kit.navigateTo({ url: '/pages/q', fail: (e) => told.push(e.errMsg) })
+    await vi.waitFor(() => expect(arrive).not.toBeNull())
+    // the browser is on the entry before, or on the address the user typed
+    if (!state) history.replaceState(null, '', '#/pages/p')
+    window.dispatchEvent(new PopStateEvent('popstate', { state }))
+    await kit.settled()
+    expect(kit.stack.map((e) => e.route)).toEqual(left)
+    expect(told).toEqual([KIT_TEXT.openDropped])
+    arrive!()
+    await new Promise((r) => setTimeout(r, 0))
+    await kit.settled()
+    expect(kit.stack.map((e) => e.route)).toEqual(left)
+    expect(location.hash).toBe('#/pages/p')
+    // asked for again, it opens
+    kit.navigateTo({ url: '/pages/q' })
+    await kit.settled()
+    expect(kit.stack.map((e) => e.route)).toEqual([...left, 'pages/q'])
+  })
+
   it('the first page itself not opening is told in words the user reads', async () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
     vi.spyOn(console, 'error').mockImplementation(() => {})
