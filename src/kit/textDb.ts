@@ -88,13 +88,22 @@ function isEarlyRead(r: any, name: string): r is EarlyRead {
   return !!r && isStore(r.db, name) && Array.isArray(r.keys) && Array.isArray(r.values) && r.keys.length === r.values.length
 }
 
+/**
+ * A transaction refused because the connection is gone: the user cleared the
+ * site's data (the browser closes the database under the app), or another tab
+ * deleted it or took it over.
+ */
+function connectionLost(err: any): boolean {
+  return !!err && err.name === 'InvalidStateError'
+}
+
 export class TextDb {
   private db: Promise<IDBDatabase>
   private early: Promise<EarlyRead | null> | null
   /** Refused once the open has to wait for another tab. */
   private held: Promise<never>
 
-  constructor(name: string, early?: Promise<unknown>) {
+  constructor(private name: string, early?: Promise<unknown>) {
     let refuse: (err: Error) => void = () => {}
     this.held = new Promise<never>((_, reject) => { refuse = reject })
     this.held.catch(() => {})
@@ -149,8 +158,20 @@ export class TextDb {
 
   /** Writes one text; undefined removes the key. Writes land in the order they were asked for. */
   async write(key: string, text: string | undefined): Promise<void> {
-    const db = await this.db
-    const tx = db.transaction(STORE, 'readwrite')
+    const asked = this.db
+    const db = await asked
+    let tx: IDBTransaction
+    try {
+      tx = db.transaction(STORE, 'readwrite')
+    } catch (err) {
+      if (!connectionLost(err)) throw err
+      // Every later write would be refused the same way for the rest of the run,
+      // while the app goes on as if it were kept: a new connection takes them
+      // (and creates the store again when it was deleted). Writes asked for
+      // meanwhile, refused by the same connection, wait for this one.
+      if (this.db === asked) this.db = open(this.name, () => {})
+      tx = (await this.db).transaction(STORE, 'readwrite')
+    }
     const store = tx.objectStore(STORE)
     if (text === undefined) store.delete(key)
     else store.put(text, key)

@@ -25,9 +25,12 @@ async function seed(page: Page, origin: string, rows: Record<string, string>) {
 
 const onDisk = (page: Page, key: string) => page.evaluate((key) => new Promise((resolve, reject) => {
   const req = indexedDB.open('tarvola')
-  req.onerror = () => reject(req.error)
+  // No store yet (deleted, not made again so far): this look must not make one, nor hold the app's open back.
+  req.onupgradeneeded = () => req.transaction!.abort()
+  req.onerror = (e) => { e.preventDefault(); req.error?.name === 'AbortError' ? resolve(null) : reject(req.error) }
   req.onsuccess = () => {
     const db = req.result
+    if (!db.objectStoreNames.contains('json')) { db.close(); return resolve(null) }
     const get = db.transaction('json', 'readonly').objectStore('json').get(key)
     get.onsuccess = () => { db.close(); resolve(get.result ?? null) }
   }
@@ -217,4 +220,23 @@ test('a sign-out in another tab while this tab\'s code is still on its way leave
   await other.evaluate(() => (window as any).__e2e.kit().storageReady())
   expect(await read('user_id')).toBe('')
   expect(await read('api_token')).toBe('')
+})
+
+test('what is kept after the user cleared the site\'s data mid-session reaches the disk again', async ({ page, context, server }) => {
+  const errors: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('未登录')
+  // the browser's "clear site data": the database is deleted under the running app
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: server.origin, storageTypes: 'indexeddb' })
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('login'))
+  const on = page.locator('[data-route="pages/login"]')
+  await on.getByTestId('agree').click()
+  await on.getByTestId('telephone').fill('13800000001')
+  await on.getByTestId('telecode').fill(server.smsCode)
+  await on.getByTestId('login').click()
+  await expect(page.locator('.kit-toast')).toHaveText('✓登录成功')
+  await expect.poll(() => onDisk(page, 'user_id')).toBe('1001')
+  expect(errors.filter((e) => e.includes('storage write failed'))).toEqual([])
 })

@@ -188,6 +188,28 @@ describe('the database of stored texts', () => {
     expect(await seen).toBe(full)
   })
 
+  it('a connection closed under the app (its site data cleared) is opened anew, once, for the writes that follow', async () => {
+    vi.useFakeTimers()
+    const opens: any[] = []
+    vi.stubGlobal('indexedDB', { open: vi.fn(() => { const req: any = {}; opens.push(req); return req }) })
+    vi.stubGlobal('IDBDatabase', class {})
+    const db = new TextDb('t')
+    const before = fakeDatabase(new Map())
+    opens[0].result = before
+    opens[0].onsuccess()
+    before.transaction = () => { throw new DOMException('The database connection is closing.', 'InvalidStateError') }
+    const wrote = [db.write('user_id', '1001'), db.write('cookie', '"sid=1"'), db.write('user_id', '1002')]
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opens).toHaveLength(2)
+    const rows = new Map<string, string>()
+    opens[1].result = fakeDatabase(rows)
+    opens[1].onsuccess()
+    await vi.runAllTimersAsync()
+    await Promise.all(wrote)
+    // in the order they were asked for
+    expect([...rows]).toEqual([['user_id', '1002'], ['cookie', '"sid=1"']])
+  })
+
   // The first script's read stands for the store only when it is whole and of this store.
   it.each([
     ['of this store is taken as it is', 't', 0, false],
