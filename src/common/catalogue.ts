@@ -75,6 +75,15 @@ function sameStamp(stored: any, given: any): boolean {
   return String(stored) === String(given)
 }
 
+/**
+ * Whether a stored file can stand for its stamp: a list of rows, each a list.
+ * A file left by an older build or damaged on the disk would rank to nothing,
+ * under a stamp that never asks for it again.
+ */
+function usableFile(v: any): v is any[] {
+  return Array.isArray(v) && v.every(Array.isArray)
+}
+
 /** The catalogue file's address: a plain file of the API origin. */
 export function fileAddress(name: CatalogueFile): string {
   return globalData().apiOrigin + '/storage/' + name + '.json?'
@@ -117,7 +126,7 @@ export function refreshCatalogue(data: Record<string, any>, done: () => void): v
   const wanted: CatalogueFile[] = []
   for (const name of CATALOGUE_FILES) {
     const stored = kit().getStorageSync(name)
-    if (sameStamp(kit().getStorageSync(stampKey(name)), data?.[stampKey(name)]) && Array.isArray(stored)) (sd as any)[name] = stored
+    if (sameStamp(kit().getStorageSync(stampKey(name)), data?.[stampKey(name)]) && usableFile(stored)) (sd as any)[name] = stored
     else wanted.push(name)
   }
   if (!wanted.length) return withRanking((m) => { if (current()) m.initService() }, done)

@@ -76,6 +76,24 @@ describe('keeping the files current', () => {
     expect(h.gd.caches.serviceData.list).toBe(list)
   })
 
+  it.each([
+    ['service', [{ id: 1 }]],
+    ['store', [{ id: 7, latitude: 0, longitude: 0 }]],
+    ['category', [null, 10]],
+  ])('a stored %s file of another shape is fetched again, though its stamp is current', async (name, stored) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    const h = await createHarness()
+    for (const [file, rows] of Object.entries(FILES)) {
+      h.kit.setStorageSync(file, file === name ? stored : rows)
+      h.kit.setStorageSync(file + '_time', (STAMPS as any)[file + '_time'])
+      h.kit.on('/storage/' + file + '.json', { data: rows })
+    }
+    refreshCatalogue(STAMPS, vi.fn())
+    await h.settle(1)
+    expect(h.kit.getStorageSync(name)).toEqual((FILES as any)[name])
+    expect(h.gd.caches.serviceData.list.map((p: any) => p.service_id + '@' + p.store_id)).toEqual(['1@7'])
+  })
+
   it.each(['service', 'store', 'category'])('a %s file the disk refused keeps no stamp, so it is fetched again', async (name) => {
     const { h } = await refreshed([name])
     expect(h.kit.getStorageSync(name + '_time')).toBe('')
