@@ -17,11 +17,24 @@ const FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'host', 'connection', 'c
 /** How browsers begin the error event of resize reports put off to the next frame. */
 const RESIZE_NOTICE = /^ResizeObserver loop/
 
+/**
+ * What a browser cannot put in a header: a line break, a NUL, or a character
+ * past Latin-1. One such value (a stored device id or stamp gone bad) would
+ * make the browser refuse the whole request, which reads as no network at all,
+ * at every request and every start.
+ */
+const UNSENDABLE = /[\0\r\n]|[^\0-\xff]/
+
 function plainHeaders(h?: Record<string, any>) {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(h || {})) {
     if (v === undefined || v === null || FORBIDDEN_HEADERS.has(k.toLowerCase())) continue
-    out[k] = typeof v === 'string' ? v : String(v)
+    const text = typeof v === 'string' ? v : String(v)
+    if (UNSENDABLE.test(text)) {
+      console.warn('header left out: its value cannot be sent', k)
+      continue
+    }
+    out[k] = text
   }
   return out
 }

@@ -240,3 +240,13 @@ test('what is kept after the user cleared the site\'s data mid-session reaches t
   await expect.poll(() => onDisk(page, 'user_id')).toBe('1001')
   expect(errors.filter((e) => e.includes('storage write failed'))).toEqual([])
 })
+
+for (const [name, id] of [['past Latin-1', '设备号'], ['with a line break', 'a\nb']]) {
+  test(`a stored device id ${name}, which no request can carry, leaves the app working without it`, async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    await seed(page, server.origin, { client_id: JSON.stringify(id) })
+    await page.goto(server.origin + '/#/pages/mine')
+    await page.reload()
+    await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  })
+}

@@ -82,6 +82,19 @@ describe('requests', () => {
   })
 
   it.each([
+    ['past Latin-1', '设备号'],
+    ['with a line break', 'a\nb'],
+    ['with a NUL', 'a\0b'],
+  ])('leaves out a header whose value a browser cannot send (%s), and sends the request with the rest', async (_name, value) => {
+    const calls = fakeFetch({ text: '{"code":1}' })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const o = outcome()
+    newKit().request({ url: '/api', header: { token: value, attach: '{"buildTime":"é 1"}', role: 'user' }, ...o })
+    expect(calls[0].init.headers).toEqual({ attach: '{"buildTime":"é 1"}', role: 'user' })
+    await vi.waitFor(() => expect(o.seen.ok).toBeDefined())
+  })
+
+  it.each([
     ['a JSON reply', '{"code":1,"data":[1]}', { code: 1, data: [1] }],
     ['a plain text', 'Bad Gateway', 'Bad Gateway'],
     ['an empty reply', '', ''],
