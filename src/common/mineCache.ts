@@ -86,7 +86,7 @@ export function hubReply(answer: Envelope, config: RequestConfig): Envelope | vo
   if (!answer || typeof answer !== 'object') return
   if (answer.code === 666) {
     const stored = forPort(read(config.url), config.url)
-    if (!stored) return
+    if (!stored) return askedWithoutStamp(answer, config)
     const data = { ...(stored.data || {}) }
     const freshData = answer.data && typeof answer.data === 'object' ? answer.data : {}
     for (const k of ['user', 'notice_num']) {
@@ -103,6 +103,20 @@ export function hubReply(answer: Envelope, config: RequestConfig): Envelope | vo
     kit().setStorageSync(key, { ...answer, _port: port })
     kit().setStorageSync(key + MARK, { stamp: answer.time ?? answer.buildTime, port })
   }
+}
+
+/**
+ * "Unchanged" against a stamp whose reply is not here to show (gone from the
+ * disk, or no longer readable): its mark alone would ask for it at every load,
+ * and the hub would stay empty until the platform's data changed. The mark
+ * goes, and the load is made once more without the stamp, for the whole reply.
+ */
+function askedWithoutStamp(answer: Envelope, config: RequestConfig): Envelope | void {
+  const attach = config.header?.attach
+  if (!attach || typeof attach !== 'object' || attach.buildTime === undefined) return
+  delete attach.buildTime
+  kit().removeStorageSync(cacheKey(config.url) + MARK)
+  return { ...answer, tryAgain: 1 }
 }
 
 /** Without a network the staff hub shows the reply it had last, and says so. */

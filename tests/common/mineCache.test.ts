@@ -140,6 +140,24 @@ describe('hub reply cache, forgetting', () => {
     expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
   })
 
+  it.each([
+    ['gone from the disk', (h: Harness, key: string) => h.kit.removeStorageSync(key)],
+    ['left in another shape', (h: Harness, key: string) => h.kit.setStorageSync(key, 'garbled')],
+  ])('a stamp whose reply is %s is answered unchanged once, then the load goes again without it and shows the whole reply', async (_n, spoil) => {
+    const { h } = await hub()
+    h.kit.on('company/mine', (req) => (JSON.parse(req.header.attach).buildTime === 'T1' ? env(666, { user: { id: 7 } }) : full()))
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    const key = cacheKey(h.kit.requests[0].url)
+    spoil(h, key)
+    vm.rows = []
+    vm.refresh()
+    await h.settle(20)
+    expect(h.kit.requests.map((r) => JSON.parse(r.header.attach))).toEqual([{}, { buildTime: 'T1' }, {}])
+    expect(vm.rows).toEqual(['a', 'b'])
+    expect(h.kit.getStorageSync(key).data.rows).toEqual(['a', 'b'])
+  })
+
   it('drops the stamp of an entry the disk refused, and this run goes on from the reply it holds', async () => {
     const { h } = await hub()
     let n = 0

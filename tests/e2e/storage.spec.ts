@@ -250,3 +250,15 @@ for (const [name, id] of [['past Latin-1', '设备号'], ['with a line break', '
     await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
   })
 }
+
+test('a hub reply that can no longer be read beside its current stamp does not leave the hub empty', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  const current = await (await page.request.get(server.origin + '/company/mine?cur=0&isPage=1')).json()
+  const key = `1001:${server.origin}/company/mine?cur=0&isPage=1`
+  await seed(page, server.origin, { [key]: '{"code":1,"data":{', [key + '#mark']: JSON.stringify({ stamp: current.time, port: '' }) })
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.reload()
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.reload()
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+})
