@@ -98,8 +98,14 @@ export function hubReply(answer: Envelope, config: RequestConfig): Envelope | vo
   }
   // Only a good reply may stand in for a later one.
   if (answer.code > 0) {
-    const key = cacheKey(config.url)
-    const port = requestPort(config.url)
+    // A reply is kept for the user it is for: it names them when it comes before
+    // the app knew who is signed in (a session the silent login did not restore),
+    // and the sign-out that forgets their entries must find it. Nobody's hub is not kept.
+    const named = answer.data && typeof answer.data === 'object' ? answer.data.user?.id : undefined
+    const owner = (typeof named === 'number' || typeof named === 'string') && named !== '' ? named : signedIn()
+    if (!owner) return
+    const key = cacheKey(config.url, owner)
+    const port = requestPort(config.url, owner)
     kit().setStorageSync(key, { ...answer, _port: port })
     kit().setStorageSync(key + MARK, { stamp: answer.time ?? answer.buildTime, port })
   }

@@ -98,6 +98,20 @@ describe('hub reply cache', () => {
     expect(vm.rows).toEqual(['kept'])
   })
 
+  it.each([
+    ['for the user it names, so that their sign-out forgets it', full(), ['7:']],
+    ['not at all when it names nobody', env(1, { rows: ['a'] }, { time: 'T1' }), []],
+  ])('a hub reply that comes while the app knows nobody signed in is kept %s', async (_n, reply, owners) => {
+    const { h } = await hub()
+    h.gd.user = {}
+    h.kit.on('company/mine', reply)
+    await h.open('/pages/t/hub')
+    await h.settle(20)
+    const kept = h.kit.storageKeys().filter((k) => /^\d+:https?:/.test(k))
+    expect([...new Set(kept.map((k) => k.split('http')[0]))]).toEqual(owners)
+    expect(hubCacheKeys(0)).toEqual([])
+  })
+
   it('handles a 666 as it came when nothing at all is stored', async () => {
     const { h } = await hub()
     h.kit.on('company/mine', () => env(666, { rows: ['as sent'], user: { id: 7 } }))

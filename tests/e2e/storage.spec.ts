@@ -262,3 +262,16 @@ test('a hub reply that can no longer be read beside its current stamp does not l
   await page.reload()
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
 })
+
+test('a hub reply that came before the app knew who is signed in leaves the device with their sign-out', async ({ page, server }) => {
+  // the session is the browser's, but no user id was kept for it
+  await page.request.get(server.origin + '/__test/login?user=buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  const hubKeys = () => page.evaluate(() => (window as any).__e2e.kit().storageKeys().filter((k: string) => /^\d+:http/.test(k)))
+  expect((await hubKeys()).every((k: string) => k.startsWith('1001:'))).toBe(true)
+  await page.getByTestId('gear').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect.poll(hubKeys).toEqual([])
+})
