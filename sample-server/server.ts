@@ -19,6 +19,8 @@ const readJson = (name: string) => JSON.parse(fs.readFileSync(path.join(here, 'f
 
 /** Largest JSON or form body read; past it the answer is 413. */
 export const BODY_LIMIT = 1024 * 1024
+/** Most items one batched realtime call carries. */
+export const BATCH_LIMIT = 500
 /** Largest upload read, all its parts together; past it the answer is 413. */
 export const UPLOAD_LIMIT = 20 * 1024 * 1024
 /** How long the rest of a refused body is read and dropped before the answer goes and the connection is cut. */
@@ -591,9 +593,10 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const h = frameHandlers.get(frame.url)
     if (!h) return reply({ code: 1, data: {} })
     const body = frame.data
-    const out = body && body.is_batch === 1 && Array.isArray(body.data)
-      ? body.data.map((item: any) => h(item, entry, frame))
-      : h(body, entry, frame)
+    const batch = body && body.is_batch === 1 && Array.isArray(body.data)
+    // A frame's worth of empty items is half a million calls, each maybe a push of its own.
+    if (batch && body.data.length > BATCH_LIMIT) return reply({ code: 0, msg: '项目过多' })
+    const out = batch ? body.data.map((item: any) => h(item, entry, frame)) : h(body, entry, frame)
     if (out !== undefined) reply(out)
   }
 
@@ -614,6 +617,9 @@ export function createSampleServer(opts: ServerOptions = {}) {
           let frame: any
           try { frame = JSON.parse(String(buf)) } catch { return }
           if (!frame || typeof frame !== 'object') return
+          // The key comes back in the answer as it came: a record or a list names no call, and one
+          // nested deep enough would fail the answer's JSON after the call had done its work.
+          if (frame._t !== null && typeof frame._t === 'object') return
           const reply = (data: any) => ws.send(JSON.stringify({ _t: frame._t, data }))
           try {
             onFrameMessage(entry, frame, reply)

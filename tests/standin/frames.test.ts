@@ -2,9 +2,9 @@
 // its handler reads, alone and in a batch. A call may be refused with the
 // handler's own failure but never answered with the crash answer, and the
 // socket that sent them and its sign-in go on.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import WebSocket from 'ws'
-import { startSignedIn, request, type Server } from './signedIn'
+import { startSignedIn, request, type Server, type Push } from './signedIn'
 import { CRASH, FIELDS, BODY_VALUES } from './hostileInputs'
 
 /** Whole frames' data that is no record at all. */
@@ -40,13 +40,14 @@ async function open(origin: string) {
 }
 
 let server: Server
+let pushes: Push[] = []
 let origin = ''
 let cookie = ''
 let token = ''
 const BUYER_STAFF = 11
 
 beforeAll(async () => {
-  ;({ server, origin } = await startSignedIn())
+  ;({ server, origin, pushes } = await startSignedIn())
   const buyer = server.users.find((u) => u.key === 'buyer')!
   const issued = server.api.startSession(buyer)
   cookie = 'tv_session=' + issued.session
@@ -110,4 +111,32 @@ describe('hostile input to every realtime call', () => {
     expect((await request(origin, cookie, 'POST', 'login/checkApp', { user_id: 1001 })).data.user).toMatchObject({ id: 1001 })
     expect(Object.prototype).not.toHaveProperty('polluted')
   }, 60_000)
+})
+
+describe('frames no app sends, past what the calls read', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+  const items = (n: number) => JSON.stringify({ _t: 'big', url: 'chat/read', data: { is_batch: 1, data: Array.from({ length: n }, () => 0) } })
+  it.each([
+    // A key no call is made with: the frame is no call, so it reads nothing and marks nothing.
+    ['a key nested deep', `{"_t":${nested(100_000)},"url":"chat/read","data":{}}`, 0, undefined],
+    ['a key that is a record', '{"_t":{"k":"big"},"url":"chat/read","data":{}}', 0, undefined],
+    ['a batch past its cap', items(100_000), 0, { code: 0, msg: '项目过多' }],
+    ['a batch at its cap', items(500), 500, expect.objectContaining({ length: 500 })],
+  ])('%s: no failure in the log, and one push per call it holds', async (_, frame, calls, answer) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const { ws, answers, call } = await open(origin)
+      expect(await call('/auth/login', { user_id: BUYER_STAFF, user_type: 'user', api_token: token })).toMatchObject({ code: 1 })
+      pushes.length = 0
+      ws.send(frame)
+      expect(await call('/auth/ping', {})).toEqual({ code: 1 })
+      expect(errors).not.toHaveBeenCalled()
+      expect(pushes.filter((p) => p.frame.type === 'readMsg')).toHaveLength(calls)
+      expect(answers.get('big')).toEqual(answer)
+      ws.close()
+    } finally {
+      errors.mockRestore()
+    }
+  }, 30_000)
 })
