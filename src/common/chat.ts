@@ -92,6 +92,22 @@ function sameData(a: any, b: any): boolean {
   try { return JSON.stringify(a) === JSON.stringify(b) } catch { return false }
 }
 
+/**
+ * The code of a reply: a number, or a number written as text. Anything else
+ * (null, "", false, a list) is no code: read as a number it would be 0 and
+ * turn a reply into a failure, or a list holding "-1" into a lost login.
+ */
+function replyCode(code: any): number {
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return NaN
+}
+
+/** A message of the server as a dialog shows it: a record or a list is no text to show. */
+function shownText(msg: any): string {
+  return typeof msg === 'string' ? msg : typeof msg === 'number' && Number.isFinite(msg) ? String(msg) : ''
+}
+
 function present(id: any): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
 }
@@ -433,7 +449,7 @@ export class Chat {
     const data = frame.data
     const key = frame._t !== undefined && frame._t !== null ? String(frame._t) : ''
     const pending = key && Object.prototype.hasOwnProperty.call(this.callbacks, key) ? this.callbacks[key] : undefined
-    const code = data && typeof data === 'object' && !Array.isArray(data) && 'code' in data ? Number(data.code) : NaN
+    const code = data && typeof data === 'object' && !Array.isArray(data) ? replyCode(data.code) : NaN
     if (code === -1) {
       if (this.loginKeys.has(key)) {
         this.refuse(key)
@@ -451,7 +467,7 @@ export class Chat {
       return
     }
     if (code === 0) {
-      kit().showModal({ title: FAIL_TITLE, content: data.msg === undefined || data.msg === null ? '' : String(data.msg), showCancel: false })
+      kit().showModal({ title: FAIL_TITLE, content: shownText(data.msg), showCancel: false })
       return
     }
     if (pending) {

@@ -270,13 +270,25 @@ describe('calls and replies', () => {
     expect(fail).toHaveBeenCalledTimes(1)
   })
 
-  it.each([undefined, null])('a code 0 reply with the message %j shows "操作失败" with no content', (msg) => {
+  it.each([[undefined], [null], [{ field: '必填' }], [[{}]]])('a code 0 reply with the message %j shows "操作失败" with no content', (msg) => {
     const { chat, kit, online } = setup()
     chat.init(config())
     const s = online()
     chat.send('chat/send', {})
     s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code: 0, msg } })
     expect(kit.ui.modal).toMatchObject({ title: '操作失败', content: '' })
+  })
+
+  it.each([[null], [''], [' '], [false], [[]], [[0]], [['-1']]])('a reply whose code is %j is no failure and no lost login: the call gets its data', (code) => {
+    const { chat, kit, online } = setup()
+    chat.init(config())
+    const s = online()
+    const ok = vi.fn()
+    chat.send('chat/send', {}, ok)
+    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code, msg: 'm' } })
+    expect(kit.ui.modal).toBeFalsy()
+    expect(framesTo(s, '/auth/login')).toHaveLength(1)
+    expect(ok).toHaveBeenCalledWith({ code, msg: 'm' })
   })
 
   it('a login still waiting when another login answers is not sent again as a waiting call', () => {
