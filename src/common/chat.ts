@@ -138,6 +138,13 @@ export class Chat {
   /** "staff id|token" for which the server refused the login. */
   private refused: string | null = null
   private loadingShown = false
+  /**
+   * A drop reconnects at once while this holds. A socket made by such a
+   * reconnect must live through a tick to earn the next one: a server that
+   * takes every socket and shuts it at once is tried again by the tick, not
+   * as fast as sockets can open.
+   */
+  private retryAtOnce = true
   /** The address for which the log already says why no login went out. */
   private noTokenFor = ''
 
@@ -418,6 +425,7 @@ export class Chat {
       this.failPending()
     }
     if (this.socket) {
+      if (this.socket.readyState === 1) this.retryAtOnce = true
       if (this.seconds % this.pingEvery() === 0) this.send(PING_URL, {})
       const now = Date.now()
       for (const [key, c] of Object.entries(this.callbacks)) {
@@ -506,6 +514,8 @@ export class Chat {
     this.connecting = false
     this.socket = null
     this.failPending()
+    if (!this.retryAtOnce) return
+    this.retryAtOnce = false
     this.connect()
   }
 

@@ -554,6 +554,32 @@ describe('the tick', () => {
     expect(chat.socket).toBe(s)
   })
 
+  it('a server that shuts every socket as soon as it opens is tried again by the tick, not at once each time', () => {
+    const { chat, kit, last, online, advance } = setup()
+    chat.init(config())
+    online()
+    advance(2000)
+    // the first drop of a socket that served reconnects at once, whatever comes next
+    for (let i = 0; i < 20; i++) {
+      if (last().readyState === 0) online()
+      last().drop()
+    }
+    expect(kit.sockets).toHaveLength(2)
+    advance(3000)
+    expect(kit.sockets).toHaveLength(2)
+    advance(1000)
+    expect(kit.sockets).toHaveLength(3)
+    online()
+    last().drop()
+    expect(kit.sockets).toHaveLength(3)
+    // a socket that lives through a tick earns the at-once reconnect again
+    advance(5000)
+    online()
+    advance(1000)
+    last().drop()
+    expect(kit.sockets).toHaveLength(5)
+  })
+
   it('finds a socket that closed without telling, drops its calls with their fail and connects again', () => {
     const { chat, kit, online, advance } = setup()
     chat.init(config())
