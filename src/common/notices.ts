@@ -125,9 +125,14 @@ function onCancelMsg() {
   showBadge(next === 0 ? '' : next)
 }
 
+/** An unread count as the server writes it: a whole number, or one written out as text. */
+function unreadCount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
 function onReadMsg(data: any) {
-  const n = Number(isRecord(data) ? data.not_read_num : 0)
-  showBadge(Number.isFinite(n) && n > 0 ? n : 0)
+  showBadge(unreadCount(isRecord(data) ? data.not_read_num : 0))
 }
 
 // ---- opening a notice's page ----

@@ -111,6 +111,12 @@ describe('messages tab count', () => {
     ['a negative read count counts as 0', 2, [['readMsg', { not_read_num: -3 }], ['receiveMsg', {}]], 1, '1'],
     ['a message frame without data counts one', '', [['receiveMsg', null]], 1, '1'],
     ['a read frame without data removes the badge', 4, [['readMsg', null]], 0, ''],
+    // A count is a whole number: the tab never reads "2.5", "1e+21" or a flag or a list as a count.
+    ['a read count with a fraction is no count', 4, [['readMsg', { not_read_num: 2.5 }]], 0, ''],
+    ['a read count past any whole number is no count', 4, [['readMsg', { not_read_num: 1e21 }]], 0, ''],
+    ['a read count of true is no count', 4, [['readMsg', { not_read_num: true }]], 0, ''],
+    ['a read count that is a list is no count', 4, [['readMsg', { not_read_num: [5] }]], 0, ''],
+    ['a read count written as text with a fraction is no count', 4, [['readMsg', { not_read_num: '2.5' }]], 0, ''],
   ] as const)('%s', async (_n, start, frames, count, text) => {
     h.gd.caches.tabBarBadge = start
     if (start !== '') h.kit.setTabBarBadge({ index: 3, text: String(start) })
