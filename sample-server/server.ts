@@ -180,6 +180,11 @@ function clientReset(err: any): boolean {
   return err?.code === 'ECONNRESET' || err?.code === 'EPIPE'
 }
 
+/** The client broke the WebSocket framing (bad UTF-8, no mask, a frame past the cap); the socket closes with the code that says so. */
+function badFrame(err: any): boolean {
+  return typeof err?.code === 'string' && err.code.startsWith('WS_ERR_')
+}
+
 /** Sends a file as the body; a client that stops reading it has gone away. */
 function streamFile(file: string, res: http.ServerResponse): Promise<void> {
   return pipeline(fs.createReadStream(file), res).catch((err) => {
@@ -611,7 +616,11 @@ export function createSampleServer(opts: ServerOptions = {}) {
         const s = cookie ? sessions.get(cookie) : undefined
         const entry: ChatClient = { ws, user: s ? userById(s.userId) : null, staffId: null, session: s ? cookie : null }
         sockets.add(entry)
-        ws.on('error', (err) => { if (!clientReset(err)) logError('realtime socket error', err) })
+        ws.on('error', (err) => {
+          if (clientReset(err)) return
+          // A broken client is worth a line; the stack of the frame reader says nothing about it.
+          logError('realtime socket error', badFrame(err) ? `${err.message} (${(err as any).code})` : err)
+        })
         ws.on('close', () => sockets.delete(entry))
         ws.on('message', (buf) => {
           let frame: any

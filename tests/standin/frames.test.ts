@@ -140,3 +140,30 @@ describe('frames no app sends, past what the calls read', () => {
     }
   }, 30_000)
 })
+
+describe('frames that break the socket\'s own framing', () => {
+  const raw = (ws: WebSocket, bytes: number[]) => (ws as any)._socket.write(Buffer.from(bytes))
+  it.each([
+    ['text that is no UTF-8', (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), 1007],
+    ['a frame without its mask', (ws: WebSocket) => ws.send('{"url":"/auth/ping"}', { mask: false }), 1002],
+    ['a reserved opcode', (ws: WebSocket) => raw(ws, [0x83, 0x80, 0, 0, 0, 0]), 1002],
+    ['a frame past the cap', (ws: WebSocket) => ws.send('x'.repeat(2 * 1024 * 1024)), 1009],
+  ])('%s closes that socket with its code, is logged in one line without a stack, and the channel goes on', async (_, send, code) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const { ws } = await open(origin)
+      const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+      ws.on('error', () => {})
+      send(ws)
+      expect(await closed).toBe(code)
+      const again = await open(origin)
+      expect(await again.call('/auth/ping', {})).toEqual({ code: 1 })
+      again.ws.close()
+      expect(errors).toHaveBeenCalledTimes(1)
+      expect(errors.mock.calls[0][0]).toBe('stand-in: realtime socket error:')
+      expect(String(errors.mock.calls[0][1])).not.toContain('\n')
+    } finally {
+      errors.mockRestore()
+    }
+  })
+})
