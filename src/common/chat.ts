@@ -428,6 +428,7 @@ export class Chat {
       if (this.socket.readyState === 1) this.retryAtOnce = true
       if (this.seconds % this.pingEvery() === 0) this.send(PING_URL, {})
       const now = Date.now()
+      let loginLost = false
       for (const [key, c] of Object.entries(this.callbacks)) {
         if (c.resent) continue
         c.ticks = (c.ticks ?? 0) + 1
@@ -437,9 +438,12 @@ export class Chat {
         const age = now - keyTime(key)
         if (age >= 0 ? age <= EXPIRE_MS : c.ticks * TICK_MS <= EXPIRE_MS) continue
         delete this.callbacks[key]
-        this.loginKeys.delete(key)
+        if (this.loginKeys.delete(key)) loginLost = true
         this.callFail(c)
       }
+      // Without a login reply the queued calls never leave and nothing else asks
+      // again: the login goes once more, on this socket, while it still waits for none.
+      if (loginLost && this.socket && !this.loginKeys.size) this.login()
     } else if (this.seconds % RECONNECT_EVERY === 0) {
       this.log('connect timer')
       this.connect()

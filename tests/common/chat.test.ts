@@ -332,6 +332,25 @@ describe('calls and replies', () => {
     expect(ok).not.toHaveBeenCalled()
   })
 
+  it('a login the server never answers is sent again when it expires, and the calls waiting for a login leave on the reply to that one, once', () => {
+    const { chat, last, advance } = setup()
+    chat.init(config())
+    chat.send('chat/send', { n: 1 })
+    const s = last()
+    s.open()
+    const first = framesTo(s, '/auth/login')[0]
+    advance(11000)
+    const logins = framesTo(s, '/auth/login')
+    expect(logins).toHaveLength(2)
+    expect(logins[1]._t).not.toBe(first._t)
+    // the first one's reply comes after all, then the second's
+    s.push({ _t: first._t, data: { code: 1 } })
+    s.push({ _t: logins[1]._t, data: { code: 1 } })
+    expect(framesTo(s, 'chat/send')).toEqual([expect.objectContaining({ data: { n: 1 } })])
+    advance(30000)
+    expect(framesTo(s, '/auth/login')).toHaveLength(2)
+  })
+
   it('queues calls made without a socket and sends them after the login reply, in order, with new keys', () => {
     const { chat, last, advance } = setup()
     chat.send('chat/read', {})
