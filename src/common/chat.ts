@@ -479,6 +479,8 @@ export class Chat {
       return
     }
     if (code === 0) {
+      // A login refused with a message was answered: its expiry asks nothing again.
+      this.loginKeys.delete(key)
       kit().showModal({ title: FAIL_TITLE, content: shownText(data.msg), showCancel: false })
       return
     }

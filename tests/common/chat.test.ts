@@ -351,6 +351,18 @@ describe('calls and replies', () => {
     expect(framesTo(s, '/auth/login')).toHaveLength(2)
   })
 
+  it('a login the server answers with a failure shows it once and is not sent again when it expires', () => {
+    const { chat, kit, last, advance } = setup()
+    const shown = vi.spyOn(kit, 'showModal')
+    chat.init(config())
+    const s = last()
+    s.open()
+    s.push({ _t: framesTo(s, '/auth/login')[0]._t, data: { code: 0, msg: '账号已停用' } })
+    advance(60000)
+    expect(framesTo(s, '/auth/login')).toHaveLength(1)
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+
   it('queues calls made without a socket and sends them after the login reply, in order, with new keys', () => {
     const { chat, last, advance } = setup()
     chat.send('chat/read', {})
