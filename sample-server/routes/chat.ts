@@ -30,7 +30,11 @@ export default function (api: SampleApi) {
 
   // One item of a batched "chat/check".
   api.onFrame('chat/check', (item, client) => {
-    const s = session(item?.session_id)
-    return { session_id: item?.session_id ?? null, not_read_num: s ? s.not_read_num[String(client.staffId)] || 0 : 0 }
+    const id = item?.session_id
+    const s = session(id)
+    // The id comes back as the app matches it; a record or a list in its place is none, and one
+    // nested deep enough would fail the whole answer.
+    const named = typeof id === 'string' || typeof id === 'number' ? id : null
+    return { session_id: named, not_read_num: s ? s.not_read_num[String(client.staffId)] || 0 : 0 }
   })
 }
