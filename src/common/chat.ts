@@ -103,9 +103,9 @@ function replyCode(code: any): number {
   return NaN
 }
 
-/** A message of the server as a dialog shows it: a record or a list is no text to show. */
-function shownText(msg: any): string {
-  return typeof msg === 'string' ? msg : typeof msg === 'number' && Number.isFinite(msg) ? String(msg) : ''
+/** A text of the server as the user reads it: a record or a list in its place says nothing, rather than "[object Object]". */
+export function shownText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 function present(id: any): boolean {

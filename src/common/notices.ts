@@ -19,10 +19,7 @@ type Payload = Record<string, any>
 export const isRecord = (v: unknown): v is Payload => !!v && typeof v === 'object' && !Array.isArray(v)
 export const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-/** A text of a pushed frame as the user reads it: a record or a list in its place says nothing, rather than "[object Object]". */
-export function shownText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+export { shownText } from './chat'
 
 export function topPage() {
   return kit().getCurrentPages().slice(-1)[0]
