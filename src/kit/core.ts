@@ -179,6 +179,8 @@ let uiSeq = 0
 /** A page asked to open over the current one, not opened yet. */
 interface PendingOpen {
   dropped: boolean
+  /** A move other than an open was asked for after it (a back from code right after its own open). */
+  followed?: boolean
   drop: () => void
   whenDropped: Promise<void>
 }
@@ -335,6 +337,7 @@ export abstract class KitCore implements Partial<Kit> {
   protected static readonly ALREADY = false
 
   protected enqueue(kind: string, opts: Callbacks, job: () => Promise<string | null | void | false>) {
+    if (kind !== 'navigateTo') for (const open of this.pendingOpens) open.followed = true
     this.navQueue = this.navQueue.then(async () => {
       let err: string | null | void | false = null
       try { err = await job() } catch (e: any) { err = `${kind}:fail ${e?.message ?? e}` }
@@ -363,13 +366,24 @@ export abstract class KitCore implements Partial<Kit> {
 
   /**
    * The user went back before the pages asked for had opened: they do not
-   * open after all, so the back leaves the page it was pressed on.
+   * open after all, so the back leaves the page it was pressed on. Unless
+   * `all`, an open with a move of the app's queued behind it is left to that
+   * move, which counts on the open being made.
    */
-  protected dropPendingOpens() {
+  protected dropPendingOpens(all = true) {
     for (const open of this.pendingOpens) {
+      if (!all && open.followed) continue
       open.dropped = true
       open.drop()
     }
+  }
+
+  /**
+   * The user pressed back (a bar's back arrow) before the pages tapped had
+   * opened: the back that follows goes back from the page the user sees.
+   */
+  backPressed() {
+    this.dropPendingOpens(false)
   }
 
   navigateTo(opts: NavigateOptions) {

@@ -451,6 +451,8 @@ export interface Kit {
   reLaunch(opts: NavigateOptions): void
   switchTab(opts: NavigateOptions): void
   navigateBack(opts?: { delta?: number } & Callbacks): void
+  /** Told before the back of a back arrow the user pressed: the pages tapped that have not opened yet stay unopened. */
+  backPressed(): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void

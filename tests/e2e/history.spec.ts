@@ -156,6 +156,43 @@ test('a back while the page tapped is still on its way leaves the page it was pr
   expect(await stack(page)).toEqual(['pages/mine', 'pages/setting', 'pages/tips'])
 })
 
+test('the back arrow of the bar pressed while the page tapped is still on its way goes back from the page shown, and the page tapped never shows', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.getByTestId('gear').click()
+  await expect(page).toHaveURL(/#\/pages\/setting$/)
+  // every page the window shows from here on, in the order it came
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__shown = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-route]')) {
+        const route = el.getAttribute('data-route')!
+        if (!seen.includes(route)) seen.push(route)
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  let release = () => {}
+  const held = new Promise<void>((r) => { release = r })
+  let asked = false
+  await page.route(/\/assets\/tips-[^/]*\.js$/, async (route) => { asked = true; await held; await route.continue() })
+  await page.locator('[data-route="pages/setting"]').getByTestId('tips').click()
+  await expect.poll(() => asked).toBe(true)
+  await page.locator('[data-route="pages/setting"]').getByTestId('navbar-back').click()
+  await expect(page).toHaveURL(/#\/pages\/mine$/)
+  await expect.poll(() => stack(page)).toEqual(['pages/mine'])
+  release()
+  await page.waitForResponse(/\/assets\/tips-[^/]*\.js$/)
+  // once every move asked for so far is carried out
+  await page.evaluate(() => (window as any).__e2e.kit().settled())
+  expect(await stack(page)).toEqual(['pages/mine'])
+  expect(await page.evaluate(() => (window as any).__shown)).not.toContain('pages/tips')
+  await expect(page).toHaveURL(/#\/pages\/mine$/)
+  // the browser's back has no page of the app's left to take away: the setting page is a step forward
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/setting$/)
+  await expect.poll(() => stack(page)).toEqual(['pages/mine', 'pages/setting'])
+})
+
 test('the picker open on a page goes with it when the browser goes back', async ({ page, server }) => {
   await page.goto(server.origin + '/')
   await expect(page.getByTestId('title')).toHaveText('示例数据')

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
+import { KIT_TEXT } from '../../src/kit/types'
 import { createHarness, page, fingers } from '../helpers'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -36,6 +37,23 @@ describe('the system bar\'s back arrow', () => {
     await h.settle()
     expect(asked).toEqual([{ from: 'backbutton' }])
     expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+
+  it('pressed while the page tapped is still on its way goes back from the page shown, and the page tapped does not follow', async () => {
+    vi.useFakeTimers(FAKE)
+    const h = await createHarness({ routes: { 'pages/t/a': page('a'), 'pages/t/b': page('b') } })
+    let arrive = () => {}
+    h.kit.registerRoutes([{ path: 'pages/t/slow', component: () => new Promise<any>((r) => { arrive = () => r(page('slow')) }) }])
+    await h.open('/pages/t/a')
+    await h.open('/pages/t/b', 'navigateTo')
+    const fail = vi.fn()
+    h.kit.navigateTo({ url: '/pages/t/slow', fail })
+    h.wrapper.find('[data-test="kit-back"]').element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await vi.waitFor(() => expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a']))
+    arrive()
+    await h.settle()
+    expect(h.kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a'])
+    expect(fail).toHaveBeenCalledWith({ errMsg: KIT_TEXT.openDropped })
   })
 })
 

@@ -352,6 +352,38 @@ describe('the address the app starts at', () => {
     expect(kit.stack.map((e) => e.route)).toEqual([...left, 'pages/q'])
   })
 
+  type Kit = InstanceType<typeof BrowserKit>
+  const popTo = (state: object) => () => window.dispatchEvent(new PopStateEvent('popstate', { state }))
+  const barBack = (kit: Kit) => { kit.backPressed(); kit.navigateBack() }
+  it.each<[string, (kit: Kit) => void, string[] | null, string[], string]>([
+    ["the bar's back arrow", barBack, ['pages/p'], ['pages/p'], KIT_TEXT.openDropped],
+    ["the phone's back", popTo({ depth: 1, at: 0 }), ['pages/p'], ['pages/p'], KIT_TEXT.openDropped],
+    // a flow that opens a page and backs out of it in one go
+    ['a back from code after the open', (kit) => kit.navigateBack(), null, ['pages/p', 'pages/r'], 'navigateTo:ok'],
+    ["the bar's back arrow after a back from code that follows the open", (kit) => { kit.navigateBack(); barBack(kit) }, null, ['pages/p'], 'navigateTo:ok'],
+  ])('a page tapped whose code is still coming, then %s', async (_n, back, leftAtOnce, left, told) => {
+    history.replaceState(null, '', '#/pages/p')
+    const kit = newKit()
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    let arrive: (() => void) | null = null
+    const slow = () => new Promise<any>((r) => { arrive = () => r({ default: { name: 'q' } }) })
+    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }, { path: 'pages/q', component: slow }])
+    kit.start()
+    kit.navigateTo({ url: '/pages/r' })
+    await kit.settled()
+    const open = outcome()
+    kit.navigateTo({ url: '/pages/q', ...open })
+    await vi.waitFor(() => expect(arrive).not.toBeNull())
+    back(kit)
+    // a back the user pressed does not wait for the code
+    if (leftAtOnce) await vi.waitFor(() => expect(kit.stack.map((e) => e.route)).toEqual(leftAtOnce))
+    arrive!()
+    await kit.settled()
+    expect(kit.stack.map((e) => e.route)).toEqual(left)
+    expect(location.hash).toBe('#/' + left[left.length - 1])
+    expect(open.seen.fail ?? open.seen.ok?.errMsg).toBe(told)
+  })
+
   it('the first page itself not opening is told in words the user reads', async () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
     vi.spyOn(console, 'error').mockImplementation(() => {})
