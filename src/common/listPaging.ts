@@ -3,7 +3,7 @@
 // `refresh`. Tabbed pages switch `listKey`, and each key keeps its rows.
 import { defineComponent, nextTick } from 'vue'
 import { globalData, kit } from './globals'
-import { setField, normaliseNet } from './mixins'
+import { takeReplyData, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
 import { LOAD_FAILED, type Envelope, type RequestConfig } from './net'
 import { timersOf, type OwnedTimers } from './timers'
@@ -181,7 +181,7 @@ export const listPaging = defineComponent({
               this.status = 'nomore'
             }
           }
-          for (const [k, v] of Object.entries(data)) if (k !== 'data') setField(this, k, v)
+          takeReplyData(this, data, 'data')
         }
         this.got?.(reply)
         kit().$emit('got', reply)

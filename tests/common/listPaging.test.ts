@@ -78,6 +78,24 @@ describe('list paging', () => {
     expect(vm.status).toBe('more')
   })
 
+  it('a reply key under the name of one of the list\'s operations leaves it in place; the other keys are copied', async () => {
+    const { h } = await listPage()
+    h.kit.on('list', (req: RecordedRequest) => {
+      const reply = paginator(5, 2)(req)
+      return { data: { ...reply.data, data: { ...reply.data.data, refresh: 1, scrolltolower: 'x' } } }
+    })
+    const vm = await h.open('/pages/t/list')
+    await h.settle(100)
+    expect(vm.total).toBe(5)
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(ids(vm)).toEqual(['default-1', 'default-2', 'default-3', 'default-4'])
+    vm.refresh()
+    await h.settle(100)
+    expect(listRequests(h).map((r) => param(r, 'page'))).toEqual(['1', '2', '1'])
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+  })
+
   it('takes rows given as a plain list and ends there', async () => {
     const { h } = await listPage()
     h.kit.on('list', env(1, { data: [{ id: 'a' }, { id: 'b' }], title: '标题' }))

@@ -4,6 +4,7 @@ import { createApp, h as render, type App } from 'vue'
 import { resolveQuery, combineMixins } from '../../src/common/mixins'
 import { setCodeRunner } from '../../src/common/codes'
 import { callHook } from '../../src/kit/core'
+import { getAppVm } from '../../src/common/globals'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -486,6 +487,69 @@ describe('loading and taking replies', () => {
     expect(a.n).toBe('new')
     expect(firstCb.mock.calls[0][0].data.n).toBe('old')
     expect(secondCb.mock.calls[0][0].data.n).toBe('new')
+  })
+
+  describe('a reply key under the name of an operation', () => {
+    const KEPT = 'reply key not copied: it names an operation'
+    const account = { id: 3 }
+    const loadsOf = (h: Harness) => h.kit.requests.filter((r) => r.url.includes('/a?')).length
+
+    async function openClash(key: string) {
+      const own = { methods: { mixed(this: any) { return 'mixed:' + this.title } } }
+      const h = await harness({
+        'pages/t/a': page('pa', {
+          mixins: [own],
+          data: () => ({ net: 'a', title: '', seen: undefined as any }),
+          methods: {
+            pick(this: any) { return 'picked:' + this.title },
+            got(this: any, reply: any) { this.seen = reply.data[key] },
+          },
+          template: '<root><p class="title">{{ title }}</p><p class="extra">{{ extra }}</p></root>',
+        }),
+        'pages/t/b': page('pb'),
+      })
+      h.kit.on('a', env(1, { title: '标题', extra: '未声明', [key]: account }))
+      const vm = await h.open('/pages/t/a')
+      await h.settle(20)
+      return { h, vm }
+    }
+
+    it.each([
+      ['the page\'s own', 'pick', async (vm: any) => expect(vm.pick()).toBe('picked:标题')],
+      ['its mixin\'s', 'mixed', async (vm: any) => expect(vm.mixed()).toBe('mixed:标题')],
+      ['the utility layer\'s', 'app', async (vm: any) => expect(vm.app()).toBe(getAppVm())],
+      ['the framework\'s navigation', 'to', async (vm: any, h: Harness) => {
+        vm.to('t/b')
+        await h.settle(20)
+        expect(h.kit.top()!.route).toBe('pages/t/b')
+      }],
+      ['a hook the framework calls when the page has one', 'beforeRefresh', async (vm: any, h: Harness) => {
+        vm.refresh()
+        await h.settle(20)
+        expect(loadsOf(h)).toBe(2)
+      }],
+      ['the load declaration', 'net', async (vm: any, h: Harness) => {
+        vm.refresh()
+        await h.settle(20)
+        expect(loadsOf(h)).toBe(2)
+      }],
+    ])('%s (%s) is not replaced; the page reads the value in got(), other keys are copied, and the log says so once', async (_n, key, stillWorks) => {
+      const { h, vm } = await openClash(key)
+      expect(vm.seen).toEqual(account)
+      expect([h.wrapper.find('.title').text(), h.wrapper.find('.extra').text()]).toEqual(['标题', '未声明'])
+      await stillWorks(vm, h)
+      vm.refresh()
+      await h.settle(20)
+      const said = (h.gd.caches.logs as any[]).filter(([values]) => values[0] === KEPT)
+      expect(said.map(([values]) => values.slice(1))).toEqual([['pages/t/a', key]])
+    })
+
+    it('a key that names no operation is copied as before, and nothing is logged', async () => {
+      const { h, vm } = await openClash('payout')
+      expect(vm.payout).toEqual(account)
+      expect(vm.seen).toEqual(account)
+      expect((h.gd.caches.logs || []).filter(([values]: any[]) => values[0] === KEPT)).toEqual([])
+    })
   })
 
   it('refresh: beforeRefresh runs, every part below with a net and autoRefresh loads again, and an offline page hides its body', async () => {

@@ -4,6 +4,7 @@ import { scriptSignIn } from '../../src/kit/memory'
 import { encrypt, decrypt } from '../../src/common/muro/crypto'
 import { leftTime } from '../../src/common/muro/data'
 import { parseUrl } from '../../src/common/muro/url'
+import { getAppVm } from '../../src/common/globals'
 import Copartner from '../../src/pages/copartner.vue'
 import ApplyCopartner from '../../src/pages/applyCopartner.vue'
 import Team from '../../src/pages/team.vue'
@@ -167,6 +168,15 @@ describe('agent application', () => {
     await h.wrapper.find('[data-test="prompt-ok"]').trigger('click')
     await h.settle(1600)
     expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('a reply naming the payout account `app` leaves the view\'s `app` operation in place, and the account is still the one checked', async () => {
+    const { h, vm } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null), '/ajax': env(1, {}, { msg: 'x' }) })
+    expect(typeof vm.app).toBe('function')
+    expect(vm.app()).toBe(getAppVm())
+    await tap(h, 'tick')
+    await tap(h, 'submit')
+    expect(sent(h, 'ajax').map((r) => r.data)).toEqual([{ ajax: AJAX.save }])
   })
 
   it.each([

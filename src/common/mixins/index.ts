@@ -11,7 +11,7 @@ import { fieldMethods } from './fieldHelpers'
 import { eventMethods } from './events'
 import { lifecycle } from './lifecycle'
 
-export { viewFields, setField, descendants, routeOfVm } from './fields'
+export { viewFields, setField, takeReplyData, descendants, routeOfVm } from './fields'
 export { normaliseNet, resolveQuery } from './query'
 export type { NetDecl } from './query'
 export { routeUrl, moveFailed } from './navigation'

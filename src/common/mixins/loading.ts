@@ -3,7 +3,7 @@
 import { globalData, kit } from '../globals'
 import { isPage, setTitle, showLoading } from '../muro/ui'
 import { LOAD_FAILED, type Envelope } from '../net'
-import { descendants, setField } from './fields'
+import { descendants, takeReplyData } from './fields'
 import { normaliseNet, type NetDecl } from './query'
 import { timersOf } from '../timers'
 
@@ -46,7 +46,7 @@ export const loadingMethods = {
     this.requestNumber += 1
     const data = reply?.data
     if (data && typeof data === 'object' && !Array.isArray(data)) {
-      for (const [k, v] of Object.entries(data)) setField(this, k, v)
+      takeReplyData(this, data)
       if (data.navigationBarTitleText && isPage.call(this)) setTitle.call(this, String(data.navigationBarTitleText))
     }
     // The wait runs from the copy of the reply: what the view and its listeners
