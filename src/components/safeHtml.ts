@@ -12,13 +12,25 @@ const hasText = (v: any) => v !== undefined && v !== null && v !== ''
 
 const sanitiser = shallowRef<Sanitiser | null>(null)
 let loading: Promise<void> | null = null
+/** Rich text was shown while the load was on its way: should that load fail, the text is still waiting for it. */
+let askedWhileLoading = false
 let sanitiserWorks: boolean | null = null
 
 function loadSanitiser() {
-  loading ||= loadCode(() => import('dompurify')).then(
+  if (loading) {
+    askedWhileLoading = true
+    return
+  }
+  askedWhileLoading = false
+  loading = loadCode(() => import('dompurify')).then(
     (m) => { sanitiser.value = m.default as Sanitiser },
-    // A failed load is tried again by the next rich text.
-    () => { loading = null },
+    // A failed load is tried again by the next rich text; one shown while it
+    // was failing (the network may have come back meanwhile) asks again now,
+    // as nothing would draw it again otherwise.
+    () => {
+      loading = null
+      if (askedWhileLoading) loadSanitiser()
+    },
   )
 }
 

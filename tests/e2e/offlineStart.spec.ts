@@ -124,7 +124,8 @@ test('the sanitiser lost to a silent outage comes with the next rich text once t
   await page.goto(server.origin + '/#/pages/__e2e/home')
   await expect.poll(() => topRoute(page)).toBe('pages/__e2e/home')
   let down = true
-  await page.route(/\/assets\/purify[^/]*\.js$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+  // The code is asked for once more under an address with a query: an outage refuses that too.
+  await page.route(/\/assets\/purify[^/]*\.js(\?.*)?$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
   const rich = page.locator('[data-route="pages/__e2e/rich"]').getByTestId('html2-body').first()
   expect(await open(page, '/pages/__e2e/rich')).toBe('ok')
   // without it the text shows as plain text, its markup as letters
