@@ -10,13 +10,16 @@ function fakeDatabase(rows: Map<string, string>, refused?: Error) {
   }
   return {
     objectStoreNames: { contains: () => true },
-    transaction() {
+    // As a browser's: a mode it does not know is refused, and a read-only transaction takes no writes.
+    transaction(_name: string, mode = 'readonly') {
+      if (mode !== 'readonly' && mode !== 'readwrite') throw new TypeError('not a valid transaction mode: ' + mode)
       const tx: any = {}
+      const writable = () => { if (mode !== 'readwrite') throw new DOMException('The transaction is read-only.', 'ReadOnlyError') }
       const store = {
         getAllKeys: () => answer([...rows.keys()]),
         getAll: () => answer([...rows.values()]),
-        put: (text: string, key: string) => { rows.set(key, text); return answer(undefined) },
-        delete: (key: string) => { rows.delete(key); return answer(undefined) },
+        put: (text: string, key: string) => { writable(); rows.set(key, text); return answer(undefined) },
+        delete: (key: string) => { writable(); rows.delete(key); return answer(undefined) },
       }
       tx.objectStore = () => store
       setTimeout(() => {
@@ -208,6 +211,23 @@ describe('the database of stored texts', () => {
     await Promise.all(wrote)
     // in the order they were asked for
     expect([...rows]).toEqual([['user_id', '1002'], ['cookie', '"sid=1"']])
+  })
+
+  it('a write refused for any other reason fails as it was refused, and asks for no new connection', async () => {
+    vi.useFakeTimers()
+    const opens: any[] = []
+    vi.stubGlobal('indexedDB', { open: vi.fn(() => { const req: any = {}; opens.push(req); return req }) })
+    vi.stubGlobal('IDBDatabase', class {})
+    const db = new TextDb('t')
+    const conn = fakeDatabase(new Map())
+    opens[0].result = conn
+    opens[0].onsuccess()
+    const missing = new DOMException('One of the specified object stores was not found.', 'NotFoundError')
+    conn.transaction = () => { throw missing }
+    const seen = db.write('user_id', '1001').catch((e) => e)
+    await vi.runAllTimersAsync()
+    expect(await seen).toBe(missing)
+    expect(opens).toHaveLength(1)
   })
 
   // The first script's read stands for the store only when it is whole and of this store.
