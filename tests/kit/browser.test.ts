@@ -87,10 +87,12 @@ describe('requests', () => {
     ['with a NUL', 'a\0b'],
   ])('leaves out a header whose value a browser cannot send (%s), and sends the request with the rest', async (_name, value) => {
     const calls = fakeFetch({ text: '{"code":1}' })
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const o = outcome()
     newKit().request({ url: '/api', header: { token: value, attach: '{"buildTime":"é 1"}', role: 'user' }, ...o })
     expect(calls[0].init.headers).toEqual({ attach: '{"buildTime":"é 1"}', role: 'user' })
+    // the log names the header, never its value (a token)
+    expect(warn.mock.calls).toEqual([['header left out: its value cannot be sent', 'token']])
     await vi.waitFor(() => expect(o.seen.ok).toBeDefined())
   })
 
@@ -382,6 +384,26 @@ describe('the address the app starts at', () => {
     expect(kit.stack.map((e) => e.route)).toEqual(left)
     expect(location.hash).toBe('#/' + left[left.length - 1])
     expect(open.seen.fail ?? open.seen.ok?.errMsg).toBe(told)
+  })
+
+  it('a forward onto an address that opens no page says why, and leaves the pages as they were', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    history.replaceState(null, '', '#/pages/p')
+    const kit = newKit()
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }])
+    kit.start()
+    kit.navigateTo({ url: '/pages/r' })
+    await kit.settled()
+    const at = history.state.at
+    // the entry above, its address edited meanwhile
+    history.replaceState(null, '', '#/pages/nowhere')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 3, at: at + 1 } }))
+    await kit.settled()
+    await kit.settled()
+    expect(kit.ui.toast).toMatchObject({ title: '页面不存在：/pages/nowhere' })
+    expect(kit.stack.map((e) => e.route)).toEqual(['pages/p', 'pages/r'])
+    expect(errors).toHaveBeenCalledWith('address failed', expect.stringContaining('pages/nowhere'))
   })
 
   it('the first page itself not opening is told in words the user reads', async () => {
