@@ -291,6 +291,34 @@ describe('calls and replies', () => {
     expect(ok).toHaveBeenCalledWith({ code, msg: 'm' })
   })
 
+  it.each([[null], ['done'], [[1]]])('a reply whose data is %j, with no code in it, goes to the call as it came', (data) => {
+    const { chat, kit, online } = setup()
+    chat.init(config())
+    const s = online()
+    const ok = vi.fn()
+    chat.send('chat/send', {}, ok)
+    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data })
+    expect(ok).toHaveBeenCalledWith(data)
+    expect(kit.ui.modal).toBeFalsy()
+  })
+
+  it.each([
+    ['0', { title: '操作失败', content: 'm' }, 1],
+    [' 0 ', { title: '操作失败', content: 'm' }, 1],
+    ['-1', null, 2],
+  ])('a reply whose code is written as the text %j is read as that code, not as data for the call', (code, modal, logins) => {
+    const { chat, kit, online } = setup()
+    chat.init(config())
+    const s = online()
+    const ok = vi.fn()
+    chat.send('chat/send', {}, ok)
+    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code, msg: 'm' } })
+    if (modal) expect(kit.ui.modal).toMatchObject(modal)
+    else expect(kit.ui.modal).toBeFalsy()
+    expect(framesTo(s, '/auth/login')).toHaveLength(logins)
+    expect(ok).not.toHaveBeenCalled()
+  })
+
   it('a login still waiting when another login answers is not sent again as a waiting call', () => {
     const { chat, last } = setup()
     chat.init(config())
