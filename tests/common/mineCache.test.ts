@@ -100,7 +100,9 @@ describe('hub reply cache', () => {
 
   it.each([
     ['for the user it names, so that their sign-out forgets it', full(), ['7:']],
+    ['for the user it names by an id written as text', env(1, { rows: ['a'], user: { id: '7' } }, { time: 'T1' }), ['7:']],
     ['not at all when it names nobody', env(1, { rows: ['a'] }, { time: 'T1' }), []],
+    ['not at all when it carries no data', env(1, null, { time: 'T1' }), []],
   ])('a hub reply that comes while the app knows nobody signed in is kept %s', async (_n, reply, owners) => {
     const { h } = await hub()
     h.gd.user = {}

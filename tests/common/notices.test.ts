@@ -117,6 +117,8 @@ describe('messages tab count', () => {
     ['a read count of true is no count', 4, [['readMsg', { not_read_num: true }]], 0, ''],
     ['a read count that is a list is no count', 4, [['readMsg', { not_read_num: [5] }]], 0, ''],
     ['a read count written as text with a fraction is no count', 4, [['readMsg', { not_read_num: '2.5' }]], 0, ''],
+    ['a read count written as a whole number in text counts', 4, [['readMsg', { not_read_num: ' 3 ' }]], 3, '3'],
+    ['a read count of one shows one', 4, [['readMsg', { not_read_num: 1 }]], 1, '1'],
   ] as const)('%s', async (_n, start, frames, count, text) => {
     h.gd.caches.tabBarBadge = start
     if (start !== '') h.kit.setTabBarBadge({ index: 3, text: String(start) })
