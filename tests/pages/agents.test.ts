@@ -154,6 +154,7 @@ describe('agent application', () => {
   it('without a bound WeChat asks for the binding before looking at the agreement box', async () => {
     const { h } = await open('/pages/applyCopartner', { 'center/applyCopartner': load(null, {}) })
     await tap(h, 'submit')
+    expect(h.wrapper.find('[data-test="prompt-title"]').text()).toBe('提示')
     expect(said(h)).toBe('申请代理人需要绑定微信号,以用于收款')
   })
 
