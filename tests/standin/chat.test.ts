@@ -61,3 +61,18 @@ describe('chat/read', () => {
     }
   })
 })
+
+describe('chat/check', () => {
+  it.each([
+    [301, 1],
+    ['301', 1],
+    [302, 0],
+  ])('session %j: its unread count for the staff member, under the id as it was asked', async (id, count) => {
+    const socket = await signedInSocket('buyer', 11)
+    try {
+      expect(await socket.call('chat/check', { session_id: id })).toEqual({ session_id: id, not_read_num: count })
+    } finally {
+      socket.ws.close()
+    }
+  })
+})

@@ -276,6 +276,14 @@ describe('a request for service naming its contract line', () => {
     expect(state()).toBe(before)
   })
 
+  it.each([[0], ['0'], [null], [''], [undefined]])('takes a line id of %j as a line of the store\'s own service, not of the contract', async (id) => {
+    const stock = record(8001).services.find((l: any) => l.id === 8201).stock
+    const orders = orderBook(server.api).orders.length
+    expect(await ask(id)).toMatchObject({ code: 1 })
+    expect(record(8001).services.find((l: any) => l.id === 8201).stock).toBe(stock)
+    expect(orderBook(server.api).orders).toHaveLength(orders + 1)
+  })
+
   it.each([
     ['a number', 8201],
     ['text', '8201'],

@@ -33,6 +33,8 @@ const BAD: [string, unknown, unknown][] = [
   ['a longitude in exponent form', '30.657549', '1.2e2'],
   ['an endless latitude', 'Infinity', '104.065678'],
   ['a blank longitude', '30.657549', ' '],
+  ['a latitude just past the pole', '90.000001', '104.065678'],
+  ['a longitude just past the date line', 30.657549, -180.5],
   // Read by a pattern that backtracks, this held the server for minutes.
   ['a latitude of a hundred thousand digits and a letter', '1'.repeat(100_000) + 'a', '104.065678'],
 ]
@@ -46,6 +48,7 @@ describe.each(ROUTES)('%s', (_route, post, refusal, kept) => {
   it.each([
     ['numbers', 30.657549, 104.065678],
     ['decimal texts', '30.657549', '-104.065678'],
+    ['the edges of the range', -90, '180'],
   ])('takes a position given as %s', async (_n, lat, lng) => {
     expect((await post(lat, lng)).code).toBe(1)
     expect(await kept()).not.toBeNull()

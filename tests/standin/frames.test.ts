@@ -122,6 +122,7 @@ describe('frames no app sends, past what the calls read', () => {
     ['a key nested deep', `{"_t":${nested(100_000)},"url":"chat/read","data":{}}`, 0, undefined],
     ['a key that is a record', '{"_t":{"k":"big"},"url":"chat/read","data":{}}', 0, undefined],
     ['a batch past its cap', items(100_000), 0, { code: 0, msg: '项目过多' }],
+    ['a batch one past its cap', items(501), 0, { code: 0, msg: '项目过多' }],
     ['a batch at its cap', items(500), 500, expect.objectContaining({ length: 500 })],
     // An answer names back what it was asked about only as the app asks it: by a text or a number.
     ['a session id nested deep', `{"_t":"big","url":"chat/check","data":{"session_id":${nested(100_000)}}}`, 0, { session_id: null, not_read_num: 0 }],

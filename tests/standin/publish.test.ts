@@ -41,6 +41,8 @@ describe('publishing a need', () => {
   it.each([
     ['numbers', { people: 20, area: 1.5 }, { publish_type: 1, price1: 100, price2: 200.5 }, 1],
     ['text', { people: '20', area: '300' }, { publish_type: '0' }, 0],
+    // an amount as long as its field takes, and the merged type as text
+    ['text at their longest', { people: '999999', area: '300.5' }, { publish_type: '1', price1: '1000000', price2: '9999999' }, 1],
   ])('publishes figures and the publish type sent as %s', async (_n, form, rowOver, type) => {
     const r = await publish(form, rowOver)
     expect(r.code).toBe(1)
