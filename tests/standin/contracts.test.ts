@@ -110,6 +110,13 @@ describe('answering a change', () => {
     expect((await refuse('plain')).code).toBe(1)
   })
 
+  it.each([[0], ['0']])('lets the owner name no one in charge again with %j', async (none) => {
+    const save = (id: any) => post('buyer', 'ajax', { ajax: 'contract-save-8001', data: { connecter_staff_id: id } })
+    expect((await save(15)).code).toBe(1)
+    expect((await save(none)).code).toBe(1)
+    expect(record(8001).connecter_staff_id).toBe(0)
+  })
+
   it('after a refusal any member closes it, and every step tells both sides', async () => {
     await refuse('buyer')
     expect((await post('stranger', 'contract/closeChange', { contract_id: 8001 })).code).toBe(0)
