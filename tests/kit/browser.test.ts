@@ -17,6 +17,24 @@ function newKit() {
   return new BrowserKit({ entry: 'pages/index' })
 }
 
+/** A kit on pages p and r, whose page q's code comes only when the test lets it (`codeOfQ` settles once q is asked for). */
+async function onRWithSlowQ() {
+  history.replaceState(null, '', '#/pages/p')
+  const kit = newKit()
+  const page = () => Promise.resolve({ default: { name: 'p' } })
+  let arrive: (() => void) | null = null
+  const slow = () => new Promise<any>((r) => { arrive = () => r({ default: { name: 'q' } }) })
+  kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }, { path: 'pages/q', component: slow }])
+  kit.start()
+  kit.navigateTo({ url: '/pages/r' })
+  await kit.settled()
+  const codeOfQ = async () => {
+    await vi.waitFor(() => expect(arrive).not.toBeNull())
+    return arrive!
+  }
+  return { kit, codeOfQ }
+}
+
 function outcome() {
   const seen: { ok?: any; fail?: string } = {}
   return { seen, success: (r: any) => { seen.ok = r }, fail: (e: any) => { seen.fail = e.errMsg } }
@@ -324,26 +342,18 @@ describe('the address the app starts at', () => {
     ['back', { depth: 1, at: 0 }, ['pages/p']],
     ['an address typed by hand', null, ['pages/p']],
   ])('a page whose code is still coming when the user goes %s does not open after all, nor holds the move up', async (_n, state, left) => {
-    history.replaceState(null, '', '#/pages/p')
-    const kit = newKit()
-    const page = () => Promise.resolve({ default: { name: 'p' } })
-    let arrive: (() => void) | null = null
-    const slow = () => new Promise<any>((r) => { arrive = () => r({ default: { name: 'q' } }) })
-    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }, { path: 'pages/q', component: slow }])
-    kit.start()
-    kit.navigateTo({ url: '/pages/r' })
-    await kit.settled()
+    const { kit, codeOfQ } = await onRWithSlowQ()
     expect(location.hash).toBe('#/pages/r')
     const told: string[] = []
     kit.navigateTo({ url: '/pages/q', fail: (e) => told.push(e.errMsg) })
-    await vi.waitFor(() => expect(arrive).not.toBeNull())
+    const arrive = await codeOfQ()
     // the browser is on the entry before, or on the address the user typed
     if (!state) history.replaceState(null, '', '#/pages/p')
     window.dispatchEvent(new PopStateEvent('popstate', { state }))
     await kit.settled()
     expect(kit.stack.map((e) => e.route)).toEqual(left)
     expect(told).toEqual([KIT_TEXT.openDropped])
-    arrive!()
+    arrive()
     await new Promise((r) => setTimeout(r, 0))
     await kit.settled()
     expect(kit.stack.map((e) => e.route)).toEqual(left)
@@ -364,22 +374,14 @@ describe('the address the app starts at', () => {
     ['a back from code after the open', (kit) => kit.navigateBack(), null, ['pages/p', 'pages/r'], 'navigateTo:ok'],
     ["the bar's back arrow after a back from code that follows the open", (kit) => { kit.navigateBack(); barBack(kit) }, null, ['pages/p'], 'navigateTo:ok'],
   ])('a page tapped whose code is still coming, then %s', async (_n, back, leftAtOnce, left, told) => {
-    history.replaceState(null, '', '#/pages/p')
-    const kit = newKit()
-    const page = () => Promise.resolve({ default: { name: 'p' } })
-    let arrive: (() => void) | null = null
-    const slow = () => new Promise<any>((r) => { arrive = () => r({ default: { name: 'q' } }) })
-    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/r', component: page }, { path: 'pages/q', component: slow }])
-    kit.start()
-    kit.navigateTo({ url: '/pages/r' })
-    await kit.settled()
+    const { kit, codeOfQ } = await onRWithSlowQ()
     const open = outcome()
     kit.navigateTo({ url: '/pages/q', ...open })
-    await vi.waitFor(() => expect(arrive).not.toBeNull())
+    const arrive = await codeOfQ()
     back(kit)
     // a back the user pressed does not wait for the code
     if (leftAtOnce) await vi.waitFor(() => expect(kit.stack.map((e) => e.route)).toEqual(leftAtOnce))
-    arrive!()
+    arrive()
     await kit.settled()
     expect(kit.stack.map((e) => e.route)).toEqual(left)
     expect(location.hash).toBe('#/' + left[left.length - 1])
