@@ -131,9 +131,12 @@ test.describe('a page whose first load fails in transport', () => {
     await signIn(page, server, 'buyer')
     await page.clock.install()
     let held = true
-    await page.route((url) => url.pathname === '/contract', (route) => (held ? undefined : route.fallback()))
+    let asked = 0
+    await page.route((url) => url.pathname === '/contract', (route) => (held ? void asked++ : route.fallback()))
     await page.goto(server.origin + '/#/pages/contract?id=8001')
     await expect(page.locator('.kit-loading')).toHaveText('正在加载中')
+    // The time-out runs from the request, which may leave a moment after the loading shows.
+    await expect.poll(() => asked).toBe(1)
     await page.clock.runFor(61000)
     await expect(page.getByTestId('root-failed')).toContainText('加载失败')
     await expect(page.locator('.kit-loading')).toHaveCount(0)
