@@ -279,25 +279,26 @@ describe('calls and replies', () => {
     expect(kit.ui.modal).toMatchObject({ title: '操作失败', content: '' })
   })
 
-  it.each([[null], [''], [' '], [false], [[]], [[0]], [['-1']]])('a reply whose code is %j is no failure and no lost login: the call gets its data', (code) => {
-    const { chat, kit, online } = setup()
-    chat.init(config())
-    const s = online()
-    const ok = vi.fn()
-    chat.send('chat/send', {}, ok)
-    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code, msg: 'm' } })
-    expect(kit.ui.modal).toBeFalsy()
-    expect(framesTo(s, '/auth/login')).toHaveLength(1)
-    expect(ok).toHaveBeenCalledWith({ code, msg: 'm' })
-  })
-
-  it.each([[null], ['done'], [[1]]])('a reply whose data is %j, with no code in it, goes to the call as it came', (data) => {
+  /** A call sent on an open channel, and `data` pushed as its reply. */
+  function answered(data: unknown) {
     const { chat, kit, online } = setup()
     chat.init(config())
     const s = online()
     const ok = vi.fn()
     chat.send('chat/send', {}, ok)
     s.push({ _t: framesTo(s, 'chat/send')[0]._t, data })
+    return { kit, s, ok }
+  }
+
+  it.each([[null], [''], [' '], [false], [[]], [[0]], [['-1']]])('a reply whose code is %j is no failure and no lost login: the call gets its data', (code) => {
+    const { kit, s, ok } = answered({ code, msg: 'm' })
+    expect(kit.ui.modal).toBeFalsy()
+    expect(framesTo(s, '/auth/login')).toHaveLength(1)
+    expect(ok).toHaveBeenCalledWith({ code, msg: 'm' })
+  })
+
+  it.each([[null], ['done'], [[1]]])('a reply whose data is %j, with no code in it, goes to the call as it came', (data) => {
+    const { kit, ok } = answered(data)
     expect(ok).toHaveBeenCalledWith(data)
     expect(kit.ui.modal).toBeFalsy()
   })
@@ -307,12 +308,7 @@ describe('calls and replies', () => {
     [' 0 ', { title: '操作失败', content: 'm' }, 1],
     ['-1', null, 2],
   ])('a reply whose code is written as the text %j is read as that code, not as data for the call', (code, modal, logins) => {
-    const { chat, kit, online } = setup()
-    chat.init(config())
-    const s = online()
-    const ok = vi.fn()
-    chat.send('chat/send', {}, ok)
-    s.push({ _t: framesTo(s, 'chat/send')[0]._t, data: { code, msg: 'm' } })
+    const { kit, s, ok } = answered({ code, msg: 'm' })
     if (modal) expect(kit.ui.modal).toMatchObject(modal)
     else expect(kit.ui.modal).toBeFalsy()
     expect(framesTo(s, '/auth/login')).toHaveLength(logins)

@@ -131,18 +131,23 @@ test('a tab page opened from a shared link keeps the sharer in its query and in 
   await expect(page.locator('.kit-tabbar')).toBeVisible()
 })
 
-test('a back while the page tapped is still on its way leaves the page it was pressed on, and the page tapped does not follow', async ({ page, server }) => {
-  await signIn(page, server, 'buyer')
-  await page.goto(server.origin + '/#/pages/mine')
-  await page.getByTestId('gear').click()
-  await expect(page).toHaveURL(/#\/pages\/setting$/)
-  // the code of the sound settings is slow to come, and comes only when the test lets it
+/** Taps the sound settings on the settings page, whose code is slow to come and comes only when the test calls what this gives back. */
+async function tapTipsWhileItsCodeIsHeld(page: Page) {
   let release = () => {}
   const held = new Promise<void>((r) => { release = r })
   let asked = false
   await page.route(/\/assets\/tips-[^/]*\.js$/, async (route) => { asked = true; await held; await route.continue() })
   await page.locator('[data-route="pages/setting"]').getByTestId('tips').click()
   await expect.poll(() => asked).toBe(true)
+  return release
+}
+
+test('a back while the page tapped is still on its way leaves the page it was pressed on, and the page tapped does not follow', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.getByTestId('gear').click()
+  await expect(page).toHaveURL(/#\/pages\/setting$/)
+  const release = await tapTipsWhileItsCodeIsHeld(page)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/mine$/)
   await expect.poll(() => stack(page)).toEqual(['pages/mine'])
@@ -171,12 +176,7 @@ test('the back arrow of the bar pressed while the page tapped is still on its wa
       }
     }).observe(document.body, { childList: true, subtree: true })
   })
-  let release = () => {}
-  const held = new Promise<void>((r) => { release = r })
-  let asked = false
-  await page.route(/\/assets\/tips-[^/]*\.js$/, async (route) => { asked = true; await held; await route.continue() })
-  await page.locator('[data-route="pages/setting"]').getByTestId('tips').click()
-  await expect.poll(() => asked).toBe(true)
+  const release = await tapTipsWhileItsCodeIsHeld(page)
   await page.locator('[data-route="pages/setting"]').getByTestId('navbar-back').click()
   await expect(page).toHaveURL(/#\/pages\/mine$/)
   await expect.poll(() => stack(page)).toEqual(['pages/mine'])
