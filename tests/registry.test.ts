@@ -50,6 +50,22 @@ describe('route table', () => {
   })
 })
 
+describe('titles written with odd characters', () => {
+  // A backslash, a trailing blank and a doubled character are the system's own
+  // text: a tidy-up of any of them changes what the user reads.
+  const odd: [string, string][] = [
+    ['pages/staffAddLogs', '入职\\离职记录'],
+    ['pages/provider/staffAddLogs', '入职\\离职记录'],
+    ['pages/provider/kehuxianshi', '<我的>显示设置 '],
+    ['pages/spread', '我的的推广码'],
+  ]
+  it.each(odd)('%s is titled %j, character for character', (path, title) => {
+    const r = routes.find((e) => e.path === path)!
+    expect(Array.from(r.title ?? '')).toEqual(Array.from(title))
+    expect(routeDefs().find((d) => d.path === path)!.title).toBe(title)
+  })
+})
+
 describe('initial tab bar', () => {
   const icons = (stem: string) => ({ iconPath: `/static/images/${stem}0.png`, selectedIconPath: `/static/images/${stem}1.png` })
 

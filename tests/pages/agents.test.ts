@@ -575,6 +575,7 @@ describe('poster, records and payout WeChat', () => {
     const { h, vm } = await open('/pages/spread', { 'center/getImage': answer })
     expect(vm.link).toEqual({ href: '', title: 'Tarvola', summary: '快来使用Tarvola', imageUrl: '' })
     await h.settle(2000)
+    expect(el(h, 'navbar-title').text()).toBe('我的的推广码')
     expect(vm.link).toEqual({ href: 'https://api.test/official?sharer_id=1001', title: '标题', summary: '描述', imageUrl: 'https://img.test/s.png' })
     expect(el(h, 'poster').attributes('src')).toBe('https://api.test/static/p.jpg')
     await tap(h, 'save')

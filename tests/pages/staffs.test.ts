@@ -303,6 +303,7 @@ describe('membership requests', () => {
 
   it('the organisation sees who, "撤销" on an invitation, "同意" and the 30-day note on a quit request', async () => {
     const { h } = await orgSide()
+    expect(el(h, 'navbar-title').text()).toBe('入职\\离职记录')
     const rows = rowEls(h)
     expect(rows.map((r: any) => r.find('[data-test="who"]').text())).toEqual(['员工:赵新人 - 13800000031', '员工:陈文员 - 13800000014', '员工:周过客 - 13800000032'])
     expect(rows.map((r: any) => [r.find('[data-test="cancel"]').exists(), r.find('[data-test="agree"]').exists()])).toEqual([[true, false], [false, true], [false, false]])
