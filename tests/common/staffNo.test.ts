@@ -6,6 +6,7 @@ describe('staff number entry', () => {
   it.each([
     ['letters and digits stay', 'ab12', 'ab1', 'ab12'],
     ['a single other character is cleared', '-', '', ''],
+    ['a single other character typed over a number clears it, never puts it back', '-', 'ab12', ''],
     ['a longer value goes back to what it was', 'ab1-', 'ab1', 'ab1'],
     ['an emptied field stays empty', '', 'a', ''],
   ])('%s', async (_n, now, before, kept) => {

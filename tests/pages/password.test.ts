@@ -43,11 +43,15 @@ describe('change of the safe password', () => {
     expect(vm.form).toEqual({ old_password: '111111', password: '222222' })
   })
 
-  it.each(['old', 'new'])('a letter typed into the %s field leaves it as it was', async (field) => {
+  it.each(['old', 'new'])('a letter typed or pasted into the %s field leaves it as it was', async (field) => {
     const { h, vm } = await open()
     await type(h, field, '12')
     await type(h, field, '12a')
     const key = field === 'old' ? 'old_password' : 'password'
+    expect(vm.form[key]).toBe('12')
+    expect((el(h, field).element as HTMLInputElement).value).toBe('12')
+    // A paste with a letter among new digits is undone whole, not stripped to its digits.
+    await type(h, field, '3a4')
     expect(vm.form[key]).toBe('12')
     expect((el(h, field).element as HTMLInputElement).value).toBe('12')
   })
