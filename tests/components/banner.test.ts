@@ -50,6 +50,11 @@ describe('banner', () => {
     expect(comp().vm.settings.color).toBe('#888888')
   })
 
+  it('opts that name no colours, as the home page\'s, leave the dots in the slide view\'s own colours', async () => {
+    const { comp } = await show({ type: '1', list: [], opts: { interval: 1500 } })
+    expect(comp().vm.settings).toMatchObject({ interval: 1500, color: 'rgba(0, 0, 0, .3)', activeColor: '#000000' })
+  })
+
   it('items without a picture are skipped; pictures get the banner arguments; a video plays muted and looping over its poster', async () => {
     const { h } = await show({ type: '1', list: [
       { src: '/up/1.png', url: 'service?id=1' },

@@ -586,10 +586,13 @@ describe('completion and port restore', () => {
     ['a stored buyer port', BUYER, { path: 'pages/mine', id: 501 }, 0, 'back'],
     ['seller-side staff only, no stored port', SELLER, null, 0, OWNER_HUB],
     ['seller-side staff only, no stored port, plain staff', SELLER, null, 1, STAFF_HUB],
+    ['staff on both sides, no stored port', { ...SELLER, staff_id: 11 }, null, 0, 'back'],
     ['a stored staff hub, no longer plain staff', SELLER, { path: 'pages/provider/staffMine', id: 601 }, 0, 'index'],
     ['a stored staff hub, still plain staff', BUYER, { path: 'pages/provider/staffMine', id: 601 }, 1, STAFF_HUB],
     ['a stored owner hub, now plain staff', BUYER, { path: 'pages/provider/mine', id: 601 }, 1, STAFF_HUB],
     ['a stored owner hub', BUYER, { path: 'pages/provider/mine', id: 601 }, 0, OWNER_HUB],
+    ['a stored staff hub, a staff flag of "0" written as text', SELLER, { path: 'pages/provider/staffMine', id: 601 }, '0', 'index'],
+    ['a stored owner hub, a staff flag of "1" written as text', BUYER, { path: 'pages/provider/mine', id: 601 }, '1', STAFF_HUB],
   ])('%s', async (_n, user, stored, isStaff, expected) => {
     const { h, vm } = await boot()
     const changeOrg = vi.fn()
