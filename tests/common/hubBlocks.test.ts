@@ -108,6 +108,7 @@ describe('order state of a contract', () => {
     ['no orders', [], 999],
     ['the lowest order state', [{ state: 6 }, { state: 3 }, { state: 5 }], 3],
     ['an open application on any order', [{ state: 6 }, { state: 2, apply: { id: 1 } }, { state: 1 }], 0],
+    ['a later order still lowers it past an application, step by step', [{ state: 2, apply: { id: 1 } }, { state: -1 }, { state: 1 }], -1],
     ['an empty application is none', [{ state: 4, apply: [] }, { state: 5, apply: null }], 4],
     ['an empty order entry is skipped', [null, { state: 4 }], 4],
   ])('%s', (_n, orders, state) => {
