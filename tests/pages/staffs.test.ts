@@ -333,12 +333,14 @@ describe('membership requests', () => {
   })
 
   it.each([
-    ['a pending invitation', 0, false],
-    ['a refused request', 2, true],
-  ])('a long press deletes only refused or withdrawn requests: %s', async (_n, index, posts) => {
+    ['a pending invitation', () => APPLIES[0], false],
+    ['a quit request', () => APPLIES[1], false],
+    ['a refused request', () => APPLIES[2], true],
+    ['a withdrawn request', () => ({ ...APPLIES[0], id: 5, state: 100, 'state/': '已撤销' }), true],
+  ])('a long press deletes only refused or withdrawn requests: %s', async (_n, row, posts) => {
     const { h, vm } = await orgSide()
     h.kit.on('/ajax', env(1))
-    vm.longtap(APPLIES[index], {})
+    vm.longtap(row(), {})
     await h.settle(100)
     const sheet = rootWrapperOf(h.top()).overlay('options')
     expect(sheet.config.options.map((o: any) => o.text)).toEqual(['删除'])
