@@ -234,8 +234,9 @@ describe('pages', () => {
     expect(vm.getList(...args())).toEqual([])
   })
 
+  // Every stock and order matches, so their pages still exist after the filter and only the reset brings them to 1.
   it('a keyword change puts every page back to 1', async () => {
-    const { vm } = await hub({ contracts: { 1: rows(40, (i) => contract(i)) }, daiban: { unpaid: rows(20, (i) => ({ id: i })) }, stocks: rows(40, (i) => ({ id: i })), orders: rows(40, (i) => ({ id: i })) })
+    const { vm } = await hub({ contracts: { 1: rows(40, (i) => contract(i)) }, daiban: { unpaid: rows(20, (i) => ({ id: i })) }, stocks: rows(40, (i) => ({ id: i, keyword: '门店' })), orders: rows(40, (i) => ({ id: i, keyword: '门店' })) })
     vm.ss('contracts:', 1, { current: 3 }, vm.pages)
     vm.ss('daiban:', 'unpaid', { current: 2 }, vm.pages)
     vm.ss('stocks', '', { current: 3 }, vm.pages)
@@ -243,6 +244,7 @@ describe('pages', () => {
     vm.keyword = '店'
     await nextTick()
     expect(vm.pages).toMatchObject({ 'contracts:1': 1, 'daiban:unpaid': 1, stocks: 1, orders: 1 })
+    expect(ids(vm.getList1('stocks'))[0]).toBe(1)
   })
 
   it('a reply puts the contract and to-do blocks back on page 1 and keeps the stocks and orders pages', async () => {

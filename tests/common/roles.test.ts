@@ -262,6 +262,25 @@ describe('changeOrg', () => {
     expect(loads().length).toBe(before + 3)
   })
 
+  it('a hub that is not ready yet loads again when asked for the port it is loading', async () => {
+    const { h } = await rig()
+    const vm = await h.open('/pages/t/a')
+    h.kit.on('store/mine', { ...env(1, {}), delay: 500 })
+    const other = { path: 'pages/provider/mine', id: 602 }
+    vm.changeOrg(other)
+    await h.settle(20)
+    const hubVm = h.top()
+    const loads = () => h.kit.requests.filter((r) => r.url.includes('store/mine'))
+    expect(hubVm.ready).toBe(false)
+    expect(String(hubVm.org_id)).toBe('602')
+    const before = loads().length
+    hubVm.changeOrg(other)
+    // Loads go one at a time: the second leaves once the first is answered.
+    await h.settle(600)
+    expect(loads().length).toBe(before + 1)
+    expect(loads().slice(-1)[0].url).toContain('org_id=602')
+  })
+
   it('called by the App on the hub leaves the id for the hub\'s next load', async () => {
     const { h, app } = await rig()
     const vm = await h.open('/pages/t/a')
