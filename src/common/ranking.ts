@@ -5,8 +5,11 @@
 //
 // The ranking runs over every pair (about a hundred thousand on a full
 // catalogue) at each start-up and position change, so it keeps its numbers in
-// typed arrays and orders them with a stable radix sort; only the final list is
-// made of objects.
+// typed arrays and orders them with stable counting and bucket sorts; only the
+// final list is made of objects. Its cost is mostly memory: each pass that
+// reads or writes the pairs out of order costs about as much as the sorting,
+// so it keeps what is read together side by side, and each loop in a small
+// function of its own, which the engine optimises on its own.
 import { getDistance } from './muro/data'
 import { globalData } from './globals'
 import type { ServiceData } from './catalogue'
@@ -91,49 +94,47 @@ export function placeStores(store: any, position: Position): Record<string, any[
   return keyed
 }
 
-// ---- stable radix sort of pair ids by a float key ----
+// ---- stable sorts of positions by a float key ----
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
-const DIGIT_BITS = 11
-const BUCKETS = 1 << DIGIT_BITS
-/** Below this many, a plain sort is quicker than the bucket passes. */
-const SMALL = 256
 /** The widest range of whole-number keys sorted by one counting pass. */
 const SPAN = 1 << 17
+/** A bucket longer than this that is not in order already is sorted by comparison. */
+const LONG_BUCKET = 32
 
-/** Working memory of one ranking, sized for its pairs. */
-class Scratch {
-  keys: Float64Array
-  words: Uint32Array
-  ids: Uint32Array
-  posA: Uint32Array
-  posB: Uint32Array
-  counts = new Uint32Array(3 * BUCKETS)
-  span = new Uint32Array(SPAN)
-  constructor(n: number) {
-    this.keys = new Float64Array(n)
-    this.words = new Uint32Array(this.keys.buffer)
-    this.ids = new Uint32Array(n)
-    this.posA = new Uint32Array(n)
-    this.posB = new Uint32Array(n)
+/**
+ * What a sort works in besides its keys: room for a (key, position) record per
+ * key, lent by the caller, and its counts.
+ */
+class SortRoom {
+  records!: Float64Array
+  private counts = new Uint32Array(0)
+  lend(records: Float64Array): this {
+    this.records = records
+    return this
+  }
+  /** `size` counts, all 0. */
+  zeros(size: number): Uint32Array {
+    if (this.counts.length < size) this.counts = new Uint32Array(Math.max(size, 2 * this.counts.length))
+    else this.counts.fill(0, 0, size)
+    return this.counts
   }
 }
 
 /**
- * Sorts `order[from..to)` (pair ids) by `key[id]`, stably: equal keys keep their
- * order. Largest first when `desc`.
+ * Writes to `out[0..m)` the positions 0..m-1 of `keys[0..m)` in the order of
+ * their values, stably: equal values keep their order. Largest first when
+ * `desc`. The keys are the sort's to change.
  */
-function sortIds(order: Uint32Array, from: number, to: number, key: Float64Array, desc: boolean, s: Scratch) {
-  const m = to - from
-  if (m < 2) return
-  const { keys, ids } = s
+function orderOf(keys: Float64Array, m: number, desc: boolean, out: Uint32Array, room: SortRoom) {
+  if (m < 2) {
+    if (m === 1) out[0] = 0
+    return
+  }
   let low = Infinity
   let high = -Infinity
   let whole = true
   for (let i = 0; i < m; i++) {
-    const id = order[from + i]
-    ids[i] = id
-    const v = key[id]
+    const v = keys[i]
     // -0 sorts with 0, and a stray NaN as 0, as a comparator would treat them alike.
     const k = v === v ? v + 0 : 0
     keys[i] = k
@@ -141,163 +142,386 @@ function sortIds(order: Uint32Array, from: number, to: number, key: Float64Array
     if (k > high) high = k
     if (whole && k !== Math.floor(k)) whole = false
   }
-  // Whole numbers within a small range (counts, metres, levels) take one counting pass.
+  // Whole numbers within a small range (counts, levels) take one counting pass.
   if (whole && high - low < SPAN) {
-    const counts = s.span
     const size = high - low + 1
-    counts.fill(0, 0, size)
-    for (let i = 0; i < m; i++) counts[desc ? high - keys[i] : keys[i] - low]++
+    const counts = room.zeros(size)
+    if (desc) for (let i = 0; i < m; i++) counts[high - keys[i]]++
+    else for (let i = 0; i < m; i++) counts[keys[i] - low]++
     let sum = 0
     for (let d = 0; d < size; d++) {
       const c = counts[d]
       counts[d] = sum
       sum += c
     }
-    for (let i = 0; i < m; i++) order[from + counts[desc ? high - keys[i] : keys[i] - low]++] = ids[i]
+    if (desc) for (let i = 0; i < m; i++) out[counts[high - keys[i]]++] = i
+    else for (let i = 0; i < m; i++) out[counts[keys[i] - low]++] = i
     return
   }
-  if (m < SMALL || !LITTLE_ENDIAN) {
-    const pos = Array.from({ length: m }, (_, i) => i)
-    pos.sort(desc ? (a, b) => keys[b] - keys[a] || a - b : (a, b) => keys[a] - keys[b] || a - b)
-    for (let i = 0; i < m; i++) order[from + i] = ids[pos[i]]
-    return
-  }
-  // The bits of a float, made to order as unsigned words: flip the sign bit of
-  // positive numbers and every bit of negative ones; flip all for largest first.
-  const w = s.words
-  const flip = desc ? 0xffffffff : 0
+  // Any other keys are dealt into buckets by where they lie between the lowest
+  // and the highest, which keeps the buckets in the keys' order and each
+  // bucket in the keys' first order; then each bucket is put in order.
+  const buckets = m >>> 1
+  const scale = buckets / (high - low)
+  if (!(scale > 0 && scale < Infinity)) return byComparison(keys, m, desc, out)
+  const last = buckets - 1
+  const counts = room.zeros(buckets)
   for (let i = 0; i < m; i++) {
-    const hi = w[2 * i + 1]
-    if (hi & 0x80000000) {
-      w[2 * i + 1] = (~hi ^ flip) >>> 0
-      w[2 * i] = (~w[2 * i] ^ flip) >>> 0
-    } else {
-      w[2 * i + 1] = ((hi | 0x80000000) ^ flip) >>> 0
-      w[2 * i] = (w[2 * i] ^ flip) >>> 0
-    }
+    const b = Math.min(last, Math.floor((keys[i] - low) * scale))
+    counts[desc ? last - b : b]++
   }
-  // The high word (sign, exponent and the first 20 bits of the fraction) tells
-  // most keys apart: it is sorted in three passes of 11 bits, one pass counting
-  // every digit, and only keys that share it are then ordered by the low word.
-  const counts = s.counts
-  counts.fill(0)
+  let sum = 0
+  for (let d = 0; d < buckets; d++) {
+    const c = counts[d]
+    counts[d] = sum
+    sum += c
+  }
+  // each record is a key and its position, side by side
+  const rec = room.records
   for (let i = 0; i < m; i++) {
-    const hi = w[2 * i + 1]
-    counts[hi & 0x7ff]++
-    counts[BUCKETS + ((hi >>> 11) & 0x7ff)]++
-    counts[2 * BUCKETS + (hi >>> 22)]++
+    const k = keys[i]
+    const b = Math.min(last, Math.floor((k - low) * scale))
+    const at = 2 * counts[desc ? last - b : b]++
+    rec[at] = k
+    rec[at + 1] = i
   }
-  let src = s.posA
-  let dst = s.posB
-  for (let i = 0; i < m; i++) src[i] = i
-  for (let pass = 0; pass < 3; pass++) {
-    const base = pass * BUCKETS
-    const shift = pass * DIGIT_BITS
-    // A digit all keys share orders nothing.
-    let skip = false
-    for (let d = 0; d < BUCKETS; d++) {
-      const c = counts[base + d]
-      if (c === m) { skip = true; break }
-      if (c) break
-    }
-    if (skip) continue
-    let sum = 0
-    for (let d = 0; d < BUCKETS; d++) {
-      const c = counts[base + d]
-      counts[base + d] = sum
-      sum += c
-    }
-    for (let i = 0; i < m; i++) {
-      const p = src[i]
-      const d = (w[2 * p + 1] >>> shift) & 0x7ff
-      dst[counts[base + d]++] = p
-    }
-    const t = src
-    src = dst
-    dst = t
+  // counts[d] is now where bucket d ends
+  let start = 0
+  for (let d = 0; d < buckets; d++) {
+    const end = counts[d]
+    if (end - start > 1) sortBucket(rec, start, end, desc)
+    start = end
   }
-  // Within a run of one high word the positions are still in their first
-  // order; they are put in order of the low word, equal ones keeping it.
-  for (let i = 0; i < m; ) {
-    const hi = w[2 * src[i] + 1]
-    let j = i + 1
-    while (j < m && w[2 * src[j] + 1] === hi) j++
-    if (j - i > 1) sortRun(src, i, j, w)
-    i = j
-  }
-  for (let i = 0; i < m; i++) order[from + i] = ids[src[i]]
+  for (let i = 0; i < m; i++) out[i] = rec[2 * i + 1]
 }
 
-/** Orders positions `pos[from..to)`, ascending among themselves, by their low words, stably. */
-function sortRun(pos: Uint32Array, from: number, to: number, w: Uint32Array) {
-  // Keys equal as a whole (the pairs of one store, a band of equal totals) are in order already.
+/** Puts the records `from..to)` in order of their keys, stably. */
+function sortBucket(rec: Float64Array, from: number, to: number, desc: boolean) {
+  // Keys all equal, or in order already, stay as they are.
   let sorted = true
-  for (let i = from + 1; i < to && sorted; i++) sorted = w[2 * pos[i - 1]] <= w[2 * pos[i]]
+  for (let i = from + 1; i < to && sorted; i++) sorted = desc ? rec[2 * i - 2] >= rec[2 * i] : rec[2 * i - 2] <= rec[2 * i]
   if (sorted) return
-  if (to - from <= 16) {
-    for (let i = from + 1; i < to; i++) {
-      const p = pos[i]
-      const lo = w[2 * p]
-      let j = i - 1
-      while (j >= from && w[2 * pos[j]] > lo) {
-        pos[j + 1] = pos[j]
-        j--
-      }
-      pos[j + 1] = p
+  if (to - from > LONG_BUCKET) {
+    const keys = new Float64Array(to - from)
+    const pos = new Uint32Array(to - from)
+    for (let i = from; i < to; i++) {
+      keys[i - from] = rec[2 * i]
+      pos[i - from] = rec[2 * i + 1]
+    }
+    const order = new Uint32Array(to - from)
+    byComparison(keys, to - from, desc, order)
+    for (let i = 0; i < to - from; i++) {
+      rec[2 * (from + i)] = keys[order[i]]
+      rec[2 * (from + i) + 1] = pos[order[i]]
     }
     return
   }
-  const run = Array.from(pos.subarray(from, to))
-  run.sort((a, b) => w[2 * a] - w[2 * b] || a - b)
-  pos.set(run, from)
+  for (let i = from + 1; i < to; i++) {
+    const k = rec[2 * i]
+    const p = rec[2 * i + 1]
+    let j = i - 1
+    while (j >= from && (desc ? rec[2 * j] < k : rec[2 * j] > k)) {
+      rec[2 * j + 2] = rec[2 * j]
+      rec[2 * j + 3] = rec[2 * j + 1]
+      j--
+    }
+    rec[2 * j + 2] = k
+    rec[2 * j + 3] = p
+  }
+}
+
+/** `orderOf` by a comparison sort, equal keys by their position. */
+function byComparison(keys: Float64Array, m: number, desc: boolean, out: Uint32Array) {
+  const pos = Array.from({ length: m }, (_, i) => i)
+  pos.sort(desc ? (a, b) => keys[b] - keys[a] || a - b : (a, b) => keys[a] - keys[b] || a - b)
+  for (let i = 0; i < m; i++) out[i] = pos[i]
 }
 
 // ---- the ranking ----
 
-/** The numbers of one ranking, one column per field, indexed by pair. */
+/*
+ * A pair's numbers lie side by side in a record of four doubles (32 bytes, half
+ * a cache line), so that each move of a pair, or each look at it in some other
+ * order, reads or writes one place in memory: its count, its random number,
+ * and as 32-bit words its service row, its place in that row's store list and
+ * its store.
+ */
+const REC = 4
+const NUM = 0
+const RANDOM = 1
+const SERVICE = 4
+const OFFER = 5
+const STORE = 6
+
+/** The numbers of one ranking. */
 interface Columns {
   services: any[]
-  /** Position of the pair's service row, and of the pair within that row's store list. */
-  service: Int32Array
-  offer: Int32Array
-  num: Float64Array
+  /** By store. */
   score: Float64Array
   diy: Float64Array
   distance: Float64Array
   distance2: Float64Array
-  random: Float64Array
-  num_rank: Float64Array
-  score_rank: Float64Array
-  random_rank: Float64Array
-  total_score: Float64Array
+  /** The pairs' records in order of distance, as doubles and as 32-bit words. */
+  pairs: Float64Array
+  words: Int32Array
+  /**
+   * By place in the ranked list, four words each: the pair's place in order of
+   * distance, and its places in its band by num, by score and by random.
+   */
+  placed: Uint32Array
+  /** Where each band starts in the list, and where the last ends. */
+  starts: number[]
+  wNum: number
+  wScore: number
+  wRandom: number
 }
 
+/** The rank of the `place`th of `size`, first 100. */
+const rankOf = (place: number, size: number) => ((size - place) / size) * 100
+
 /**
- * One pair of the ranked list. It reads its fields from the ranking's columns:
- * a hundred thousand records of thirteen numbers each would cost the ranking
- * more than all its sorting. Serialised, it is the plain record.
+ * One pair of the ranked list, the `i`th. It reads its fields from the
+ * ranking's numbers, its ranks and total worked out again from its places as
+ * the ranking worked them out: a hundred thousand records of thirteen fields
+ * each would cost the ranking more than all its sorting. Serialised, it is the
+ * plain record.
  */
 export class RankedPair implements PairFields {
-  constructor(private readonly c: Columns, private readonly i: number) {}
-  get service_id() { return this.c.services[this.c.service[this.i]][0] }
-  get category_id() { return this.c.services[this.c.service[this.i]][1] }
-  get store_id() { return this.c.services[this.c.service[this.i]][2][this.c.offer[this.i]][0] }
-  get num() { return this.c.num[this.i] }
-  get score() { return this.c.score[this.i] }
-  get diy() { return this.c.diy[this.i] }
-  get distance() { return this.c.distance[this.i] }
-  get distance2() { return this.c.distance2[this.i] }
-  get random() { return this.c.random[this.i] }
-  get num_rank() { return this.c.num_rank[this.i] }
-  get score_rank() { return this.c.score_rank[this.i] }
-  get random_rank() { return this.c.random_rank[this.i] }
-  get total_score() { return this.c.total_score[this.i] }
+  /** `at` is the pair's record. */
+  constructor(private readonly c: Columns, private readonly i: number, private readonly at: number) {}
+  private rank(of: number) {
+    const { starts } = this.c
+    // the last band that starts at or before the pair
+    let lo = 0
+    let hi = starts.length - 2
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (starts[mid] <= this.i) lo = mid
+      else hi = mid - 1
+    }
+    return rankOf(this.c.placed[4 * this.i + of], starts[lo + 1] - starts[lo])
+  }
+  get service_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][0] }
+  get category_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][1] }
+  get store_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][2][this.c.words[2 * REC * this.at + OFFER]][0] }
+  get num() { return this.c.pairs[REC * this.at + NUM] }
+  get score() { return this.c.score[this.c.words[2 * REC * this.at + STORE]] }
+  get diy() { return this.c.diy[this.c.words[2 * REC * this.at + STORE]] }
+  get distance() { return this.c.distance[this.c.words[2 * REC * this.at + STORE]] }
+  get distance2() { return this.c.distance2[this.c.words[2 * REC * this.at + STORE]] }
+  get random() { return this.c.pairs[REC * this.at + RANDOM] }
+  get num_rank() { return this.rank(1) }
+  get score_rank() { return this.rank(2) }
+  get random_rank() { return this.rank(3) }
+  get total_score() {
+    const { c } = this
+    return c.wNum * this.num_rank + c.wScore * this.score_rank + c.wRandom * this.random_rank + this.diy
+  }
   toJSON(): PairFields {
     return {
       service_id: this.service_id, category_id: this.category_id, store_id: this.store_id, num: this.num, score: this.score,
       diy: this.diy, distance: this.distance, distance2: this.distance2, random: this.random, num_rank: this.num_rank,
       score_rank: this.score_rank, random_rank: this.random_rank, total_score: this.total_score,
     }
+  }
+}
+
+/** Each store's numbers once, by a slot per store id. */
+interface StoreColumns {
+  slotOf: Record<string, number>
+  score: Float64Array
+  diy: Float64Array
+  distance: Float64Array
+  distance2: Float64Array
+  /** The level of the store's score among the stores' scores (equal scores, equal level). */
+  scoreLevel: Float64Array
+  /** The level of the store's distance beyond its radius among the stores' (equal distances, equal level). */
+  distanceLevel: Uint32Array
+  distanceLevels: number
+}
+
+function storeColumns(stores: Record<string, any[]>): StoreColumns {
+  const slotOf: Record<string, number> = {}
+  const rows = Object.values(stores)
+  const ns = rows.length
+  const score = new Float64Array(ns)
+  const diy = new Float64Array(ns)
+  const distance = new Float64Array(ns)
+  const distance2 = new Float64Array(ns)
+  for (let k = 0; k < ns; k++) {
+    const row = rows[k]
+    slotOf[row[0]] = k
+    score[k] = num(row[3])
+    diy[k] = num(row[4])
+    distance[k] = row[6]
+    distance2[k] = distance[k] - num(row[5])
+  }
+  // Scores are few and often fractional: their level orders pairs exactly as
+  // the scores do, by one counting pass.
+  const levels = [...new Set(score)].sort((a, b) => a - b)
+  const levelOf = new Map(levels.map((v, i) => [v, i]))
+  const scoreLevel = new Float64Array(ns)
+  for (let k = 0; k < ns; k++) scoreLevel[k] = levelOf.get(score[k])!
+  // The pairs of a store share its distance: the stores are put in order of
+  // theirs, and numbered by it.
+  const byDistance = new Uint32Array(ns)
+  orderOf(distance2.slice(), ns, false, byDistance, new SortRoom().lend(new Float64Array(2 * ns)))
+  const distanceLevel = new Uint32Array(ns)
+  let distanceLevels = 0
+  let last = NaN
+  for (let i = 0; i < ns; i++) {
+    const v = distance2[byDistance[i]]
+    const k = v === v ? v + 0 : 0
+    if (i === 0 || k !== last) distanceLevels++
+    last = k
+    distanceLevel[byDistance[i]] = distanceLevels - 1
+  }
+  return { slotOf, score, diy, distance, distance2, scoreLevel, distanceLevel, distanceLevels }
+}
+
+/** Counts the pairs whose store exists by the level of their store's distance; answers how many there are. */
+function countPairs(services: any[], s: StoreColumns, counts: Uint32Array): number {
+  const { slotOf, distanceLevel } = s
+  let n = 0
+  for (let r = 0; r < services.length; r++) {
+    const row = services[r]
+    if (!Array.isArray(row) || !Array.isArray(row[2])) continue
+    const offers = row[2]
+    for (let j = 0; j < offers.length; j++) {
+      const pair = offers[j]
+      if (!Array.isArray(pair)) continue
+      const k = slotOf[pair[0]]
+      if (k === undefined) continue
+      counts[distanceLevel[k]]++
+      n++
+    }
+  }
+  return n
+}
+
+/**
+ * Writes the record of each pair whose store exists at `at[level]` of its
+ * store's distance level, moving that on: pairs of equal distance keep pair order.
+ */
+function placePairs(services: any[], s: StoreColumns, at: Uint32Array, drawn: Float64Array, pairs: Float64Array, words: Int32Array) {
+  const { slotOf, distanceLevel } = s
+  let i = 0
+  for (let r = 0; r < services.length; r++) {
+    const row = services[r]
+    if (!Array.isArray(row) || !Array.isArray(row[2])) continue
+    const offers = row[2]
+    for (let j = 0; j < offers.length; j++) {
+      const pair = offers[j]
+      if (!Array.isArray(pair)) continue
+      const k = slotOf[pair[0]]
+      if (k === undefined) continue
+      const p = REC * at[distanceLevel[k]]++
+      // num(), written out: this runs for every pair
+      const v = pair[1]
+      const x = typeof v === 'number' ? v : Number(v)
+      pairs[p + NUM] = Number.isFinite(x) ? x : 0
+      pairs[p + RANDOM] = drawn[i++]
+      words[2 * p + SERVICE] = r
+      words[2 * p + OFFER] = j
+      words[2 * p + STORE] = k
+    }
+  }
+}
+
+/** Bands: contiguous runs of the order by distance; the last takes every pair left. */
+function bandStarts(split: any, n: number, words: Int32Array, distance2: Float64Array): number[] {
+  const limits = bandLimits(split)
+  const bands = Math.max(1, limits.length)
+  const starts: number[] = [0]
+  let band = 0
+  for (let i = 0; i < n && band < bands - 1; i++) {
+    const d = distance2[words[2 * REC * i + STORE]]
+    while (band < bands - 1 && d > limits[band]) {
+      band++
+      starts.push(i)
+    }
+  }
+  while (starts.length < bands) starts.push(n)
+  starts.push(n)
+  return starts
+}
+
+/**
+ * What ranking a band works in, sized for the widest band. What is read
+ * together at one place lies side by side.
+ */
+class BandRoom {
+  /** The band's own numbers, read from its records in one pass. */
+  levelIn: Uint32Array
+  storeIn: Uint32Array
+  randomIn: Float64Array
+  byNum: Uint32Array
+  numPlace: Uint32Array
+  /** By place in the score order: the place by num, and the pair. */
+  scoreOrder: Uint32Array
+  scorePlace: Uint32Array
+  /** By place in the random order: the pair, its places by num and by score. */
+  randomOrder: Uint32Array
+  room = new SortRoom()
+  constructor(widest: number, public key: Float64Array) {
+    this.levelIn = new Uint32Array(widest)
+    this.storeIn = new Uint32Array(widest)
+    this.randomIn = new Float64Array(widest)
+    this.byNum = new Uint32Array(widest)
+    this.numPlace = new Uint32Array(widest)
+    this.scoreOrder = new Uint32Array(2 * widest)
+    this.scorePlace = new Uint32Array(widest)
+    this.randomOrder = new Uint32Array(3 * widest)
+  }
+}
+
+/**
+ * Ranks the band of `m` pairs from `from`: sorted by num, score, random and
+ * total in turn, each sort keeping the order of the one before. Each order is
+ * a list of places in the order before it; the place a pair holds in each
+ * order is its rank there, and goes along with it to the next.
+ */
+function rankBand(c: Columns, from: number, m: number, scoreLevel: Float64Array, w: BandRoom) {
+  const { pairs, words, placed, diy, wNum, wScore, wRandom } = c
+  const { key, levelIn, storeIn, randomIn, byNum, numPlace, scoreOrder, scorePlace, randomOrder } = w
+  // The band's stretch of the list is written last: until then it is the sorts' room.
+  const room = w.room.lend(new Float64Array(placed.buffer, 16 * from, 2 * m))
+  for (let j = 0; j < m; j++) {
+    const r = REC * (from + j)
+    const k = words[2 * r + STORE]
+    key[j] = pairs[r + NUM]
+    randomIn[j] = pairs[r + RANDOM]
+    storeIn[j] = k
+    levelIn[j] = scoreLevel[k]
+  }
+  orderOf(key, m, true, byNum, room)
+  for (let j = 0; j < m; j++) key[j] = levelIn[byNum[j]]
+  orderOf(key, m, true, numPlace, room)
+  for (let j = 0; j < m; j++) {
+    const np = numPlace[j]
+    const p = byNum[np]
+    scoreOrder[2 * j] = np
+    scoreOrder[2 * j + 1] = p
+    key[j] = randomIn[p]
+  }
+  orderOf(key, m, true, scorePlace, room)
+  for (let j = 0; j < m; j++) {
+    const sp = scorePlace[j]
+    const np = scoreOrder[2 * sp]
+    const p = scoreOrder[2 * sp + 1]
+    randomOrder[3 * j] = p
+    randomOrder[3 * j + 1] = np
+    randomOrder[3 * j + 2] = sp
+    key[j] = wNum * (((m - np) / m) * 100) + wScore * (((m - sp) / m) * 100) + wRandom * (((m - j) / m) * 100) + diy[storeIn[p]]
+  }
+  orderOf(key, m, true, byNum, room)
+  for (let j = 0; j < m; j++) {
+    const q = byNum[j]
+    const o = 4 * (from + j)
+    placed[o] = from + randomOrder[3 * q]
+    placed[o + 1] = randomOrder[3 * q + 1]
+    placed[o + 2] = randomOrder[3 * q + 2]
+    placed[o + 3] = q
   }
 }
 
@@ -311,112 +535,40 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
   const random = input.random || Math.random
   const stores = placeStores(input.store, input.position)
   const services: any[] = Array.isArray(input.service) ? input.service : []
+  const s = storeColumns(stores)
 
-  // Each store's numbers once, by a slot per store id.
-  const slotOf: Record<string, number> = {}
-  const storeRows = Object.values(stores)
-  const sScore = new Float64Array(storeRows.length)
-  const sDiy = new Float64Array(storeRows.length)
-  const sDistance = new Float64Array(storeRows.length)
-  const sRadius = new Float64Array(storeRows.length)
-  storeRows.forEach((row, k) => {
-    slotOf[row[0]] = k
-    sScore[k] = num(row[3])
-    sDiy[k] = num(row[4])
-    sDistance[k] = row[6]
-    sRadius[k] = num(row[5])
-  })
-  // Scores are few and often fractional: their level among the stores' scores
-  // (equal scores, equal level) orders pairs exactly as the scores do, by one counting pass.
-  const levels = [...new Set(sScore)].sort((a, b) => a - b)
-  const levelOf = new Map(levels.map((v, i) => [v, i]))
-  const sLevel = new Float64Array(storeRows.length)
-  for (let k = 0; k < storeRows.length; k++) sLevel[k] = levelOf.get(sScore[k])!
-
-  let most = 0
-  for (const row of services) if (Array.isArray(row) && Array.isArray(row[2])) most += row[2].length
-  const service = new Int32Array(most)
-  const offer = new Int32Array(most)
-  const count = new Float64Array(most)
-  const slot = new Int32Array(most)
-  let n = 0
-  for (let r = 0; r < services.length; r++) {
-    const row = services[r]
-    if (!Array.isArray(row) || !Array.isArray(row[2])) continue
-    const offers = row[2]
-    for (let j = 0; j < offers.length; j++) {
-      const pair = offers[j]
-      if (!Array.isArray(pair)) continue
-      const k = slotOf[pair[0]]
-      if (k === undefined) continue
-      service[n] = r
-      offer[n] = j
-      count[n] = num(pair[1])
-      slot[n] = k
-      n++
-    }
+  // The pairs are counted by the level of their store's distance, then put in
+  // that order as they are read again: a counting sort that needs no list of
+  // the pairs in their first order.
+  const at = new Uint32Array(s.distanceLevels)
+  const n = countPairs(services, s, at)
+  let sum = 0
+  for (let d = 0; d < at.length; d++) {
+    const count = at[d]
+    at[d] = sum
+    sum += count
   }
-  const c: Columns = {
-    services, service, offer, num: count,
-    score: new Float64Array(n), diy: new Float64Array(n), distance: new Float64Array(n), distance2: new Float64Array(n),
-    random: new Float64Array(n), num_rank: new Float64Array(n), score_rank: new Float64Array(n), random_rank: new Float64Array(n),
-    total_score: new Float64Array(n),
-  }
-  const scoreLevel = new Float64Array(n)
-  const { score, diy, distance, distance2, random: rnd } = c
-  for (let i = 0; i < n; i++) {
-    const k = slot[i]
-    score[i] = sScore[k]
-    scoreLevel[i] = sLevel[k]
-    diy[i] = sDiy[k]
-    distance[i] = sDistance[k]
-    distance2[i] = sDistance[k] - sRadius[k]
-  }
-  for (let i = 0; i < n; i++) rnd[i] = random()
-
-  const s = new Scratch(n)
-  const order = new Uint32Array(n)
-  for (let i = 0; i < n; i++) order[i] = i
-  sortIds(order, 0, n, c.distance2, false, s)
-
-  // Bands: contiguous runs of the order; the last takes every pair left.
-  const limits = bandLimits(input.distance_split)
-  const bands = Math.max(1, limits.length)
-  const starts: number[] = [0]
-  let band = 0
-  for (let i = 0; i < n && band < bands - 1; i++) {
-    while (band < bands - 1 && c.distance2[order[i]] > limits[band]) {
-      band++
-      starts.push(i)
-    }
-  }
-  while (starts.length < bands) starts.push(n)
-  starts.push(n)
+  // One random number for each pair, drawn in pair order.
+  const drawn = new Float64Array(n)
+  for (let i = 0; i < n; i++) drawn[i] = random()
+  const pairs = new Float64Array(REC * n)
+  const words = new Int32Array(pairs.buffer)
+  placePairs(services, s, at, drawn, pairs, words)
+  const starts = bandStarts(input.distance_split, n, words, s.distance2)
 
   const weight = input.weight && typeof input.weight === 'object' ? input.weight : {}
-  const wNum = num(weight.num)
-  const wScore = num(weight.score)
-  const wRandom = num(weight.random)
-  // Ranked within a band by each key in this order, each sort keeping the order of the one before.
-  const keys = [[c.num, c.num_rank], [scoreLevel, c.score_rank], [c.random, c.random_rank]] as const
-  for (let b = 0; b < bands; b++) {
-    const from = starts[b]
-    const to = starts[b + 1]
-    const size = to - from
-    if (!size) continue
-    for (const [key, rank] of keys) {
-      sortIds(order, from, to, key, true, s)
-      for (let i = 0; i < size; i++) rank[order[from + i]] = ((size - i) / size) * 100
-    }
+  const c: Columns = {
+    services, score: s.score, diy: s.diy, distance: s.distance, distance2: s.distance2, pairs, words, placed: new Uint32Array(4 * n),
+    starts, wNum: num(weight.num), wScore: num(weight.score), wRandom: num(weight.random),
   }
-  // Every pair has its ranks now; the totals are worked out in pair order, which reads
-  // the columns straight through instead of jumping about in the order of a band.
-  const { num_rank: numRank, score_rank: scoreRank, random_rank: randomRank, total_score: total } = c
-  for (let id = 0; id < n; id++) total[id] = wNum * numRank[id] + wScore * scoreRank[id] + wRandom * randomRank[id] + diy[id]
-  for (let b = 0; b < bands; b++) if (starts[b + 1] > starts[b]) sortIds(order, starts[b], starts[b + 1], total, true, s)
+  let widest = 0
+  for (let b = 0; b + 1 < starts.length; b++) widest = Math.max(widest, starts[b + 1] - starts[b])
+  // the random numbers are in the records now: their room serves the bands' keys
+  const room = new BandRoom(widest, drawn.subarray(0, widest))
+  for (let b = 0; b + 1 < starts.length; b++) if (starts[b + 1] > starts[b]) rankBand(c, starts[b], starts[b + 1] - starts[b], s.scoreLevel, room)
 
   const list: RankedPair[] = new Array(n)
-  for (let i = 0; i < n; i++) list[i] = new RankedPair(c, order[i])
+  for (let i = 0; i < n; i++) list[i] = new RankedPair(c, i, c.placed[4 * i])
   return { store: stores, list }
 }
 

@@ -151,6 +151,47 @@ describe('ranking', () => {
   })
 })
 
+describe('catalogues full of ties', () => {
+  /** A seeded series in [0, 1), the same for both rankings. */
+  const seeded = (seed: number) => () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+  const fields = (p: any) => [p.service_id, p.store_id, p.num_rank, p.score_rank, p.random_rank, p.total_score]
+
+  it.each([
+    ['random numbers of three values: ties in random follow the score order', (cat: any, r: () => number) => {
+      for (const st of cat.store) st[3] = [3, 4, 5][Math.floor(r() * 3)]
+    }, () => { const r = seeded(5); return () => [0.25, 0.5, 0.75][Math.floor(r() * 3)] }, { num: 0.3, score: 0.5, random: 0.2 }],
+    ['one random number and no weights: equal boosts fall back on every order before', (cat: any, r: () => number) => {
+      for (const st of cat.store) st[4] = r() < 0.5 ? 0 : 5
+    }, () => () => 0.5, {}],
+    ['stores at three distances, three scores and three counts', (cat: any, r: () => number) => {
+      for (const st of cat.store) {
+        st[1] = 30.657549 + Math.floor(r() * 3) * 0.05
+        st[2] = 104.065678
+        st[3] = Math.floor(r() * 3)
+        st[5] = 0
+      }
+      for (const sv of cat.service) for (const pair of sv[2]) pair[1] = Math.floor(r() * 3)
+    }, () => seeded(9), { num: 0.4, score: 0.4, random: 0.2 }],
+    ['fractional counts in halves', (cat: any, r: () => number) => {
+      for (const sv of cat.service) for (const pair of sv[2]) pair[1] = Math.floor(r() * 20) / 2
+    }, () => seeded(11), { num: 0.6, score: 0.2, random: 0.2 }],
+    ['fractional counts with one far above the rest', (cat: any, r: () => number) => {
+      for (const sv of cat.service) for (const pair of sv[2]) pair[1] = r() * 10
+      cat.service[3][2][0][1] = 1e9
+    }, () => seeded(13), { num: 1 }],
+  ])('give the same list as the plain ranking over objects: %s', (_what, alter, random, weight) => {
+    const cat = generateCatalogue({ stores: 600, pairs: 6000, seed: 3 })
+    alter(cat, seeded(17))
+    const split = [2000, 8000, 20000]
+    const fast = rankCatalogue({ store: JSON.parse(JSON.stringify(cat.store)), service: cat.service, position: DEFAULT_POSITION, distance_split: split, weight, random: random() }).list
+    const plain = plainRanking({ store: JSON.parse(JSON.stringify(cat.store)), service: cat.service, position: DEFAULT_POSITION, distance_split: split, weight, random: random() })
+    expect(fast).toHaveLength(6000)
+    // the first pair that differs, if any (a diff of two whole lists is too long to read)
+    const at = fast.findIndex((p, i) => JSON.stringify(fields(p)) !== JSON.stringify(fields(plain[i])))
+    expect(at < 0 ? null : { at, fast: fields(fast[at]), plain: fields(plain[at]) }).toBeNull()
+  })
+})
+
 describe('keys alike in their leading bits', () => {
   it('are ordered as a comparison orders them, in runs short and long, below zero and above', () => {
     const stores: any[] = []
