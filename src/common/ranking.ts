@@ -287,8 +287,11 @@ const rankOf = (place: number, size: number) => ((size - place) / size) * 100
  * plain record.
  */
 export class RankedPair implements PairFields {
-  /** `at` is the pair's record. */
-  constructor(private readonly c: Columns, private readonly i: number, private readonly at: number) {}
+  /**
+   * `at` is the pair's record and `row` its service row, kept here too: a list
+   * load filters every pair by its category.
+   */
+  constructor(private readonly c: Columns, private readonly i: number, private readonly at: number, private readonly row: number) {}
   private rank(of: number) {
     const { starts } = this.c
     // the last band that starts at or before the pair
@@ -301,9 +304,9 @@ export class RankedPair implements PairFields {
     }
     return rankOf(this.c.placed[4 * this.i + of], starts[lo + 1] - starts[lo])
   }
-  get service_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][0] }
-  get category_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][1] }
-  get store_id() { return this.c.services[this.c.words[2 * REC * this.at + SERVICE]][2][this.c.words[2 * REC * this.at + OFFER]][0] }
+  get service_id() { return this.c.services[this.row][0] }
+  get category_id() { return this.c.services[this.row][1] }
+  get store_id() { return this.c.services[this.row][2][this.c.words[2 * REC * this.at + OFFER]][0] }
   get num() { return this.c.pairs[REC * this.at + NUM] }
   get score() { return this.c.score[this.c.words[2 * REC * this.at + STORE]] }
   get diy() { return this.c.diy[this.c.words[2 * REC * this.at + STORE]] }
@@ -568,7 +571,10 @@ export function rankCatalogue(input: RankInput): { store: Record<string, any[]>;
   for (let b = 0; b + 1 < starts.length; b++) if (starts[b + 1] > starts[b]) rankBand(c, starts[b], starts[b + 1] - starts[b], s.scoreLevel, room)
 
   const list: RankedPair[] = new Array(n)
-  for (let i = 0; i < n; i++) list[i] = new RankedPair(c, i, c.placed[4 * i])
+  for (let i = 0; i < n; i++) {
+    const at = c.placed[4 * i]
+    list[i] = new RankedPair(c, i, at, words[2 * REC * at + SERVICE])
+  }
   return { store: stores, list }
 }
 
