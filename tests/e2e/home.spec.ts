@@ -229,6 +229,9 @@ test('the waterfall measures each card once, deals the whole list again for a la
     filled[c] += second.heights[key.split(':')[0]]
   }
   expect(second.columns).toEqual(dealt)
+  // each card was dealt by the height it shows at
+  const shown = await page.evaluate(() => [0, 1].map((c) => [...document.querySelectorAll(`[data-test="col-${c}"] [data-test="service-card"]`)].map((e) => e.getBoundingClientRect().height)))
+  expect(shown).toEqual(second.columns.map((col: string[]) => col.map((key: string) => second.heights[key.split(':')[0]])))
 })
 
 test('the stand-in: "/" is the API for the request layer only, one card per sent id in order, a next page exactly when more is 1', async ({ page, server }) => {

@@ -5,6 +5,7 @@ import serviceRow from '../../../src/components/custom/serviceRow.vue'
 import storeServiceCard from '../../../src/components/custom/storeServiceCard.vue'
 import caseItem from '../../../src/components/custom/caseItem.vue'
 import { distanceText, priceText } from '../../../src/components/custom/cards'
+import { serviceCardCopy } from '../../../src/components/custom/serviceCardCopy'
 
 const SERVICE = {
   id: 7, store_id: 3, thumb: '/up/s.png', title: '办公室保洁', description: '每周两次', store_title: '洁净家政', title_tail: '(总店)',
@@ -95,6 +96,35 @@ describe('service cards', () => {
     await h.wrapper.find('[data-test="card-title"]').trigger('click')
     await h.settle()
     expect('/' + h.kit.top()!.fullPath).toBe(opened)
+  })
+})
+
+describe('the bare copy of the two-column card', () => {
+  // What lays out must be the card's own markup: a copy that drifted from it would be measured at another height.
+  const markup = (el: Element) => el.innerHTML.replace(/ data-v-[\w-]+(="")?/g, '')
+
+  it.each([
+    ['with every line', SERVICE],
+    ['without picture, description, distance or tail', { ...SERVICE, thumb: '', description: '', distance: undefined, title_tail: '' }],
+    ['with the invoice tag alone and a price to agree', { ...SERVICE, tags: [], is_mianyi: 1 }],
+    ['with nothing but its id', { id: 9 }],
+    ['with fields that are not text', { ...SERVICE, title: 0, sales: null, store_title: 12, title_tail: undefined, distance: '42', tags: ['上门', 7] }],
+  ])('draws what the card draws, %s', async (_n, dt) => {
+    const h = await createHarness({
+      gd: { imgArgs: { serviceThumb: '?s=1' } } as any,
+      routes: {
+        'pages/t/copy': page('copy', {
+          components: { serviceCard },
+          data: () => ({ dt }),
+          methods: { copy(this: any) { return serviceCardCopy(this.dt, this.parseUrl) } },
+          template: '<root><div class="card"><service-card :dt="dt" /></div><div class="copy"><component :is="copy()" /></div></root>',
+        }),
+      },
+    })
+    await h.open('/pages/t/copy')
+    const card = markup(h.wrapper.find('.card').element)
+    expect(card).toContain('service-card__title')
+    expect(markup(h.wrapper.find('.copy').element)).toBe(card)
   })
 })
 

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, fingers, page, type Harness } from '../../helpers'
 import { MemoryKit, type RecordedRequest } from '../../../src/kit/memory'
 import { initService } from '../../../src/common/catalogue'
+import { setCodeRunner } from '../../../src/common/codes'
 import { initialTabBar } from '../../../src/registry'
 import { AUTH_DENY_TEXT } from '../../../src/common/location'
 import Home, { INIT_STALE_MS, LOCATION_STATE, LOCATION_TEXT, LOCATION_TITLE } from '../../../src/pages/index/index.vue'
@@ -161,6 +162,25 @@ describe('the ranked list', () => {
     const fresh = vm.list.slice(50).map((c: any) => 'dom' + c.id).filter((id: string) => !first.has(id))
     expect(fresh.length).toBeGreaterThan(0)
     expect(new Set(copies())).toEqual(new Set(fresh))
+  })
+
+  it.each([
+    ['run on its hidden copies too while hooks are on', 1, 100, 50],
+    ['run nowhere while they are off', 0, 0, 0],
+  ])('the hooks the server gives a card %s', async (_n, hookMethods, hooked, inHidden) => {
+    // A hook may change how a card looks, so a copy measured must then be the card itself.
+    const seen: Element[] = []
+    const previous = setCodeRunner((vm) => { seen.push(vm.$el) })
+    try {
+      const { h } = await home({ gd: { settings: { hookMethods }, hooks: { serviceCard: { mounted: 'mark' } } } as any })
+      const copies = h.wrapper.findAll('.home-measure-item')
+      expect(copies).toHaveLength(50)
+      const inCopies = seen.filter((e) => e.closest('.home-measure-item')).length
+      expect([seen.length, inCopies]).toEqual([hooked, inHidden])
+      expect(copies.every((c) => c.find('[data-test="card-title"]').exists())).toBe(true)
+    } finally {
+      setCodeRunner(previous)
+    }
   })
 
   it('a later page the server refuses says so on the status line instead of offering more', async () => {
