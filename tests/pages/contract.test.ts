@@ -194,6 +194,18 @@ describe('answering the change', () => {
     expect(o.loads()).toBe(before + 1)
   })
 
+  const PANEL = ['change-refuse', 'change-agree', 'change-cancel', 'change-pay', 'change-close']
+  it.each([
+    ['waiting for the buyer: the two answers only', { state: 0 }, ['change-refuse', 'change-agree']],
+    ['an agreed refund: withdrawn, not paid', { state: 1, is_buy: 0, order_sn: 'CH8' }, ['change-cancel']],
+    ['an agreed purchase: withdrawn or paid', { state: 1, is_buy: 1, order_sn: 'CH9' }, ['change-cancel', 'change-pay']],
+    ['an ended change: closed, no answers', { state: 2 }, ['change-close']],
+    ['a withdrawn change: closed, no answers', { state: 4 }, ['change-close']],
+  ])('the change panel, %s', async (_, over, shown) => {
+    const o = await open(reply({ change: { ...PENDING, ...over } }))
+    expect(PANEL.filter((t) => el(o.h, t).exists())).toEqual(shown)
+  })
+
   it('offers payment of an agreed purchase through the order list', async () => {
     const o = await open(reply({ change: { ...PENDING, state: 1, is_buy: 1, order_sn: 'CH9' } }))
     await tap(o.h, 'change-pay')
@@ -289,6 +301,22 @@ describe('lines, buttons and routes', () => {
     expect(body(o, '/contract/recharge/create')).toEqual([{ money: 120, contract_id: 8001 }])
     expect(sent(o.h, '/contract/recharge/pay').map((r) => new URL(r.url).searchParams.get('sn'))).toEqual(['RC1'])
     expect(o.loads()).toBe(before + 1)
+  })
+
+  it('the supplementary agreement starts open; its pictures open from the one tapped; "收起" and "展开" close and open it', async () => {
+    const o = await open()
+    expect(el(o.h, 'remark').text()).toBe('每周一保洁')
+    expect(el(o.h, 'switcher').text()).toBe('收起')
+    await o.h.wrapper.findAll('[data-test="remark-img"]')[1].trigger('click')
+    const call = o.h.kit.calls.filter((c) => c.op === 'previewImage').at(-1)!.args
+    expect(call.urls.map((u: string) => new URL(u).pathname)).toEqual(['/a.png', '/b.png'])
+    expect(call.current).toBe(1)
+    await tap(o.h, 'switcher')
+    expect(el(o.h, 'remark').exists()).toBe(false)
+    expect(texts(o, 'remark-img')).toHaveLength(0)
+    expect(el(o.h, 'switcher').text()).toBe('展开')
+    await tap(o.h, 'switcher')
+    expect(el(o.h, 'remark').text()).toBe('每周一保洁')
   })
 
   it.each([
