@@ -92,6 +92,17 @@ describe('what a card reads', () => {
     expect(el(h, 'apply-deduct-reason').text()).toBe('扣减理由:耗材已用')
   })
 
+  it('a refund the store refused without agreeing to a deduction: its answer is the refusal, not a reason for one', async () => {
+    const { h } = await card({
+      apply: base({
+        type: 'applyRefund', 'type/': '退款', state: 2, 'state/': '已拒绝', is_store_confirm: 0, deduct: 0, response: '数量不对',
+        contract_services: [{ title: '保洁', price: 15.5, weixin: 2, balance: 0 }],
+      }),
+    })
+    expect(el(h, 'apply-refusal').text()).toBe('拒绝理由:数量不对')
+    expect(el(h, 'apply-deduct-reason').exists()).toBe(false)
+  })
+
   it('a refused closure by the system: services of its lines, reason, auditor "系统", no countdown', async () => {
     const { h } = await card({
       apply: base({

@@ -442,6 +442,7 @@ describe('routes opened', () => {
 
   it.each([
     ['before work', { state: 3 }, false],
+    ['arrived, not yet at work', { state: 4 }, false],
     ['at work', { state: 5 }, true],
     ['finished', { state: 6 }, true],
     ['finished, complained already', { state: 6, tousu_state: 1 }, false],
