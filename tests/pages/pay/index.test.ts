@@ -86,6 +86,25 @@ describe('paying on the pay page', () => {
     expect(route(h)).toMatch(/^pages\/pay\?/)
   })
 
+  it('a balance chosen before and short of the total when the page shows again goes back to WeChat, which then pays', async () => {
+    const { h } = await open('order')
+    await tap(h, 'way-balance')
+    expect(marked(h)).toEqual(['balance'])
+    // spent elsewhere meanwhile: the reload on coming back tells
+    h.kit.on('order/payInfo', env(1, { order_sn: 'M1004', module: 'order', total: '60.00', balance: '20.00' }))
+    h.kit.navigateTo({ url: '/pages/t/below' })
+    await h.settle(100)
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(el(h, 'balance').text()).toBe('我的余额:20.00元')
+    expect(marked(h)).toEqual(['weixin'])
+    const system = systemPayment(h)
+    h.kit.on('order/pay', paid)
+    await tap(h, 'submit', 10)
+    expect(requestsTo(h, '/order/pay').map((r) => r.data)).toEqual([{ pay_type: 'weixin' }])
+    expect(system).toHaveLength(1)
+  })
+
   it.each([['weixin'], ['balance']])('two taps on "立即付款" (%s) pay once', async (way) => {
     const { h } = await open('order')
     systemPayment(h)
