@@ -77,6 +77,7 @@ describe('the lines with a pending change merged', () => {
     expect(texts(o, 'mingxi')).toEqual(['日常保洁x2(授信支付),实退160.00元至授信账户', '日常保洁x1(微信支付),可退金额80.00元至微信账户'])
     expect(el(o.h, 'max-deduct').text()).toBe('80.00')
     expect(el(o.h, 'total').text()).toBe('70.00')
+    expect(el(o.h, 'reason').text()).toBe('扣减理由:上门耗材成本')
     expect(el(o.h, 'change-title').text()).toBe('卖家发起退款:待买家确认')
     expect(el(o.h, 'change-refuse').exists() && el(o.h, 'change-agree').exists()).toBe(true)
     expect(el(o.h, 'buttons').exists()).toBe(false)
@@ -101,12 +102,16 @@ describe('the lines with a pending change merged', () => {
     expect(texts(o, 'line-money')).toEqual(['0', '0', '0'])
   })
 
-  it('states what an added purchase costs and how it is paid', async () => {
-    const change = { ...PENDING, is_buy: 1, pay_type: 'yue:balance', reason: '', changes: [{ contract_service_id: 1, service_id: 6011, num: 2, price: 80 }] }
+  it.each([
+    ['from the credit account', 'yue:balance', '本次授信账户扣减合计：160.00元', '支付方式：授信账户'],
+    ['by WeChat', 'weixin', '本次应付合计：160.00元', '支付方式：微信支付'],
+  ])('states what an added purchase costs and how it is paid: %s', async (_, payType, sumText, payText) => {
+    const change = { ...PENDING, is_buy: 1, pay_type: payType, reason: '', changes: [{ contract_service_id: 1, service_id: 6011, num: 2, price: 80 }] }
     const o = await open(reply({ change }))
-    expect(el(o.h, 'sum').text()).toBe('本次授信账户扣减合计：160.00元')
-    expect(el(o.h, 'pay-type').text()).toBe('支付方式：授信账户')
+    expect(el(o.h, 'sum').text()).toBe(sumText)
+    expect(el(o.h, 'pay-type').text()).toBe(payText)
     expect(el(o.h, 'max-deduct').exists()).toBe(false)
+    expect(el(o.h, 'reason').exists()).toBe(false)
   })
 
   it('shows the tip on complaints when the server says so', async () => {
@@ -204,6 +209,18 @@ describe('answering the change', () => {
   ])('the change panel, %s', async (_, over, shown) => {
     const o = await open(reply({ change: { ...PENDING, ...over } }))
     expect(PANEL.filter((t) => el(o.h, t).exists())).toEqual(shown)
+    // only a change waiting for the buyer is merged into the lines and figured out
+    expect(el(o.h, 'figures').exists()).toBe(over.state === 0)
+  })
+
+  it.each([
+    ['a refund named by its state label', { state: 2, state_name: '已拒绝' }, '卖家发起退款:已拒绝'],
+    ['a refund without a state label, by the state text', { state: 2, state_name: undefined, 'state/': '已拒绝' }, '卖家发起退款:已拒绝'],
+    ['a purchase', { state: 1, is_buy: 1, state_name: '待付款' }, '卖家增加库存:待付款'],
+    ['a purchase flagged by the text "0" is a refund', { state: 1, is_buy: '0', state_name: '已同意' }, '卖家发起退款:已同意'],
+  ])('the change panel\'s title: %s', async (_, over, title) => {
+    const o = await open(reply({ change: { ...PENDING, ...over } }))
+    expect(el(o.h, 'change-title').text()).toBe(title)
   })
 
   it('offers payment of an agreed purchase through the order list', async () => {
@@ -286,6 +303,14 @@ describe('lines, buttons and routes', () => {
     await o.h.settle(100)
     expect(body(o, '/ajax')).toEqual([{ ajax: 't-del', id: 2 }])
     expect(o.loads()).toBe(before + 1)
+  })
+
+  it.each([
+    ['refundable stock and credit owed', {}, { canRefund: true }, ['apply-refund', 'repay', 'serve', 'restock']],
+    ['nothing refundable, nothing owed', { amount: 0 }, { canRefund: false }, ['serve', 'restock']],
+  ])('the button row with %s', async (_, contract, over, shown) => {
+    const o = await open(reply({ change: null, change_id: 0, ...contract }, over))
+    expect(['apply-refund', 'repay', 'serve', 'restock'].filter((t) => el(o.h, t).exists())).toEqual(shown)
   })
 
   it('asks for the server\'s repayment and pays it as a repayment', async () => {
