@@ -103,6 +103,12 @@ describe('what a card reads', () => {
     expect(el(h, 'apply-deduct-reason').exists()).toBe(false)
   })
 
+  it('a plain pending card draws only its title, its time, who made it and its answers: no line that belongs to another type or state', async () => {
+    const { h } = await card({ apply: base({ type: 'applyEditRemark', 'type/': '补充协议', msg: '', images: [] }) })
+    const drawn = h.wrapper.findAll('[data-test^="apply-"]').map((w) => w.attributes('data-test'))
+    expect(drawn).toEqual(['apply-card', 'apply-title', 'apply-time', 'apply-creator', 'apply-buttons', 'apply-disagree', 'apply-agree'])
+  })
+
   it('a refused closure by the system: services of its lines, reason, auditor "系统", no countdown', async () => {
     const { h } = await card({
       apply: base({

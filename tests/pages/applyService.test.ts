@@ -69,6 +69,15 @@ describe('request lines', () => {
     expect(el(h, 'work-days').text()).toBe('商家工作时间:周日、周一、周三、周五')
     expect(el(h, 'work-time').text()).toBe('商家上下班时间:09:00到:18:30')
     expect(el(h, 'address').text()).toBe('东区科技路8号')
+    expect(el(h, 'no-lines').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no working days or hours', {}],
+    ['working days that list no weekday', { work_days: '[]' }],
+  ])('a store with %s shows no hours lines', async (_, store) => {
+    const { h } = await open(info({ store }))
+    expect([el(h, 'work-days').exists(), el(h, 'work-time').exists()]).toEqual([false, false])
   })
 
   it('sit under the page\'s own title bar, with its way back', async () => {

@@ -148,6 +148,11 @@ describe('a proposal\'s page by its state', () => {
     expect(el(h, 'bar').exists()).toBe(bar)
   })
 
+  it('a proposal sent without a picture or an order remark draws neither', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9501, 3, { content: '每周两次', file: '', msg: '' })] }))
+    expect(['content', 'file', 'order', 'remark'].map((t) => el(h, t).exists())).toEqual([true, false, true, false])
+  })
+
   it('a reply whose need is null still shows its proposals, and choosing one names no need', async () => {
     const { h } = await open(reply({ data: null, schemes: [scheme(9502, 1)] }))
     expect(el(h, 'need').text()).toContain('发布时间：')
