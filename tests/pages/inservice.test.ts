@@ -138,6 +138,7 @@ describe('loading and showing', () => {
     ['a staff member not identified, without helpers', { staff: { ...STAFF, is_identified: 0 }, staff_ids: [] }, {}, ['helpers'], ['已实名']],
     ['helpers the store does not know', { staff_ids: [99] }, {}, ['helpers'], []],
     ['a contract without credit', {}, { contract: { id: 8001, session_id: 301, credit_level: 0, balance1: 0 } }, ['credit'], []],
+    ['a contract whose credit level "0" comes as text', {}, { contract: { id: 8001, session_id: 301, credit_level: '0', balance1: 0 } }, ['credit'], ['授信额度']],
   ])('with %s, the page leaves out what does not apply', async (_n, data, over, absent, unsaid) => {
     const { h } = await open(reply({ data: order(data), ...over }))
     expect(el(h, 'sn').text()).toBe('服务编号：FW8301')
