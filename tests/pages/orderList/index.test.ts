@@ -64,6 +64,14 @@ describe('order blocks', () => {
     expect(part(blocks(h)[0], 'paid').exists()).toBe(shown)
   })
 
+  it.each([
+    ['0 as text', '0', ['总金额:45.50元', '微信支付:40.50元']],
+    ['1 as text', '1', ['总退款:-45.50元', '成本扣减:0.00元', '微信支付:-40.50元']],
+  ])('a refund flag of %s reads as the number', async (_n, flag, sums) => {
+    const { h } = await open('pages/orderList', 'user', [{ ...PAID, is_refund: flag }])
+    expect(part(blocks(h)[0], 'sums').findAll('span').map((s: any) => s.text())).toEqual(sums)
+  })
+
   it('a refund shows its negative amounts as positive figures', async () => {
     const { h } = await open()
     const b = blocks(h)[2]
