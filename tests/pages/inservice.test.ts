@@ -136,6 +136,7 @@ describe('loading and showing', () => {
   it.each([
     ['no staff member dispatched', { staff_id: 0, staff: null, staff_ids: [] }, {}, ['staff', 'call', 'chat-staff', 'countdown'], []],
     ['a staff member not identified, without helpers', { staff: { ...STAFF, is_identified: 0 }, staff_ids: [] }, {}, ['helpers'], ['已实名']],
+    ['a staff member whose "not identified" comes as the text "0"', { staff: { ...STAFF, is_identified: '0' } }, {}, [], ['已实名']],
     ['helpers the store does not know', { staff_ids: [99] }, {}, ['helpers'], []],
     ['a contract without credit', {}, { contract: { id: 8001, session_id: 301, credit_level: 0, balance1: 0 } }, ['credit'], []],
     ['a contract whose credit level "0" comes as text', {}, { contract: { id: 8001, session_id: 301, credit_level: '0', balance1: 0 } }, ['credit'], ['授信额度']],
