@@ -94,6 +94,13 @@ describe('the lines with a pending change merged', () => {
     expect(el(o.h, 'total').text()).toBe(got)
   })
 
+  it('shows the store on its card, at its distance from the buyer; a price flag of none that comes as the text "0" shows the price', async () => {
+    const base = reply().data.services
+    const o = await open(reply({ services: [{ ...base[0], service: { ...base[0].service, is_mianyi: '0' } }, base[1]] }))
+    expect(o.h.wrapper.findComponent({ name: 'company' }).props()).toMatchObject({ dt: { id: 601, title: '洁净家政服务店' }, me: { id: 501 } })
+    expect(texts(o, 'line-price').slice(0, 2)).toEqual(['80', '40'])
+  })
+
   it('shows no figure for a price the reply left out or that is no figure', async () => {
     const { price: _p, ...noPrice } = reply().data.services[0]
     const change = { ...PENDING, changes: [{ contract_service_id: 0, service_id: 6012, num: 1 }] }
