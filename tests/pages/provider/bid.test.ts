@@ -63,7 +63,8 @@ async function back(h: Harness) {
 afterEach(() => { vi.useRealTimers() })
 
 describe('what each state shows', () => {
-  const PARTS = ['countdown', 'giveup', 'del', 'telephone', 'important', 'order', 'pick', 'awaiting', 'submit', 'submitted', 'given-up', 'bar', 'picture'] as const
+  // the grabber's own proposal: never the note meant for a colleague
+  const PARTS = ['countdown', 'giveup', 'del', 'telephone', 'important', 'order', 'pick', 'awaiting', 'submit', 'submitted', 'given-up', 'bar', 'picture', 'colleague-note'] as const
   it.each([
     [0, ['countdown', 'giveup', 'submit', 'bar', 'picture']],
     [1, ['giveup', 'submit', 'bar', 'picture']],
