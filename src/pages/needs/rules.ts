@@ -13,7 +13,7 @@ export interface Scheme {
   staff?: { name?: string; telephone?: string } | null
   services?: { id: number | string; price: number | string; num: number | string }[]
   order_sn?: string
-  provided?: number | boolean
+  provided?: number | string | boolean
   [key: string]: any
 }
 
@@ -73,10 +73,16 @@ export function barShown(tabs: Scheme[], s: Scheme): boolean {
   return tabs.length > 0 && s?.id !== undefined && st >= 1 && st <= 5
 }
 
+/** The organisation already has the proposal's store as a provider; the flag may come as its text, "0" being no. */
+export function isProvided(s: Scheme | null | undefined): boolean {
+  const v = s?.provided
+  return !!v && v !== '0'
+}
+
 /** What "电话联系" (and a tap on the telephone line) does: dial a number, or say why not. */
 export function callDecision(s: Scheme): { dial?: string; alert?: string } {
   const st = stateOf(s)
-  if (!(st >= 3 || s?.provided)) return { alert: '选为意向方案或加入服务商可电话联系' }
+  if (!(st >= 3 || isProvided(s))) return { alert: '选为意向方案或加入服务商可电话联系' }
   if (st >= 6) return { alert: '该方案已放弃' }
   const tel = s.staff?.telephone
   return tel ? { dial: String(tel) } : { alert: '选为意向方案或加入服务商可电话联系' }

@@ -205,6 +205,7 @@ describe('a proposal\'s page by its state', () => {
     ['a proposal not yet chosen nor provided', 2, {}, ['call', 'telephone'], '***', { alert: '选为意向方案或加入服务商可电话联系' }],
     ['a chosen proposal', 3, {}, ['call', 'telephone'], '13800000031', { dial: '13800000031' }],
     ['a provided proposal before it is chosen', 2, { provided: 1 }, ['call', 'telephone'], '***', { dial: '13800000031' }],
+    ['a proposal whose "not provided" comes as the text "0"', 2, { provided: '0' }, ['call', 'telephone'], '***', { alert: '选为意向方案或加入服务商可电话联系' }],
     ['a proposal the buyer gave up', 6, { provided: 1 }, ['telephone'], '***', { alert: '该方案已放弃' }],
   ])('calling on %s', async (_n, state, over, taps, shown, outcome: { dial?: string; alert?: string }) => {
     const { h } = await open(reply({ schemes: [scheme(9501, state, { staff: { name: '李店主', telephone: '13800000031' }, ...over })] }))
@@ -407,6 +408,14 @@ describe('proposal actions', () => {
     expect(sent(h, 'order/create').map((r) => r.data)).toEqual([{ data: SERVICES, scheme_id: 9501 }])
     expect(loads(h).length).toBe(before + 1)
     expect(sent(h, 'order/pay').map((r) => new URL(r.url).searchParams.get('sn'))).toEqual(['OD77'])
+  })
+
+  it('a proposal whose "not provided" comes as the text "0" still offers "加入服务商", and the tap asks for it', async () => {
+    const { h } = await open(reply({ schemes: [scheme(9502, 2, { provided: '0' })] }))
+    h.kit.on('company/addProvide', env(1, {}, { msg: '添加成功' }))
+    expect(el(h, 'provide').text()).toBe('加入服务商')
+    await tap(h, 'provide', 2500)
+    expect(sent(h, 'company/addProvide')).toHaveLength(1)
   })
 
   it('"加入服务商" reloads the page, so "电话联系" then dials the number the server now gives', async () => {
