@@ -2,7 +2,7 @@
 // change merged into the lines, the figures of that change, which
 // applications show as cards, and when a line may be deleted. Plain functions
 // over the reply, so the buyer and the seller page cannot drift apart.
-import { fixed2, toFixed } from './muro/data'
+import { fixed2, flagSet, toFixed } from './muro/data'
 
 export interface ContractLine {
   /** Absent on a line that a pending change would add. */
@@ -62,8 +62,6 @@ export function amount(v: unknown): number {
   const n = figure(v)
   return Number.isFinite(n) ? n : 0
 }
-
-const flag = (v: unknown) => !!v && v !== '0'
 
 /** A state of exactly 0: an absent or empty state is none, not 0. */
 export function isState0(v: unknown): boolean {
@@ -206,8 +204,8 @@ export function firstOfMonth(now: Date = new Date()): string {
  */
 export function canDelete(line: ContractLine, contract: Record<string, any>, today: string): boolean {
   if (amount(line.num) !== 0 || amount(line.stock) !== 0) return false
-  if (contract.change || flag(contract.consuming)) return false
-  if (!flag(line.is_monthly)) return true
+  if (contract.change || flagSet(contract.consuming)) return false
+  if (!flagSet(line.is_monthly)) return true
   return String(line.end_deduct_date || '') < today
 }
 

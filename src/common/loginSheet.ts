@@ -2,6 +2,7 @@
 // it takes on a tap, and what its covering button asks of the platform. The two
 // walks differ on purpose: ["tel", "login"] for a signed-out user is the action
 // "tel" with the open type "getPhoneNumber", while the tap itself opens sign-in.
+import { flagSet } from './muro/data'
 export type OpenType = 'jump' | 'getUserInfo' | 'getPhoneNumber' | ''
 
 export interface SheetUser {
@@ -12,10 +13,9 @@ export interface SheetUser {
 }
 
 const SIGN_IN_WORDS = ['jump', 'login', 'login&tel', 'login&tel@1', 'login&tel@2']
-const set = (v: any) => !!v && v !== '0'
 
-export const signedIn = (u: SheetUser | null | undefined) => set(u?.id)
-export const withoutPhone = (u: SheetUser | null | undefined, edit: boolean) => edit || !set(u?.telephone)
+export const signedIn = (u: SheetUser | null | undefined) => flagSet(u?.id)
+export const withoutPhone = (u: SheetUser | null | undefined, edit: boolean) => edit || !flagSet(u?.telephone)
 
 export function sheetAction(actions: string[], user: SheetUser | null | undefined, edit: boolean): string {
   const list = Array.isArray(actions) ? actions : []
@@ -23,7 +23,7 @@ export function sheetAction(actions: string[], user: SheetUser | null | undefine
     if (word === 'tel' && withoutPhone(user, edit)) return word
     if (SIGN_IN_WORDS.includes(word) && !signedIn(user)) return word
   }
-  if (set(user?.is_need_update_profile) || list.includes('update')) return 'update'
+  if (flagSet(user?.is_need_update_profile) || list.includes('update')) return 'update'
   return ''
 }
 
@@ -40,7 +40,7 @@ export function sheetOpenType(actions: string[], user: SheetUser | null | undefi
       if (noPhone) return 'getPhoneNumber'
     }
   }
-  return set(user?.is_need_update_profile) ? 'getUserInfo' : ''
+  return flagSet(user?.is_need_update_profile) ? 'getUserInfo' : ''
 }
 
 /** The sign-in page's number test: the pattern is searched for, not matched whole. */

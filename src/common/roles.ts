@@ -8,6 +8,7 @@ import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from '
 import { appTimers, onNextEvent, timersOf } from './timers'
 import { decodeQueryValue, parseQuery } from './muro/url'
 import { untilAnswered } from './net'
+import { flagSet } from './muro/data'
 
 export type Role = 'user' | 'provider'
 
@@ -229,8 +230,6 @@ export function restoreRole(this: any) {
   gd.chat?.send?.('chat/read', {})
 }
 
-const isSet = (v: any) => !!v && v !== '0'
-
 /** The port switcher over the page's `orgs`, opened at the tap. */
 export function changeRole(this: any, event?: any) {
   const gd = globalData()
@@ -243,7 +242,7 @@ export function changeRole(this: any, event?: any) {
   showOptions.call(this, choices, SWITCH_TITLE, (_choice: any, index: number) => {
     const picked = orgs[index]
     if (!picked) return
-    if (isSet(picked.is_forbidden)) {
+    if (flagSet(picked.is_forbidden)) {
       alert.call(this, (picked.full_title ?? '') + FROZEN_TEXT, '')
       return
     }
@@ -323,7 +322,7 @@ export function noticePort(payload: any): Org | null {
   const staff = payload.staff_id
   if (hasValue(staff) && String(staff) === String(currentStaffId() ?? '')) return null
   if (!hasValue(staff) && !hasValue(payload.store_id) && !hasValue(payload.company_id)) return null
-  if (hasValue(payload.store_id)) return { path: isSet(payload.is_staff) ? STAFF_HUB : SELLER_HUB, id: payload.store_id }
+  if (hasValue(payload.store_id)) return { path: flagSet(payload.is_staff) ? STAFF_HUB : SELLER_HUB, id: payload.store_id }
   return { path: BUYER_HUB, id: payload.company_id ?? '' }
 }
 
@@ -358,7 +357,7 @@ export function showDuties(this: any) {
     onNextEvent(timersOf(this), 'got', () => appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 1000))
   }
   if (STAFF_BAR_ROUTES.some((r) => route.includes(r))) {
-    if (getRole() === 'provider' && isSet(gd.is_staff)) k.hideTabBar()
+    if (getRole() === 'provider' && flagSet(gd.is_staff)) k.hideTabBar()
     else k.showTabBar()
   }
   if (route.includes('checkPassword') || route.includes('resetPassword')) return

@@ -2,6 +2,7 @@
 // may act on it, what locks it, its order lines and their sum, the service
 // picker's merge, the checks before sending and what leaving the editor asks.
 import { md5 } from './muro/hash'
+import { flagSet } from './muro/data'
 
 export interface SchemeLine {
   id: any
@@ -33,7 +34,6 @@ export const PICK_SERVICES_FIRST = '请选择服务后再提交'
 /** Two confirmed leaves this close together are one. */
 export const LEAVE_WINDOW_MS = 1000
 
-const set = (v: any) => !!v && v !== '0'
 const same = (a: any, b: any) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
 /**
@@ -49,7 +49,7 @@ export function available(staff: any, scheme: any, staffId: any, staffMe?: any):
 }
 
 export function isManager(staff: any): boolean {
-  return !!staff && (set(staff.is_owner) || set(staff.is_master) || set(staff.is_kefu))
+  return !!staff && (flagSet(staff.is_owner) || flagSet(staff.is_master) || flagSet(staff.is_kefu))
 }
 
 /**

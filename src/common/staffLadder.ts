@@ -1,6 +1,8 @@
 // The staff ladder of an organisation: the first flag set of `is_owner`,
 // `is_master` and `is_kefu` names the role and its level (4, 3, 2), anyone else
 // is plain staff (1). The pages show and gate by it; the server decides.
+import { flagSet } from './muro/data'
+
 export interface StaffFlags {
   id?: any
   is_owner?: any
@@ -9,13 +11,11 @@ export interface StaffFlags {
   [key: string]: any
 }
 
-const set = (v: any) => !!v && v !== '0'
-
 export function staffLevel(s: StaffFlags | null | undefined): 0 | 1 | 2 | 3 | 4 {
   if (!s || typeof s !== 'object') return 0
-  if (set(s.is_owner)) return 4
-  if (set(s.is_master)) return 3
-  if (set(s.is_kefu)) return 2
+  if (flagSet(s.is_owner)) return 4
+  if (flagSet(s.is_master)) return 3
+  if (flagSet(s.is_kefu)) return 2
   return 1
 }
 

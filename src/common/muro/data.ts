@@ -30,6 +30,11 @@ export function is(value: unknown): boolean {
   return true
 }
 
+/** A flag as replies write it: a number, a boolean or its text, where "0" is as unset as 0. */
+export function flagSet(value: unknown): boolean {
+  return !!value && value !== '0'
+}
+
 const BUILT_IN: object[] = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype, Function.prototype]
 
 /**

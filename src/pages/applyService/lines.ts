@@ -1,7 +1,7 @@
 // The request lines of a service request and the rules that keep their counts
 // and money honest. The server prices the request again from its own records;
 // what is worked out here is only what the buyer is shown before sending.
-import { toFixed } from '../../common/muro/data'
+import { flagSet, toFixed } from '../../common/muro/data'
 
 /** Shown when a count would pass what the stock allows. */
 export const STOCK_SHORT = '当前库存不足，请去服务协议中补库存'
@@ -42,7 +42,7 @@ export interface Candidate {
   max: number | null
 }
 
-const flag = (v: any): number => (v && v !== '0' ? 1 : 0)
+const flag = (v: any): number => (flagSet(v) ? 1 : 0)
 /** A server figure as a number; text and blanks that are no number count as 0. */
 const figure = (v: any): number => {
   const n = Number(v)

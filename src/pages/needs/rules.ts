@@ -2,7 +2,7 @@
 // page so each rule reads as the table it is.
 
 import { total, type SchemeLine } from '../../common/scheme'
-import { toFixed } from '../../common/muro/data'
+import { flagSet, toFixed } from '../../common/muro/data'
 
 export interface Scheme {
   id?: number | string
@@ -75,8 +75,7 @@ export function barShown(tabs: Scheme[], s: Scheme): boolean {
 
 /** The organisation already has the proposal's store as a provider; the flag may come as its text, "0" being no. */
 export function isProvided(s: Scheme | null | undefined): boolean {
-  const v = s?.provided
-  return !!v && v !== '0'
+  return flagSet(s?.provided)
 }
 
 /** What "电话联系" (and a tap on the telephone line) does: dial a number, or say why not. */

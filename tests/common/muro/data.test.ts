@@ -4,6 +4,7 @@ import {
   checkNumberRange,
   chunk,
   distance,
+  flagSet,
   getConfig,
   getDate,
   getDateTimeStr,
@@ -43,6 +44,25 @@ describe('is', () => {
     [new Date(0), true],
   ])('%j gives %s', (value, expected) => {
     expect(is(value)).toBe(expected)
+  })
+})
+
+describe('flagSet', () => {
+  // Replies write a flag as a number, a boolean or its text: the text "0" is as unset as 0.
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [2, true],
+    ['yes', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('%j gives %s', (value, expected) => {
+    expect(flagSet(value)).toBe(expected)
   })
 })
 

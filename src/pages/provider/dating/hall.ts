@@ -1,5 +1,7 @@
 // The order hall's rules as plain functions: the stored sort choice, which
 // restriction tip shows, which cards are grey and what a tap opens.
+import { flagSet } from '../../../common/muro/data'
+
 export const SORTS = [
   { label: '距离最近', key: 'distance' },
   { label: '价格最高', key: 'price' },
@@ -20,12 +22,10 @@ export const TIPS: [flag: string, text: string][] = [
   ['is_frozen', '温馨提示：您所在公司的boss帐号已被其他卖家公司添加为员工，公司所有员工将被限制使用抢单大厅和网店店铺功能，如需继续使用该项功能，须boss帐号解除与对应卖家公司的员工关系。'],
 ]
 
-const set = (v: any) => !!v && v !== '0'
-
 /** The first restriction of the store that holds, as its tip; '' when none. */
 export function restrictionTip(store: any): string {
   if (!store || typeof store !== 'object') return ''
-  return TIPS.find(([flag]) => set(store[flag]))?.[1] ?? ''
+  return TIPS.find(([flag]) => flagSet(store[flag]))?.[1] ?? ''
 }
 
 const sameId = (a: any, b: any) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
@@ -43,6 +43,6 @@ export function openTarget(role: string, cur: number, row: any, myStaffId: any):
 
 /** The price terms of a need as its card shows them. */
 export function priceText(row: any): string {
-  if (set(row?.is_mianyi)) return '价格面议'
+  if (flagSet(row?.is_mianyi)) return '价格面议'
   return '￥' + (row?.price1 ?? '') + ' - ' + (row?.price2 ?? '') + '元/' + (row?.unit ?? '')
 }
