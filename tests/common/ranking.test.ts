@@ -37,7 +37,7 @@ describe('ranking', () => {
   })
 
   it('makes one pair per (service, store) whose store exists, with the fields of both rows', () => {
-    const { list } = rank([store(7, 850, { score: 4.5, diy: 3, radius: 1000 })], [[12, 111, [[7, 30], null, 'x', [99, 4]]], [13, 112, 'none'], 'junk'])
+    const { list } = rank([store(7, 850, { score: 4.5, diy: 3, radius: 1000 })], [[12, 111, [[7, 30], null, 'x', [99, 4]]], [13, 112, 'none'], 'junk', null, 5])
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({
       service_id: 12, category_id: 111, store_id: 7, num: 30, score: 4.5, diy: 3, distance: 850, distance2: -150, random: 0.5,
@@ -117,6 +117,16 @@ describe('ranking', () => {
     expect(list.map((p) => p.store_id)).toEqual([2, 4, 3, 1])
   })
 
+  it('ranks a band after a wider one by its own pairs alone, whole-number keys and all', () => {
+    // a band of four with whole totals (100, 75, 50, 25), then a band of two whose counts span them
+    const stores = [store(1, 100), store(2, 200), store(3, 300), store(4, 400), store(5, 2000), store(6, 2100)]
+    const service = [[1, 1, [[1, 10], [2, 40], [3, 20], [4, 30], [5, 0], [6, 100]]]]
+    const { list } = rank(stores, service, { split: [1000, 5000] })
+    expect(list.map((p) => [p.store_id, p.num_rank, p.total_score])).toEqual([
+      [2, 100, 100], [4, 75, 75], [3, 50, 50], [1, 25, 25], [6, 100, 100], [5, 50, 50],
+    ])
+  })
+
   it('equal values keep the order of the sort before: ties in num follow the distance order', () => {
     const stores = [store(1, 30), store(2, 10), store(3, 20)]
     const { list } = rank(stores, [[1, 1, [[1, 7], [2, 7], [3, 7]]]], { weight: { num: 1 } })
@@ -148,6 +158,8 @@ describe('ranking', () => {
     expect(fast.some((p) => p.distance2 < 0)).toBe(true)
     expect(ids(fast)).toEqual(plain.map((p: any) => `${p.service_id}@${p.store_id}`))
     expect(fast.map((p) => p.total_score)).toEqual(plain.map((p: any) => p.total_score))
+    // every field of every pair, as the list is sent and stored
+    expect(JSON.parse(JSON.stringify(fast))).toEqual(plain)
   })
 })
 
@@ -217,6 +229,21 @@ describe('keys alike in their leading bits', () => {
     expect(fast.some((p) => p.distance2 < 0) && fast.some((p) => p.distance2 > 0)).toBe(true)
     expect(ids(fast)).toEqual(plain.map((p: any) => `${p.service_id}@${p.store_id}`))
     expect(fast.map((p) => p.random_rank)).toEqual(plain.map((p: any) => p.random_rank))
+  })
+})
+
+describe('counts bunched in one bucket', () => {
+  it('are ordered as a comparison orders them when the bunch lies after other buckets', () => {
+    // twenty counts spread far apart go first; sixty close fractional ones, shuffled and each twice, share the last bucket with 0
+    const spread = Array.from({ length: 20 }, (_, k) => 1e9 - k * 3e7)
+    const close = Array.from({ length: 60 }, (_, k) => 1000 + ((k * 37) % 30) / 64)
+    const counts = [...spread, ...close, 0]
+    const service = counts.map((n, k) => [k + 1, 1, [[1, n]]])
+    const { list } = rank([store(1, 100)], service)
+    // equal counts keep the order of their services
+    const expected = counts.map((n, k) => ({ n, id: k + 1 })).sort((a, b) => b.n - a.n || a.id - b.id)
+    expect(list.map((p) => [p.num, p.service_id])).toEqual(expected.map((e) => [e.n, e.id]))
+    expect(list.map((p) => p.num_rank)).toEqual(counts.map((_, i) => ((counts.length - i) / counts.length) * 100))
   })
 })
 

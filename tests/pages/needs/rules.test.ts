@@ -28,6 +28,11 @@ describe('a proposal page by state', () => {
   it.each([
     ['state 2, not provided', at(2), { alert: '选为意向方案或加入服务商可电话联系' }],
     ['state 2, provided', at(2, { provided: 1 }), { dial: '13800000002' }],
+    ['state 2, provided as the text "1"', at(2, { provided: '1' }), { dial: '13800000002' }],
+    ['state 2, provided as true', at(2, { provided: true }), { dial: '13800000002' }],
+    ['state 2, not provided as the text "0"', at(2, { provided: '0' }), { alert: '选为意向方案或加入服务商可电话联系' }],
+    ['state 2, not provided as 0', at(2, { provided: 0 }), { alert: '选为意向方案或加入服务商可电话联系' }],
+    ['state 2, not provided as an empty text', at(2, { provided: '' }), { alert: '选为意向方案或加入服务商可电话联系' }],
     ['state 3', at(3), { dial: '13800000002' }],
     ['state 5', at(5), { dial: '13800000002' }],
     ['state 6', at(6), { alert: '该方案已放弃' }],
