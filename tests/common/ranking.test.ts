@@ -138,15 +138,17 @@ describe('ranking', () => {
     ['a small catalogue', 40, 150, [800, 3000, 6000], 999999],
     ['a catalogue large enough for the bucket sort', 600, 5000, ['12000', 4000, 30000], 999999],
     ['one band only', 300, 3000, undefined, 999999],
+    ['six bands', 600, 5000, [800, 3000, 6000, 12000, 30000], 999999],
     ['distances beyond the radius in a narrow range of metres', 600, 5000, [20000], 30000],
     ['a fractional radius', 600, 5000, [20000], 2500.5],
   ])('gives the same list as the plain ranking over objects: %s', (_what, stores, pairs, split, radius) => {
     const cat = generateCatalogue({ stores, pairs, seed: 7 })
-    // inside radius, fractional scores, texts and stray values
+    // inside radius, fractional scores, texts and stray values (a count that is no number counts 0)
     cat.store[0][5] = radius
     cat.store[1][3] = '4.25'
     cat.store[2][4] = 'x'
     cat.service[0][2][0][1] = '12'
+    cat.service[1][2][0][1] = 'many'
     const weight = { num: 0.3, score: 0.5, random: 0.2 }
     let seedA = 1
     let seedB = 1
