@@ -2,7 +2,7 @@
 // paid, the progress of the order and the staff member's arrival (the
 // countdown of a report of completion is the applications' own). Plain
 // functions of the reply, so that the buyer's and the seller's pages agree.
-import { getDate, leftTime } from './muro/data'
+import { flagIsOne as flag, getDate, leftTime } from './muro/data'
 import type { PayModule } from './payment'
 
 /** The payment module of service-order lines. */
@@ -66,7 +66,6 @@ export interface StaffMe {
   [key: string]: any
 }
 
-const flag = (v: unknown) => v === true || Number(v) === 1
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 const cents = (v: unknown) => {
   const n = Number(v)

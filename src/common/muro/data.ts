@@ -35,6 +35,11 @@ export function flagSet(value: unknown): boolean {
   return !!value && value !== '0'
 }
 
+/** A flag that counts only when it is exactly one (1, "1" or true): where a stray 2 or "yes" must not turn it on. */
+export function flagIsOne(value: unknown): boolean {
+  return value === true || Number(value) === 1
+}
+
 const BUILT_IN: object[] = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype, Function.prototype]
 
 /**

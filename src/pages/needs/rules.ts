@@ -2,7 +2,7 @@
 // page so each rule reads as the table it is.
 
 import { total, type SchemeLine } from '../../common/scheme'
-import { flagSet, toFixed } from '../../common/muro/data'
+import { flagIsOne, flagSet, toFixed } from '../../common/muro/data'
 
 export interface Scheme {
   id?: number | string
@@ -44,7 +44,7 @@ export function priceText(need: Record<string, any>): string {
 
 /** The record the price form saves. */
 export function pricePatch(form: Record<string, any> | null | undefined): Record<string, any> {
-  if (form && (form.is_mianyi === true || Number(form.is_mianyi) === 1)) return { is_mianyi: 1, price1: 0, price2: 0 }
+  if (form && flagIsOne(form.is_mianyi)) return { is_mianyi: 1, price1: 0, price2: 0 }
   return { is_mianyi: 0, price1: form?.price1 ?? '', price2: form?.price2 ?? '' }
 }
 

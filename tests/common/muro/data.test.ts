@@ -4,6 +4,7 @@ import {
   checkNumberRange,
   chunk,
   distance,
+  flagIsOne,
   flagSet,
   getConfig,
   getDate,
@@ -63,6 +64,27 @@ describe('flagSet', () => {
     [undefined, false],
   ])('%j gives %s', (value, expected) => {
     expect(flagSet(value)).toBe(expected)
+  })
+})
+
+describe('flagIsOne', () => {
+  // Only one is on: a flag written as 2 or a word stays off, unlike flagSet.
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [' 1', true],
+    [2, false],
+    ['yes', false],
+    ['true', false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('%j gives %s', (value, expected) => {
+    expect(flagIsOne(value)).toBe(expected)
   })
 })
 
