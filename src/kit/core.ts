@@ -816,10 +816,13 @@ export abstract class KitCore implements Partial<Kit> {
     this.appVm = vm
     const options = { path: launch?.path ?? '', query: launch?.query ?? {}, scene: 1001 }
     this.launchOptions = options
+    this.shownWith = options
     callHook(vm, 'onLaunch', options)
     callHook(vm, 'onShow', options)
   }
   protected launchOptions = { path: '', query: {} as Record<string, string>, scene: 1001 }
+  /** The options of the app's last show: its launch, or the link it was shown with since. */
+  protected shownWith: { path: string; query: Record<string, string>; scene: number } | null = null
   getLaunchOptionsSync() {
     return this.launchOptions
   }
@@ -847,7 +850,11 @@ export abstract class KitCore implements Partial<Kit> {
   }
   /** The app goes to the background or comes back. */
   appHide() { callHook(this.appVm, 'onHide'); this.hide(this.top()) }
-  appShow(options?: any) { callHook(this.appVm, 'onShow', options ?? this.launchOptions); this.show(this.top()) }
+  appShow(options?: any) {
+    if (options) this.shownWith = options
+    callHook(this.appVm, 'onShow', options ?? this.shownWith ?? this.launchOptions)
+    this.show(this.top())
+  }
 }
 
 function textColumns(columns: (string | number)[][]): string[][] {

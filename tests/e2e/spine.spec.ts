@@ -170,6 +170,30 @@ test.describe('a shared link the app starts from', () => {
     await expect(page.getByTestId('detail-title')).toHaveText('详情 55')
     expect(body(server, '/login/checkApp').sharer_id).toBe('1002')
   })
+
+  test('followed while the app already runs, names its sharer to the sign-in and opens its page on its record', async ({ page, server }) => {
+    await page.goto(server.origin + '/')
+    await expect(page.getByTestId('title')).toHaveText('示例数据')
+    await page.evaluate(() => { location.hash = '#/pages/__e2e/detail?scene=1002%3A55' })
+    await expect(page.getByTestId('detail-title')).toHaveText('详情 55')
+    const inits = () => server.seen.filter((r: any) => r.path === '/initData')
+    expect(inits().map((r: any) => r.body.options.query)).toEqual([{}, { scene: '1002:55' }])
+    // back from the background, the app goes on with the link it was last shown with
+    await page.evaluate(() => { const kit = (window as any).__e2e.kit(); kit.appHide(); kit.appShow() })
+    await page.evaluate(() => (window as any).__e2e.kit().top().vm.to('login'))
+    const login = page.locator('[data-route="pages/login"]')
+    await login.getByTestId('telephone').fill('13900000021')
+    await expect(login.getByTestId('sharer')).toBeVisible()
+    await login.getByTestId('sharer').fill('5555')
+    await login.getByTestId('agree').click()
+    await login.getByTestId('send').click()
+    await login.getByTestId('telecode').fill(server.smsCode)
+    await login.getByTestId('login').click()
+    await expect(login).toHaveCount(0)
+    await expect(page.getByTestId('detail-title')).toHaveText('详情 55')
+    expect(body(server, '/login/telephone').sharer_id).toBe('1002')
+    expect(inits()).toHaveLength(2)
+  })
 })
 
 test('a page left before its reply came leaves the page the user went back to as it was', async ({ page, server }) => {

@@ -194,6 +194,32 @@ describe('the app hidden and shown', () => {
     location.hash = ''
   })
 
+  it('shows the App with a shared link followed in the same tab, and with that link again at the next show', async () => {
+    history.replaceState(null, '', '#/pages/p?sharer_id=1')
+    const kit = newKit()
+    const log: any[] = []
+    const page = () => Promise.resolve({ default: { name: 'p' } })
+    kit.registerRoutes([{ path: 'pages/p', component: page }, { path: 'pages/q', component: page }])
+    const app = { $options: { onShow: (o: any) => log.push(['show', o]), onHide: () => log.push('hide') } }
+    kit.bootApp(app, kit.getLaunchOptionsSync())
+    kit.start()
+    await kit.settled()
+    log.length = 0
+    history.replaceState(null, '', '#/pages/q?sharer_id=7&scene=7%3A5')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await kit.settled()
+    const shared = { path: 'pages/q', query: { sharer_id: '7', scene: '7:5' }, scene: 1001 }
+    expect(log).toEqual([['show', shared]])
+    expect(kit.stack.map((e) => e.route)).toEqual(['pages/q'])
+    log.length = 0
+    turn('hidden')
+    turn('visible')
+    expect(log).toEqual(['hide', ['show', shared]])
+    // the launch is still what the app was started with
+    expect(kit.getLaunchOptionsSync()).toEqual({ path: 'pages/p', query: { sharer_id: '1' }, scene: 1001 })
+    location.hash = ''
+  })
+
   it('leaves a tab that has not started its App alone', () => {
     const kit = newKit()
     const hide = vi.spyOn(kit, 'appHide')
