@@ -245,7 +245,9 @@ export function request(this: any, config: RequestConfig, ok?: ReplyCb, fail?: R
   header['X-Requested-With'] = 'XMLHttpRequest'
   header.forceAjax = 1
   config.url = completeUrl(config.url)
-  if (config.method === 'post' && gd.sharer_id) {
+  // A link shared by someone signed out names sharer 0, and reads as the text "0": it names nobody,
+  // and the invitation code the user typed stays.
+  if (config.method === 'post' && gd.sharer_id && Number(gd.sharer_id) !== 0) {
     const path = config.url.split('?')[0]
     if (path.includes('login') || path.includes('register')) config.data = { ...(config.data || {}), sharer_id: gd.sharer_id }
   }

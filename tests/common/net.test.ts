@@ -511,6 +511,9 @@ describe('headers and addresses', () => {
     ['login/telephone', 77, true],
     ['center/checkPassword', 77, false],
     ['/wechat/register', 0, false],
+    // a link shared by someone signed out names sharer 0, as text
+    ['login/telephone', '0', false],
+    ['login/telephone', '1002', true],
   ])('post %s with sharer_id %s carries it: %s', async (url, sharer, carries) => {
     h.gd.sharer_id = sharer
     h.kit.respond(() => env(1))
