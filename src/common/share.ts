@@ -37,6 +37,25 @@ function sharerParams(): Record<string, any> {
   return { sharer_id: globalData().user?.id || 0, unique: shareStamp() }
 }
 
+/** A sharer the app takes from a link: digits naming someone, not the 0 of a link shared signed out. */
+function namesSomeone(v: any): boolean {
+  return /^\d+$/.test(String(v)) && Number(v) !== 0
+}
+
+/**
+ * What a page opened straight from a shared link passes on of that link: its
+ * values, where an empty one, or a sharer that names nobody, leaves the user's
+ * own id and stamp in place rather than sharing nobody.
+ */
+function passedOn(own: Record<string, any>): Record<string, any> {
+  const out: Record<string, any> = {}
+  for (const [k, v] of Object.entries(own)) {
+    if (!present(v) || (k === 'sharer_id' && !namesSomeone(v))) continue
+    out[k] = v
+  }
+  return out
+}
+
 function routeParams(vm: any): Record<string, any> {
   const page = pageVmOf(vm)
   const q = page?.query ?? page?.$page?.options
@@ -58,7 +77,7 @@ export const shareMethods = {
     let params = sharerParams()
     // Opened straight from a shared link: the link's own sharer and stamp travel on.
     const own = routeParams(this)
-    if (kit().getCurrentPages().length === 1 && Object.keys(own).length) params = { ...params, ...own }
+    if (kit().getCurrentPages().length === 1 && Object.keys(own).length) params = { ...params, ...passedOn(own) }
     return setUrlPara(params, base)
   },
   getShareTitle(this: any): string | undefined {

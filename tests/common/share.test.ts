@@ -27,12 +27,17 @@ describe('share content', () => {
   })
 
   it.each([
-    ['a page opened straight from a shared link keeps the link\'s sharer', 1, { sharer_id: '7', id: '3', unique: '20260307090503' }],
-    ['the same page deeper in the stack shares the user\'s own id', 2, { sharer_id: '5', id: '3', unique: '20260307090503' }],
-  ])('%s', async (_n, depth, expected) => {
+    ['a page opened straight from a shared link keeps the link\'s sharer', 1, 'sharer_id=7', { sharer_id: '7', id: '3', unique: '20260307090503' }],
+    ['the same page deeper in the stack shares the user\'s own id', 2, 'sharer_id=7', { sharer_id: '5', id: '3', unique: '20260307090503' }],
+    ['a page opened straight from a shared link keeps the link\'s stamp', 1, 'sharer_id=7&unique=20250101080000', { sharer_id: '7', id: '3', unique: '20250101080000' }],
+    // links whose sharer names nobody: the user's own id goes, and a stamp of now
+    ['a link with an empty sharer and stamp', 1, 'sharer_id=&unique=', { sharer_id: '5', id: '3', unique: '20260307090503' }],
+    ['a link with a sharer of letters', 1, 'sharer_id=7a', { sharer_id: '5', id: '3', unique: '20260307090503' }],
+    ['a link shared by someone signed out', 1, 'sharer_id=0', { sharer_id: '5', id: '3', unique: '20260307090503' }],
+  ])('%s', async (_n, depth, link, expected) => {
     const h = await sharing()
     if (depth === 2) await h.open('/pages/index')
-    const vm = await h.open('/pages/t/s?id=3&sharer_id=7', depth === 2 ? 'navigateTo' : 'reLaunch')
+    const vm = await h.open('/pages/t/s?id=3&' + link, depth === 2 ? 'navigateTo' : 'reLaunch')
     const path = vm.getSharePath()
     expect(path.split('?')[0]).toBe('/pages/t/s')
     expect(paramsOf(path)).toEqual(expected)
