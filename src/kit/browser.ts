@@ -303,9 +303,12 @@ export class BrowserKit extends KitCore implements Kit {
       this.at++
       // A shared link followed while the app runs reaches the App as a phone
       // hands it over when it brings the app back: a show with that link's page
-      // and query (its sharer, its scene), before the page it names opens.
+      // and query (its sharer, its scene), before the page it names opens. The
+      // app was in front until the link, so the hide before it is now: the
+      // time away that the safe-password gate counts is none.
       const { route, options } = splitUrl(this.initialUrl())
       this.shownWith = { path: route, query: options, scene: 1001 }
+      callHook(this.appVm, 'onHide')
       callHook(this.appVm, 'onShow', this.shownWith)
       // It stays a forward step as typed; the user is back where it was typed.
       this.openAddress((err) => { failed(err, false); this.stepBack() })

@@ -116,6 +116,20 @@ test('the gate at start: a wrong password keeps it, back is refused, the right o
   expect(await top(page)).toBe('pages/checkPassword')
 })
 
+test('a link followed in the tab long after the gate was passed opens its page: the app was in front all along', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.clock.install()
+  await page.goto(server.origin + MINE)
+  await typePassword(page, '135790')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.clock.fastForward(300000)
+  await page.evaluate(() => { location.hash = '#/pages/__e2e/detail?scene=1002%3A55' })
+  await expect(page.getByTestId('detail-title')).toHaveText('详情 55')
+  await page.clock.runFor(1000)
+  expect(await top(page)).toBe('pages/__e2e/detail')
+  await expect(prompt(page)).toHaveCount(0)
+})
+
 test('reset from the gate by the answers returns to the gate\'s open prompt; cancel signs out', async ({ page, server }) => {
   await guarded(page, server)
   await page.goto(server.origin + MINE)

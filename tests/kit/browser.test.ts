@@ -209,7 +209,7 @@ describe('the app hidden and shown', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await kit.settled()
     const shared = { path: 'pages/q', query: { sharer_id: '7', scene: '7:5' }, scene: 1001 }
-    expect(log).toEqual([['show', shared]])
+    expect(log).toEqual(['hide', ['show', shared]])
     expect(kit.stack.map((e) => e.route)).toEqual(['pages/q'])
     log.length = 0
     turn('hidden')
