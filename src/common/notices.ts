@@ -148,7 +148,12 @@ export function jumpTo(app: any, payload: any) {
   if (org) {
     if (kit().getCurrentPages().length > 1) callApp(app, 'tab', ownHubTab())
     appTimers().later(() => {
-      callApp(app, 'changeOrg', org)
+      // The port's own hub on screen makes the switch itself and reloads at
+      // once: the App's switch would leave it on the port before until its
+      // next load, and the page would open, refused, under that identity.
+      const top = topPage()
+      const by = top?.vm && top.route === org.path && typeof top.vm.changeOrg === 'function' ? top.vm : app
+      callApp(by, 'changeOrg', org)
       appTimers().later(() => callApp(app, 'to', path), JUMP_OPEN_DELAY)
     }, JUMP_TAB_DELAY)
     return

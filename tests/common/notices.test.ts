@@ -474,6 +474,25 @@ describe('jumpTo', () => {
   })
 
   it.each([
+    ['from a page deep in the stack', ['/pages/contract?id=1'], false],
+    ['from the hub itself', [], true],
+  ])('for another port of the buyer %s, the hub on screen reloads as that port before the page opens', async (_n, stack, onHub) => {
+    await setup({ stack })
+    if (onHub) await h.open('/pages/mine', 'switchTab')
+    const to = vi.spyOn(app, 'to')
+    app.jumpTo({ path: 'contract?id=9', staff_id: 12, company_id: 502 })
+    await h.settle(150)
+    const hub = h.kit.getCurrentPages().slice(-1)[0]
+    expect(hub.route).toBe('pages/mine')
+    expect(refreshed).toHaveBeenCalledWith('pages/mine')
+    expect(String(hub.vm.org_id)).toBe('502')
+    expect(String(h.gd.caches.org_id)).toBe('502')
+    expect(to).not.toHaveBeenCalled()
+    await h.settle(300)
+    expect(opened()).toBe('pages/contract?id=9')
+  })
+
+  it.each([
     ['buyer', 'user', 0, '/pages/mine'],
     ['seller owner', 'provider', 0, '/pages/provider/mine'],
     ['seller staff', 'provider', 1, '/pages/provider/staffMine'],
