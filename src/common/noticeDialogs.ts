@@ -1,8 +1,10 @@
 // The frames of the realtime channel that end in a dialog: a logout from
 // another device, a closed port or a staff change, and business notices. They
 // are rare and mostly text, so their code comes with the first such frame.
+import { toRaw } from 'vue'
 import { globalData, kit } from './globals'
 import { log } from './muro/ui'
+import { rootWrapperOf } from './muro/dialogs'
 import { checkDevice } from './muro/appAccess'
 import { getRole } from './roles'
 import { signOut } from './signOut'
@@ -21,6 +23,99 @@ export const PORT_CLOSED_TEXT: Record<string, string> = {
   delCompany: '您在Tarvola创建的买家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
   delFamily: '您在Tarvola创建的家庭端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
   delStore: '您在Tarvola创建的卖家端口已被强制关闭，如有疑问请联系Tarvola官方客服。',
+}
+
+// ---- one notice dialog at a time ----
+//
+// The page's dialog shows one thing at a time and a new one takes the place of
+// the open one. Frames that come together would each put theirs over the last:
+// a port closed or a move of the staff member, never confirmed, would leave the
+// user in the port they were taken out of, and a notice would hide the logout.
+// So a notice dialog waits while the one before it is still to be answered.
+
+interface NoticeDialog {
+  /** What it says: the same notice come twice is asked once. */
+  key: string
+  /** The signed-in user it was meant for, when it came. */
+  owner: unknown
+  /** Opens it; `done` is to be called once it has been answered. Gives the dialog's options. */
+  open: (done: () => void) => Record<string, any>
+}
+
+interface DialogTurns {
+  held: { key: string; options: Record<string, any> } | null
+  waiting: NoticeDialog[]
+}
+
+const turnsOf = new WeakMap<object, DialogTurns>()
+
+function turns(app: any): DialogTurns {
+  const key = app && typeof app === 'object' ? app : turnsOf
+  let t = turnsOf.get(key)
+  if (!t) turnsOf.set(key, (t = { held: null, waiting: [] }))
+  return t
+}
+
+const signedIn = () => globalData().user?.id ?? null
+
+function promptHolding(options: Record<string, any>): any {
+  for (const p of kit().getCurrentPages()) {
+    const prompt = rootWrapperOf(p.vm)?.overlay?.('prompt')
+    if (prompt?.config && toRaw(prompt.config) === toRaw(options)) return prompt
+  }
+  return null
+}
+
+/** Whether the notice dialog shown last still waits for its answer on a page of the stack. */
+function heldOpen(t: DialogTurns): boolean {
+  if (!t.held) return false
+  // The dialog takes its title when it is drawn: until then it is on its way.
+  if (!('title' in t.held.options)) return true
+  return !!promptHolding(t.held.options)
+}
+
+function nextDialog(app: any) {
+  const t = turns(app)
+  if (heldOpen(t)) return
+  t.held = null
+  while (t.waiting.length) {
+    const d = t.waiting.shift()!
+    // One meant for a user who has signed out since is theirs, not the next one's.
+    if (d.owner !== signedIn()) continue
+    showDialog(app, d)
+    return
+  }
+}
+
+function showDialog(app: any, d: NoticeDialog) {
+  const t = turns(app)
+  const options = d.open(() => {
+    if (t.held?.options === options) t.held = null
+    // Once the page the answer opens is on screen (a notice's page may come
+    // after a port switch): shown sooner, the next would stay on the page under it.
+    appTimers().later(() => {
+      const k: any = kit()
+      Promise.resolve(typeof k.settled === 'function' ? k.settled() : undefined).then(() => nextDialog(app))
+    }, NOTICE_DELAY)
+  })
+  t.held = { key: d.key, options }
+}
+
+function presentDialog(app: any, d: NoticeDialog) {
+  const t = turns(app)
+  const open = heldOpen(t)
+  if (open && t.held!.key === d.key) return
+  if (t.waiting.some((w) => w.key === d.key)) return
+  t.waiting.push(d)
+  nextDialog(app)
+}
+
+/** The dialogs of the user who has just been signed out go with them. */
+function dropDialogs(app: any) {
+  const t = turns(app)
+  t.waiting = []
+  if (t.held) promptHolding(t.held.options)?.closeIf(t.held.options)
+  t.held = null
 }
 
 // ---- logout from another device ----
@@ -52,13 +147,26 @@ export function onLogout(app: any, data: any) {
 function logoutNotice(app: any, role: 'user' | 'provider') {
   const route = topPage()?.route || ''
   if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
-  callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => callApp(app, 'to', 'login'), () => {
-    if (role === 'provider') callApp(app, 'changeOrg')
-    appTimers().later(() => {
-      callApp(app, 'tab', 'index')
-      appTimers().later(() => kit().showTabBar(), 200)
-    }, 200)
-  }, { confirmText: '重新登录', cancelText: '退出' })
+  dropDialogs(app)
+  showDialog(app, {
+    key: 'logout',
+    owner: null,
+    open: (done) => {
+      const options = { confirmText: '重新登录', cancelText: '退出' }
+      callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => {
+        callApp(app, 'to', 'login')
+        done()
+      }, () => {
+        if (role === 'provider') callApp(app, 'changeOrg')
+        appTimers().later(() => {
+          callApp(app, 'tab', 'index')
+          appTimers().later(() => kit().showTabBar(), 200)
+        }, 200)
+        done()
+      }, options)
+      return options
+    },
+  })
 }
 
 // ---- closed ports and staff changes ----
@@ -74,7 +182,7 @@ export function onPortFrame(app: any, type: string, data: any) {
     title = '温馨提示'
     text = shownText(d.msg)
   }
-  callApp(app, 'alert', title, text, () => {
+  const confirmed = () => {
     const top = topPage()
     if (!filled(d.path) && getRole() === 'user' && topAddress().includes('mine')) {
       top?.vm?.refresh?.()
@@ -87,6 +195,18 @@ export function onPortFrame(app: any, type: string, data: any) {
       if (filled(d.path)) log('port frame names no route of the app', type, String(d.path))
       callApp(app, 'changeOrg')
     }
+  }
+  presentDialog(app, {
+    key: JSON.stringify([type, text, d.path ?? '', d.id ?? '']),
+    owner: signedIn(),
+    open: (done) => {
+      const options = {}
+      callApp(app, 'alert', title, text, () => {
+        confirmed()
+        done()
+      }, options)
+      return options
+    },
   })
 }
 
@@ -96,8 +216,12 @@ export function onNotify(app: any, data: any) {
   const gd = globalData()
   if (gd.caches.checking || !isRecord(data)) return
   const user = () => gd.user || {}
+  const owner = signedIn()
+  // Signed out (or someone else signed in) while it waited: it was meant for the user who left.
+  const gone = () => signedIn() !== owner
   if (DIALOG_NOTICES.includes(data.type)) {
     appTimers().later(() => {
+      if (gone()) return
       if (user().shake) kit().vibrateLong()
       if (user().bell) playNoticeVoice(TIP_SOUND)
       if (!noticeRoute(data.path)) {
@@ -105,14 +229,40 @@ export function onNotify(app: any, data: any) {
         return
       }
       if (topAddress().includes(routePart(data.path))) return
-      callApp(app, 'confirm', '您有新的动态', shownText(data.msg), () => jumpTo(app, data), undefined, { confirmText: '去查看', cancelText: '稍后查看' })
+      const text = shownText(data.msg)
+      presentDialog(app, {
+        key: JSON.stringify(['notify', text, String(data.path)]),
+        owner,
+        open: (done) => {
+          const options = { confirmText: '去查看', cancelText: '稍后查看' }
+          callApp(app, 'confirm', '您有新的动态', text, () => {
+            jumpTo(app, data)
+            done()
+          }, done, options)
+          return options
+        },
+      })
     }, NOTICE_DELAY)
     return
   }
   if (data.type === 'addressModified') {
     appTimers().later(() => {
+      if (gone()) return
       if (user().bell) playNoticeVoice(TIP_SOUND)
-      callApp(app, 'alert', shownText(data.title), shownText(data.msg), () => callApp(app, 'to', 'provider/contract', { id: data.contract_id }), { confirmText: '去处理' })
+      const title = shownText(data.title)
+      const text = shownText(data.msg)
+      presentDialog(app, {
+        key: JSON.stringify(['addressModified', title, text, data.contract_id ?? '']),
+        owner,
+        open: (done) => {
+          const options = { confirmText: '去处理' }
+          callApp(app, 'alert', title, text, () => {
+            callApp(app, 'to', 'provider/contract', { id: data.contract_id })
+            done()
+          }, options)
+          return options
+        },
+      })
     }, NOTICE_DELAY)
   }
 }

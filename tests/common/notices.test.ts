@@ -439,6 +439,70 @@ describe('business notices', () => {
   })
 })
 
+describe('frames that come together', () => {
+  const notice = (extra: Record<string, any> = {}) => ({ type: 'create', path: 'contract?id=2', msg: '新合同', staff_id: 11, ...extra })
+  const moved = { msg: '您已调往城南店', path: 'pages/provider/staffMine', id: 9 }
+
+  it.each([
+    ['a move of the staff member, then a notice', () => { frame('transferStaff', moved); frame('notify', notice()) }, ['温馨提示', '您有新的动态']],
+    ['a notice, then a closed port', () => { frame('notify', notice()) }, ['您有新的动态', '您的端口已被关闭'], () => frame('delStore', { path: 'pages/mine', id: '' })],
+    ['two notices', () => { frame('notify', notice()); frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' })) }, ['您有新的动态', '您有新的动态']],
+    ['the same notice twice', () => { frame('notify', notice()); frame('notify', notice()) }, ['您有新的动态']],
+    ['the same staff move twice', () => { frame('transferStaff', moved); frame('transferStaff', moved) }, ['温馨提示']],
+  ])('%s: each dialog waits for the one before to be answered', async (_n, send, titles, later?: () => void) => {
+    await setup({ role: 'provider' })
+    send()
+    await h.settle(600)
+    later?.()
+    await h.settle(600)
+    const seen: string[] = []
+    for (let i = 0; i < 4 && dialog(); i++) {
+      seen.push(dialog().title)
+      answer(!!dialog().showCancel === false)
+      await h.settle(600)
+    }
+    expect(seen).toEqual(titles)
+    expect(dialog()).toBeNull()
+  })
+
+  it('the staff move confirmed behind a notice still switches the port', async () => {
+    await setup({ role: 'provider' })
+    frame('transferStaff', moved)
+    frame('notify', notice())
+    await h.settle(1000)
+    expect(dialog()).toMatchObject({ title: '温馨提示' })
+    answer(true)
+    expect(app.changeOrg).toHaveBeenCalledWith({ path: 'pages/provider/staffMine', id: 9 })
+  })
+
+  it('a notice that came just before a logout from another device neither hides the logout nor follows it', async () => {
+    await setup()
+    h.kit.on('logout', env(1))
+    frame('notify', notice())
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    await h.settle(2000)
+    expect(dialog()).toMatchObject({ title: LOGOUT_TITLE })
+    answer(false)
+    await h.settle(2000)
+    expect(dialog()).toBeNull()
+  })
+
+  it('a logout from another device drops the notices waiting for the user who left', async () => {
+    await setup()
+    h.kit.on('logout', env(1))
+    frame('notify', notice())
+    frame('notify', notice({ path: 'contract?id=3' }))
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title: LOGOUT_TITLE })
+    answer(false)
+    await h.settle(2000)
+    expect(dialog()).toBeNull()
+  })
+})
+
 describe('jumpTo', () => {
   it.each([
     ['another page', [], 'contract?id=5', 'pages/contract?id=5', 2],
