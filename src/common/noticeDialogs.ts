@@ -31,32 +31,48 @@ export const PORT_CLOSED_TEXT: Record<string, string> = {
 // the open one. Frames that come together would each put theirs over the last:
 // a port closed or a move of the staff member, never confirmed, would leave the
 // user in the port they were taken out of, and a notice would hide the logout.
-// So a notice dialog waits while the one before it is still to be answered.
+// So a notice dialog waits while the one before it is still to be answered,
+// and one that a page's own dialog took the place of comes back once that one
+// is closed.
 
 interface NoticeDialog {
   /** What it says: the same notice come twice is asked once. */
   key: string
   /** The signed-in user it was meant for, when it came. */
   owner: unknown
-  /** Opens it; `done` is to be called once it has been answered. Gives the dialog's options. */
-  open: (done: () => void) => Record<string, any>
+  /** The dialog's own options (button texts). */
+  options: Record<string, any>
+  /** Opens it with `options`; `done` is to be called once it has been answered. */
+  open: (options: Record<string, any>, done: () => void) => void
 }
 
 interface DialogTurns {
-  held: { key: string; options: Record<string, any> } | null
+  held: { key: string; options: Record<string, any>; again: () => void } | null
   waiting: NoticeDialog[]
+  watch: unknown
 }
+
+/** How often a notice dialog that another dialog took the place of looks for its turn again. */
+export const DIALOG_WATCH_MS = 300
 
 const turnsOf = new WeakMap<object, DialogTurns>()
 
 function turns(app: any): DialogTurns {
   const key = app && typeof app === 'object' ? app : turnsOf
   let t = turnsOf.get(key)
-  if (!t) turnsOf.set(key, (t = { held: null, waiting: [] }))
+  if (!t) turnsOf.set(key, (t = { held: null, waiting: [], watch: null }))
   return t
 }
 
 const signedIn = () => globalData().user?.id ?? null
+
+/** Runs `fn` once the page moves asked for so far are done: a dialog asked for sooner lands on the page that is leaving. */
+function afterNavigations(fn: () => void) {
+  const k: any = kit()
+  Promise.resolve(typeof k.settled === 'function' ? k.settled() : undefined)
+    .then(fn)
+    .catch((err) => log('notice dialog failed', err?.stack || String(err)))
+}
 
 function promptHolding(options: Record<string, any>): any {
   for (const p of kit().getCurrentPages()) {
@@ -66,18 +82,9 @@ function promptHolding(options: Record<string, any>): any {
   return null
 }
 
-/** Whether the notice dialog shown last still waits for its answer on a page of the stack. */
-function heldOpen(t: DialogTurns): boolean {
-  if (!t.held) return false
-  // The dialog takes its title when it is drawn: until then it is on its way.
-  if (!('title' in t.held.options)) return true
-  return !!promptHolding(t.held.options)
-}
-
 function nextDialog(app: any) {
   const t = turns(app)
-  if (heldOpen(t)) return
-  t.held = null
+  if (t.held) return
   while (t.waiting.length) {
     const d = t.waiting.shift()!
     // One meant for a user who has signed out since is theirs, not the next one's.
@@ -89,22 +96,46 @@ function nextDialog(app: any) {
 
 function showDialog(app: any, d: NoticeDialog) {
   const t = turns(app)
-  const options = d.open(() => {
-    if (t.held?.options === options) t.held = null
+  const options = { ...d.options }
+  const done = () => {
+    if (t.held?.options !== options) return
+    t.held = null
     // Once the page the answer opens is on screen (a notice's page may come
     // after a port switch): shown sooner, the next would stay on the page under it.
-    appTimers().later(() => {
-      const k: any = kit()
-      Promise.resolve(typeof k.settled === 'function' ? k.settled() : undefined).then(() => nextDialog(app))
-    }, NOTICE_DELAY)
-  })
-  t.held = { key: d.key, options }
+    appTimers().later(() => afterNavigations(() => nextDialog(app)), NOTICE_DELAY)
+  }
+  t.held = { key: d.key, options, again: () => d.open(options, done) }
+  d.open(options, done)
+  watchHeld(app)
+}
+
+/**
+ * Brings the open notice dialog back when something else took its place before
+ * it was answered (a page's own dialog, or a page that left with it), once the
+ * page on top has no dialog open.
+ */
+function watchHeld(app: any) {
+  const t = turns(app)
+  if (t.watch) return
+  const timers = appTimers()
+  t.watch = timers.every(() => {
+    const held = t.held
+    if (!held) {
+      timers.cancel(t.watch as any)
+      t.watch = null
+      return
+    }
+    // The dialog takes its title when it is drawn: until then it is on its way.
+    if (!('title' in held.options) || promptHolding(held.options)) return
+    const prompt = rootWrapperOf(topPage()?.vm)?.overlay?.('prompt')
+    if (!prompt || prompt.config) return
+    held.again()
+  }, DIALOG_WATCH_MS)
 }
 
 function presentDialog(app: any, d: NoticeDialog) {
   const t = turns(app)
-  const open = heldOpen(t)
-  if (open && t.held!.key === d.key) return
+  if (t.held?.key === d.key) return
   if (t.waiting.some((w) => w.key === d.key)) return
   t.waiting.push(d)
   nextDialog(app)
@@ -147,25 +178,27 @@ export function onLogout(app: any, data: any) {
 function logoutNotice(app: any, role: 'user' | 'provider') {
   const route = topPage()?.route || ''
   if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
+  // The sign-out has just asked for the home tab: the notice goes on it, not on the page it leaves.
+  afterNavigations(() => showLogoutNotice(app, role))
+}
+
+function showLogoutNotice(app: any, role: 'user' | 'provider') {
   dropDialogs(app)
   showDialog(app, {
     key: 'logout',
     owner: null,
-    open: (done) => {
-      const options = { confirmText: '重新登录', cancelText: '退出' }
-      callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => {
-        callApp(app, 'to', 'login')
-        done()
-      }, () => {
-        if (role === 'provider') callApp(app, 'changeOrg')
-        appTimers().later(() => {
-          callApp(app, 'tab', 'index')
-          appTimers().later(() => kit().showTabBar(), 200)
-        }, 200)
-        done()
-      }, options)
-      return options
-    },
+    options: { confirmText: '重新登录', cancelText: '退出' },
+    open: (options, done) => callApp(app, 'confirm', LOGOUT_TITLE, LOGOUT_TEXT, () => {
+      done()
+      callApp(app, 'to', 'login')
+    }, () => {
+      done()
+      if (role === 'provider') callApp(app, 'changeOrg')
+      appTimers().later(() => {
+        callApp(app, 'tab', 'index')
+        appTimers().later(() => kit().showTabBar(), 200)
+      }, 200)
+    }, options),
   })
 }
 
@@ -199,14 +232,11 @@ export function onPortFrame(app: any, type: string, data: any) {
   presentDialog(app, {
     key: JSON.stringify([type, text, d.path ?? '', d.id ?? '']),
     owner: signedIn(),
-    open: (done) => {
-      const options = {}
-      callApp(app, 'alert', title, text, () => {
-        confirmed()
-        done()
-      }, options)
-      return options
-    },
+    options: {},
+    open: (options, done) => callApp(app, 'alert', title, text, () => {
+      done()
+      confirmed()
+    }, options),
   })
 }
 
@@ -233,14 +263,11 @@ export function onNotify(app: any, data: any) {
       presentDialog(app, {
         key: JSON.stringify(['notify', text, String(data.path)]),
         owner,
-        open: (done) => {
-          const options = { confirmText: '去查看', cancelText: '稍后查看' }
-          callApp(app, 'confirm', '您有新的动态', text, () => {
-            jumpTo(app, data)
-            done()
-          }, done, options)
-          return options
-        },
+        options: { confirmText: '去查看', cancelText: '稍后查看' },
+        open: (options, done) => callApp(app, 'confirm', '您有新的动态', text, () => {
+          done()
+          jumpTo(app, data)
+        }, done, options),
       })
     }, NOTICE_DELAY)
     return
@@ -254,14 +281,11 @@ export function onNotify(app: any, data: any) {
       presentDialog(app, {
         key: JSON.stringify(['addressModified', title, text, data.contract_id ?? '']),
         owner,
-        open: (done) => {
-          const options = { confirmText: '去处理' }
-          callApp(app, 'alert', title, text, () => {
-            callApp(app, 'to', 'provider/contract', { id: data.contract_id })
-            done()
-          }, options)
-          return options
-        },
+        options: { confirmText: '去处理' },
+        open: (options, done) => callApp(app, 'alert', title, text, () => {
+          done()
+          callApp(app, 'to', 'provider/contract', { id: data.contract_id })
+        }, options),
       })
     }, NOTICE_DELAY)
   }

@@ -465,6 +465,28 @@ describe('frames that come together', () => {
     expect(dialog()).toBeNull()
   })
 
+  it.each([
+    ['a closed port', () => frame('delStore', { path: 'pages/mine', id: '' }), '您的端口已被关闭'],
+    ['a notice', () => frame('notify', notice()), '您有新的动态'],
+  ])('%s whose dialog a page\'s own dialog took the place of comes back once that one is closed', async (_n, send, title) => {
+    await setup({ role: 'provider' })
+    send()
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title })
+    const top = h.kit.getCurrentPages().slice(-1)[0].vm
+    top.alert('权限提示', '页面自己的提示')
+    await h.settle(100)
+    expect(dialog()).toMatchObject({ title: '权限提示' })
+    await h.settle(1000)
+    expect(dialog()).toMatchObject({ title: '权限提示' })
+    answer(true)
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title })
+    answer(true)
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+  })
+
   it('the staff move confirmed behind a notice still switches the port', async () => {
     await setup({ role: 'provider' })
     frame('transferStaff', moved)

@@ -117,3 +117,23 @@ test('a seller staff member removed by the owner while in the hall lands on the 
   await page.clock.runFor(125000)
   expect(server.locationUploads().length).toBe(uploads)
 })
+
+test('signed out from another device while on the hub, the buyer reads why on the home tab, after its location question', async ({ page, server }) => {
+  const user = await signIn(page, server, 'buyer')
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await connected(page, server, user.staff_id)
+  await pushTo(page, server, user.staff_id, { type: 'logout', data: { startTime: 1, device: 'app', client_id: 'another-phone' } })
+  await page.clock.runFor(1000)
+  const home = page.locator('[data-route="pages/index"]')
+  // the home page asks for the position the first time it opens, over the notice
+  await expect(home.getByTestId('prompt-title')).toHaveText('权限提示')
+  await home.getByTestId('prompt-ok').click()
+  await page.clock.runFor(1000)
+  await expect(home.getByTestId('prompt-title')).toHaveText('下线通知')
+  await expect(home.getByTestId('prompt-title')).toBeVisible()
+  await expect(page.locator('[data-route="pages/mine"]').getByTestId('prompt-title')).toHaveCount(0)
+  await home.getByTestId('prompt-ok').click()
+  await expect(page.locator('[data-route="pages/login"]').getByTestId('login')).toHaveText('立即登陆')
+})
