@@ -9,7 +9,7 @@ import { checkDevice } from './muro/appAccess'
 import { getRole } from './roles'
 import { signOut } from './signOut'
 import { appTimers } from './timers'
-import { callApp, filled, isRecord, jumpTo, noticeRoute, playNoticeVoice, portRoute, routePart, shownText, TIP_SOUND, topAddress, topPage } from './notices'
+import { callApp, changePort, filled, isRecord, jumpTo, noticeRoute, playNoticeVoice, portRoute, routePart, shownText, TIP_SOUND, topAddress, topPage } from './notices'
 
 export const NOTICE_DELAY = 500
 
@@ -222,11 +222,11 @@ export function onPortFrame(app: any, type: string, data: any) {
       return
     }
     const path = portRoute(d.path)
-    if (path) callApp(app, 'changeOrg', { path, id: d.id })
+    if (path) changePort(app, { path, id: d.id })
     else {
       // The port that was closed cannot stay open; the buyer hub always exists.
       if (filled(d.path)) log('port frame names no route of the app', type, String(d.path))
-      callApp(app, 'changeOrg')
+      changePort(app)
     }
   }
   presentDialog(app, {

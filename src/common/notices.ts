@@ -5,7 +5,7 @@
 import { globalData, kit, loadCode } from './globals'
 import { log, playBackgroundVoice, playVoice } from './muro/ui'
 import { routeUrl } from './mixins'
-import { MESSAGES_TAB, noticePort, ownHubTab } from './roles'
+import { BUYER_HUB, MESSAGES_TAB, noticePort, ownHubTab, type Org } from './roles'
 import { registry } from '../registry'
 import { appTimers } from './timers'
 
@@ -134,6 +134,19 @@ function onReadMsg(data: any) {
 
 // ---- opening a notice's page ----
 
+/**
+ * Switches to the port a notice sends the user to (the buyer hub without one).
+ * The port's own hub on screen makes the switch itself and reloads at once:
+ * the App's switch would leave it showing the port before until its next load,
+ * and a page opened next would be refused under that identity.
+ */
+export function changePort(app: any, org?: Org) {
+  const top = topPage()
+  const by = top?.vm && top.route === (org?.path ?? BUYER_HUB) && typeof top.vm.changeOrg === 'function' ? top.vm : app
+  if (org) callApp(by, 'changeOrg', org)
+  else callApp(by, 'changeOrg')
+}
+
 /** Opens the page of a notice or push payload, first switching to the port it belongs to. */
 export function jumpTo(app: any, payload: any) {
   if (!isRecord(payload)) return
@@ -148,12 +161,7 @@ export function jumpTo(app: any, payload: any) {
   if (org) {
     if (kit().getCurrentPages().length > 1) callApp(app, 'tab', ownHubTab())
     appTimers().later(() => {
-      // The port's own hub on screen makes the switch itself and reloads at
-      // once: the App's switch would leave it on the port before until its
-      // next load, and the page would open, refused, under that identity.
-      const top = topPage()
-      const by = top?.vm && top.route === org.path && typeof top.vm.changeOrg === 'function' ? top.vm : app
-      callApp(by, 'changeOrg', org)
+      changePort(app, org)
       appTimers().later(() => callApp(app, 'to', path), JUMP_OPEN_DELAY)
     }, JUMP_TAB_DELAY)
     return

@@ -297,6 +297,22 @@ describe('closed ports and staff changes', () => {
     expect(dialog()).toMatchObject({ title: '您已从该公司正式离职' })
   })
 
+  it.each([
+    ['moved to another company', 'transferStaff', { msg: '您已调往蓝海科技', path: 'pages/mine', id: 502 }, '502'],
+    ['whose company was closed', 'delCompany', { path: 'pages/mine', id: '' }, ''],
+  ])('a buyer on the hub %s sees the hub reload as the port named, once the alert is confirmed', async (_n, type, data, id) => {
+    await setup({ role: 'user' })
+    await h.open('/pages/mine', 'switchTab')
+    frame(type, data)
+    await h.settle(60)
+    expect(refreshed).not.toHaveBeenCalled()
+    answer(true)
+    expect(refreshed.mock.calls).toEqual([['pages/mine']])
+    expect(String(h.kit.getCurrentPages().slice(-1)[0].vm.org_id ?? '')).toBe(id)
+    expect(String(h.gd.caches.org_id)).toBe(id)
+    expect(app.changeOrg).not.toHaveBeenCalled()
+  })
+
   it('without a path a buyer on a hub sees the hub reload instead', async () => {
     await setup({ role: 'user' })
     h.kit.switchTab({ url: '/pages/mine' })
