@@ -74,9 +74,15 @@ function afterNavigations(fn: () => void) {
     .catch((err) => log('notice dialog failed', err?.stack || String(err)))
 }
 
-function promptHolding(options: Record<string, any>): any {
-  for (const p of kit().getCurrentPages()) {
-    const prompt = rootWrapperOf(p.vm)?.overlay?.('prompt')
+/** The pages drawn now: the stack, and the tab pages kept alive below it. */
+function drawnPages(): any[] {
+  const k: any = kit()
+  return typeof k.rendered === 'function' ? k.rendered() : k.getCurrentPages()
+}
+
+function promptHolding(options: Record<string, any>, pages: any[] = drawnPages()): any {
+  for (const p of pages) {
+    const prompt = rootWrapperOf(p?.vm)?.overlay?.('prompt')
     if (prompt?.config && toRaw(prompt.config) === toRaw(options)) return prompt
   }
   return null
@@ -111,8 +117,8 @@ function showDialog(app: any, d: NoticeDialog) {
 
 /**
  * Brings the open notice dialog back when something else took its place before
- * it was answered (a page's own dialog, or a page that left with it), once the
- * page on top has no dialog open.
+ * it was answered (a page's own dialog, a page that left with it, a tab switched
+ * away from), once the page on top has no dialog open.
  */
 function watchHeld(app: any) {
   const t = turns(app)
@@ -126,9 +132,11 @@ function watchHeld(app: any) {
       return
     }
     // The dialog takes its title when it is drawn: until then it is on its way.
-    if (!('title' in held.options) || promptHolding(held.options)) return
+    if (!('title' in held.options) || promptHolding(held.options, kit().getCurrentPages())) return
     const prompt = rootWrapperOf(topPage()?.vm)?.overlay?.('prompt')
     if (!prompt || prompt.config) return
+    // Left open on a tab page the user switched away from, it comes along instead.
+    promptHolding(held.options)?.closeIf(held.options)
     held.again()
   }, DIALOG_WATCH_MS)
 }

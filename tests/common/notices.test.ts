@@ -503,6 +503,25 @@ describe('frames that come together', () => {
     expect(dialog()).toBeNull()
   })
 
+  it('a notice left open on a tab the user switched away from comes along to the tab on screen, once', async () => {
+    await setup()
+    await h.open('/pages/mine', 'switchTab')
+    frame('notify', notice())
+    await h.settle(600)
+    const hub = h.kit.getCurrentPages().slice(-1)[0]
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    await h.open('/pages/index', 'switchTab')
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    expect(rootWrapperOf(hub.vm)?.overlay('prompt')?.config ?? null).toBeNull()
+    answer(false)
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+    await h.open('/pages/mine', 'switchTab')
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+  })
+
   it('the staff move confirmed behind a notice still switches the port', async () => {
     await setup({ role: 'provider' })
     frame('transferStaff', moved)
