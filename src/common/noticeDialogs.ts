@@ -133,6 +133,9 @@ function watchHeld(app: any) {
     }
     // The dialog takes its title when it is drawn: until then it is on its way.
     if (!('title' in held.options) || promptHolding(held.options, kit().getCurrentPages())) return
+    // Not over the safe-password check, which no notice is to reach.
+    const route = topPage()?.route || ''
+    if (globalData().caches.checking || route.includes('checkPassword') || route.includes('resetPassword')) return
     const prompt = rootWrapperOf(topPage()?.vm)?.overlay?.('prompt')
     if (!prompt || prompt.config) return
     // Left open on a tab page the user switched away from, it comes along instead.

@@ -522,6 +522,21 @@ describe('frames that come together', () => {
     expect(dialog()).toBeNull()
   })
 
+  it('a notice whose page the safe-password check took the place of waits until the check is passed', async () => {
+    await setup({ stack: ['/pages/web?url=x'] })
+    frame('notify', notice())
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    h.gd.caches.checking = 1
+    await h.open('/pages/checkPassword', 'redirectTo')
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+    h.gd.caches.checking = 0
+    await h.open('/pages/contract?id=1', 'redirectTo')
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+  })
+
   it('the staff move confirmed behind a notice still switches the port', async () => {
     await setup({ role: 'provider' })
     frame('transferStaff', moved)
