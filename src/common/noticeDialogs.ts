@@ -47,7 +47,7 @@ interface NoticeDialog {
 }
 
 interface DialogTurns {
-  held: { key: string; options: Record<string, any>; again: () => void } | null
+  held: { key: string; owner: unknown; options: Record<string, any>; again: () => void } | null
   waiting: NoticeDialog[]
   watch: unknown
 }
@@ -110,7 +110,7 @@ function showDialog(app: any, d: NoticeDialog) {
     // after a port switch): shown sooner, the next would stay on the page under it.
     appTimers().later(() => afterNavigations(() => nextDialog(app)), NOTICE_DELAY)
   }
-  t.held = { key: d.key, options, again: () => d.open(options, done) }
+  t.held = { key: d.key, owner: d.owner, options, again: () => d.open(options, done) }
   d.open(options, done)
   watchHeld(app)
 }
@@ -129,6 +129,11 @@ function watchHeld(app: any) {
     if (!held) {
       timers.cancel(t.watch as any)
       t.watch = null
+      return
+    }
+    // Its user signed out meanwhile (in another tab of the app, say): it goes with them.
+    if (held.owner !== null && held.owner !== signedIn()) {
+      dropDialogs(app)
       return
     }
     // The dialog takes its title when it is drawn: until then it is on its way.

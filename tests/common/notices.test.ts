@@ -10,6 +10,7 @@ import { initialTabBar } from '../../src/registry'
 import { MemoryPush } from '../../src/kit/memory'
 import { installNotices, noticeRoute, TIP_SOUND, MSG_SOUND } from '../../src/common/notices'
 import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TEXT } from '../../src/common/noticeDialogs'
+import { signOut } from '../../src/common/signOut'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -535,6 +536,19 @@ describe('frames that come together', () => {
     await h.open('/pages/contract?id=1', 'redirectTo')
     await h.settle(400)
     expect(dialog()).toMatchObject({ title: '您有新的动态' })
+  })
+
+  it('a notice open when its user signs out some other way goes with them, and what waited too', async () => {
+    await setup()
+    frame('notify', notice())
+    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    signOut()
+    await h.settle(400)
+    expect(dialog()).toBeNull()
+    await h.settle(2000)
+    expect(dialog()).toBeNull()
   })
 
   it('the staff move confirmed behind a notice still switches the port', async () => {
