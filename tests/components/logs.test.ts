@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, page } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
+import { onTrace } from '../../src/common/muro/log'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const W = 375
@@ -116,6 +117,34 @@ describe('developer console', () => {
     expect(h.kit.clipboard).toBe(JSON.stringify(h.gd.caches.logs[1]))
     expect(h.kit.clipboard).not.toContain('pw')
     expect(h.kit.callsOf('showToast').at(-1).title).toBe('复制成功')
+  })
+
+  it.each([
+    ['the method trace', false],
+    ['the log list', true],
+  ])('open on %s while every traced call is named in the log, it comes to rest and the page still answers', async (_n, logMode) => {
+    const { h, vm, el } = await scene({ settings: { logs: 1, hookMethods: 1, showMethodName: 1, logStack: 1 } })
+    await h.settle(1500)
+    // A console that feeds itself would never let the test go on: cut the feed after many entries.
+    let written = 0
+    const stop = onTrace(() => { if (++written > 200) h.gd.settings.showMethodName = 0 })
+    try {
+      await tap(h, q(el, 'console-button')!)
+      if (logMode) {
+        q(el, 'console-mode')!.click()
+        await h.settle()
+      }
+      vm.note('点了')
+      await h.settle()
+      await h.settle()
+      expect(written).toBeLessThan(50)
+      expect(h.gd.settings.showMethodName).toBe(1)
+      expect(vm.ran).toEqual(['点了'])
+      expect(h.gd.caches.logs.some((e: any) => e[0][1] === 'note')).toBe(true)
+      expect(q(el, 'console-panel')).not.toBeNull()
+    } finally {
+      stop()
+    }
   })
 
   it('"删除" in trace mode empties only the current route\'s trace, in caches too; the log list stays', async () => {
