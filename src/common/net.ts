@@ -176,7 +176,8 @@ function transportFailure(vm: any, config: RequestConfig, response: any, ok?: Re
   const gd = globalData()
   if (!config.background) gd.connecting = false
   // The post is over as surely as with a reply: a tap made again once the network is back must go.
-  if (config.method === 'post') delete gd.caches.waiting
+  // The app's own background posts (reports, positions) are no tap of the user's and close no window.
+  if (config.method === 'post' && !config.background) delete gd.caches.waiting
   // Background work put up no loading of its own; the one showing belongs to a request of the page
   if (!config.background) hideLoading.call(vm)
   if (config.header?.rn !== undefined && vm && !vm.ready && 'netState' in vm) vm.netState = LOAD_FAILED
@@ -291,8 +292,10 @@ function handleReply(this: any, config: RequestConfig, response: any, started: n
   const vm = this
   const gd = globalData()
   log.call(vm, config.url, Date.now() - started + 'ms')
-  if (config.method === 'post') delete gd.caches.waiting
-  else if (config.header?.rn !== undefined && vm?.caches) vm.caches.netData = response.data
+  if (config.method === 'post') {
+    // A report or a position upload answering is not the end of what the user tapped.
+    if (!config.background) delete gd.caches.waiting
+  } else if (config.header?.rn !== undefined && vm?.caches) vm.caches.netData = response.data
   if (!config.background) gd.connecting = false
   if (config.header?.rn !== undefined || config.tips) hideLoading.call(vm)
   try {

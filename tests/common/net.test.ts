@@ -845,6 +845,21 @@ describe('silent login and wait', () => {
     await h.settle(10)
     expect(vm.wait(10)).toBe(false)
   })
+  it.each([
+    ['answered', env(1)],
+    ['lost on a network that failed', { fail: KIT_TEXT.noNetwork }],
+  ])('the app\'s own background post %s leaves the user\'s wait window open', async (_n, reply) => {
+    await h.settle(5001)
+    h.kit.on('errorPost', reply)
+    expect(vm.wait(3)).toBe(false)
+    vm.uploadError('pages/t/a', '["traced"]')
+    vm.post('/uploadLocation', {}, undefined, undefined, undefined, { background: true })
+    await h.settle(10)
+    expect(h.kit.requests.map((r: any) => r.url.split('?')[0].replace('https://api.test/', ''))).toEqual(['errorPost', 'uploadLocation'])
+    expect(vm.wait(3)).toBe(true)
+    await h.settle(3000)
+    expect(vm.wait(3)).toBe(false)
+  })
 })
 
 describe('request stages', () => {
