@@ -163,6 +163,30 @@ test.describe('developer console and link button', () => {
     await expect(page.locator('.kit-toast')).toHaveText('来自操作菜单')
   })
 
+  test('with every call traced and named in the log, the opened console comes to rest on both lists and the page still answers', async ({ page, server }) => {
+    // the platform turns the tracing on for a user in trouble, with the console
+    await page.route('**/initData*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.settings = { ...body.data.settings, hookMethods: 1, showMethodName: 1, logStack: 1 }
+      await route.fulfill({ response: res, json: body })
+    })
+    await openAsOperator(page, server.origin, { logs: 1 })
+    const start = await centre(page, 'console-button')
+    await page.touchscreen.tap(start.x, start.y)
+    await expect(on(page).getByTestId('console-panel')).toBeVisible()
+    await on(page).getByTestId('console-mode').check()
+    await expect(on(page).getByTestId('console-line').first()).toBeVisible()
+    // the console's own drawing adds nothing: the list stands still
+    const count = () => page.evaluate(() => (window as any).__e2e.globalData().caches.logs.length)
+    const before = await count()
+    await page.clock.runFor(100)
+    expect(await count()).toBe(before)
+    await on(page).getByTestId('console-close').click()
+    await on(page).getByTestId('load-codes').click()
+    await expect(on(page).getByTestId('shown')).toHaveText('列表跑了')
+  })
+
   test('an operator copies the page address without unique and sharer_id with the link button, which stays within its bounds', async ({ page, server }) => {
     await openAsOperator(page, server.origin, { is_operator: 1 }, '?id=5&unique=u1&sharer_id=9')
     await expect(on(page).getByTestId('console-button')).toHaveCount(0)
