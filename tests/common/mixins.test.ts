@@ -275,6 +275,34 @@ describe('showing, hiding and leaving a page', () => {
     expect(a.caches.timerRunning).toBe(false)
   })
 
+  it('with every call traced, a ticking page\'s timer calls and the drawing of the page they cause stay out of the log and the trace from the second tick on', async () => {
+    const ticking = page('pa', {
+      data: () => ({ left: 9 }),
+      template: '<root><b>{{ label(left) }}</b></root>',
+      methods: {
+        label(this: any, n: number) { return n + '秒' },
+        timerCallback(this: any) { this.left -= 1 },
+      },
+    })
+    const h = await harness({ 'pages/t/a': ticking }, { settings: { hookMethods: 1, logStack: 1, showMethodName: 1 } })
+    const a = await h.open('/pages/t/a')
+    await h.settle(1000)
+    // the page's own calls; the wrapper around it is a view of its own, with no timer
+    const traced = () => (h.gd.caches.methodsStacks['pages/t/a'] || []).filter((e: any) => e[2].startsWith('.:')).map((e: any) => e[0])
+    const named = () => (h.gd.caches.logs || []).filter((e: any) => e[0][0] === 'pages/t/a').map((e: any) => e[0][1])
+    // the first tick is traced as any call
+    expect(traced()).toContain('timerCallback')
+    h.gd.caches.methodsStacks['pages/t/a'] = []
+    h.gd.caches.logs = []
+    await h.settle(2000)
+    expect(a.$el.textContent).toContain('6秒')
+    expect(traced()).toEqual([])
+    expect(named()).toEqual([])
+    // a call of the user's own, between the ticks, is traced again
+    a.label(1)
+    expect(traced()).toEqual(['label'])
+  })
+
   it('a view with autoLoad off does not load when mounted', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a', autoLoad: false }) }) })
     h.kit.respond(() => env(1))

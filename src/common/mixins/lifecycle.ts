@@ -1,7 +1,7 @@
 // The lifecycle of every view, turned into hooks the server can extend: fields
 // taken from the route on load, the declared data loaded on mount, refreshed on
 // show, the page timer, and what is let go on hide, unload and unmount.
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { globalData, kit } from '../globals'
 import { getCurrentUrl, hideLoading, isPage, pageVmOf } from '../muro/ui'
 import { routeOfVm } from './fields'
@@ -29,11 +29,17 @@ export const lifecycle = {
       let calls = 0
       this.caches.timerIndex = timersOf(this).every(() => {
         calls++
-        if (calls > 1) {
-          this.caches.timerRunning = true
-          nextTick(() => { this.caches.timerRunning = false })
+        // Set past the view's reactivity: the tracing reads the mark while the
+        // page draws, and a change of it must not draw the page once more.
+        const caches = toRaw(this.caches)
+        if (calls > 1) caches.timerRunning = true
+        try {
+          this.timerCallback()
+        } finally {
+          // Asked for once the callback has changed what it changes, the next
+          // tick comes after the page is drawn again: that drawing is the timer's too.
+          if (calls > 1) nextTick(() => { caches.timerRunning = false })
         }
-        this.timerCallback()
       }, this.timerInterval || 1000)
     }
   },
