@@ -499,6 +499,25 @@ describe('port restore and update', () => {
     expect(market.mock.calls[0][0].data).toEqual({ url: 'market://x' })
   })
 
+  it.each([
+    ['market', 1, 'market://x', '已有新版本了,请前往应用市场更新'],
+    ['package', 2, 'https://dl.test/new.apk', '已有新版本了,请更新'],
+  ])('a %s update taken on a device that cannot apply it says so', async (_kind, mode, url, offer) => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = mode
+    kit.on('checkUpdate', env(1, { url }))
+    kit.respond((r) => (r.url === url ? { data: '' } : undefined))
+    ;(app as any).checkAppUpdate()
+    await settle(500)
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    expect(dialog.options.content).toBe(offer)
+    dialog.submit()
+    await settle()
+    const toasts = kit.calls.filter((c) => c.op === 'showToast').map((c) => c.args.title)
+    expect(toasts).toContain('当前设备不支持')
+  })
+
   it('downloads a package again when the stored one is for another address', async () => {
     const { kit, gd, settle } = await boot()
     const app = getAppVm() as any
