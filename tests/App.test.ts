@@ -16,7 +16,7 @@ const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInter
 
 const Page = (name: string) => defineComponent({ name, template: '<root><div>{{ name }}</div></root>', data: () => ({ name }) })
 
-async function boot(opts: { kit?: MemoryKit; launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[]; top?: any } = {}) {
+async function boot(opts: { kit?: MemoryKit; entry?: string; launch?: any; storage?: Record<string, any>; initData?: any; checkApp?: any; routes?: string[]; top?: any } = {}) {
   vi.useFakeTimers(FAKE)
   const gd = resetGlobalData({ apiOrigin: 'https://api.test' })
   const kit = opts.kit ?? new MemoryKit()
@@ -29,7 +29,7 @@ async function boot(opts: { kit?: MemoryKit; launch?: any; storage?: Record<stri
   kit.on('login/checkApp', opts.checkApp ?? env(1, {}))
   kit.on('/initData', opts.initData ?? env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }))
   const wrapper = mount(App, { global: { plugins: [{ install: (app: any) => installFramework(app, kit) }] } })
-  kit.reLaunch({ url: '/pages/index' })
+  kit.reLaunch({ url: '/' + (opts.entry ?? 'pages/index') })
   const settle = async (ms = 0) => {
     for (let i = 0; i < 4; i++) { await flushPromises(); await kit.settled(); await vi.advanceTimersByTimeAsync(0) }
     if (ms) await vi.advanceTimersByTimeAsync(ms)
@@ -476,6 +476,22 @@ describe('port restore and update', () => {
     // passed: the gate steps back, and the page shown then restores the port
     gd.caches.checking = 0
     kit.navigateBack()
+    await settle(500)
+    expect(getRole()).toBe('provider')
+  })
+
+  it('a run started on the gate itself (the browser reloaded there) holds the saved port back until the gate is passed', async () => {
+    const { kit, gd, settle } = await boot({
+      entry: 'pages/checkPassword',
+      routes: ['pages/provider/mine'],
+      storage: { user_id: 5, 'current_org:5': { path: 'pages/provider/mine', id: 601 } },
+      checkApp: env(1, { user: { id: 5, is_safe: 1 } }),
+    })
+    await settle(4000)
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/checkPassword'])
+    expect(getRole()).toBe('user')
+    // passed: alone on the stack, the gate's step back goes to the home tab, whose show restores the port
+    kit.switchTab({ url: '/pages/index' })
     await settle(500)
     expect(getRole()).toBe('provider')
   })
