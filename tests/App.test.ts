@@ -435,6 +435,22 @@ describe('safe-password gate', () => {
     expect(kit.top()!.route).toBe('pages/index')
   })
 
+  it('a dialog of the App waits while the gate is on top, and shows on the page below once it is passed', async () => {
+    const { kit, settle, app } = await boot()
+    await overlaysReady()
+    kit.navigateTo({ url: '/pages/checkPassword' })
+    await settle(500)
+    const gate = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    gate.show('请输入安全密码', () => false, { type: 'form', layout: [] })
+    ;(app as any).confirm('提示', '已有新版本了,请前往应用市场更新')
+    await settle(2000)
+    expect(gate.options.title ?? gate.config?.title).toBe('请输入安全密码')
+    kit.navigateBack()
+    await settle(1000)
+    expect(kit.top()!.route).toBe('pages/index')
+    expect(rootWrapperOf(kit.top()!.vm).overlay('prompt').options.content).toBe('已有新版本了,请前往应用市场更新')
+  })
+
   it.each(['pages/checkPassword', 'pages/resetPassword'])('is not due on %s', async (route) => {
     const { kit, gd, settle } = await boot()
     gd.user = { id: 5, is_safe: 1 }

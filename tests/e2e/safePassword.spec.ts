@@ -204,3 +204,35 @@ test('with the method trace on and sent to the platform, the password typed into
   expect(trace).not.toMatch(/"password","\d/)
   expect(sent).not.toMatch(/password\\*",\\*"\d/)
 })
+
+test('an update offer that comes while the gate is up leaves the gate its prompt and shows once the gate is passed', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.route('**/initData*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.needCheckUpdate = 1
+    await route.fulfill({ response: res, json: body })
+  })
+  // the platform answers the update check only once the gate is on screen
+  let answer = () => {}
+  const gateUp = new Promise<void>((resolve) => { answer = resolve })
+  await page.route('**/checkUpdate*', async (route) => {
+    await gateUp
+    await route.continue()
+  })
+  await page.clock.install()
+  await page.goto(server.origin + MINE)
+  const gate = page.locator('[data-route="pages/checkPassword"]')
+  await expect(gate.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  answer()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().netData?.url ?? null)).not.toBeNull()
+  await page.clock.runFor(2000)
+  await expect(gate.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  await expect(gate.getByTestId('prompt-content')).toHaveCount(0)
+  await typePassword(page, '135790')
+  const mine = page.locator('[data-route="pages/mine"]')
+  await expect(mine.getByTestId('prompt-content')).toHaveText('已有新版本了,请前往应用市场更新')
+  await mine.getByTestId('prompt-cancel').click()
+  await expect(mine.getByTestId('prompt')).toHaveCount(0)
+  expect(await top(page)).toBe('pages/mine')
+})

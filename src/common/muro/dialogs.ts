@@ -20,6 +20,8 @@ export function rootWrapperOf(pageVm: any): any {
   return pageVm ? wrappers.get(pageVm) : undefined
 }
 
+const isGate = (vm: any) => String(vm?.$page?.route ?? '').includes('checkPassword')
+
 export const OVERLAY_DELAY = 50
 export const OVERLAY_RETRY = 300
 
@@ -29,7 +31,8 @@ export const OVERLAY_RETRY = 300
  * page that unloads will never mount a wrapper, so its retries stop; the App
  * (and a call made without a view) aims at whatever page is on top at each try.
  * An overlay the wrapper draws only once asked for is used as soon as it is
- * drawn, without waiting for the next try.
+ * drawn, without waiting for the next try. The App's overlays wait while the
+ * safe-password gate is on top.
  */
 export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
   const onTop = !vm || isAppVm(vm)
@@ -45,6 +48,9 @@ export function withOverlay(vm: any, name: string, fn: (overlay: any) => void) {
   const attempt = () => {
     if (done || callerGone()) return
     const target = onTop ? topPageVm() : page
+    // The safe-password gate is nothing but its prompt: the App's dialog would take its
+    // place there, and leave a blank gate that refuses back. It waits for the gate to go.
+    if (onTop && isGate(target)) return void timers.later(attempt, OVERLAY_RETRY)
     const wrapper = rootWrapperOf(target)
     const overlay = wrapper?.overlay?.(name)
     if (overlay) return use(overlay)
