@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import { globalData } from '../../src/common/globals'
 import { env, page } from '../helpers'
 import { openPage, el, sent, said, tap, dialog } from '../pageSteps'
 import Account, { UNBIND_TEXT, ZHUXIAO_TEXT } from '../../src/pages/account.vue'
@@ -57,6 +58,19 @@ describe('account and security', () => {
     await h.settle()
     expect(posts(h)).toEqual([{ ajax: 'tok-save', data: { is_safe: true } }])
     expect(el(h, 'safe-state').text()).toBe('保护中')
+  })
+
+  it.each([
+    ['turned on', 0, true, env(1), 1],
+    ['turned off', 1, false, env(1), 0],
+    ['turned on and refused', 0, true, env(0, {}, { msg: '不可开启' }), 0],
+  ])('the gate follows the switch once the platform took it: %s', async (_n, from, on, reply, gate) => {
+    const user = { id: 1001, safe_password: 1, is_safe: from }
+    const { h } = await openPage('pages/account', Account, { gd: { user: { ...user } }, replies: { settings: settings(user) } })
+    h.kit.on('/ajax', reply)
+    await el(h, 'safe-switch').setValue(on)
+    await h.settle(100)
+    expect(globalData().user.is_safe).toBe(gate)
   })
 
   it('a refused save goes back to the server\'s state', async () => {
