@@ -236,3 +236,33 @@ test('an update offer that comes while the gate is up leaves the gate its prompt
   await expect(mine.getByTestId('prompt')).toHaveCount(0)
   expect(await top(page)).toBe('pages/mine')
 })
+
+test('the gate at a return follows the switch as it was last set in the app, on and then off', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  const saved = await page.request.post(server.origin + '/center/saveAnswer', { data: { answer: QUESTIONS.map((question, i) => ({ question, answer: ANSWERS[i] })), password: '135790' } })
+  expect((await saved.json()).code).toBe(1)
+  await page.clock.install()
+  await page.goto(server.origin + MINE)
+  await page.getByTestId('gear').click()
+  await page.getByTestId('account').click()
+  const saves = () => server.seen.filter((r: any) => r.path === '/ajax').length
+  const away = async (ms: number) => {
+    await setVisible(page, false)
+    await page.clock.fastForward(ms)
+    await setVisible(page, true)
+    await page.clock.runFor(500)
+  }
+  for (const [state, gate] of [['保护中', 'pages/checkPassword'], ['未开启', 'pages/account']] as const) {
+    const before = saves()
+    await page.locator('.acct .sw').click()
+    await expect(page.getByTestId('safe-state')).toHaveText(state)
+    await expect.poll(saves).toBe(before + 1)
+    await page.clock.runFor(500)
+    await away(125000)
+    await expect.poll(() => top(page)).toBe(gate)
+    if (gate === 'pages/checkPassword') {
+      await typePassword(page, '135790')
+      await expect.poll(() => top(page)).toBe('pages/account')
+    }
+  }
+})
