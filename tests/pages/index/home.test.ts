@@ -653,6 +653,31 @@ describe('timers', () => {
     expect(loads()).toHaveLength(2)
   })
 
+  it.each([
+    ['it came in', 0],
+    ['it ended without data', 2],
+  ])('a stale start-up loading is asked for once while it is on its way, and again after %s', async (_n, end) => {
+    const init = vi.fn()
+    const { h } = await home()
+    const { setAppVm } = await import('../../../src/common/globals')
+    setAppVm({ $options: { __isApp: true }, init })
+    h.gd.caches.init_data_time = Date.now() - INIT_STALE_MS - 1
+    // the user flicks between the tabs while the answer is slow to come
+    for (let i = 0; i < 3; i++) {
+      h.kit.switchTab({ url: '/pages/newsList' })
+      await h.settle(10)
+      h.kit.switchTab({ url: '/pages/index' })
+      await h.settle(10)
+    }
+    expect(init).toHaveBeenCalledTimes(1)
+    init.mock.calls[0][end]()
+    h.kit.switchTab({ url: '/pages/newsList' })
+    await h.settle(10)
+    h.kit.switchTab({ url: '/pages/index' })
+    await h.settle(10)
+    expect(init).toHaveBeenCalledTimes(2)
+  })
+
   it('start-up loading runs again when home shows after the device clock was set back past the last one', async () => {
     const init = vi.fn()
     const { h } = await home()
