@@ -266,3 +266,14 @@ test('the gate at a return follows the switch as it was last set in the app, on 
     }
   }
 })
+
+test('the gate\'s "忘记密码?" link stands centred under the entry', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.goto(server.origin + MINE)
+  const gate = page.locator('[data-route="pages/checkPassword"]')
+  const link = gate.getByText('忘记密码?')
+  await expect(link).toBeVisible()
+  const entry = (await gate.getByTestId('form-entry').boundingBox())!
+  const box = (await link.boundingBox())!
+  expect(Math.abs(box.x + box.width / 2 - (entry.x + entry.width / 2))).toBeLessThan(2)
+})
