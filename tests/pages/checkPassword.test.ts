@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { env } from '../helpers'
+import { env, page } from '../helpers'
 import { globalData } from '../../src/common/globals'
 import { callHook } from '../../src/kit/core'
 import { openPage, sent, said, dialog } from '../pageSteps'
@@ -8,7 +8,8 @@ import Gate, { GATE_TITLE } from '../../src/pages/checkPassword.vue'
 async function openGate(gd: Record<string, any> = {}) {
   const app: any = { $options: { __isApp: true } }
   app.plusJump = vi.fn(() => { globalData().plusJump = 0 })
-  const o = await openPage('pages/checkPassword', Gate, { app, gd: { user: { id: 1001, is_safe: 1 }, ...gd } })
+  const routes = { 'pages/t/above': page('above') }
+  const o = await openPage('pages/checkPassword', Gate, { app, routes, gd: { user: { id: 1001, is_safe: 1 }, ...gd } })
   o.h.gd.caches.checking = 1
   return o
 }
@@ -119,5 +120,35 @@ describe('safe-password gate', () => {
     expect(dialog(h).options.title).toBe(GATE_TITLE)
     expect(h.gd.user.id).toBe(1001)
     expect(h.kit.top()!.route).toBe('pages/checkPassword')
+  })
+
+  // The gate's prompt taken over by another dialog (the sign-in question of a lapsed
+  // session), answered, and a page opened above the gate and left again.
+  it.each([
+    ['a check was passed on a later gate meanwhile', true, 'pages/t/below'],
+    ['no check was passed since', false, 'pages/checkPassword'],
+  ])('a gate shown again whose prompt was taken: %s', async (_n, passedAbove, route) => {
+    const { h } = await openGate()
+    dialog(h).show('提示', undefined, { type: 'confirm', content: '该页面需要登录,是否前往登录?' })
+    dialog(h).close()
+    // the lapsed session ended the pending check
+    h.gd.caches.checking = 0
+    h.kit.navigateTo({ url: '/pages/t/above' })
+    await h.settle(100)
+    if (passedAbove) {
+      h.gd.caches.checking = 1
+      h.kit.navigateTo({ url: '/pages/checkPassword' })
+      await h.settle(100)
+      h.kit.on('center/checkPassword', env(1))
+      await confirmWith(h, { password: '123456' })
+      expect(h.kit.top()!.route).toBe('pages/t/above')
+    }
+    h.kit.navigateBack()
+    await h.settle(100)
+    expect(h.kit.top()!.route).toBe(route)
+    if (!passedAbove) {
+      expect(dialog(h).visible).toBe(true)
+      expect(dialog(h).options.title).toBe(GATE_TITLE)
+    }
   })
 })
