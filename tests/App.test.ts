@@ -550,6 +550,29 @@ describe('port restore and update', () => {
     expect(toasts).toContain('当前设备不支持')
   })
 
+  it('an update offer waits for a question the page has open, and takes the place of an earlier offer', async () => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = 1
+    kit.on('checkUpdate', env(1, { url: 'market://x' }))
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    const answered = vi.fn()
+    dialog.show('权限提示', answered, { type: 'confirm', content: '想访问您的位置' })
+    ;(app as any).checkAppUpdate()
+    await settle(2000)
+    expect(dialog.options.content).toBe('想访问您的位置')
+    dialog.submit()
+    expect(answered).toHaveBeenCalled()
+    await settle(1000)
+    expect(dialog.options.content).toBe('已有新版本了,请前往应用市场更新')
+    // a second check (the start-up data loaded again) does not line up behind the first offer
+    ;(app as any).checkAppUpdate()
+    await settle(1000)
+    dialog.cancel()
+    await settle(1000)
+    expect(dialog.visible).toBe(false)
+  })
+
   it('downloads a package again when the stored one is for another address', async () => {
     const { kit, gd, settle } = await boot()
     const app = getAppVm() as any

@@ -250,3 +250,29 @@ test('the stand-in: "/" is the API for the request layer only, one card per sent
   const wrongTab = await page.request.get(server.origin + '/result?keyword=a&type=../x')
   expect(wrongTab.status()).toBe(400)
 })
+
+test('a first start with an update to offer: the question about the position keeps its place, and the offer follows once it is answered', async ({ page, server }) => {
+  await page.route('**/initData*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.needCheckUpdate = 1
+    await route.fulfill({ response: res, json: body })
+  })
+  // the platform answers the update check only once the question is on screen
+  let answer = () => {}
+  const asked = new Promise<void>((resolve) => { answer = resolve })
+  await page.route('**/checkUpdate*', async (route) => {
+    await asked
+    await route.continue()
+  })
+  await page.goto(server.origin + HOME)
+  await expect(active(page).getByTestId('prompt-title')).toHaveText('权限提示')
+  answer()
+  // the offer is in: waiting for the question, or shown in its place
+  await expect.poll(() => page.evaluate(() => !!(window as any).__e2e.kit().appVm.offerWait ||
+    !!document.querySelector('.kit-page--active [data-test=prompt-content]')?.textContent?.includes('已有新版本'))).toBe(true)
+  await expect(active(page).getByTestId('prompt-title')).toHaveText('权限提示')
+  await active(page).getByTestId('prompt-cancel').click()
+  await expect(active(page).getByTestId('prompt-content')).toHaveText('已有新版本了,请前往应用市场更新')
+  expect(await page.evaluate(() => (window as any).__e2e.kit().getStorageSync('init_location_state'))).toBe(2)
+})
