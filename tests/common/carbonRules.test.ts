@@ -144,3 +144,21 @@ describe('Carbon over generated texts and patterns', () => {
     })
   })
 })
+
+describe('Carbon reading by the format it wrote', () => {
+  // one token per field, the 12-hour clock always with its half of the day, and at most one literal
+  const GROUPS = [['MM', 'M', 'MMM', 'MMMM'], ['DD', 'D'], ['HH', 'H', 'hh A', 'h a', 'A hh'], ['mm', 'm'], ['ss', 's'], ['SSS']]
+  const SEPARATORS = [' ', '-', '/', ':', '.', ',', '_', '  ', ', ']
+
+  it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu', 'UTC'])('gives back every field it wrote (%s)', (tz) => {
+    process.env.TZ = tz
+    forAll(800, 40, (g) => {
+      const tokens = ['YYYY', ...GROUPS.filter(() => g.chance(0.7)).flatMap((group) => g.pick(group).split(' '))].sort(() => g.next() - 0.5)
+      if (g.chance(0.3)) tokens.splice(g.int(0, tokens.length), 0, '[at]')
+      return { t: instant(g), format: tokens.map((tok) => tok + g.pick(SEPARATORS)).join('') }
+    }, ({ t, format }) => {
+      const text = Carbon.parse(t).format(format)
+      expect(Carbon.parse(text, format).format(format)).toBe(text)
+    })
+  })
+})

@@ -1,7 +1,8 @@
 // Rules of the data and text operations checked over many generated inputs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import {
-  chunk, distance, fixed2, getDate, getDateTimeStr, getDistance, groupBy, is, keyBy, leftTime, pluck, removeFrom, toFixed,
+  checkNumberRange, chunk, distance, fixed2, getDate, getDateTimeStr, getDistance, groupBy, is, keyBy, leftTime, pluck, removeFrom, toFixed,
 } from '../../../src/common/muro/data'
 import { AWKWARD_NUMBERS, forAll, type Gen } from '../../generated'
 
@@ -166,5 +167,31 @@ describe('collections over generated lists', () => {
       const empty = v === null || v === undefined || v === '' || v === 0 || v === false || (Array.isArray(v) && !v.length) || (typeof v === 'object' && v && !Object.keys(v).length)
       expect(is(v)).toBe(!empty)
     })
+  })
+})
+
+describe('checkNumberRange over generated fields and bounds', () => {
+  const PLAIN = /^\d+(\.\d+)?$/
+  const plain = (x: any) => x !== null && x !== undefined && PLAIN.test(String(x))
+  it('writes, on the next tick, the bounded plain decimal when it differs, the empty text for anything else, and nothing when it holds', async () => {
+    const cases: any[] = []
+    forAll(2000, 22, (g) => ({
+      field: g.pick<any>(['', ' ', '5', '12', '-3', '0', '007', '1.5', '1.', '.5', '1e3', 'abc', '0x10', null, undefined, -0, NaN, Infinity, 1e21, 0.1 + 0.2, ' 12 ', g.number(), String(g.int(0, 200))]),
+      min: g.pick<any>([undefined, null, '', 0, 1, '1', 10, '10', 1.5, -1, '1e1', 'x', ' 1']),
+      max: g.pick<any>([undefined, null, '', 0, 10, '10', 100, 2.5, -1, '1e2', 'x']),
+    }), (c) => void cases.push(c))
+    for (const [i, { field, min, max }] of cases.entries()) {
+      const writes: any[] = []
+      const vm = { form: { v: field }, s: (path: string, value: any) => writes.push([path, value]) }
+      checkNumberRange.call(vm, 'form.v', min, max)
+      expect(writes).toEqual([])
+      await nextTick()
+      const n = Number(field)
+      let bounded = n
+      if (plain(min) && bounded < Number(min)) bounded = Number(min)
+      if (plain(max) && bounded > Number(max)) bounded = Number(max)
+      const expected = !plain(bounded) ? [['form.v', '']] : bounded !== n ? [['form.v', bounded]] : []
+      expect({ i, writes }).toEqual({ i, writes: expected })
+    }
   })
 })

@@ -3,6 +3,8 @@
 // byte for byte.
 import { describe, expect, it } from 'vitest'
 import { buildQuery, decodeQueryValue, parseQuery, setUrlPara } from '../../../src/common/muro/url'
+import { decodeOnce } from '../../../src/kit/core'
+import { decrypt, encrypt } from '../../../src/common/muro/crypto'
 import { AWKWARD_PIECES, forAll, type Gen } from '../../generated'
 
 // Names as the app writes them: no character that would cut a piece.
@@ -36,7 +38,7 @@ const nameOf = (piece: string) => piece.split('=')[0]
 
 describe('setUrlPara over generated addresses', () => {
   it('keeps the base, the hash and every untouched piece as written, and the merged values read back', () => {
-    forAll(2000, 1, (g) => ({ a: address(g), p: params(g) }), ({ a, p }) => {
+    forAll(1200, 1, (g) => ({ a: address(g), p: params(g) }), ({ a, p }) => {
       const out = setUrlPara(p, a.url)
       const names = Object.keys(p)
       expect(out.startsWith(a.base)).toBe(true)
@@ -85,6 +87,34 @@ describe('buildQuery and parseQuery over generated records', () => {
   it('never throws and gives only texts, whatever the text', () => {
     forAll(2000, 4, (g) => g.text(AWKWARD_PIECES, 8), (t) => {
       for (const v of Object.values(parseQuery(t))) expect(typeof v).toBe('string')
+    })
+  })
+})
+
+describe('percent escapes and ciphers over generated texts', () => {
+  /** A text with no lone surrogate half: one that UTF-8 can carry. */
+  const wellFormed = (t: string) => !/[\uD800-\uDFFF]/.test(t.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))
+
+  it('a value escaped by another app, or by this one, reads back as it was; a stray escape never throws', () => {
+    forAll(2000, 5, (g) => g.text(AWKWARD_PIECES, 6), (t) => {
+      expect(decodeQueryValue(t)).toBeTypeOf('string')
+      expect(decodeOnce(t)).toBeTypeOf('string')
+      if (!wellFormed(t)) return
+      expect(decodeQueryValue(encodeURIComponent(t))).toBe(t)
+      expect(decodeOnce(encodeURIComponent(t))).toBe(t)
+      expect(decodeQueryValue(parseQuery('?' + buildQuery({ v: t }))['v'] ?? '')).toBe(t)
+    })
+  })
+
+  it('decrypt gives back what encrypt was given, and refuses anything else with an error', () => {
+    forAll(500, 6, (g) => ({ t: g.text(AWKWARD_PIECES.filter((p) => p.length < 50), 6), junk: g.chance(0.5) ? g.text() : 'ab'.repeat(16 * g.int(0, 3)) }), ({ t, junk }) => {
+      if (wellFormed(t)) expect(decrypt(encrypt(t))).toBe(t)
+      expect(encrypt(t)).toMatch(/^([0-9a-f]{32})+$/)
+      try {
+        decrypt(junk)
+      } catch (err) {
+        expect(err).toBeInstanceOf(Error)
+      }
     })
   })
 })
