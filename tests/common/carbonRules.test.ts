@@ -113,6 +113,21 @@ describe.each(ZONES)('Carbon in %s', (tz) => {
     })
   })
 
+  it('differences agree with each other: months grow with the later value, a year is 12 of them, a week 7 days', () => {
+    forAll(600, 30, (g) => ({ t: instant(g), d1: Math.floor(g.next() * 400 * 86400000), gap: Math.floor(g.next() * 40 * 86400000) + 1 }), ({ t, d1, gap }) => {
+      const a = Carbon.parse(t)
+      const b1 = Carbon.parse(t + d1)
+      const b2 = Carbon.parse(t + d1 + gap)
+      const m1 = b1.diff(a, 'month', true)
+      expect(b2.diff(a, 'month', true)).toBeGreaterThanOrEqual(m1)
+      expect(b1.diff(a, 'year', true) * 12).toBeCloseTo(m1, 9)
+      expect(b1.diff(a, 'quarter', true) * 3).toBeCloseTo(m1, 9)
+      expect(b1.diff(a, 'week', true) * 7).toBeCloseTo(b1.diff(a, 'day', true), 9)
+      expect(a.diff(a, 'month', true)).toBe(0)
+      expect(Math.trunc(m1)).toBe(b1.diff(a, 'month'))
+    })
+  })
+
   it('set replaces the one field and keeps the others', () => {
     forAll(600, 38, (g) => ({ t: instant(g), which: g.int(0, 2), n: g.int(0, 6) }), ({ t, which, n }) => {
       const c = Carbon.parse(t)

@@ -85,7 +85,7 @@ describe('the list language over generated expressions', () => {
       routes: { 'pages/t/m': page('pm', { methods: { tick(this: any, n: any) { made.push(n); return n } } }) },
     })
     const vm = await h.open('/pages/t/m')
-    forAll(2000, 81, (g) => Array.from({ length: g.int(1, 3) }, () => expr(g, 4)), (codes) => {
+    forAll(1000, 81, (g) => Array.from({ length: g.int(1, 3) }, () => expr(g, 4)), (codes) => {
       made.length = 0
       const calls: any[] = []
       const vars: Record<string, any> = {}

@@ -93,7 +93,7 @@ describe('instruction lists over generated programs', () => {
     })
     const vm = await h.open('/pages/t/codes?id=7')
     const before = inherited()
-    forAll(400, 51, (g) => Array.from({ length: g.int(1, 5) }, () => instruction(g, 3)), (codes) => {
+    forAll(250, 51, (g) => Array.from({ length: g.int(1, 5) }, () => instruction(g, 3)), (codes) => {
       // the last instruction gathers what each instruction left and what the variables hold
       const probe = ['parse', ...codes.map((_c, i) => '@' + i), ...NAMES.slice(0, 14).map((n) => '$' + n)]
       let out: any

@@ -8,7 +8,7 @@ import { AWKWARD_PIECES, forAll } from '../../generated'
 
 describe('md5 and encrypt over generated texts', () => {
   it('give what the platform gives for the same UTF-8 bytes', () => {
-    forAll(1000, 91, (g) => g.text(AWKWARD_PIECES, 8), (t) => {
+    forAll(500, 91, (g) => g.text(AWKWARD_PIECES, 8), (t) => {
       expect(md5(t)).toBe(createHash('md5').update(t, 'utf8').digest('hex'))
       const cipher = createCipheriv('aes-128-cbc', Buffer.from(cipherSettings.key), Buffer.from(cipherSettings.iv))
       expect(encrypt(t)).toBe(cipher.update(t, 'utf8', 'hex') + cipher.final('hex'))

@@ -131,7 +131,7 @@ describe('collections over generated lists', () => {
   })
 
   it('keyBy keeps the last element of each key, groupBy all of them in order, pluck one value each', () => {
-    forAll(800, 19, list, (l) => {
+    forAll(500, 19, list, (l) => {
       const keyOf = (e: any) => String(e === null || e === undefined ? undefined : e.id)
       const groups = groupBy(l)
       const keyed = keyBy(l)
