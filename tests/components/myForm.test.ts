@@ -239,6 +239,9 @@ describe('the pattern guard', () => {
     ['taking characters out of a complete value', '^\\d{6}$', '123456', ['12345'], '12345'],
     ['an edit of matching text into failing text', '^\\d{6}$', '123456', ['12a456'], '123456'],
     ['going on from failing text', '^\\d{6}$', '12', ['12x'], '12x'],
+    ['a key typed in the moment after a letter', '^[0-9]*$', '12', ['12a', '12a3'], '12'],
+    ['keys typed on past a complete value', '^\\d{6}$', '123456', ['123456x', '123456x7'], '123456'],
+    ['the letter taken out again in the moment', '^[0-9]*$', '12', ['12a', '12a3', '123'], '123'],
   ])('%s', async (_what, regexp, start, steps, end) => {
     const { h, type, now } = await typing(regexp, start)
     for (const s of steps) await type(s)
