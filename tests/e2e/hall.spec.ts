@@ -279,6 +279,32 @@ test('swiping the list by finger changes the tab both ways and stays in the hall
   expect(await stack()).toEqual(before)
 })
 
+test('swiping on through more tabs than the strip shows keeps the current tab\'s head in view', async ({ page, server }) => {
+  await page.route(/\/dating\?/, async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    if (body.data?.types?.length) body.data.types = ['抢单', '已抢', '待处理的需求', '进行中的需求', '已完成需求', '已取消需求']
+    await route.fulfill({ response: reply, json: body })
+  })
+  await openHall(page, server)
+  const cdp = await page.context().newCDPSession(page)
+  const swipe = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y: 400 }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - (270 * i) / 8, y: 400 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const headInStrip = () => page.evaluate(() => {
+    const strip = document.querySelector('#hall-tabs')!.getBoundingClientRect()
+    const head = document.querySelector('.hall-tab--on')!.getBoundingClientRect()
+    return head.left >= strip.left - 1 && head.right <= strip.right + 1
+  })
+  for (let i = 1; i <= 4; i++) {
+    await swipe()
+    await expect(page.getByTestId('tab-' + i)).toHaveClass(/hall-tab--on/)
+    await expect.poll(headInStrip).toBe(true)
+  }
+})
+
 test('a finger scrolling the list that drifts sideways only scrolls; a sideways one that drifts down only turns the tab', async ({ page, server }) => {
   const more = Array.from({ length: 20 }, (_v, i) => ({ ...NEEDS[2], id: 9300 + i, msg: '多：需求' + i }))
   await (await pwRequest.newContext()).post(server.origin + '/__test/hall/needs', { data: { needs: more } })
