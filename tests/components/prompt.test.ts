@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { defineComponent, toRaw } from 'vue'
+import { defineAsyncComponent, defineComponent, toRaw } from 'vue'
 import { createHarness, expectEndsClean, page, type Harness } from '../helpers'
 import { rootWrapperOf } from '../../src/common/muro/ui'
 
@@ -523,6 +523,31 @@ describe('forms', () => {
     expect(toasts(h)).toEqual(['联系人姓名必填请填写'])
     expect(dialog.visible).toBe(true)
     expect(dialog.options.type).toBe('form')
+    expect(success).not.toHaveBeenCalled()
+    dialog.form.fill('张三')
+    ok()
+    expect(success).toHaveBeenCalledWith({ name: '张三' }, dialog)
+  })
+
+  it('a form whose code is still on its way takes no confirmation; once drawn it checks and answers', async () => {
+    const { h, dialog } = await open()
+    let arrive: (v: any) => void = () => {}
+    const code = new Promise((r) => { arrive = r })
+    h.wrapper.vm.$.appContext.app.component('myForm', defineAsyncComponent(() => code as any))
+    const success = vi.fn()
+    dialog.show('表单', success, { type: 'form', layout: [{ key: 'name', title: '姓名' }] })
+    await h.settle()
+    ok()
+    await h.settle()
+    expect(success).not.toHaveBeenCalled()
+    expect(dialog.visible).toBe(true)
+    registerForm(h, '姓名必填')
+    arrive(h.wrapper.vm.$.appContext.components.myForm)
+    await h.settle()
+    await h.settle()
+    ok()
+    await h.settle(400)
+    expect(toasts(h)).toEqual(['姓名必填'])
     expect(success).not.toHaveBeenCalled()
     dialog.form.fill('张三')
     ok()
