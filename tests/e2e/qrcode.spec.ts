@@ -46,3 +46,14 @@ test('a code whose text is taken away leaves a blank canvas and no picture, not 
   expect(await page.evaluate(() => (window as any).__e2e.kit().top().vm.$refs.one.url)).toBe('')
   expect((await read(page, 1)).text).toBe('TEAM-0002')
 })
+
+test('a text too long for any code leaves a blank canvas and no picture, not the last code', async ({ page, server }) => {
+  await page.clock.install()
+  await page.goto(server.origin + '/#/pages/__e2e/qrcodes')
+  await page.clock.runFor(300)
+  await expect.poll(async () => (await read(page, 0)).text).toBe('甲组织 https://tarvola.test/official?c=1')
+  await page.getByTestId('qr-long').click()
+  await expect.poll(async () => (await read(page, 0)).text).toBeNull()
+  expect(await page.evaluate(() => (window as any).__e2e.kit().top().vm.$refs.one.url)).toBe('')
+  expect((await read(page, 1)).text).toBe('TEAM-0002')
+})
