@@ -346,6 +346,24 @@ describe('after the order is made', () => {
     expect(h.kit.top()!.fullPath).toBe('pages/inservice?id=8350')
   })
 
+  it('after a payment not completed, "立即提交" again pays the order made instead of making another', async () => {
+    const { h } = await open()
+    systemPayment(h, 'fail')
+    h.kit.on('contract/service/apply', env(1, { ids: [8350] }, { order_sn: 'CS6' }))
+    h.kit.on('contract/service/pay', env(1, { prepay: 'x' }))
+    await press(h, 3, 'plus')
+    await tap(h, 'submit', 10)
+    // the same payment request again only after the request layer's guard on repeated posts
+    await h.settle(3000)
+    const calls = systemPayment(h, 'ok')
+    await tap(h, 'submit', 10)
+    await h.settle(1500)
+    expect(applies(h)).toHaveLength(1)
+    expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(Array(2).fill('https://api.test/contract/service/pay?sn=CS6'))
+    expect(calls).toHaveLength(1)
+    expect(h.kit.top()!.fullPath).toBe('pages/inservice?id=8350')
+  })
+
   it('two taps on "立即提交" make one request and one payment', async () => {
     const { h } = await open()
     const calls = systemPayment(h, 'ok')
