@@ -6,6 +6,7 @@
 import { localDateTime, type ApiRequest, type SampleApi, type User } from '../server.ts'
 import { addAjaxAction } from '../ajaxActions.ts'
 import { contractRecords, sideOf as contractSideOf } from './contracts.ts'
+import { newOrderSn, orderBook } from './payments.ts'
 
 /**
  * The tokens of the application cards, as the pages' action descriptors carry
@@ -20,6 +21,11 @@ const BUYER_ANSWERS = new Set(['applyOver', 'applyComment', 'needPay', 'applyEdi
 const LOG_ONLY = new Set(['applyCancel', 'changeAddress', 'changeConnecter'])
 const STATE_LABEL: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '已撤销' }
 
+const figure = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+const cents = (v: unknown) => Math.round(figure(v) * 100)
 const on = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0'
 const same = (a: unknown, b: unknown) => on(a) && on(b) && String(a) === String(b)
 const idList = (v: unknown): string[] | null => {
@@ -85,6 +91,49 @@ export default function (api: SampleApi) {
     return list.every(Boolean) ? (list as any[]) : null
   }
 
+  /**
+   * A refund both sides agreed to is carried out: its units leave the contract,
+   * those bought on credit go back to the credit account, and the WeChat part,
+   * less what the store keeps, is paid back as a refund order. The units are
+   * gone then, so a later request cannot ask for them again.
+   */
+  function refundAgreed(a: any, me: Side) {
+    const c = contractOf(a)
+    if (!c) return
+    const lines: any[] = Array.isArray(c.services) ? c.services : []
+    const items: any[] = []
+    let all = 0
+    let wechat = 0
+    let credited = 0
+    for (const e of Array.isArray(a.contract_services) ? a.contract_services : []) {
+      const line = lines.find((l) => same(l.id, e?.id))
+      if (!line) continue
+      const stock = Math.max(0, figure(line.stock))
+      const credit = Math.min(stock, Math.max(0, figure(e.balance)), Math.max(0, figure(line.paid_balance)))
+      const byWechat = Math.min(stock - credit, Math.max(0, figure(e.weixin)))
+      const units = credit + byWechat
+      if (!units) continue
+      const price = cents(line.price)
+      line.stock = stock - units
+      line.paid_balance = figure(line.paid_balance) - credit
+      credited += credit * price
+      wechat += byWechat * price
+      all += units * price
+      items.push({ title: e.title ?? '', price: figure(line.price), num: units, unit: '' })
+    }
+    if (!items.length) return
+    c.balance = (cents(c.balance) + credited) / 100
+    c.balance1 = (cents(c.balance1) - all) / 100
+    const deduct = Math.min(wechat, Math.max(0, cents(a.deduct)))
+    const store = records.stores[String(c.store_id)]
+    orderBook(api).add({
+      sn: newOrderSn('RF'), module: 'order', kind: 'market', paid: true, pay_type: 'weixin', is_refund: 1,
+      total: -(wechat - deduct) / 100, order_total: -all / 100, deduction: deduct / 100,
+      company_id: Number(c.company_id), store_id: c.store_id, contract_id: c.id, store: { title: store?.title ?? '' },
+      staff: { name: me.staff.name }, ex: items,
+    })
+  }
+
   const TOKENS = new Set<string>(Object.values(APPLY_TOKENS))
   addAjaxAction(api, (req) => {
     const token = req.body?.ajax
@@ -143,6 +192,7 @@ export default function (api: SampleApi) {
         }
       }
     }
+    if (token === APPLY_TOKENS.agree) for (const a of list) if (a.type === 'applyRefund') refundAgreed(a, me)
     notify(list[0], me.staff.name + (token === APPLY_TOKENS.agree ? '同意了申请' : '拒绝了申请'))
     return api.ok({}, { msg: token === APPLY_TOKENS.agree ? '已同意' : '已拒绝' })
   })

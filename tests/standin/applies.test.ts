@@ -148,6 +148,21 @@ describe('the refund request', () => {
     expect(pushes).toHaveLength(1)
     expect(outcome(await refund('buyer', { ids: [8202], msg: 'a', contract_id: 8001 }))).toBe('已有退款申请在处理中')
   })
+
+  it('a refund agreed with the store\'s deduction is carried out once: the units leave, credit goes back, the rest is a refund order, and they cannot be asked for again', async () => {
+    const asked = await refund('buyer', { ids: [8201], msg: '搬迁', contract_id: 8001 })
+    // the store agrees with a deduction of 10 yuan; the buyer confirms
+    Object.assign(apply(asked.data.id), { is_store_confirm: 1, deduct: 10 })
+    expect(outcome(await ajax('buyer', { ajax: 'agree', id: asked.data.id }))).toBe('ok')
+
+    const c = contractRecords(server.api).contracts.find((x) => x.id === 8001)!
+    expect(c.services.find((l: any) => l.id === 8201)).toMatchObject({ stock: 0, paid_balance: 0 })
+    expect(c.balance).toBe(-140)
+    const orders = (await call('buyer', 'GET', 'order/index')).data.data.data.filter((o: any) => o.is_refund && o.order_sn.startsWith('RF'))
+    expect(orders).toEqual([expect.objectContaining({ state: 1, order_total: '-400.00', deduction: '10.00', total: '-230.00', 'pay_type/': '微信支付' })])
+    expect(outcome(await refund('buyer', { ids: [8201], msg: '再退', contract_id: 8001 }))).toBe('所选项目没有可退的库存')
+    expect((await call('buyer', 'GET', 'contract/other?contract_id=8001')).data.serviceObjects.find((o: any) => o.id === 8201).num).toBe(0)
+  })
 })
 
 describe('the report of completion of order 8303', () => {
