@@ -119,7 +119,8 @@ export default function (api: SampleApi) {
       credited += credit * price
       wechat += byWechat * price
       all += units * price
-      items.push({ title: e.title ?? '', price: figure(line.price), num: units, unit: '' })
+      const service = (records.stores[String(c.store_id)]?.services || []).find((x: any) => same(x?.id, line.service_id))
+      items.push({ title: e.title ?? service?.title ?? '', price: figure(line.price), num: units, unit: service?.unit ?? '' })
     }
     if (!items.length) return
     c.balance = (cents(c.balance) + credited) / 100
