@@ -98,16 +98,18 @@ export function pay(this: any, order: PayOrder, cb?: () => void) {
 /**
  * Pays from the user's account balance: "支付成功" for 1500 ms once the server
  * took it (or says it is paid already), then `ok`. A refusal is shown by the
- * request layer and nothing follows.
+ * request layer, then `refused` runs.
  */
-export function payByBalance(this: any, order: PayOrder, ok?: () => void) {
+export function payByBalance(this: any, order: PayOrder, ok?: () => void, refused?: () => void) {
   const vm = this
   const { module, order_sn } = order
   if (!isPayModule(module)) return void toastNo.call(vm, REFUSED_TEXT)
   if (wait.call(vm)) return
   post.call(vm, payUrl({ module, order_sn }), { pay_type: BALANCE_PAY_TYPE }, () => {
     toastYes.call(vm, PAID_TEXT, () => ok?.())
-  }, undefined, PAYING_TEXT)
+  }, (reply: Envelope) => {
+    if (reply?.code === 0) refused?.()
+  }, PAYING_TEXT)
 }
 
 export const paymentMethods = { wxPay, pay, payByBalance }

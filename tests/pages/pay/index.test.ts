@@ -86,6 +86,18 @@ describe('paying on the pay page', () => {
     expect(route(h)).toMatch(/^pages\/pay\?/)
   })
 
+  it('a balance payment refused because the balance was spent elsewhere loads the figures again and goes back to WeChat', async () => {
+    const { h } = await open('order')
+    await tap(h, 'way-balance')
+    h.kit.on('order/pay', env(0, {}, { msg: '余额不足' }))
+    h.kit.on('order/payInfo', env(1, { order_sn: 'M1004', module: 'order', total: '60.00', balance: '40.00' }))
+    await tap(h, 'submit', 100)
+    expect(said(h)).toBe('余额不足')
+    expect(el(h, 'balance').text()).toBe('我的余额:40.00元')
+    expect(marked(h)).toEqual(['weixin'])
+    expect(route(h)).toMatch(/^pages\/pay\?/)
+  })
+
   it('a balance chosen before and short of the total when the page shows again goes back to WeChat, which then pays', async () => {
     const { h } = await open('order')
     await tap(h, 'way-balance')
