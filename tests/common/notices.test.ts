@@ -16,7 +16,7 @@ const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInter
 
 // Tab pages of the buyer layout, plus the pages notices open.
 const TABS = ['pages/index', 'pages/newsList', 'pages/fabu', 'pages/sessions', 'pages/mine']
-const PAGES = ['pages/contract', 'pages/provider/mine', 'pages/provider/staffMine', 'pagesA/chat', 'pages/checkPassword', 'pages/web']
+const PAGES = ['pages/contract', 'pages/provider/mine', 'pages/provider/staffMine', 'pagesA/chat', 'pages/checkPassword', 'pages/resetPassword', 'pages/web']
 
 /** A realtime client as the shell sees it: listeners by type, in order. */
 function fakeChat() {
@@ -382,6 +382,20 @@ describe('business notices', () => {
   })
 
   it.each([
+    ['a notice', () => frame('notify', notice())],
+    ['an address change', () => frame('notify', { ...notice(), type: 'addressModified', title: '地址变更', contract_id: 3 })],
+  ])('%s whose user signs out before it rings neither rings nor asks', async (_n, send) => {
+    await setup({ user: { shake: 1, bell: 1 } })
+    send()
+    await h.settle(100)
+    h.gd.user = { id: 2002, shake: 1, bell: 1 }
+    await h.settle(2000)
+    expect(vibrations()).toBe(0)
+    expect(bgSounds().played).toEqual([])
+    expect(dialog()).toBeNull()
+  })
+
+  it.each([
     ['the page on screen', ['/pages/contract?id=1'], 'contract?id=2'],
     ['the page on screen, named from the root', ['/pages/contract?id=1'], '/pages/contract?id=2'],
   ])('for %s it rings but asks nothing', async (_n, stack, path) => {
@@ -466,6 +480,11 @@ describe('frames that come together', () => {
     ['two notices', () => { frame('notify', notice()); frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' })) }, ['您有新的动态', '您有新的动态']],
     ['the same notice twice', () => { frame('notify', notice()); frame('notify', notice()) }, ['您有新的动态']],
     ['the same staff move twice', () => { frame('transferStaff', moved); frame('transferStaff', moved) }, ['温馨提示']],
+    ['two companies closed', () => { frame('delCompany', { path: 'pages/mine', id: 5 }); frame('delCompany', { path: 'pages/mine', id: 6 }) }, ['您的端口已被关闭', '您的端口已被关闭']],
+    ['two ports closed whose frames name different hubs', () => { frame('delStore', { path: 'pages/mine', id: '' }); frame('delStore', { path: 'pages/provider/mine', id: '' }) }, ['您的端口已被关闭', '您的端口已被关闭']],
+    ['address changes of two contracts', () => { for (const id of [3, 4]) frame('notify', { type: 'addressModified', title: '地址变更', msg: '地址已改', contract_id: id }) }, ['地址变更', '地址变更']],
+    ['a move, then the same notice twice', () => { frame('transferStaff', moved); frame('notify', notice()); frame('notify', notice()) }, ['温馨提示', '您有新的动态']],
+    ['a move, then two notices', () => { frame('transferStaff', moved); frame('notify', notice()); frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' })) }, ['温馨提示', '您有新的动态', '您有新的动态']],
   ])('%s: each dialog waits for the one before to be answered', async (_n, send, titles, later?: () => void) => {
     await setup({ role: 'provider' })
     send()
@@ -551,6 +570,95 @@ describe('frames that come together', () => {
     expect(dialog()).toBeNull()
   })
 
+  it.each([
+    ['the check is on its way', { checking: 1 }, ''],
+    ['the gate is on top', {}, '/pages/checkPassword'],
+    ['the reset page opened from the gate is on top', {}, '/pages/resetPassword'],
+  ])('a notice a page\'s own dialog took the place of does not come back while %s', async (_n, caches, url) => {
+    await setup()
+    frame('notify', notice())
+    await h.settle(600)
+    h.top().alert('权限提示', '页面自己的提示')
+    await h.settle(100)
+    Object.assign(h.gd.caches, caches)
+    if (url) await h.open(url, 'navigateTo')
+    else answer(true)
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+  })
+
+  it('after a user signed out with a notice open, the notices of the next user to sign in still show', async () => {
+    await setup()
+    frame('notify', notice())
+    await h.settle(600)
+    signOut()
+    await h.settle(400)
+    expect(dialog()).toBeNull()
+    h.gd.user = { id: 2002 }
+    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ content: '另一份合同' })
+  })
+
+  it('a notice still waiting when its user signs out, just after the one before was answered, is not shown to whoever comes next', async () => {
+    await setup()
+    frame('notify', notice())
+    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title: '您有新的动态', content: '新合同' })
+    const confirm = vi.spyOn(app, 'confirm')
+    answer(false)
+    h.gd.user = { id: 2002 }
+    await h.settle(2000)
+    expect(confirm).not.toHaveBeenCalled()
+    expect(dialog()).toBeNull()
+  })
+
+  it('a notice open on a page the user opened another over stays with that page', async () => {
+    await setup({ stack: ['/pages/web?url=x'] })
+    frame('notify', notice())
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    await h.open('/pages/provider/mine', 'navigateTo')
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+    h.kit.navigateBack({})
+    await h.settle(100)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+  })
+
+  it('a notice coming after an earlier one was answered still comes back when a page\'s own dialog takes its place', async () => {
+    await setup()
+    frame('notify', notice())
+    await h.settle(600)
+    answer(false)
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    await h.settle(600)
+    expect(dialog()).toMatchObject({ content: '另一份合同' })
+    h.top().alert('权限提示', '页面自己的提示')
+    await h.settle(100)
+    answer(true)
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ content: '另一份合同' })
+  })
+
+  it('once every notice is answered, nothing is left watching for their turn', async () => {
+    await setup()
+    await h.settle(2000)
+    const before = vi.getTimerCount()
+    frame('notify', notice())
+    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    await h.settle(600)
+    answer(false)
+    await h.settle(1000)
+    answer(false)
+    await h.settle(1000)
+    expect(dialog()).toBeNull()
+    expect(vi.getTimerCount()).toBe(before)
+  })
+
   it('the staff move confirmed behind a notice still switches the port', async () => {
     await setup({ role: 'provider' })
     frame('transferStaff', moved)
@@ -571,6 +679,35 @@ describe('frames that come together', () => {
     answer(false)
     await h.settle(2000)
     expect(dialog()).toBeNull()
+  })
+
+  it.each([
+    ['"重新登录"', true],
+    ['"退出"', false],
+  ])('the logout notice answered with %s does not come back', async (_n, ok) => {
+    await setup()
+    h.kit.on('logout', env(1))
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title: LOGOUT_TITLE })
+    answer(ok)
+    await h.settle(2000)
+    expect(dialog()).toBeNull()
+  })
+
+  it('a logout from another device closes the notice left open on a tab the user is taken away from', async () => {
+    await setup()
+    h.kit.on('logout', env(1))
+    await h.open('/pages/mine', 'switchTab')
+    frame('notify', notice())
+    await h.settle(600)
+    const hub = h.kit.getCurrentPages().slice(-1)[0]
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    await h.settle(400)
+    expect(dialog()).toMatchObject({ title: LOGOUT_TITLE })
+    expect(h.kit.getCurrentPages().slice(-1)[0]).not.toBe(hub)
+    expect(rootWrapperOf(hub.vm)?.overlay('prompt')?.config ?? null).toBeNull()
   })
 
   it('a logout from another device drops the notices waiting for the user who left', async () => {
