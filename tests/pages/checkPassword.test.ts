@@ -124,6 +124,32 @@ describe('safe-password gate', () => {
 
   // The gate's prompt taken over by another dialog (the sign-in question of a lapsed
   // session), answered, and a page opened above the gate and left again.
+  it('a gate shown again with its own prompt still open, or still on its way, asks nothing more', async () => {
+    const ask = vi.spyOn((Gate as any).methods, 'ask')
+    try {
+      const { h } = await openGate()
+      const asked = dialog(h).options
+      h.kit.appHide()
+      h.kit.appShow()
+      await h.settle(100)
+      expect(ask).toHaveBeenCalledTimes(1)
+      expect(dialog(h).options).toBe(asked)
+      expect(dialog(h).visible).toBe(true)
+    } finally {
+      ask.mockRestore()
+    }
+  })
+
+  it('a gate shown again while another dialog still holds its prompt asks again', async () => {
+    const { h } = await openGate()
+    dialog(h).show('提示', undefined, { type: 'confirm', content: '该页面需要登录,是否前往登录?' })
+    h.kit.appHide()
+    h.kit.appShow()
+    await h.settle(100)
+    expect(dialog(h).visible).toBe(true)
+    expect(dialog(h).options.title).toBe(GATE_TITLE)
+  })
+
   it.each([
     ['a check was passed on a later gate meanwhile', true, 'pages/t/below'],
     ['no check was passed since', false, 'pages/checkPassword'],
