@@ -250,6 +250,19 @@ describe('the App', () => {
     h.kit.appShow(options)
     expect(log).toEqual(['app:hide', 'x:hide', ['app:show', shown], 'x:show'])
   })
+
+  it('shown again without options after a show with a link, shows with that link, not the launch', () => {
+    const kit = new MemoryKit()
+    const log: any[] = []
+    kit.bootApp(app(log), { path: 'pages/store', query: { id: '9' } })
+    const link = { path: 'pages/case', query: { id: '2', sharer_id: '7' }, scene: 1007 }
+    kit.appHide()
+    kit.appShow(link)
+    kit.appHide()
+    log.length = 0
+    kit.appShow()
+    expect(log).toEqual([['app:show', link]])
+  })
 })
 
 describe('the picture preview', () => {
