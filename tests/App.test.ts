@@ -573,6 +573,28 @@ describe('port restore and update', () => {
     expect(dialog.visible).toBe(false)
   })
 
+  it('a second update offer made while the first is still open replaces it, and taking it opens the market with the second reply', async () => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = 1
+    const market = vi.fn()
+    kit.native.openAppMarket = market
+    const urls = ['market://x', 'market://y']
+    kit.on('checkUpdate', () => env(1, { url: urls.shift() }))
+    ;(app as any).checkAppUpdate()
+    await settle(500)
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    expect(dialog.options).toMatchObject({ title: '提示', content: '已有新版本了,请前往应用市场更新' })
+    // past the guard against the same post made twice in a row
+    await settle(3000)
+    ;(app as any).checkAppUpdate()
+    await settle(1000)
+    dialog.submit()
+    await settle(1000)
+    expect(market.mock.calls.map((c) => c[0].data)).toEqual([{ url: 'market://y' }])
+    expect(dialog.visible).toBe(false)
+  })
+
   it('downloads a package again when the stored one is for another address', async () => {
     const { kit, gd, settle } = await boot()
     const app = getAppVm() as any
