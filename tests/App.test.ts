@@ -550,6 +550,51 @@ describe('port restore and update', () => {
     expect(toasts).toContain('当前设备不支持')
   })
 
+  it.each([
+    ['market', 1, 'market://x', 'openAppMarket', 'openAppMarket:fail 没有找到应用市场'],
+    ['package', 2, 'https://dl.test/new.apk', 'installPackage', 'installPackage:fail 安装包已损坏'],
+  ])('a %s update taken that fails for another reason shows the device\'s message', async (_kind, mode, url, op, errMsg) => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = mode
+    ;(kit.native as any)[op] = (o: any) => o.fail?.({ errMsg })
+    kit.on('checkUpdate', env(1, { url }))
+    kit.respond((r) => (r.url === url ? { data: '' } : undefined))
+    ;(app as any).checkAppUpdate()
+    await settle(500)
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    dialog.submit()
+    await settle(200)
+    // a message this long is shown as an alert rather than a toast
+    expect(dialog.visible).toBe(true)
+    expect(dialog.options.content).toBe(errMsg)
+    expect(kit.calls.filter((c) => c.op === 'showToast').map((c) => c.args.title)).not.toContain('当前设备不支持')
+  })
+
+  it('offers made while a question is open are shown once it is answered, the last one alone', async () => {
+    const { kit, gd, settle, app } = await boot()
+    await overlaysReady()
+    gd.needCheckUpdate = 1
+    const market = vi.fn()
+    kit.native.openAppMarket = market
+    const urls = ['market://x', 'market://y']
+    kit.on('checkUpdate', () => env(1, { url: urls.shift() }))
+    const dialog = rootWrapperOf(kit.top()!.vm).overlay('prompt')
+    dialog.show('权限提示', () => undefined, { type: 'confirm', content: '想访问您的位置' })
+    ;(app as any).checkAppUpdate()
+    await settle(3150)
+    ;(app as any).checkAppUpdate()
+    await settle(1000)
+    const shows = vi.spyOn(dialog, 'show')
+    dialog.submit()
+    await settle(1000)
+    expect(shows).toHaveBeenCalledTimes(1)
+    dialog.submit()
+    await settle(1000)
+    expect(market.mock.calls.map((c) => c[0].data)).toEqual([{ url: 'market://y' }])
+    expect(dialog.visible).toBe(false)
+  })
+
   it('an update offer waits for a question the page has open, and takes the place of an earlier offer', async () => {
     const { kit, gd, settle, app } = await boot()
     await overlaysReady()
