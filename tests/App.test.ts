@@ -496,6 +496,16 @@ describe('port restore and update', () => {
     expect(getRole()).toBe('provider')
   })
 
+  it('a run started on an ordinary page with no check due restores the saved port at once', async () => {
+    const { settle } = await boot({
+      routes: ['pages/provider/mine'],
+      storage: { user_id: 5, 'current_org:5': { path: 'pages/provider/mine', id: 601 } },
+      checkApp: env(1, { user: { id: 5, is_safe: 0 } }),
+    })
+    await settle(500)
+    expect(getRole()).toBe('provider')
+  })
+
   it('a run started on the gate itself (the browser reloaded there) holds the saved port back until the gate is passed', async () => {
     const { kit, gd, settle } = await boot({
       entry: 'pages/checkPassword',
