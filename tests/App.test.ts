@@ -642,8 +642,10 @@ describe('port restore and update', () => {
     expect(dialog.options).toMatchObject({ title: '提示', content: '已有新版本了,请前往应用市场更新' })
     // past the guard against the same post made twice in a row
     await settle(3000)
+    const shows = vi.spyOn(dialog, 'show')
     ;(app as any).checkAppUpdate()
     await settle(1000)
+    expect(shows).toHaveBeenCalledTimes(1)
     dialog.submit()
     await settle(1000)
     expect(market.mock.calls.map((c) => c[0].data)).toEqual([{ url: 'market://y' }])
