@@ -275,6 +275,13 @@ describe('showing, hiding and leaving a page', () => {
     expect(a.caches.timerRunning).toBe(false)
   })
 
+  it('the timer mark is let go after each timer call, not only after the third and later ones', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { methods: { timerCallback() {} } }) })
+    const a = await h.open('/pages/t/a')
+    await h.settle(2000)
+    expect(a.caches.timerRunning).toBe(false)
+  })
+
   it('with every call traced, a ticking page\'s timer calls and the drawing of the page they cause stay out of the log and the trace from the second tick on', async () => {
     const ticking = page('pa', {
       data: () => ({ left: 9 }),

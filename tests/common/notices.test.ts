@@ -600,6 +600,21 @@ describe('frames that come together', () => {
     expect(dialog()).toMatchObject({ content: '另一份合同' })
   })
 
+  it('the next notice waits for the page the answer to the one before opens, and is shown on it', async () => {
+    await setup()
+    // the notice's page comes a second after it is asked for, as code fetched over a slow network
+    h.kit.registerRoutes([{ path: 'pages/contract', component: () => new Promise((r) => setTimeout(() => r(page('slow_contract')), 1000)) }])
+    frame('notify', notice())
+    frame('notify', notice({ path: 'contract?id=3', msg: '新消息' }))
+    await h.settle(600)
+    answer(true)
+    // not settled meanwhile: settling waits for the moves asked for, which is what is under test
+    await vi.advanceTimersByTimeAsync(2500)
+    await h.settle()
+    expect(h.kit.top()?.route).toBe('pages/contract')
+    expect(dialog()).toMatchObject({ content: '新消息' })
+  })
+
   it('a notice still waiting when its user signs out, just after the one before was answered, is not shown to whoever comes next', async () => {
     await setup()
     frame('notify', notice())
