@@ -9,7 +9,8 @@ import { rootWrapperOf } from '../../src/common/muro/ui'
 import { initialTabBar } from '../../src/registry'
 import { MemoryPush } from '../../src/kit/memory'
 import { installNotices, noticeRoute, TIP_SOUND, MSG_SOUND } from '../../src/common/notices'
-import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TEXT } from '../../src/common/noticeDialogs'
+import { LOGOUT_TITLE, LOGOUT_TEXT, PORT_CLOSED_TEXT, DIALOG_WATCH_MS } from '../../src/common/noticeDialogs'
+import { appTimers } from '../../src/common/timers'
 import { signOut } from '../../src/common/signOut'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
@@ -659,19 +660,38 @@ describe('frames that come together', () => {
     expect(dialog()).toMatchObject({ content: '另一份合同' })
   })
 
-  it('once every notice is answered, nothing is left watching for their turn', async () => {
+  it.each([
+    ['two notices answered in turn', () => {
+      frame('notify', notice())
+      frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
+    }],
+    ['a notice, then a logout from another device', () => {
+      frame('notify', notice())
+      appTimers().later(() => frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' }), 700)
+    }],
+  ])('once every dialog is answered (%s), nothing is left watching for their turn', async (_n, send) => {
     await setup()
-    await h.settle(2000)
-    const before = vi.getTimerCount()
-    frame('notify', notice())
-    frame('notify', notice({ path: 'contract?id=3', msg: '另一份合同' }))
-    await h.settle(600)
+    h.kit.on('logout', env(1))
+    const timers = appTimers()
+    const watches: any[] = []
+    const every = timers.every.bind(timers)
+    vi.spyOn(timers, 'every').mockImplementation((fn, ms) => {
+      const id = every(fn, ms)
+      if (ms === DIALOG_WATCH_MS) watches.push(id)
+      return id
+    })
+    const cancelled = new Set<any>()
+    const cancel = timers.cancel.bind(timers)
+    vi.spyOn(timers, 'cancel').mockImplementation((id) => { cancelled.add(id); cancel(id) })
+    send()
+    await h.settle(1200)
     answer(false)
     await h.settle(1000)
     answer(false)
     await h.settle(1000)
     expect(dialog()).toBeNull()
-    expect(vi.getTimerCount()).toBe(before)
+    expect(watches.length).toBeGreaterThan(0)
+    expect(watches.filter((id) => !cancelled.has(id))).toEqual([])
   })
 
   it('the staff move confirmed behind a notice still switches the port', async () => {
