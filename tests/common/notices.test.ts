@@ -643,6 +643,17 @@ describe('frames that come together', () => {
     expect(dialog()).toMatchObject({ title: '您有新的动态' })
   })
 
+  it('a notice a page\'s own dialog took the place of comes along to a page opened over that one', async () => {
+    await setup({ stack: ['/pages/web?url=x'] })
+    frame('notify', notice())
+    await h.settle(600)
+    h.top().alert('权限提示', '页面自己的提示')
+    await h.settle(100)
+    await h.open('/pages/provider/mine', 'navigateTo')
+    await h.settle(1000)
+    expect(dialog()).toMatchObject({ title: '您有新的动态' })
+  })
+
   it('a notice coming after an earlier one was answered still comes back when a page\'s own dialog takes its place', async () => {
     await setup()
     frame('notify', notice())
