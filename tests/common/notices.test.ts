@@ -756,6 +756,17 @@ describe('frames that come together', () => {
     expect(rootWrapperOf(hub.vm)?.overlay('prompt')?.config ?? null).toBeNull()
   })
 
+  it('a logout notice that fails to open is logged, not lost', async () => {
+    await setup()
+    h.kit.on('logout', env(1))
+    app.confirm = () => { throw new Error('confirm broke') }
+    frame('logout', { startTime: h.gd.startTime - 5000, device: 'app', client_id: 'cid-other' })
+    await h.settle(400)
+    const logs = JSON.stringify(h.gd.caches.logs)
+    expect(logs).toContain('notice dialog failed')
+    expect(logs).toContain('confirm broke')
+  })
+
   it('a logout from another device drops the notices waiting for the user who left', async () => {
     await setup()
     h.kit.on('logout', env(1))
