@@ -242,9 +242,14 @@ describe('the pattern guard', () => {
     ['a key typed in the moment after a letter', '^[0-9]*$', '12', ['12a', '12a3'], '12'],
     ['keys typed on past a complete value', '^\\d{6}$', '123456', ['123456x', '123456x7'], '123456'],
     ['the letter taken out again in the moment', '^[0-9]*$', '12', ['12a', '12a3', '123'], '123'],
+    ['a letter typed in the moment after a digit', '^[0-9]*$', '1', ['12', '12a'], '12'],
+    ['a letter after the text matched again in the moment', '^[0-9]*$', '12', ['12a', '123', '123b'], '123'],
+    ['a character taken out after the text matched again in the moment', '^\\d{6}$', '123456', ['123456x', '123456', '12345'], '12345'],
+    ['a character taken out after a letter was undone', '^\\d{6}$', '123456', ['123456x', 100, '12345'], '12345'],
   ])('%s', async (_what, regexp, start, steps, end) => {
     const { h, type, now } = await typing(regexp, start)
-    for (const s of steps) await type(s)
+    // a number is a pause of that many ms between keys
+    for (const s of steps) await (typeof s === 'number' ? h.settle(s) : type(s))
     await h.settle(100)
     expect(now()).toBe(end)
   })
@@ -324,6 +329,23 @@ describe('the pattern guard under an input method', () => {
     el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
     await ctx.h.settle(150)
     expect([ctx.f().form.name, ctx.last()]).toEqual(['张', { name: '张' }])
+  })
+
+  it('a letter typed just before a composition is not put back under the letters being composed', async () => {
+    const ctx = await form([{ type: 'text', key: 'name', regexp: CHINESE, value: '张' }])
+    typed(entry(ctx), '张x')
+    await ctx.h.settle()
+    const { seen, el } = await compose(ctx, ['张xs'], '张x三')
+    expect(seen).toEqual(['张xs', '张x三'])
+    expect([ctx.f().form.name, el.value]).toEqual(['张', '张'])
+  })
+
+  it('a field with no pattern keeps what was composed in it', async () => {
+    const ctx = await form([{ type: 'text', key: 'name', value: '王' }])
+    const { el } = await compose(ctx, ['王x'], '王小')
+    expect([ctx.f().form.name, el.value, ctx.last()]).toEqual(['王小', '王小', { name: '王小' }])
+    // a fault in the handler would be reported to the server as an error
+    expect(ctx.h.kit.requests.filter((r) => r.url.includes('errorPost'))).toEqual([])
   })
 
   it('a field without a key that is composed in adds nothing to the record', async () => {

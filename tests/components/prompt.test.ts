@@ -541,6 +541,8 @@ describe('forms', () => {
     await h.settle()
     expect(success).not.toHaveBeenCalled()
     expect(dialog.visible).toBe(true)
+    // the tap found nothing to check, and that is no fault to report
+    expect(h.kit.requests.filter((r) => r.url.includes('errorPost'))).toEqual([])
     registerForm(h, '姓名必填')
     arrive(h.wrapper.vm.$.appContext.components.myForm)
     await h.settle()
