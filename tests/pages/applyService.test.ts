@@ -318,10 +318,9 @@ describe('after the order is made', () => {
     if (payReply) h.kit.on('contract/service/pay', payReply)
     await press(h, 3, 'plus')
     await tap(h, 'submit', 10)
-    if (payReply) {
-      expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(['https://api.test/contract/service/pay?sn=' + reply.data.order_sn])
-      expect(h.kit.top()!.route).toBe('pages/applyService')
-    }
+    // nothing due asks for no payment at all
+    expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(payReply ? ['https://api.test/contract/service/pay?sn=' + reply.data.order_sn] : [])
+    if (payReply) expect(h.kit.top()!.route).toBe('pages/applyService')
     await h.settle(1500)
     expect(calls).toHaveLength(systemCalls)
     if (landed) {
@@ -362,6 +361,25 @@ describe('after the order is made', () => {
     expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(Array(2).fill('https://api.test/contract/service/pay?sn=CS6'))
     expect(calls).toHaveLength(1)
     expect(h.kit.top()!.fullPath).toBe('pages/inservice?id=8350')
+  })
+
+  it('after a payment not completed, a request changed meanwhile is made anew and its own order is paid', async () => {
+    const { h } = await open()
+    systemPayment(h, 'fail')
+    h.kit.on('contract/service/apply', env(1, { ids: [8350] }, { order_sn: 'CS6' }))
+    h.kit.on('contract/service/pay', env(1, { prepay: 'x' }))
+    await press(h, 3, 'plus')
+    await tap(h, 'submit', 10)
+    await h.settle(3000)
+    await type(h, 'msg', '请下午来')
+    const calls = systemPayment(h, 'ok')
+    h.kit.on('contract/service/apply', env(1, { ids: [8360] }, { order_sn: 'CS7' }))
+    await tap(h, 'submit', 10)
+    await h.settle(1500)
+    expect(applies(h).map((r) => r.data.form.msg)).toEqual(['', '请下午来'])
+    expect(payRequests(h).map((r) => r.url.split('&_t=')[0].split('sn=')[1])).toEqual(['CS6', 'CS7'])
+    expect(calls).toHaveLength(1)
+    expect(h.kit.top()!.fullPath).toBe('pages/inservice?id=8360')
   })
 
   it('two taps on "立即提交" make one request and one payment', async () => {
