@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { request, startSignedIn, type Push, type Server } from './signedIn'
 import { contractRecords } from '../../sample-server/routes/contracts.ts'
+import { orderBook } from '../../sample-server/routes/payments.ts'
 
 let server: Server
 let origin = ''
@@ -162,6 +163,29 @@ describe('the refund request', () => {
     expect(orders).toEqual([expect.objectContaining({ state: 1, order_total: '-400.00', deduction: '10.00', total: '-230.00', 'pay_type/': '微信支付' })])
     expect(outcome(await refund('buyer', { ids: [8201], msg: '再退', contract_id: 8001 }))).toBe('所选项目没有可退的库存')
     expect((await call('buyer', 'GET', 'contract/other?contract_id=8001')).data.serviceObjects.find((o: any) => o.id === 8201).num).toBe(0)
+  })
+
+  // Line 8201: 5 units at 80, 2 of them bought on credit; line 8202: 6 units at 45, all by WeChat.
+  // The contract stands at a balance of -300 and a balance1 of 400 before.
+  it.each([
+    ['a line bought by WeChat only, with no deduction', 8202, 6, {}, { stock: 0, paid_balance: 0 }, -300, 130,
+      { order_total: -270, total: -270, deduction: 0, is_refund: 1, store: { title: '洁净家政服务店' }, ex: [{ title: '绿植租摆', price: 45, num: 6, unit: '盆' }] }],
+    ['a line whose units were partly used since the request: credit goes back first', 8201, 3, {}, { stock: 0, paid_balance: 0 }, -140, 160,
+      { order_total: -240, total: -80, deduction: 0, is_refund: 1, ex: [{ title: '日常保洁', price: 80, num: 3 }] }],
+    ['a deduction larger than the WeChat part keeps it all', 8201, 5, { deduct: 500 }, { stock: 0, paid_balance: 0 }, -140, 0,
+      { order_total: -400, total: -0, deduction: 240 }],
+    ['a line used up since the request: nothing is carried out', 8201, 0, {}, { stock: 0, paid_balance: 2 }, -300, 400, null],
+  ] as [string, number, number, object, object, number, number, Record<string, any> | null][])('%s', async (_n, id, stockAtAnswer, over, lineAfter, balance, balance1, order) => {
+    const asked = await refund('buyer', { ids: [id], msg: '搬迁', contract_id: 8001 })
+    const c = contractRecords(server.api).contracts.find((x) => x.id === 8001)!
+    const line = c.services.find((l: any) => l.id === id)
+    line.stock = stockAtAnswer
+    Object.assign(apply(asked.data.id), { is_store_confirm: 1, ...over })
+    expect(outcome(await ajax('buyer', { ajax: 'agree', id: asked.data.id }))).toBe('ok')
+    expect(line).toMatchObject(lineAfter)
+    expect([c.balance, c.balance1]).toEqual([balance, balance1])
+    const made = orderBook(server.api).orders.filter((o: any) => o.is_refund && String(o.sn).startsWith('RF'))
+    expect(made).toEqual(order ? [expect.objectContaining({ ...order, contract_id: 8001, store_id: 601, ...(order.ex ? { ex: order.ex.map((e: object) => expect.objectContaining(e)) } : {}) })] : [])
   })
 })
 
