@@ -1,5 +1,6 @@
-import { describe, it, expect } from 'vitest'
-import { generatorOptions, qrSettings } from '../../src/components/qrcode.vue'
+import { describe, it, expect, vi } from 'vitest'
+import { createHarness, page } from '../helpers'
+import Qrcode, { DRAW_DELAY, generatorOptions, qrSettings } from '../../src/components/qrcode.vue'
 
 describe('QR code settings', () => {
   it('the fixed settings, with the page\'s options merged last', () => {
@@ -28,5 +29,41 @@ describe('QR code settings', () => {
 
   it('colours go to the generator as dark and light', () => {
     expect(generatorOptions(qrSettings('t', 100, { foregroundColor: '#112233', backgroundColor: '#eeeeee' }), 21).color).toEqual({ dark: '#112233', light: '#eeeeee' })
+  })
+})
+
+// The generator as a fake: a text starting "bad" fails once a 50 ms drawing is over, any other is drawn at once.
+vi.mock('qrcode', () => ({
+  create: () => ({ modules: { size: 21 } }),
+  toCanvas: (_canvas: unknown, text: string) => text.startsWith('bad')
+    ? new Promise((_r, reject) => setTimeout(() => reject(new Error('too long')), 50))
+    : Promise.resolve(),
+}))
+
+describe('QR code drawing', () => {
+  async function shown(text: string) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any })
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) { return 'data:image/jpeg;drawn' })
+    const h = await createHarness({
+      routes: { 'pages/t/qr': page('qrPage', { components: { qrcode: Qrcode }, template: '<root><qrcode ref="qr" :text="text" /></root>', data: () => ({ text }) }) },
+    })
+    await h.open('/pages/t/qr')
+    const vm = h.top()
+    await h.settle(DRAW_DELAY)
+    return { h, vm, qr: () => vm.$refs.qr as any }
+  }
+
+  it.each([
+    ['a text that fails clears the picture', ['bad'], ''],
+    ['a failure of a text replaced meanwhile leaves the newer code', ['bad', 'good'], 'data:image/jpeg;drawn'],
+  ])('%s', async (_n, texts, url) => {
+    const { h, vm, qr } = await shown('first')
+    expect(qr().url).toBe('data:image/jpeg;drawn')
+    for (const t of texts) {
+      vm.text = t
+      await h.settle()
+    }
+    await h.settle(100)
+    expect(qr().url).toBe(url)
   })
 })
