@@ -148,6 +148,15 @@ describe('the order hall', () => {
     expect(h.kit.top()!.route).toBe('pages/provider/dating')
   })
 
+  it.each([[120, 120], [-30, 0], [NaN, 0]])('the tab bar asking the strip to scroll to %s scrolls it to %s', async (asked, scrolled) => {
+    const { h } = await openHall()
+    const strip = h.wrapper.find('#hall-tabs').element as HTMLElement
+    strip.scrollLeft = 40
+    h.wrapper.findComponent({ name: 'swiperbar' }).vm.$emit('left', asked)
+    await h.settle()
+    expect(strip.scrollLeft).toBe(scrolled)
+  })
+
   it('a tab tap empties the list and shows loading until the new page comes', async () => {
     const { h, vm } = await openHall()
     h.kit.on('dating', { ...reply({}, ROWS.slice(0, 1)), delay: 500 })
