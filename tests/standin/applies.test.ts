@@ -175,11 +175,14 @@ describe('the refund request', () => {
     ['a deduction larger than the WeChat part keeps it all', 8201, 5, { deduct: 500 }, { stock: 0, paid_balance: 0 }, -140, 0,
       { order_total: -400, total: -0, deduction: 240 }],
     ['a line used up since the request: nothing is carried out', 8201, 0, {}, { stock: 0, paid_balance: 2 }, -300, 400, null],
-  ] as [string, number, number, object, object, number, number, Record<string, any> | null][])('%s', async (_n, id, stockAtAnswer, over, lineAfter, balance, balance1, order) => {
+    // null: the line left the contract meanwhile
+    ['a line gone from the contract since the request: nothing is carried out', 8202, null, {}, { stock: 6, paid_balance: 0 }, -300, 400, null],
+  ] as [string, number, number | null, object, object, number, number, Record<string, any> | null][])('%s', async (_n, id, stockAtAnswer, over, lineAfter, balance, balance1, order) => {
     const asked = await refund('buyer', { ids: [id], msg: '搬迁', contract_id: 8001 })
     const c = contractRecords(server.api).contracts.find((x) => x.id === 8001)!
     const line = c.services.find((l: any) => l.id === id)
-    line.stock = stockAtAnswer
+    if (stockAtAnswer === null) c.services.splice(c.services.indexOf(line), 1)
+    else line.stock = stockAtAnswer
     Object.assign(apply(asked.data.id), { is_store_confirm: 1, ...over })
     expect(outcome(await ajax('buyer', { ajax: 'agree', id: asked.data.id }))).toBe('ok')
     expect(line).toMatchObject(lineAfter)
