@@ -68,7 +68,7 @@ async function startAs(page: Page, server: any, who: Who) {
 
 for (const who of ['signed out', 'buyer', 'owner', 'staff'] as Who[]) {
   for (const [half, routes] of HALVES.entries()) {
-    test(`${who}: the pages of part ${half + 1} open without an error or a failed request`, async ({ page, server }) => {
+    test(`${who}: the pages of half ${half + 1} of the walk open without an error or a failed request`, async ({ page, server }) => {
       const heard = listen(page)
       await startAs(page, server, who)
       const top = () => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().slice(-1)[0]?.route ?? '')
