@@ -71,3 +71,24 @@ export async function pauseClockAt(page: Page, time: number) {
     if (!String(e).includes('Cannot fast-forward to the past')) throw e
   }
 }
+
+/**
+ * The start-up data offers an update from the market, and the platform answers
+ * the update check only once the returned function is called: a test puts the
+ * offer where it means to, behind whatever it has opened first.
+ */
+export async function heldUpdateOffer(page: Page): Promise<() => void> {
+  await page.route('**/initData*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.needCheckUpdate = 1
+    await route.fulfill({ response: res, json: body })
+  })
+  let release = () => {}
+  const released = new Promise<void>((resolve) => { release = resolve })
+  await page.route('**/checkUpdate*', async (route) => {
+    await released
+    await route.continue()
+  })
+  return () => release()
+}

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, heldUpdateOffer } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The home tab and browsing against the stand-in, in a browser that grants a
@@ -252,19 +252,8 @@ test('the stand-in: "/" is the API for the request layer only, one card per sent
 })
 
 test('a first start with an update to offer: the question about the position keeps its place, and the offer follows once it is answered', async ({ page, server }) => {
-  await page.route('**/initData*', async (route) => {
-    const res = await route.fetch()
-    const body = await res.json()
-    body.data.needCheckUpdate = 1
-    await route.fulfill({ response: res, json: body })
-  })
   // the platform answers the update check only once the question is on screen
-  let answer = () => {}
-  const asked = new Promise<void>((resolve) => { answer = resolve })
-  await page.route('**/checkUpdate*', async (route) => {
-    await asked
-    await route.continue()
-  })
+  const answer = await heldUpdateOffer(page)
   await page.goto(server.origin + HOME)
   await expect(active(page).getByTestId('prompt-title')).toHaveText('权限提示')
   answer()

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, heldUpdateOffer } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The safe password as the buyer (user 1001) meets it against the stand-in.
@@ -207,19 +207,8 @@ test('with the method trace on and sent to the platform, the password typed into
 
 test('an update offer that comes while the gate is up leaves the gate its prompt and shows once the gate is passed', async ({ page, server }) => {
   await guarded(page, server)
-  await page.route('**/initData*', async (route) => {
-    const res = await route.fetch()
-    const body = await res.json()
-    body.data.needCheckUpdate = 1
-    await route.fulfill({ response: res, json: body })
-  })
   // the platform answers the update check only once the gate is on screen
-  let answer = () => {}
-  const gateUp = new Promise<void>((resolve) => { answer = resolve })
-  await page.route('**/checkUpdate*', async (route) => {
-    await gateUp
-    await route.continue()
-  })
+  const answer = await heldUpdateOffer(page)
   await page.clock.install()
   await page.goto(server.origin + MINE)
   const gate = page.locator('[data-route="pages/checkPassword"]')
