@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { globalData, kit } from './globals'
 import { log } from './muro/ui'
-import { rootWrapperOf } from './muro/dialogs'
+import { isGateRoute, openPromptOptions, rootWrapperOf } from './muro/dialogs'
 import { checkDevice } from './muro/appAccess'
 import { getRole } from './roles'
 import { signOut } from './signOut'
@@ -82,8 +82,7 @@ function drawnPages(): any[] {
 
 function promptHolding(options: Record<string, any>, pages: any[] = drawnPages()): any {
   for (const p of pages) {
-    const prompt = rootWrapperOf(p?.vm)?.overlay?.('prompt')
-    if (prompt?.config && toRaw(prompt.config) === toRaw(options)) return prompt
+    if (openPromptOptions(p?.vm) === toRaw(options)) return rootWrapperOf(p.vm).overlay('prompt')
   }
   return null
 }
@@ -140,7 +139,7 @@ function watchHeld(app: any) {
     if (!('title' in held.options) || promptHolding(held.options, kit().getCurrentPages())) return
     // Not over the safe-password check, which no notice is to reach.
     const route = topPage()?.route || ''
-    if (globalData().caches.checking || route.includes('checkPassword') || route.includes('resetPassword')) return
+    if (globalData().caches.checking || isGateRoute(route)) return
     const prompt = rootWrapperOf(topPage()?.vm)?.overlay?.('prompt')
     if (!prompt || prompt.config) return
     // Left open on a tab page the user switched away from, it comes along instead.
@@ -193,7 +192,7 @@ export function onLogout(app: any, data: any) {
 
 function logoutNotice(app: any, role: 'user' | 'provider') {
   const route = topPage()?.route || ''
-  if (route.includes('checkPassword') || route.includes('resetPassword')) callApp(app, 'tab', 'index')
+  if (isGateRoute(route)) callApp(app, 'tab', 'index')
   // The sign-out has just asked for the home tab: the notice goes on it, not on the page it leaves.
   afterNavigations(() => showLogoutNotice(app, role))
 }

@@ -4,7 +4,7 @@
 // tab-bar layout, the role that requests are sent under and the hub that opens.
 import { globalData, getAppVm, kit, currentOrgKey, notifyPermission } from './globals'
 import { setField } from './mixins'
-import { alert, confirm, isAppVm, isPage, log, showLoading, showOptions } from './muro/ui'
+import { alert, confirm, isAppVm, isGateRoute, isPage, log, showLoading, showOptions } from './muro/ui'
 import { appTimers, onNextEvent, timersOf } from './timers'
 import { decodeQueryValue, parseQuery } from './muro/url'
 import { untilAnswered } from './net'
@@ -360,7 +360,7 @@ export function showDuties(this: any) {
     if (getRole() === 'provider' && flagSet(gd.is_staff)) k.hideTabBar()
     else k.showTabBar()
   }
-  if (route.includes('checkPassword') || route.includes('resetPassword')) return
+  if (isGateRoute(route)) return
   if (gd.caches.checking) return openCheckPassword(this)
   if (this.needCheckOrg) return void this.checkJump?.()
   if (gd.needCheckOrg) {

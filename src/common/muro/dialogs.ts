@@ -1,6 +1,7 @@
 // Toasts, loading, dialogs and sheets. Dialogs, sheets and the cropper are
 // overlays held by the page's root wrapper; a call reaches the wrapper of the
 // caller's page (the top page for the App) once it is mounted.
+import { toRaw } from 'vue'
 import { kit } from '../globals'
 import { KIT_TEXT } from '../../kit/types'
 import { log } from './log'
@@ -21,6 +22,15 @@ export function rootWrapperOf(pageVm: any): any {
 }
 
 const isGate = (vm: any) => String(vm?.$page?.route ?? '').includes('checkPassword')
+
+/** The safe-password gate, or the reset page opened from it: no dialog but the gate's own is to reach them. */
+export const isGateRoute = (route: string) => route.includes('checkPassword') || route.includes('resetPassword')
+
+/** The options of the dialog a page's prompt has open, as its caller handed them over, or null. */
+export function openPromptOptions(pageVm: any): object | null {
+  const config = rootWrapperOf(pageVm)?.overlay?.('prompt')?.config
+  return config ? toRaw(config) : null
+}
 
 export const OVERLAY_DELAY = 50
 export const OVERLAY_RETRY = 300
