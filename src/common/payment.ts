@@ -67,7 +67,8 @@ export interface PaymentRequest {
   order_sn?: string
 }
 
-export function wxPay(this: any, request: PaymentRequest, ok?: () => void, fail?: (err?: any) => void) {
+/** `refused` runs after the request layer showed the server's refusal of the payment request (an order cancelled or gone meanwhile). */
+export function wxPay(this: any, request: PaymentRequest, ok?: () => void, fail?: (err?: any) => void, refused?: () => void) {
   const vm = this
   if (wait.call(vm)) return
   const paid = () => toastYes.call(vm, PAID_TEXT, () => ok?.())
@@ -82,17 +83,19 @@ export function wxPay(this: any, request: PaymentRequest, ok?: () => void, fail?
         fail?.(err)
       },
     })
-  }, undefined, PAYING_TEXT)
+  }, (reply: Envelope) => {
+    if (reply?.code === 0) refused?.()
+  }, PAYING_TEXT)
 }
 
-export function pay(this: any, order: PayOrder, cb?: () => void) {
+export function pay(this: any, order: PayOrder, cb?: () => void, refused?: () => void) {
   const vm = this
   const { module, order_sn } = order
   if (!isPayModule(module)) return void toastNo.call(vm, REFUSED_TEXT)
   wxPay.call(vm, { url: payUrl({ module, order_sn }), order_sn }, () => {
     if (typeof cb === 'function') cb()
     else vm.refresh?.()
-  })
+  }, undefined, refused)
 }
 
 /**

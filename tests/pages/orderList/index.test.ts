@@ -161,15 +161,23 @@ describe('acting on an unpaid order', () => {
     expect(loads(h)).toHaveLength(2)
   })
 
-  it('a refused cancel shows the server\'s text and reloads nothing', async () => {
-    const { h } = await open()
-    h.kit.on('order/close', env(0, {}, { msg: '订单已支付' }))
-    await blocks(h)[0].find('[data-test="close"]').trigger('click')
+  // Refused because the order was paid or cancelled on another phone since the list loaded:
+  // the server's text shows and the list is loaded again, so its buttons go.
+  it.each([
+    ['a cancel', 'close', 'order/close', '订单已支付'],
+    ['a payment', 'pay', 'order/pay', '订单已取消'],
+  ])('%s refused shows the server\'s text and loads the list again', async (_n, button, path, text) => {
+    const { h } = await open('pages/orderList', 'user')
+    const payments = systemPayment(h)
+    h.kit.on(path, env(0, {}, { msg: text }))
+    await blocks(h)[0].find(`[data-test="${button}"]`).trigger('click')
     await h.settle(100)
-    await tap(h, 'prompt-ok', 10)
-    expect(said(h)).toBe('订单已支付')
-    expect(loads(h)).toHaveLength(1)
+    if (button === 'close') await tap(h, 'prompt-ok', 10)
+    expect(said(h)).toBe(text)
+    expect(payments).toEqual([])
+    expect(loads(h)).toHaveLength(2)
   })
+
 
   it('"立即付款" pays the order as a market order and reloads after "支付成功"', async () => {
     const { h } = await open('pages/orderList', 'user')
