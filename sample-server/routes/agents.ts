@@ -194,6 +194,8 @@ export default function agentsArea(api: SampleApi) {
     return api.ok({}, { msg: '已申请退出' })
   }))
   api.on('POST', 'center/undoQuitTeam', asMember((_req, me) => {
+    // Withdrawn already on another phone: nothing is left to withdraw.
+    if (!me.apply_quit_time) return api.failed('没有待处理的退出申请')
     me.apply_quit_time = ''
     return api.ok({}, { msg: '已撤销' })
   }))

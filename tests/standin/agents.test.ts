@@ -61,6 +61,18 @@ describe('what the team and its figures let each agent do', () => {
     expect(fits.code).toBe(1)
   })
 
+  it('a leave request is withdrawn once: the same withdrawal from a second phone is refused, and the master can no longer agree to it', async () => {
+    const quit = await request(origin, cookies.plain, 'POST', 'center/quitTeam', {})
+    expect(outcome(quit)).toBe('ok')
+    const phones = [await request(origin, cookies.plain, 'POST', 'center/undoQuitTeam', {}), await request(origin, cookies.plain, 'POST', 'center/undoQuitTeam', {})]
+    expect(phones.map(outcome)).toEqual(['ok', '没有待处理的退出申请'])
+    const team = await request(origin, cookies.buyer, 'GET', 'center/team')
+    const member = team.data.data.find((m: any) => m.user_id === 2015)
+    expect(member.apply_quit_time).toBeFalsy()
+    const agree = await request(origin, cookies.buyer, 'POST', 'ajax', { ajax: team.data.ajax.kickout, id: member.id })
+    expect(outcome(agree)).toBe('该成员没有申请退出')
+  })
+
   it('the records behind each figure of the master\'s table are as many, and add up to its sums', async () => {
     const hub = await request(origin, cookies.buyer, 'GET', 'center/copartner')
     const cents = (rows: any[]) => rows.reduce((sum, r) => sum + Math.round(Number(r.reward) * 100), 0)
