@@ -1,4 +1,4 @@
-import { test, expect, signIn, sellerPhone } from './fixtures'
+import { test, expect, signIn, sellerPhone, fakeWechatPay } from './fixtures'
 import type { Browser, Page } from '@playwright/test'
 import { needRecords } from '../../sample-server/routes/needs.ts'
 
@@ -190,4 +190,29 @@ test('a stock change the buyer agrees to in one tab is answered in the other too
   const agreed = server.seen.filter((x: any) => x.path === '/order/agreeChange')
   expect(agreed).toHaveLength(2)
   expect(server.seen.filter((x: any) => x.path === '/order/pay')).toHaveLength(1)
+})
+
+test('an order cancelled in one tab is refused in the other, whose list then shows it cancelled without its buttons', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await fakeWechatPay(page)
+  await page.goto(server.origin + '/#/pages/orderList?sn=M1001')
+  await expect(page.getByTestId('state')).toHaveText('待支付')
+  const tab = await page.context().newPage()
+  await tab.goto(server.origin + '/#/pages/orderList?sn=M1001')
+  await expect(tab.getByTestId('pay')).toBeVisible()
+
+  await page.bringToFront()
+  await page.getByTestId('close').click()
+  await page.getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('state')).toHaveText('已取消')
+
+  // The list pages hear nothing of the other tab: only the refusal brings the second up to date.
+  await tab.bringToFront()
+  await expect(tab.getByTestId('state')).toHaveText('待支付')
+  await tab.getByTestId('pay').click()
+  await expect(toast(tab)).toContainText('订单已取消')
+  await expect(tab.getByTestId('state')).toHaveText('已取消')
+  await expect(tab.getByTestId('pay')).toHaveCount(0)
+  await expect(tab.getByTestId('close')).toHaveCount(0)
+  expect(server.seen.filter((x: any) => x.path === '/__test/paid')).toHaveLength(0)
 })
