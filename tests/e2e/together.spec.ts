@@ -192,27 +192,23 @@ test('a stock change the buyer agrees to in one tab is answered in the other too
   expect(server.seen.filter((x: any) => x.path === '/order/pay')).toHaveLength(1)
 })
 
-test('an order cancelled in one tab is refused in the other, whose list then shows it cancelled without its buttons', async ({ page, server }) => {
+test('an order the store cancels while the buyer has it open is refused to the buyer, whose list then shows it cancelled without its buttons', async ({ page, server, browser }) => {
   await signIn(page, server, 'buyer')
   await fakeWechatPay(page)
   await page.goto(server.origin + '/#/pages/orderList?sn=M1001')
+  await expect(page.getByTestId('pay')).toBeVisible()
+
+  const { page: seller } = await sellerPhone(browser, server, 'pages/orderList?sn=M1001')
+  await seller.getByTestId('close').click()
+  await seller.getByTestId('prompt-ok').click()
+  await expect(seller.getByTestId('state')).toHaveText('已取消')
+
+  // The order list hears nothing of the store: only the refusal brings the buyer's up to date.
   await expect(page.getByTestId('state')).toHaveText('待支付')
-  const tab = await page.context().newPage()
-  await tab.goto(server.origin + '/#/pages/orderList?sn=M1001')
-  await expect(tab.getByTestId('pay')).toBeVisible()
-
-  await page.bringToFront()
-  await page.getByTestId('close').click()
-  await page.getByTestId('prompt-ok').click()
+  await page.getByTestId('pay').click()
+  await expect(toast(page)).toContainText('订单已取消')
   await expect(page.getByTestId('state')).toHaveText('已取消')
-
-  // The list pages hear nothing of the other tab: only the refusal brings the second up to date.
-  await tab.bringToFront()
-  await expect(tab.getByTestId('state')).toHaveText('待支付')
-  await tab.getByTestId('pay').click()
-  await expect(toast(tab)).toContainText('订单已取消')
-  await expect(tab.getByTestId('state')).toHaveText('已取消')
-  await expect(tab.getByTestId('pay')).toHaveCount(0)
-  await expect(tab.getByTestId('close')).toHaveCount(0)
+  await expect(page.getByTestId('pay')).toHaveCount(0)
+  await expect(page.getByTestId('close')).toHaveCount(0)
   expect(server.seen.filter((x: any) => x.path === '/__test/paid')).toHaveLength(0)
 })
