@@ -115,6 +115,23 @@ describe('pay', () => {
     expect(payRequests(h).map((r) => r.url.split('&_t=')[0])).toEqual(['https://api.test/order/pay?sn=M1%26sn%3DM2'])
   })
 
+  it.each([
+    ['a refused request', env(0, {}, { msg: '订单已取消' }), 1, 0],
+    ['a request lost in the network', { fail: 'request:fail' }, 0, 0],
+    ['an order paid already', env(2, {}, { msg: '订单已支付' }), 0, 1],
+  ])('after %s calls its refusal callback only when the server refused', async (_n, reply, refusals, paid) => {
+    const { h, vm } = await payer()
+    const calls = fakePayment(h, 'ok')
+    h.kit.on('order/pay', reply as any)
+    const cb = vi.fn()
+    const refused = vi.fn()
+    vm.pay({ order_sn: 'M9', module: 'order' }, cb, refused)
+    await h.settle(2000)
+    expect(refused).toHaveBeenCalledTimes(refusals)
+    expect(cb).toHaveBeenCalledTimes(paid)
+    expect(calls).toEqual([])
+  })
+
   it('refreshes the page after a payment when no callback is given', async () => {
     const { h, vm } = await payer()
     fakePayment(h, 'ok')
