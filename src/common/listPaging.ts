@@ -6,7 +6,7 @@ import { globalData, kit } from './globals'
 import { takeReplyData, normaliseNet } from './mixins'
 import { isPage, showLoading } from './muro/ui'
 import { LOAD_FAILED, type Envelope, type RequestConfig } from './net'
-import { timersOf, type OwnedTimers } from './timers'
+import { timersOf, viewEnded, type OwnedTimers } from './timers'
 
 export const LIST_STATUS_TEXT = {
   contentdown: '上拉加载更多',
@@ -123,6 +123,10 @@ export const listPaging = defineComponent({
     loadData(this: any, cb?: (reply: Envelope) => void) {
       const net = normaliseNet(this.net)
       if (!net) return
+      // A page closed while something done on it was answered (a reply that asks
+      // for a refresh): nobody will see its rows, and the request would only hold
+      // back the page the user went to.
+      if (viewEnded(this)) return
       this.net = net
       if (this.status === 'loading' || this.status === 'nomore' || this.status === 'fail') {
         kit().stopPullDownRefresh()

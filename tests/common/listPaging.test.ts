@@ -621,3 +621,24 @@ describe('failed list loads', () => {
     expect(vm.status).toBe('loading')
   })
 })
+
+describe('a list page that is gone', () => {
+  it.each([
+    ['a refresh', (vm: any) => vm.refresh()],
+    ['the next page', (vm: any) => vm.loadData()],
+  ])('asks for nothing more: %s after its page was closed sends no request', async (_what, ask) => {
+    const { h } = await listPage()
+    h.kit.on('list', paginator(5, 2))
+    await h.open('/pages/t/other', 'navigateTo')
+    const vm = await h.open('/pages/t/list', 'navigateTo')
+    await h.settle(100)
+    expect(listRequests(h)).toHaveLength(1)
+    // the reply of something done on the page (a cancelled order) comes after the user went back
+    h.kit.navigateBack()
+    await h.settle(10)
+    ask(vm)
+    await h.settle(LIST_RETRY_MS * 2)
+    expect(listRequests(h)).toHaveLength(1)
+    expect(ids(vm)).toEqual(['default-1', 'default-2'])
+  })
+})

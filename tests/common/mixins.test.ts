@@ -159,6 +159,23 @@ describe('loading a page', () => {
     },
   )
 
+  it('a page closed before an answer that asks it to reload loads nothing', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', {}), 'pages/t/b': page('pb', { data: () => ({ net: 'b' }) }) })
+    h.kit.respond(() => env(1))
+    await h.open('/pages/t/a')
+    const b = await h.open('/pages/t/b', 'navigateTo')
+    await h.settle(20)
+    const loads = () => h.kit.requests.filter((r) => r.url.includes('/b?'))
+    expect(loads()).toHaveLength(1)
+    h.kit.navigateBack()
+    await h.settle(20)
+    // the reply of something done on it (a saved record) answers after the user went back
+    b.refresh()
+    await h.settle(200)
+    expect(loads()).toHaveLength(1)
+    expect(h.kit.ui.loading).toBeNull()
+  })
+
   it('a title in the reply sets the bar title, an empty one leaves it', async () => {
     const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'a' }) }) })
     h.kit.on('a', env(1, { navigationBarTitleText: '合同详情' }))

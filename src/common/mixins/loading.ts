@@ -5,12 +5,15 @@ import { isPage, setTitle, showLoading } from '../muro/ui'
 import { LOAD_FAILED, type Envelope } from '../net'
 import { descendants, takeReplyData } from './fields'
 import { normaliseNet, type NetDecl } from './query'
-import { timersOf } from '../timers'
+import { timersOf, viewEnded } from '../timers'
 
 export const loadingMethods = {
   loadData(this: any, cb?: (reply: Envelope) => void) {
     const net: NetDecl | null = normaliseNet(this.net)
     if (!net) return
+    // A view closed before an answer that asks it to reload (a saved record's):
+    // nobody sees what would come, and the request would hold back the page shown now.
+    if (viewEnded(this)) return
     this.net = net
     const gd = globalData()
     const path = typeof net.url === 'function' ? net.url.call(this, this) : net.url
