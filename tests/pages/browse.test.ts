@@ -405,6 +405,19 @@ describe('the category page', () => {
     expect(el(h, 'cat-right').findAll('[data-test="store-service-card"]')).toHaveLength(1)
   })
 
+  it('a category tapped while a load was slow is not loaded once the page was left before that load answered', async () => {
+    const h = await harness({ 'pages/category': Category, 'pages/t/base': page('base', {}) })
+    h.kit.on('category', env(1, homeFixture.categoryPage))
+    h.kit.on('services', { delay: 600, ...env(1, { data: { data: [] } }) })
+    await h.open('/pages/t/base')
+    await h.open('/pages/category?id=303&title=保洁', 'navigateTo')
+    await h.settle(50)
+    await tap(h, 'cat-304', 20)
+    h.kit.navigateBack()
+    await h.settle(3000)
+    expect(h.kit.requests.filter((x) => path(x) === '/services').map((r) => query(r).category_id)).toEqual(['303'])
+  })
+
   it('a tab opened again selects its first category, not the one chosen there before', async () => {
     const { h, vm, services } = await category('?id=304&title=绿植')
     expect(vm.currents[1]).toBe(1)
