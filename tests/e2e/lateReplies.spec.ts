@@ -51,6 +51,28 @@ test('a need published on a slow network and left before the answer says nothing
   expect(errors).toEqual([])
 })
 
+test('an order cancelled on a slow network and left before the answer loads no list for the page that is gone', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/__e2e/home')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).not.toBeNull()
+  await page.evaluate(() => (window as any).__e2e.kit().navigateTo({ url: '/pages/orderList' }))
+  await expect(active(page).getByTestId('order').first()).toBeVisible()
+  const held = await holdAnswers(page, 'POST', '/order/close')
+  await active(page).getByText('取消订单').first().click()
+  await active(page).getByTestId('prompt-ok').click()
+  await expect.poll(() => held.length).toBe(1)
+  await page.evaluate(() => (window as any).__e2e.kit().navigateBack({}))
+  await expect.poll(() => stack(page)).toEqual(['pages/__e2e/home'])
+  const sent = server.seen.length
+
+  await held[0]()
+  await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__e2e.globalData().caches.logs || []).includes('/order/close?'))).toBe(true)
+  // the page shown now loads as soon as it asks: nothing of the order list is sent or in its way
+  await page.evaluate(() => (window as any).__e2e.kit().top().vm.refresh())
+  await expect.poll(() => server.seen.slice(sent).map((r: any) => r.path)).toContain('/__test/demo')
+  expect(server.seen.slice(sent).map((r: any) => r.path)).not.toContain('/order/index')
+})
+
 test('the home page\'s load answering after the buyer went on to the hub leaves the hub\'s loading up until the hub has its data', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   // the home page's ranked list, not the app's own page at that address
