@@ -68,9 +68,22 @@ function markOf(url: string): Mark | null {
   return entry ? { stamp: entry.time ?? entry.buildTime, port: entry._port ?? '' } : null
 }
 
+/**
+ * Counts the sign-outs: a hub load that went out before the latest one answers
+ * for the account that left, and what it brings is not kept for the device.
+ */
+let signOuts = 0
+const sentAfter = new WeakMap<RequestConfig, number>()
+
+/** The user signed out: hub loads still on their way are no longer kept. */
+export function forgetHubLoadsInFlight() {
+  signOuts++
+}
+
 /** The stamp a hub request sends so the server can answer "unchanged". */
 export function stampHubRequest(config: RequestConfig) {
   if (!isHubRequest(config)) return
+  sentAfter.set(config, signOuts)
   const mark = markOf(config.url)
   if (!mark || mark.port !== requestPort(config.url)) return
   const stamp = mark.stamp
@@ -97,7 +110,7 @@ export function hubReply(answer: Envelope, config: RequestConfig): Envelope | vo
     return { ...stored, data }
   }
   // Only a good reply may stand in for a later one.
-  if (answer.code > 0) {
+  if (answer.code > 0 && sentAfter.get(config) === signOuts) {
     // A reply is kept for the user it is for: it names them when it comes before
     // the app knew who is signed in (a session the silent login did not restore),
     // and the sign-out that forgets their entries must find it. Nobody's hub is not kept.

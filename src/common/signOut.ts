@@ -3,7 +3,7 @@
 // it: nothing that lets the next start act as the leaving user, while the ports
 // they last opened are kept for their next sign-in.
 import { globalData, kit } from './globals'
-import { hubCacheKeys } from './mineCache'
+import { hubCacheKeys, forgetHubLoadsInFlight } from './mineCache'
 import { log, prevPage } from './muro/ui'
 import { HOME_TAB, MESSAGES_TAB, getRole, setRole, applyLayout, forgetHeldIdentity, type Role } from './roles'
 
@@ -25,6 +25,7 @@ export function signOut(): Role {
   // the device; the ports last opened ("current_org:", "last_org:") stay.
   k.removeStorageSync('cookie')
   delete gd.cookie
+  forgetHubLoadsInFlight()
   if (uid) for (const key of hubCacheKeys(uid)) k.removeStorageSync(key)
   // A port picked by the leaving user, or their hub's staff id, must not reach the next one.
   forgetHeldIdentity(gd)

@@ -4,6 +4,7 @@ import { installMineCache, cacheKey, OFFLINE_TEXT, hubCacheKeys } from '../../sr
 import { KIT_TEXT } from '../../src/kit/types'
 import { NET_FAIL_TOAST } from '../../src/common/net'
 import { currentOrgKey } from '../../src/common/globals'
+import { signOut } from '../../src/common/signOut'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 
@@ -154,6 +155,22 @@ describe('hub reply cache, forgetting', () => {
     vm.refresh()
     await h.settle(20)
     expect(JSON.parse(h.kit.requests[1].header.attach)).toEqual({})
+  })
+
+  it('keeps nothing of a hub load that answers after its user signed out', async () => {
+    const { h } = await hub()
+    h.kit.on('company/mine', () => full())
+    const vm = await h.open('/pages/t/hub')
+    await h.settle(20)
+    h.kit.removeStorageSync(hubCacheKeys(7).find((k) => k.endsWith('#mark'))!)
+    h.kit.on('company/mine', () => ({ ...full({ rows: ['late'] }), delay: 500 }))
+    vm.refresh()
+    await h.settle(100)
+    signOut()
+    expect(hubCacheKeys(7)).toEqual([])
+    await h.settle(600)
+    expect(h.kit.requests).toHaveLength(2)
+    expect(hubCacheKeys(7)).toEqual([])
   })
 
   it.each([
