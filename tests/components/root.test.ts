@@ -89,6 +89,19 @@ describe('a first load that found no network', () => {
     expect(bodyOf('pages/t/a')).not.toBeNull()
   })
 
+  it('a page that shows its body at once says the load failed under it too, and loads again at a tap', async () => {
+    const h = await harness({ 'pages/t/a': page('pa', { data: () => ({ net: 'x', rows: [] }), template: '<root noReady><p class="body">{{ rows.length }}</p></root>' }) })
+    let down = true
+    h.kit.on('x', () => (down ? { fail: KIT_TEXT.noNetwork } : env(1, { rows: [1, 2] })))
+    await h.open('/pages/t/a')
+    await h.settle(100)
+    expect([failed('pages/t/a')?.textContent?.includes('加载失败'), bodyOf('pages/t/a')?.textContent]).toEqual([true, '0'])
+    down = false
+    retry('pages/t/a')
+    await h.settle(100)
+    expect([failed('pages/t/a'), bodyOf('pages/t/a')?.textContent]).toEqual([null, '2'])
+  })
+
   it('shows the loading while it loads again, and says so once more when that fails too', async () => {
     const h = await harness({ 'pages/t/a': loadingPage() })
     h.kit.on('x', { fail: KIT_TEXT.noNetwork, delay: 500 })
