@@ -127,6 +127,19 @@ test.describe('a page whose first load fails in transport', () => {
     })
   }
 
+  test('a page drawn before its data says the load failed as well, and a tap loads it once the network is back', async ({ page, server }) => {
+    await signIn(page, server, 'buyer')
+    let down = true
+    await page.route((url) => url.pathname === '/center/teamLog', (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+    await page.goto(server.origin + '/#/pages/teamLog')
+    await expect(page.getByTestId('root-failed')).toContainText('加载失败')
+    await expect(page.getByTestId('record')).toHaveCount(0)
+    down = false
+    await page.getByTestId('root-retry').click()
+    await expect(page.getByTestId('record').first()).toBeVisible()
+    await expect(page.getByTestId('root-failed')).toHaveCount(0)
+  })
+
   test('a reply that never comes ends in the failure at the time-out, not a loading for ever', async ({ page, server }) => {
     await signIn(page, server, 'buyer')
     await page.clock.install()
