@@ -161,15 +161,24 @@ export class BrowserKit extends KitCore implements Kit {
       this.tabs.addEventListener('message', (e) => this.changedElsewhere(e.data))
       if (handed && Array.isArray(handed.heard)) for (const msg of handed.heard.splice(0)) this.changedElsewhere(msg)
     }
+    this.unsavedKey = 'unsaved:' + name
     this.loaded = this.idb.readAll()
       // A key written or removed before the stored values arrived keeps what was done to it.
-      .then((rows) => { for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text) })
+      .then((rows) => {
+        for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text)
+        this.takeUnsaved(true)
+      })
       .finally(() => { this.early = null })
       .catch((err) => {
         console.error('storage could not be read', err)
         this.$emit('storage.fail', { key: '*', error: String(err?.message ?? err) })
       })
     window.addEventListener('popstate', (e) => this.onPopState(e))
+    window.addEventListener('pagehide', () => this.keepUnsaved())
+    // Another tab closed with writes unfinished: this one holds the same values and finishes them.
+    window.addEventListener('storage', (e) => { if (e.key === this.unsavedKey && e.newValue && !this.early) this.takeUnsaved(false) })
+    // A tab kept by the browser and shown again goes on writing: what it left would later undo its newer writes.
+    window.addEventListener('pageshow', (e) => { if (e.persisted && !this.early) this.takeUnsaved(false) })
     keepFieldInSight()
     document.addEventListener('visibilitychange', () => {
       if (!this.appVm) return
@@ -214,10 +223,57 @@ export class BrowserKit extends KitCore implements Kit {
     this.$emit('storage.change', { key })
   }
 
+  /**
+   * Keys whose last write has not reached the disk yet, with that write's
+   * number. A tab closed or reloaded right after a write (a sign-in keeps
+   * several keys at once) loses the writes the database had not finished:
+   * they are left, synchronously, where the next start finds them.
+   */
+  private unsaved = new Map<string, number>()
+  private writes = 0
+  private unsavedKey: string
+
   protected persist(key: string, text: string | undefined): Promise<void> {
     this.early?.add(key)
     this.tabs?.postMessage({ key, text })
-    return this.idb.write(key, text)
+    const n = ++this.writes
+    this.unsaved.set(key, n)
+    // A refused write was told to the app, which has acted on it: it is not tried again.
+    return this.idb.write(key, text).finally(() => { if (this.unsaved.get(key) === n) this.unsaved.delete(key) })
+  }
+
+  private readUnsaved(): Record<string, string | null> {
+    try {
+      const left = JSON.parse(localStorage.getItem(this.unsavedKey) || '{}')
+      return left && typeof left === 'object' ? left : {}
+    } catch {
+      return {}
+    }
+  }
+
+  private keepUnsaved() {
+    if (!this.unsaved.size) return
+    const left = this.readUnsaved()
+    for (const k of this.unsaved.keys()) left[k] = this.store.get(k) ?? null
+    try { localStorage.setItem(this.unsavedKey, JSON.stringify(left)) } catch { /* too big to leave: lost with the tab */ }
+  }
+
+  /** Writes again what a tab closed on; at the start its values are newer than the disk's. */
+  private takeUnsaved(starting: boolean) {
+    let left: Record<string, string | null>
+    try {
+      left = this.readUnsaved()
+      localStorage.removeItem(this.unsavedKey)
+    } catch {
+      return
+    }
+    for (const [k, text] of Object.entries(left)) {
+      if (starting && !this.early?.has(k)) {
+        if (typeof text === 'string') this.store.set(k, text)
+        else this.store.delete(k)
+      }
+      this.persistSafely(k, this.store.get(k))
+    }
   }
 
   // ---- address bar ----

@@ -275,3 +275,27 @@ test('a hub reply that came before the app knew who is signed in leaves the devi
   await page.getByTestId('prompt-ok').click()
   await expect.poll(hubKeys).toEqual([])
 })
+
+test('a seller port opened while another tab held the storage, in a tab closed before it let go, is the port of the next start', async ({ page, context, server }) => {
+  const older = await context.newPage()
+  await bareOrigin(older, server.origin)
+  await older.evaluate(() => new Promise<void>((resolve) => {
+    const req = indexedDB.open('tarvola', 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('kv')
+    req.onsuccess = () => { (window as any).__held = req.result; resolve() }
+  }))
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/__e2e/roles')
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1002)
+  await page.getByTestId('to-seller').click()
+  await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().tabBar.items[2].text)).toBe('抢单大厅')
+  const closed = page.waitForEvent('close')
+  await page.close({ runBeforeUnload: true })
+  await closed
+  await older.evaluate(() => (window as any).__held.close())
+
+  const again = await context.newPage()
+  await again.goto(server.origin + '/#/pages/__e2e/roles')
+  await expect.poll(() => again.evaluate(() => (window as any).__e2e.kit().tabBar.items[2].text)).toBe('抢单大厅')
+  await expect.poll(() => onDisk(again, '1002:role')).toBe('"provider"')
+})

@@ -3,11 +3,11 @@ import { KIT_TEXT, KIT_TIMEOUT } from '../../src/kit/types'
 import { removeListenersLeft } from '../ends'
 
 // The stored values arrive when a test lets them: what the kit does meanwhile is what is held here.
-const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, writes: [] as [string, string | undefined][] }))
+const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, writes: [] as [string, string | undefined][], unfinished: null as Promise<void> | null }))
 vi.mock('../../src/kit/textDb', () => ({
   TextDb: class {
     readAll() { return new Promise<[string, string][]>((resolve) => { disk.release = () => resolve(disk.rows) }) }
-    write(key: string, text: string | undefined) { disk.writes.push([key, text]); return Promise.resolve() }
+    write(key: string, text: string | undefined) { disk.writes.push([key, text]); return disk.unfinished ?? Promise.resolve() }
   },
 }))
 
@@ -64,6 +64,8 @@ function fakeFetch(reply?: { status?: number; text?: string; headers?: Record<st
 beforeEach(() => {
   disk.rows = []
   disk.writes = []
+  disk.unfinished = null
+  localStorage.clear()
 })
 
 afterEach(() => {
@@ -260,6 +262,81 @@ describe('storage start', () => {
     disk.release()
     await kit.storageReady()
     expect(kit.getStorageSync('bad')).toBe('')
+  })
+})
+
+describe('a tab closed before its writes reached the disk', () => {
+  /** A kit whose stored values are in, and whose writes from now on the disk never finishes. */
+  async function closingKit() {
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    disk.unfinished = new Promise(() => {})
+    return kit
+  }
+
+  it('leaves them for the next start, which reads them over the disk\'s and writes them again', async () => {
+    const kit = await closingKit()
+    kit.setStorageSync('api_token', 't2')
+    kit.setStorageSync('user_id', 7)
+    kit.removeStorageSync('cookie')
+    window.dispatchEvent(new Event('pagehide'))
+    removeListenersLeft()
+    disk.unfinished = null
+    disk.writes = []
+    disk.rows = [['api_token', '"t1"'], ['user_id', '3'], ['cookie', '"c"'], ['kept', '1']]
+    const next = newKit()
+    disk.release()
+    await next.storageReady()
+    expect([next.getStorageSync('api_token'), next.getStorageSync('user_id'), next.getStorageSync('cookie'), next.getStorageSync('kept')]).toEqual(['t2', 7, '', 1])
+    expect(disk.writes).toEqual([['api_token', '"t2"'], ['user_id', '7'], ['cookie', undefined]])
+    // taken once: a later start reads the disk alone
+    disk.writes = []
+    const third = newKit()
+    disk.release()
+    await third.storageReady()
+    expect(disk.writes).toEqual([])
+  })
+
+  it.each([
+    ['a write the disk finished', async () => {}],
+    ['a write the disk refused', async () => { disk.unfinished = Promise.reject(new Error('the disk is full')); disk.unfinished.catch(() => {}) }],
+  ])('leaves nothing of %s, so the next start does not put it over a newer value', async (_, arrange) => {
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    await arrange()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    kit.setStorageSync('k', 'mine')
+    await Promise.resolve()
+    await Promise.resolve()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('a tab still open finishes them with what it holds, newer than what was left, and leaves nothing for a start', async () => {
+    const name = 'closing-' + Math.random()
+    const other = new BrowserKit({ entry: 'pages/index', storageName: name })
+    disk.release()
+    await other.storageReady()
+    other.setStorageSync('k', 'newer')
+    disk.writes = []
+    localStorage.setItem('unsaved:' + name, JSON.stringify({ k: 'older' }))
+    window.dispatchEvent(new StorageEvent('storage', { key: 'unsaved:' + name, newValue: localStorage.getItem('unsaved:' + name) }))
+    expect(disk.writes).toEqual([['k', '"newer"']])
+    expect(localStorage.getItem('unsaved:' + name)).toBeNull()
+  })
+
+  it('a tab the browser kept and shows again takes back what it left, as its writes go on', async () => {
+    const kit = await closingKit()
+    kit.setStorageSync('k', 'first')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(localStorage.length).toBe(1)
+    disk.unfinished = null
+    disk.writes = []
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(localStorage.length).toBe(0)
+    expect(disk.writes).toEqual([['k', '"first"']])
   })
 })
 
