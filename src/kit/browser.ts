@@ -237,6 +237,8 @@ export class BrowserKit extends KitCore implements Kit {
     this.early?.add(key)
     this.tabs?.postMessage({ key, text })
     const n = ++this.writes
+    // kept in the order of their last writes, the order the disk finishes them in
+    this.unsaved.delete(key)
     this.unsaved.set(key, n)
     // A refused write was told to the app, which has acted on it: it is not tried again.
     return this.idb.write(key, text).finally(() => { if (this.unsaved.get(key) === n) this.unsaved.delete(key) })
@@ -254,8 +256,15 @@ export class BrowserKit extends KitCore implements Kit {
   private keepUnsaved() {
     if (!this.unsaved.size) return
     const left = this.readUnsaved()
-    for (const k of this.unsaved.keys()) left[k] = this.store.get(k) ?? null
-    try { localStorage.setItem(this.unsavedKey, JSON.stringify(left)) } catch { /* too big to leave: lost with the tab */ }
+    const rows = [...this.unsaved.keys()].map((k) => [k, this.store.get(k) ?? null])
+    // Too much to leave whole: the first of them are left, as a disk that
+    // finished only those would have them (a catalogue file without its newer stamp).
+    for (let n = rows.length; n > 0; n--) {
+      try {
+        localStorage.setItem(this.unsavedKey, JSON.stringify({ ...left, ...Object.fromEntries(rows.slice(0, n)) }))
+        return
+      } catch { /* one fewer */ }
+    }
   }
 
   /** Writes again what a tab closed on; at the start its values are newer than the disk's. */

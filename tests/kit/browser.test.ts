@@ -314,6 +314,22 @@ describe('a tab closed before its writes reached the disk', () => {
     expect(localStorage.length).toBe(0)
   })
 
+  it('leaves only the first of them when they are too much for the page\'s storage, as a disk that finished only those would have them', async () => {
+    const kit = await closingKit()
+    kit.setStorageSync('service', 'x'.repeat(5000))
+    kit.setStorageSync('user_id', 7)
+    kit.setStorageSync('service', 'y'.repeat(5000))
+    kit.setStorageSync('service_time', 's2')
+    const put = localStorage.setItem.bind(localStorage)
+    vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (v.length > 4000) throw new DOMException('the quota is full', 'QuotaExceededError')
+      put(k, v)
+    })
+    window.dispatchEvent(new Event('pagehide'))
+    vi.restoreAllMocks()
+    expect(JSON.parse(localStorage.getItem('unsaved:tarvola')!)).toEqual({ user_id: '7' })
+  })
+
   it('a tab still open finishes them with what it holds, newer than what was left, and leaves nothing for a start', async () => {
     const name = 'closing-' + Math.random()
     const other = new BrowserKit({ entry: 'pages/index', storageName: name })
