@@ -124,6 +124,9 @@ class BrowserAudio implements AudioPlayer {
   onTimeUpdate(cb: any) { this.el.addEventListener('timeupdate', () => cb()) }
 }
 
+/** How long after a tab's write another tab's write of the same key may still have crossed it. */
+const SAME_MOMENT_MS = 2000
+
 export interface BrowserKitOptions {
   /** The page opened when the address names none. */
   entry: string
@@ -214,9 +217,24 @@ export class BrowserKit extends KitCore implements Kit {
     location.reload()
   }
 
+  /** This tab's last write of each key: its stamp, and when it was made by the tab's own steady clock. */
+  private wrote = new Map<string, [number, number]>()
+  /** Tells this tab's writes from another's made in the same millisecond. */
+  private tabNo = Math.random()
+
   private changedElsewhere(msg: any) {
     if (!msg || typeof msg !== 'object' || typeof msg.key !== 'string') return
     const key = msg.key
+    const mine = this.wrote.get(key)
+    // Both tabs wrote the key at the same moment, each hearing of the other's
+    // write after its own: each would keep the other's value, and the disk
+    // either. The later write is the one both keep, and written again it is
+    // the disk's too. Only just after a write of this tab: a clock set back
+    // since must not make a later write read as an earlier one.
+    if (mine && typeof msg.at === 'number' && msg.at < mine[0] && performance.now() - mine[1] < SAME_MOMENT_MS) {
+      this.persistSafely(key, this.store.get(key))
+      return
+    }
     this.early?.add(key)
     if (typeof msg.text === 'string') this.store.set(key, msg.text)
     else this.store.delete(key)
@@ -235,7 +253,9 @@ export class BrowserKit extends KitCore implements Kit {
 
   protected persist(key: string, text: string | undefined): Promise<void> {
     this.early?.add(key)
-    this.tabs?.postMessage({ key, text })
+    const at = Date.now() + this.tabNo
+    this.wrote.set(key, [at, performance.now()])
+    this.tabs?.postMessage({ key, text, at })
     const n = ++this.writes
     // kept in the order of their last writes, the order the disk finishes them in
     this.unsaved.delete(key)

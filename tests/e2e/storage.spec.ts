@@ -299,3 +299,24 @@ test('a seller port opened while another tab held the storage, in a tab closed b
   await expect.poll(() => again.evaluate(() => (window as any).__e2e.kit().tabBar.items[2].text)).toBe('抢单大厅')
   await expect.poll(() => onDisk(again, '1002:role')).toBe('"provider"')
 })
+
+test('two tabs keeping a value under the same key at the same moment both hold one of them afterwards, the one on disk', async ({ page, context, server }) => {
+  const other = await context.newPage()
+  for (const p of [page, other]) {
+    await p.goto(server.origin + '/#/pages/__e2e/home')
+    await expect(p.getByTestId('title')).toHaveText('示例数据')
+    await p.evaluate(() => (window as any).__e2e.kit().storageReady())
+  }
+  // both write at the word of a third page, each before it hears of the other's write
+  for (const [p, value] of [[page, 'A'], [other, 'B']] as const) {
+    await p.evaluate((value) => { new BroadcastChannel('e2e-go').onmessage = () => (window as any).__e2e.kit().setStorageSync('local_session', { value }) }, value)
+  }
+  const third = await context.newPage()
+  await bareOrigin(third, server.origin)
+  await third.evaluate(() => new BroadcastChannel('e2e-go').postMessage(1))
+  const held = () => Promise.all([page, other].map((p) => p.evaluate(() => (window as any).__e2e.kit().getStorageSync('local_session')?.value ?? null)))
+  await expect.poll(async () => new Set(await held()).size).toBe(1)
+  const [value] = await held()
+  await expect.poll(() => onDisk(third, 'local_session')).toBe(JSON.stringify({ value }))
+  expect(await held()).toEqual([value, value])
+})

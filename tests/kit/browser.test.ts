@@ -357,6 +357,16 @@ describe('a tab closed before its writes reached the disk', () => {
 })
 
 describe('other tabs', () => {
+  async function twoTabs(name: string) {
+    const tabs: InstanceType<typeof BrowserKit>[] = []
+    for (let i = 0; i < 2; i++) {
+      tabs.push(new BrowserKit({ entry: 'pages/index', storageName: name }))
+      disk.release()
+      await tabs[i].storageReady()
+    }
+    return tabs
+  }
+
   it('a value written or removed in one tab is read so in another, which hears of it', async () => {
     const name = 'tabs-' + Math.random()
     const one = new BrowserKit({ entry: 'pages/index', storageName: name })
@@ -368,6 +378,30 @@ describe('other tabs', () => {
     one.removeStorageSync('api_token')
     await vi.waitFor(() => expect(other.getStorageSync('api_token')).toBe(''))
     expect(heard).toEqual(['api_token', 'api_token'])
+  })
+
+  it('two tabs writing a key at the same moment both end with the later write, and so does the disk', async () => {
+    const name = 'tabs-' + Math.random()
+    const [one, other] = await twoTabs(name)
+    vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(2000)
+    one.setStorageSync('k', 'earlier')
+    other.setStorageSync('k', 'later')
+    // the two writes may reach the disk in either order: the later one is written once more
+    await vi.waitFor(() => expect(disk.writes.filter(([k]) => k === 'k')).toEqual([['k', '"earlier"'], ['k', '"later"'], ['k', '"later"']]))
+    expect([one.getStorageSync('k'), other.getStorageSync('k')]).toEqual(['later', 'later'])
+  })
+
+  it('a write another tab makes well after this tab\'s is taken, though the clock was set back in between', async () => {
+    const name = 'tabs-' + Math.random()
+    const [one, other] = await twoTabs(name)
+    const steady = vi.spyOn(performance, 'now').mockReturnValue(0)
+    vi.spyOn(Date, 'now').mockReturnValueOnce(5000).mockReturnValueOnce(1000)
+    one.setStorageSync('user_id', 7)
+    await vi.waitFor(() => expect(other.getStorageSync('user_id')).toBe(7))
+    steady.mockReturnValue(60000)
+    other.removeStorageSync('user_id')
+    await vi.waitFor(() => expect(one.getStorageSync('user_id')).toBe(''))
+    expect(disk.writes.filter(([k]) => k === 'user_id')).toEqual([['user_id', '7'], ['user_id', undefined]])
   })
 
   it('a value another tab wrote before the stored values arrived is not undone by them', async () => {
