@@ -170,6 +170,7 @@ export class BrowserKit extends KitCore implements Kit {
       .then((rows) => {
         for (const [k, text] of rows) if (!this.early?.has(k)) this.store.set(k, text)
         this.takeUnsaved(true)
+        this.whole = true
       })
       .finally(() => { this.early = null })
       .catch((err) => {
@@ -179,9 +180,9 @@ export class BrowserKit extends KitCore implements Kit {
     window.addEventListener('popstate', (e) => this.onPopState(e))
     window.addEventListener('pagehide', () => this.keepUnsaved())
     // Another tab closed with writes unfinished: this one holds the same values and finishes them.
-    window.addEventListener('storage', (e) => { if (e.key === this.unsavedKey && e.newValue && !this.early) this.takeUnsaved(false) })
+    window.addEventListener('storage', (e) => { if (e.key === this.unsavedKey && e.newValue && this.whole) this.takeUnsaved(false) })
     // A tab kept by the browser and shown again goes on writing: what it left would later undo its newer writes.
-    window.addEventListener('pageshow', (e) => { if (e.persisted && !this.early) this.takeUnsaved(false) })
+    window.addEventListener('pageshow', (e) => { if (e.persisted && this.whole) this.takeUnsaved(false) })
     keepFieldInSight()
     document.addEventListener('visibilitychange', () => {
       if (!this.appVm) return
@@ -250,6 +251,12 @@ export class BrowserKit extends KitCore implements Kit {
   private unsaved = new Map<string, number>()
   private writes = 0
   private unsavedKey: string
+  /**
+   * This tab holds every stored value: only then may it finish another tab's
+   * writes with what it holds. One that could not read them lacks the values
+   * written before it started, and would remove them.
+   */
+  private whole = false
 
   protected persist(key: string, text: string | undefined): Promise<void> {
     this.early?.add(key)

@@ -3,10 +3,15 @@ import { KIT_TEXT, KIT_TIMEOUT } from '../../src/kit/types'
 import { removeListenersLeft } from '../ends'
 
 // The stored values arrive when a test lets them: what the kit does meanwhile is what is held here.
-const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, writes: [] as [string, string | undefined][], unfinished: null as Promise<void> | null }))
+const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, refuse: () => {}, writes: [] as [string, string | undefined][], unfinished: null as Promise<void> | null }))
 vi.mock('../../src/kit/textDb', () => ({
   TextDb: class {
-    readAll() { return new Promise<[string, string][]>((resolve) => { disk.release = () => resolve(disk.rows) }) }
+    readAll() {
+      return new Promise<[string, string][]>((resolve, reject) => {
+        disk.release = () => resolve(disk.rows)
+        disk.refuse = () => reject(new Error('storage is held by another tab'))
+      })
+    }
     write(key: string, text: string | undefined) { disk.writes.push([key, text]); return disk.unfinished ?? Promise.resolve() }
   },
 }))
@@ -341,6 +346,19 @@ describe('a tab closed before its writes reached the disk', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: 'unsaved:' + name, newValue: localStorage.getItem('unsaved:' + name) }))
     expect(disk.writes).toEqual([['k', '"newer"']])
     expect(localStorage.getItem('unsaved:' + name)).toBeNull()
+  })
+
+  it('a tab that could not read the stored values leaves them for a start that can', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const name = 'closing-' + Math.random()
+    const other = new BrowserKit({ entry: 'pages/index', storageName: name })
+    disk.refuse()
+    await other.storageReady()
+    const left = JSON.stringify({ k: 'kept' })
+    localStorage.setItem('unsaved:' + name, left)
+    window.dispatchEvent(new StorageEvent('storage', { key: 'unsaved:' + name, newValue: left }))
+    expect(disk.writes).toEqual([])
+    expect(localStorage.getItem('unsaved:' + name)).toBe(left)
   })
 
   it('a tab the browser kept and shows again takes back what it left, as its writes go on', async () => {
