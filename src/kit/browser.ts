@@ -274,7 +274,7 @@ export class BrowserKit extends KitCore implements Kit {
   private readUnsaved(): Record<string, string | null> {
     try {
       const left = JSON.parse(localStorage.getItem(this.unsavedKey) || '{}')
-      return left && typeof left === 'object' ? left : {}
+      return left && typeof left === 'object' && !Array.isArray(left) ? left : {}
     } catch {
       return {}
     }
@@ -304,6 +304,8 @@ export class BrowserKit extends KitCore implements Kit {
       return
     }
     for (const [k, text] of Object.entries(left)) {
+      // not what this kit leaves (something else wrote the key): nothing to finish
+      if (text !== null && typeof text !== 'string') continue
       if (starting && !this.early?.has(k)) {
         if (typeof text === 'string') this.store.set(k, text)
         else this.store.delete(k)

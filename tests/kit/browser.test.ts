@@ -348,6 +348,21 @@ describe('a tab closed before its writes reached the disk', () => {
     expect(localStorage.getItem('unsaved:' + name)).toBeNull()
   })
 
+  it.each([
+    ['no JSON', '{k'],
+    ['a list', '["k"]'],
+    ['a value that is no text', '{"k":5}'],
+  ])('what was left there as %s is let go, and the disk\'s values stand', async (_, left) => {
+    localStorage.setItem('unsaved:tarvola', left)
+    disk.rows = [['k', '"disk"'], ['0', '"disk"']]
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    expect([kit.getStorageSync('k'), kit.getStorageSync('0')]).toEqual(['disk', 'disk'])
+    expect(disk.writes).toEqual([])
+    expect(localStorage.length).toBe(0)
+  })
+
   it('a tab that could not read the stored values leaves them for a start that can', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const name = 'closing-' + Math.random()
