@@ -322,6 +322,8 @@ describe('header', () => {
       rating: '[差评:2，总评17]', identified: true, avatar: '/static/imgs/head.png', scan: ['side'],
     }],
     ['nothing to count and no other port', { notice_num: 0, apply_num: 0, todo: 0, orgs: [] }, { bell: '', gear: '', manage: '用户管理 >', switchPort: null }],
+    ['counts of 0 sent as texts', { notice_num: '0', apply_num: '0.00', todo: ' 0 ' }, { bell: '', gear: '', manage: '用户管理 >' }],
+    ['counts sent as texts', { notice_num: '12', apply_num: '99+', todo: '3' }, { bell: '12', gear: '99+', manage: '用户管理 >3' }],
     ['an uncertified company and a user not identified', { company: { ...base.company, yyzz_id: 0 }, user: { ...base.user, is_identified: 0 } }, { line1: '绿洲贸易有限公司', identified: false }],
     ['a company without a name', { company: { ...base.company, name: '' } }, { line1: '未填写公司信息', manage: '用户管理 >3' }],
     ['no company', { company: {} }, { line1: '未填写公司信息', manage: null, rating: null, scan: [] }],
@@ -535,7 +537,7 @@ describe('scanning a code', () => {
 
 describe('tabs and blocks', () => {
   it('a tap on a tab shows it and loads it; a tab wears its badge unless it is 0; the search takes 20 characters', async () => {
-    const { h, loads } = await hub(hubData({ tabNums: [3, 0, 1, 0, 0] }))
+    const { h, loads } = await hub(hubData({ tabNums: [3, '0', '1', '0.00', null] }))
     expect(h.wrapper.findAll('.mine-tab').map((t) => t.text())).toEqual(['我的服务商3', '待办事项', '发布管理1', '剩余库存', '消费记录'])
     expect(el(h, 'keyword').attributes('maxlength')).toBe('20')
     await tap(h, 'tab-2')
