@@ -16,6 +16,16 @@ export function shownPrice(price: unknown): string {
   return n === null ? String(price ?? '') : toFixed(n)
 }
 
+/**
+ * An order's amount as shown: a text as the server wrote it ("120.00"); a number
+ * with at most two decimals, so a sum that came with its binary tail
+ * (0.30000000000000004) reads as the amount it is.
+ */
+export function shownAmount(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? toFixed(value) : ''
+  return String(value ?? '')
+}
+
 /** What one item line comes to, num × price; empty when either is no figure. */
 export function lineAmount(item: OrderItem): string {
   const price = money(item?.price)
@@ -29,6 +39,8 @@ export function lineAmount(item: OrderItem): string {
  * turns a wrong sign into a right-looking one.
  */
 export function negated(value: unknown): string {
+  // A number has no writing of its own to keep: a sum's binary tail is rounded off as it is for any amount.
+  if (typeof value === 'number') return shownAmount(-value)
   const n = money(value)
   if (n === null) return String(value ?? '')
   const text = String(value).trim()

@@ -79,7 +79,18 @@ describe('order blocks', () => {
   })
 
   it.each([
+    ['an order', { ...PAID, order_total: 0.1 + 0.2, total: 80.30000000000001 }, ['总金额:0.3元', '微信支付:80.3元']],
+    ['an order in whole yuan', { ...PAID, order_total: 45, total: 0 }, ['总金额:45元', '微信支付:0元']],
+    ['a refund', { ...REFUND, order_total: -(0.1 + 0.2), deduction: 0.1 + 0.2, total: -0 }, ['总退款:0.3元', '成本扣减:0.3元', '微信支付:0元']],
+  ])('%s sent with numbers shows them to the cent', async (_n, order, sums) => {
+    const { h } = await open('pages/orderList', 'user', [order])
+    expect(part(blocks(h)[0], 'sums').findAll('span').map((s: any) => s.text())).toEqual(sums)
+  })
+
+  it.each([
     [-30, '30'],
+    [-90.00000000000001, '90'],
+    [12.345, '-12.35'],
     ['-30.00', '30.00'],
     ['0.00', '0.00'],
     ['12.50', '-12.50'],
