@@ -2,6 +2,9 @@
 // numbers; what the list computes keeps at most two decimals.
 import { toFixed } from '../../common/muro/data'
 import { money } from '../../common/payment'
+import { shownAmount } from '../../common/amounts'
+
+export { shownAmount }
 
 export interface OrderItem {
   title?: string
@@ -14,16 +17,6 @@ export interface OrderItem {
 export function shownPrice(price: unknown): string {
   const n = money(price)
   return n === null ? String(price ?? '') : toFixed(n)
-}
-
-/**
- * An order's amount as shown: a text as the server wrote it ("120.00"); a number
- * with at most two decimals, so a sum that came with its binary tail
- * (0.30000000000000004) reads as the amount it is.
- */
-export function shownAmount(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? toFixed(value) : ''
-  return String(value ?? '')
 }
 
 /** What one item line comes to, num × price; empty when either is no figure. */

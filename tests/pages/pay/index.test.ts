@@ -24,6 +24,16 @@ describe('pay page', () => {
     expect(route(h)).toBe('pages/orderList?sn=M1004')
   })
 
+  it.each([
+    [{ total: 0.1 + 0.2, balance: 100.10000000000001 }, '0.3元', '我的余额:100.1元'],
+    [{ total: 60, balance: 0 }, '60元', '我的余额:0元'],
+    [{ total: '1,060.00', balance: '0.00' }, '1,060.00元', '我的余额:0.00元'],
+  ])('figures %j show as %j and %j', async (info, total, balance) => {
+    const { h } = await open('order', info)
+    expect(el(h, 'total').text()).toBe(total)
+    expect(el(h, 'balance').text()).toBe(balance)
+  })
+
   it.each(['contract/service', 'contract/recharge', 'deposit'])('a %s order number stands alone', async (module) => {
     const { h } = await open(module, { total: '110.00', balance: '0.00' }, 'S2001,S2002')
     expect(el(h, 'sn').text()).toBe('订单号:S2001,S2002')
@@ -35,6 +45,8 @@ describe('pay page', () => {
     ['100.00', '100', ['balance']],
     ['9.00', '10.00', ['balance']],
     ['60.00', '', ['weixin']],
+    ['120.00', '1,000.00', ['balance']],
+    ['1,200.00', '1,000.00', ['weixin']],
   ])('total %s, balance %j: tapping "余额支付" leaves %j chosen', async (total, balance, chosen) => {
     const { h } = await open('order', { total, balance })
     await tap(h, 'way-balance')
