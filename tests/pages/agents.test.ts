@@ -641,6 +641,22 @@ describe('poster, records and payout WeChat', () => {
     expect(all(two.h, 'row')[0].findAll('td').map((c) => c.text())).toEqual(['绿洲', '2026-12-05 10:00:00', '100', '5%', '5.00', 'S9', '微信支付'])
   })
 
+  it.each([
+    ['texts as written', { money: '1,234.50', ratio: '5.5', reward: '0.00' }, ['1,234.50', '5.5%', '0.00']],
+    ['numbers with a sum\'s binary tail', { money: 100.10000000000001, ratio: 5, reward: 0.1 + 0.2 }, ['100.1', '5%', '0.3']],
+    ['no figures', { money: null, ratio: null, reward: undefined }, ['', '', '']],
+    ['an empty rate', { money: 0, ratio: '', reward: 0 }, ['0', '', '0']],
+  ])('a commission with %s shows its amount, rate and commission', async (_n, figures, shown) => {
+    const row = { title: 'a', time: '2022-05-12 15:06:12', sn: 'S', type: '微信支付', ...figures }
+    const { h } = await open('/pages/xiaSaleLogs?type=user&user_id=1001&org_id=12', { 'center/xiaSaleLogs': env(1, { data: [row] }) })
+    expect(['money', 'ratio', 'reward'].map((t) => el(h, t).text())).toEqual(shown)
+  })
+
+  it('an organisation\'s spending sent as a sum shows to the cent', async () => {
+    const { h } = await open('/pages/xiaLogs?type=user&user_id=1001', { 'center/xiaLogs': env(1, { data: [{ id: 12, created_at: '2026-11-02', title: '绿洲', money: 0.1 + 0.2 }] }) })
+    expect(all(h, 'money').map((c) => c.text())).toEqual(['0.3'])
+  })
+
   it('a commission time shows its date above its time of day', async () => {
     const { h } = await open('/pages/xiaSaleLogs?type=user&user_id=1001&org_id=12', { 'center/xiaSaleLogs': env(1, { data: [{ title: 'a', time: '2022-05-12 15:06:12', money: '1', ratio: '5', reward: '0.05', sn: 'S', type: '微信支付' }] }) })
     expect(q(sent(h, 'center/xiaSaleLogs')[0])).toEqual({ type: 'user', user_id: '1001', org_id: '12' })
