@@ -25,6 +25,11 @@ describe('refund request page', () => {
     expect(el(h, 'notice').text()).toBe('钱款去向：点击可退库存下方的数字可以查看购买时支付账户，退款按原路退回')
   })
 
+  it('a price shows as the server wrote it, and a sum sent as a number to the cent', async () => {
+    const { h } = await open([{ ...LINES[0], price: '30.00' }, { ...LINES[1], price: 0.1 + 0.2 }])
+    expect(h.wrapper.findAll('[data-test="line-price"]').map((t) => t.text())).toEqual(['30.00', '0.3'])
+  })
+
   it('"全选" ticks all, then none; it shows ticked only when every line is', async () => {
     const { h } = await open()
     await tap(h, 'all')

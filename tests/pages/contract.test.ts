@@ -94,6 +94,12 @@ describe('the lines with a pending change merged', () => {
     expect(el(o.h, 'total').text()).toBe(got)
   })
 
+  it('figures summed on the platform show to the cent, not with their binary tail', async () => {
+    const o = await open(reply({ balance1: 400.00000000000006, change: { ...PENDING, deduct: 10.000000000000002 } }, { credit: 5000.000000000001 }))
+    expect(el(o.h, 'credit').text()).toBe('授信额度：5000元库存购买：300元库存未用：400元库存已用(应还)：120元')
+    expect(el(o.h, 'deduct').text()).toBe('10')
+  })
+
   it('shows the store on its card, at its distance from the buyer; a price flag of none that comes as the text "0" shows the price', async () => {
     const base = reply().data.services
     const o = await open(reply({ services: [{ ...base[0], service: { ...base[0].service, is_mianyi: '0' } }, base[1]] }))

@@ -184,6 +184,7 @@ describe('to-do rows', () => {
     ['unpaid', unpaid, ['120', 'OD1', '去付款']],
     ['stock', stock, ['库存2', '擦玻璃']],
     ['credit', credit, ['50', '500']],
+    ['credit', { ...credit, balance: -50.300000000000004 }, ['50.3', '500']],
     ['tousu', tousu, ['投诉中', '2026-12-03']],
   ])('a row of the %s block shows its cells', async (key, row, cells) => {
     const { h } = await alone(mineTodos, todos(key, row))
