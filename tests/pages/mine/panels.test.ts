@@ -182,6 +182,7 @@ describe('to-do rows', () => {
 
   it.each([
     ['unpaid', unpaid, ['120', 'OD1', '去付款']],
+    ['unpaid', { ...unpaid, total: 120.00000000000001 }, ['120', 'OD1', '去付款']],
     ['stock', stock, ['库存2', '擦玻璃']],
     ['credit', credit, ['50', '500']],
     ['credit', { ...credit, balance: -50.300000000000004 }, ['50.3', '500']],
@@ -287,14 +288,17 @@ describe('published needs', () => {
 
 describe('paid orders', () => {
   it.each([
-    ['a payment', 30, '微信支付'],
-    ['a payment of nothing', 0, '微信支付'],
-    ['a refund', -5, '退款'],
-  ])('%s shows its category, sum, time and how it was paid', async (_n, sum, how) => {
+    ['a payment', 30, '30', '微信支付'],
+    ['a payment of nothing', 0, '0', '微信支付'],
+    ['a refund', -5, '-5', '退款'],
+    ['a refund written as text', '-5.00', '-5.00', '退款'],
+    ['a payment with grouped thousands', '1,000.00', '1,000.00', '微信支付'],
+    ['a payment summed with a binary tail', 80.30000000000001, '80.3', '微信支付'],
+  ])('%s shows its category, sum, time and how it was paid', async (_n, sum, shown, how) => {
     const { h } = await alone(mineOrders, {
       opened: ['orders'], rows: [{ order_sn: 'OD9', sum, created_at: '2026-12-01 10:00', 'pay_type/': '微信支付', category: { name: '保洁' } }], count: 1, hasCompany: true, paging: paging(),
     })
-    expect(h.wrapper.findAll('[data-test="row"] .hub-cell').map((c) => c.text())).toEqual(['保洁', String(sum), '2026-12-01 10:00', how])
+    expect(h.wrapper.findAll('[data-test="row"] .hub-cell').map((c) => c.text())).toEqual(['保洁', shown, '2026-12-01 10:00', how])
     vi.useRealTimers()
   })
 })
