@@ -71,3 +71,43 @@ test('the owner hands the company over: the member is chosen, the hand-over show
   await top(page).getByTestId('prompt-ok').click()
   await expect(top(page).getByTestId('transfer')).toBeVisible()
 })
+
+test('a chart of many series keeps its legend on one row, clear of the category labels', async ({ page, server }) => {
+  const names = ['消费金额合计', '已结算金额', '未结算金额', '退款金额合计', '授信欠款金额']
+  await page.route('**/company/statistics*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.totals = { categories: ['保洁', '绿植', '维修'], series: names.map((name, i) => ({ name, data: [900 + i * 100, 500, 300] })) }
+    await route.fulfill({ response: res, json: body })
+  })
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pagesA/statistics')
+  const canvas = top(page).getByTestId('chart-totals').locator('canvas')
+  await expect(canvas).toBeVisible()
+  // Rows of the canvas holding the first series' red, in bands: the columns
+  // (standing on the axis), then under the labels the legend marks.
+  const bands = () => canvas.evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    const red = (y: number) => {
+      for (let x = 0; x < c.width; x++) {
+        const i = (y * c.width + x) * 4
+        if (d[i] > 200 && d[i + 1] < 80 && d[i + 2] < 80) return true
+      }
+      return false
+    }
+    const out: [number, number][] = []
+    for (let y = 0; y < c.height; y++) {
+      if (!red(y)) continue
+      const last = out[out.length - 1]
+      if (last && last[1] === y - 1) last[1] = y
+      else out.push([y, y])
+    }
+    const px = c.height / c.clientHeight
+    return out.map(([a, b]) => [Math.round(a / px), Math.round(b / px)])
+  })
+  await expect.poll(async () => (await bands()).length).toBeGreaterThanOrEqual(2)
+  const [columns, ...legend] = await bands()
+  // one row of legend marks, far enough under the columns for a line of labels
+  expect(legend).toHaveLength(1)
+  expect(legend[0][0] - columns[1]).toBeGreaterThanOrEqual(14)
+})

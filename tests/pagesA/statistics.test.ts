@@ -129,7 +129,7 @@ describe('column chart options', () => {
       backgroundColor: 'transparent',
       animation: false,
       color: ['#111'],
-      legend: { show: false, bottom: 0 },
+      legend: { show: false, type: 'scroll', bottom: 0 },
       grid: { top: 15, right: 6, bottom: 37, left: 8, containLabel: true },
       xAxis: { type: 'category', data: ['保洁', '绿植'], splitLine: { show: false } },
       yAxis: { type: 'value', splitLine: { lineStyle: { type: 'dashed' } } },
