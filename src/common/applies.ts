@@ -2,6 +2,7 @@
 // applications, the three-day countdown of a finished service, and the refund
 // figures. Plain functions, so the buyer and seller pages share one reading.
 import { getDate, leftTime } from './muro/data'
+import { ungrouped } from './payment'
 
 export type ApplyRecord = Record<string, any>
 
@@ -56,7 +57,7 @@ export function tickCountdowns(cards: ApplyRecord[] | null | undefined, now: num
 // ---- refunds ----
 
 const num = (v: any) => {
-  const n = Number(v)
+  const n = Number(typeof v === 'string' ? ungrouped(v) : v)
   return Number.isFinite(n) ? n : 0
 }
 /** Two decimals of an amount in yuan, rounded on the cent rather than on the float's binary tail. */
