@@ -106,11 +106,14 @@ function seed(api: SampleApi, book: OrderBook, balances: Map<number, number>) {
   for (const [id, figure] of Object.entries(fx.balances || {})) balances.set(Number(id), cents(figure))
   const ports: Record<string, any> = api.readJson('hub.json')?.ports || {}
   for (const [portId, port] of Object.entries(ports)) {
+    // The hub's rows name no buyer: they are the owner's, who orders for the organisation in the sample data.
+    const owner = Object.values<any>(port?.staffs || {}).find((s) => s?.is_owner && s.name)
     for (const row of port?.lists?.orders || []) {
       if (!row?.order_sn || book.find(row.order_sn)) continue
       const refund = Number(row.total) < 0
       book.add({
         sn: row.order_sn, module: 'order', kind: 'market', company_id: Number(portId), total: Number(row.total), paid: true,
+        ...(owner ? { staff: { name: owner.name } } : {}),
         pay_type: row['pay_type/'] === '余额支付' ? 'yue:balance' : 'weixin', created_at: row.created_at, pay_time: row.created_at,
         category: row.category, is_refund: refund ? 1 : 0, order_total: Number(row.sum ?? row.total),
         ex: [{ title: row.category?.name ?? '', price: Math.abs(Number(row.total)), num: 1, unit: '次' }],

@@ -202,3 +202,17 @@ describe('a member of an organisation made on the profile form', () => {
     expect(await pay('stranger', 'contract/service', asked.order_sn, 'weixin')).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })
+
+describe('the order list', () => {
+  it('names who ordered on every order of the buyer organisation, those the hub lists among them', async () => {
+    const rows: any[] = []
+    for (let page = 1; page < 10; page++) {
+      const reply = await get('buyer', 'order/index?page=' + page)
+      rows.push(...reply.data.data.data)
+      if (!reply.data.data.next_page_url) break
+    }
+    expect(rows.map((r) => r.order_sn)).toContain('OD20261201000')
+    expect(rows.filter((r) => !r.staff?.name).map((r) => r.order_sn)).toEqual([])
+    expect(rows.find((r) => r.order_sn === 'OD20261201000').staff).toEqual({ name: '王采购' })
+  })
+})
