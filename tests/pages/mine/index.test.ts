@@ -328,6 +328,8 @@ describe('header', () => {
     ['a company without a name', { company: { ...base.company, name: '' } }, { line1: '未填写公司信息', manage: '用户管理 >3' }],
     ['no company', { company: {} }, { line1: '未填写公司信息', manage: null, rating: null, scan: [] }],
     ['a compact header', { mini: true }, { scan: ['top'] }],
+    ['flags sent as the text "0"', { mini: '0', company: { ...base.company, yyzz_id: '0', is_private: '0' }, user: { ...base.user, is_identified: '0' } }, { line1: '绿洲贸易有限公司', manage: '用户管理 >3', identified: false, scan: ['side'] }],
+    ['flags sent as texts', { mini: '1', company: { ...base.company, yyzz_id: '8', is_private: '1' } }, { line1: '绿洲贸易有限公司已认证', manage: '家庭端管理 >3', scan: ['top'] }],
     ['a staff picture', { staff: { ...base.staff, headimgurl: '/upload/h1.png' } }, { avatar: expect.stringContaining('/upload/h1.png') }],
     ['a visitor', { user: {}, staff: {}, company: {}, orgs: [] }, { line1: '未登录', name: null, manage: null, identified: false, avatar: '/static/imgs/head.png', scan: [] }],
   ])('shows %s', async (_n, fields, shown) => {
