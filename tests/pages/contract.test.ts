@@ -147,6 +147,7 @@ describe('answering the change', () => {
     ['the owner', { staffMe: { id: 11, is_owner: 1 } }, {}, true],
     ['the person in charge', { staffMe: { id: 12, is_owner: 0 } }, { connecter_staff_id: 12 }, true],
     ['another member', { staffMe: { id: 12, is_owner: 0 } }, { connecter_staff_id: 11 }, false],
+    ['another member whose owner flag is the text "0"', { staffMe: { id: 12, is_owner: '0' } }, { connecter_staff_id: 11 }, false],
   ])('%s sees the answers: %s', async (_, over, contract, answers) => {
     const o = await open(reply(contract, over))
     expect(el(o.h, 'change').exists()).toBe(true)

@@ -260,6 +260,7 @@ describe('header', () => {
   it.each([
     ['owner with a name', { id: 11, name: '王采购', is_owner: 1 }, { nickname: '阿王', telephone: '138' }, '王采购'],
     ['staff member', { id: 12, name: '小王', is_owner: 0 }, { nickname: '阿王', telephone: '138' }, '员工-小王'],
+    ['staff member whose owner flag is the text "0"', { id: 12, name: '小王', is_owner: '0' }, { nickname: '阿王', telephone: '138' }, '员工-小王'],
     ['staff member without a name', { id: 12, name: '', is_owner: 0 }, { nickname: '阿王', telephone: '138' }, '员工-'],
     ['owner without a name', { id: 11, name: '', is_owner: 1 }, { nickname: '阿王', telephone: '138' }, '阿王'],
     ['no staff record', null, { nickname: '阿王', telephone: '138' }, '阿王'],
