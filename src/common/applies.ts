@@ -2,7 +2,6 @@
 // applications, the three-day countdown of a finished service, and the refund
 // figures. Plain functions, so the buyer and seller pages share one reading.
 import { getDate, leftTime } from './muro/data'
-import { ungrouped } from './payment'
 
 export type ApplyRecord = Record<string, any>
 
@@ -57,7 +56,7 @@ export function tickCountdowns(cards: ApplyRecord[] | null | undefined, now: num
 // ---- refunds ----
 
 const num = (v: any) => {
-  const n = Number(typeof v === 'string' ? ungrouped(v) : v)
+  const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
 /** Two decimals of an amount in yuan, rounded on the cent rather than on the float's binary tail. */

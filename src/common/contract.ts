@@ -3,7 +3,6 @@
 // applications show as cards, and when a line may be deleted. Plain functions
 // over the reply, so the buyer and the seller page cannot drift apart.
 import { fixed2, flagSet, toFixed } from './muro/data'
-import { ungrouped } from './payment'
 
 export interface ContractLine {
   /** Absent on a line that a pending change would add. */
@@ -53,9 +52,9 @@ export interface ApplyLike {
   [key: string]: any
 }
 
-/** A figure from the reply as a number, its thousands grouped or not: NaN for what is none (absent, empty text, a record). */
+/** A figure from the reply as a number: NaN for what is none (absent, empty text, a record). */
 function figure(v: unknown): number {
-  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(ungrouped(v)) : NaN
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 }
 
 /** A count or amount from the reply as a number; anything that is none counts as 0. */

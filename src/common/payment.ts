@@ -46,21 +46,11 @@ export function payInfoNet(module: unknown): NetDecl | null {
   return { url: module + '/payInfo', query: { order_sn: '@' } }
 }
 
-/** A figure's text without its thousands grouping ("1,000.00" gives "1000.00"); any other text as it is. */
-export function ungrouped(text: string): string {
-  return /^\s*-?\d{1,3}(,\d{3})+(\.\d*)?\s*$/.test(text) ? text.replace(/,/g, '') : text
-}
-
-/**
- * A money figure as a number, or null when it is none (the server sends texts
- * such as "120.00", and writes large ones with their thousands grouped, "1,000.00").
- */
+/** A money figure as a number, or null when it is none (the server sends texts such as "120.00"). */
 export function money(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string') return null
-  const text = ungrouped(value)
-  if (!/^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(text)) return null
-  return Number(text)
+  if (typeof value !== 'string' || !/^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return null
+  return Number(value)
 }
 
 /** The balance pays the total only when both are figures and it is not less ("100" does not cover "120.00"). */

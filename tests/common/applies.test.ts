@@ -126,15 +126,8 @@ describe('refund figures', () => {
     ['no deduction', 0, '微信退款:31.00元'],
     ['a deduction', 5, '微信退款:31.00元,扣减金额:5元,实得26.00元'],
     ['a deduction above the total keeps its sign', 40, '微信退款:31.00元,扣减金额:40元,实得-9.00元'],
-    ['a deduction written as text', '5.00', '微信退款:31.00元,扣减金额:5.00元,实得26.00元'],
   ])('%s', (_n, deduct, text) => {
     expect(refundSummary([{ title: '保洁', price: 15.5, weixin: 2, balance: 1 }], deduct)).toBe(text)
-  })
-
-  it('counts figures written with grouped thousands', () => {
-    const entries = [{ title: '保洁', price: '1,200.00', weixin: 2, balance: '1' }]
-    expect(refundLines(entries)).toEqual(['保洁x2(微信支付),可退金额2400.00元至微信账户', '保洁x1(授信支付),实退1200.00元至授信账户'])
-    expect(refundSummary(entries, '1,000.00')).toBe('微信退款:2400.00元,扣减金额:1,000.00元,实得1400.00元')
   })
 
   it('skips an empty entry in the WeChat total', () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { mergeChange, num, sum, maxDeduct, total, applies, applyRefunding, showBtns, canDelete, firstOfMonth, agreeStep, amount, type ContractLine } from '../../src/common/contract'
+import { mergeChange, num, sum, maxDeduct, total, applies, applyRefunding, showBtns, canDelete, firstOfMonth, agreeStep, type ContractLine } from '../../src/common/contract'
 
 const line = (id: number, extra: Record<string, any> = {}) => ({ id, service_id: id * 10, service: { id: id * 10, title: 'S' + id }, price: 10, stock: 5, ...extra })
 const services = [{ id: 990, title: '新增服务', unit: '次' }]
@@ -59,7 +59,7 @@ describe('merging a pending change into the lines', () => {
 })
 
 describe('figures of a change', () => {
-  const lines = (nums: number[], prices: (number | string)[] = [10, 12.5, 3]): ContractLine[] => nums.map((n, i) => ({ id: i + 1, service_id: i, price: prices[i], stock: 5, num: n, money: '' }))
+  const lines = (nums: number[], prices = [10, 12.5, 3]): ContractLine[] => nums.map((n, i) => ({ id: i + 1, service_id: i, price: prices[i], stock: 5, num: n, money: '' }))
 
   it.each([
     [[0, 0, 0], 0, '0.00'],
@@ -84,23 +84,6 @@ describe('figures of a change', () => {
     ['a line without a refundable entry counts nothing', [0, 0, -4], '0.00'],
   ])('%s', (_, nums, expected) => {
     expect(maxDeduct(lines(nums), objects)).toBe(expected)
-  })
-
-  it.each([
-    ['-1,000.00', -1000],
-    ['12,345,678.9', 12345678.9],
-    [' 1,000 ', 1000],
-    ['1e2', 100],
-    ['1,00', 0],
-    ['1000,000', 0],
-    ['', 0],
-    [null, 0],
-  ])('the figure %j counts as %d', (v, n) => {
-    expect(amount(v)).toBe(n)
-  })
-
-  it('prices written with grouped thousands are summed as figures', () => {
-    expect(sum(lines([1, 0, -1], ['1,200.00', 0, '1,000.50']))).toBe('199.50')
   })
 
   it('gives 0 for a line added by the change, which has no id yet', () => {

@@ -189,13 +189,6 @@ describe('balance against total', () => {
     ['abc', '100', false],
     ['1e2', '1000', false],
     [null, 100, false],
-    ['120.00', '1,000.00', true],
-    ['1,000.01', '1,000.00', false],
-    ['1,200,000', '1200000.00', true],
-    ['-1,000', '0', true],
-    ['100', '1,00', false],
-    ['100', '1000,000', false],
-    ['100', ',100', false],
   ])('total %j, balance %j: covered %s', (total, balance, covered) => {
     expect(balanceCovers(total, balance)).toBe(covered)
   })

@@ -327,17 +327,6 @@ describe('lines, buttons and routes', () => {
     expect(['apply-refund', 'repay', 'serve', 'restock'].filter((t) => el(o.h, t).exists())).toEqual(shown)
   })
 
-  it('figures written with grouped thousands count: the credit figures show and the debt can be repaid', async () => {
-    const o = await open(reply({ change: null, change_id: 0, balance: '-1,300.00', amount: '-1,200.00' }, { credit: '5,000.00' }))
-    expect(el(o.h, 'credit').text()).toBe('授信额度：5,000.00元库存购买：1300元库存未用：400元库存已用(应还)：1200元')
-    o.h.kit.on('contract/recharge/create', env(0, {}, { msg: '稍后再试' }))
-    await tap(o.h, 'repay')
-    expect(el(o.h, 'prompt-content').text()).toBe('确定还款金额:1200元')
-    await confirmDialog(o)
-    await o.h.settle(100)
-    expect(body(o, '/contract/recharge/create')).toEqual([{ money: 1200, contract_id: 8001 }])
-  })
-
   it('asks for the server\'s repayment and pays it as a repayment', async () => {
     const o = await open(reply({ change: null, change_id: 0 }))
     o.h.kit.on('contract/recharge/create', env(1, {}, { order_sn: 'RC1' }))

@@ -143,10 +143,4 @@ describe('column chart options', () => {
     expect(o.series[0].data).toEqual([3, 0])
     expect(o.legend.show).toBe(true)
   })
-
-  it('draws figures as the server writes them: texts, grouped thousands, decimals', () => {
-    const o = columnOptions({ categories: [1, '2'], series: [{ name: 'x', data: ['1,234', '12,345.5', ' 7 ', '0.00', '1,23', null] }] } as any, {})
-    expect(o.xAxis.data).toEqual(['1', '2'])
-    expect(o.series[0].data).toEqual([1234, 12345.5, 7, 0, 0, 0])
-  })
 })

@@ -292,7 +292,7 @@ describe('paid orders', () => {
     ['a payment of nothing', 0, '0', '微信支付'],
     ['a refund', -5, '-5', '退款'],
     ['a refund written as text', '-5.00', '-5.00', '退款'],
-    ['a payment with grouped thousands', '1,000.00', '1,000.00', '微信支付'],
+    ['a sum that is no figure', '1,000.00', '1,000.00', '微信支付'],
     ['a payment summed with a binary tail', 80.30000000000001, '80.3', '微信支付'],
   ])('%s shows its category, sum, time and how it was paid', async (_n, sum, shown, how) => {
     const { h } = await alone(mineOrders, {

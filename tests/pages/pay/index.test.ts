@@ -45,8 +45,6 @@ describe('pay page', () => {
     ['100.00', '100', ['balance']],
     ['9.00', '10.00', ['balance']],
     ['60.00', '', ['weixin']],
-    ['120.00', '1,000.00', ['balance']],
-    ['1,200.00', '1,000.00', ['weixin']],
   ])('total %s, balance %j: tapping "余额支付" leaves %j chosen', async (total, balance, chosen) => {
     const { h } = await open('order', { total, balance })
     await tap(h, 'way-balance')
