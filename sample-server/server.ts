@@ -601,7 +601,8 @@ export function createSampleServer(opts: ServerOptions = {}) {
     const batch = body && body.is_batch === 1 && Array.isArray(body.data)
     // A frame's worth of empty items is half a million calls, each maybe a push of its own.
     if (batch && body.data.length > BATCH_LIMIT) return reply({ code: 0, msg: '项目过多' })
-    const out = batch ? body.data.map((item: any) => h(item, entry, frame)) : h(body, entry, frame)
+    // A batch of one is answered as that call alone, as the app reads it.
+    const out = !batch ? h(body, entry, frame) : body.data.length === 1 ? h(body.data[0], entry, frame) : body.data.map((item: any) => h(item, entry, frame))
     if (out !== undefined) reply(out)
   }
 

@@ -28,13 +28,19 @@ export default function (api: SampleApi) {
     return { code: 1, msg: '', data: { not_read_num: count } }
   })
 
-  // One item of a batched "chat/check".
+  // One item of a batched "chat/check": the unread count of one chat of the
+  // staff member, by its session, or by the colleague it is held with.
   api.onFrame('chat/check', (item, client) => {
+    const me = String(client.staffId)
     const id = item?.session_id
-    const s = session(id)
-    // The id comes back as the app matches it; a record or a list in its place is none, and one
-    // nested deep enough would fail the whole answer.
-    const named = typeof id === 'string' || typeof id === 'number' ? id : null
-    return { session_id: named, not_read_num: s ? s.not_read_num[String(client.staffId)] || 0 : 0 }
+    const other = api.text(item?.object_id)
+    const mine = (s: any) => (s.staff_ids || []).some((x: any) => String(x) === me)
+    const s = api.text(id)
+      ? session(id)
+      : other && other !== me
+        ? sessions.find((x) => mine(x) && (x.staff_ids || []).length === 2 && x.staff_ids.some((y: any) => String(y) === other))
+        : undefined
+    if (!s || !mine(s)) return { code: 1, msg: '', data: { num: 0, session_id: '', msg_type: '', msg: '' } }
+    return { code: 1, msg: '', data: { num: s.not_read_num[me] || 0, session_id: s.id, msg_type: s.msg_type ?? '', msg: s.msg ?? '' } }
   })
 }

@@ -59,10 +59,10 @@ test('logs in as the staff id of the current role and answers calls, batches, fa
       if (out.filter(Boolean).length === ids.length) resolve(out)
     }))
   }))
-  expect(members).toEqual([
-    { session_id: 301, not_read_num: 1 },
-    { session_id: 999, not_read_num: 0 },
-    { session_id: 301, not_read_num: 1 },
+  expect(members.map((m) => m.data)).toEqual([
+    { num: 1, session_id: 301, msg_type: '', msg: '' },
+    { num: 0, session_id: '', msg_type: '', msg: '' },
+    { num: 1, session_id: 301, msg_type: '', msg: '' },
   ])
   const checks = server.frames.filter((f) => f.frame.url === 'chat/check').slice(before)
   expect(checks).toHaveLength(1)

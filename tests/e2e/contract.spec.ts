@@ -162,3 +162,19 @@ test.describe('agreeing and repaying', () => {
     await expect(page.getByTestId('credit')).toHaveText('授信额度：5000元库存购买：180元库存未用：400元库存已用(应还)：0元')
   })
 })
+
+test('the contract\'s chat button counts the unread messages of its session as they come and clears when they are read', async ({ page, server }) => {
+  await openFromHub(page, server)
+  const count = page.locator('[data-test="msg"]', { has: page.getByTestId('bar-chat') }).getByTestId('msg-count')
+  // the badge asks its session's count of the platform
+  await expect.poll(() => server.frames.some((f) => f.frame.url === 'chat/check' && JSON.stringify(f.frame.data).includes('302'))).toBe(true)
+  await expect(count).toHaveCount(0)
+  const push = async (frame: any) => (await (await page.request.post(server.origin + '/__test/push', { data: { staff_id: 11, frame } })).json()).data.delivered
+  await expect.poll(() => push({ type: 'nobodyListens', data: {} }), { timeout: 15000 }).toBeGreaterThan(0)
+  await push({ type: 'receiveMsg', data: { session_id: 302, sender_id: 21, sender_type: 'staff', content: '您好' } })
+  await push({ type: 'receiveMsg', data: { session_id: 301, sender_id: 21, sender_type: 'staff', content: '别的会话' } })
+  await push({ type: 'receiveMsg', data: { session_id: 302, sender_id: 21, sender_type: 'staff', content: '在吗' } })
+  await expect(count).toHaveText('2')
+  await push({ type: 'readMsg', data: { session_id: 302, not_read_num: 1 } })
+  await expect(count).toHaveCount(0)
+})

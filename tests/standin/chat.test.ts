@@ -64,13 +64,19 @@ describe('chat/read', () => {
 
 describe('chat/check', () => {
   it.each([
-    [301, 1],
-    ['301', 1],
-    [302, 0],
-  ])('session %j: its unread count for the staff member, under the id as it was asked', async (id, count) => {
-    const socket = await signedInSocket('buyer', 11)
+    ['its session', 'buyer', 11, { session_id: 301 }, 1, 301],
+    ['its session named as text', 'buyer', 11, { session_id: '301' }, 1, 301],
+    ['a session read', 'buyer', 11, { session_id: 302 }, 0, 302],
+    ['the colleague of a two-person session', 'buyer', 11, { session_id: '', object_id: 21, object_type: 'staff' }, 1, 301],
+    ['a session of others', 'staff', 22, { session_id: 301 }, 0, ''],
+    ['a colleague with no session', 'buyer', 11, { session_id: '', object_id: 22, object_type: 'staff' }, 0, ''],
+  ])('%s: the unread count and the session, in an answer of its own', async (_, who, staff, item, num, sid) => {
+    const socket = await signedInSocket(who as any, staff)
     try {
-      expect(await socket.call('chat/check', { session_id: id })).toEqual({ session_id: id, not_read_num: count })
+      expect(await socket.call('chat/check', item)).toEqual({ code: 1, msg: '', data: { num, session_id: sid, msg_type: '', msg: '' } })
+      // a batch of one is answered as that call alone, a longer one item by item
+      expect(await socket.call('chat/check', { is_batch: 1, data: [item] })).toMatchObject({ code: 1, data: { num, session_id: sid } })
+      expect(await socket.call('chat/check', { is_batch: 1, data: [item, item] })).toMatchObject([{ data: { num } }, { data: { num } }])
     } finally {
       socket.ws.close()
     }

@@ -125,9 +125,9 @@ describe('frames no app sends, past what the calls read', () => {
     ['a batch one past its cap', items(501), 0, { code: 0, msg: '项目过多' }],
     ['a batch at its cap', items(500), 500, expect.objectContaining({ length: 500 })],
     // An answer names back what it was asked about only as the app asks it: by a text or a number.
-    ['a session id nested deep', `{"_t":"big","url":"chat/check","data":{"session_id":${nested(100_000)}}}`, 0, { session_id: null, not_read_num: 0 }],
+    ['a session id nested deep', `{"_t":"big","url":"chat/check","data":{"session_id":${nested(100_000)}}}`, 0, expect.objectContaining({ data: expect.objectContaining({ num: 0, session_id: '' }) })],
     ['a batch with a session id nested deep', `{"_t":"big","url":"chat/check","data":{"is_batch":1,"data":[{"session_id":1},{"session_id":${nested(100_000)}}]}}`, 0,
-      [{ session_id: 1, not_read_num: expect.any(Number) }, { session_id: null, not_read_num: 0 }]],
+      [expect.objectContaining({ code: 1 }), expect.objectContaining({ data: expect.objectContaining({ num: 0, session_id: '' }) })]],
   ])('%s: no failure in the log, and one push per call it holds', async (_, frame, calls, answer) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
