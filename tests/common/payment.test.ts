@@ -189,6 +189,10 @@ describe('balance against total', () => {
     ['abc', '100', false],
     ['1e2', '1000', false],
     [null, 100, false],
+    // a list or a record is no figure, though its text may read as one
+    [[120], '1000', false],
+    ['100', ['1000'], false],
+    [{ toString: () => '100' }, '1000', false],
   ])('total %j, balance %j: covered %s', (total, balance, covered) => {
     expect(balanceCovers(total, balance)).toBe(covered)
   })

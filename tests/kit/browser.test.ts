@@ -363,7 +363,10 @@ describe('a tab closed before its writes reached the disk', () => {
     expect(localStorage.length).toBe(0)
   })
 
-  it('a tab that could not read the stored values leaves them for a start that can', async () => {
+  it.each([
+    ['hears another tab closed', (name: string, left: string) => new StorageEvent('storage', { key: 'unsaved:' + name, newValue: left })],
+    ['is shown again from the browser\'s keeping', () => Object.assign(new Event('pageshow'), { persisted: true })],
+  ])('a tab that could not read the stored values and %s leaves them for a start that can', async (_, event) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const name = 'closing-' + Math.random()
     const other = new BrowserKit({ entry: 'pages/index', storageName: name })
@@ -371,7 +374,7 @@ describe('a tab closed before its writes reached the disk', () => {
     await other.storageReady()
     const left = JSON.stringify({ k: 'kept' })
     localStorage.setItem('unsaved:' + name, left)
-    window.dispatchEvent(new StorageEvent('storage', { key: 'unsaved:' + name, newValue: left }))
+    window.dispatchEvent(event(name, left))
     expect(disk.writes).toEqual([])
     expect(localStorage.getItem('unsaved:' + name)).toBe(left)
   })
@@ -386,6 +389,29 @@ describe('a tab closed before its writes reached the disk', () => {
     window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
     expect(localStorage.length).toBe(0)
     expect(disk.writes).toEqual([['k', '"first"']])
+  })
+
+  it('a tab shown again finishes what it left with what it holds now, not undoing a write it heard of meanwhile', async () => {
+    const name = 'closing-' + Math.random()
+    const one = new BrowserKit({ entry: 'pages/index', storageName: name })
+    disk.release()
+    await one.storageReady()
+    const other = new BrowserKit({ entry: 'pages/index', storageName: name })
+    disk.release()
+    await other.storageReady()
+    vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(5000)
+    disk.unfinished = new Promise(() => {})
+    one.setStorageSync('k', 'first')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(JSON.parse(localStorage.getItem('unsaved:' + name)!)).toEqual({ k: '"first"' })
+    disk.unfinished = null
+    other.setStorageSync('k', 'second')
+    await vi.waitFor(() => expect(one.getStorageSync('k')).toBe('second'))
+    disk.writes = []
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(one.getStorageSync('k')).toBe('second')
+    expect(disk.writes.length).toBeGreaterThan(0)
+    expect(disk.writes.every(([, text]) => text === '"second"')).toBe(true)
   })
 })
 

@@ -942,6 +942,7 @@ describe('long-press menus', () => {
     ['the owner', 1, 0, '是否确认将彻底删除该服务商?'],
     ['the owner, with money left on the contract', 1, 50, '当前服务协议中可用金额有余额，删除后将解除与该卖家的关系，请提前与卖家商议退回可用金额的余额。确定是否删除该卖家？'],
     ['a staff member', 0, 0, null],
+    ['a staff member whose owner flag is the text "0"', '0', 0, null],
   ])('deleting from the recycle bin as %s', async (_n, owner, balance, question) => {
     const data = hubData({ staff: { ...hubData().staff, is_owner: owner } })
     data.contracts.deleted[0].balance = balance
