@@ -416,6 +416,7 @@ describe('a tab closed before its writes reached the disk', () => {
 })
 
 describe('other tabs', () => {
+  const WALL = Date.UTC(2026, 11, 28, 12)
   async function twoTabs(name: string) {
     const tabs: InstanceType<typeof BrowserKit>[] = []
     for (let i = 0; i < 2; i++) {
@@ -442,7 +443,8 @@ describe('other tabs', () => {
   it('two tabs writing a key at the same moment both end with the later write, and so does the disk', async () => {
     const name = 'tabs-' + Math.random()
     const [one, other] = await twoTabs(name)
-    vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(2000)
+    // stamps as a real clock gives them, far above the tab's steady clock
+    vi.spyOn(Date, 'now').mockReturnValueOnce(WALL).mockReturnValueOnce(WALL + 1000)
     one.setStorageSync('k', 'earlier')
     other.setStorageSync('k', 'later')
     // the two writes may reach the disk in either order: the later one is written once more
@@ -454,7 +456,7 @@ describe('other tabs', () => {
     const name = 'tabs-' + Math.random()
     const [one, other] = await twoTabs(name)
     const steady = vi.spyOn(performance, 'now').mockReturnValue(0)
-    vi.spyOn(Date, 'now').mockReturnValueOnce(5000).mockReturnValueOnce(1000)
+    vi.spyOn(Date, 'now').mockReturnValueOnce(WALL + 5000).mockReturnValueOnce(WALL + 1000)
     one.setStorageSync('user_id', 7)
     await vi.waitFor(() => expect(other.getStorageSync('user_id')).toBe(7))
     steady.mockReturnValue(60000)

@@ -75,8 +75,8 @@ describe('agent hub', () => {
 
   it('totals and commissions summed on the platform show to the cent', async () => {
     const sums = [{ ...rows[0], user_total: 120.00000000000001, store_total: 0.1 + 0.2 }]
-    const { h } = await open('/pages/copartner', { 'center/copartner': env(1, { user: { id: 1001, master_id: 1001 }, apply: { team_state: 2 }, data: sums, user_num: 5, user_sales: 165.50000000000003, store_num: 2, store_sales: '110.00' }) })
-    expect(el(h, 'totals').text()).toBe('总用户数：5总用户业绩：165.5总商户数：2总商户业绩：110.00')
+    const { h } = await open('/pages/copartner', { 'center/copartner': env(1, { user: { id: 1001, master_id: 1001 }, apply: { team_state: 2 }, data: sums, user_num: 5, user_sales: 165.50000000000003, store_num: 2, store_sales: 0.1 + 0.2 + 110.1 }) })
+    expect(el(h, 'totals').text()).toBe('总用户数：5总用户业绩：165.5总商户数：2总商户业绩：110.4')
     expect(all(h, 'row')[0].findAll('td').map((c) => c.text())).toEqual(['王采购(1001)', '3', '120', '1', '0.3'])
   })
 
