@@ -527,6 +527,7 @@ describe('scanning a code', () => {
   it.each([
     ['a family', 1, '1'],
     ['a company', 0, ''],
+    ['a company whose flag is the text "0"', '0', ''],
   ])('without an address %s is sent to fill in its profile first', async (_n, isPrivate, expected) => {
     const company = { ...hubData().company, addr: '', is_private: isPrivate }
     const { h, scans } = await scanWith({ result: 'x' }, { company })
