@@ -6,6 +6,7 @@ import { dialog, el, said, tap } from '../../pageSteps'
 import OrderList from '../../../src/pages/orderList/index.vue'
 import { lineAmount, negated, shownPrice } from '../../../src/pages/orderList/amounts'
 import { openAs, paid, requestsTo, systemPayment } from '../payFlow'
+import { KIT_TEXT } from '../../../src/kit/types'
 
 const PARTIES = { store: { title: '洁净家政服务店' }, company: { title: '绿洲贸易有限公司' }, staff: { name: '王采购' }, category: { name: '保洁' } }
 const UNPAID = {
@@ -189,6 +190,25 @@ describe('acting on an unpaid order', () => {
     expect(loads(h)).toHaveLength(2)
   })
 
+  // Nothing says the order moved on: the list stays as it is, with its buttons to try again.
+  it.each([
+    ['a cancel', 'found no network', 'close', 'order/close', { fail: KIT_TEXT.noNetwork }],
+    ['a payment', 'found no network', 'pay', 'order/pay', { fail: KIT_TEXT.noNetwork }],
+    ['a cancel', 'was answered with a silent sign-in', 'close', 'order/close', env(-10, {})],
+    ['a payment', 'was answered with a silent sign-in', 'pay', 'order/pay', env(-10, {})],
+  ])('%s that %s does not load the list again', async (_n, _w, button, path, reply) => {
+    const { h } = await open('pages/orderList', 'user')
+    const payments = systemPayment(h)
+    h.kit.on(path, reply)
+    await blocks(h)[0].find(`[data-test="${button}"]`).trigger('click')
+    await h.settle(100)
+    if (button === 'close') await tap(h, 'prompt-ok', 10)
+    await h.settle(100)
+    expect(requestsTo(h, '/' + path)).toHaveLength(1)
+    expect(payments).toEqual([])
+    expect(loads(h)).toHaveLength(1)
+    expect(blocks(h)[0].find(`[data-test="${button}"]`).exists()).toBe(true)
+  })
 
   it('"立即付款" pays the order as a market order and reloads after "支付成功"', async () => {
     const { h } = await open('pages/orderList', 'user')
