@@ -356,11 +356,30 @@ describe('a tab closed before its writes reached the disk', () => {
     localStorage.setItem('unsaved:tarvola', left)
     disk.rows = [['k', '"disk"'], ['0', '"disk"']]
     const kit = newKit()
+    const failed: unknown[] = []
+    kit.$on('storage.fail', (e: unknown) => failed.push(e))
     disk.release()
     await kit.storageReady()
     expect([kit.getStorageSync('k'), kit.getStorageSync('0')]).toEqual(['disk', 'disk'])
     expect(disk.writes).toEqual([])
     expect(localStorage.length).toBe(0)
+    expect(failed).toEqual([])
+  })
+
+  it('what was left is not written again while it cannot be taken away, as every later start would put it over newer values', async () => {
+    localStorage.setItem('unsaved:tarvola', JSON.stringify({ k: '"left"' }))
+    disk.rows = [['k', '"disk"']]
+    const page = localStorage
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => page.getItem(k),
+      setItem: (k: string, v: string) => page.setItem(k, v),
+      removeItem: () => { throw new DOMException('storage is off', 'SecurityError') },
+    })
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    expect(kit.getStorageSync('k')).toBe('disk')
+    expect(disk.writes).toEqual([])
   })
 
   it.each([
