@@ -261,6 +261,17 @@ describe('storage start', () => {
     expect(disk.writes).toEqual([['k', '{"a":1}']])
   })
 
+  it('keeps and writes values in a browser that has no channel to its other tabs', async () => {
+    vi.stubGlobal('BroadcastChannel', undefined)
+    const kit = newKit()
+    disk.release()
+    await kit.storageReady()
+    kit.setStorageSync('k', 'v')
+    kit.removeStorageSync('gone')
+    expect(kit.getStorageSync('k')).toBe('v')
+    expect(disk.writes).toEqual([['k', '"v"'], ['gone', undefined]])
+  })
+
   it('reads a stored text that is no JSON as missing', async () => {
     disk.rows = [['bad', '{not json']]
     const kit = newKit()

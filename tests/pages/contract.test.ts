@@ -148,6 +148,7 @@ describe('answering the change', () => {
     ['the person in charge', { staffMe: { id: 12, is_owner: 0 } }, { connecter_staff_id: 12 }, true],
     ['another member', { staffMe: { id: 12, is_owner: 0 } }, { connecter_staff_id: 11 }, false],
     ['another member whose owner flag is the text "0"', { staffMe: { id: 12, is_owner: '0' } }, { connecter_staff_id: 11 }, false],
+    ['a member the reply sends no staff record for', { staffMe: null }, { connecter_staff_id: 11 }, false],
   ])('%s sees the answers: %s', async (_, over, contract, answers) => {
     const o = await open(reply(contract, over))
     expect(el(o.h, 'change').exists()).toBe(true)
