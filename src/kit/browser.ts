@@ -229,17 +229,32 @@ export class BrowserKit extends KitCore implements Kit {
     const mine = this.wrote.get(key)
     // Both tabs wrote the key at the same moment, each hearing of the other's
     // write after its own: each would keep the other's value, and the disk
-    // either. The later write is the one both keep, and written again it is
-    // the disk's too. Only just after a write of this tab: a clock set back
+    // either. The later write is the one both keep, and both write it again:
+    // the two tabs' writes reach the disk in no order one can tell, each
+    // tab's own in the order it made them, so the last of either is the
+    // later value. Only just after a write of this tab: a clock set back
     // since must not make a later write read as an earlier one.
-    if (mine && typeof msg.at === 'number' && msg.at < mine[0] && performance.now() - mine[1] < SAME_MOMENT_MS) {
-      this.persistSafely(key, this.store.get(key))
-      return
-    }
+    const crossed = !!mine && typeof msg.at === 'number' && performance.now() - mine[1] < SAME_MOMENT_MS
+    // told again, so that a tab whose later write came within the same millisecond hears it
+    if (crossed && msg.at < mine[0]) return this.persistSafely(key, this.store.get(key))
     this.early?.add(key)
     if (typeof msg.text === 'string') this.store.set(key, msg.text)
     else this.store.delete(key)
+    if (crossed) this.writeAgain(key)
     this.$emit('storage.change', { key })
+  }
+
+  /** Set while a value another tab holds already goes to the disk again from here. */
+  private untold = false
+
+  /** The value this tab took from another to the disk again: told to no tab, and no newer than it was. */
+  private writeAgain(key: string) {
+    this.untold = true
+    try {
+      this.persistSafely(key, this.store.get(key))
+    } finally {
+      this.untold = false
+    }
   }
 
   /**
@@ -260,9 +275,11 @@ export class BrowserKit extends KitCore implements Kit {
 
   protected persist(key: string, text: string | undefined): Promise<void> {
     this.early?.add(key)
-    const at = Date.now() + this.tabNo
-    this.wrote.set(key, [at, performance.now()])
-    this.tabs?.postMessage({ key, text, at })
+    if (!this.untold) {
+      const at = Date.now() + this.tabNo
+      this.wrote.set(key, [at, performance.now()])
+      this.tabs?.postMessage({ key, text, at })
+    }
     const n = ++this.writes
     // kept in the order of their last writes, the order the disk finishes them in
     this.unsaved.delete(key)

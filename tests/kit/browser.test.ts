@@ -3,7 +3,7 @@ import { KIT_TEXT, KIT_TIMEOUT } from '../../src/kit/types'
 import { removeListenersLeft } from '../ends'
 
 // The stored values arrive when a test lets them: what the kit does meanwhile is what is held here.
-const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, refuse: () => {}, writes: [] as [string, string | undefined][], unfinished: null as Promise<void> | null }))
+const disk = vi.hoisted(() => ({ rows: [] as [string, string][], release: () => {}, refuse: () => {}, writes: [] as [string, string | undefined][], writers: [] as unknown[], unfinished: null as Promise<void> | null }))
 vi.mock('../../src/kit/textDb', () => ({
   TextDb: class {
     readAll() {
@@ -12,7 +12,7 @@ vi.mock('../../src/kit/textDb', () => ({
         disk.refuse = () => reject(new Error('storage is held by another tab'))
       })
     }
-    write(key: string, text: string | undefined) { disk.writes.push([key, text]); return disk.unfinished ?? Promise.resolve() }
+    write(key: string, text: string | undefined) { disk.writes.push([key, text]); disk.writers.push(this); return disk.unfinished ?? Promise.resolve() }
   },
 }))
 
@@ -69,6 +69,7 @@ function fakeFetch(reply?: { status?: number; text?: string; headers?: Record<st
 beforeEach(() => {
   disk.rows = []
   disk.writes = []
+  disk.writers = []
   disk.unfinished = null
   localStorage.clear()
 })
@@ -477,8 +478,13 @@ describe('other tabs', () => {
     vi.spyOn(Date, 'now').mockReturnValueOnce(WALL).mockReturnValueOnce(WALL + 1000)
     one.setStorageSync('k', 'earlier')
     other.setStorageSync('k', 'later')
-    // the two writes may reach the disk in either order: the later one is written once more
-    await vi.waitFor(() => expect(disk.writes.filter(([k]) => k === 'k')).toEqual([['k', '"earlier"'], ['k', '"later"'], ['k', '"later"']]))
+    // the two tabs' writes may reach the disk in either order: each tab writes the later one once more after its own
+    const lastOfEach = () => {
+      const byTab = new Map<unknown, string | undefined>()
+      disk.writes.forEach(([k, text], i) => { if (k === 'k') byTab.set(disk.writers[i], text) })
+      return [...byTab.values()]
+    }
+    await vi.waitFor(() => expect(lastOfEach()).toEqual(['"later"', '"later"']))
     expect([one.getStorageSync('k'), other.getStorageSync('k')]).toEqual(['later', 'later'])
   })
 
