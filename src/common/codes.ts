@@ -328,10 +328,14 @@ function setMember(target: any, key: string, value: any) {
 function setViewPath(vm: any, path: any, value: any) {
   if (typeof path !== 'string' || path === '') fail('"$set" needs a path')
   const bare = path.startsWith('&') ? path.slice(1) : path
-  for (const key of bare.split('.')) {
+  const keys = bare.split('.')
+  for (const key of keys) {
     if (key === '' || FORBIDDEN.has(key) || key.startsWith('$') || key.startsWith('_')) fail('refused path: ' + path)
   }
   if (!vm || typeof vm.s !== 'function') fail('no view to set')
+  // A field named after one of the view's operations would hide it from the
+  // page's own code, and from every later list, until the page is gone.
+  if (methodNames(vm).has(keys[0]) || hasOwn(vm.$?.appContext?.config?.globalProperties, keys[0])) fail('refused path: ' + path + ' names an operation of the view')
   vm.s(bare, value)
 }
 
@@ -458,11 +462,42 @@ function evalRecord(vm: any, record: Record<string, any>, ctx: ParseContext | nu
   return record
 }
 
+/**
+ * How deep instructions may sit inside one another (bodies, calls, and runs a
+ * list starts from its own calls) before the outermost one is stopped: well
+ * short of the script engine's own stack, which a run nested in a call would
+ * catch and go on from, again and again.
+ */
+export const MAX_DEPTH = 256
+/** How many instructions one outermost instruction may evaluate: a list that would take longer than that is stopped. */
+export const MAX_STEPS = 1_000_000
+
+let depth = 0
+let steps = 0
+/** Set when the instruction running outermost is being stopped: every instruction below it fails at once. */
+let stopping: CodesError | null = null
+
+const stop = (message: string): never => {
+  throw (stopping = new CodesError(message))
+}
+
 function evaluate(vm: any, instruction: any, ctx: ParseContext | null): any {
-  if (typeof instruction === 'string') return evalText(vm, instruction, ctx)
-  if (Array.isArray(instruction)) return evalList(vm, instruction, ctx)
-  if (instruction && typeof instruction === 'object') return evalRecord(vm, instruction, ctx)
-  return instruction
+  if (stopping) throw stopping
+  if (depth === 0) steps = 0
+  if (++steps > MAX_STEPS) stop('too many steps')
+  if (depth >= MAX_DEPTH) stop('nested too deep')
+  depth++
+  try {
+    if (typeof instruction === 'string') return evalText(vm, instruction, ctx)
+    if (Array.isArray(instruction)) return evalList(vm, instruction, ctx)
+    if (instruction && typeof instruction === 'object') return evalRecord(vm, instruction, ctx)
+    return instruction
+  } catch (err) {
+    if (!stopping && err instanceof RangeError && /call stack/i.test(err.message)) stopping = new CodesError('nested too deep')
+    throw err
+  } finally {
+    if (--depth === 0) stopping = null
+  }
 }
 
 // ---- entry points ----
@@ -478,7 +513,12 @@ export function createContext(args?: any[]): ParseContext {
 
 function placeOf(vm: any, instruction: any): string {
   let text: string
-  try { text = JSON.stringify(instruction) ?? String(instruction) } catch { text = String(instruction) }
+  try {
+    text = JSON.stringify(instruction) ?? String(instruction)
+  } catch {
+    // An instruction nested deeper than the writer goes still gets its report, with its head only.
+    try { text = Array.isArray(instruction) ? '[' + JSON.stringify(instruction[0]) + ',…]' : String(instruction) } catch { text = '…' }
+  }
   let address = ''
   try { address = getCurrentUrl.call(vm) } catch { /* no page */ }
   return address + '@' + text
@@ -496,6 +536,8 @@ function interpret(vm: any, codes: any, args?: any[]): any {
       last = evaluate(vm, instruction, ctx)
       results.push(last)
     } catch (err) {
+      // A run started from inside a stopped instruction goes no further either: the outermost run reports it, once.
+      if (stopping) throw err
       try {
         uploadError.call(vm, placeOf(vm, instruction), err)
       } catch {

@@ -342,6 +342,9 @@ describe('instruction lists: hostile lists', () => {
     ['reaching Function', ['@', 'Function', '/return 1'], 'not a method of the view'],
     ['reaching eval', ['@', 'eval', '/1'], 'not a method of the view'],
     ['Function through a method\'s constructor', ['&', '&note', '/constructor'], 'refused name'],
+    ['a "$set" path naming a method of the page', ['note', '$set', 1], 'names an operation of the view'],
+    ['a "$set" path naming an operation every view has', ['post', '$set', 5], 'names an operation of the view'],
+    ['a "$set" path through an operation', ['s.x', '$set', 5], 'names an operation of the view'],
     ['"&" on $el', '&$el', 'not a member of the view'],
     ['"&" on $root', '&$root', 'not a member of the view'],
     ['"&" on $el through "&this"', ['&', '&this', '/$el.innerHTML'], 'not a member of the view'],
@@ -373,6 +376,7 @@ describe('instruction lists: hostile lists', () => {
     expect(node.innerHTML).toBe('kept')
     expect(Object.getPrototypeOf(vm.rec)).toBe(Object.prototype)
     expect(h.kit.getStorageSync('k')).toBeFalsy()
+    for (const op of ['note', 'post', 's']) expect(typeof vm[op]).toBe('function')
   })
 
   it('a method that gives back a page node gives the list nothing', () => {
@@ -386,9 +390,64 @@ describe('instruction lists: hostile lists', () => {
     expect(([] as any).polluted).toBeUndefined()
   })
 
+  it('the "s" method leaves the view\'s operations alone when a list calls it directly', () => {
+    run([['@', 's', '/post', 5], ['@', 's', '/note.x', 1], ['@', 's', '/shown', '/kept']])
+    expect(typeof vm.post).toBe('function')
+    expect(vm.note('/still')).toBe('/still')
+    expect(vm.shown).toBe('kept')
+  })
+
   it('a record from JSON with a "__proto__" member is only data', () => {
     const codes = JSON.parse('[{"__proto__": {"polluted": 1}}, ["&rec", "set:x", "@0"]]')
     run(codes)
     expect(({} as any).polluted).toBeUndefined()
+  })
+})
+
+describe('instruction lists: runaway lists', () => {
+  beforeEach(() => setup())
+
+  const nest = (levels: number) => {
+    let x: any = 1
+    for (let i = 0; i < levels; i++) x = ['parse', x]
+    return x
+  }
+
+  it.each([
+    ['a method calling itself', [['m', '=>', [['@', 'm']]], ['@', 'm']], 'nested too deep', '["@","m"]'],
+    ['a function calling itself by its variable', [['f', '=', ['function', [['@', 'f']]]], ['@', 'f']], 'nested too deep', '["@","f"]'],
+    ['a method that calls itself twice through runs of its own', [['m', '=>', [['@', 'runCodes', ['raw', [['@', 'note', '/in'], ['@', 'm'], ['@', 'm']]]]]], ['@', 'm']], 'nested too deep', '["@","m"]'],
+    ['a method that counts down and branches forty levels deep, calling itself twice at each', [
+      ['m', '=>', [['?', '$0', '>', 0, ['parse', ['@', 'm', ['$0', '-', 1]], ['@', 'm', ['$0', '-', 1]]], 0]]],
+      ['@', 'm', 40],
+    ], 'too many steps', '["@","m",40]'],
+    ['instructions nested thousands deep', [nest(5000)], 'nested too deep', '["parse",'],
+  ])('%s is stopped, reported once, and the next instruction runs', (_name, codes, reason, place) => {
+    expect(run([...codes, '/next'])).toBe('next')
+    const failed = reports()
+    expect(failed).toHaveLength(1)
+    expect(failed[0].url.startsWith('/pages/t/codes?id=7@' + place)).toBe(true)
+    expect(failed[0].msg).toContain(reason)
+    // the view is left as it was, and the next list runs as usual
+    expect(run([['@', 'note', '/again']])).toBe('again')
+    expect(vm.seen.slice(-1)).toEqual(['again'])
+  })
+
+  it('a stopped call of a list method made from an event reaches its caller, and the view runs lists after it', () => {
+    run([['m', '=>', [['@', 'runCodes', ['raw', [['@', 'm'], ['@', 'm']]]]]]])
+    expect(() => vm.m()).toThrow('nested too deep')
+    expect(reports()).toEqual([])
+    expect(run([['x', '=', 2], '$x'])).toBe(2)
+  })
+
+  it('a long loop with nesting a list may well have runs to its end', () => {
+    vm.list = Array.from({ length: 20000 }, (_v, i) => ({ id: i }))
+    const sum = run([
+      ['total', '=', 0],
+      ['for', '&list', [['?', ['#0.id', '-', 0], '>=', 0, ['total', '=', ['$total', '+', '#0.id']], 0]]],
+      '$total',
+    ])
+    expect(sum).toBe((20000 * 19999) / 2)
+    expect(reports()).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 // Small helpers templates call to set fields by path and from pickers and switches.
-import { setField } from './fields'
+import { setField, namesOperation } from './fields'
 import { isForbiddenKey } from '../codes'
 
 export const fieldMethods = {
@@ -10,6 +10,8 @@ export const fieldMethods = {
     const parts = p.split('.')
     // Server lists reach this too: a prototype name would set members of every record.
     if (parts.some(isForbiddenKey)) return
+    // Nor may a field of the view take the name of one of its operations, which it would hide for good.
+    if (obj === this && namesOperation(this, parts[0])) return
     for (let i = 0; i < parts.length - 1; i++) {
       const k = parts[i]
       if (obj[k] === undefined || obj[k] === null || typeof obj[k] !== 'object') {
