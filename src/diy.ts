@@ -7,7 +7,7 @@ import { KIT_NETWORK_BACK } from './kit/types'
 import { dataMethods, cipherReady } from './common/muro/dataMethods'
 import { uiMethods, log, logMethodsStack, redirectConsole, isPage, pageVmOf } from './common/muro/ui'
 import { netMethods, uploadError, errorScope, routeParamsText, sendingReport } from './common/net'
-import { codesMethods } from './common/codes'
+import { codesMethods, codesStopping } from './common/codes'
 import type { RequestConfig } from './common/net'
 import { setUrlPara } from './common/muro/url'
 import { globalData, getAppVm, kit } from './common/globals'
@@ -102,6 +102,7 @@ export function traced(name: string, fn: (...a: any[]) => any) {
     try {
       return fn.apply(this, args)
     } catch (err: any) {
+      if (codesStopping()) throw err
       uploadError.call(this, errorScope(this) + '@prototype.' + name, err)
       log.call(this, 'operation failed', name, err?.stack || String(err))
       return undefined

@@ -314,6 +314,31 @@ describe('tracing', () => {
     expect(reportsOf(kit)[0]?.msg).toContain('bad record')
   })
 
+  it('a wrapped operation hands on the stop of a list that runs itself again and again: one report goes, from the list', async () => {
+    const kit = new MemoryKit()
+    kit.setStorageSync('hookMethods', 1)
+    setKit(kit)
+    resetGlobalData({ apiOrigin: 'https://api.test' })
+    const installed: Record<string, any> = {}
+    const fake: any = {
+      config: { optionMergeStrategies: {}, globalProperties: {} },
+      mixin: (m: any) => Object.assign(installed, m.methods || {}),
+      component: () => {}, directive: () => {}, onUnmount: endWithTest,
+    }
+    installFramework(fake, kit)
+    const again = [['@', 'again'], ['@', 'again']]
+    const view: any = {
+      caches: {},
+      $options: { methods: { again: 1 } },
+      again() { return installed.runCodes.call(view, again) },
+    }
+    installed.runCodes.call(view, [['@', 'again'], '/next'])
+    const reports = reportsOf(kit)
+    expect(reports).toHaveLength(1)
+    expect(reports[0].url).toContain('@["@","again"]')
+    expect(reports[0].msg).toContain('nested too deep')
+  })
+
   it('a wrapped operation names itself in the log under showMethodName, but not while the view\'s timer runs', async () => {
     const kit = new MemoryKit()
     kit.setStorageSync('hookMethods', 1)

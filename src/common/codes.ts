@@ -477,6 +477,15 @@ let steps = 0
 /** Set when the instruction running outermost is being stopped: every instruction below it fails at once. */
 let stopping: CodesError | null = null
 
+/**
+ * Whether an instruction is being stopped: code between the instructions (a
+ * hook, a method's wrapper) that would swallow the failure hands it on instead,
+ * so the run that began it ends at once and reports it once.
+ */
+export function codesStopping(): boolean {
+  return stopping !== null
+}
+
 const stop = (message: string): never => {
   throw (stopping = new CodesError(message))
 }

@@ -440,6 +440,15 @@ describe('instruction lists: runaway lists', () => {
     expect(run([['x', '=', 2], '$x'])).toBe(2)
   })
 
+  it('a server hook that calls its own method is stopped at once: the method\'s body runs once and one report goes', async () => {
+    await setup({ settings: { hookMethods: 1 }, hooks: { 'pages/t/codes': { note: [['@', 'note', '/again']] } } })
+    expect(vm.caches['method:note']).toBe(1)
+    vm.note('/tapped')
+    expect(vm.seen).toEqual(['/tapped'])
+    expect(reports()).toHaveLength(1)
+    expect(reports()[0].msg).toContain('nested too deep')
+  })
+
   it('a long loop with nesting a list may well have runs to its end', () => {
     vm.list = Array.from({ length: 20000 }, (_v, i) => ({ id: i }))
     const sum = run([

@@ -3,7 +3,7 @@
 import { nextTick } from 'vue'
 import { globalData, kit } from '../globals'
 import { log, logMethodsStack, isPage } from '../muro/ui'
-import { runCodes } from '../codes'
+import { runCodes, codesStopping } from '../codes'
 import { isTrustedAddress, uploadError, routeParamsText, sendingReport } from '../net'
 import { routeOfVm } from './fields'
 
@@ -65,6 +65,7 @@ export const hookMethods = {
     try {
       return runCodes(this, gd.hooks[scope][name], [arg])
     } catch (err: any) {
+      if (codesStopping()) throw err
       log.call(this, 'hook failed', scope, name, err?.stack || String(err))
       return undefined
     }
@@ -100,6 +101,9 @@ export const hookMethods = {
             handingOn = outer
           }
         } catch (err: any) {
+          // A list calling this method again and again is being stopped: its body
+          // runs no more, and the list that began it reports it.
+          if (codesStopping()) throw err
           log.call(vm, 'method failed', scope, name, err?.stack || String(err))
           uploadError.call(vm, scope + routeParamsText(vm) + '@hookMethods.' + name, err)
           return undefined
