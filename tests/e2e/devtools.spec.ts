@@ -30,6 +30,24 @@ test.describe('instruction lists and error reports in the browser', () => {
     expect(violations.filter((v) => !v.includes('unsafe-eval'))).toEqual([])
   })
 
+  test('a reply\'s list that calls itself again and again is stopped: the page answers, one report goes, the next instruction runs', async ({ page, server }) => {
+    const again = [['@', 'runCodes', ['raw', [['@', 'm'], ['@', 'm']]]]]
+    await page.route('**/__test/codes*', (route) => route.fulfill({
+      json: { code: 1, msg: '', data: {}, codes: [['m', '=>', again], ['@', 'm'], ['shown', '$set', '/列表停下了']] },
+    }))
+    await page.goto(`${server.origin}/#/${ROUTE}`)
+    await expect(on(page).getByTestId('load-codes')).toBeVisible()
+    await on(page).getByTestId('load-codes').click()
+    await expect(on(page).getByTestId('shown')).toHaveText('列表停下了')
+    await expect.poll(async () => (await reports(page, server.origin)).length).toBe(1)
+    const [report] = await reports(page, server.origin)
+    expect(report.url).toBe('/' + ROUTE + '@["@","m"]')
+    expect(report.msg).toContain('nested too deep')
+    // the page still does what is tapped
+    await on(page).getByTestId('throw').click()
+    await expect.poll(async () => (await reports(page, server.origin)).length).toBe(2)
+  })
+
   test('a throwing button handler reaches errorPost with its place, and the user sees nothing of it', async ({ page, server }) => {
     await page.goto(`${server.origin}/#/${ROUTE}?id=5&unique=u9`)
     await expect(on(page).getByTestId('throw')).toBeVisible()
