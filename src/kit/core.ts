@@ -143,16 +143,21 @@ export function splitUrl(url: string): { route: string; options: Record<string, 
   return { route: path.replace(/^\/+/, ''), options, query }
 }
 
+/** Options may come from the server's lists, whose callbacks can be any value: only a function is called. */
+function call(fn: unknown, res: any) {
+  if (typeof fn === 'function') fn(res)
+}
+
 function fail(cbs: Callbacks | undefined, errMsg: string, extra?: Record<string, any>) {
   const err: KitFail = { errMsg, ...extra }
-  cbs?.fail?.(err)
-  cbs?.complete?.(err)
+  call(cbs?.fail, err)
+  call(cbs?.complete, err)
   return err
 }
 
 function ok(cbs: Callbacks | undefined, res: any = { errMsg: 'ok' }) {
-  cbs?.success?.(res)
-  cbs?.complete?.(res)
+  call(cbs?.success, res)
+  call(cbs?.complete, res)
 }
 
 export interface KitUiState {

@@ -538,3 +538,18 @@ describe('code loaded on demand behind the kit\'s gate', () => {
     expect(again).toHaveBeenCalledTimes(at ? 1 : 0)
   })
 })
+
+describe('callbacks of options', () => {
+  it.each([
+    ['a list that was never made a function', ['function', []]],
+    ['a text', 'done'],
+    ['a record', { a: 1 }],
+  ])('a success given as %s is not called, and the other callbacks still are', (_name, success) => {
+    const kit = new MemoryKit()
+    const complete = vi.fn()
+    kit.showModal({ title: '问', content: '内容', success, complete } as any)
+    expect(() => kit.answerModal(true)).not.toThrow()
+    expect(kit.ui.modal).toBeNull()
+    expect(complete).toHaveBeenCalledWith(expect.objectContaining({ confirm: true }))
+  })
+})
