@@ -604,3 +604,19 @@ describe('date-time and rich text through their components', () => {
     expect(view.props('html')).toBe('<p>服务说明</p>')
   })
 })
+
+describe('conditions that redraw the form', () => {
+  it('a condition that changes what it reads stops being run after a burst of redraws, and the form still answers', async () => {
+    const { h, w, last } = await form([
+      { type: 'text', key: 'a', title: '甲', if: [['zz', '$set', ['+', '&zz', 1]], 1] },
+      { type: 'text', key: 'b', title: '乙' },
+    ])
+    await h.settle()
+    const reports = h.kit.requests.filter((r: any) => r.url.includes('/errorPost')).map((r: any) => String(r.data.msg))
+    expect(reports.filter((m: string) => /recursive/i.test(m))).toEqual([])
+    expect(w().find('[data-field=a]').exists()).toBe(true)
+    await w().findAll('[data-test=form-entry]')[1].setValue('写了')
+    await h.settle()
+    expect(last()).toEqual({ a: '', b: '写了' })
+  })
+})
