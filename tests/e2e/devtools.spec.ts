@@ -48,6 +48,23 @@ test.describe('instruction lists and error reports in the browser', () => {
     await expect.poll(async () => (await reports(page, server.origin)).length).toBe(2)
   })
 
+  test('a form opened by a reply\'s list, whose line condition changes what it reads, still draws and takes input', async ({ page, server }) => {
+    const layout = [
+      { key: 'a', title: '甲', type: 'text', if: [['zz', '$set', ['+', '&zz', 1]], 1] },
+      { key: 'b', title: '乙', type: 'text' },
+    ]
+    await page.route('**/__test/codes*', (route) => route.fulfill({
+      json: { code: 1, msg: '', data: {}, codes: [['@', 'prompt', '/填表', ['function', [['shown', '$set', ['+', '/填了', '$(1)0.b']]]], { type: 'form', layout }]] },
+    }))
+    await page.goto(`${server.origin}/#/${ROUTE}`)
+    await expect(on(page).getByTestId('load-codes')).toBeVisible()
+    await on(page).getByTestId('load-codes').click()
+    await expect(page.locator('[data-field=a]')).toBeVisible()
+    await page.locator('[data-field=b] [data-test=form-entry]').fill('乙值')
+    await page.getByTestId('prompt-ok').click()
+    await expect(on(page).getByTestId('shown')).toHaveText('填了乙值')
+  })
+
   test('a throwing button handler reaches errorPost with its place, and the user sees nothing of it', async ({ page, server }) => {
     await page.goto(`${server.origin}/#/${ROUTE}?id=5&unique=u9`)
     await expect(on(page).getByTestId('throw')).toBeVisible()
