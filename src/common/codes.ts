@@ -9,6 +9,8 @@
 import { toRaw } from 'vue'
 import { globalData, kit } from './globals'
 import { getCurrentUrl, log } from './muro/ui'
+import { isAppVm, pageVmOf } from './muro/views'
+import { viewEnded } from './timers'
 import { isTrustedAddress, uploadError } from './net'
 
 export interface ParseContext {
@@ -38,6 +40,9 @@ export const KIT_OPERATIONS = new Set([
   'makePhoneCall', 'setClipboardData', 'previewImage', 'setNavigationBarTitle', 'pageScrollTo',
   'vibrateLong', 'vibrateShort',
 ])
+
+/** The kit operations that move between pages. */
+const PAGE_MOVES = new Set(['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch'])
 
 export class CodesError extends Error {
   constructor(message: string) {
@@ -301,6 +306,12 @@ function callByName(vm: any, name: any, args: any[], ctx: ParseContext | null): 
   if (name.startsWith(KIT_PREFIX)) {
     const op = name.slice(KIT_PREFIX.length)
     if (!KIT_OPERATIONS.has(op)) fail('not an allowed kit operation: ' + op)
+    // A list that came with a reply after its page was left would move the
+    // page the user is on now: the app's own moves are dropped then, and so is this.
+    if (PAGE_MOVES.has(op) && vm && !isAppVm(vm) && viewEnded(pageVmOf(vm))) {
+      log.call(vm, op + ' dropped: its page was left')
+      return undefined
+    }
     const k: any = kit()
     return callValue(k[op](...args))
   }

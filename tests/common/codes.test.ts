@@ -290,6 +290,26 @@ describe('instruction lists: failures', () => {
     expect(vm.seen).toEqual(['one'])
   })
 
+  it.each([
+    ['redirectTo', { url: '/pages/t/base' }, ['pages/t/base']],
+    ['navigateTo', { url: '/pages/t/base' }, ['pages/t/codes', 'pages/t/base']],
+    ['reLaunch', { url: '/pages/t/base' }, ['pages/t/base']],
+  ])('a list run on a page the user has left moves no page with kit.%s; the rest of it runs', async (op, opts, live) => {
+    const routes = () => h.kit.getCurrentPages().map((p: any) => p.route)
+    const left = await h.open('/pages/t/codes?id=9', 'navigateTo')
+    left.back()
+    await h.settle()
+    const before = routes()
+    expect(runCodes(left, [['@', KIT_PREFIX + op, opts], ['@', 'note', '/rest']])).toBe('rest')
+    await h.settle()
+    expect(routes()).toEqual(before)
+    expect(reports()).toEqual([])
+    // on the page the user is on, the same list moves
+    runCodes(h.top(), [['@', KIT_PREFIX + op, opts]])
+    await h.settle()
+    expect(routes()).toEqual(live)
+  })
+
   it('a report that cannot be sent never reaches the list', () => {
     h.kit.request = (() => { throw new Error('no network at all') }) as any
     expect(run([['@', 'noSuchMethod'], '/after'])).toBe('after')
