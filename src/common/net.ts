@@ -423,7 +423,8 @@ export function checkResult(this: any, reply: Envelope, config: RequestConfig, g
     // once the message is read it says the load failed and offers it again,
     // as after a load that found no network.
     if (config.header?.rn !== undefined && vm && !vm.ready && 'netState' in vm) vm.netState = LOAD_FAILED
-    if (reply.fail && trusted) {
+    // A `fail` that is no list runs nothing, so the message shows as without one.
+    if (Array.isArray(reply.fail) && trusted) {
       runCodes(vm, reply.fail, [reply, config, gd])
       return
     }

@@ -293,6 +293,13 @@ describe('instruction lists in replies', () => {
     if (!runs) expect(h.kit.ui.toast?.title).toBe('m')
   })
 
+  it.each([['a text', 'x'], ['a number', 1], ['a record', { a: 1 }], ['true', true]])('a fail of %s is no list: the failure message shows', async (_n, fail) => {
+    await setup()
+    h.kit.respond(() => env(0, {}, { msg: '不行', fail }))
+    await call('post', 'x')
+    expect(h.kit.ui.toast?.title).toBe('不行')
+  })
+
   it('runs callback after the failure message, with (reply, config, globalData)', async () => {
     await setup()
     h.kit.on('cb', env(0, {}, { msg: '短', callback: [['after']] }))

@@ -164,6 +164,13 @@ describe('settings: ports', () => {
     expect(dialog(h)?.options?.title).not.toBe('重要提示')
   })
 
+  it('an agreement refused with a fail that is no list asks the server\'s question as without one', async () => {
+    const { h } = await open({ orgs: [{ type: 'apply', id: 7001, title: 'G', state: 0 }] })
+    h.kit.on('/ajax', env(0, {}, { msg: '不可', fail: 'x' }))
+    await tap(h, 'agree', 3000)
+    expect(dialog(h)?.options?.title).toBe('重要提示')
+  })
+
   it.each(['createCompany', 'createStore'])('a user without a phone number who taps %s lands on the phone binding page', async (type) => {
     const { h } = await open({ orgs: [{ type, title: 'x' }], user: { available: 1, company_id: 501 } }, { gd: { user: { id: 1001 } } })
     await tap(h, 'create')
