@@ -8,6 +8,18 @@ async function bareOrigin(page: Page, origin: string) {
   await page.unroute(origin + '/')
 }
 
+/** An older build's tab: the first version of the store, open, deaf to the newer build; `__held` closes it. */
+async function olderBuildHolding(context: BrowserContext, origin: string) {
+  const older = await context.newPage()
+  await bareOrigin(older, origin)
+  await older.evaluate(() => new Promise<void>((resolve) => {
+    const req = indexedDB.open('tarvola', 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('kv')
+    req.onsuccess = () => { (window as any).__held = req.result; resolve() }
+  }))
+  return older
+}
+
 /** Puts texts straight into the app's store, as an earlier run would have left them. */
 async function seed(page: Page, origin: string, rows: Record<string, string>) {
   await bareOrigin(page, origin)
@@ -37,14 +49,7 @@ const onDisk = (page: Page, key: string) => page.evaluate((key) => new Promise((
 }), key)
 
 test('a tab of an older build holding the storage open does not keep the app from starting', async ({ page, context, server }) => {
-  const older = await context.newPage()
-  await bareOrigin(older, server.origin)
-  // An older build's tab: the first version of the store, open, deaf to the newer build.
-  await older.evaluate(() => new Promise<void>((resolve) => {
-    const req = indexedDB.open('tarvola', 1)
-    req.onupgradeneeded = () => req.result.createObjectStore('kv')
-    req.onsuccess = () => { (window as any).__held = req.result; resolve() }
-  }))
+  const older = await olderBuildHolding(context, server.origin)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto(server.origin + '/')
@@ -277,13 +282,7 @@ test('a hub reply that came before the app knew who is signed in leaves the devi
 })
 
 test('a seller port opened while another tab held the storage, in a tab closed before it let go, is the port of the next start', async ({ page, context, server }) => {
-  const older = await context.newPage()
-  await bareOrigin(older, server.origin)
-  await older.evaluate(() => new Promise<void>((resolve) => {
-    const req = indexedDB.open('tarvola', 1)
-    req.onupgradeneeded = () => req.result.createObjectStore('kv')
-    req.onsuccess = () => { (window as any).__held = req.result; resolve() }
-  }))
+  const older = await olderBuildHolding(context, server.origin)
   await signIn(page, server, 'owner')
   await page.goto(server.origin + '/#/pages/__e2e/roles')
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().user?.id ?? null)).toBe(1002)
