@@ -286,19 +286,25 @@ describe('error reports', () => {
   })
 })
 
+/** The framework installed with the stored hookMethods key: the view operations it gives every page. */
+function installTraced() {
+  const kit = new MemoryKit()
+  kit.setStorageSync('hookMethods', 1)
+  setKit(kit)
+  resetGlobalData({ apiOrigin: 'https://api.test' })
+  const installed: Record<string, any> = {}
+  const fake: any = {
+    config: { optionMergeStrategies: {}, globalProperties: {} },
+    mixin: (m: any) => Object.assign(installed, m.methods || {}),
+    component: () => {}, directive: () => {}, onUnmount: endWithTest,
+  }
+  installFramework(fake, kit)
+  return { kit, installed }
+}
+
 describe('tracing', () => {
   it('with the stored hookMethods key every installed operation is wrapped except the 25; a failing one gives nothing and is reported', async () => {
-    const kit = new MemoryKit()
-    kit.setStorageSync('hookMethods', 1)
-    setKit(kit)
-    resetGlobalData({ apiOrigin: 'https://api.test' })
-    const installed: Record<string, any> = {}
-    const fake: any = {
-      config: { optionMergeStrategies: {}, globalProperties: {} },
-      mixin: (m: any) => Object.assign(installed, m.methods || {}),
-      component: () => {}, directive: () => {}, onUnmount: endWithTest,
-    }
-    installFramework(fake, kit)
+    const { kit, installed } = installTraced()
     const all = { ...dataMethods, ...uiMethods, ...netMethods }
     const names = Object.keys(all).filter((n) => typeof (all as any)[n] === 'function')
     for (const n of names) {
@@ -315,17 +321,7 @@ describe('tracing', () => {
   })
 
   it('a wrapped operation hands on the stop of a list that runs itself again and again: one report goes, from the list', async () => {
-    const kit = new MemoryKit()
-    kit.setStorageSync('hookMethods', 1)
-    setKit(kit)
-    resetGlobalData({ apiOrigin: 'https://api.test' })
-    const installed: Record<string, any> = {}
-    const fake: any = {
-      config: { optionMergeStrategies: {}, globalProperties: {} },
-      mixin: (m: any) => Object.assign(installed, m.methods || {}),
-      component: () => {}, directive: () => {}, onUnmount: endWithTest,
-    }
-    installFramework(fake, kit)
+    const { kit, installed } = installTraced()
     const again = [['@', 'again'], ['@', 'again']]
     const view: any = {
       caches: {},
