@@ -122,8 +122,8 @@ function onCancelMsg() {
   showBadge(next === 0 ? '' : next)
 }
 
-/** An unread count as the server writes it: a whole number, or one written out as text. */
-function unreadCount(v: unknown): number {
+/** An unread count as the server writes it: a whole number, or one written out as text; anything else is none. */
+export function unreadCount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
