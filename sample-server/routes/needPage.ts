@@ -144,8 +144,18 @@ export default function (api: SampleApi) {
     // Each line in whole cents, as the editor and this page sum it: rounding the sum instead can differ by a cent.
     const total = lines.reduce((n: number, l: any) => n + Math.round(money(l.price) * 100) * money(l.num), 0) / 100
     const sn = newOrderSn('OD')
+    // The order is the store's too: its order list shows it and its staff may cancel it while unpaid.
+    const offered: any[] = fx.services?.[String(s.store_id)] ?? []
+    const seller = staffOf(s)
     orderBook(api).add({
       sn, module: 'order', kind: 'market', company_id: need.company_id, user_id: req.user.id, total, scheme_id: s.id,
+      store_id: Number(s.store_id), store: { title: fx.stores?.[String(s.store_id)]?.title ?? '' },
+      staff: { name: memberRecord(api, req.user, need.company_id)?.name ?? req.user.name ?? '' },
+      ...(seller?.name ? { seller: { name: seller.name } } : {}),
+      ex: lines.map((l: any) => {
+        const svc = l.title !== undefined ? l : offered.find((x) => same(x.id, l.id))
+        return { title: svc?.title ?? '', price: money(l.price), num: money(l.num), unit: svc?.unit ?? '' }
+      }),
       // The paid order's row on the hub and the order list names the need's category.
       category: { name: needCatalogue(api).categories.find((c) => same(c.id, need.category_id))?.name ?? need.category_name ?? '' },
       onPaid: () => {

@@ -94,3 +94,28 @@ describe('one buyer on two phones', () => {
     expect(done()).toBe(true)
   })
 })
+
+describe('the order of a chosen proposal on both sides', () => {
+  const proposal = () => needRecords(server.api).schemes.find((s) => s.id === 9501)!
+  const listed = async (who: string, sn: string, role: string) => (await as(who, 'GET', 'order/index?sn=' + sn, undefined, role)).data.data.data
+
+  it('is listed for its store as for the buyer, with both sides\' names and its lines', async () => {
+    const { order_sn: sn } = await as('buyer', 'POST', 'order/create', { scheme_id: 9501 })
+    const row = {
+      order_sn: sn, state: 0, store: { title: '洁美家政服务店' }, seller: { name: '李店主' }, staff: { name: '王采购' },
+      ex: [{ title: '全屋保洁', price: 120, num: 2, unit: '次' }, { title: '玻璃清洗', price: 45, num: 1, unit: '' }], total: '285.00',
+    }
+    expect(await listed('buyer', sn, 'user')).toMatchObject([row])
+    expect(await listed('owner', sn, 'provider')).toMatchObject([row])
+    expect((await as('owner', 'GET', 'order/index', undefined, 'provider')).data.data.data.map((o: any) => o.order_sn)).toContain(sn)
+  })
+
+  it('cancelled by the store while unpaid, goes back to chosen and can no longer be paid', async () => {
+    const { order_sn: sn } = await as('buyer', 'POST', 'order/create', { scheme_id: 9501 })
+    expect(await as('owner', 'POST', 'order/close', { order_sn: sn }, 'provider')).toMatchObject({ code: 1 })
+    // The buyer's payment that was on its way when the store cancelled.
+    expect(server.api.areas.payments.notifyPaid(sn)).toBe('订单已取消')
+    expect(proposal()).toMatchObject({ state: 3, order_sn: '' })
+    expect((await listed('buyer', sn, 'user'))[0]).toMatchObject({ state: 2 })
+  })
+})
