@@ -1,7 +1,7 @@
 // What happens after any sign-in, whichever way it was made, and the one-click
 // sign-in through the carrier. The sign-in page keeps its form and buttons and
 // hands over to these once the user has chosen a way.
-import { globalData, kit, currentOrgKey } from './globals'
+import { globalData, kit, currentOrgKey, getAppVm } from './globals'
 import { SELLER_HUB, STAFF_HUB } from './roles'
 import type { OneClickStyle } from '../kit/types'
 import { timersOf } from './timers'
@@ -23,23 +23,44 @@ const NO_DATA_NETWORK = 30005
  * when the safe-password gate opens first, marked for after it.
  */
 export function afterSignIn(vm: any, clientId: string) {
+  completeSignIn(vm, vm.app(), clientId, (app) => {
+    if (app?.checkSafe?.()) vm.needCheckOrg = 1
+    else vm.checkJump()
+  })
+}
+
+/**
+ * The same completion for a sign-in whose page was left before it ran (the
+ * back key while the success toast was up): the user is signed in all the
+ * same, so the App asks for the staff flag, starts the channel and opens the
+ * gate. The step back that ends the completion is the one the user took; a
+ * seller's hub is still restored, after the gate when it opens first.
+ */
+export function afterSignInLeft(clientId: string) {
+  const app = getAppVm()
+  if (!app || !globalData().user?.id) return
+  completeSignIn(app, app, clientId, () => {
+    if (app.checkSafe?.()) globalData().needCheckOrg = 1
+    else restorePort(app, false)
+  })
+}
+
+function completeSignIn(vm: any, app: any, clientId: string, then: (app: any) => void) {
   const gd = globalData()
   kit().setStorageSync('client_id', clientId)
   const after = (reply: any) => {
-    const app = vm.app()
     app?.initChat?.()
     gd.caches.checking = 0
     gd.caches.checkTime = 0
     const data = reply && reply.data && typeof reply.data === 'object' ? reply.data : {}
     gd.is_staff = data.is_staff ?? 0
-    if (app?.checkSafe?.()) vm.needCheckOrg = 1
-    else vm.checkJump()
+    then(app)
   }
   vm.get('/checkIsStaff', {}, after, after)
 }
 
-/** The port restore after a sign-in: the hub that was open last, or back. */
-export function restorePort(vm: any) {
+/** The port restore after a sign-in: the hub that was open last, or back (unless the user stepped back already). */
+export function restorePort(vm: any, stepBack = true) {
   vm.needCheckOrg = undefined
   const gd = globalData()
   const user = gd.user || {}
@@ -53,7 +74,7 @@ export function restorePort(vm: any) {
   } else if (path.includes('provider/mine')) {
     if (gd.is_staff == 1) toStaffHub()
     else vm.changeOrg({ path: SELLER_HUB }, false)
-  } else {
+  } else if (stepBack) {
     vm.back()
   }
 }

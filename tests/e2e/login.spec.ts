@@ -240,3 +240,29 @@ test('a number typed through an input method in full-width digits signs in as it
   const signIn = server.seen.find((r: any) => r.path === '/login/telephone')!
   expect([signIn.body.telephone, signIn.body.telecode]).toEqual(['13800000001', server.smsCode])
 })
+
+test('the back key while the success toast is up still brings the safe-password gate of the account', async ({ page, server }) => {
+  // the buyer's safe password set up and switched on, then signed out again
+  await page.request.get(server.origin + '/__test/login?user=buyer')
+  const post = async (path: string, data: any) => (await (await page.request.post(server.origin + path, { data })).json()).code
+  const answers = ['您母亲的姓名是?', '您父亲的姓名是?', '您的出生地是?'].map((question) => ({ question, answer: '答' }))
+  expect(await post('/center/saveAnswer', { answer: answers, password: '135790' })).toBe(1)
+  expect(await post('/ajax', { ajax: 'account-save', data: { is_safe: true } })).toBe(1)
+  await page.request.get(server.origin + '/__test/logout')
+
+  await openFromHome(page, server.origin)
+  await tap(page, 'agree')
+  await byTest(page, 'telephone').fill('13800000001')
+  await byTest(page, 'telecode').fill(server.smsCode)
+  await tap(page, 'login')
+  await expect(page.locator('.kit-toast')).toHaveText('✓登录成功')
+  await page.goBack()
+  // the staff check answers in real time, while the page's clock stands
+  await expect.poll(async () => {
+    await page.clock.runFor(100)
+    return page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))
+  }).toEqual(['pages/__e2e/home', 'pages/checkPassword'])
+  await page.clock.runFor(100)
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(count(server, 'GET', '/checkIsStaff')).toBe(1)
+})

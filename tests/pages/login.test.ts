@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { createHarness, env, expectPageEndsClean, page, type Harness } from '../helpers'
 import { scriptSignIn, type SignInScript } from '../../src/kit/memory'
 import Login from '../../src/pages/login.vue'
+import { get } from '../../src/common/net'
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as any }
 const AGREE_FIRST = '请阅读并勾选同意《用户协议》与《隐私政策》'
@@ -610,6 +611,38 @@ describe('completion and port restore', () => {
       expect(changeOrg).not.toHaveBeenCalled()
       expect(h.kit.top()!.route).toBe(expected === 'back' ? 'pages/t/below' : 'pages/index')
     }
+  })
+
+  // The back key while the success toast is up leaves the page before its completion ran.
+  it.each([
+    ['a buyer with the safe password on: the gate opens, the hub restore waits for it', BUYER, 1, 0, null],
+    ['a buyer without it: nothing steps back a second time', BUYER, 0, 0, null],
+    ['seller-side staff only: the seller hub is restored', SELLER, 0, 0, OWNER_HUB],
+    ['plain seller staff: the staff hub is restored', SELLER, 0, 1, STAFF_HUB],
+  ])('a sign-in left during its success toast still completes: %s', async (_n, user, gate, isStaff, hub) => {
+    const b = await boot()
+    const { h, app } = b
+    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    app.changeOrg = vi.fn()
+    app.checkSafe.mockImplementation(() => gate)
+    h.kit.on('/checkIsStaff', env(1, { is_staff: isStaff }))
+    h.kit.on('/login/telephone', env(1, { user }, { msg: '登录成功' }))
+    await tap(h, 'agree')
+    await type(h, 'telephone', '13800000001')
+    await type(h, 'telecode', '246810')
+    await tap(h, 'login')
+    expect(h.kit.ui.toast).toMatchObject({ title: '登录成功' })
+    h.kit.navigateBack()
+    await h.settle(3000)
+    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
+    expect(app.initChat).toHaveBeenCalledTimes(1)
+    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+    expect(h.gd.is_staff).toBe(isStaff)
+    expect(h.kit.getStorageSync('client_id')).toBe('cid-7')
+    expect(h.gd.needCheckOrg ?? 0).toBe(gate)
+    if (hub) expect(app.changeOrg).toHaveBeenCalledWith(hub, false)
+    else expect(app.changeOrg).not.toHaveBeenCalled()
+    expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 
   it('steps back to the home tab when the sign-in page is the only page', async () => {
