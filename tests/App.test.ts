@@ -357,6 +357,25 @@ describe('safe-password gate', () => {
     expect(kit.top()!.route === 'pages/checkPassword').toBe(gated)
   })
 
+  it('a clock set back behind the start still counts the hide: a short absence after a passed check shows no gate', async () => {
+    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    await settle(4000)
+    // the clock goes back an hour, behind the start of the run, and the gate is passed at that time
+    vi.setSystemTime(Date.now() - 3_600_000)
+    gd.caches.checking = 0
+    gd.caches.checkTime = Date.now()
+    kit.navigateBack()
+    await settle()
+    // five minutes of use, then ten seconds away
+    await settle(300_000)
+    const app = getAppVm() as any
+    kit.appHide()
+    await settle(10_000)
+    app.$options.onShow.forEach((f: any) => f.call(app, kit.getLaunchOptionsSync()))
+    await settle()
+    expect(kit.top()!.route).toBe('pages/index')
+  })
+
   it('in the first 3 s waits for the first page reply and opens once, only after a success', async () => {
     const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
