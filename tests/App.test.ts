@@ -326,6 +326,21 @@ describe('a start the platform did not answer', () => {
     expect(posts(kit, path)).toBe(3)
   })
 
+  it.each(steps)('%s lost while the device clock then goes back an hour (set right as the network came) goes again at the next answer', async (_n, path, opt) => {
+    let down = true
+    const good = { checkApp: env(1, { user: { id: 1001, staff_id: 11 } }), initData: env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }) }
+    const { kit, gd, settle, app } = await boot({ storage: { user_id: 1001 }, ...good, [opt]: () => (down ? { fail: KIT_TEXT.noNetwork } : good[opt]) })
+    kit.on('t/answered', env(1))
+    await settle(60000)
+    down = false
+    vi.setSystemTime(Date.now() - 3_600_000)
+    app.post('t/answered', {})
+    await settle(10)
+    expect(posts(kit, path)).toBe(2)
+    expect(gd.user).toMatchObject({ id: 1001 })
+    expect(gd.user_type).toBe('user')
+  })
+
   it('start-up data the platform refused is not asked for again at its later answers', async () => {
     const { kit, settle, app } = await boot({ initData: env(0, {}, { msg: '系统维护中' }) })
     kit.on('t/answered', env(1))
