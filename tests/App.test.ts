@@ -351,6 +351,14 @@ describe('a start the platform did not answer', () => {
 })
 
 describe('safe-password gate', () => {
+  /** A start on a first page whose load is still on its way. */
+  async function bootLoading(opts: Parameters<typeof boot>[0] = {}) {
+    const kit = new MemoryKit()
+    kit.on('t/first', { never: true })
+    const top = defineComponent({ name: 'first', template: '<root><div>first</div></root>', data: () => ({ net: ['t/first'] }) })
+    return boot({ kit, top, ...opts })
+  }
+
   it.each([
     [119000, 0, false],
     [121000, 0, true],
@@ -392,7 +400,7 @@ describe('safe-password gate', () => {
   })
 
   it('in the first 3 s waits for the first page reply and opens once, only after a success', async () => {
-    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, gd, settle } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
     expect(app.checkSafe()).toBe(1)
     await settle(500)
@@ -404,8 +412,15 @@ describe('safe-password gate', () => {
     expect(gd.caches.checking).toBe(1)
   })
 
+  it.each(['pages/index', 'pages/t/a'])('at start on a page that loads nothing (%s) the gate opens without waiting for a reply', async (entry) => {
+    const { kit, gd, settle } = await boot({ entry, checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    await settle(500)
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual([entry, 'pages/checkPassword'])
+    expect(gd.caches.checking).toBe(1)
+  })
+
   it('in the first 3 s a first page reply that failed ends the wait without the gate', async () => {
-    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, gd, settle } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
     expect(app.checkSafe()).toBe(1)
     kit.top()!.vm.caches.netData = { code: 0, msg: '失败' }
@@ -418,7 +433,7 @@ describe('safe-password gate', () => {
   })
 
   it('a hide in the first 3 s does not count as a check: shown again after them, the gate opens', async () => {
-    const { kit, settle, app } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, settle, app } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     // the first page has not answered yet, so the gate still waits
     expect(kit.top()!.route).toBe('pages/index')
     kit.appHide()
@@ -429,7 +444,7 @@ describe('safe-password gate', () => {
   })
 
   it('in the first 3 s stops waiting when the user signs out before the first page reply', async () => {
-    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, gd, settle } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
     expect(app.checkSafe()).toBe(1)
     await settle(500)
@@ -442,7 +457,7 @@ describe('safe-password gate', () => {
   })
 
   it('at start, a sign-in answered before the first page exists still meets the gate once that page has loaded', async () => {
-    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, gd, settle } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
     // the page stack as it is before the first page has opened
     const pages = vi.spyOn(kit, 'getCurrentPages').mockReturnValueOnce([])
@@ -455,7 +470,7 @@ describe('safe-password gate', () => {
   })
 
   it('two checks at start open the gate once; once passed it does not come back', async () => {
-    const { kit, gd, settle } = await boot({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    const { kit, gd, settle } = await bootLoading({ checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
     const app = getAppVm() as any
     expect(app.checkSafe()).toBe(1)
     expect(app.checkSafe()).toBe(1)

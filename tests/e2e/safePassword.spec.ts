@@ -297,3 +297,13 @@ test('a session that lapsed while the app was away: signed in again from the gat
   await expect.poll(() => page.evaluate(() => (window as any).__e2e.kit().getCurrentPages().map((p: any) => p.route))).toEqual(['pages/mine'])
   await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
 })
+
+test('a browser reloaded on a page that loads nothing, the phone change page, meets the gate before anything can be changed', async ({ page, server }) => {
+  await guarded(page, server)
+  await page.goto(server.origin + '/#/pages/telephone')
+  await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+  expect(await top(page)).toBe('pages/checkPassword')
+  await typePassword(page, '135790')
+  await expect.poll(() => top(page)).toBe('pages/telephone')
+  await expect(prompt(page)).toHaveCount(0)
+})
