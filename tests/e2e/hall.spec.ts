@@ -329,3 +329,34 @@ test('a finger scrolling the list that drifts sideways only scrolls; a sideways 
   await expect(page.getByTestId('tab-1')).toHaveClass(/hall-tab--on/)
   expect(await scrolled()).toBeLessThanOrEqual(after)
 })
+
+test('a page lost to the network loads once the seller is back online and scrolls up and down to the list\'s end again', async ({ page, server }) => {
+  const more = Array.from({ length: 15 }, (_v, i) => ({ ...NEEDS[2], id: 9400 + i, msg: '多：需求' + i }))
+  await (await pwRequest.newContext()).post(server.origin + '/__test/hall/needs', { data: { needs: more } })
+  let offline = true
+  const lost: string[] = []
+  await page.route(/\/dating\?.*page=2/, (route) => {
+    if (!offline) return route.continue()
+    lost.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
+  await openHall(page, server)
+  const cards = page.getByTestId('need')
+  await expect(cards).toHaveCount(10)
+  const box = page.locator('.kit-page--active')
+  const scrollTo = (top: number | 'end') => box.evaluate(async (el: HTMLElement, to) => {
+    el.scrollTop = to === 'end' ? el.scrollHeight : Number(to)
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  }, top)
+  // the whole list lies within the hall's reach of its end: the first move down asks for page 2
+  expect(await box.evaluate((el: HTMLElement) => el.scrollHeight - el.clientHeight)).toBeLessThan(1500)
+  await scrollTo('end')
+  // the list tries once more by itself, then waits for the seller
+  await expect.poll(() => lost.length).toBe(2)
+  await expect(page.getByTestId('more')).toHaveText('上拉加载更多')
+  offline = false
+  await scrollTo(100)
+  await scrollTo('end')
+  await expect.poll(() => cards.count()).toBeGreaterThan(10)
+  expect(server.seen.filter((r: any) => r.path === '/dating' && r.query.page === '2')).toHaveLength(1)
+})

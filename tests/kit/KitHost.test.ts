@@ -236,6 +236,33 @@ describe('the bottom of a page', () => {
     expect(scrolled).toHaveBeenLastCalledWith({ scrollTop: 440 })
   })
 
+  // With the app's long reach most of a short list lies within it: a page whose
+  // load brought no new rows (lost, or replaced by a list of the same length)
+  // must still hear the user coming down to its bottom again.
+  it('wholly within reach, is reached again on the way down after the user scrolled back up', async () => {
+    const reached = vi.fn()
+    const h = await createHarness({ routes: { 'pages/t/a': page('a', { onReachBottom: reached }) } })
+    h.kit.routeDef('pages/t/a')!.style = { onReachBottomDistance: 1500 } as any
+    await h.open('/pages/t/a')
+    const el = h.wrapper.find('.kit-page--active').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 1200 })
+    const steps: [number, number][] = [
+      // scroll position, times reached so far
+      [100, 1],
+      [500, 1],
+      [300, 1],
+      [200, 1],
+      [400, 2],
+      [500, 2],
+    ]
+    for (const [top, times] of steps) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      expect(reached, `at ${top}`).toHaveBeenCalledTimes(times)
+    }
+  })
+
   // Content shorter than its page cannot be scrolled to its bottom: each new
   // size of it counts as its bottom in sight, on the page in view only.
   it('is in sight when the content of the page in view comes out shorter than the page', async () => {
