@@ -193,6 +193,20 @@ describe('the ranked list', () => {
     expect(el(h, 'status').text()).toBe('加载失败')
   })
 
+  it.each([
+    ['the server refuses', { data: { code: 0, msg: '稍后再试', data: {} } }],
+    ['the network loses twice', { fail: 'request:fail' }],
+  ])('a tab whose first page %s says "加载失败", not that there are no services', async (_n, answer) => {
+    const { h, vm } = await home()
+    h.kit.respond((req) => (isHomeLoad(req) && query(req).category_id === '303' ? answer : undefined))
+    await tap(h, 'list-tab-3')
+    await h.settle(3000)
+    expect(vm.status).toBe('fail')
+    expect(vm.list).toHaveLength(0)
+    expect(el(h, 'empty').exists()).toBe(false)
+    expect(el(h, 'status').text()).toBe('加载失败')
+  })
+
   it('a tab tap loads once; a tab seen before comes back from its cache and still reloads its first page', async () => {
     const { h, vm, loads } = await home()
     vm.scrolltolower()
