@@ -221,6 +221,29 @@ describe('the order hall', () => {
     expect('keyword' in lastQuery(h)).toBe(false)
   })
 
+  it('text typed and erased again without a search, as an input method\'s letters are, leaves the list as it is', async () => {
+    const { h } = await openHall()
+    const first = loads(h).length
+    await el(h, 'keyword').setValue('bao')
+    await el(h, 'keyword').setValue('')
+    await h.settle(100)
+    expect(loads(h)).toHaveLength(first)
+  })
+
+  it('a next page goes on with the keyword its list was searched with, not one typed since', async () => {
+    const { h, vm } = await openHall({ replies: { dating: env(1, { data: { data: ROWS, next_page_url: 'dating?page=2' }, types: ['抢单', '已抢'], map: MAP, ...CERTIFIED }) } })
+    await el(h, 'keyword').setValue('保洁')
+    await el(h, 'search').trigger('click')
+    await h.settle(100)
+    await el(h, 'keyword').setValue('绿')
+    vm.scrolltolower()
+    await h.settle(100)
+    expect(lastQuery(h)).toMatchObject({ keyword: '保洁', page: '2' })
+    await el(h, 'search').trigger('click')
+    await h.settle(100)
+    expect(lastQuery(h)).toMatchObject({ keyword: '绿', page: '1' })
+  })
+
   it('the keyboard\'s confirm searches as the button does', async () => {
     const { h } = await openHall()
     await el(h, 'keyword').setValue('绿植')
