@@ -254,6 +254,24 @@ describe('the result page', () => {
     expect(query(h.kit.requests.filter((r) => path(r) === '/result').at(-1)!).keyword).toBe('新词')
   })
 
+  it('a next page goes on with the word its list was searched with: text typed since waits for "搜索"', async () => {
+    const { h, vm } = await result({})
+    h.kit.on('result', (req) => {
+      const q = query(req)
+      const n = Number(q.page)
+      return env(1, { data: { data: [{ id: n, store_id: 1, title: q.keyword + n }], next_page_url: n < 3 ? '/result?page=' + (n + 1) : null } })
+    })
+    await tap(h, 'result-go', 200)
+    await el(h, 'result-input').setValue('新词')
+    vm.scrolltolower()
+    await h.settle(200)
+    expect(vm.list.map((r: any) => r.title)).toEqual(['k1', 'k2'])
+    await tap(h, 'result-go', 200)
+    vm.scrolltolower()
+    await h.settle(200)
+    expect(vm.list.map((r: any) => r.title)).toEqual(['新词1', '新词2'])
+  })
+
   it('after a new search a tab seen before shows none of its old rows while it reloads', async () => {
     const { h, vm } = await result({ service: svc, store })
     await tap(h, 'result-tab-1', 200)
