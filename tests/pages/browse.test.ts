@@ -110,6 +110,21 @@ describe('the search page', () => {
     expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/result', { keyword: word }])
   })
 
+  it.each([
+    ['refused', env(0, {}, { msg: '服务器繁忙' })],
+    ['lost to the network', { fail: 'request:fail' }],
+  ])('past words %s still leave the box to search with, and the failure in sight', async (_n, answer) => {
+    vi.useFakeTimers(FAKE)
+    const h = await harness({ 'pages/search': Search })
+    h.kit.on('getSearchHistory', answer as any)
+    await h.open('/pages/search?canEmpty=1')
+    await h.settle(3000)
+    expect(el(h, 'root-failed').exists()).toBe(true)
+    await el(h, 'search-input').setValue('开荒')
+    await tap(h, 'search-go')
+    expect([h.kit.top()!.route, h.kit.top()!.options]).toEqual(['pages/result', { keyword: '开荒' }])
+  })
+
   it('the confirm key searches what is typed', async () => {
     const { h } = await search('')
     await el(h, 'search-input').setValue('开荒')
