@@ -287,12 +287,17 @@ describe('the result page', () => {
     expect(vm.list.map((r: any) => r.title)).toEqual(['新词1', '新词2'])
   })
 
-  it('after a new search a tab seen before shows none of its old rows while it reloads', async () => {
+  it.each([
+    ['a new search', async (h: Harness, vm: any) => {
+      vm.keyword = '新词'
+      await tap(h, 'result-go', 200)
+    }],
+    ['the clear mark', (h: Harness) => tap(h, 'result-clear', 200)],
+  ])('after %s a tab seen before shows none of its old rows while it reloads', async (_n, change) => {
     const { h, vm } = await result({ service: svc, store })
     await tap(h, 'result-tab-1', 200)
     await tap(h, 'result-tab-0', 200)
-    vm.keyword = '新词'
-    await tap(h, 'result-go', 200)
+    await change(h, vm)
     h.kit.on('result', (req) => ({ delay: 600, ...env(1, { data: { data: query(req).type === 'store' ? store : svc, next_page_url: null } }) }))
     await tap(h, 'result-tab-1', 10)
     expect(h.wrapper.findAll('[data-test="store-row"]')).toHaveLength(0)
