@@ -6,6 +6,7 @@ import { addAjaxAction } from '../ajaxActions.ts'
 import { accountView } from './account.ts'
 import { organisationRecords } from './organisation.ts'
 import { staffRecords, answerInvitation, memberRecord } from './staff.ts'
+import { contractRecords } from './contracts.ts'
 
 const TOKENS = ['close', 'quit', 'cancelQuit', 'agree', 'disagree', 'cancel', 'save'] as const
 type Token = (typeof TOKENS)[number]
@@ -41,6 +42,23 @@ export default function (api: SampleApi) {
   /** The port rows listed from the staff records, with the invitation the user joined by. */
   const live = new WeakMap<object, { invitation: any }>()
 
+  /** The sample store the user works in, as a port row: the owner's own, or a staff member's with the membership. */
+  const storePortOf = (u: User): any[] => {
+    const store = u.store_id ? contractRecords(api).stores[String(u.store_id)] : undefined
+    const me = store?.staffs?.find((s: any) => String(s.id) === String(u.store_staff_id ?? ''))
+    if (!store || !me) return []
+    if (me.is_owner) return [{ type: 'storeBoss', id: store.id, title: store.title, path: 'pages/provider/mine', staff: { id: me.id } }]
+    return [{ type: 'storeStaff', id: store.id, title: store.title, path: 'pages/provider/staffMine', staff: { id: me.id }, apply: { id: me.id, state: 1 } }]
+  }
+  /** The owner's number for each store a staff member works in, asked when they quit. */
+  const mastersOf = (rows: any[]): Record<string, string> => {
+    const out: Record<string, string> = {}
+    for (const r of rows) {
+      if (r.type !== 'storeStaff') continue
+      out[String(r.id)] = contractRecords(api).stores[String(r.id)]?.staffs?.find((s: any) => s.is_owner)?.telephone ?? ''
+    }
+    return out
+  }
   const stateOf = (u: User): PerUser => {
     let st = perUser.get(u.id)
     if (!st) {
@@ -48,12 +66,14 @@ export default function (api: SampleApi) {
       // The owned and staff ports are those the hub lists for the user; a staff port carries the membership.
       const applies = seed.applies || {}
       const ports = (hub.users[String(u.id)]?.orgs || []).map((o: any) => ({ ...o, apply: applies[String(o.id)] ?? null }))
-      // Someone the sample data does not know is offered every kind of port to create.
-      const offers = fx.users[String(u.id)] ? [] : OFFERS.map((o) => ({ ...o }))
+      // Someone the sample data does not know is offered every kind of port to create,
+      // except a store they already work in: that one is listed as their port.
+      const store = fx.users[String(u.id)] ? [] : storePortOf(u)
+      const offers = fx.users[String(u.id)] ? [] : OFFERS.filter((o) => !(o.type === 'createStore' && store.length)).map((o) => ({ ...o }))
       st = {
-        rows: [...ports, ...(seed.rows || []), ...offers],
+        rows: [...ports, ...store, ...(seed.rows || []), ...offers],
         closed: new Set(),
-        master: seed.master || {},
+        master: { ...(seed.master || {}), ...mastersOf(store) },
         is_push: seed.is_push ?? 1,
         available: seed.available ?? 0,
       }
