@@ -182,16 +182,24 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
  * into its own field) is the one load that port is asked for, whatever the
  * answer. A refused port is dropped with the refusal too: kept, the hub would
  * ask for it again at every show, and choosing it once more would do nothing
- * at all, as the hub would already hold that id.
+ * at all, as the hub would already hold that id. A load lost on the way got no
+ * answer: the port stays to be asked for, but no longer as on its way.
  */
 export function forgetRefusedPort(vm: any, config: { url: string }) {
   if (!vm || typeof vm !== 'object' || !hasValue(vm.org_id)) return
   const asked = parseQuery(config.url).org_id
   if (asked === undefined || decodeQueryValue(asked) !== String(vm.org_id)) return
   const id = String(vm.org_id)
-  // A failure in transport brings no reply: the port stays asked for the retry.
   untilAnswered(vm, ({ reply }) => {
-    if (reply?.code !== 0) return
+    if (!reply) {
+      // Lost on the way: the port is still the one to show, and the hub's next
+      // load asks for it again from the shared id. The hub's own field says a
+      // load for it is on its way, which is no longer so: kept, choosing the
+      // port again would be taken for a second tap and do nothing.
+      if (String(vm.org_id ?? '') === id) vm.org_id = ''
+      return
+    }
+    if (reply.code !== 0) return
     const gd = globalData()
     if (String(gd.caches.org_id ?? '') === id) delete gd.caches.org_id
     if (String(vm.org_id ?? '') === id) vm.org_id = ''

@@ -4,6 +4,7 @@ import { globalData } from '../../src/common/globals'
 import { callHook } from '../../src/kit/core'
 import { appTimers, timersOf } from '../../src/common/timers'
 import { initialTabBar } from '../../src/registry'
+import { KIT_TEXT } from '../../src/kit/types'
 import {
   getRole, setRole, changeOrg, noticePort, ownHubTab, FROZEN_TEXT, SWITCH_TITLE, AUTH_COMPANY_TEXT, AUTH_PERSON_COMPANY_TEXT,
   AUTH_PERSON_TEXT, NOTIFY_TITLE, NOTIFY_TEXT, PULL_DOWN_TEXT,
@@ -260,6 +261,33 @@ describe('changeOrg', () => {
     await h.settle(100)
     expect(loads().slice(-1)[0].url).toContain('org_id=602')
     expect(loads().length).toBe(before + 3)
+  })
+
+  it('a port whose load was lost on the way is asked for at the next load, and again when chosen again', async () => {
+    const { h } = await rig()
+    const vm = await h.open('/pages/t/a')
+    vm.changeOrg(SELLER)
+    await h.settle(20)
+    const hubVm = h.top()
+    const loads = () => h.kit.requests.filter((r) => r.url.includes('store/mine'))
+    let down = true
+    h.kit.on('store/mine', (req) => (down && req.url.includes('org_id=602') ? { fail: KIT_TEXT.noNetwork } : env(1, {})))
+    const other = { path: 'pages/provider/mine', id: 602 }
+    const before = loads().length
+    hubVm.changeOrg(other)
+    await h.settle(100)
+    expect(loads().slice(before).map((r) => r.url.includes('org_id=602'))).toEqual([true])
+    // the port is still the one to show: the next load of the hub asks for it
+    expect(h.gd.caches.org_id).toBe(602)
+    hubVm.refresh()
+    await h.settle(100)
+    expect(loads().slice(-1)[0].url).toContain('org_id=602')
+    // nothing is on its way any more: choosing the port again is no second tap to ignore
+    down = false
+    hubVm.changeOrg(other)
+    await h.settle(100)
+    expect(loads().length).toBe(before + 3)
+    expect(loads().slice(-1)[0].url).toContain('org_id=602')
   })
 
   it('a hub that is not ready yet loads again when asked for the port it is loading', async () => {

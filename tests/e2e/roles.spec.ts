@@ -157,3 +157,25 @@ test('a buyer port the server refuses is asked for once; the hub goes on with it
   await choose()
   expect(hubLoads.filter((id) => id === '502')).toHaveLength(2)
 })
+
+test('a buyer port whose load is lost on the way opens when chosen again', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  // the first load of the second port never reaches the platform, as on a dropped connection
+  let lost = 1
+  await page.route(/\/company\/mine\?(.*&)?org_id=502(&|$)/, (route) => (lost-- > 0 ? route.abort('internetdisconnected') : route.continue()))
+  await page.goto(server.origin + '/#/pages/mine')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('init_location_state', 1))
+  const choose = async () => {
+    await page.getByTestId('switch-port').click()
+    await page.getByTestId('option').filter({ hasText: '蓝海科技有限公司' }).click()
+  }
+  await choose()
+  await expect(page.locator('.kit-toast')).toHaveText('网络异常')
+  await expect(page.getByTestId('line1')).toContainText('绿洲贸易有限公司')
+
+  await choose()
+  await expect(page.getByTestId('line1')).toContainText('蓝海科技有限公司')
+  await expect(page.getByTestId('name')).toHaveText('员工-小王')
+  expect(await stored(page, 'current_org:1001')).toEqual({ path: 'pages/mine', id: 502 })
+})
