@@ -176,3 +176,24 @@ test.describe('the organisations an agent brought in', () => {
     })
   }
 })
+
+test('in the settings, ports whose titles hold no break keep their actions on the screen and their titles in full', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  // the buyer's own company and the one they work for, named by runs without a break
+  await page.route(/\/settings\?/, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.orgs[0].title = 'A1B2C3D4E5'.repeat(8)
+    body.data.orgs[1].title = LINK
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto(server.origin + '/#/pages/setting')
+  const ports = page.getByTestId('port')
+  await expect(ports.first().getByTestId('port-title')).toHaveText('A1B2C3D4E5'.repeat(8))
+  for (const [row, action] of [[0, 'close'], [1, 'quit']] as const) {
+    expect(await inWindow(page, ports.nth(row).getByTestId(action)), action).toBe(true)
+    expect(await unclipped(ports.nth(row).getByTestId('port-title'))).toBe(true)
+  }
+  await ports.nth(1).getByTestId('quit').click()
+  await expect(page.getByTestId('prompt-title')).toHaveText('确定要申请退出该公司吗?')
+})
