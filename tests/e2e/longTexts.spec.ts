@@ -197,3 +197,38 @@ test('in the settings, ports whose titles hold no break keep their actions on th
   await ports.nth(1).getByTestId('quit').click()
   await expect(page.getByTestId('prompt-title')).toHaveText('确定要申请退出该公司吗?')
 })
+
+test('a member whose name and the hand-over notice hold no break keeps the hub header and the management page within the screen', async ({ page, server }) => {
+  const LONG = 'A1B2C3D4E5'.repeat(8)
+  await signIn(page, server, 'buyer')
+  await page.route(/\/company\/mine\?/, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (body.data?.staff) body.data.staff.name = LONG
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.route(/\/company\/index\?/, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (body.data?.transferLog) body.data.transferLog.msg = LONG + '申请将管理员变更给' + LONG
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto(server.origin + '/#/pages/mine')
+  await page.evaluate(() => (window as any).__e2e.kit().setStorageSync('init_location_state', 1))
+  // the member's side of company 502 has a hand-over waiting for their answer
+  await page.getByTestId('switch-port').click()
+  await page.getByTestId('option').filter({ hasText: '蓝海科技有限公司' }).click()
+  const name = page.getByTestId('name')
+  await expect(name).toHaveText('员工-' + LONG)
+  const scan = page.locator('[data-test=scan]:visible')
+  expect(await unclipped(name)).toBe(true)
+  expect((await name.boundingBox())!.x + (await name.boundingBox())!.width).toBeLessThanOrEqual((await scan.boundingBox())!.x)
+  expect(await inWindow(page, scan)).toBe(true)
+
+  await page.getByTestId('manage').click()
+  const msg = page.getByTestId('transfer-msg')
+  await expect(msg).toContainText('申请将管理员变更给')
+  expect(await unclipped(msg)).toBe(true)
+  for (const button of ['disagree', 'agree']) expect(await inWindow(page, page.getByTestId(button)), button).toBe(true)
+  expect((await msg.boundingBox())!.x + (await msg.boundingBox())!.width).toBeLessThanOrEqual((await page.getByTestId('disagree').boundingBox())!.x)
+})
