@@ -137,6 +137,9 @@ function normalisePort(org: any): Org {
   return org
 }
 
+/** The wait of the last switch for the next page reply, while it waits. */
+let stopSwitchReload: (() => void) | null = null
+
 export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true) {
   const gd = globalData()
   const k = kit()
@@ -166,7 +169,11 @@ export function changeOrg(this: any, org?: Org | null, saveLast: boolean = true)
     else tabTo(HOME_TAB, () => applyLayout(layout))
   }
   // The next page reply comes to whichever page the switch opened: the App keeps the listener.
-  onNextEvent(appTimers(), 'got', () => {
+  // One at a time: switches the server refused bring no reply, and their waits
+  // would all end at the next one, each with a start-up reload of its own.
+  stopSwitchReload?.()
+  stopSwitchReload = onNextEvent(appTimers(), 'got', () => {
+    stopSwitchReload = null
     getAppVm()?.init?.(false)
     appTimers().later(() => globalData().chat?.send?.('chat/read', {}), 100)
   })

@@ -347,6 +347,27 @@ describe('changeOrg', () => {
     expect(app.init).toHaveBeenCalledTimes(1)
   })
 
+  it('switches the server refused before the next load result bring one start-up reload with it, not one each', async () => {
+    const { h, app } = await rig()
+    const vm = await h.open('/pages/t/a')
+    vm.changeOrg(SELLER)
+    // past the unread counts the hub's first show asks for
+    await h.settle(2000)
+    const hubVm = h.top()
+    app.init.mockClear()
+    const readsBefore = chatReads(h)
+    h.kit.on('store/mine', (req) => (/org_id=60[23]/.test(req.url) ? env(0, {}, { msg: '您不是该店铺的成员' }) : env(1, {})))
+    for (const id of [602, 603]) {
+      hubVm.changeOrg({ path: 'pages/provider/mine', id })
+      await h.settle(200)
+    }
+    expect(app.init).not.toHaveBeenCalled()
+    hubVm.changeOrg({ path: 'pages/provider/mine', id: 604 })
+    await h.settle(400)
+    expect(app.init.mock.calls).toEqual([[false]])
+    expect(chatReads(h) - readsBefore).toBe(1)
+  })
+
   it('a port without a route is the buyer hub, never the staff layout', async () => {
     const { h } = await rig()
     const vm = await h.open('/pages/t/a')
