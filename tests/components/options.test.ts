@@ -210,6 +210,23 @@ describe('placement at the press point', () => {
     expect(placement()).toEqual({ left: '50px', top: '60px', opacity: '' })
   })
 
+  it.each([
+    // a press low on the upright phone leaves the sheet below the foot of the turned one
+    ['upright to turned', [W, H], [50, 500], [H, W], [50, W - 105 - 10]],
+    ['turned to upright', [H, W], [500, 60], [W, H], [W - 110, 60]],
+  ])('a window turned %s places the open sheet again inside it, from its press point', async (_n, [w0, h0], [x, y], [w1, h1], [left, top]) => {
+    const { h, sheet } = await open()
+    h.kit.system = { ...h.kit.system, windowWidth: w0, windowHeight: h0 }
+    measured({ width: 110, height: 105 })
+    sheet.show({ options: ['甲', '乙', '丙'], event: press(x, y) })
+    await h.settle(100)
+    expect(placement()).toEqual({ left: x + 'px', top: y + 'px', opacity: '' })
+    h.kit.system = { ...h.kit.system, windowWidth: w1, windowHeight: h1 }
+    h.kit.windowResize(w1, h1)
+    await h.settle()
+    expect(placement()).toEqual({ left: left + 'px', top: top + 'px', opacity: '' })
+  })
+
   it('places it by the placement rule', () => {
     expect(placeAt(300, 10, 100, 50, 375, 667)).toEqual({ left: 275, top: 10 })
     expect(placeAt(10, 640, 100, 50, 375, 667)).toEqual({ left: 10, top: 607 })
