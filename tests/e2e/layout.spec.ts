@@ -176,6 +176,34 @@ for (const phone of PHONES) {
       await on.getByTestId('option').last().click({ timeout: 3000 })
       await expect(on.getByTestId('picked')).toHaveText('选项40@39')
     })
+
+    test('a finger scrolls an option sheet taller than the window to its last row, which a tap then chooses', async ({ page, server }) => {
+      const on = await overlaysWithClockStill(page, server)
+      await on.getByTestId('press-tall').click({ button: 'right', position: { x: 5, y: 5 } })
+      await page.clock.runFor(210)
+      await expect(on.locator('.options-box')).toHaveCSS('opacity', '1')
+      const sheet = (await on.getByTestId('options-sheet').boundingBox())!
+      const last = on.getByTestId('option').last()
+      const lastInSight = async () => {
+        const b = await last.boundingBox()
+        return !!b && b.y >= sheet.y && b.y + b.height <= Math.min(phone.height, sheet.y + sheet.height) + 0.5
+      }
+      expect(await lastInSight()).toBe(false)
+      // upwards over the sheet, from near its foot to near its head, a few times
+      const cdp = await page.context().newCDPSession(page)
+      const x = sheet.x + sheet.width / 2
+      const from = sheet.y + sheet.height - 20
+      const to = sheet.y + 20
+      for (let n = 0; n < 4; n++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+        for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 10 }] })
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      }
+      await expect.poll(lastInSight).toBe(true)
+      const row = (await last.boundingBox())!
+      await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2)
+      await expect(on.getByTestId('picked')).toHaveText('选项40@39')
+    })
   })
 }
 
