@@ -140,3 +140,29 @@ test('"关闭需求" goes back and the need leaves a seller\'s open hall by the 
   expect(hallLoads()).toBe(before)
   await sellerCtx.close()
 })
+
+test('a description written over several lines shows them as written, after publishing and after an edit', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/publish?ids=3')
+  const dialog = page.getByTestId('row-dialog')
+  await page.getByTestId('row').nth(0).click()
+  await dialog.getByTestId('sub-31').click()
+  await dialog.getByTestId('mianyi').check()
+  await dialog.getByTestId('msg').fill('会议室两台空调不制冷\n前台一台漏水')
+  await dialog.getByTestId('dialog-save').click()
+  const published = page.waitForResponse((r) => r.url().includes('/fabu') && r.request().method() === 'POST')
+  await page.getByTestId('submit').click()
+  const id = (await (await published).json()).data.ids[0]
+
+  await page.goto(server.origin + '/#/pages/needs?id=' + id)
+  const msg = page.getByTestId('need').getByTestId('msg')
+  // the text as the screen lays it out, line breaks and all
+  const shown = () => msg.evaluate((e) => (e as HTMLElement).innerText)
+  await expect(msg).toContainText('会议室两台空调不制冷')
+  expect(await shown()).toBe('需求描述:会议室两台空调不制冷\n前台一台漏水')
+  await page.getByTestId('edit-msg').click()
+  await page.getByTestId('prompt').locator('textarea').fill('1. 会议室两台空调不制冷\n2. 前台一台漏水\n\n周末可上门')
+  await page.getByTestId('prompt').getByTestId('prompt-ok').click()
+  await expect(page.getByTestId('prompt')).toHaveCount(0)
+  await expect.poll(shown).toBe('需求描述:1. 会议室两台空调不制冷\n2. 前台一台漏水\n\n周末可上门')
+})
