@@ -191,6 +191,26 @@ test('a double tap on the row dialog\'s "确定" saves the row once; its second 
   expect(server.seen.filter((r: any) => r.path === '/fabu')).toHaveLength(0)
 })
 
+test('a row shows the whole price range and unit it was saved with, however long they may be', async ({ page, server }) => {
+  await signIn(page, server, 'buyer')
+  await page.goto(server.origin + '/#/pages/publish?ids=1')
+  await rows(page).nth(0).click()
+  await dialog(page).getByTestId('sub-12').click()
+  // the longest the inputs take
+  await dialog(page).getByTestId('price1').fill('1234567')
+  await dialog(page).getByTestId('price2').fill('7654321')
+  await dialog(page).getByTestId('unit').fill('平方米每个月')
+  await dialog(page).getByTestId('msg').fill('新办公室开荒保洁')
+  await dialog(page).getByTestId('dialog-save').click()
+  const price = rows(page).nth(0).getByTestId('row-price')
+  await expect(price).toHaveText('1234567-7654321/平方米每个月')
+  // nothing of it cut off at the edge of its column, nor the row pushed past the window
+  expect(await price.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true)
+  const row = (await rows(page).nth(0).boundingBox())!
+  expect(row.x + row.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+  await expect(rows(page).nth(0).getByTestId('row-del')).toBeInViewport()
+})
+
 test('the tab clears its ticks on every show', async ({ page, server }) => {
   await signIn(page, server, 'buyer')
   await page.goto(server.origin + '/#/pages/fabu')
