@@ -47,6 +47,16 @@ test('the seller reads a description that holds no break in full on the proposal
   expect(await unclipped(page.getByTestId('need'))).toBe(true)
 })
 
+test('the seller reads a description written over several lines as the buyer wrote it', async ({ page, server }) => {
+  needRecords(server.api).needs.find((n: any) => n.id === 9001).msg = '1. 会议室两台空调不制冷\n2. 前台一台漏水\n\n周末可上门'
+  await signIn(page, server, 'owner')
+  await page.goto(server.origin + '/#/pages/provider/bid?id=9001')
+  const line = page.getByTestId('need-msg')
+  await expect(line).toContainText('会议室两台空调不制冷')
+  // the text as the screen lays it out: a matcher of the text would fold the breaks
+  expect(await line.evaluate((e) => (e as HTMLElement).innerText)).toBe('需求描述：1. 会议室两台空调不制冷\n2. 前台一台漏水\n\n周末可上门')
+})
+
 test('a service whose title holds a long code keeps its count controls on the screen, in the request and in the sheet', async ({ page, server }) => {
   // The services of store 601, which contract 8001 of company 501 is with.
   for (const s of contractRecords(server.api).stores['601'].services) s.title += 'XC-' + 'A1B2C3D4E5'.repeat(5)
