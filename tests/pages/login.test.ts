@@ -273,6 +273,21 @@ describe('phone sign-in', () => {
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 
+  it('completes once when its success toast runs out: the step back that ends it owes nothing more', async () => {
+    const b = await boot()
+    const { h, app } = b
+    // the App asks with the page's own request, as the real one does
+    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    await filled(b)
+    h.kit.on('/login/telephone', env(1, { user: BUYER }, { msg: '登录成功' }))
+    await tap(h, 'login')
+    await h.settle(3000)
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
+    expect(app.initChat).toHaveBeenCalledTimes(1)
+    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+  })
+
   it('lets one sign-in run at a time for 3 s, and a refusal frees the button at once', async () => {
     const b = await boot()
     const { h } = b
@@ -642,6 +657,17 @@ describe('completion and port restore', () => {
     expect(h.gd.needCheckOrg ?? 0).toBe(gate)
     if (hub) expect(app.changeOrg).toHaveBeenCalledWith(hub, false)
     else expect(app.changeOrg).not.toHaveBeenCalled()
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
+  it('left without a sign-in, by a user signed in already, completes nothing', async () => {
+    const { h, app } = await boot({ gd: { user: { ...BUYER } } })
+    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    h.kit.navigateBack()
+    await h.settle(3000)
+    expect(sent(h, '/checkIsStaff')).toHaveLength(0)
+    expect(app.initChat).not.toHaveBeenCalled()
+    expect(app.checkSafe).not.toHaveBeenCalled()
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 

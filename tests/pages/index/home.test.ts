@@ -207,6 +207,19 @@ describe('the ranked list', () => {
     expect(el(h, 'status').text()).toBe('加载失败')
   })
 
+  it.each([
+    ['still on its way says nothing yet', { never: true as const }, false],
+    ['answered with no services says there are none', env(1, { data: [] }), true],
+  ])('a tab whose first page is %s', async (_n, answer, none) => {
+    const { h, vm } = await home()
+    h.kit.respond((req) => (isHomeLoad(req) && query(req).category_id === '303' ? answer : undefined))
+    await tap(h, 'list-tab-3')
+    await h.settle(3000)
+    expect(vm.list).toHaveLength(0)
+    expect(el(h, 'empty').exists()).toBe(none)
+    expect(el(h, 'status').exists()).toBe(false)
+  })
+
   it('a tab tap loads once; a tab seen before comes back from its cache and still reloads its first page', async () => {
     const { h, vm, loads } = await home()
     vm.scrolltolower()
