@@ -552,6 +552,21 @@ describe('one-click sign-in', () => {
     expect(calls(h, 'preLogin')).toHaveLength(1)
   })
 
+  it('left with the back key during its success toast, the sign-in still completes', async () => {
+    const { h, app } = await boot({ script: ok })
+    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    h.kit.on('/login/telephone', env(1, { user: BUYER }, { msg: '登录成功' }))
+    await tapOneClick(h)
+    expect(h.kit.ui.toast).toMatchObject({ title: '登录成功' })
+    h.kit.navigateBack()
+    await h.settle(3000)
+    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
+    expect(app.initChat).toHaveBeenCalledTimes(1)
+    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+    expect(h.kit.getStorageSync('client_id')).toBe('cid-7')
+    expect(h.kit.top()!.route).toBe('pages/t/below')
+  })
+
   it.each([
     ['no data network', { ...ok, preLogin: { errMsg: 'preLogin:fail', code: 30005 } }, null,
       '使用一键登陆功能需打开数据网络或移动数据，用于登录时获取网络类型及本机号码，不影响软件运行过程中使用Wifi流量'],
