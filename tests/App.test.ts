@@ -326,6 +326,27 @@ describe('a start the platform did not answer', () => {
     expect(posts(kit, path)).toBe(3)
   })
 
+  it('an answer to another request in the very moment of the loss is no later answer: the try waits for the next one', async () => {
+    let lostAt = 0
+    const { kit, settle, app } = await boot({
+      storage: { user_id: 1001 },
+      checkApp: () => {
+        if (!lostAt) lostAt = Date.now() + 1000
+        return { fail: KIT_TEXT.noNetwork, delay: lostAt - Date.now() }
+      },
+    })
+    // answered in the same millisecond as the lost silent login, just after it
+    kit.on('t/answered', () => ({ ...env(1), delay: Math.max(0, lostAt - Date.now()) }))
+    app.post('t/answered', { n: 1 })
+    await settle(1000)
+    expect(Date.now()).toBeGreaterThanOrEqual(lostAt)
+    expect(posts(kit, 'login/checkApp')).toBe(1)
+    await settle(5000)
+    app.post('t/answered', { n: 2 })
+    await settle(10)
+    expect(posts(kit, 'login/checkApp')).toBe(2)
+  })
+
   it.each(steps)('%s lost while the device clock then goes back an hour (set right as the network came) goes again at the next answer', async (_n, path, opt) => {
     let down = true
     const good = { checkApp: env(1, { user: { id: 1001, staff_id: 11 } }), initData: env(1, { ping: 10, user_type: 'user', settings: { hookMethods: 0 } }) }
