@@ -107,13 +107,15 @@ export const WRAPPER_DELAY = 1500
 /** An envelope reply of the memory kit. */
 export const env = (code: number, data: any = {}, extra: Record<string, any> = {}) => ({ data: { code, msg: '', data, ...extra } })
 
-/** What is live right now: pending (fake) timers, and listeners by event on the kit and the realtime client. */
+/** What is live right now: pending (fake) timers, and listeners by event on the kit (its window and network ones too) and the realtime client. */
 export function liveEffects(kit: MemoryKit, chat?: any): { timers: number; listeners: Record<string, number> } {
   const listeners: Record<string, number> = {}
   for (const [name, set] of ((kit as any).listeners as Map<string, Set<unknown>>)) if (set.size) listeners[name] = set.size
   for (const [type, list] of Object.entries((chat?.listens || {}) as Record<string, unknown[]>)) if (list.length) listeners['chat:' + type] = list.length
   const network = ((kit as any).networkCbs as unknown[]).length
   if (network) listeners.network = network
+  const resize = ((kit as any).resizeCbs as unknown[]).length
+  if (resize) listeners.resize = resize
   return { timers: vi.getTimerCount(), listeners }
 }
 

@@ -60,6 +60,24 @@ describe('choices', () => {
     expect(sheet.shown).toBe(false)
   })
 
+  it.each([
+    ['longer than its room scrolls under the finger', 900, false],
+    ['that just fits keeps the finger from moving anything', 400, true],
+    ['shorter than its room keeps the finger from moving anything', 300, true],
+  ])('a list %s', async (_n, scrollHeight, held) => {
+    const { h, sheet } = await open()
+    sheet.show({ options: ['甲', '乙', '丙'] })
+    // a finger moves a while after the sheet came up
+    await h.settle(100)
+    const el = $('[data-test="options-sheet"]')!
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight })
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    rows()[2].dispatchEvent(move)
+    // the layer's hold on the move is what keeps the page behind still, and a list from scrolling
+    expect(move.defaultPrevented).toBe(held)
+  })
+
   it('a choice with its own onClick is called without arguments instead of the sheet\'s', async () => {
     const { h, sheet } = await open()
     const own = vi.fn()
