@@ -586,10 +586,21 @@ describe('port restore and update', () => {
     await settle(4000)
     expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['pages/checkPassword'])
     expect(getRole()).toBe('user')
-    // passed: alone on the stack, the gate's step back goes to the home tab, whose show restores the port
+    // passed: the gate clears the check and, alone on the stack, its step back goes to the home tab, whose show restores the port
+    gd.caches.checking = 0
     kit.switchTab({ url: '/pages/index' })
     await settle(500)
     expect(getRole()).toBe('provider')
+  })
+
+  it.each(['pages/checkPassword', 'pages/resetPassword'])('a run started on %s (the browser reloaded there) owes the check: a page opened next by address meets the gate', async (entry) => {
+    const { kit, gd, settle } = await boot({ entry, checkApp: env(1, { user: { id: 5, is_safe: 1 } }) })
+    await settle(4000)
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual([entry])
+    kit.navigateTo({ url: '/pages/t/a' })
+    await settle(500)
+    expect(kit.top()!.route).toBe('pages/checkPassword')
+    expect(gd.caches.checking).toBe(1)
   })
 
   it('a store update is offered first and hands the reply\'s data to the market opener only once confirmed', async () => {

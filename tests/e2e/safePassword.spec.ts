@@ -307,3 +307,20 @@ test('a browser reloaded on a page that loads nothing, the phone change page, me
   await expect.poll(() => top(page)).toBe('pages/telephone')
   await expect(prompt(page)).toHaveCount(0)
 })
+
+for (const [where, first] of [['the gate', '/#/pages/mine'], ['the reset page', '/#/pages/resetPassword']]) {
+  test(`a browser reloaded on ${where} still owes the check: the account page typed next is behind the gate`, async ({ page, server }) => {
+    await guarded(page, server)
+    await page.goto(server.origin + '/#/pages/mine')
+    await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+    if (first !== '/#/pages/mine') await page.goto(server.origin + first)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => (window as any).__e2e.globalData().ready ?? 0)).toBe(1)
+    await page.evaluate(() => { location.hash = '#/pages/account' })
+    await expect(page.getByTestId('prompt-title')).toHaveText('请输入安全密码')
+    await expect.poll(() => top(page)).toBe('pages/checkPassword')
+    await typePassword(page, '135790')
+    await expect.poll(() => top(page)).toBe('pages/account')
+    await expect(page.getByTestId('safe-state')).toHaveText('保护中')
+  })
+}
