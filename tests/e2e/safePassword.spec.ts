@@ -324,3 +324,22 @@ for (const [where, first] of [['the gate', '/#/pages/mine'], ['the reset page', 
     await expect(page.getByTestId('safe-state')).toHaveText('保护中')
   })
 }
+
+test('a safe password typed anywhere is drawn as dots: on the gate and on the set-up, change and reset pages', async ({ page, server }) => {
+  await guarded(page, server)
+  const dotted = (entry: any) => entry.evaluate((el: HTMLElement) => getComputedStyle(el).getPropertyValue('-webkit-text-security'))
+  await page.goto(server.origin + MINE)
+  const gate = prompt(page).getByTestId('form-entry')
+  await gate.fill('135')
+  expect(await dotted(gate)).toBe('disc')
+  await gate.fill('135790')
+  await prompt(page).getByTestId('prompt-ok').click()
+  await expect(prompt(page)).toHaveCount(0)
+  for (const [route, entries] of [['password', ['old', 'new']], ['resetPassword', ['password']], ['question', ['password']]] as const) {
+    await page.evaluate((r) => { location.hash = '#/pages/' + r }, route)
+    for (const entry of entries) {
+      await page.getByTestId(entry).fill('24')
+      expect(await dotted(page.getByTestId(entry))).toBe('disc')
+    }
+  }
+})
