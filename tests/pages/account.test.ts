@@ -84,6 +84,20 @@ describe('account and security', () => {
     expect((el(h, 'safe-switch').element as HTMLInputElement).checked).toBe(false)
   })
 
+  it.each([
+    ['turned on', 0, true, '未开启'],
+    ['turned off', 1, false, '保护中'],
+  ])('a save lost on the way shows the state the platform still holds: %s', async (_n, from, on, state) => {
+    const user = { id: 1001, safe_password: 1, is_safe: from }
+    const { h } = await openPage('pages/account', Account, { gd: { user: { ...user } }, replies: { settings: settings(user) } })
+    h.kit.on('/ajax', { fail: 'request:fail' })
+    await el(h, 'safe-switch').setValue(on)
+    await h.settle(100)
+    expect(el(h, 'safe-state').text()).toBe(state)
+    expect((el(h, 'safe-switch').element as HTMLInputElement).checked).toBe(!!from)
+    expect(globalData().user.is_safe).toBe(from)
+  })
+
   it('offers the WeChat unbinding with the bound nickname and asks first', async () => {
     const { h } = await open({}, { hasWechat: 1, wechat: { nickname: '小王', headimgurl: '/a.png' } })
     expect(el(h, 'wechat-name').text()).toBe('小王')
