@@ -50,6 +50,14 @@ async function boot(opts: { script?: SignInScript; platform?: string; alone?: bo
 const el = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"]`)
 const sent = (h: Harness, path: string) => h.kit.requests.filter((r) => new URL(r.url).pathname === path)
 const calls = (h: Harness, op: string) => h.kit.calls.filter((c) => c.op === 'native.' + op)
+/** The App asks with the page's own request, as the real one does. */
+const askWithPages = (app: any) => { app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) } }
+/** What a sign-in's completion did: the staff flag asked for, the channel started, the gate asked. */
+const completions = (h: Harness, app: any) => ({
+  checkIsStaff: sent(h, '/checkIsStaff').length,
+  initChat: app.initChat.mock.calls.length,
+  checkSafe: app.checkSafe.mock.calls.length,
+})
 
 /** What the page told the user: an alert's text, else the toast's. */
 function said(h: Harness): string {
@@ -276,16 +284,13 @@ describe('phone sign-in', () => {
   it('completes once when its success toast runs out: the step back that ends it owes nothing more', async () => {
     const b = await boot()
     const { h, app } = b
-    // the App asks with the page's own request, as the real one does
-    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    askWithPages(app)
     await filled(b)
     h.kit.on('/login/telephone', env(1, { user: BUYER }, { msg: '登录成功' }))
     await tap(h, 'login')
     await h.settle(3000)
     expect(h.kit.top()!.route).toBe('pages/t/below')
-    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
-    expect(app.initChat).toHaveBeenCalledTimes(1)
-    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+    expect(completions(h, app)).toEqual({ checkIsStaff: 1, initChat: 1, checkSafe: 1 })
   })
 
   it('lets one sign-in run at a time for 3 s, and a refusal frees the button at once', async () => {
@@ -554,15 +559,13 @@ describe('one-click sign-in', () => {
 
   it('left with the back key during its success toast, the sign-in still completes', async () => {
     const { h, app } = await boot({ script: ok })
-    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    askWithPages(app)
     h.kit.on('/login/telephone', env(1, { user: BUYER }, { msg: '登录成功' }))
     await tapOneClick(h)
     expect(h.kit.ui.toast).toMatchObject({ title: '登录成功' })
     h.kit.navigateBack()
     await h.settle(3000)
-    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
-    expect(app.initChat).toHaveBeenCalledTimes(1)
-    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+    expect(completions(h, app)).toEqual({ checkIsStaff: 1, initChat: 1, checkSafe: 1 })
     expect(h.kit.getStorageSync('client_id')).toBe('cid-7')
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
@@ -652,7 +655,7 @@ describe('completion and port restore', () => {
   ])('a sign-in left during its success toast still completes: %s', async (_n, user, gate, isStaff, hub) => {
     const b = await boot()
     const { h, app } = b
-    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    askWithPages(app)
     app.changeOrg = vi.fn()
     app.checkSafe.mockImplementation(() => gate)
     h.kit.on('/checkIsStaff', env(1, { is_staff: isStaff }))
@@ -664,9 +667,7 @@ describe('completion and port restore', () => {
     expect(h.kit.ui.toast).toMatchObject({ title: '登录成功' })
     h.kit.navigateBack()
     await h.settle(3000)
-    expect(sent(h, '/checkIsStaff')).toHaveLength(1)
-    expect(app.initChat).toHaveBeenCalledTimes(1)
-    expect(app.checkSafe).toHaveBeenCalledTimes(1)
+    expect(completions(h, app)).toEqual({ checkIsStaff: 1, initChat: 1, checkSafe: 1 })
     expect(h.gd.is_staff).toBe(isStaff)
     expect(h.kit.getStorageSync('client_id')).toBe('cid-7')
     expect(h.gd.needCheckOrg ?? 0).toBe(gate)
@@ -677,12 +678,10 @@ describe('completion and port restore', () => {
 
   it('left without a sign-in, by a user signed in already, completes nothing', async () => {
     const { h, app } = await boot({ gd: { user: { ...BUYER } } })
-    app.get = function (this: any, ...args: any[]) { return get.apply(this, args as any) }
+    askWithPages(app)
     h.kit.navigateBack()
     await h.settle(3000)
-    expect(sent(h, '/checkIsStaff')).toHaveLength(0)
-    expect(app.initChat).not.toHaveBeenCalled()
-    expect(app.checkSafe).not.toHaveBeenCalled()
+    expect(completions(h, app)).toEqual({ checkIsStaff: 0, initChat: 0, checkSafe: 0 })
     expect(h.kit.top()!.route).toBe('pages/t/below')
   })
 
