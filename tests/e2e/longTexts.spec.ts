@@ -242,3 +242,26 @@ test('a member whose name and the hand-over notice hold no break keeps the hub h
   for (const button of ['disagree', 'agree']) expect(await inWindow(page, page.getByTestId(button)), button).toBe(true)
   expect((await msg.boundingBox())!.x + (await msg.boundingBox())!.width).toBeLessThanOrEqual((await page.getByTestId('disagree').boundingBox())!.x)
 })
+
+// Names pasted without a break on the member lists: the reply that carries them, the page and what must stay on it.
+const MEMBER_NAMES = [
+  { what: 'the staff list', reply: (url: URL) => url.pathname.endsWith('/company/staffs'), rows: (body: any) => body.data.data.data, page: 'staffs', keep: ['rate'] },
+]
+for (const m of MEMBER_NAMES) {
+  test(`on ${m.what} a name that holds no break is read in full and keeps the row's actions on the screen`, async ({ page, server }) => {
+    const LONG = 'A1B2C3D4E5'.repeat(4)
+    await page.route(m.reply, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      for (const row of m.rows(body)) row.name += LONG
+      await route.fulfill({ response: res, json: body })
+    })
+    await signIn(page, server, 'buyer')
+    await page.goto(server.origin + '/#/pages/' + m.page)
+    const name = page.getByTestId('name').first()
+    await expect(name).toContainText(LONG)
+    expect(await inWindow(page, name)).toBe(true)
+    for (const keep of m.keep) expect(await inWindow(page, page.getByTestId(keep).first()), keep).toBe(true)
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
+  })
+}
