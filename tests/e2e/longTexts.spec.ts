@@ -243,9 +243,23 @@ test('a member whose name and the hand-over notice hold no break keeps the hub h
   expect((await msg.boundingBox())!.x + (await msg.boundingBox())!.width).toBeLessThanOrEqual((await page.getByTestId('disagree').boundingBox())!.x)
 })
 
-// Names pasted without a break on the member lists: the reply that carries them, the page and what must stay on it.
+// Names pasted without a break on the member lists: the reply that carries them, how they are lengthened,
+// the page, the places the names are read and the actions that must stay on the screen beside them.
 const MEMBER_NAMES = [
-  { what: 'the staff list', reply: (url: URL) => url.pathname.endsWith('/company/staffs'), rows: (body: any) => body.data.data.data, page: 'staffs', keep: ['rate'] },
+  {
+    what: 'the staff list', reply: (url: URL) => url.pathname.endsWith('/company/staffs'), page: 'staffs',
+    lengthen: (body: any, long: string) => { for (const row of body.data.data.data) row.name += long },
+    names: ['name'], keep: ['rate'],
+  },
+  {
+    what: 'the team page', reply: (url: URL) => url.pathname.endsWith('/center/team'), page: 'team',
+    lengthen: (body: any, long: string) => {
+      body.data.master.team_name += long
+      body.data.master.profile.name += long
+      for (const m of body.data.data) m.profile.name += long
+    },
+    names: ['team-name', 'master-name', 'name'], keep: ['rename', 'dissolve', 'remove', 'agree'],
+  },
 ]
 for (const m of MEMBER_NAMES) {
   test(`on ${m.what} a name that holds no break is read in full and keeps the row's actions on the screen`, async ({ page, server }) => {
@@ -253,14 +267,13 @@ for (const m of MEMBER_NAMES) {
     await page.route(m.reply, async (route) => {
       const res = await route.fetch()
       const body = await res.json()
-      for (const row of m.rows(body)) row.name += LONG
+      m.lengthen(body, LONG)
       await route.fulfill({ response: res, json: body })
     })
     await signIn(page, server, 'buyer')
     await page.goto(server.origin + '/#/pages/' + m.page)
-    const name = page.getByTestId('name').first()
-    await expect(name).toContainText(LONG)
-    expect(await inWindow(page, name)).toBe(true)
+    await expect(page.getByTestId(m.names[0]).first()).toContainText(LONG)
+    for (const name of m.names) expect(await inWindow(page, page.getByTestId(name).first()), name).toBe(true)
     for (const keep of m.keep) expect(await inWindow(page, page.getByTestId(keep).first()), keep).toBe(true)
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true)
   })
